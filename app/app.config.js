@@ -1,0 +1,9 @@
+// The backend address is one setting: the web build served by our server uses
+// its own "/api"; a phone or another host sets CORVANE_API_URL at build time.
+module.exports = ({ config }) => ({
+  ...config,
+  extra: {
+    ...config.extra,
+    apiBaseUrl: process.env.CORVANE_API_URL || config.extra?.apiBaseUrl || '/api',
+  },
+});

@@ -1,0 +1,162 @@
+import { Inter_400Regular } from '@expo-google-fonts/inter/400Regular';
+import { Inter_500Medium } from '@expo-google-fonts/inter/500Medium';
+import { Inter_600SemiBold } from '@expo-google-fonts/inter/600SemiBold';
+import { Inter_700Bold } from '@expo-google-fonts/inter/700Bold';
+import { DarkTheme, DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { registerRootComponent } from 'expo';
+import { useFonts } from 'expo-font';
+import { StatusBar } from 'expo-status-bar';
+import { useEffect, useState } from 'react';
+import { Platform, StyleSheet, View } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { appNavigator, type RootStackParamList } from './navigation';
+import { platform } from './platform';
+import { AboutScreen } from './screens/about_screen';
+import { BlockedUsersScreen } from './screens/blocked_users_screen';
+import { ChatConversationScreen } from './screens/chat_conversation_screen';
+import { ChatHomeScreen } from './screens/chat_home_screen';
+import { DeleteAccountScreen } from './screens/delete_account_screen';
+import { EditNameScreen } from './screens/edit_name_screen';
+import { ForwardChatScreen } from './screens/forward_chat_screen';
+import { MediaGalleryScreen } from './screens/media_gallery_screen';
+import { NewChatScreen } from './screens/new_chat_screen';
+import { NotificationsScreen } from './screens/notifications_screen';
+import { OtpVerificationScreen } from './screens/otp_verification_screen';
+import { PrivacyScreen } from './screens/privacy_screen';
+import { ProfileScreen } from './screens/profile_screen';
+import { SettingsScreen } from './screens/settings_screen';
+import { SignUpScreen } from './screens/signup_screen';
+import { SplashScreen } from './screens/splash_screen';
+import { UserProfileScreen } from './screens/user_profile_screen';
+import { errorText } from './services/api_service';
+import { CacheService } from './services/cache_service';
+import { FcmService, navigatorKey } from './services/fcm_service';
+import { CorvaneTheme, type CorvaneThemeData } from './theme/corvane_theme';
+import { ThemeProvider } from './theme/theme_provider';
+import { useCorvaneTheme } from './theme/use_theme';
+import { MessageBarHost } from './widgets/message_bar';
+import { OverlayHost } from './widgets/overlay_host';
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+/** System bars (or, in a browser, the page colour) for the current look. */
+export function _updateOverlay(): void {
+  const dark = ThemeProvider.instance.isDark;
+  if (Platform.OS === 'web' && typeof document !== 'undefined') {
+    const bg = dark ? CorvaneTheme.darkTheme.scaffoldBackground : CorvaneTheme.lightTheme.scaffoldBackground;
+    document.documentElement.style.backgroundColor = bg;
+    document.body.style.backgroundColor = bg;
+  }
+}
+
+/** The navigation bar colour per look; the status bar stays transparent. */
+export const NAVIGATION_BAR_COLOR = { light: '#F8F8F8', dark: '#111111' } as const;
+
+function navigationTheme(t: CorvaneThemeData): Theme {
+  const base = t.brightness === 'dark' ? DarkTheme : DefaultTheme;
+  return {
+    ...base,
+    colors: {
+      ...base.colors,
+      primary: t.colorScheme.primary,
+      background: t.scaffoldBackground,
+      card: t.colorScheme.surface,
+      text: t.colorScheme.onBackground,
+    },
+  };
+}
+
+export function CorvaneApp() {
+  const theme = useCorvaneTheme();
+  const dark = theme.brightness === 'dark';
+  const [fontsLoaded, fontError] = useFonts({ Inter_400Regular, Inter_500Medium, Inter_600SemiBold, Inter_700Bold });
+
+  useEffect(() => {
+    _updateOverlay();
+    ThemeProvider.instance.addListener(_updateOverlay);
+    return () => ThemeProvider.instance.removeListener(_updateOverlay);
+  }, []);
+
+  if (!fontsLoaded && !fontError) {
+    return <View style={[styles.fill, { backgroundColor: theme.scaffoldBackground }]} />;
+  }
+
+  return (
+    <GestureHandlerRootView style={styles.fill}>
+      <SafeAreaProvider>
+        <StatusBar style={dark ? 'light' : 'dark'} />
+        <NavigationContainer
+          ref={navigatorKey}
+          theme={navigationTheme(theme)}
+          onStateChange={(s) => appNavigator.handleStateChange(s)}
+          documentTitle={{ formatter: () => 'Corvane' }}
+        >
+          <Stack.Navigator
+            initialRouteName="SplashScreen"
+            screenOptions={{ headerShown: false, contentStyle: { backgroundColor: theme.scaffoldBackground } }}
+          >
+            <Stack.Screen name="SplashScreen" component={SplashScreen} />
+            <Stack.Screen name="SignUpScreen" component={SignUpScreen} />
+            <Stack.Screen name="OtpVerificationScreen" component={OtpVerificationScreen} />
+            <Stack.Screen name="ChatHomeScreen" component={ChatHomeScreen} />
+            <Stack.Screen name="ChatConversationScreen" component={ChatConversationScreen} />
+            <Stack.Screen name="NewChatScreen" component={NewChatScreen} />
+            <Stack.Screen name="ForwardChatScreen" component={ForwardChatScreen} />
+            <Stack.Screen name="ProfileScreen" component={ProfileScreen} />
+            <Stack.Screen name="EditNameScreen" component={EditNameScreen} />
+            <Stack.Screen name="UserProfileScreen" component={UserProfileScreen} />
+            <Stack.Screen name="MediaGalleryScreen" component={MediaGalleryScreen} />
+            <Stack.Screen name="BlockedUsersScreen" component={BlockedUsersScreen} />
+            <Stack.Screen name="DeleteAccountScreen" component={DeleteAccountScreen} />
+            <Stack.Screen name="SettingsScreen" component={SettingsScreen} />
+            <Stack.Screen name="NotificationsScreen" component={NotificationsScreen} />
+            <Stack.Screen name="PrivacyScreen" component={PrivacyScreen} />
+            <Stack.Screen name="AboutScreen" component={AboutScreen} />
+          </Stack.Navigator>
+        </NavigationContainer>
+        <OverlayHost />
+        <MessageBarHost />
+      </SafeAreaProvider>
+    </GestureHandlerRootView>
+  );
+}
+
+let started = false;
+const startListeners = new Set<() => void>();
+
+/** Draws nothing until the start-up sequence has finished, then the app. */
+function Root() {
+  const [ready, setReady] = useState(started);
+  useEffect(() => {
+    if (started) setReady(true);
+    const l = () => setReady(true);
+    startListeners.add(l);
+    return () => void startListeners.delete(l);
+  }, []);
+  return ready ? <CorvaneApp /> : null;
+}
+
+/** The start-up sequence, strictly in order. */
+export async function main(): Promise<void> {
+  // 1. Toolkit bindings: the root component is registered first; it draws once start-up is done.
+  registerRootComponent(Root);
+  // 2. The key/value box store of the offline cache.
+  await platform().boxStore.init();
+  // 3.
+  await CacheService.init();
+  // 4. Push is optional: a failure is logged and start-up goes on.
+  try {
+    await FcmService().init();
+  } catch (e) {
+    platform().log(`Firebase init failed: ${errorText(e)}`);
+  }
+  // 5. The stored look, before the first frame.
+  await ThemeProvider.instance.init();
+  // 6.
+  started = true;
+  for (const l of [...startListeners]) l();
+}
+
+const styles = StyleSheet.create({ fill: { flex: 1 } });

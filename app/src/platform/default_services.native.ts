@@ -1,0 +1,99 @@
+// Device services: Expo modules behind the app's own interfaces.
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import * as Clip from 'expo-clipboard';
+import { File, Paths } from 'expo-file-system';
+import * as SecureStore from 'expo-secure-store';
+import { Platform } from 'react-native';
+import { MemoryBox } from './memory';
+import { createDevicePushService } from './push.native';
+import type { BoxStore, CredentialStore, PlatformServices, Preferences } from './types';
+
+class AsyncStoragePreferences implements Preferences {
+  private async read(key: string): Promise<unknown> {
+    const raw = await AsyncStorage.getItem(key);
+    if (raw == null) return null;
+    try {
+      return JSON.parse(raw);
+    } catch {
+      return null;
+    }
+  }
+  async getString(key: string) {
+    const v = await this.read(key);
+    return typeof v === 'string' ? v : null;
+  }
+  async setString(key: string, value: string) {
+    await AsyncStorage.setItem(key, JSON.stringify(value));
+  }
+  async getBool(key: string) {
+    const v = await this.read(key);
+    return typeof v === 'boolean' ? v : null;
+  }
+  async setBool(key: string, value: boolean) {
+    await AsyncStorage.setItem(key, JSON.stringify(value));
+  }
+  async remove(key: string) {
+    await AsyncStorage.removeItem(key);
+  }
+}
+
+class SecureCredentialStore implements CredentialStore {
+  async get(key: string) {
+    return SecureStore.getItemAsync(key);
+  }
+  async set(key: string, value: string) {
+    await SecureStore.setItemAsync(key, value);
+  }
+  async remove(key: string) {
+    await SecureStore.deleteItemAsync(key);
+  }
+}
+
+/** Each box is one JSON file in the documents directory, mirrored in memory. */
+class FileBoxStore implements BoxStore {
+  async init() {
+    if (!Paths.document.exists) Paths.document.create({ intermediates: true });
+  }
+  async openBox(name: string) {
+    const file = new File(Paths.document, `${name}.box.json`);
+    const entries = new Map<string, string>();
+    if (file.exists) {
+      const parsed: unknown = JSON.parse(await file.text());
+      if (parsed && typeof parsed === 'object') {
+        for (const [k, v] of Object.entries(parsed)) if (typeof v === 'string') entries.set(k, v);
+      }
+    }
+    // Write to a temporary file first so a crash mid-write never leaves half a box.
+    // Writes are chained so two changes never interleave on the same files.
+    let queue: Promise<void> = Promise.resolve();
+    const writeAll = async (all: Map<string, string>) => {
+      const tmp = new File(Paths.document, `${name}.box.json.tmp`);
+      tmp.write(JSON.stringify(Object.fromEntries(all)));
+      if (file.exists) file.delete();
+      await tmp.move(new File(Paths.document, `${name}.box.json`));
+    };
+    const persist = (all: Map<string, string>) => {
+      const next = queue.then(() => writeAll(all));
+      queue = next.catch(() => {});
+      return next;
+    };
+    return new MemoryBox(entries, persist);
+  }
+}
+
+export function createDefaultServices(): PlatformServices {
+  return {
+    os: Platform.OS === 'ios' ? 'ios' : 'android',
+    preferences: new AsyncStoragePreferences(),
+    credentials: new SecureCredentialStore(),
+    boxStore: new FileBoxStore(),
+    push: createDevicePushService(),
+    clipboard: {
+      setText: async (text) => {
+        await Clip.setStringAsync(text);
+      },
+      getText: () => Clip.getStringAsync(),
+    },
+    log: (line) => console.log(line),
+  };
+}

@@ -1,0 +1,141 @@
+// Browser services: localStorage for preferences, IndexedDB for the box and
+// the credential store (values encrypted with a key the page cannot export).
+import { BOX_STORE, idbEntries, idbGet, idbWrite, KEY_STORE, SECRET_STORE } from './idb.web';
+import { MemoryBox } from './memory';
+import type { BoxStore, CredentialStore, PlatformServices, Preferences, PushService } from './types';
+
+class LocalStoragePreferences implements Preferences {
+  private read(key: string): unknown {
+    const raw = window.localStorage.getItem(key);
+    if (raw == null) return null;
+    try {
+      return JSON.parse(raw);
+    } catch {
+      return null;
+    }
+  }
+  async getString(key: string) {
+    const v = this.read(key);
+    return typeof v === 'string' ? v : null;
+  }
+  async setString(key: string, value: string) {
+    window.localStorage.setItem(key, JSON.stringify(value));
+  }
+  async getBool(key: string) {
+    const v = this.read(key);
+    return typeof v === 'boolean' ? v : null;
+  }
+  async setBool(key: string, value: boolean) {
+    window.localStorage.setItem(key, JSON.stringify(value));
+  }
+  async remove(key: string) {
+    window.localStorage.removeItem(key);
+  }
+}
+
+interface Sealed {
+  iv: Uint8Array;
+  data: ArrayBuffer;
+}
+
+class WebCryptoCredentialStore implements CredentialStore {
+  private key: Promise<CryptoKey> | null = null;
+
+  private masterKey(): Promise<CryptoKey> {
+    if (!this.key) {
+      this.key = (async () => {
+        const existing = await idbGet<CryptoKey>(KEY_STORE, 'master');
+        if (existing) return existing;
+        const created = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
+          'encrypt',
+          'decrypt',
+        ]);
+        await idbWrite(KEY_STORE, (s) => s.put(created, 'master'));
+        return created;
+      })();
+      this.key.catch(() => {
+        this.key = null;
+      });
+    }
+    return this.key;
+  }
+
+  async get(key: string) {
+    const sealed = await idbGet<Sealed>(SECRET_STORE, key);
+    if (!sealed) return null;
+    try {
+      const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: sealed.iv as BufferSource }, await this.masterKey(), sealed.data);
+      return new TextDecoder().decode(plain);
+    } catch {
+      // Sealed with a key that is gone: as good as absent.
+      return null;
+    }
+  }
+  async set(key: string, value: string) {
+    const iv = crypto.getRandomValues(new Uint8Array(12));
+    const data = await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, await this.masterKey(), new TextEncoder().encode(value));
+    await idbWrite(SECRET_STORE, (s) => s.put({ iv, data } satisfies Sealed, key));
+  }
+  async remove(key: string) {
+    await idbWrite(SECRET_STORE, (s) => s.delete(key));
+  }
+}
+
+/** Entries are stored as [box name, key] so each write touches one record. */
+class IndexedDbBoxStore implements BoxStore {
+  async init() {}
+  async openBox(name: string) {
+    const range = IDBKeyRange.bound([name], [name, []]);
+    const entries = new Map<string, string>();
+    for (const [k, v] of await idbEntries(BOX_STORE, range)) {
+      const key = (k as [string, string])[1];
+      if (typeof v === 'string') entries.set(key, v);
+    }
+    const persist = (all: Map<string, string>, changed: string[] | null) =>
+      idbWrite(BOX_STORE, (s) => {
+        if (changed === null) {
+          s.delete(range);
+          return;
+        }
+        for (const key of changed) {
+          const v = all.get(key);
+          if (v === undefined) s.delete([name, key]);
+          else s.put(v, [name, key]);
+        }
+      });
+    return new MemoryBox(entries, persist);
+  }
+}
+
+const unavailable = () => Promise.reject(new Error('Push messaging is not available in the browser'));
+
+/** The browser has no push service of ours: starting it fails, as the start-up expects. */
+const noPush: PushService = {
+  initializeApp: unavailable,
+  setBackgroundHandler() {},
+  initLocalNotifications: unavailable,
+  createChannel: unavailable,
+  requestPostNotificationsPermission: unavailable,
+  requestPermission: unavailable,
+  onMessage() {},
+  onMessageOpenedApp() {},
+  getInitialMessage: async () => null,
+  getToken: async () => null,
+  onTokenRefresh() {},
+  showLocalNotification: unavailable,
+};
+
+export function createDefaultServices(): PlatformServices {
+  return {
+    os: 'web',
+    preferences: new LocalStoragePreferences(),
+    credentials: new WebCryptoCredentialStore(),
+    boxStore: new IndexedDbBoxStore(),
+    push: noPush,
+    clipboard: {
+      setText: (text) => navigator.clipboard.writeText(text),
+      getText: () => navigator.clipboard.readText(),
+    },
+    log: (line) => console.log(line),
+  };
+}

@@ -1,0 +1,86 @@
+// One small interface per platform service. Screens and services use these,
+// never an Expo module directly, so tests and the web build can swap them.
+
+/** Persistent preferences of text and boolean entries by key. */
+export interface Preferences {
+  getString(key: string): Promise<string | null>;
+  setString(key: string, value: string): Promise<void>;
+  getBool(key: string): Promise<boolean | null>;
+  setBool(key: string, value: boolean): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
+/** Protected credential store (encrypted at rest, readable by this app only). */
+export interface CredentialStore {
+  get(key: string): Promise<string | null>;
+  set(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
+/** One named box of text entries, mirrored in memory: reads are synchronous, writes awaited. */
+export interface KeyValueBox {
+  get(key: string): string | undefined;
+  keys(): string[];
+  put(key: string, value: string): Promise<void>;
+  delete(key: string): Promise<void>;
+  clear(): Promise<void>;
+}
+
+export interface BoxStore {
+  /** Prepares the store's location (the documents directory on a device). */
+  init(): Promise<void>;
+  openBox(name: string): Promise<KeyValueBox>;
+}
+
+/** A push message as the app reads it. */
+export interface PushMessage {
+  data: Record<string, string>;
+  notification?: { title?: string | null; body?: string | null } | null;
+}
+
+export interface LocalNotification {
+  id: number;
+  title: string;
+  body: string;
+  payload: string;
+}
+
+export interface NotificationChannel {
+  id: string;
+  name: string;
+  description: string;
+}
+
+/** Push messaging plus local notifications. */
+export interface PushService {
+  /** Starts the push back end; fails where the platform has none. */
+  initializeApp(): Promise<void>;
+  setBackgroundHandler(handler: (message: PushMessage) => Promise<void>): void;
+  initLocalNotifications(onTap: (payload: string | null) => void): Promise<void>;
+  createChannel(channel: NotificationChannel): Promise<void>;
+  requestPostNotificationsPermission(): Promise<void>;
+  requestPermission(): Promise<string>;
+  onMessage(listener: (message: PushMessage) => void): void;
+  onMessageOpenedApp(listener: (message: PushMessage) => void): void;
+  getInitialMessage(): Promise<PushMessage | null>;
+  getToken(): Promise<string | null>;
+  onTokenRefresh(listener: (token: string) => void): void;
+  showLocalNotification(notification: LocalNotification): Promise<void>;
+}
+
+/** Plain-text clipboard. */
+export interface Clipboard {
+  setText(text: string): Promise<void>;
+  getText(): Promise<string>;
+}
+
+export interface PlatformServices {
+  os: 'android' | 'ios' | 'web' | 'test';
+  preferences: Preferences;
+  credentials: CredentialStore;
+  boxStore: BoxStore;
+  push: PushService;
+  clipboard: Clipboard;
+  /** Writes one line to the debug log. */
+  log(line: string): void;
+}

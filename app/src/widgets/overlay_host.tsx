@@ -1,0 +1,124 @@
+import { useEffect, useSyncExternalStore, type ReactNode } from 'react';
+import { BackHandler, Pressable, StyleSheet, View } from 'react-native';
+import { useCorvaneTheme } from '../theme/use_theme';
+
+export type Close<T> = (result?: T) => void;
+
+export interface OverlayOptions {
+  /** Whether a tap outside (or back) closes it; true unless a Part says otherwise. */
+  dismissible?: boolean;
+}
+
+/** Bottom sheets and dialogs, shown above every screen; each completes with its result when closed. */
+export interface OverlayApi {
+  showBottomSheet<T>(build: (close: Close<T>) => ReactNode, options?: OverlayOptions): Promise<T | undefined>;
+  showDialog<T>(build: (close: Close<T>) => ReactNode, options?: OverlayOptions): Promise<T | undefined>;
+}
+
+interface Entry {
+  id: number;
+  kind: 'sheet' | 'dialog';
+  dismissible: boolean;
+  content: ReactNode;
+  close: Close<unknown>;
+}
+
+class OverlayController implements OverlayApi {
+  entries: Entry[] = [];
+  private listeners = new Set<() => void>();
+  private seq = 0;
+
+  private open<T>(kind: Entry['kind'], build: (close: Close<T>) => ReactNode, options?: OverlayOptions) {
+    return new Promise<T | undefined>((resolve) => {
+      const id = ++this.seq;
+      let closed = false;
+      const close: Close<T> = (result) => {
+        if (closed) return;
+        closed = true;
+        this.entries = this.entries.filter((e) => e.id !== id);
+        this.emit();
+        resolve(result);
+      };
+      const entry: Entry = { id, kind, dismissible: options?.dismissible ?? true, content: null, close: close as Close<unknown> };
+      this.entries = [...this.entries, entry];
+      entry.content = build(close);
+      this.emit();
+    });
+  }
+
+  showBottomSheet<T>(build: (close: Close<T>) => ReactNode, options?: OverlayOptions) {
+    return this.open('sheet', build, options);
+  }
+  showDialog<T>(build: (close: Close<T>) => ReactNode, options?: OverlayOptions) {
+    return this.open('dialog', build, options);
+  }
+
+  /** Closes the top overlay if it may be dismissed; true when one was shown. */
+  dismissTop(): boolean {
+    const top = this.entries[this.entries.length - 1];
+    if (!top) return false;
+    if (top.dismissible) top.close(undefined);
+    return true;
+  }
+
+  closeAll() {
+    for (const e of [...this.entries]) e.close(undefined);
+  }
+
+  private emit() {
+    for (const l of [...this.listeners]) l();
+  }
+  subscribe = (l: () => void) => {
+    this.listeners.add(l);
+    return () => this.listeners.delete(l);
+  };
+  snapshot = () => this.entries;
+}
+
+export const overlays = new OverlayController();
+
+export function OverlayHost() {
+  const entries = useSyncExternalStore(overlays.subscribe, overlays.snapshot, overlays.snapshot);
+  const theme = useCorvaneTheme();
+  useEffect(() => {
+    const sub = BackHandler.addEventListener('hardwareBackPress', () => overlays.dismissTop());
+    return () => sub.remove();
+  }, []);
+  return (
+    <>
+      {entries.map((e) => (
+        <View key={e.id} style={StyleSheet.absoluteFill} pointerEvents="box-none">
+          <Pressable
+            testID={e.kind === 'sheet' ? 'sheet-barrier' : 'dialog-barrier'}
+            accessibilityLabel="Dismiss"
+            style={[StyleSheet.absoluteFill, styles.barrier]}
+            onPress={() => e.dismissible && e.close(undefined)}
+          />
+          {e.kind === 'sheet' ? (
+            <View style={[styles.sheet, { backgroundColor: theme.brightness === 'dark' ? '#1E1E1E' : '#FFFFFF' }]}>{e.content}</View>
+          ) : (
+            <View style={styles.dialogWrap} pointerEvents="box-none">
+              <View style={[styles.dialog, { backgroundColor: theme.brightness === 'dark' ? '#1E1E1E' : '#FFFFFF' }]}>{e.content}</View>
+            </View>
+          )}
+        </View>
+      ))}
+    </>
+  );
+}
+
+const styles = StyleSheet.create({
+  barrier: { backgroundColor: 'rgba(0,0,0,0.54)' },
+  sheet: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: 0,
+    borderTopLeftRadius: 20,
+    borderTopRightRadius: 20,
+    paddingBottom: 16,
+    maxHeight: '90%',
+  },
+  dialogWrap: { position: "absolute", top: 0, left: 0, right: 0, bottom: 0, justifyContent: 'center', alignItems: 'center', padding: 40 },
+  dialog: { borderRadius: 20, padding: 24, minWidth: 280, maxWidth: 560 },
+});
