@@ -1,0 +1,296 @@
+// Shared pieces of the browser journeys: the web build, the real server on a
+// free port with a temporary database, and Debian's chromium through playwright-core.
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+
+export const APP_DIR = path.resolve(__dirname, '..');
+export const REPO_DIR = path.resolve(APP_DIR, '..');
+export const WEB_DIR = path.join(APP_DIR, 'dist');
+export const ARTIFACTS_DIR = path.join(REPO_DIR, 'test-results');
+
+function newestMtime(dir: string): number {
+  let newest = 0;
+  for (const entry of readdirSync(dir, { withFileTypes: true })) {
+    const p = path.join(dir, entry.name);
+    if (entry.isDirectory()) newest = Math.max(newest, newestMtime(p));
+    else if (!entry.name.includes('.test.')) newest = Math.max(newest, statSync(p).mtimeMs);
+  }
+  return newest;
+}
+
+/** Builds the web client when it is missing or older than its sources; one build at a time. */
+export function ensureWebBuild(): void {
+  const index = path.join(WEB_DIR, 'index.html');
+  const stale = () => !existsSync(index) || statSync(index).mtimeMs < newestMtime(path.join(APP_DIR, 'src'));
+  if (!stale()) return;
+  const lock = path.join(APP_DIR, '.web-build.lock');
+  for (;;) {
+    try {
+      mkdirSync(lock);
+      break;
+    } catch {
+      spawnSync('sleep', ['0.5']);
+    }
+  }
+  try {
+    if (!stale()) return;
+    const r = spawnSync('npm', ['run', 'build:web'], { cwd: APP_DIR, stdio: 'inherit' });
+    if (r.status !== 0) throw new Error('web build failed');
+  } finally {
+    rmSync(lock, { recursive: true, force: true });
+  }
+}
+
+export interface TestServer {
+  /** The address the web client is served at, e.g. http://127.0.0.1:40123 */
+  url: string;
+  apiUrl: string;
+  /** Everything the server printed so far. */
+  output(): string;
+  /** The next code printed for `phone` (full number, e.g. +919876543210) after `since` (a value of codeCount()). */
+  waitForOtp(phone: string, since?: number): Promise<string>;
+  /** How many codes have been printed so far (for `waitForOtp`'s `since`). */
+  codeCount(): number;
+  stop(): Promise<void>;
+}
+
+/** Starts the reference server on a free loopback port with a fresh database. */
+export async function startServer(env: Record<string, string> = {}): Promise<TestServer> {
+  const dataDir = mkdtempSync(path.join(tmpdir(), 'corvane-e2e-'));
+  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', path.join(REPO_DIR, 'server/src/main.ts')], {
+    cwd: path.join(REPO_DIR, 'server'),
+    env: {
+      ...process.env,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      CORVANE_DB: path.join(dataDir, 'corvane.db'),
+      CORVANE_ENV: 'development',
+      CORVANE_WEB_DIR: WEB_DIR,
+      ...env,
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let out = '';
+  const codes: { phone: string; code: string }[] = [];
+  const waiters = new Set<() => void>();
+  const onData = (chunk: Buffer) => {
+    out += chunk.toString();
+    for (const m of chunk.toString().matchAll(/OTP for (\S+): (\d{6})/g)) codes.push({ phone: m[1], code: m[2] });
+    for (const w of [...waiters]) w();
+  };
+  child.stdout!.on('data', onData);
+  child.stderr!.on('data', (c: Buffer) => (out += c.toString()));
+
+  const url = await new Promise<string>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`server did not start:\n${out}`)), 30_000);
+    const check = () => {
+      const m = out.match(/listening on (http:\/\/127\.0\.0\.1:\d+)/);
+      if (m) {
+        clearTimeout(timer);
+        waiters.delete(check);
+        resolve(m[1]);
+      }
+    };
+    waiters.add(check);
+    child.on('exit', (code) => reject(new Error(`server exited (${code}):\n${out}`)));
+    check();
+  });
+
+  return {
+    url,
+    apiUrl: `${url}/api`,
+    output: () => out,
+    codeCount: () => codes.length,
+    waitForOtp(phone, since = 0) {
+      return new Promise((resolve, reject) => {
+        const timer = setTimeout(() => {
+          waiters.delete(check);
+          reject(new Error(`no code for ${phone}:\n${out}`));
+        }, 15_000);
+        const check = () => {
+          const hit = codes.slice(since).reverse().find((c) => c.phone === phone);
+          if (hit) {
+            clearTimeout(timer);
+            waiters.delete(check);
+            resolve(hit.code);
+          }
+        };
+        waiters.add(check);
+        check();
+      });
+    },
+    async stop() {
+      if (child.exitCode === null) {
+        const exited = new Promise((r) => child.once('exit', r));
+        child.kill('SIGTERM');
+        await exited;
+      }
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
+    for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+      const p = path.join(dir, name);
+      if (existsSync(p)) return p;
+    }
+  }
+  throw new Error('chromium not found on PATH (set CHROMIUM_PATH)');
+}
+
+export function launchBrowser(extraArgs: string[] = []): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      ...extraArgs,
+    ],
+  });
+}
+
+/** A phone-sized browser context (390 x 844). */
+export async function newPhone(browser: Browser): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  const page = await context.newPage();
+  return { context, page };
+}
+
+/** A fresh random 10-digit national number (the default country is +91). */
+export function randomPhone(): string {
+  return String(6_000_000_000 + Math.floor(Math.random() * 3_999_999_999));
+}
+
+export interface SignedInUser {
+  token: string;
+  user: { id: string; name: string; phone: string; avatar_url: string | null };
+  phone: string;
+}
+
+/** Signs a user in straight through the API (send-otp, the printed code, verify-otp). */
+export async function apiSignIn(server: TestServer, name: string, national = randomPhone(), countryCode = '+91'): Promise<SignedInUser> {
+  const phone = countryCode + national;
+  const since = server.codeCount();
+  const sent = await fetch(`${server.apiUrl}/auth/send-otp`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ phone }),
+  });
+  if (sent.status !== 200) throw new Error(`send-otp ${sent.status}: ${await sent.text()}`);
+  const code = await server.waitForOtp(phone, since);
+  const verified = await fetch(`${server.apiUrl}/auth/verify-otp`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ phone, code, name }),
+  });
+  if (verified.status !== 200) throw new Error(`verify-otp ${verified.status}: ${await verified.text()}`);
+  const body = (await verified.json()) as { token: string; user: SignedInUser['user'] };
+  return { token: body.token, user: body.user, phone };
+}
+
+/** Calls the API as a signed-in user; returns status and decoded body. */
+export async function api(server: TestServer, token: string | null, method: string, p: string, body?: unknown): Promise<{ status: number; body: any }> {
+  const res = await fetch(server.apiUrl + p, {
+    method,
+    headers: { 'Content-Type': 'application/json', ...(token ? { Authorization: `Bearer ${token}` } : {}) },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  const text = await res.text();
+  let decoded: unknown = text;
+  try {
+    decoded = JSON.parse(text);
+  } catch {
+    // left as text
+  }
+  return { status: res.status, body: decoded };
+}
+
+/**
+ * Signs in through the screens: number and name, Continue, then the printed
+ * code typed box by box. Resolves once the chat home is shown.
+ */
+export async function signInThroughUi(page: Page, server: TestServer, name: string, national = randomPhone()): Promise<string> {
+  const phone = `+91${national}`;
+  if (!page.url().startsWith(server.url)) await page.goto(server.url);
+  await page.getByPlaceholder('Enter mobile number').waitFor({ timeout: 15_000 });
+  const since = server.codeCount();
+  await page.getByPlaceholder('Enter mobile number').fill(national);
+  await page.getByPlaceholder('Enter your full name').fill(name);
+  await page.getByText('Continue', { exact: true }).click();
+  const code = await server.waitForOtp(phone, since);
+  await page.getByTestId('otp-box-0').waitFor();
+  await page.getByTestId('otp-box-0').click();
+  await page.keyboard.type(code, { delay: 30 });
+  await page.getByText('Corvane', { exact: true }).first().waitFor({ timeout: 15_000 });
+  return phone;
+}
+
+/**
+ * Puts a signed-in session (and optional cache entries) into the browser's
+ * storage the way the web client keeps them, then loads the app.
+ * `cache` maps cache keys (e.g. "chats", "messages:<id>") to values that are JSON-encoded here.
+ */
+export async function seedSession(page: Page, server: TestServer, who: SignedInUser | null, cache: Record<string, unknown> = {}): Promise<void> {
+  // A static file of the build: same origin, without starting the app.
+  await page.goto(`${server.url}/metadata.json`);
+  await page.evaluate(
+    async ({ who, cache }) => {
+      const db: IDBDatabase = await new Promise((resolve, reject) => {
+        const req = indexedDB.open('corvane', 1);
+        req.onupgradeneeded = () => {
+          for (const s of ['box_entries', 'secrets', 'keys']) if (!req.result.objectStoreNames.contains(s)) req.result.createObjectStore(s);
+        };
+        req.onsuccess = () => resolve(req.result);
+        req.onerror = () => reject(req.error);
+      });
+      const run = (store: string, fn: (s: IDBObjectStore) => IDBRequest) =>
+        new Promise<any>((resolve, reject) => {
+          const tx = db.transaction(store, 'readwrite');
+          const req = fn(tx.objectStore(store));
+          tx.oncomplete = () => resolve(req.result);
+          tx.onerror = () => reject(tx.error);
+        });
+      if (who) {
+        let key: CryptoKey | undefined = await run('keys', (s) => s.get('master'));
+        if (!key) {
+          key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
+          await run('keys', (s) => s.put(key, 'master'));
+        }
+        const iv = crypto.getRandomValues(new Uint8Array(12));
+        const data = await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, key, new TextEncoder().encode(who.token));
+        await run('secrets', (s) => s.put({ iv, data }, 'auth_token'));
+        localStorage.setItem('user_id', JSON.stringify(who.user.id));
+        localStorage.setItem('user_name', JSON.stringify(who.user.name));
+        localStorage.setItem('user_phone', JSON.stringify(who.user.phone));
+      }
+      await run('box_entries', (s) => s.put('4', ['app_cache', 'cache_version']));
+      for (const [k, v] of Object.entries(cache)) await run('box_entries', (s) => s.put(JSON.stringify(v), ['app_cache', k]));
+      db.close();
+    },
+    { who, cache },
+  );
+  await page.goto(server.url);
+}
+
+/** Console lines the page writes, for checks on what the app logs. */
+export function collectConsole(page: Page): string[] {
+  const lines: string[] = [];
+  page.on('console', (m) => lines.push(m.text()));
+  return lines;
+}
+
+export function artifactPath(name: string): string {
+  mkdirSync(ARTIFACTS_DIR, { recursive: true });
+  return path.join(ARTIFACTS_DIR, name);
+}
