@@ -1,0 +1,142 @@
+import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
+import { ConsoleCodeSender, type CodeSender } from './codes.ts';
+import { openDatabase } from './db.ts';
+import { ApiError } from './errors.ts';
+import { errorHandler, parseJsonBody } from './http.ts';
+import { LogPushSender, type PushSender } from './push.ts';
+import { authRoutes } from './routes/auth.ts';
+import { chatRoutes } from './routes/chats.ts';
+import type { Context } from './routes/context.ts';
+import { userRoutes } from './routes/users.ts';
+import { WebFiles } from './static.ts';
+import { DEFAULT_SIGN_IN_POLICY, Store, type SentMessage, type SignInPolicy } from './store.ts';
+import { TypingTracker } from './typing.ts';
+
+export interface ServerOptions {
+  // SQLite file; ':memory:' for a throwaway database.
+  dbPath: string;
+  // Milliseconds since the epoch; tests pass a clock they can move.
+  now?: () => number;
+  codeSender?: CodeSender;
+  pushSender?: PushSender;
+  maxBodyBytes?: number;
+  // Folder of the client's web build, served at "/" when it holds index.html.
+  webDir?: string | null;
+  production?: boolean;
+  signInPolicy?: Partial<SignInPolicy>;
+  typingTtlMs?: number;
+  // Where unexpected failures are reported; stderr by default.
+  logError?: (line: string) => void;
+}
+
+export const DEFAULT_MAX_BODY = 50 * 1024 * 1024;
+
+const PUSH_BODY_MAX = 200;
+const MEDIA_LABELS: Record<string, string> = { image: 'Photo', video: 'Video', audio: 'Voice message' };
+
+export function buildServer(options: ServerOptions): FastifyInstance {
+  const now = options.now ?? Date.now;
+  const logError = options.logError ?? ((line: string) => process.stderr.write(`${line}\n`));
+  const codeSender = options.codeSender ?? new ConsoleCodeSender();
+  if (options.production && !codeSender.delivers) {
+    throw new Error('In production a code sender that delivers codes is required; codes are never printed there.');
+  }
+  const pushSender = options.pushSender ?? new LogPushSender();
+  const maxBody = options.maxBodyBytes ?? DEFAULT_MAX_BODY;
+
+  const db = openDatabase(options.dbPath);
+  const store = new Store(db, now, { ...DEFAULT_SIGN_IN_POLICY, ...options.signInPolicy });
+  const typing = new TypingTracker(now, options.typingTtlMs);
+  const web = new WebFiles(options.webDir ?? null);
+  let closed = false;
+
+  const notify = (sent: SentMessage) => {
+    try {
+      const recipientId = sent.recipientId;
+      if (recipientId === null || store.isMuted(recipientId, sent.chatId)) return;
+      const tokens = store.pushTokens(recipientId);
+      if (tokens.length === 0) return;
+      const text = String(sent.message.text ?? '').trim() || MEDIA_LABELS[String(sent.message.type)] || 'New message';
+      const body = [...text].length > PUSH_BODY_MAX ? `${[...text].slice(0, PUSH_BODY_MAX - 1).join('')}…` : text;
+      const push = {
+        chatId: sent.chatId,
+        chatName: sent.sender.name,
+        senderId: sent.sender.id,
+        title: sent.sender.name,
+        body,
+      };
+      pushSender
+        .send(recipientId, tokens, push)
+        .then((invalid) => {
+          if (!closed) store.removePushTokens(invalid);
+        })
+        .catch((error: Error) => logError(`Push to user ${recipientId} failed: ${error.message}`));
+    } catch (error) {
+      logError(`Push preparation failed: ${(error as Error).message}`);
+    }
+  };
+
+  const ctx: Context = { store, typing, codeSender, logError, notify };
+
+  const app = Fastify({
+    logger: false,
+    bodyLimit: maxBody,
+    routerOptions: { ignoreTrailingSlash: true },
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false, allErrors: false } },
+    frameworkErrors: (error, _request, reply) => {
+      (reply as unknown as FastifyReply).code(400).send({ error: error.message || 'Bad request' });
+    },
+  });
+
+  app.decorateRequest('user', null);
+  app.removeAllContentTypeParsers();
+  app.addContentTypeParser('*', { parseAs: 'string' }, parseJsonBody);
+  app.setErrorHandler(errorHandler(logError));
+
+  // Bearer tokens are not cookies, so any origin may call (the web client's dev server runs elsewhere).
+  app.addHook('onRequest', async (_request, reply) => {
+    reply.header('access-control-allow-origin', '*');
+  });
+  app.options('/*', async (_request, reply) => {
+    reply
+      .code(204)
+      .header('access-control-allow-methods', 'GET, POST, PUT, DELETE, OPTIONS')
+      .header('access-control-allow-headers', 'Authorization, Content-Type')
+      .header('access-control-max-age', '600')
+      .send();
+  });
+
+  app.register(
+    async (api) => {
+      api.register(async (open) => authRoutes(open, ctx));
+      api.register(async (signedIn) => {
+        signedIn.addHook('onRequest', async (request) => {
+          const header = request.headers.authorization;
+          const match = typeof header === 'string' ? /^Bearer\s+(\S+)\s*$/i.exec(header) : null;
+          if (!match) throw new ApiError(401, 'Missing bearer token');
+          const user = store.authenticate(match[1]);
+          if (!user) throw new ApiError(401, 'Invalid or expired token');
+          request.user = user;
+        });
+        userRoutes(signedIn, ctx);
+        chatRoutes(signedIn, ctx);
+      });
+    },
+    { prefix: '/api' },
+  );
+
+  app.setNotFoundHandler(async (request, reply) => {
+    const path = request.url.split('?')[0];
+    if (path === '/api' || path.startsWith('/api/') || (request.method !== 'GET' && request.method !== 'HEAD')) {
+      return reply.code(404).send({ error: `No such endpoint: ${request.method} ${path}` });
+    }
+    return web.serve(request.url, reply);
+  });
+
+  app.addHook('onClose', async () => {
+    closed = true;
+    db.close();
+  });
+
+  return app;
+}

@@ -1,0 +1,82 @@
+import { fileURLToPath } from 'node:url';
+import { resolve } from 'node:path';
+import { buildServer, DEFAULT_MAX_BODY } from './app.ts';
+import { ConsoleCodeSender, WebhookCodeSender, type CodeSender } from './codes.ts';
+import { FcmPushSender, LogPushSender, NoPushSender, type PushSender } from './push.ts';
+
+const workspace = resolve(fileURLToPath(new URL('.', import.meta.url)), '..');
+
+function fail(message: string): never {
+  process.stderr.write(`Corvane server cannot start: ${message}\n`);
+  process.exit(1);
+}
+
+function integer(name: string, fallback: number, min: number, max: number): number {
+  const raw = process.env[name];
+  if (raw === undefined || raw.trim() === '') return fallback;
+  const value = Number(raw);
+  if (!Number.isInteger(value) || value < min || value > max) fail(`${name} must be a whole number from ${min} to ${max}`);
+  return value;
+}
+
+const env = process.env.CORVANE_ENV?.trim() || 'development';
+if (env !== 'development' && env !== 'production') fail('CORVANE_ENV must be "development" or "production"');
+const production = env === 'production';
+
+const port = integer('PORT', 8080, 0, 65535);
+const host = process.env.HOST?.trim() || '127.0.0.1';
+const maxBodyBytes = integer('CORVANE_MAX_BODY', DEFAULT_MAX_BODY, 1024, 1024 * 1024 * 1024);
+const dbPath = resolve(process.env.CORVANE_DB?.trim() || resolve(workspace, 'data', 'corvane.db'));
+const webDir = resolve(process.env.CORVANE_WEB_DIR?.trim() || resolve(workspace, '..', 'app', 'dist'));
+
+let codeSender: CodeSender;
+const webhook = process.env.CORVANE_SMS_WEBHOOK_URL?.trim();
+if (webhook) {
+  codeSender = new WebhookCodeSender(webhook, process.env.CORVANE_SMS_WEBHOOK_TOKEN?.trim() || undefined);
+} else if (production) {
+  fail('production needs CORVANE_SMS_WEBHOOK_URL, the gateway that delivers sign-in codes (codes are never printed in production)');
+} else {
+  codeSender = new ConsoleCodeSender();
+}
+
+let pushSender: PushSender;
+const serviceAccount = process.env.CORVANE_FCM_SERVICE_ACCOUNT?.trim();
+try {
+  pushSender = serviceAccount
+    ? FcmPushSender.fromFile(serviceAccount, process.env.CORVANE_FCM_ENDPOINT?.trim() || undefined)
+    : production
+      ? new NoPushSender()
+      : new LogPushSender();
+} catch (error) {
+  fail((error as Error).message);
+}
+
+let app: ReturnType<typeof buildServer>;
+try {
+  app = buildServer({ dbPath, codeSender, pushSender, maxBodyBytes, webDir, production });
+} catch (error) {
+  fail((error as Error).message);
+}
+
+try {
+  await app.listen({ port, host });
+} catch (error) {
+  fail((error as Error).message);
+}
+
+const address = app.server.address();
+const actualPort = typeof address === 'object' && address ? address.port : port;
+const shownHost = host.includes(':') ? `[${host}]` : host;
+process.stdout.write(`Corvane server listening on http://${shownHost}:${actualPort}\n`);
+
+let stopping = false;
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.on(signal, () => {
+    if (stopping) return;
+    stopping = true;
+    app.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  });
+}

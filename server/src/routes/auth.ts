@@ -1,0 +1,65 @@
+import type { FastifyInstance } from 'fastify';
+import { ApiError, badRequest } from '../errors.ts';
+import { normalizePhone } from '../security.ts';
+import type { Context } from './context.ts';
+
+const PHONE_PROBLEM = 'Enter a valid mobile number with its country code, for example +919876543210';
+
+function phoneOf(value: string): string {
+  const phone = normalizePhone(value);
+  if (!phone) throw badRequest(PHONE_PROBLEM);
+  return phone;
+}
+
+export function authRoutes(app: FastifyInstance, ctx: Context): void {
+  app.post<{ Body: { phone: string } }>(
+    '/auth/send-otp',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['phone'],
+          properties: { phone: { type: 'string', maxLength: 40 } },
+        },
+      },
+    },
+    async (request) => {
+      const phone = phoneOf(request.body.phone);
+      const { code, codeId } = ctx.store.requestCode(phone);
+      try {
+        await ctx.codeSender.send(phone, code);
+      } catch (error) {
+        ctx.store.withdrawCode(codeId);
+        ctx.logError(`Could not deliver a sign-in code: ${(error as Error).message}`);
+        throw new ApiError(502, 'Could not send the code, please try again');
+      }
+      const { codeTtlMs, resendIntervalMs } = ctx.store.policy;
+      return { message: 'Code sent', expires_in: codeTtlMs / 1000, resend_in: resendIntervalMs / 1000 };
+    },
+  );
+
+  app.post<{ Body: { phone: string; code: string; name?: string | null } }>(
+    '/auth/verify-otp',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['phone', 'code'],
+          properties: {
+            phone: { type: 'string', maxLength: 40 },
+            code: { type: 'string', maxLength: 20 },
+            name: { type: ['string', 'null'], maxLength: 1000 },
+          },
+        },
+      },
+    },
+    async (request) => {
+      const phone = phoneOf(request.body.phone);
+      const code = request.body.code.trim();
+      if (!/^\d{6}$/.test(code)) throw badRequest('Invalid code');
+      const name = typeof request.body.name === 'string' ? request.body.name : undefined;
+      const { token, user } = ctx.store.verifyCode(phone, code, name);
+      return { token, user: ctx.store.userJson(user, user.id, { full: true }) };
+    },
+  );
+}

@@ -1,0 +1,191 @@
+import type { FastifyInstance } from 'fastify';
+import { badRequest } from '../errors.ts';
+import { currentUser } from '../http.ts';
+import type { MessageType } from '../store.ts';
+import { MESSAGE_TEXT_MAX } from '../validate.ts';
+import { idParam, queryQ, type Context } from './context.ts';
+
+const MESSAGE_TYPES = ['text', 'image', 'video', 'audio'] as const;
+
+function messageText(text: string, type: MessageType): string {
+  if ([...text].length > MESSAGE_TEXT_MAX) throw badRequest(`text is too long (at most ${MESSAGE_TEXT_MAX} characters)`);
+  if (type === 'text' && text.trim() === '') throw badRequest('text must not be empty');
+  return text;
+}
+
+export function chatRoutes(app: FastifyInstance, ctx: Context): void {
+  const { store, typing } = ctx;
+
+  app.get('/chats', async (request) => {
+    const me = currentUser(request);
+    return { chats: store.chatList(me.id) };
+  });
+
+  app.post<{ Body: { user_id: string } }>(
+    '/chats',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['user_id'],
+          properties: { user_id: { type: 'string', minLength: 1, maxLength: 200 } },
+        },
+      },
+    },
+    async (request) => {
+      const me = currentUser(request);
+      return { chat: store.openChat(me.id, request.body.user_id) };
+    },
+  );
+
+  app.delete<{ Params: { id: string } }>('/chats/:id', { schema: { params: idParam } }, async (request) => {
+    const me = currentUser(request);
+    store.removeChat(me.id, request.params.id);
+    typing.set(request.params.id, me.id, false);
+    return { ok: true };
+  });
+
+  for (const [path, muted] of [['/chats/:id/mute', true], ['/chats/:id/unmute', false]] as const) {
+    app.post<{ Params: { id: string } }>(path, { schema: { params: idParam } }, async (request) => {
+      const me = currentUser(request);
+      store.setMuted(me.id, request.params.id, muted);
+      return { ok: true, muted };
+    });
+  }
+
+  app.post<{ Params: { id: string } }>('/chats/:id/read', { schema: { params: idParam } }, async (request) => {
+    const me = currentUser(request);
+    store.markRead(me.id, request.params.id);
+    return { ok: true };
+  });
+
+  app.get<{ Params: { id: string } }>('/chats/:id/messages', { schema: { params: idParam } }, async (request) => {
+    const me = currentUser(request);
+    return { messages: store.messages(me.id, request.params.id) };
+  });
+
+  app.delete<{ Params: { id: string } }>('/chats/:id/messages', { schema: { params: idParam } }, async (request) => {
+    const me = currentUser(request);
+    store.clearChat(me.id, request.params.id);
+    return { ok: true };
+  });
+
+  app.post<{
+    Params: { id: string };
+    Body: { text: string; type?: MessageType | null; media_url?: string | null; reply_to_id?: string | null };
+  }>(
+    '/chats/:id/messages',
+    {
+      schema: {
+        params: idParam,
+        body: {
+          type: 'object',
+          required: ['text'],
+          properties: {
+            text: { type: 'string' },
+            type: { type: ['string', 'null'], enum: [...MESSAGE_TYPES, null] },
+            media_url: { type: ['string', 'null'] },
+            reply_to_id: { type: ['string', 'null'], maxLength: 200 },
+          },
+        },
+      },
+    },
+    async (request, reply) => {
+      const me = currentUser(request);
+      const type = request.body.type ?? 'text';
+      const mediaUrl = request.body.media_url ?? null;
+      if (type !== 'text' && (mediaUrl === null || mediaUrl === '')) {
+        throw badRequest(`media_url is required for a message of type ${type}`);
+      }
+      if (type === 'text' && mediaUrl !== null) throw badRequest('media_url needs a type of image, video or audio');
+      const sent = store.sendMessage(me.id, request.params.id, {
+        text: messageText(request.body.text, type),
+        type,
+        media_url: mediaUrl,
+        reply_to_id: request.body.reply_to_id ?? null,
+      });
+      typing.set(sent.chatId, me.id, false);
+      ctx.notify(sent);
+      return reply.code(201).send({ message: sent.message });
+    },
+  );
+
+  app.get<{ Params: { id: string }; Querystring: { q: string } }>(
+    '/chats/:id/messages/search',
+    { schema: { params: idParam, querystring: queryQ } },
+    async (request) => {
+      const me = currentUser(request);
+      return { messages: store.searchMessages(me.id, request.params.id, request.query.q) };
+    },
+  );
+
+  app.get<{ Params: { id: string } }>('/chats/:id/media', { schema: { params: idParam } }, async (request) => {
+    const me = currentUser(request);
+    return { messages: store.mediaMessages(me.id, request.params.id) };
+  });
+
+  app.post<{ Params: { id: string }; Body: { typing: boolean } }>(
+    '/chats/:id/typing',
+    {
+      schema: {
+        params: idParam,
+        body: { type: 'object', required: ['typing'], properties: { typing: { type: 'boolean' } } },
+      },
+    },
+    async (request) => {
+      const me = currentUser(request);
+      store.membership(me.id, request.params.id);
+      typing.set(request.params.id, me.id, request.body.typing);
+      return { ok: true };
+    },
+  );
+
+  app.get<{ Params: { id: string } }>('/chats/:id/typing', { schema: { params: idParam } }, async (request) => {
+    const me = currentUser(request);
+    store.membership(me.id, request.params.id);
+    // Someone the caller has blocked does not get to show up as typing.
+    const ids = typing.typing(request.params.id, me.id).filter((id) => !store.hasBlocked(me.id, id));
+    const names = store.names(ids);
+    return { typing: names.length > 0, names };
+  });
+
+  app.put<{ Params: { id: string }; Body: { text: string } }>(
+    '/messages/:id',
+    {
+      schema: {
+        params: idParam,
+        body: { type: 'object', required: ['text'], properties: { text: { type: 'string' } } },
+      },
+    },
+    async (request) => {
+      const me = currentUser(request);
+      const text = messageText(request.body.text, 'text');
+      return { message: store.editMessage(me.id, request.params.id, text) };
+    },
+  );
+
+  app.delete<{ Params: { id: string } }>('/messages/:id', { schema: { params: idParam } }, async (request) => {
+    const me = currentUser(request);
+    return { message: store.unsendMessage(me.id, request.params.id) };
+  });
+
+  app.post<{ Params: { id: string }; Body: { chat_id: string } }>(
+    '/messages/:id/forward',
+    {
+      schema: {
+        params: idParam,
+        body: {
+          type: 'object',
+          required: ['chat_id'],
+          properties: { chat_id: { type: 'string', minLength: 1, maxLength: 200 } },
+        },
+      },
+    },
+    async (request, reply) => {
+      const me = currentUser(request);
+      const sent = store.forwardMessage(me.id, request.params.id, request.body.chat_id);
+      ctx.notify(sent);
+      return reply.code(201).send({ message: sent.message });
+    },
+  );
+}

@@ -1,0 +1,23 @@
+import type { CodeSender } from '../codes.ts';
+import type { SentMessage, Store } from '../store.ts';
+import type { TypingTracker } from '../typing.ts';
+
+export interface Context {
+  store: Store;
+  typing: TypingTracker;
+  codeSender: CodeSender;
+  logError: (line: string) => void;
+  // Hands a stored message to the push service; never waits and never throws.
+  notify: (sent: SentMessage) => void;
+}
+
+export const idParam = {
+  type: 'object',
+  properties: { id: { type: 'string', maxLength: 200 } },
+} as const;
+
+export const queryQ = {
+  type: 'object',
+  required: ['q'],
+  properties: { q: { type: 'string', maxLength: 200 } },
+} as const;

@@ -1,0 +1,136 @@
+import type { FastifyInstance } from 'fastify';
+import { badRequest } from '../errors.ts';
+import { currentUser } from '../http.ts';
+import { normalizePhone } from '../security.ts';
+import type { ProfileChanges } from '../store.ts';
+import { ABOUT_MAX, avatarProblem, nameProblem } from '../validate.ts';
+import { idParam, queryQ, type Context } from './context.ts';
+
+const MAX_PHONES = 10_000;
+
+export function userRoutes(app: FastifyInstance, ctx: Context): void {
+  const { store } = ctx;
+
+  app.get('/users/me', async (request) => {
+    const me = currentUser(request);
+    return { user: store.userJson(me, me.id, { full: true }) };
+  });
+
+  app.put<{ Body: { name?: string; avatar_url?: string | null; about?: string | null } }>(
+    '/users/me',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          properties: {
+            name: { type: 'string', maxLength: 1000 },
+            avatar_url: { type: ['string', 'null'] },
+            about: { type: ['string', 'null'], maxLength: ABOUT_MAX },
+          },
+        },
+      },
+    },
+    async (request) => {
+      const me = currentUser(request);
+      const { name, avatar_url, about } = request.body;
+      const changes: ProfileChanges = {};
+      if (name !== undefined) {
+        const problem = nameProblem(name);
+        if (problem) throw badRequest(problem);
+        changes.name = name.trim();
+      }
+      if (avatar_url !== undefined) {
+        if (avatar_url === null || avatar_url === '') changes.avatar_url = null;
+        else {
+          const problem = avatarProblem(avatar_url);
+          if (problem) throw badRequest(problem);
+          changes.avatar_url = avatar_url;
+        }
+      }
+      if (about !== undefined) changes.about = (about ?? '').trim();
+      if (Object.keys(changes).length === 0) throw badRequest('Nothing to change: send name, avatar_url or about');
+      const user = store.updateProfile(me.id, changes);
+      return { user: store.userJson(user, me.id, { full: true }) };
+    },
+  );
+
+  app.delete('/users/me', async (request) => {
+    const me = currentUser(request);
+    store.deleteAccount(me.id);
+    ctx.typing.forgetUser(me.id);
+    return { ok: true };
+  });
+
+  app.get<{ Querystring: { q: string } }>('/users/search', { schema: { querystring: queryQ } }, async (request) => {
+    const me = currentUser(request);
+    const q = request.query.q.trim();
+    const users = q === '' ? [] : store.searchUsers(me.id, q);
+    return { users: users.map((u) => store.userJson(u, me.id)) };
+  });
+
+  app.post<{ Body: { phones: string[] } }>(
+    '/users/by-phone',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['phones'],
+          properties: { phones: { type: 'array', maxItems: MAX_PHONES, items: { type: 'string', maxLength: 64 } } },
+        },
+      },
+    },
+    async (request) => {
+      const me = currentUser(request);
+      const phones = request.body.phones.map(normalizePhone).filter((p): p is string => p !== null);
+      // The caller already knows these numbers, so they come back with the records.
+      return { users: store.usersByPhones(phones).map((u) => store.userJson(u, me.id, { phoneKnown: true })) };
+    },
+  );
+
+  app.get('/users/blocked', async (request) => {
+    const me = currentUser(request);
+    return { users: store.blockedUsers(me.id).map((u) => store.userJson(u, me.id)) };
+  });
+
+  app.post<{ Params: { id: string } }>('/users/block/:id', { schema: { params: idParam } }, async (request) => {
+    const me = currentUser(request);
+    store.block(me.id, request.params.id);
+    return { ok: true, blocked: true };
+  });
+
+  app.post<{ Params: { id: string } }>('/users/unblock/:id', { schema: { params: idParam } }, async (request) => {
+    const me = currentUser(request);
+    store.unblock(me.id, request.params.id);
+    return { ok: true, blocked: false };
+  });
+
+  app.post<{ Body: { fcm_token: string } }>(
+    '/users/fcm-token',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['fcm_token'],
+          properties: { fcm_token: { type: 'string', minLength: 1, maxLength: 4096 } },
+        },
+      },
+    },
+    async (request) => {
+      const me = currentUser(request);
+      store.addPushToken(me.id, request.body.fcm_token);
+      return { ok: true };
+    },
+  );
+
+  app.get<{ Params: { id: string } }>('/users/:id', { schema: { params: idParam } }, async (request) => {
+    const me = currentUser(request);
+    return { user: store.userJson(store.requireUser(request.params.id), me.id, { full: true }) };
+  });
+
+  app.get('/contacts', async (request) => {
+    const me = currentUser(request);
+    return {
+      contacts: store.contacts(me.id).map((u) => ({ user_id: u.id, ...store.userJson(u, me.id) })),
+    };
+  });
+}

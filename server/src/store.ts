@@ -1,0 +1,706 @@
+// All data access lives here, so another database can stand in behind the same methods.
+import { randomUUID } from 'node:crypto';
+import type { Statement } from 'better-sqlite3';
+import { fold, type Db } from './db.ts';
+import { ApiError, badRequest, forbidden, notFound } from './errors.ts';
+import { codeMatches, hashCode, hashToken, newCode, newToken } from './security.ts';
+import { nameProblem } from './validate.ts';
+
+export interface SignInPolicy {
+  codeTtlMs: number;
+  resendIntervalMs: number;
+  maxCodesPerHour: number;
+  maxAttempts: number;
+}
+
+export const DEFAULT_SIGN_IN_POLICY: SignInPolicy = {
+  codeTtlMs: 10 * 60_000,
+  resendIntervalMs: 24_000,
+  maxCodesPerHour: 10,
+  maxAttempts: 5,
+};
+
+const HOUR = 60 * 60_000;
+const SEARCH_LIMIT = 50;
+const PUSH_TOKENS_PER_USER = 10;
+export const DELETED_USER_NAME = 'Deleted user';
+const UNSENT_PREVIEW = 'Message unsent';
+
+export type MessageType = 'text' | 'image' | 'video' | 'audio';
+
+export interface UserRow {
+  id: string;
+  phone: string | null;
+  name: string;
+  avatar_url: string | null;
+  about: string;
+  created_at: number;
+  last_seen_at: number;
+  deleted_at: number | null;
+}
+
+interface MessageRow {
+  seq: number;
+  id: string;
+  chat_id: string;
+  sender_id: string;
+  type: MessageType;
+  text: string;
+  media_url: string | null;
+  reply_to_id: string | null;
+  forwarded_from: string | null;
+  status: 'sent' | 'delivered' | 'read';
+  inserted_at: number;
+  edited_at: number | null;
+  deleted_at: number | null;
+}
+
+interface MemberRow {
+  chat_id: string;
+  user_id: string;
+  listed: number;
+  listed_at: number;
+  muted: number;
+  cleared_seq: number;
+}
+
+export interface NewMessage {
+  text: string;
+  type: MessageType;
+  media_url: string | null;
+  reply_to_id: string | null;
+}
+
+export interface SentMessage {
+  message: Record<string, unknown>;
+  chatId: string;
+  sender: UserRow;
+  recipientId: string | null;
+}
+
+export interface ProfileChanges {
+  name?: string;
+  avatar_url?: string | null;
+  about?: string;
+}
+
+const iso = (ms: number) => new Date(ms).toISOString();
+const pairKey = (a: string, b: string) => [a, b].sort().join(':');
+const likePattern = (query: string) => `%${fold(query).replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+
+export function messageJson(row: MessageRow): Record<string, unknown> {
+  const out: Record<string, unknown> = {
+    id: row.id,
+    chat_id: row.chat_id,
+    sender_id: row.sender_id,
+    text: row.text,
+    type: row.type,
+    media_url: row.media_url,
+    reply_to_id: row.reply_to_id,
+    status: row.status,
+    inserted_at: iso(row.inserted_at),
+  };
+  if (row.edited_at !== null) out.edited_at = iso(row.edited_at);
+  if (row.deleted_at !== null) out.deleted_at = iso(row.deleted_at);
+  if (row.forwarded_from !== null) out.forwarded_from = row.forwarded_from;
+  return out;
+}
+
+export class Store {
+  private readonly statements = new Map<string, Statement>();
+
+  constructor(
+    readonly db: Db,
+    private readonly now: () => number,
+    readonly policy: SignInPolicy = DEFAULT_SIGN_IN_POLICY,
+  ) {}
+
+  private q(sql: string): Statement {
+    let statement = this.statements.get(sql);
+    if (!statement) {
+      statement = this.db.prepare(sql);
+      this.statements.set(sql, statement);
+    }
+    return statement;
+  }
+
+  private tx<T>(work: () => T): T {
+    return this.db.transaction(work)();
+  }
+
+  // ---- sign-in -------------------------------------------------------------
+
+  requestCode(phone: string): { code: string; codeId: number } {
+    return this.tx(() => {
+      const now = this.now();
+      this.q('DELETE FROM login_codes WHERE created_at < ?').run(now - HOUR);
+      const last = this.q(
+        'SELECT created_at FROM login_codes WHERE phone = ? ORDER BY created_at DESC, id DESC LIMIT 1',
+      ).get(phone) as { created_at: number } | undefined;
+      if (last && now - last.created_at < this.policy.resendIntervalMs) {
+        const wait = Math.max(1, Math.ceil((this.policy.resendIntervalMs - (now - last.created_at)) / 1000));
+        throw new ApiError(429, `Please wait ${wait} seconds before requesting a new code`, {
+          'retry-after': String(wait),
+        });
+      }
+      const { n } = this.q('SELECT COUNT(*) AS n FROM login_codes WHERE phone = ? AND created_at > ?').get(
+        phone,
+        now - HOUR,
+      ) as { n: number };
+      if (n >= this.policy.maxCodesPerHour) {
+        throw new ApiError(429, 'Too many codes requested for this number. Try again in an hour.', {
+          'retry-after': '3600',
+        });
+      }
+      const code = newCode();
+      const info = this.q(
+        'INSERT INTO login_codes (phone, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?)',
+      ).run(phone, hashCode(phone, code), now, now + this.policy.codeTtlMs);
+      return { code, codeId: Number(info.lastInsertRowid) };
+    });
+  }
+
+  // A code that could not be delivered must not count against the resend interval.
+  withdrawCode(codeId: number): void {
+    this.q('DELETE FROM login_codes WHERE id = ?').run(codeId);
+  }
+
+  verifyCode(phone: string, code: string, name: string | undefined): { token: string; user: UserRow } {
+    // A wrong try must be recorded even though the request fails, so the outcome
+    // leaves the transaction as a value and is thrown only after the commit.
+    const outcome = this.tx((): { error: ApiError } | { token: string; user: UserRow } => {
+      const now = this.now();
+      const row = this.q(
+        'SELECT * FROM login_codes WHERE phone = ? ORDER BY created_at DESC, id DESC LIMIT 1',
+      ).get(phone) as
+        | { id: number; code_hash: string; expires_at: number; attempts: number; consumed_at: number | null }
+        | undefined;
+      if (!row || row.consumed_at !== null) return { error: badRequest('Invalid code') };
+      if (now >= row.expires_at) return { error: badRequest('Code expired, request a new one') };
+      if (row.attempts >= this.policy.maxAttempts) {
+        return { error: new ApiError(429, 'Too many wrong tries, request a new code') };
+      }
+      if (!codeMatches(row.code_hash, phone, code)) {
+        this.q('UPDATE login_codes SET attempts = attempts + 1 WHERE id = ?').run(row.id);
+        return { error: badRequest('Invalid code') };
+      }
+      let user = this.q('SELECT * FROM users WHERE phone = ? AND deleted_at IS NULL').get(phone) as
+        | UserRow
+        | undefined;
+      if (!user) {
+        // The code stays usable so the person can try again with a name.
+        const problem = nameProblem(name);
+        if (problem !== null || name === undefined) return { error: badRequest(problem ?? 'Name is required') };
+        name = name.trim();
+        const id = randomUUID();
+        this.q(
+          `INSERT INTO users (id, phone, name, name_fold, created_at, last_seen_at) VALUES (?, ?, ?, ?, ?, ?)`,
+        ).run(id, phone, name, fold(name), now, now);
+        user = this.q('SELECT * FROM users WHERE id = ?').get(id) as UserRow;
+      } else {
+        this.q('UPDATE users SET last_seen_at = ? WHERE id = ?').run(now, user.id);
+        user = { ...user, last_seen_at: now };
+      }
+      this.q('UPDATE login_codes SET consumed_at = ? WHERE id = ?').run(now, row.id);
+      const token = newToken();
+      this.q('INSERT INTO sessions (token_hash, user_id, created_at) VALUES (?, ?, ?)').run(
+        hashToken(token),
+        user.id,
+        now,
+      );
+      return { token, user };
+    });
+    if ('error' in outcome) throw outcome.error;
+    return outcome;
+  }
+
+  authenticate(token: string): UserRow | undefined {
+    const user = this.q(
+      `SELECT u.* FROM sessions s JOIN users u ON u.id = s.user_id
+       WHERE s.token_hash = ? AND u.deleted_at IS NULL`,
+    ).get(hashToken(token)) as UserRow | undefined;
+    if (!user) return undefined;
+    const now = this.now();
+    // One write per second per user is plenty for an online indicator counted in minutes.
+    if (now - user.last_seen_at >= 1000 || now < user.last_seen_at) {
+      this.q('UPDATE users SET last_seen_at = ? WHERE id = ?').run(now, user.id);
+      user.last_seen_at = now;
+    }
+    return user;
+  }
+
+  // ---- users ---------------------------------------------------------------
+
+  findUser(id: string): UserRow | undefined {
+    return this.q('SELECT * FROM users WHERE id = ? AND deleted_at IS NULL').get(id) as UserRow | undefined;
+  }
+
+  requireUser(id: string): UserRow {
+    const user = this.findUser(id);
+    if (!user) throw notFound('User not found');
+    return user;
+  }
+
+  // A number is shown to oneself, and to people this user has written to:
+  // otherwise a name search would hand out everyone's phone number.
+  phoneVisible(viewerId: string, user: UserRow): boolean {
+    if (viewerId === user.id) return true;
+    return (
+      this.q(
+        `SELECT 1 FROM chats c JOIN messages m ON m.chat_id = c.id
+         WHERE c.pair_key = ? AND m.sender_id = ? LIMIT 1`,
+      ).get(pairKey(viewerId, user.id), user.id) !== undefined
+    );
+  }
+
+  userJson(
+    user: UserRow,
+    viewerId: string,
+    opts: { full?: boolean; phoneKnown?: boolean } = {},
+  ): Record<string, unknown> {
+    const out: Record<string, unknown> = { id: user.id, name: user.name };
+    if (opts.phoneKnown || this.phoneVisible(viewerId, user)) out.phone = user.phone;
+    out.avatar_url = user.avatar_url;
+    if (opts.full) {
+      out.about = user.about;
+      out.last_seen_at = iso(user.last_seen_at);
+    }
+    return out;
+  }
+
+  updateProfile(userId: string, changes: ProfileChanges): UserRow {
+    return this.tx(() => {
+      if (changes.name !== undefined) {
+        this.q('UPDATE users SET name = ?, name_fold = ? WHERE id = ?').run(changes.name, fold(changes.name), userId);
+      }
+      if (changes.avatar_url !== undefined) {
+        this.q('UPDATE users SET avatar_url = ? WHERE id = ?').run(changes.avatar_url, userId);
+      }
+      if (changes.about !== undefined) {
+        this.q('UPDATE users SET about = ? WHERE id = ?').run(changes.about, userId);
+      }
+      return this.requireUser(userId);
+    });
+  }
+
+  searchUsers(viewerId: string, query: string): UserRow[] {
+    return this.q(
+      `SELECT * FROM users
+       WHERE deleted_at IS NULL AND id <> ? AND name_fold LIKE ? ESCAPE '\\'
+       ORDER BY name_fold, id LIMIT ${SEARCH_LIMIT}`,
+    ).all(viewerId, likePattern(query)) as UserRow[];
+  }
+
+  usersByPhones(phones: string[]): UserRow[] {
+    const seen = new Set<string>();
+    const found: UserRow[] = [];
+    const lookup = this.q('SELECT * FROM users WHERE phone = ? AND deleted_at IS NULL');
+    for (const phone of phones) {
+      const user = lookup.get(phone) as UserRow | undefined;
+      if (user && !seen.has(user.id)) {
+        seen.add(user.id);
+        found.push(user);
+      }
+    }
+    return found;
+  }
+
+  contacts(userId: string): UserRow[] {
+    return this.q(
+      `SELECT DISTINCT u.* FROM chat_members mine
+       JOIN chat_members other ON other.chat_id = mine.chat_id AND other.user_id <> mine.user_id
+       JOIN users u ON u.id = other.user_id
+       WHERE mine.user_id = ? AND mine.listed = 1 AND u.deleted_at IS NULL
+       ORDER BY u.name_fold, u.id`,
+    ).all(userId) as UserRow[];
+  }
+
+  block(userId: string, targetId: string): void {
+    if (targetId === userId) throw badRequest('You cannot block yourself');
+    this.requireUser(targetId);
+    this.q('INSERT OR IGNORE INTO blocks (blocker_id, blocked_id, created_at) VALUES (?, ?, ?)').run(
+      userId,
+      targetId,
+      this.now(),
+    );
+  }
+
+  unblock(userId: string, targetId: string): void {
+    this.requireUser(targetId);
+    this.q('DELETE FROM blocks WHERE blocker_id = ? AND blocked_id = ?').run(userId, targetId);
+  }
+
+  blockedUsers(userId: string): UserRow[] {
+    return this.q(
+      `SELECT u.* FROM blocks b JOIN users u ON u.id = b.blocked_id
+       WHERE b.blocker_id = ? AND u.deleted_at IS NULL ORDER BY b.created_at, u.id`,
+    ).all(userId) as UserRow[];
+  }
+
+  hasBlocked(blockerId: string, blockedId: string): boolean {
+    return this.q('SELECT 1 FROM blocks WHERE blocker_id = ? AND blocked_id = ?').get(blockerId, blockedId) !== undefined;
+  }
+
+  addPushToken(userId: string, token: string): void {
+    this.tx(() => {
+      // A device that changes hands moves its token to the new account.
+      this.q(
+        `INSERT INTO push_tokens (token, user_id, updated_at) VALUES (?, ?, ?)
+         ON CONFLICT(token) DO UPDATE SET user_id = excluded.user_id, updated_at = excluded.updated_at`,
+      ).run(token, userId, this.now());
+      this.q(
+        `DELETE FROM push_tokens WHERE user_id = ? AND token NOT IN
+           (SELECT token FROM push_tokens WHERE user_id = ? ORDER BY updated_at DESC, rowid DESC LIMIT ${PUSH_TOKENS_PER_USER})`,
+      ).run(userId, userId);
+    });
+  }
+
+  removePushTokens(tokens: string[]): void {
+    if (tokens.length === 0) return;
+    this.tx(() => {
+      for (const token of tokens) this.q('DELETE FROM push_tokens WHERE token = ?').run(token);
+    });
+  }
+
+  deleteAccount(userId: string): void {
+    this.tx(() => {
+      const user = this.requireUser(userId);
+      this.q('DELETE FROM sessions WHERE user_id = ?').run(userId);
+      this.q('DELETE FROM push_tokens WHERE user_id = ?').run(userId);
+      this.q('DELETE FROM blocks WHERE blocker_id = ? OR blocked_id = ?').run(userId, userId);
+      if (user.phone) this.q('DELETE FROM login_codes WHERE phone = ?').run(user.phone);
+      this.q('DELETE FROM chats WHERE pair_key = ?').run(pairKey(userId, userId));
+      // Chats whose other member is gone too have nobody left to read them.
+      this.q(
+        `DELETE FROM chats WHERE id IN (SELECT chat_id FROM chat_members WHERE user_id = ?)
+         AND NOT EXISTS (SELECT 1 FROM chat_members cm JOIN users u ON u.id = cm.user_id
+                         WHERE cm.chat_id = chats.id AND cm.user_id <> ? AND u.deleted_at IS NULL)`,
+      ).run(userId, userId);
+      this.q('UPDATE chat_members SET listed = 0 WHERE user_id = ?').run(userId);
+      // The row stays as a tombstone so the others' chats keep their history.
+      this.q(
+        `UPDATE users SET phone = NULL, name = '', name_fold = '', avatar_url = NULL, about = '', deleted_at = ?
+         WHERE id = ?`,
+      ).run(this.now(), userId);
+    });
+  }
+
+  pushTokens(userId: string): string[] {
+    return (this.q('SELECT token FROM push_tokens WHERE user_id = ? ORDER BY updated_at DESC').all(userId) as {
+      token: string;
+    }[]).map((r) => r.token);
+  }
+
+  names(userIds: string[]): string[] {
+    const lookup = this.q('SELECT name FROM users WHERE id = ? AND deleted_at IS NULL');
+    const out: string[] = [];
+    for (const id of userIds) {
+      const row = lookup.get(id) as { name: string } | undefined;
+      if (row) out.push(row.name);
+    }
+    return out;
+  }
+
+  // ---- chats ---------------------------------------------------------------
+
+  openChat(userId: string, otherId: string): Record<string, unknown> {
+    if (otherId !== userId) this.requireUser(otherId);
+    return this.tx(() => {
+      const now = this.now();
+      const key = pairKey(userId, otherId);
+      let chat = this.q('SELECT id FROM chats WHERE pair_key = ?').get(key) as { id: string } | undefined;
+      if (!chat) {
+        chat = { id: randomUUID() };
+        this.q('INSERT INTO chats (id, pair_key, created_at) VALUES (?, ?, ?)').run(chat.id, key, now);
+        this.q('INSERT INTO chat_members (chat_id, user_id, listed, listed_at) VALUES (?, ?, 1, ?)').run(
+          chat.id,
+          userId,
+          now,
+        );
+        // The other person sees the chat once there is something in it.
+        if (otherId !== userId) {
+          this.q('INSERT INTO chat_members (chat_id, user_id, listed, listed_at) VALUES (?, ?, 0, ?)').run(
+            chat.id,
+            otherId,
+            now,
+          );
+        }
+      } else {
+        this.q('UPDATE chat_members SET listed = 1, listed_at = ? WHERE chat_id = ? AND user_id = ? AND listed = 0').run(
+          now,
+          chat.id,
+          userId,
+        );
+      }
+      return {
+        chat_id: chat.id,
+        participant_ids: this.participants(chat.id),
+      };
+    });
+  }
+
+  private participants(chatId: string): string[] {
+    return (this.q('SELECT user_id FROM chat_members WHERE chat_id = ? ORDER BY user_id').all(chatId) as {
+      user_id: string;
+    }[]).map((r) => r.user_id);
+  }
+
+  membership(userId: string, chatId: string): MemberRow {
+    const member = this.q('SELECT * FROM chat_members WHERE chat_id = ? AND user_id = ?').get(chatId, userId) as
+      | MemberRow
+      | undefined;
+    if (member) return member;
+    if (this.q('SELECT 1 FROM chats WHERE id = ?').get(chatId)) {
+      throw forbidden('You are not a participant in this chat');
+    }
+    throw notFound('Chat not found');
+  }
+
+  otherMember(chatId: string, userId: string): string | null {
+    const row = this.q('SELECT user_id FROM chat_members WHERE chat_id = ? AND user_id <> ?').get(chatId, userId) as
+      | { user_id: string }
+      | undefined;
+    return row ? row.user_id : null;
+  }
+
+  chatList(userId: string): Record<string, unknown>[] {
+    const rows = this.q(
+      `WITH mine AS (
+         SELECT cm.chat_id, cm.muted, cm.listed_at, cm.cleared_seq,
+           (SELECT o.user_id FROM chat_members o WHERE o.chat_id = cm.chat_id AND o.user_id <> cm.user_id) AS other_id,
+           (SELECT MAX(seq) FROM messages WHERE chat_id = cm.chat_id AND seq > cm.cleared_seq) AS last_seq
+         FROM chat_members cm WHERE cm.user_id = @me AND cm.listed = 1
+       )
+       SELECT mine.chat_id, mine.muted, mine.other_id,
+         u.name, u.avatar_url, u.last_seen_at, u.deleted_at,
+         lm.id AS last_id, lm.sender_id AS last_sender_id, lm.type AS last_type, lm.text AS last_text,
+         lm.inserted_at AS last_at, lm.deleted_at AS last_deleted_at,
+         (SELECT COUNT(*) FROM messages x
+           WHERE x.chat_id = mine.chat_id AND x.seq > mine.cleared_seq AND x.sender_id <> @me
+             AND x.status <> 'read' AND x.deleted_at IS NULL) AS unread
+       FROM mine
+       JOIN users u ON u.id = COALESCE(mine.other_id, @me)
+       LEFT JOIN messages lm ON lm.seq = mine.last_seq
+       ORDER BY COALESCE(lm.inserted_at, mine.listed_at) DESC, COALESCE(mine.last_seq, 0) DESC, mine.chat_id`,
+    ).all({ me: userId }) as {
+      chat_id: string;
+      muted: number;
+      other_id: string | null;
+      name: string;
+      avatar_url: string | null;
+      last_seen_at: number;
+      deleted_at: number | null;
+      last_id: string | null;
+      last_sender_id: string | null;
+      last_type: MessageType | null;
+      last_text: string | null;
+      last_at: number | null;
+      last_deleted_at: number | null;
+      unread: number;
+    }[];
+    return rows.map((r) => {
+      const gone = r.deleted_at !== null;
+      return {
+        chat_id: r.chat_id,
+        participant_ids: r.other_id === null ? [userId] : [userId, r.other_id].sort(),
+        other_user_id: r.other_id,
+        other_user_name: gone ? DELETED_USER_NAME : r.name,
+        other_user_avatar_url: gone ? null : r.avatar_url,
+        other_last_seen_at: gone || r.other_id === null ? null : iso(r.last_seen_at),
+        unread_count: r.unread,
+        muted: r.muted === 1,
+        last_message:
+          r.last_id === null
+            ? null
+            : {
+                id: r.last_id,
+                sender_id: r.last_sender_id,
+                type: r.last_type,
+                text: r.last_deleted_at !== null ? UNSENT_PREVIEW : r.last_text,
+                inserted_at: iso(r.last_at as number),
+              },
+      };
+    });
+  }
+
+  setMuted(userId: string, chatId: string, muted: boolean): void {
+    this.membership(userId, chatId);
+    this.q('UPDATE chat_members SET muted = ? WHERE chat_id = ? AND user_id = ?').run(muted ? 1 : 0, chatId, userId);
+  }
+
+  // Deleting a chat hides it and its history for this member only; a later
+  // message brings it back with just the new messages.
+  removeChat(userId: string, chatId: string): void {
+    this.tx(() => {
+      this.membership(userId, chatId);
+      this.q(
+        `UPDATE chat_members SET listed = 0,
+           cleared_seq = (SELECT COALESCE(MAX(seq), 0) FROM messages WHERE chat_id = ?)
+         WHERE chat_id = ? AND user_id = ?`,
+      ).run(chatId, chatId, userId);
+    });
+  }
+
+  clearChat(userId: string, chatId: string): void {
+    this.tx(() => {
+      this.membership(userId, chatId);
+      this.q(
+        `UPDATE chat_members SET cleared_seq = (SELECT COALESCE(MAX(seq), 0) FROM messages WHERE chat_id = ?)
+         WHERE chat_id = ? AND user_id = ?`,
+      ).run(chatId, chatId, userId);
+    });
+  }
+
+  markRead(userId: string, chatId: string): void {
+    this.tx(() => {
+      this.membership(userId, chatId);
+      this.q(`UPDATE messages SET status = 'read' WHERE chat_id = ? AND sender_id <> ? AND status <> 'read'`).run(
+        chatId,
+        userId,
+      );
+    });
+  }
+
+  // ---- messages ------------------------------------------------------------
+
+  messages(userId: string, chatId: string): Record<string, unknown>[] {
+    return this.tx(() => {
+      const member = this.membership(userId, chatId);
+      // Fetching the history is what delivers the other person's messages.
+      this.q(`UPDATE messages SET status = 'delivered' WHERE chat_id = ? AND sender_id <> ? AND status = 'sent'`).run(
+        chatId,
+        userId,
+      );
+      return (this.q('SELECT * FROM messages WHERE chat_id = ? AND seq > ? ORDER BY seq').all(
+        chatId,
+        member.cleared_seq,
+      ) as MessageRow[]).map(messageJson);
+    });
+  }
+
+  searchMessages(userId: string, chatId: string, query: string): Record<string, unknown>[] {
+    const member = this.membership(userId, chatId);
+    if (query.trim() === '') return [];
+    return (this.q(
+      `SELECT * FROM messages
+       WHERE chat_id = ? AND seq > ? AND deleted_at IS NULL AND corvane_fold(text) LIKE ? ESCAPE '\\'
+       ORDER BY seq`,
+    ).all(chatId, member.cleared_seq, likePattern(query)) as MessageRow[]).map(messageJson);
+  }
+
+  mediaMessages(userId: string, chatId: string): Record<string, unknown>[] {
+    const member = this.membership(userId, chatId);
+    return (this.q(
+      `SELECT * FROM messages
+       WHERE chat_id = ? AND seq > ? AND deleted_at IS NULL AND type IN ('image', 'video')
+       ORDER BY seq`,
+    ).all(chatId, member.cleared_seq) as MessageRow[]).map(messageJson);
+  }
+
+  sendMessage(userId: string, chatId: string, input: NewMessage): SentMessage {
+    return this.tx(() => {
+      this.membership(userId, chatId);
+      if (input.reply_to_id !== null) {
+        const replied = this.q('SELECT 1 FROM messages WHERE id = ? AND chat_id = ?').get(input.reply_to_id, chatId);
+        if (!replied) throw badRequest('reply_to_id does not name a message in this chat');
+      }
+      return this.insertMessage(userId, chatId, { ...input, forwarded_from: null });
+    });
+  }
+
+  forwardMessage(userId: string, messageId: string, targetChatId: string): SentMessage {
+    return this.tx(() => {
+      const source = this.visibleMessage(userId, messageId);
+      if (source.deleted_at !== null) throw badRequest('An unsent message cannot be forwarded');
+      this.membership(userId, targetChatId);
+      return this.insertMessage(userId, targetChatId, {
+        text: source.text,
+        type: source.type,
+        media_url: source.media_url,
+        reply_to_id: null,
+        forwarded_from: source.id,
+      });
+    });
+  }
+
+  private insertMessage(
+    userId: string,
+    chatId: string,
+    input: NewMessage & { forwarded_from: string | null },
+  ): SentMessage {
+    const sender = this.requireUser(userId);
+    const recipientId = this.otherMember(chatId, userId);
+    if (recipientId !== null) {
+      const recipient = this.q('SELECT deleted_at FROM users WHERE id = ?').get(recipientId) as
+        | { deleted_at: number | null }
+        | undefined;
+      if (!recipient || recipient.deleted_at !== null) {
+        throw new ApiError(410, 'This person has deleted their account');
+      }
+      if (this.hasBlocked(recipientId, userId)) throw forbidden('You cannot send messages to this person');
+    }
+    const now = this.now();
+    const row: MessageRow = {
+      seq: 0,
+      id: randomUUID(),
+      chat_id: chatId,
+      sender_id: userId,
+      type: input.type,
+      text: input.text,
+      media_url: input.media_url,
+      reply_to_id: input.reply_to_id,
+      forwarded_from: input.forwarded_from,
+      status: 'sent',
+      inserted_at: now,
+      edited_at: null,
+      deleted_at: null,
+    };
+    this.q(
+      `INSERT INTO messages (id, chat_id, sender_id, type, text, media_url, reply_to_id, forwarded_from, status, inserted_at)
+       VALUES (@id, @chat_id, @sender_id, @type, @text, @media_url, @reply_to_id, @forwarded_from, @status, @inserted_at)`,
+    ).run(row);
+    this.q('UPDATE chat_members SET listed = 1, listed_at = ? WHERE chat_id = ? AND listed = 0').run(now, chatId);
+    return { message: messageJson(row), chatId, sender, recipientId };
+  }
+
+  private visibleMessage(userId: string, messageId: string): MessageRow {
+    const row = this.q(
+      `SELECT m.* FROM messages m JOIN chat_members cm ON cm.chat_id = m.chat_id AND cm.user_id = ?
+       WHERE m.id = ?`,
+    ).get(userId, messageId) as MessageRow | undefined;
+    if (!row) throw notFound('Message not found');
+    return row;
+  }
+
+  private ownMessage(userId: string, messageId: string, action: string): MessageRow {
+    const row = this.visibleMessage(userId, messageId);
+    if (row.sender_id !== userId) throw forbidden(`Only the sender can ${action} this message`);
+    return row;
+  }
+
+  editMessage(userId: string, messageId: string, text: string): Record<string, unknown> {
+    return this.tx(() => {
+      const row = this.ownMessage(userId, messageId, 'edit');
+      if (row.deleted_at !== null) throw new ApiError(409, 'An unsent message cannot be edited');
+      const now = this.now();
+      this.q('UPDATE messages SET text = ?, edited_at = ? WHERE seq = ?').run(text, now, row.seq);
+      return messageJson({ ...row, text, edited_at: now });
+    });
+  }
+
+  unsendMessage(userId: string, messageId: string): Record<string, unknown> {
+    return this.tx(() => {
+      const row = this.ownMessage(userId, messageId, 'unsend');
+      const deletedAt = row.deleted_at ?? this.now();
+      this.q(`UPDATE messages SET text = '', media_url = NULL, deleted_at = ? WHERE seq = ?`).run(deletedAt, row.seq);
+      return messageJson({ ...row, text: '', media_url: null, deleted_at: deletedAt });
+    });
+  }
+
+  isMuted(userId: string, chatId: string): boolean {
+    const row = this.q('SELECT muted FROM chat_members WHERE chat_id = ? AND user_id = ?').get(chatId, userId) as
+      | { muted: number }
+      | undefined;
+    return row?.muted === 1;
+  }
+}
