@@ -26,10 +26,11 @@ export function dataUrlPayload(url: string): string | null {
   return standard + '='.repeat((4 - (standard.length % 4)) % 4);
 }
 
-export function _letterAvatar(size: number, initial: string) {
+/** The white disc with the initial; `fontBase` is the avatar's outer size, which sets the letter size. */
+export function _letterAvatar(size: number, initial: string, fontBase = size) {
   return (
     <View testID="letter-avatar" style={[styles.letterDisc, { width: size, height: size, borderRadius: size / 2 }]}>
-      <Text style={[styles.letter, { fontSize: size * 0.32 }]}>{initial}</Text>
+      <Text style={[styles.letter, { fontSize: fontBase * 0.32 }]}>{initial}</Text>
     </View>
   );
 }
@@ -50,22 +51,22 @@ export function AvatarWidget({ size, imageUrl, initial, borderWidth }: AvatarPro
         overflow: 'hidden',
       }}
     >
-      {hasUrl ? <AvatarPhoto key={imageUrl} url={imageUrl} size={inner} initial={initial} /> : _letterAvatar(inner, initial)}
+      {hasUrl ? <AvatarPhoto key={imageUrl} url={imageUrl} size={inner} outer={size} initial={initial} /> : _letterAvatar(inner, initial, size)}
     </View>
   );
 }
 
-function AvatarPhoto({ url, size, initial }: { url: string; size: number; initial: string }) {
+function AvatarPhoto({ url, size, outer, initial }: { url: string; size: number; outer: number; initial: string }) {
   const [state, setState] = useState<'loading' | 'shown' | 'failed'>('loading');
   let uri: string | null = url;
   if (url.startsWith('data:')) {
     const payload = dataUrlPayload(url);
     uri = payload === null ? null : `data:image/jpeg;base64,${payload}`;
   }
-  if (uri === null || state === 'failed') return _letterAvatar(size, initial);
+  if (uri === null || state === 'failed') return _letterAvatar(size, initial, outer);
   return (
     <View style={{ width: size, height: size, borderRadius: size / 2, overflow: 'hidden' }}>
-      {state === 'loading' ? <View style={StyleSheet.absoluteFill}>{_letterAvatar(size, initial)}</View> : null}
+      {state === 'loading' ? <View style={StyleSheet.absoluteFill}>{_letterAvatar(size, initial, outer)}</View> : null}
       <Image
         testID="avatar-image"
         source={{ uri }}
