@@ -244,6 +244,7 @@ export async function signInThroughUi(page: Page, server: TestServer, name: stri
 export async function seedSession(page: Page, server: TestServer, who: SignedInUser | null, cache: Record<string, unknown> = {}): Promise<void> {
   // A static file of the build: same origin, without starting the app.
   await page.goto(`${server.url}/metadata.json`);
+  await allowCompiledFunctions(page);
   await page.evaluate(
     async ({ who, cache }) => {
       const db: IDBDatabase = await new Promise((resolve, reject) => {
@@ -281,6 +282,14 @@ export async function seedSession(page: Page, server: TestServer, who: SignedInU
     { who, cache },
   );
   await page.goto(server.url);
+}
+
+/**
+ * tsx compiles functions handed to page.evaluate with a `__name` helper the
+ * page does not have; define it there (as text, so it is not compiled itself).
+ */
+export async function allowCompiledFunctions(page: Page): Promise<void> {
+  await page.evaluate('globalThis.__name = globalThis.__name || ((f) => f)');
 }
 
 /** Console lines the page writes, for checks on what the app logs. */

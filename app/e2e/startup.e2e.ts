@@ -65,7 +65,8 @@ test('a stored dark choice makes the very first frame dark', async () => {
 test('a signed-in session keeps its token out of localStorage', async () => {
   const { context, page } = await newPhone(browser);
   await seedSession(page, server, { token: 'secret-token-value', user: { id: 'u1', name: 'Ann', phone: '+911234567890', avatar_url: null }, phone: '+911234567890' });
-  await page.getByText('CORVANE', { exact: true }).waitFor();
+  // The seeded token is read back: the splash routes to the chat home.
+  await page.getByText('Corvane', { exact: true }).first().waitFor({ timeout: 10_000 });
   const stored = await page.evaluate(() => JSON.stringify({ ...localStorage }));
   assert.ok(!stored.includes('secret-token-value'), stored);
   assert.ok(!stored.includes('auth_token'), stored);

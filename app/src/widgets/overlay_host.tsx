@@ -1,5 +1,5 @@
 import { useEffect, useSyncExternalStore, type ReactNode } from 'react';
-import { BackHandler, Pressable, StyleSheet, View } from 'react-native';
+import { BackHandler, Platform, Pressable, StyleSheet, View } from 'react-native';
 import { useCorvaneTheme } from '../theme/use_theme';
 
 export type Close<T> = (result?: T) => void;
@@ -81,6 +81,7 @@ export function OverlayHost() {
   const entries = useSyncExternalStore(overlays.subscribe, overlays.snapshot, overlays.snapshot);
   const theme = useCorvaneTheme();
   useEffect(() => {
+    if (Platform.OS === 'web') return; // the browser has no hardware back
     const sub = BackHandler.addEventListener('hardwareBackPress', () => overlays.dismissTop());
     return () => sub.remove();
   }, []);
