@@ -1,0 +1,399 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { ChatItem, type ChatItemFields } from '../models/chat_item';
+import type { AppNavigator, RouteName } from '../navigation';
+import type { OverlayApi } from '../widgets/overlay_host';
+import { freshRun } from '../../test/helpers';
+import { ChatHomeScreen, _ChatHomeScreenState, type ChatHomeDeps } from './chat_home_screen';
+
+function chat(name: string, extra: Partial<ChatItemFields> = {}): ChatItem {
+  return new ChatItem({
+    name,
+    lastMessage: '',
+    time: '',
+    initial: name.charAt(0).toUpperCase() || '?',
+    avatarUrl: null,
+    chatId: `id-${name}`,
+    otherUserId: `u-${name}`,
+    unreadCount: 0,
+    isOnline: false,
+    lastSeen: null,
+    isMuted: false,
+    ...extra,
+  });
+}
+
+interface Deferred<T> {
+  promise: Promise<T>;
+  resolve: (v: T) => void;
+}
+function deferred<T>(): Deferred<T> {
+  let resolve!: (v: T) => void;
+  const promise = new Promise<T>((r) => (resolve = r));
+  return { promise, resolve };
+}
+
+/** Fake collaborators: every server read and every pushed screen waits until the test lets it go. */
+function fakes(opts: { cache?: unknown[] | null } = {}) {
+  const chatReads: Deferred<ChatItem[]>[] = [];
+  const pushes: { route: RouteName; params: unknown; closed: Deferred<unknown> }[] = [];
+  const sheetAnswers: unknown[] = [];
+  const dialogAnswers: unknown[] = [];
+  const deleted: string[] = [];
+  let prefetches = 0;
+  let cache = opts.cache ?? null;
+  const navigator: AppNavigator = {
+    push: (route: RouteName, ...args: unknown[]) => {
+      const closed = deferred<unknown>();
+      pushes.push({ route, params: args[0], closed });
+      return closed.promise;
+    },
+    replace: async () => undefined,
+    removeAllAndPush: async () => undefined,
+    pop: () => {},
+    canPop: () => true,
+  } as AppNavigator;
+  const overlays: OverlayApi = {
+    showBottomSheet: async () => sheetAnswers.shift() as never,
+    showDialog: async () => dialogAnswers.shift() as never,
+  };
+  const deps: ChatHomeDeps = {
+    navigator,
+    overlays,
+    getCachedChatsData: () => cache,
+    // Cached records here are names; the real mapping is tested with the data layer.
+    parseChats: (list) => list.map((n) => chat(String(n))),
+    getChats: () => {
+      const d = deferred<ChatItem[]>();
+      chatReads.push(d);
+      return d.promise;
+    },
+    prefetchAll: async () => {
+      prefetches++;
+    },
+    deleteChat: async (id) => {
+      deleted.push(id);
+      return true;
+    },
+    currentUserName: () => 'zoe',
+    currentUserAvatarUrl: () => null,
+  };
+  return {
+    deps,
+    chatReads,
+    pushes,
+    sheetAnswers,
+    dialogAnswers,
+    deleted,
+    prefetches: () => prefetches,
+    setCache: (c: unknown[] | null) => (cache = c),
+  };
+}
+
+const names = (s: _ChatHomeScreenState) => s._chats.map((c) => c.name);
+const flush = () => act(async () => {});
+const controllerValue = (s: _ChatHomeScreenState) => (s._animController.value as unknown as { __getValue(): number }).__getValue();
+
+beforeEach(() => {
+  freshRun();
+  jest.useFakeTimers();
+});
+afterEach(() => {
+  jest.useRealTimers();
+});
+
+describe('_ChatHomeScreenState loading', () => {
+  it('shows the cache at once, then the server answer, and starts the refresh and prefetch on every load', async () => {
+    const f = fakes({ cache: ['Anna', 'Ben'] });
+    const s = new _ChatHomeScreenState(f.deps);
+    s.initState();
+    expect(s._isLoading).toBe(false);
+    expect(names(s)).toEqual(['Anna', 'Ben']);
+    expect(f.chatReads).toHaveLength(1);
+    expect(f.prefetches()).toBe(1);
+
+    f.chatReads[0].resolve([chat('Cleo')]);
+    await flush();
+    expect(names(s)).toEqual(['Cleo']);
+  });
+
+  it('takes the cache only into an empty screen', async () => {
+    const f = fakes({ cache: ['Anna'] });
+    const s = new _ChatHomeScreenState(f.deps);
+    s.initState();
+    f.chatReads[0].resolve([chat('Cleo'), chat('Dan')]);
+    await flush();
+
+    f.setCache(['Stale']);
+    await s._loadChats();
+    expect(names(s)).toEqual(['Cleo', 'Dan']);
+    expect(f.chatReads).toHaveLength(2);
+    expect(f.prefetches()).toBe(2);
+  });
+
+  it('without a cache shows the spinner until the first answer, also an empty one', async () => {
+    const f = fakes();
+    const s = new _ChatHomeScreenState(f.deps);
+    s.initState();
+    expect(s._isLoading).toBe(true);
+    f.chatReads[0].resolve([]);
+    await flush();
+    expect(s._isLoading).toBe(false);
+    expect(s._chats).toEqual([]);
+  });
+
+  it('treats a cached list the mapping cannot read as no cache', async () => {
+    const f = fakes({ cache: [{ bad: true }] });
+    f.deps.parseChats = () => {
+      throw new TypeError('bad record');
+    };
+    const s = new _ChatHomeScreenState(f.deps);
+    expect(() => s.initState()).not.toThrow();
+    expect(s._isLoading).toBe(true);
+    f.chatReads[0].resolve([chat('Anna')]);
+    await flush();
+    expect(names(s)).toEqual(['Anna']);
+  });
+
+  it('shows the refresh that completes last, whatever order they started in', async () => {
+    const f = fakes();
+    const s = new _ChatHomeScreenState(f.deps);
+    s.initState();
+    await s._loadChats();
+    f.chatReads[1].resolve([chat('Second')]);
+    await flush();
+    expect(names(s)).toEqual(['Second']);
+    f.chatReads[0].resolve([chat('First')]);
+    await flush();
+    expect(names(s)).toEqual(['First']);
+  });
+
+  it('changes nothing when an answer arrives after the screen closed', async () => {
+    const f = fakes();
+    const s = new _ChatHomeScreenState(f.deps);
+    s.initState();
+    s.dispose();
+    f.chatReads[0].resolve([chat('Late')]);
+    await flush();
+    expect(s._chats).toEqual([]);
+    expect(s._isLoading).toBe(true);
+  });
+});
+
+describe('_ChatHomeScreenState entry animation', () => {
+  it('stands at its start until a list is shown, runs 600 ms, and is not replayed by later refreshes', async () => {
+    const f = fakes();
+    const s = new _ChatHomeScreenState(f.deps);
+    s.initState();
+    jest.advanceTimersByTime(1000);
+    expect(controllerValue(s)).toBe(0);
+
+    f.chatReads[0].resolve([chat('Anna')]);
+    await flush();
+    act(() => jest.advanceTimersByTime(300));
+    const halfway = controllerValue(s);
+    expect(halfway).toBeGreaterThan(0.3);
+    expect(halfway).toBeLessThan(0.7);
+    act(() => jest.advanceTimersByTime(400));
+    expect(controllerValue(s)).toBe(1);
+
+    await s._loadChats();
+    f.chatReads[1].resolve([chat('Ben')]);
+    await flush();
+    act(() => jest.advanceTimersByTime(16));
+    expect(controllerValue(s)).toBe(1);
+  });
+
+  it('keeps playing, not restarting, when the server answers while the cached tiles fade in', async () => {
+    const f = fakes({ cache: ['Anna'] });
+    const s = new _ChatHomeScreenState(f.deps);
+    s.initState();
+    act(() => jest.advanceTimersByTime(300));
+    f.chatReads[0].resolve([chat('Ben')]);
+    await flush();
+    act(() => jest.advanceTimersByTime(350));
+    expect(controllerValue(s)).toBe(1);
+  });
+});
+
+describe('_ChatHomeScreenState navigation', () => {
+  it.each([
+    ['the profile', (s: _ChatHomeScreenState) => s._openProfile(), 'ProfileScreen', undefined],
+    ['the new chat screen', (s: _ChatHomeScreenState) => s._openNewChat(), 'NewChatScreen', undefined],
+    [
+      'a conversation',
+      (s: _ChatHomeScreenState) => s._openChat(chat('Anna', { chatId: 'c1', otherUserId: 'u9', avatarUrl: 'http://x/a.png', isMuted: true })),
+      'ChatConversationScreen',
+      { name: 'Anna', chatId: 'c1', otherUserId: 'u9', avatarUrl: 'http://x/a.png', isMuted: true },
+    ],
+  ])('reloads once %s is closed', async (_label, open, route, params) => {
+    const f = fakes();
+    const s = new _ChatHomeScreenState(f.deps);
+    s.initState();
+    void open(s);
+    expect(f.pushes).toHaveLength(1);
+    expect(f.pushes[0].route).toBe(route);
+    expect(f.pushes[0].params).toEqual(params);
+    await flush();
+    expect(f.chatReads).toHaveLength(1);
+
+    f.pushes[0].closed.resolve(undefined);
+    await flush();
+    expect(f.chatReads).toHaveLength(2);
+    expect(f.prefetches()).toBe(2);
+  });
+
+  it('does not reload when a screen closes after the home screen itself closed', async () => {
+    const f = fakes();
+    const s = new _ChatHomeScreenState(f.deps);
+    s.initState();
+    void s._openNewChat();
+    s.dispose();
+    f.pushes[0].closed.resolve(undefined);
+    await flush();
+    expect(f.chatReads).toHaveLength(1);
+  });
+});
+
+describe('_ChatHomeScreenState deletion', () => {
+  async function shown(list: ChatItem[]) {
+    const f = fakes();
+    const s = new _ChatHomeScreenState(f.deps);
+    s.initState();
+    f.chatReads[0].resolve(list);
+    await flush();
+    return { f, s };
+  }
+
+  it('deletes after the sheet and the dialog, removes nothing itself, and reloads', async () => {
+    const anna = chat('Anna', { chatId: 'c1' });
+    const { f, s } = await shown([anna, chat('Ben')]);
+    f.sheetAnswers.push('delete');
+    f.dialogAnswers.push(true);
+    await s._showDeleteChatSheet(anna);
+    expect(f.deleted).toEqual(['c1']);
+    expect(names(s)).toEqual(['Anna', 'Ben']);
+    expect(f.chatReads).toHaveLength(2);
+    f.chatReads[1].resolve([chat('Ben')]);
+    await flush();
+    expect(names(s)).toEqual(['Ben']);
+  });
+
+  it.each([
+    ['the sheet is dismissed', undefined, undefined],
+    ['the dialog is cancelled', 'delete', false],
+    ['the dialog is dismissed', 'delete', undefined],
+  ])('does nothing when %s', async (_label, sheet, dialog) => {
+    const anna = chat('Anna');
+    const { f, s } = await shown([anna]);
+    f.sheetAnswers.push(sheet);
+    f.dialogAnswers.push(dialog);
+    await s._showDeleteChatSheet(anna);
+    expect(f.deleted).toEqual([]);
+    expect(f.chatReads).toHaveLength(1);
+  });
+
+  it('makes no request and no reload for a chat without id', async () => {
+    const notes = chat('My Notes', { chatId: null, otherUserId: null });
+    const { f, s } = await shown([notes]);
+    f.sheetAnswers.push('delete');
+    f.dialogAnswers.push(true);
+    await s._showDeleteChatSheet(notes);
+    expect(f.deleted).toEqual([]);
+    expect(f.chatReads).toHaveLength(1);
+  });
+});
+
+describe('_ChatHomeScreenState filter', () => {
+  const list = [
+    chat('Anna'),
+    chat('Joanne'),
+    chat('Bob', { lastMessage: 'ask ann about it' }),
+    chat('My Notes', { chatId: null, otherUserId: null }),
+    chat('Mary Jane'),
+  ];
+  it.each([
+    ['', ['Anna', 'Joanne', 'Bob', 'My Notes', 'Mary Jane']],
+    ['ann', ['Anna', 'Joanne']],
+    ['ANN', ['Anna', 'Joanne']],
+    ['notes', ['My Notes']],
+    [' ', ['My Notes', 'Mary Jane']],
+    ['ann ', []],
+    ['zzz', []],
+  ])('%j keeps %j', async (query, expected) => {
+    const f = fakes();
+    const s = new _ChatHomeScreenState(f.deps);
+    s.initState();
+    f.chatReads[0].resolve(list);
+    await flush();
+    s._onSearchChanged(query);
+    expect(s._filteredChats.map((c) => c.name)).toEqual(expected);
+    expect(f.chatReads).toHaveLength(1);
+  });
+
+  it('keeps the query across a refresh', async () => {
+    const f = fakes();
+    const s = new _ChatHomeScreenState(f.deps);
+    s.initState();
+    f.chatReads[0].resolve(list);
+    await flush();
+    s._onSearchChanged('an');
+    await s._loadChats();
+    f.chatReads[1].resolve([chat('Ann'), chat('Zed'), chat('Hannah')]);
+    await flush();
+    expect(s._filteredChats.map((c) => c.name)).toEqual(['Ann', 'Hannah']);
+  });
+});
+
+describe('ChatHomeScreen', () => {
+  it('goes from the spinner to the tiles, filters as typed and clears back to the full list', async () => {
+    const f = fakes();
+    render(<ChatHomeScreen deps={f.deps} />);
+    expect(screen.getByTestId('spinner')).toBeTruthy();
+    expect(screen.getByText('Corvane')).toBeTruthy();
+    expect(screen.getByText('Z')).toBeTruthy(); // the own initial
+
+    await act(async () => f.chatReads[0].resolve([chat('Anna', { lastMessage: 'hi there' }), chat('Ben')]));
+    expect(screen.queryByTestId('spinner')).toBeNull();
+    expect(screen.getAllByTestId('chat-tile')).toHaveLength(2);
+    expect(screen.queryByTestId('search-clear')).toBeNull();
+
+    fireEvent.changeText(screen.getByTestId('search-field'), 'Xy');
+    expect(screen.getByText('No results for "Xy"')).toBeTruthy();
+    expect(screen.getByText('Try a different search')).toBeTruthy();
+
+    fireEvent.press(screen.getByTestId('search-clear'));
+    expect(screen.getAllByTestId('chat-tile')).toHaveLength(2);
+    expect(screen.getByTestId('search-field').props.value).toBe('');
+    expect(screen.queryByTestId('search-clear')).toBeNull();
+  });
+
+  it('shows the empty state when there are no chats', async () => {
+    const f = fakes();
+    render(<ChatHomeScreen deps={f.deps} />);
+    await act(async () => f.chatReads[0].resolve([]));
+    expect(screen.getByText('No conversations yet')).toBeTruthy();
+    expect(screen.getByText('Tap + to start chatting')).toBeTruthy();
+  });
+
+  it('draws the cached tiles in its first frame, without a spinner', () => {
+    const f = fakes({ cache: ['Anna'] });
+    render(<ChatHomeScreen deps={f.deps} />);
+    expect(screen.queryByTestId('spinner')).toBeNull();
+    expect(screen.getByText('Anna')).toBeTruthy();
+  });
+
+  it('opens a conversation on a tap and the delete sheet on a long press', async () => {
+    const f = fakes({ cache: ['Anna'] });
+    let sheets = 0;
+    f.deps.overlays = { showBottomSheet: async () => void sheets++ as never, showDialog: async () => undefined };
+    render(<ChatHomeScreen deps={f.deps} />);
+    fireEvent.press(screen.getByTestId('chat-tile'));
+    expect(f.pushes.map((p) => p.route)).toEqual(['ChatConversationScreen']);
+    fireEvent(screen.getByTestId('chat-tile'), 'longPress');
+    expect(sheets).toBe(1);
+    fireEvent.press(screen.getByTestId('new-chat-button'));
+    fireEvent.press(screen.getByTestId('own-avatar'));
+    expect(f.pushes.map((p) => p.route)).toEqual(['ChatConversationScreen', 'NewChatScreen', 'ProfileScreen']);
+    await flush();
+  });
+});
