@@ -1,8 +1,8 @@
 import Constants from 'expo-constants';
 import { platform } from '../platform';
-import type { ChatItem } from '../models/chat_item';
-import type { Contact } from '../models/contact';
-import type { Message } from '../models/message';
+import { ChatItem } from '../models/chat_item';
+import { Contact } from '../models/contact';
+import { Message } from '../models/message';
 import { CacheService } from './cache_service';
 
 export type JsonMap = Record<string, unknown>;
@@ -110,7 +110,9 @@ export class ApiService {
 
   /** `q` as a URL query component: a space becomes "+". */
   static _query(text: string): string {
-    return encodeURIComponent(text).replace(/%20/g, '+');
+    return encodeComponent(text)
+      .replace(/[!'()*]/g, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`)
+      .replace(/%20/g, '+');
   }
 
   /**
@@ -157,111 +159,433 @@ export class ApiService {
   }
 
   // ---- Backend operations. Each is a few lines on `_request`; none throws. ----
-  // (Filled in by the data layer; the signatures are what screens rely on.)
 
-  static async sendOtp(_phone: string): Promise<JsonMap> {
-    return { error: 'Not implemented' };
+  static async sendOtp(phone: string): Promise<JsonMap> {
+    try {
+      const res = await ApiService._request('POST', '/auth/send-otp', { body: { phone }, auth: false });
+      if (res.status === 200) return answerObject(res);
+      return errorMap(res);
+    } catch (e) {
+      return { error: `Network error: ${errorText(e)}` };
+    }
   }
-  static async verifyOtp(_phone: string, _code: string, _name: string): Promise<JsonMap> {
-    return { error: 'Not implemented' };
+
+  static async verifyOtp(phone: string, code: string, name: string): Promise<JsonMap> {
+    const body: JsonMap = { phone, code };
+    if (name !== '') body.name = name;
+    try {
+      const res = await ApiService._request('POST', '/auth/verify-otp', { body, auth: false });
+      if (res.status !== 200) return errorMap(res);
+      const answer = answerObject(res);
+      const token = present(answer, 'token');
+      if (token !== undefined) {
+        await ApiService.setLoggedIn(textForm(token));
+        const user = present(answer, 'user');
+        if (user !== undefined) {
+          const u = isObject(user) ? user : {};
+          ApiService.currentUserId = optTextForm(u, 'id');
+          ApiService.currentUserName = optTextForm(u, 'name');
+          ApiService.currentUserPhone = optTextForm(u, 'phone');
+          ApiService.currentUserAvatarUrl = avatarOf(u);
+          const { preferences } = platform();
+          if (ApiService.currentUserId !== null) await preferences.setString('user_id', ApiService.currentUserId);
+          if (ApiService.currentUserName !== null) await preferences.setString('user_name', ApiService.currentUserName);
+          if (ApiService.currentUserPhone !== null) await preferences.setString('user_phone', ApiService.currentUserPhone);
+        }
+      }
+      return answer;
+    } catch (e) {
+      return { error: `Network error: ${errorText(e)}` };
+    }
   }
+
   static async getChats(): Promise<ChatItem[]> {
-    return [];
+    try {
+      const res = await ApiService._request('GET', '/chats');
+      const list = listEntry(expectStatus(res, 200), 'chats');
+      // Map before caching: a list that cannot be mapped must not replace the last good one.
+      const chats = ApiService.parseChats(list);
+      await CacheService.cacheChatsData(list);
+      return chats;
+    } catch {
+      return fromCache(CacheService.getCachedChatsData(), ApiService.parseChats);
+    }
   }
-  static async getMessages(_chatId: string): Promise<Message[]> {
-    return [];
+
+  static async getMessages(chatId: string): Promise<Message[]> {
+    try {
+      const res = await ApiService._request('GET', `/chats/${seg(chatId)}/messages`);
+      const list = listEntry(expectStatus(res, 200), 'messages');
+      const messages = ApiService.parseMessages(list);
+      await CacheService.cacheMessagesData(chatId, list);
+      return messages;
+    } catch {
+      return fromCache(CacheService.getCachedMessagesData(chatId), ApiService.parseMessages);
+    }
   }
-  static async getMediaMessages(_chatId: string): Promise<Message[]> {
-    return [];
+
+  static async getMediaMessages(chatId: string): Promise<Message[]> {
+    try {
+      const res = await ApiService._request('GET', `/chats/${seg(chatId)}/media`);
+      if (res.status !== 200) return [];
+      return ApiService._parseMediaMessages(listEntry(res.json(), 'messages'));
+    } catch {
+      return [];
+    }
   }
+
   static async sendMessage(
-    _chatId: string,
-    _text: string,
-    _replyToId: string | null,
-    _named: { type?: string | null; mediaUrl?: string | null } = {},
+    chatId: string,
+    text: string,
+    replyToId: string | null,
+    named: { type?: string | null; mediaUrl?: string | null } = {},
   ): Promise<JsonMap | null> {
-    return null;
+    const body: JsonMap = { text };
+    if (named?.type != null) body.type = named.type;
+    if (named?.mediaUrl != null) body.media_url = named.mediaUrl;
+    if (replyToId != null) body.reply_to_id = replyToId;
+    return ApiService._answerOrNull('POST', `/chats/${seg(chatId)}/messages`, body, 201);
   }
-  static async editMessage(_messageId: string, _text: string): Promise<boolean> {
-    return false;
+
+  static async editMessage(messageId: string, text: string): Promise<boolean> {
+    return ApiService._action('PUT', `/messages/${seg(messageId)}`, { text });
   }
-  static async deleteMessage(_messageId: string): Promise<boolean> {
-    return false;
+
+  static async deleteMessage(messageId: string): Promise<boolean> {
+    return ApiService._action('DELETE', `/messages/${seg(messageId)}`);
   }
-  static async forwardMessage(_messageId: string, _chatId: string): Promise<JsonMap | null> {
-    return null;
+
+  static async forwardMessage(messageId: string, chatId: string): Promise<JsonMap | null> {
+    return ApiService._answerOrNull('POST', `/messages/${seg(messageId)}/forward`, { chat_id: chatId }, 201);
   }
-  static async markRead(_chatId: string): Promise<void> {}
-  static async getTypingStatus(_chatId: string): Promise<JsonMap> {
+
+  static async markRead(chatId: string): Promise<void> {
+    await ApiService._fireAndForget('POST', `/chats/${seg(chatId)}/read`);
+  }
+
+  static async getTypingStatus(chatId: string): Promise<JsonMap> {
+    try {
+      const res = await ApiService._request('GET', `/chats/${seg(chatId)}/typing`, { timeoutMs: TYPING_TIMEOUT_MS });
+      if (res.status === 200) return answerObject(res);
+    } catch {
+      // nobody typing, as for any other failure
+    }
     return { typing: false, names: [] };
   }
-  static async sendTyping(_chatId: string, _typing: boolean): Promise<void> {}
-  static async searchMessages(_chatId: string, _query: string): Promise<Message[]> {
-    return [];
+
+  static async sendTyping(chatId: string, typing: boolean): Promise<void> {
+    await ApiService._fireAndForget('POST', `/chats/${seg(chatId)}/typing`, { typing }, TYPING_TIMEOUT_MS);
   }
-  static async clearChatMessages(_chatId: string): Promise<boolean> {
-    return false;
+
+  static async searchMessages(chatId: string, query: string): Promise<Message[]> {
+    try {
+      const res = await ApiService._request('GET', `/chats/${seg(chatId)}/messages/search?q=${ApiService._query(query)}`);
+      if (res.status !== 200) return [];
+      return ApiService.parseMessages(listEntry(res.json(), 'messages'));
+    } catch {
+      return [];
+    }
   }
-  static async deleteChat(_chatId: string): Promise<boolean> {
-    return false;
+
+  static async clearChatMessages(chatId: string): Promise<boolean> {
+    return ApiService._action('DELETE', `/chats/${seg(chatId)}/messages`);
   }
-  static async createChat(_userId: string): Promise<string | null> {
-    return null;
+
+  static async deleteChat(chatId: string): Promise<boolean> {
+    return ApiService._action('DELETE', `/chats/${seg(chatId)}`);
   }
-  static async muteChat(_chatId: string): Promise<boolean> {
-    return false;
+
+  static async createChat(userId: string): Promise<string | null> {
+    try {
+      const res = await ApiService._request('POST', '/chats', { body: { user_id: userId } });
+      const answer = expectStatus(res, 200);
+      const chat = isObject(answer) ? present(answer, 'chat') : undefined;
+      if (!isObject(chat)) return null;
+      const chatId = present(chat, 'chat_id');
+      return typeof chatId === 'string' ? chatId : null;
+    } catch {
+      return null;
+    }
   }
-  static async unmuteChat(_chatId: string): Promise<boolean> {
-    return false;
+
+  static async muteChat(chatId: string): Promise<boolean> {
+    return ApiService._action('POST', `/chats/${seg(chatId)}/mute`);
   }
+
+  static async unmuteChat(chatId: string): Promise<boolean> {
+    return ApiService._action('POST', `/chats/${seg(chatId)}/unmute`);
+  }
+
   static async getProfile(): Promise<JsonMap> {
-    return { error: 'Not implemented' };
+    try {
+      const res = await ApiService._request('GET', '/users/me');
+      if (res.status !== 200) return errorMap(res);
+      const profile = answerObject(res);
+      ApiService.currentUserAvatarUrl = avatarOf(present(profile, 'user'));
+      await CacheService.cacheProfileData(profile);
+      return profile;
+    } catch (e) {
+      const cached = CacheService.getCachedProfileData();
+      if (cached === null) return { error: errorText(e) };
+      ApiService.currentUserAvatarUrl = avatarOf(present(cached, 'user'));
+      return cached;
+    }
   }
+
   static async _fetchProfile(): Promise<JsonMap | null> {
-    return null;
+    const userId = ApiService.currentUserId;
+    if (userId === null) return null;
+    try {
+      const res = await ApiService._request('GET', `/users/${seg(userId)}`);
+      if (res.status !== 200) return null;
+      const profile = answerObject(res);
+      const user = present(profile, 'user');
+      if (isObject(user)) {
+        ApiService.currentUserAvatarUrl = avatarOf(user);
+        await CacheService.cacheProfileData(profile);
+      }
+      return profile;
+    } catch {
+      return null;
+    }
   }
-  static async prefetchAll(): Promise<void> {}
-  static async updateProfile(_fields: JsonMap): Promise<JsonMap> {
-    return { error: 'Not implemented' };
+
+  static async prefetchAll(): Promise<void> {
+    if (!ApiService.isLoggedIn) return;
+    await Promise.all([ApiService.getContacts(), ApiService._fetchProfile()]);
   }
-  static async getUser(_userId: string): Promise<JsonMap> {
-    return { error: 'Not implemented' };
+
+  static async updateProfile(fields: JsonMap): Promise<JsonMap> {
+    try {
+      const res = await ApiService._request('PUT', '/users/me', { body: fields });
+      if (res.status !== 200) return errorMap(res);
+      const answer = answerObject(res);
+      const user = present(answer, 'user');
+      if (user !== undefined) {
+        ApiService.currentUserAvatarUrl = avatarOf(user);
+        // The session's name follows a rename, so the own initials change at once.
+        const name = isObject(user) ? present(user, 'name') : undefined;
+        if (typeof name === 'string' && name !== '' && name !== ApiService.currentUserName) {
+          ApiService.currentUserName = name;
+          await platform().preferences.setString('user_name', name);
+        }
+      }
+      return answer;
+    } catch (e) {
+      return { error: errorText(e) };
+    }
   }
+
+  static async getUser(userId: string): Promise<JsonMap> {
+    try {
+      const res = await ApiService._request('GET', `/users/${seg(userId)}`);
+      if (res.status !== 200) return errorMap(res);
+      const answer = answerObject(res);
+      const user = present(answer, 'user');
+      if (isObject(user)) await CacheService.cacheUserData(userId, user);
+      return answer;
+    } catch (e) {
+      const cached = CacheService.getCachedUserData(userId);
+      return cached === null ? { error: errorText(e) } : { user: cached };
+    }
+  }
+
   static async getContacts(): Promise<Contact[]> {
-    return [];
+    try {
+      const res = await ApiService._request('GET', '/contacts');
+      const list = listEntry(expectStatus(res, 200), 'contacts');
+      const contacts = ApiService._parseContacts(list);
+      await CacheService.cacheContactsData(list);
+      return contacts;
+    } catch {
+      return fromCache(CacheService.getCachedContactsData(), ApiService._parseContacts);
+    }
   }
-  static async findUsersByPhones(_phones: string[]): Promise<JsonMap[]> {
-    return [];
+
+  static async findUsersByPhones(phones: string[]): Promise<JsonMap[]> {
+    try {
+      const res = await ApiService._request('POST', '/users/by-phone', { body: { phones: [...phones] } });
+      return userRecords(listEntry(expectStatus(res, 200), 'users'));
+    } catch {
+      return [];
+    }
   }
-  static async searchUsers(_query: string): Promise<JsonMap[]> {
-    return [];
+
+  static async searchUsers(query: string): Promise<JsonMap[]> {
+    try {
+      const res = await ApiService._request('GET', `/users/search?q=${ApiService._query(query)}`);
+      const users = userRecords(listEntry(expectStatus(res, 200), 'users'));
+      await CacheService.cacheUsersData(query, users);
+      return users;
+    } catch {
+      return fromCache(CacheService.getCachedUsersData(query), userRecords);
+    }
   }
+
   static async getBlockedUsers(): Promise<JsonMap[]> {
-    return [];
+    try {
+      const res = await ApiService._request('GET', '/users/blocked');
+      return userRecords(listEntry(expectStatus(res, 200), 'users'));
+    } catch {
+      return [];
+    }
   }
-  static async blockUser(_userId: string): Promise<boolean> {
-    return false;
+
+  static async blockUser(userId: string): Promise<boolean> {
+    return ApiService._action('POST', `/users/block/${seg(userId)}`);
   }
-  static async unblockUser(_userId: string): Promise<boolean> {
-    return false;
+
+  static async unblockUser(userId: string): Promise<boolean> {
+    return ApiService._action('POST', `/users/unblock/${seg(userId)}`);
   }
-  static async registerFcmToken(_token: string): Promise<void> {}
+
+  static async registerFcmToken(token: string): Promise<void> {
+    await ApiService._fireAndForget('POST', '/users/fcm-token', { fcm_token: token });
+  }
+
   static async deleteAccount(): Promise<boolean> {
-    return false;
+    return ApiService._action('DELETE', '/users/me');
+  }
+
+  /** Yes/no actions: only the status counts; the body is not read. */
+  private static async _action(method: Method, path: string, body?: JsonMap): Promise<boolean> {
+    try {
+      const res = await ApiService._request(method, path, { body });
+      return res.status === 200;
+    } catch {
+      return false;
+    }
+  }
+
+  /** The decoded answer object on the expected status, otherwise null. */
+  private static async _answerOrNull(method: Method, path: string, body: JsonMap, status: number): Promise<JsonMap | null> {
+    try {
+      const res = await ApiService._request(method, path, { body });
+      return res.status === status ? answerObject(res) : null;
+    } catch {
+      return null;
+    }
+  }
+
+  private static async _fireAndForget(method: Method, path: string, body?: JsonMap, timeoutMs?: number): Promise<void> {
+    try {
+      await ApiService._request(method, path, { body, timeoutMs });
+    } catch {
+      // nobody waits for these
+    }
   }
 
   // ---- Mappings from server JSON to records. ----
-  static parseChats(_list: unknown[]): ChatItem[] {
-    return [];
+  // Each maps a whole list or throws a MappingError: a present value of the wrong
+  // type rejects the list, so screens only ever see well-formed records.
+
+  static parseChats(list: unknown[]): ChatItem[] {
+    return asList(list).map((raw) => ApiService._parseChat(raw));
   }
-  static parseMessages(_list: unknown[]): Message[] {
-    return [];
+
+  private static _parseChat(raw: unknown): ChatItem {
+    const r = asRecord(raw, 'chat');
+    const me = ApiService.currentUserId;
+    const participants = optTexts(r, 'participant_ids');
+    const otherUserId = participants === null ? null : (participants.find((p) => p !== me) ?? null);
+    const isNotes = otherUserId === null;
+    const otherName = optText(r, 'other_user_name');
+    const name = isNotes ? 'My Notes' : (otherName ?? 'User');
+
+    const seenText = optText(r, 'other_last_seen_at');
+    const seenAt = seenText === null || isNotes ? null : parseIsoMillis(seenText);
+    const lastSeen = seenAt === null ? null : ApiService._formatTime(seenText);
+    const isOnline = seenAt !== null && Math.trunc((Date.now() - seenAt) / MINUTE) < ONLINE_MINUTES;
+
+    const last = optRecord(r, 'last_message');
+    const lastText = last === null ? null : optText(last, 'text');
+    const lastAt = last === null ? null : optText(last, 'inserted_at');
+
+    const chatId = optText(r, 'chat_id') ?? optText(r, '_id');
+    return new ChatItem({
+      name,
+      lastMessage: lastText ?? '',
+      time: ApiService._formatTime(lastAt),
+      initial: isNotes ? initialOf(ApiService.currentUserName, '?') : initialOf(name, '?'),
+      avatarUrl: nonEmpty(optText(r, 'other_user_avatar_url')),
+      chatId,
+      otherUserId,
+      unreadCount: optInt(r, 'unread_count') ?? 0,
+      isOnline,
+      lastSeen,
+      // Only the JSON value true mutes; any other value means not muted.
+      isMuted: present(r, 'muted') === true,
+    });
   }
-  static _parseContacts(_list: unknown[]): Contact[] {
-    return [];
+
+  static parseMessages(list: unknown[]): Message[] {
+    return asList(list).map((raw) => ApiService._parseMessage(raw, false));
   }
-  static _formatTime(_value: unknown): string {
-    return '';
+
+  /** The media gallery's mapping: texts kept as sent, also for unsent messages. */
+  static _parseMediaMessages(list: unknown[]): Message[] {
+    return asList(list).map((raw) => ApiService._parseMessage(raw, true));
+  }
+
+  private static _parseMessage(raw: unknown, media: boolean): Message {
+    const r = asRecord(raw, 'message');
+    const isUnsent = present(r, 'deleted_at') !== undefined;
+    const forwardedFrom = optText(r, 'forwarded_from');
+    let text: string;
+    if (media) {
+      text = optText(r, 'text') ?? '';
+    } else {
+      const rawText = present(r, 'text');
+      text = isUnsent ? 'Message unsent' : rawText === undefined ? '' : textForm(rawText);
+    }
+    const sender = present(r, 'sender_id');
+    // A number never equals a text id; an absent sender is never the user.
+    const isMe = sender !== undefined && sender === ApiService.currentUserId;
+    return new Message(isMe, optText(r, 'status') ?? 'sent', text, ApiService._formatTime(optText(r, 'inserted_at')), {
+      id: optText(r, 'id'),
+      mediaUrl: optText(r, 'media_url'),
+      mediaType: optText(r, 'type'),
+      editedAt: present(r, 'edited_at') !== undefined,
+      isUnsent,
+      isForwarded: forwardedFrom !== null,
+      forwardedFrom,
+      replyToId: optText(r, 'reply_to_id'),
+    });
+  }
+
+  /** The contacts list: id from "user_id", else "id". */
+  static _parseContacts(list: unknown[]): Contact[] {
+    return asList(list).map((raw) => {
+      const r = asRecord(raw, 'user');
+      return contactOf(r, optText(r, 'user_id') ?? optText(r, 'id'));
+    });
+  }
+
+  /** User lists (phone matches, name searches, blocked users): id from "id", else "_id". */
+  static parseUserList(list: unknown[]): Contact[] {
+    return asList(list).map((raw) => {
+      const r = asRecord(raw, 'user');
+      return contactOf(r, optText(r, 'id') ?? optText(r, '_id'));
+    });
+  }
+
+  /** Relative display time: "now", "5m", "3h", "2d", "1w", "4mo", "1y"; "" when there is no usable time. */
+  static _formatTime(value: unknown): string {
+    if (value === null || value === undefined) return '';
+    const text = typeof value === 'string' ? value : typeof value === 'number' || typeof value === 'boolean' ? String(value) : null;
+    const at = text === null ? null : parseIsoMillis(text);
+    if (at === null) return '';
+    const d = Date.now() - at;
+    const minutes = Math.trunc(d / MINUTE);
+    if (minutes < 1) return 'now';
+    if (minutes < 60) return `${minutes}m`;
+    const hours = Math.trunc(d / HOUR);
+    if (hours < 24) return `${hours}h`;
+    const days = Math.trunc(d / DAY);
+    if (days < 7) return `${days}d`;
+    if (days < 30) return `${Math.floor(days / 7)}w`;
+    if (days >= 365) return `${Math.floor(days / 365)}y`;
+    return `${Math.floor(days / 30)}mo`;
   }
 
   /** Puts the session back as before `init`; for tests. */
@@ -273,4 +597,234 @@ export class ApiService {
     ApiService.currentUserPhone = null;
     ApiService.currentUserAvatarUrl = null;
   }
+}
+
+// ---- JSON at the edge: decoding answers and validating records. ----
+
+type Method = 'GET' | 'POST' | 'PUT' | 'DELETE';
+
+const MINUTE = 60_000;
+const HOUR = 60 * MINUTE;
+const DAY = 24 * HOUR;
+/** Seen less than this many whole minutes ago counts as online. */
+const ONLINE_MINUTES = 5;
+
+/** A non-success status inside the list reads; it takes the same path as a network failure. */
+export class ApiError extends Error {
+  constructor(status: number, body: string) {
+    super(`API error: ${status} ${body}`);
+    this.name = 'ApiError';
+  }
+}
+
+/** A server record that does not have the expected shape. */
+export class MappingError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'MappingError';
+  }
+}
+
+function isObject(v: unknown): v is JsonMap {
+  return v !== null && typeof v === 'object' && !Array.isArray(v);
+}
+
+/** A path segment: ids are opaque, so nothing in them may change the path. */
+function seg(id: string): string {
+  return encodeComponent(id);
+}
+
+/** encodeURIComponent that never throws: a lone surrogate becomes U+FFFD first. */
+function encodeComponent(text: string): string {
+  try {
+    return encodeURIComponent(text);
+  } catch {
+    let fixed = '';
+    for (let i = 0; i < text.length; i++) {
+      const c = text.charCodeAt(i);
+      if (c >= 0xd800 && c <= 0xdbff && i + 1 < text.length) {
+        const next = text.charCodeAt(i + 1);
+        if (next >= 0xdc00 && next <= 0xdfff) {
+          fixed += text[i] + text[i + 1];
+          i++;
+          continue;
+        }
+      }
+      fixed += c >= 0xd800 && c <= 0xdfff ? '\ufffd' : text[i];
+    }
+    return encodeURIComponent(fixed);
+  }
+}
+
+/** A key's value; JSON null counts as absent. */
+function present(r: unknown, key: string): unknown {
+  if (!isObject(r) || !Object.prototype.hasOwnProperty.call(r, key)) return undefined;
+  const v = r[key];
+  return v === null ? undefined : v;
+}
+
+function asList(list: unknown): unknown[] {
+  if (!Array.isArray(list)) throw new MappingError('Expected a list');
+  return list;
+}
+
+function asRecord(raw: unknown, what: string): JsonMap {
+  if (!isObject(raw)) throw new MappingError(`A ${what} record is not an object`);
+  return raw;
+}
+
+function optText(r: JsonMap, key: string): string | null {
+  const v = present(r, key);
+  if (v === undefined) return null;
+  if (typeof v !== 'string') throw new MappingError(`"${key}" is not a text`);
+  return v;
+}
+
+function optInt(r: JsonMap, key: string): number | null {
+  const v = present(r, key);
+  if (v === undefined) return null;
+  if (typeof v !== 'number' || !Number.isInteger(v)) throw new MappingError(`"${key}" is not an integer`);
+  return v;
+}
+
+function optTexts(r: JsonMap, key: string): string[] | null {
+  const v = present(r, key);
+  if (v === undefined) return null;
+  if (!Array.isArray(v) || !v.every((x) => typeof x === 'string')) throw new MappingError(`"${key}" is not a list of texts`);
+  return v as string[];
+}
+
+function optRecord(r: JsonMap, key: string): JsonMap | null {
+  const v = present(r, key);
+  if (v === undefined) return null;
+  if (!isObject(v)) throw new MappingError(`"${key}" is not an object`);
+  return v;
+}
+
+/** The text form of any JSON value. */
+function textForm(v: unknown): string {
+  if (typeof v === 'string') return v;
+  if (typeof v === 'number' || typeof v === 'boolean') return String(v);
+  return JSON.stringify(v) ?? '';
+}
+
+function optTextForm(r: JsonMap, key: string): string | null {
+  const v = present(r, key);
+  return v === undefined ? null : textForm(v);
+}
+
+function nonEmpty(text: string | null): string | null {
+  return text === '' ? null : text;
+}
+
+/** The photo address of a server user record; null when it has none. */
+function avatarOf(user: unknown): string | null {
+  const v = present(user, 'avatar_url');
+  return typeof v === 'string' && v !== '' ? v : null;
+}
+
+/** One upper-case character for the letter avatar. */
+function initialOf(name: string | null, fallback: string): string {
+  if (name === null || name === '') return fallback;
+  const first = Array.from(name)[0];
+  return Array.from(first.toUpperCase())[0];
+}
+
+function contactOf(r: JsonMap, id: string | null): Contact {
+  const name = optText(r, 'name');
+  return new Contact({
+    name: name ?? 'Unknown',
+    initial: initialOf(name, 'U'),
+    avatarUrl: nonEmpty(optText(r, 'avatar_url')),
+    id: id ?? '',
+  });
+}
+
+/** A list of server user records, each checked as the user-list mapping reads it. */
+function userRecords(list: unknown[]): JsonMap[] {
+  ApiService.parseUserList(list);
+  return list as JsonMap[];
+}
+
+/** The decoded body on the expected status; any other status is an "API error". */
+function expectStatus(res: ApiResponse, status: number): unknown {
+  if (res.status !== status) throw new ApiError(res.status, res.text);
+  return res.json();
+}
+
+/** The list under `key` of an answer object; an empty list when absent. */
+function listEntry(answer: unknown, key: string): unknown[] {
+  if (!isObject(answer)) throw new FormatError('Response is not a JSON object');
+  const v = present(answer, key);
+  if (v === undefined) return [];
+  return asList(v);
+}
+
+function answerObject(res: ApiResponse): JsonMap {
+  const answer = res.json();
+  if (!isObject(answer)) throw new FormatError('Response is not a JSON object');
+  return answer;
+}
+
+/** {"error": the server's text, or "Unknown error"}; a body that is not JSON throws. */
+function errorMap(res: ApiResponse): JsonMap {
+  const error = present(res.json(), 'error');
+  return { error: typeof error === 'string' ? error : 'Unknown error' };
+}
+
+/** A cached list mapped anew; empty when nothing is cached or it no longer maps. */
+function fromCache<T>(cached: unknown[] | null, map: (list: unknown[]) => T[]): T[] {
+  if (cached === null) return [];
+  try {
+    return map(cached);
+  } catch {
+    return [];
+  }
+}
+
+const ISO_DATE_TIME =
+  /^([+-]\d{6}|\d{4})-?(\d\d)-?(\d\d)(?:[T ](\d\d)(?::?(\d\d)(?::?(\d\d)(?:[.,](\d+))?)?)?(?:([zZ])|([+-])(\d\d)(?::?(\d\d))?)?)?$/;
+
+function daysInMonth(year: number, month: number): number {
+  const d = new Date(0);
+  d.setUTCFullYear(year, month, 0);
+  return d.getUTCDate();
+}
+
+/**
+ * Milliseconds since the epoch of an ISO 8601 date-time (date, optional "T" or
+ * space and time with fraction, optional "Z" or numeric offset; no zone = local
+ * time), with sub-millisecond fractions kept; null when it is not one.
+ */
+export function parseIsoMillis(text: string): number | null {
+  const m = ISO_DATE_TIME.exec(text);
+  if (!m) return null;
+  const year = Number(m[1]);
+  const month = Number(m[2]);
+  const day = Number(m[3]);
+  const hour = m[4] === undefined ? 0 : Number(m[4]);
+  const minute = m[5] === undefined ? 0 : Number(m[5]);
+  const second = m[6] === undefined ? 0 : Number(m[6]);
+  const fractionMs = m[7] === undefined ? 0 : Number(`0.${m[7]}`) * 1000;
+  if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) return null;
+  if (hour > 23 || minute > 59 || second > 59) return null;
+
+  const d = new Date(0);
+  if (m[8] !== undefined || m[9] !== undefined) {
+    d.setUTCFullYear(year, month - 1, day);
+    d.setUTCHours(hour, minute, second, 0);
+    let offsetMinutes = 0;
+    if (m[9] !== undefined) {
+      const oh = Number(m[10]);
+      const om = m[11] === undefined ? 0 : Number(m[11]);
+      if (oh > 23 || om > 59) return null;
+      offsetMinutes = (m[9] === '-' ? -1 : 1) * (oh * 60 + om);
+    }
+    const t = d.getTime() - offsetMinutes * MINUTE + fractionMs;
+    return Number.isFinite(t) ? t : null;
+  }
+  d.setFullYear(year, month - 1, day);
+  d.setHours(hour, minute, second, 0);
+  const t = d.getTime() + fractionMs;
+  return Number.isFinite(t) ? t : null;
 }
