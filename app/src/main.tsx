@@ -6,13 +6,12 @@ import { DarkTheme, DefaultTheme, NavigationContainer, type Theme } from '@react
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
 import { useFonts } from 'expo-font';
-import { StatusBar } from 'expo-status-bar';
 import { useEffect, useState } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { SafeAreaProvider, useSafeAreaInsets } from 'react-native-safe-area-context';
 import { appNavigator, type RootStackParamList } from './navigation';
-import { platform } from './platform';
+import { platform, type SystemBarStyle } from './platform';
 import { AboutScreen } from './screens/about_screen';
 import { BlockedUsersScreen } from './screens/blocked_users_screen';
 import { ChatConversationScreen } from './screens/chat_conversation_screen';
@@ -33,7 +32,7 @@ import { UserProfileScreen } from './screens/user_profile_screen';
 import { errorText } from './services/api_service';
 import { CacheService } from './services/cache_service';
 import { FcmService, navigatorKey } from './services/fcm_service';
-import { CorvaneTheme, type CorvaneThemeData } from './theme/corvane_theme';
+import type { CorvaneThemeData } from './theme/corvane_theme';
 import { ThemeProvider } from './theme/theme_provider';
 import { useCorvaneTheme } from './theme/use_theme';
 import { MessageBarHost } from './widgets/message_bar';
@@ -43,16 +42,24 @@ const Stack = createNativeStackNavigator<RootStackParamList>();
 
 /** System bars (or, in a browser, the page colour) for the current look. */
 export function _updateOverlay(): void {
-  const dark = ThemeProvider.instance.isDark;
-  if (Platform.OS === 'web' && typeof document !== 'undefined') {
-    const bg = dark ? CorvaneTheme.darkTheme.scaffoldBackground : CorvaneTheme.lightTheme.scaffoldBackground;
-    document.documentElement.style.backgroundColor = bg;
-    document.body.style.backgroundColor = bg;
-  }
+  platform().setSystemBars(systemBarStyle(ThemeProvider.instance.isDark));
 }
 
-/** The navigation bar colour per look; the status bar stays transparent. */
-export const NAVIGATION_BAR_COLOR = { light: '#F8F8F8', dark: '#111111' } as const;
+export function systemBarStyle(dark: boolean): SystemBarStyle {
+  return {
+    statusBarColor: 'transparent',
+    statusBarIcons: dark ? 'light' : 'dark',
+    navigationBarColor: dark ? '#111111' : '#F8F8F8',
+    navigationBarIcons: dark ? 'light' : 'dark',
+  };
+}
+
+/** Paints the navigation bar's colour under the system's gesture or button bar. */
+function NavigationBarBackdrop({ dark }: { dark: boolean }) {
+  const insets = useSafeAreaInsets();
+  if (Platform.OS !== 'android' || insets.bottom === 0) return null;
+  return <View pointerEvents="none" style={[styles.navBar, { height: insets.bottom, backgroundColor: systemBarStyle(dark).navigationBarColor }]} />;
+}
 
 function navigationTheme(t: CorvaneThemeData): Theme {
   const base = t.brightness === 'dark' ? DarkTheme : DefaultTheme;
@@ -86,7 +93,6 @@ export function CorvaneApp() {
   return (
     <GestureHandlerRootView style={styles.fill}>
       <SafeAreaProvider>
-        <StatusBar style={dark ? 'light' : 'dark'} />
         <NavigationContainer
           ref={navigatorKey}
           theme={navigationTheme(theme)}
@@ -118,6 +124,7 @@ export function CorvaneApp() {
         </NavigationContainer>
         <OverlayHost />
         <MessageBarHost />
+        <NavigationBarBackdrop dark={dark} />
       </SafeAreaProvider>
     </GestureHandlerRootView>
   );
@@ -159,4 +166,7 @@ export async function main(): Promise<void> {
   for (const l of [...startListeners]) l();
 }
 
-const styles = StyleSheet.create({ fill: { flex: 1 } });
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  navBar: { position: 'absolute', left: 0, right: 0, bottom: 0 },
+});

@@ -2,7 +2,9 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import * as Clip from 'expo-clipboard';
 import { File, Paths } from 'expo-file-system';
+import { NavigationBar } from 'expo-navigation-bar';
 import * as SecureStore from 'expo-secure-store';
+import { setStatusBarStyle } from 'expo-status-bar';
 import { Platform } from 'react-native';
 import { MemoryBox } from './memory';
 import { createDevicePushService } from './push.native';
@@ -93,6 +95,12 @@ export function createDefaultServices(): PlatformServices {
         await Clip.setStringAsync(text);
       },
       getText: () => Clip.getStringAsync(),
+    },
+    // Edge to edge, the bars are drawn over the app: the root paints the
+    // navigation bar's colour itself; here only the icon styles are set.
+    setSystemBars: (style) => {
+      setStatusBarStyle(style.statusBarIcons === 'light' ? 'light' : 'dark');
+      if (Platform.OS === 'android') NavigationBar.setStyle(style.navigationBarIcons === 'light' ? 'light' : 'dark');
     },
     log: (line) => console.log(line),
   };

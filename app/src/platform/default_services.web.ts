@@ -136,6 +136,12 @@ export function createDefaultServices(): PlatformServices {
       setText: (text) => navigator.clipboard.writeText(text),
       getText: () => navigator.clipboard.readText(),
     },
+    setSystemBars: (style) => {
+      // No system bars in a browser: the page behind the app takes the look's colour.
+      const bg = style.navigationBarIcons === 'light' ? '#111111' : '#FFFFFF';
+      document.documentElement.style.backgroundColor = bg;
+      document.body.style.backgroundColor = bg;
+    },
     log: (line) => console.log(line),
   };
 }

@@ -74,6 +74,14 @@ export interface Clipboard {
   getText(): Promise<string>;
 }
 
+/** System bar look: status bar transparent always; icons and navigation bar per look. */
+export interface SystemBarStyle {
+  statusBarColor: 'transparent';
+  statusBarIcons: 'dark' | 'light';
+  navigationBarColor: string;
+  navigationBarIcons: 'dark' | 'light';
+}
+
 export interface PlatformServices {
   os: 'android' | 'ios' | 'web' | 'test';
   preferences: Preferences;
@@ -81,6 +89,8 @@ export interface PlatformServices {
   boxStore: BoxStore;
   push: PushService;
   clipboard: Clipboard;
+  /** Applies the system bar style (in a browser: the page colour behind the app). */
+  setSystemBars(style: SystemBarStyle): void;
   /** Writes one line to the debug log. */
   log(line: string): void;
 }

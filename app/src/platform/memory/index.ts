@@ -9,6 +9,7 @@ import type {
   Preferences,
   PushMessage,
   PushService,
+  SystemBarStyle,
 } from '../types';
 
 export class MemoryPreferences implements Preferences {
@@ -164,10 +165,12 @@ export interface MemoryPlatform extends PlatformServices {
   push: FakePushService;
   clipboard: MemoryClipboard;
   logged: string[];
+  systemBars: SystemBarStyle[];
 }
 
 export function createMemoryServices(): MemoryPlatform {
   const logged: string[] = [];
+  const systemBars: SystemBarStyle[] = [];
   return {
     os: 'test',
     preferences: new MemoryPreferences(),
@@ -177,5 +180,7 @@ export function createMemoryServices(): MemoryPlatform {
     clipboard: new MemoryClipboard(),
     logged,
     log: (line: string) => logged.push(line),
+    systemBars,
+    setSystemBars: (style) => systemBars.push(style),
   };
 }
