@@ -94,17 +94,18 @@ export function schemaVersion(db: Db): number {
   return db.pragma('user_version', { simple: true }) as number;
 }
 
-export function migrate(db: Db, target: number = MIGRATIONS.length): void {
+export function migrate(db: Db, migrations: readonly string[] = MIGRATIONS): void {
   const current = schemaVersion(db);
-  if (current > MIGRATIONS.length) {
+  if (current > migrations.length) {
     throw new Error(
-      `The database has schema version ${current}, newer than this server understands (${MIGRATIONS.length}). ` +
+      `The database has schema version ${current}, newer than this server understands (${migrations.length}). ` +
         'Upgrade the server instead of opening the file with an older one.',
     );
   }
-  for (let version = current; version < target; version++) {
+  for (let version = current; version < migrations.length; version++) {
+    // Each step and its version number commit together, so a failed step leaves the file as it was.
     db.transaction(() => {
-      db.exec(MIGRATIONS[version]);
+      db.exec(migrations[version]);
       db.pragma(`user_version = ${version + 1}`);
     })();
   }
@@ -124,6 +125,11 @@ export function openDatabase(path: string): Db {
   db.function('corvane_fold', { deterministic: true }, (value: unknown) =>
     typeof value === 'string' ? fold(value) : value,
   );
-  migrate(db);
+  try {
+    migrate(db);
+  } catch (error) {
+    db.close();
+    throw error;
+  }
   return db;
 }

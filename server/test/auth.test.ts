@@ -1,0 +1,207 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import Database from 'better-sqlite3';
+import { startServer, type TestServer } from './helpers.ts';
+
+let server: TestServer;
+before(async () => {
+  server = await startServer();
+});
+after(() => server.close());
+
+const sendOtp = (phone: unknown) => server.call('POST', '/api/auth/send-otp', { body: { phone } });
+const verify = (body: Record<string, unknown>) => server.call('POST', '/api/auth/verify-otp', { body });
+
+describe('sign-in', () => {
+  test('a new number signs in with the code the sender got and receives a token and its user', async () => {
+    const phone = server.nextPhone();
+    const sent = await sendOtp(phone);
+    assert.equal(sent.status, 200);
+    const code = server.codes.last(phone);
+    assert.match(code, /^\d{6}$/);
+
+    const answer = await verify({ phone, code, name: '  Asha Rao ' });
+    assert.equal(answer.status, 200);
+    assert.equal(typeof answer.body.token, 'string');
+    assert.ok(answer.body.token.length >= 43, 'a 256-bit token');
+    assert.deepEqual(
+      { ...answer.body.user, id: undefined, last_seen_at: undefined },
+      { id: undefined, name: 'Asha Rao', phone, avatar_url: null, about: '', last_seen_at: undefined },
+    );
+    assert.equal(typeof answer.body.user.id, 'string');
+
+    const me = await server.call('GET', '/api/users/me', { token: answer.body.token });
+    assert.equal(me.status, 200);
+    assert.equal(me.body.user.id, answer.body.user.id);
+  });
+
+  test('numbers are matched without the spaces and dashes typed inside them', async () => {
+    assert.equal((await sendOtp('+91 98123-45678')).status, 200);
+    const code = server.codes.last('+919812345678');
+    const answer = await verify({ phone: '+91 9812345678', code, name: 'Spacey' });
+    assert.equal(answer.status, 200);
+    assert.equal(answer.body.user.phone, '+919812345678');
+  });
+
+  test('a new number without a name is refused and the code stays usable', async () => {
+    const phone = server.nextPhone();
+    await sendOtp(phone);
+    const code = server.codes.last(phone);
+    for (const body of [{ phone, code }, { phone, code, name: '   ' }, { phone, code, name: null }]) {
+      const refused = await verify(body);
+      assert.equal(refused.status, 400);
+      assert.equal(refused.body.error, 'Name is required');
+    }
+    const ok = await verify({ phone, code, name: 'Late Name' });
+    assert.equal(ok.status, 200);
+    assert.equal(ok.body.user.name, 'Late Name');
+  });
+
+  test('a returning user keeps the stored name and gets a second working session', async () => {
+    const first = await server.signIn('Original');
+    server.clock.advance(24_000);
+    const again = await server.signIn('Something Else', first.phone);
+    assert.equal(again.id, first.id);
+    assert.equal(again.name, 'Original');
+    assert.notEqual(again.token, first.token);
+    for (const token of [first.token, again.token]) {
+      assert.equal((await server.call('GET', '/api/users/me', { token })).status, 200);
+    }
+  });
+
+  test('a code works once', async () => {
+    const session = await server.signIn('Once');
+    const reused = await verify({ phone: session.phone, code: server.codes.last(session.phone), name: 'Once' });
+    assert.equal(reused.status, 400);
+    assert.equal(reused.body.error, 'Invalid code');
+  });
+
+  test('a code lives for 10 minutes', async () => {
+    for (const [age, status] of [
+      [599_000, 200],
+      [600_000, 400],
+    ] as const) {
+      const phone = server.nextPhone();
+      await sendOtp(phone);
+      server.clock.advance(age);
+      const answer = await verify({ phone, code: server.codes.last(phone), name: 'Clocked' });
+      assert.equal(answer.status, status, `after ${age} ms`);
+      if (status === 400) assert.equal(answer.body.error, 'Code expired, request a new one');
+    }
+  });
+
+  test('five wrong tries end a code, even the right one after them is refused', async () => {
+    const phone = server.nextPhone();
+    await sendOtp(phone);
+    const code = server.codes.last(phone);
+    const wrong = code === '000000' ? '111111' : '000000';
+    for (let i = 0; i < 5; i++) {
+      const answer = await verify({ phone, code: wrong, name: 'Guesser' });
+      assert.equal(answer.status, 400);
+      assert.equal(answer.body.error, 'Invalid code');
+    }
+    const right = await verify({ phone, code, name: 'Guesser' });
+    assert.equal(right.status, 429);
+    assert.match(right.body.error, /request a new code/);
+  });
+
+  test('a new code replaces the previous one', async () => {
+    const phone = server.nextPhone();
+    await sendOtp(phone);
+    const old = server.codes.last(phone);
+    server.clock.advance(24_000);
+    await sendOtp(phone);
+    const fresh = server.codes.last(phone);
+    if (old !== fresh) assert.equal((await verify({ phone, code: old, name: 'X' })).status, 400);
+    assert.equal((await verify({ phone, code: fresh, name: 'X' })).status, 200);
+  });
+
+  test('one code per number every 24 seconds', async () => {
+    const phone = server.nextPhone();
+    assert.equal((await sendOtp(phone)).status, 200);
+    server.clock.advance(23_000);
+    const early = await sendOtp(phone);
+    assert.equal(early.status, 429);
+    assert.match(early.body.error, /wait 1 seconds?/);
+    assert.equal(early.headers.get('retry-after'), '1');
+    server.clock.advance(1_000);
+    assert.equal((await sendOtp(phone)).status, 200);
+    assert.equal(server.codes.sent.filter((s) => s.phone === phone).length, 2);
+  });
+
+  test('at most ten codes per number in an hour', async () => {
+    const phone = server.nextPhone();
+    for (let i = 0; i < 10; i++) {
+      assert.equal((await sendOtp(phone)).status, 200, `code ${i + 1}`);
+      server.clock.advance(25_000);
+    }
+    const refused = await sendOtp(phone);
+    assert.equal(refused.status, 429);
+    assert.match(refused.body.error, /Too many codes/);
+    server.clock.advance(60 * 60_000);
+    assert.equal((await sendOtp(phone)).status, 200);
+  });
+
+  test('malformed sign-in requests are refused with a readable error', async () => {
+    const phone = server.nextPhone();
+    await sendOtp(phone);
+    const cases: [string, string, unknown, RegExp][] = [
+      ['send-otp', 'no phone', {}, /Missing field: phone/],
+      ['send-otp', 'phone as a number', { phone: 919876543210 }, /phone must be a string/],
+      ['send-otp', 'no country code', { phone: '9876543210' }, /valid mobile number/],
+      ['send-otp', 'letters', { phone: '+91abc' }, /valid mobile number/],
+      ['send-otp', 'an array body', [phone], /JSON object/],
+      ['verify-otp', 'no code', { phone }, /Missing field: code/],
+      ['verify-otp', 'code as a number', { phone, code: 123456 }, /code must be a string/],
+      ['verify-otp', 'five digits', { phone, code: '12345', name: 'A' }, /Invalid code/],
+      ['verify-otp', 'name as a number', { phone, code: '123456', name: 7 }, /name must be/],
+      ['verify-otp', 'never requested', { phone: '+15550001111', code: '123456', name: 'A' }, /Invalid code/],
+    ];
+    for (const [route, label, body, error] of cases) {
+      const answer = await server.call('POST', `/api/auth/${route}`, { body });
+      assert.equal(answer.status, 400, label);
+      assert.match(answer.body.error, error, label);
+    }
+  });
+
+  test('only hashes of codes and tokens are stored', async () => {
+    const session = await server.signIn('Hashed');
+    const code = server.codes.last(session.phone);
+    const db = new Database(server.dbPath, { readonly: true });
+    try {
+      const stored = JSON.stringify([
+        db.prepare('SELECT * FROM login_codes').all(),
+        db.prepare('SELECT * FROM sessions').all(),
+      ]);
+      assert.ok(!stored.includes(session.token));
+      assert.ok(!new RegExp(`[^0-9a-f]${code}[^0-9a-f]`).test(stored));
+    } finally {
+      db.close();
+    }
+  });
+});
+
+describe('tokens', () => {
+  test('requests without a known bearer token get 401 with an error', async () => {
+    const session = await server.signIn('Tokened');
+    const cases: [string, Record<string, string>][] = [
+      ['no header', {}],
+      ['unknown token', { authorization: 'Bearer not-a-real-token' }],
+      ['wrong scheme', { authorization: `Basic ${session.token}` }],
+      ['empty bearer', { authorization: 'Bearer ' }],
+    ];
+    for (const [label, headers] of cases) {
+      for (const [method, path] of [
+        ['GET', '/api/users/me'],
+        ['GET', '/api/chats'],
+        ['POST', '/api/chats'],
+      ]) {
+        const answer = await server.call(method, path, { headers, body: method === 'POST' ? {} : undefined });
+        assert.equal(answer.status, 401, `${label} ${method} ${path}`);
+        assert.equal(typeof answer.body.error, 'string');
+      }
+    }
+    const ok = await server.call('GET', '/api/users/me', { headers: { authorization: `bearer ${session.token}` } });
+    assert.equal(ok.status, 200, 'the scheme is case-insensitive');
+  });
+});

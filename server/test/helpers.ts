@@ -1,0 +1,137 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { buildServer, type ServerOptions } from '../src/app.ts';
+import type { CodeSender } from '../src/codes.ts';
+import type { PushMessage, PushSender } from '../src/push.ts';
+
+export class Clock {
+  constructor(public ms = Date.UTC(2025, 0, 15, 9, 0, 0)) {}
+  now = () => this.ms;
+  advance(ms: number) {
+    this.ms += ms;
+  }
+}
+
+export class CapturingCodeSender implements CodeSender {
+  readonly delivers = true;
+  readonly sent: { phone: string; code: string }[] = [];
+  async send(phone: string, code: string) {
+    this.sent.push({ phone, code });
+  }
+  last(phone: string): string {
+    const found = this.sent.filter((s) => s.phone === phone).at(-1);
+    if (!found) throw new Error(`no code was sent to ${phone}`);
+    return found.code;
+  }
+}
+
+export class CapturingPushSender implements PushSender {
+  readonly sent: { userId: string; tokens: string[]; push: PushMessage }[] = [];
+  async send(userId: string, tokens: string[], push: PushMessage) {
+    this.sent.push({ userId, tokens, push });
+    return [];
+  }
+}
+
+export interface Answer {
+  status: number;
+  body: any;
+  headers: Headers;
+}
+
+export interface Session {
+  token: string;
+  id: string;
+  name: string;
+  phone: string;
+}
+
+export class TestServer {
+  private phones = 0;
+  constructor(
+    readonly url: string,
+    readonly dbPath: string,
+    readonly clock: Clock,
+    readonly codes: CapturingCodeSender,
+    readonly pushes: CapturingPushSender,
+    readonly close: () => Promise<void>,
+  ) {}
+
+  async call(
+    method: string,
+    path: string,
+    opts: { token?: string; body?: unknown; raw?: string; headers?: Record<string, string> } = {},
+  ): Promise<Answer> {
+    const headers: Record<string, string> = { ...opts.headers };
+    if (opts.token) headers.authorization = `Bearer ${opts.token}`;
+    let body: string | undefined = opts.raw;
+    if (opts.body !== undefined) {
+      body = JSON.stringify(opts.body);
+      headers['content-type'] ??= 'application/json';
+    }
+    const response = await fetch(this.url + path, { method, headers, body });
+    const text = await response.text();
+    let parsed: unknown = text;
+    try {
+      parsed = JSON.parse(text);
+    } catch {
+      // not JSON: the raw text stays
+    }
+    return { status: response.status, body: parsed, headers: response.headers };
+  }
+
+  nextPhone(): string {
+    this.phones += 1;
+    return `+9198765${String(this.phones).padStart(5, '0')}`;
+  }
+
+  async signIn(name: string, phone = this.nextPhone()): Promise<Session> {
+    const sent = await this.call('POST', '/api/auth/send-otp', { body: { phone } });
+    if (sent.status !== 200) throw new Error(`send-otp: ${sent.status} ${JSON.stringify(sent.body)}`);
+    const verified = await this.call('POST', '/api/auth/verify-otp', {
+      body: { phone, code: this.codes.last(phone), name },
+    });
+    if (verified.status !== 200) throw new Error(`verify-otp: ${verified.status} ${JSON.stringify(verified.body)}`);
+    return { token: verified.body.token, id: verified.body.user.id, name: verified.body.user.name, phone };
+  }
+
+  async chat(a: Session, b: Session): Promise<string> {
+    const answer = await this.call('POST', '/api/chats', { token: a.token, body: { user_id: b.id } });
+    if (answer.status !== 200) throw new Error(`create chat: ${answer.status}`);
+    return answer.body.chat.chat_id;
+  }
+
+  async send(from: Session, chatId: string, text: string, extra: Record<string, unknown> = {}): Promise<any> {
+    const answer = await this.call('POST', `/api/chats/${chatId}/messages`, {
+      token: from.token,
+      body: { text, ...extra },
+    });
+    if (answer.status !== 201) throw new Error(`send: ${answer.status} ${JSON.stringify(answer.body)}`);
+    return answer.body.message;
+  }
+}
+
+export async function startServer(options: Partial<ServerOptions> = {}): Promise<TestServer> {
+  const dir = mkdtempSync(join(tmpdir(), 'corvane-test-'));
+  const clock = new Clock();
+  const codes = new CapturingCodeSender();
+  const pushes = new CapturingPushSender();
+  const dbPath = join(dir, 'test.db');
+  const app = buildServer({
+    dbPath,
+    now: clock.now,
+    codeSender: codes,
+    pushSender: pushes,
+    webDir: join(dir, 'no-web-build'),
+    logError: () => {},
+    ...options,
+  });
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const address = app.server.address();
+  if (!address || typeof address !== 'object') throw new Error('no address');
+  return new TestServer(`http://127.0.0.1:${address.port}`, options.dbPath ?? dbPath, clock, codes, pushes, async () => {
+    await app.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+}

@@ -1,0 +1,311 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import { startServer, type Session, type TestServer } from './helpers.ts';
+
+let server: TestServer;
+before(async () => {
+  server = await startServer();
+});
+after(() => server.close());
+
+async function pair(a = 'Asha', b = 'Ben'): Promise<[Session, Session, string]> {
+  const first = await server.signIn(a);
+  const second = await server.signIn(b);
+  return [first, second, await server.chat(first, second)];
+}
+const history = async (who: Session, chatId: string) =>
+  (await server.call('GET', `/api/chats/${chatId}/messages`, { token: who.token })).body.messages as any[];
+
+describe('sending', () => {
+  test('a text message answers 201 with the message record', async () => {
+    const [asha, , chatId] = await pair();
+    const answer = await server.call('POST', `/api/chats/${chatId}/messages`, {
+      token: asha.token,
+      body: { text: 'Hello Ben' },
+    });
+    assert.equal(answer.status, 201);
+    const m = answer.body.message;
+    assert.equal(typeof m.id, 'string');
+    assert.deepEqual(
+      { sender_id: m.sender_id, text: m.text, type: m.type, media_url: m.media_url, reply_to_id: m.reply_to_id, status: m.status },
+      { sender_id: asha.id, text: 'Hello Ben', type: 'text', media_url: null, reply_to_id: null, status: 'sent' },
+    );
+    assert.equal(m.inserted_at, new Date(server.clock.ms).toISOString());
+    for (const absent of ['edited_at', 'deleted_at', 'forwarded_from']) assert.ok(!(absent in m), absent);
+  });
+
+  test('media and replies are kept as sent', async () => {
+    const [asha, ben, chatId] = await pair();
+    const first = await server.send(asha, chatId, 'question');
+    const base64 = Buffer.from('not really a jpeg').toString('base64');
+    const media = await server.send(ben, chatId, 'Image', { type: 'image', media_url: base64, reply_to_id: first.id });
+    assert.equal(media.type, 'image');
+    assert.equal(media.media_url, base64);
+    assert.equal(media.reply_to_id, first.id);
+    const [, fetched] = await history(asha, chatId);
+    assert.equal(fetched.media_url, base64);
+  });
+
+  test('bad message bodies are refused with 400 and store nothing', async () => {
+    const [asha, , chatId] = await pair();
+    const other = await pair('Elsewhere A', 'Elsewhere B');
+    const foreign = await server.send(other[0], other[2], 'not here');
+    const cases: [unknown, RegExp][] = [
+      [{}, /Missing field: text/],
+      [{ text: 12 }, /text must be a string/],
+      [{ text: '   ' }, /must not be empty/],
+      [{ text: 'x', type: 'sticker' }, /type must be one of/],
+      [{ text: 'x', type: 3 }, /type must be/],
+      [{ text: 'Image', type: 'image' }, /media_url is required/],
+      [{ text: 'x', media_url: 'abc' }, /media_url needs a type/],
+      [{ text: 'x', media_url: 5, type: 'image' }, /media_url must be/],
+      [{ text: 'x', reply_to_id: foreign.id }, /reply_to_id/],
+      [{ text: 'x'.repeat(10_001) }, /too long/],
+      [[], /JSON object/],
+    ];
+    for (const [body, error] of cases) {
+      const answer = await server.call('POST', `/api/chats/${chatId}/messages`, { token: asha.token, body });
+      assert.equal(answer.status, 400, JSON.stringify(body).slice(0, 60));
+      assert.match(answer.body.error, error);
+    }
+    assert.deepEqual(await history(asha, chatId), []);
+  });
+});
+
+describe('reading', () => {
+  test('history is oldest first, and the recipient fetching it marks it delivered', async () => {
+    const [asha, ben, chatId] = await pair();
+    await server.send(asha, chatId, 'one');
+    server.clock.advance(1);
+    await server.send(asha, chatId, 'two');
+    server.clock.advance(1);
+    await server.send(ben, chatId, 'three');
+    const statuses = async () => (await history(asha, chatId)).map((m) => [m.text, m.status]);
+
+    assert.deepEqual(await statuses(), [['one', 'sent'], ['two', 'sent'], ['three', 'delivered']]);
+    await history(ben, chatId);
+    assert.deepEqual(await statuses(), [['one', 'delivered'], ['two', 'delivered'], ['three', 'delivered']]);
+    const read = await server.call('POST', `/api/chats/${chatId}/read`, { token: ben.token });
+    assert.equal(read.status, 200);
+    assert.deepEqual(await statuses(), [['one', 'read'], ['two', 'read'], ['three', 'delivered']]);
+  });
+
+  test('POST /read also works with a JSON content type and no body, as the app sends it', async () => {
+    const [asha, ben, chatId] = await pair();
+    await server.send(asha, chatId, 'hi');
+    const answer = await server.call('POST', `/api/chats/${chatId}/read`, {
+      token: ben.token,
+      headers: { 'content-type': 'application/json' },
+    });
+    assert.equal(answer.status, 200);
+    assert.equal((await history(asha, chatId))[0].status, 'read');
+  });
+
+  test('search is case-insensitive, literal about wildcards and skips unsent messages', async () => {
+    const [asha, ben, chatId] = await pair();
+    await server.send(asha, chatId, 'Meet at Noon');
+    await server.send(ben, chatId, 'noon works, 100% sure');
+    const gone = await server.send(ben, chatId, 'noon? no');
+    await server.send(ben, chatId, 'something else');
+    await server.call('DELETE', `/api/messages/${gone.id}`, { token: ben.token });
+    const search = async (q: string) =>
+      (
+        await server.call('GET', `/api/chats/${chatId}/messages/search?q=${encodeURIComponent(q)}`, { token: asha.token })
+      ).body.messages.map((m: { text: string }) => m.text);
+    assert.deepEqual(await search('NOON'), ['Meet at Noon', 'noon works, 100% sure']);
+    assert.deepEqual(await search('0%'), ['noon works, 100% sure']);
+    assert.deepEqual(await search('_'), []);
+    assert.deepEqual(await search('meet at'), ['Meet at Noon']);
+  });
+
+  test('media lists image and video messages only', async () => {
+    const [asha, , chatId] = await pair();
+    await server.send(asha, chatId, 'text');
+    await server.send(asha, chatId, 'Image', { type: 'image', media_url: 'aW1n' });
+    await server.send(asha, chatId, 'Video', { type: 'video', media_url: 'dmlk' });
+    await server.send(asha, chatId, 'Voice', { type: 'audio', media_url: 'YXVk' });
+    const answer = await server.call('GET', `/api/chats/${chatId}/media`, { token: asha.token });
+    assert.equal(answer.status, 200);
+    assert.deepEqual(answer.body.messages.map((m: { type: string }) => m.type), ['image', 'video']);
+  });
+});
+
+describe('changing messages', () => {
+  test('the sender edits a message; edited_at appears', async () => {
+    const [asha, ben, chatId] = await pair();
+    const m = await server.send(asha, chatId, 'helo');
+    server.clock.advance(5000);
+    const edited = await server.call('PUT', `/api/messages/${m.id}`, { token: asha.token, body: { text: 'hello' } });
+    assert.equal(edited.status, 200);
+    const [seen] = await history(ben, chatId);
+    assert.equal(seen.text, 'hello');
+    assert.equal(seen.edited_at, new Date(server.clock.ms).toISOString());
+  });
+
+  test('the sender unsends a message: the row stays with deleted_at and without text or media', async () => {
+    const [asha, ben, chatId] = await pair();
+    const m = await server.send(asha, chatId, 'Image', { type: 'image', media_url: 'c2VjcmV0' });
+    const answer = await server.call('DELETE', `/api/messages/${m.id}`, { token: asha.token });
+    assert.equal(answer.status, 200);
+    for (const who of [asha, ben]) {
+      const [seen] = await history(who, chatId);
+      assert.equal(seen.id, m.id);
+      assert.ok(seen.deleted_at);
+      assert.equal(seen.text, '');
+      assert.equal(seen.media_url, null);
+    }
+    const media = await server.call('GET', `/api/chats/${chatId}/media`, { token: ben.token });
+    assert.deepEqual(media.body.messages, []);
+    const edit = await server.call('PUT', `/api/messages/${m.id}`, { token: asha.token, body: { text: 'back' } });
+    assert.equal(edit.status, 409);
+  });
+
+  test('only the sender edits or unsends, and outsiders cannot see the message at all', async () => {
+    const [asha, ben, chatId] = await pair();
+    const eve = await server.signIn('Eve');
+    const m = await server.send(asha, chatId, 'original');
+    const attempts: [Session, string, string, unknown, number][] = [
+      [ben, 'PUT', '', { text: 'changed' }, 403],
+      [ben, 'DELETE', '', undefined, 403],
+      [eve, 'PUT', '', { text: 'changed' }, 404],
+      [eve, 'DELETE', '', undefined, 404],
+      [eve, 'POST', '/forward', { chat_id: chatId }, 404],
+      [asha, 'PUT', '', { text: '' }, 400],
+      [asha, 'PUT', '', { text: 1 }, 400],
+    ];
+    for (const [who, method, suffix, body, status] of attempts) {
+      const answer = await server.call(method, `/api/messages/${m.id}${suffix}`, { token: who.token, body });
+      assert.equal(answer.status, status, `${who.name} ${method} ${suffix}`);
+      assert.equal(typeof answer.body.error, 'string');
+    }
+    const missing = await server.call('PUT', '/api/messages/nope', { token: asha.token, body: { text: 'x' } });
+    assert.equal(missing.status, 404);
+    const [seen] = await history(ben, chatId);
+    assert.equal(seen.text, 'original');
+    assert.ok(!('deleted_at' in seen));
+  });
+
+  test('forwarding copies the message into another chat of the caller, from the caller', async () => {
+    const [asha, ben, chatId] = await pair();
+    const cara = await server.signIn('Cara');
+    const toCara = await server.chat(ben, cara);
+    const original = await server.send(asha, chatId, 'Image', { type: 'image', media_url: 'cGlj' });
+
+    const answer = await server.call('POST', `/api/messages/${original.id}/forward`, {
+      token: ben.token,
+      body: { chat_id: toCara },
+    });
+    assert.equal(answer.status, 201);
+    const copy = answer.body.message;
+    assert.notEqual(copy.id, original.id);
+    assert.equal(copy.sender_id, ben.id);
+    assert.equal(copy.forwarded_from, original.id);
+    assert.deepEqual([copy.text, copy.type, copy.media_url, copy.status], ['Image', 'image', 'cGlj', 'sent']);
+    assert.deepEqual((await history(cara, toCara)).map((m) => m.id), [copy.id]);
+
+    const same = await server.call('POST', `/api/messages/${original.id}/forward`, {
+      token: asha.token,
+      body: { chat_id: chatId },
+    });
+    assert.equal(same.status, 201, 'into the chat it came from');
+
+    const refusals: [unknown, number][] = [
+      [{ chat_id: toCara }, 403],
+      [{ chat_id: 'nope' }, 404],
+      [{}, 400],
+      [{ chat_id: 7 }, 400],
+    ];
+    for (const [body, status] of refusals) {
+      const refused = await server.call('POST', `/api/messages/${original.id}/forward`, { token: asha.token, body });
+      assert.equal(refused.status, status, JSON.stringify(body));
+    }
+  });
+});
+
+describe('blocking', () => {
+  test('a blocked person’s messages to the blocker are refused and never appear; unblocking lets them through', async () => {
+    const [asha, ben, chatId] = await pair('Blocker', 'Blocked');
+    const notes = await server.chat(ben, ben);
+    const earlier = await server.send(ben, notes, 'note to self');
+    await server.send(ben, chatId, 'before the block');
+    await server.call('POST', `/api/users/block/${ben.id}`, { token: asha.token });
+
+    const refused = await server.call('POST', `/api/chats/${chatId}/messages`, { token: ben.token, body: { text: 'hey' } });
+    assert.equal(refused.status, 403);
+    assert.equal(typeof refused.body.error, 'string');
+    const forwarded = await server.call('POST', `/api/messages/${earlier.id}/forward`, {
+      token: ben.token,
+      body: { chat_id: chatId },
+    });
+    assert.equal(forwarded.status, 403);
+    assert.deepEqual((await history(asha, chatId)).map((m) => m.text), ['before the block']);
+
+    assert.equal((await server.call('POST', `/api/chats/${chatId}/typing`, { token: ben.token, body: { typing: true } })).status, 200);
+    const typing = await server.call('GET', `/api/chats/${chatId}/typing`, { token: asha.token });
+    assert.deepEqual(typing.body, { typing: false, names: [] });
+
+    await server.call('POST', `/api/users/unblock/${ben.id}`, { token: asha.token });
+    await server.send(ben, chatId, 'after the unblock');
+    assert.deepEqual((await history(asha, chatId)).map((m) => m.text), ['before the block', 'after the unblock']);
+  });
+});
+
+describe('typing', () => {
+  test('typing shows the other participant’s name for about 6 seconds, never the caller’s', async () => {
+    const [asha, ben, chatId] = await pair('Typist', 'Watcher');
+    const typing = async (who: Session) => (await server.call('GET', `/api/chats/${chatId}/typing`, { token: who.token })).body;
+    const set = (who: Session, value: unknown) =>
+      server.call('POST', `/api/chats/${chatId}/typing`, { token: who.token, body: { typing: value } });
+
+    assert.deepEqual(await typing(ben), { typing: false, names: [] });
+    assert.equal((await set(asha, true)).status, 200);
+    assert.deepEqual(await typing(ben), { typing: true, names: ['Typist'] });
+    assert.deepEqual(await typing(asha), { typing: false, names: [] });
+    server.clock.advance(5_999);
+    assert.deepEqual(await typing(ben), { typing: true, names: ['Typist'] });
+    server.clock.advance(1);
+    assert.deepEqual(await typing(ben), { typing: false, names: [] });
+
+    await set(asha, true);
+    await set(asha, false);
+    assert.deepEqual(await typing(ben), { typing: false, names: [] });
+
+    await set(asha, true);
+    await server.send(asha, chatId, 'done typing');
+    assert.deepEqual(await typing(ben), { typing: false, names: [] }, 'sending ends typing');
+
+    for (const body of [{}, { typing: 'yes' }, { typing: 1 }]) {
+      const bad = await server.call('POST', `/api/chats/${chatId}/typing`, { token: asha.token, body });
+      assert.equal(bad.status, 400, JSON.stringify(body));
+    }
+  });
+});
+
+describe('push', () => {
+  test('a new or forwarded message pushes the recipient’s devices with the data keys, unless they muted the chat', async () => {
+    const [asha, ben, chatId] = await pair('Pusher', 'Pushed');
+    await server.call('POST', '/api/users/fcm-token', { token: ben.token, body: { fcm_token: 'ben-phone' } });
+    await server.call('POST', '/api/users/fcm-token', { token: asha.token, body: { fcm_token: 'asha-phone' } });
+    const pushesTo = (who: Session) => server.pushes.sent.filter((p) => p.userId === who.id);
+
+    const m = await server.send(asha, chatId, 'ping');
+    assert.equal(pushesTo(asha).length, 0, 'no push to the sender');
+    const [push] = pushesTo(ben);
+    assert.deepEqual(push.tokens, ['ben-phone']);
+    assert.deepEqual(push.push, { chatId, chatName: 'Pusher', senderId: asha.id, title: 'Pusher', body: 'ping' });
+
+    const notes = await server.chat(asha, asha);
+    await server.call('POST', `/api/messages/${m.id}/forward`, { token: asha.token, body: { chat_id: notes } });
+    assert.equal(pushesTo(asha).length, 0, 'no push for one’s own notes');
+    const back = await server.send(ben, chatId, 'pong');
+    await server.call('POST', `/api/messages/${back.id}/forward`, { token: ben.token, body: { chat_id: chatId } });
+    assert.equal(pushesTo(asha).length, 2, 'forwarded messages push too');
+
+    await server.call('POST', `/api/chats/${chatId}/mute`, { token: ben.token });
+    await server.send(asha, chatId, 'muted ping');
+    assert.equal(pushesTo(ben).length, 1, 'muted chat: no push');
+    await server.call('POST', `/api/chats/${chatId}/unmute`, { token: ben.token });
+    await server.send(asha, chatId, 'Voice', { type: 'audio', media_url: 'YQ==' });
+    assert.equal(pushesTo(ben).at(-1)?.push.body, 'Voice');
+  });
+});

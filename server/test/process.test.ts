@@ -1,0 +1,144 @@
+import assert from 'node:assert/strict';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer, type IncomingMessage } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, describe, test } from 'node:test';
+import { fileURLToPath } from 'node:url';
+
+const workspace = fileURLToPath(new URL('..', import.meta.url));
+const dir = mkdtempSync(join(tmpdir(), 'corvane-process-'));
+const children: ChildProcess[] = [];
+after(() => {
+  for (const child of children) if (child.exitCode === null) child.kill();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+interface Running {
+  child: ChildProcess;
+  url: string;
+  lines: string[];
+  stderr: () => string;
+  waitFor: (pattern: RegExp) => Promise<string>;
+  exited: Promise<number | null>;
+}
+
+function run(env: Record<string, string>): Running {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+    cwd: workspace,
+    env: { ...process.env, PORT: '0', CORVANE_WEB_DIR: join(dir, 'no-build'), ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  children.push(child);
+  const lines: string[] = [];
+  let stderr = '';
+  let pending = '';
+  const waiters: { pattern: RegExp; resolve: (line: string) => void }[] = [];
+  child.stdout!.on('data', (chunk: Buffer) => {
+    pending += chunk.toString();
+    const parts = pending.split('\n');
+    pending = parts.pop() ?? '';
+    for (const line of parts) {
+      lines.push(line);
+      for (const w of waiters.splice(0)) {
+        if (w.pattern.test(line)) w.resolve(line);
+        else waiters.push(w);
+      }
+    }
+  });
+  child.stderr!.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+  const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
+  const waitFor = (pattern: RegExp) =>
+    new Promise<string>((resolve, reject) => {
+      const seen = lines.find((l) => pattern.test(l));
+      if (seen) return resolve(seen);
+      waiters.push({ pattern, resolve });
+      exited.then((code) => reject(new Error(`server exited (${code}) before ${pattern}: ${stderr}`)));
+    });
+  return { child, url: '', lines, stderr: () => stderr, waitFor, exited };
+}
+
+async function post(url: string, body: unknown, token?: string) {
+  const headers: Record<string, string> = { 'content-type': 'application/json' };
+  if (token) headers.authorization = `Bearer ${token}`;
+  const response = await fetch(url, { method: 'POST', headers, body: JSON.stringify(body) });
+  return { status: response.status, body: (await response.json()) as any };
+}
+
+describe('the server process', () => {
+  test('prints its address and, in development, one line per code and per push', async () => {
+    const server = run({ CORVANE_DB: join(dir, 'dev', 'corvane.db') });
+    const listening = await server.waitFor(/^Corvane server listening on /);
+    const match = /^Corvane server listening on (http:\/\/127\.0\.0\.1:(\d+))$/.exec(listening);
+    assert.ok(match, listening);
+    assert.notEqual(match[2], '0');
+    const api = `${match[1]}/api`;
+
+    const signIn = async (phone: string, name: string) => {
+      assert.equal((await post(`${api}/auth/send-otp`, { phone })).status, 200);
+      const line = await server.waitFor(new RegExp(`^OTP for \\${phone}: \\d{6}$`));
+      const code = line.slice(-6);
+      const answer = await post(`${api}/auth/verify-otp`, { phone, code, name });
+      assert.equal(answer.status, 200);
+      return answer.body as { token: string; user: { id: string } };
+    };
+    const asha = await signIn('+919876543210', 'Asha');
+    const ben = await signIn('+14155550123', 'Ben');
+    assert.equal(server.lines.filter((l) => l.startsWith('OTP for +919876543210')).length, 1);
+
+    await post(`${api}/users/fcm-token`, { fcm_token: 'secret-device-token' }, ben.token);
+    const chat = await post(`${api}/chats`, { user_id: ben.user.id }, asha.token);
+    const sent = await post(`${api}/chats/${chat.body.chat.chat_id}/messages`, { text: 'Hi Ben' }, asha.token);
+    assert.equal(sent.status, 201);
+    const push = await server.waitFor(/^Push to user /);
+    assert.match(push, /Asha: Hi Ben/);
+    assert.ok(!server.lines.join('\n').includes('secret-device-token'), 'push tokens are never printed');
+
+    server.child.kill('SIGTERM');
+    assert.equal(await server.exited, 0);
+  });
+
+  test('production refuses to start without a code gateway', async () => {
+    const server = run({ CORVANE_ENV: 'production', CORVANE_DB: join(dir, 'prod1.db') });
+    assert.equal(await server.exited, 1);
+    assert.match(server.stderr(), /CORVANE_SMS_WEBHOOK_URL/);
+    assert.deepEqual(server.lines, []);
+  });
+
+  test('production hands codes to the gateway and never prints them', async () => {
+    const received: unknown[] = [];
+    const gateway = createServer((request: IncomingMessage, response) => {
+      let body = '';
+      request.on('data', (chunk) => (body += chunk));
+      request.on('end', () => {
+        received.push({ auth: request.headers.authorization, ...JSON.parse(body) });
+        response.end('{}');
+      });
+    });
+    await new Promise<void>((resolve) => gateway.listen(0, '127.0.0.1', resolve));
+    const address = gateway.address();
+    assert.ok(address && typeof address === 'object');
+    try {
+      const server = run({
+        CORVANE_ENV: 'production',
+        CORVANE_DB: join(dir, 'prod2.db'),
+        CORVANE_SMS_WEBHOOK_URL: `http://127.0.0.1:${address.port}/sms`,
+        CORVANE_SMS_WEBHOOK_TOKEN: 'gateway-key',
+      });
+      const listening = await server.waitFor(/^Corvane server listening on /);
+      const api = `${listening.split(' ').at(-1)}/api`;
+      assert.equal((await post(`${api}/auth/send-otp`, { phone: '+919876543210' })).status, 200);
+      assert.equal(received.length, 1);
+      const [delivery] = received as { auth: string; phone: string; code: string }[];
+      assert.equal(delivery.auth, 'Bearer gateway-key');
+      assert.equal(delivery.phone, '+919876543210');
+      assert.match(delivery.code, /^\d{6}$/);
+      assert.ok(!server.lines.some((l) => l.includes(delivery.code)), 'the code is not printed');
+      server.child.kill('SIGTERM');
+      await server.exited;
+    } finally {
+      gateway.close();
+    }
+  });
+});

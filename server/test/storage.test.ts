@@ -1,0 +1,66 @@
+import assert from 'node:assert/strict';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, describe, test } from 'node:test';
+import Database from 'better-sqlite3';
+import { buildServer } from '../src/app.ts';
+import { MIGRATIONS, migrate, schemaVersion } from '../src/db.ts';
+import { startServer } from './helpers.ts';
+
+const dir = mkdtempSync(join(tmpdir(), 'corvane-storage-'));
+after(() => rmSync(dir, { recursive: true, force: true }));
+
+describe('the database file', () => {
+  test('is created with its folder, in WAL mode, and keeps its data across restarts', async () => {
+    const dbPath = join(dir, 'nested', 'folder', 'corvane.db');
+    const first = await startServer({ dbPath });
+    const asha = await first.signIn('Persistent');
+    await first.close();
+
+    const db = new Database(dbPath, { readonly: true });
+    assert.equal(schemaVersion(db), MIGRATIONS.length);
+    assert.equal(db.pragma('journal_mode', { simple: true }), 'wal');
+    db.close();
+
+    const second = await startServer({ dbPath });
+    try {
+      const me = await second.call('GET', '/api/users/me', { token: asha.token });
+      assert.equal(me.status, 200);
+      assert.equal(me.body.user.name, 'Persistent');
+    } finally {
+      await second.close();
+    }
+  });
+
+  test('an older file is upgraded step by step and keeps its rows', () => {
+    const db = new Database(join(dir, 'old.db'));
+    const first = ['CREATE TABLE notes (id INTEGER PRIMARY KEY, body TEXT)'];
+    migrate(db, first);
+    db.prepare('INSERT INTO notes (body) VALUES (?)').run('kept');
+    const later = [...first, 'ALTER TABLE notes ADD COLUMN pinned INTEGER NOT NULL DEFAULT 0'];
+    migrate(db, later);
+    assert.equal(schemaVersion(db), 2);
+    assert.deepEqual(db.prepare('SELECT body, pinned FROM notes').all(), [{ body: 'kept', pinned: 0 }]);
+    migrate(db, later);
+    assert.equal(schemaVersion(db), 2, 'nothing runs twice');
+    db.close();
+  });
+
+  test('a failing step leaves the file at its previous version', () => {
+    const db = new Database(join(dir, 'failing.db'));
+    const steps = ['CREATE TABLE a (x)', 'CREATE TABLE b (y); INSERT INTO missing VALUES (1)'];
+    assert.throws(() => migrate(db, steps));
+    assert.equal(schemaVersion(db), 1);
+    assert.equal(db.prepare(`SELECT name FROM sqlite_master WHERE name = 'b'`).get(), undefined);
+    db.close();
+  });
+
+  test('a file from a newer server is refused instead of being damaged', () => {
+    const dbPath = join(dir, 'newer.db');
+    const db = new Database(dbPath);
+    db.pragma(`user_version = ${MIGRATIONS.length + 1}`);
+    db.close();
+    assert.throws(() => buildServer({ dbPath }), /newer than this server understands/);
+  });
+});
