@@ -560,7 +560,7 @@ export function ChatTile({ chat, index, animation, onTap, onLongPress }: ChatTil
         <View style={{ width: 20 }} />
         <View style={styles.textBlock}>
           <View style={styles.firstLine}>
-            <Text style={styles.name} numberOfLines={1} ellipsizeMode="tail">
+            <Text testID="chat-name" style={styles.name} numberOfLines={1} ellipsizeMode="tail">
               {chat.name}
             </Text>
             {chat.unreadCount > 0 ? (

@@ -1,0 +1,126 @@
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+import type { Browser, Locator, Page } from 'playwright-core';
+import { api, apiSignIn, artifactPath, ensureWebBuild, launchBrowser, newPhone, seedSession, startServer, type SignedInUser, type TestServer } from './harness';
+
+let server: TestServer;
+let browser: Browser;
+
+before(async () => {
+  ensureWebBuild();
+  server = await startServer();
+  browser = await launchBrowser();
+});
+
+after(async () => {
+  await browser?.close();
+  await server?.stop();
+});
+
+/** Opens (or finds) the chat between two users and sends `texts` from the first. */
+async function send(from: SignedInUser, to: SignedInUser, ...texts: string[]): Promise<string> {
+  const opened = await api(server, from.token, 'POST', '/chats', { user_id: to.user.id });
+  assert.equal(opened.status, 200, JSON.stringify(opened.body));
+  const chatId: string = opened.body.chat.chat_id;
+  for (const text of texts) {
+    const sent = await api(server, from.token, 'POST', `/chats/${chatId}/messages`, { text });
+    assert.equal(sent.status, 201, JSON.stringify(sent.body));
+  }
+  return chatId;
+}
+
+const tile = (page: Page, name: string): Locator =>
+  page.getByTestId('chat-tile').filter({ has: page.getByTestId('chat-name').getByText(name, { exact: true }) });
+
+const names = (page: Page): Promise<string[]> => page.getByTestId('chat-name').allInnerTexts();
+
+test('a received message shows on the home screen with its badge, and the cached list survives a dead network', async () => {
+  const alice = await apiSignIn(server, 'Alice');
+  const bob = await apiSignIn(server, 'Bob');
+  await send(alice, bob, 'Are you coming?', 'See you at 8');
+
+  const { context, page } = await newPhone(browser);
+  await seedSession(page, server, bob);
+  const aliceTile = tile(page, 'Alice');
+  await aliceTile.waitFor({ timeout: 15_000 });
+  await assertTile(aliceTile, { badge: '2', lastMessage: 'See you at 8' });
+  assert.equal(await page.getByTestId('own-avatar').innerText(), 'B');
+  await page.screenshot({ path: artifactPath('chat_home.png') });
+
+  // From now on every request to the backend fails in the browser.
+  const failed: string[] = [];
+  await page.route('**/api/**', (route) => {
+    failed.push(route.request().url());
+    return route.abort('connectionrefused');
+  });
+  await page.reload();
+  await aliceTile.waitFor({ timeout: 15_000 });
+  await assertTile(aliceTile, { badge: '2', lastMessage: 'See you at 8' });
+  // Give the refresh time to fail and fall back; the list stays, nothing is reported.
+  await waitUntil(() => failed.some((u) => u.endsWith('/api/chats')));
+  await page.waitForTimeout(500);
+  assert.equal(await tile(page, 'Alice').count(), 1);
+  assert.equal(await page.getByTestId('message-bar').count(), 0);
+  assert.equal(await page.getByTestId('empty-state').count(), 0);
+  await context.close();
+});
+
+test('filtering by name, clearing, and deleting a chat through the sheet and dialog', async () => {
+  const dana = await apiSignIn(server, 'Dana');
+  const carol = await apiSignIn(server, 'Carol');
+  const ed = await apiSignIn(server, 'Edward');
+  await send(carol, dana, 'ping from Edward'); // the last message names Edward: a filter on names ignores it
+  await send(ed, dana, 'hello');
+
+  const { context, page } = await newPhone(browser);
+  await seedSession(page, server, dana);
+  await tile(page, 'Carol').waitFor({ timeout: 15_000 });
+  await tile(page, 'Edward').waitFor();
+
+  const search = page.getByTestId('search-field');
+  await search.click();
+  await page.keyboard.type('edw');
+  assert.deepEqual(await names(page), ['Edward']);
+  await page.keyboard.type('xx');
+  await page.getByText('No results for "edwxx"', { exact: true }).waitFor();
+  await page.getByText('Try a different search', { exact: true }).waitFor();
+  await page.getByTestId('search-clear').click();
+  await tile(page, 'Carol').waitFor();
+  assert.equal(await page.getByTestId('chat-tile').count(), 2);
+  assert.equal(await search.inputValue(), '');
+
+  // A long press offers deletion; cancelling keeps the chat.
+  await tile(page, 'Carol').click({ delay: 900 });
+  await page.getByText('Delete Chat', { exact: true }).click();
+  await page.getByText('Delete Chat?', { exact: true }).waitFor();
+  await page.getByText('This chat and all its messages will be deleted.', { exact: true }).waitFor();
+  await page.getByText('Cancel', { exact: true }).click();
+  assert.equal(await page.getByText('Delete Chat?', { exact: true }).count(), 0);
+  assert.equal(await tile(page, 'Carol').count(), 1);
+
+  await tile(page, 'Carol').click({ delay: 900 });
+  await page.getByText('Delete Chat', { exact: true }).click();
+  await page.getByText('Delete', { exact: true }).click();
+  await tile(page, 'Carol').waitFor({ state: 'detached', timeout: 10_000 });
+  assert.deepEqual(await names(page), ['Edward']);
+  const left = await api(server, dana.token, 'GET', '/chats');
+  assert.deepEqual(
+    left.body.chats.map((c: { other_user_name: string }) => c.other_user_name),
+    ['Edward'],
+  );
+  assert.equal(await page.getByTestId('message-bar').count(), 0);
+  await context.close();
+});
+
+async function assertTile(t: Locator, expected: { badge: string; lastMessage: string }) {
+  assert.equal(await t.getByTestId('unread-badge').innerText(), expected.badge);
+  assert.equal(await t.getByTestId('last-message').innerText(), expected.lastMessage);
+}
+
+async function waitUntil(check: () => boolean, timeoutMs = 10_000): Promise<void> {
+  const until = Date.now() + timeoutMs;
+  while (!check()) {
+    if (Date.now() > until) throw new Error('condition not met in time');
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}
