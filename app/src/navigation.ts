@@ -51,7 +51,7 @@ const NAV_ID = '__navId';
 type Pending = { resolve: (v: unknown) => void; seen: boolean };
 
 /** The app's navigator over the root stack; it learns of closed screens from each state change. */
-class RootNavigator implements AppNavigator {
+export class RootNavigator implements AppNavigator {
   private counter = 0;
   private pending = new Map<string, Pending>();
   private results = new Map<string, unknown>();
