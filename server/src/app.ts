@@ -76,7 +76,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     }
   };
 
-  const ctx: Context = { store, typing, codeSender, logError, notify };
+  const ctx: Context = { store, typing, codeSender, now, logError, notify };
 
   const app = Fastify({
     logger: false,

@@ -11,6 +11,8 @@ export interface SignInPolicy {
   resendIntervalMs: number;
   maxCodesPerHour: number;
   maxAttempts: number;
+  // Codes one network address may ask for in ten minutes, against SMS pumping across many numbers.
+  maxCodesPerAddress: number;
 }
 
 export const DEFAULT_SIGN_IN_POLICY: SignInPolicy = {
@@ -18,6 +20,7 @@ export const DEFAULT_SIGN_IN_POLICY: SignInPolicy = {
   resendIntervalMs: 24_000,
   maxCodesPerHour: 10,
   maxAttempts: 5,
+  maxCodesPerAddress: 100,
 };
 
 const HOUR = 60 * 60_000;

@@ -142,6 +142,19 @@ describe('sign-in', () => {
     assert.equal((await sendOtp(phone)).status, 200);
   });
 
+  test('one network address gets a bounded number of codes, whatever the numbers', async () => {
+    const small = await startServer({ signInPolicy: { maxCodesPerAddress: 3 } });
+    try {
+      const statuses = [];
+      for (let i = 0; i < 4; i++) statuses.push((await small.call('POST', '/api/auth/send-otp', { body: { phone: small.nextPhone() } })).status);
+      assert.deepEqual(statuses, [200, 200, 200, 429]);
+      small.clock.advance(10 * 60_000);
+      assert.equal((await small.call('POST', '/api/auth/send-otp', { body: { phone: small.nextPhone() } })).status, 200);
+    } finally {
+      await small.close();
+    }
+  });
+
   test('malformed sign-in requests are refused with a readable error', async () => {
     const phone = server.nextPhone();
     await sendOtp(phone);

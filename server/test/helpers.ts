@@ -126,6 +126,8 @@ export async function startServer(options: Partial<ServerOptions> = {}): Promise
     webDir: join(dir, 'no-web-build'),
     logError: () => {},
     ...options,
+    // Every test talks from 127.0.0.1, so the per-address bound is tested on its own.
+    signInPolicy: { maxCodesPerAddress: 10_000, ...options.signInPolicy },
   });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();

@@ -11,7 +11,35 @@ function phoneOf(value: string): string {
   return phone;
 }
 
+const ADDRESS_WINDOW_MS = 10 * 60_000;
+
+// Recent code requests per network address, in memory: losing them on a restart is harmless.
+class AddressLimiter {
+  private readonly seen = new Map<string, number[]>();
+  constructor(
+    private readonly now: () => number,
+    private readonly limit: number,
+  ) {}
+
+  allow(address: string): boolean {
+    const now = this.now();
+    if (this.seen.size > 10_000) {
+      for (const [key, times] of this.seen) if (times.every((t) => now - t >= ADDRESS_WINDOW_MS)) this.seen.delete(key);
+    }
+    const times = (this.seen.get(address) ?? []).filter((t) => now - t < ADDRESS_WINDOW_MS);
+    if (times.length >= this.limit) {
+      this.seen.set(address, times);
+      return false;
+    }
+    times.push(now);
+    this.seen.set(address, times);
+    return true;
+  }
+}
+
 export function authRoutes(app: FastifyInstance, ctx: Context): void {
+  const limiter = new AddressLimiter(ctx.now, ctx.store.policy.maxCodesPerAddress);
+
   app.post<{ Body: { phone: string } }>(
     '/auth/send-otp',
     {
@@ -25,6 +53,9 @@ export function authRoutes(app: FastifyInstance, ctx: Context): void {
     },
     async (request) => {
       const phone = phoneOf(request.body.phone);
+      if (!limiter.allow(request.ip)) {
+        throw new ApiError(429, 'Too many codes requested from this network. Try again in a few minutes.');
+      }
       const { code, codeId } = ctx.store.requestCode(phone);
       try {
         await ctx.codeSender.send(phone, code);

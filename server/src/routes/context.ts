@@ -6,6 +6,7 @@ export interface Context {
   store: Store;
   typing: TypingTracker;
   codeSender: CodeSender;
+  now: () => number;
   logError: (line: string) => void;
   // Hands a stored message to the push service; never waits and never throws.
   notify: (sent: SentMessage) => void;
