@@ -18,12 +18,12 @@ export type Reply = { status: number; json?: unknown; raw?: string } | 'hang';
  */
 export class FakeServer {
   readonly requests: Recorded[] = [];
-  private routes = new Map<string, Reply | ((r: Recorded) => Reply)>();
+  private routes = new Map<string, Reply | ((r: Recorded) => Reply | Promise<Reply>)>();
   private server: http.Server | null = null;
   baseUrl = '';
 
   /** `route` is "METHOD /path" without the query. */
-  on(route: string, reply: Reply | ((r: Recorded) => Reply)): this {
+  on(route: string, reply: Reply | ((r: Recorded) => Reply | Promise<Reply>)): this {
     this.routes.set(route, reply);
     return this;
   }
@@ -37,13 +37,13 @@ export class FakeServer {
     this.server = http.createServer((req, res) => {
       const chunks: Buffer[] = [];
       req.on('data', (c: Buffer) => chunks.push(c));
-      req.on('end', () => {
+      req.on('end', async () => {
         const url = (req.url ?? '').replace(/^\/api/, '');
         const rec: Recorded = { method: req.method ?? '', url, headers: req.headers, body: Buffer.concat(chunks).toString('utf8') };
         this.requests.push(rec);
         const route = this.routes.get(`${rec.method} ${url.split('?')[0]}`);
-        const reply = typeof route === 'function' ? route(rec) : (route ?? { status: 404, json: { error: 'Not found' } });
-        if (reply === 'hang') return;
+        const reply = typeof route === 'function' ? await route(rec) : (route ?? { status: 404, json: { error: 'Not found' } });
+        if (reply === 'hang' || res.destroyed) return;
         const text = reply.raw ?? (reply.json === undefined ? '' : JSON.stringify(reply.json));
         res.writeHead(reply.status, { 'Content-Type': reply.raw !== undefined ? 'text/html' : 'application/json' });
         res.end(text);
