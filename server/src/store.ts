@@ -266,7 +266,8 @@ export class Store {
     out.avatar_url = user.avatar_url;
     if (opts.full) {
       out.about = user.about;
-      out.last_seen_at = iso(user.last_seen_at);
+      // Someone this user has blocked does not get to watch when they are online.
+      if (!this.hasBlocked(user.id, viewerId)) out.last_seen_at = iso(user.last_seen_at);
     }
     return out;
   }
@@ -478,6 +479,7 @@ export class Store {
          u.name, u.avatar_url, u.last_seen_at, u.deleted_at,
          lm.id AS last_id, lm.sender_id AS last_sender_id, lm.type AS last_type, lm.text AS last_text,
          lm.inserted_at AS last_at, lm.deleted_at AS last_deleted_at,
+         EXISTS (SELECT 1 FROM blocks b WHERE b.blocker_id = mine.other_id AND b.blocked_id = @me) AS blocked_me,
          (SELECT COUNT(*) FROM messages x
            WHERE x.chat_id = mine.chat_id AND x.seq > mine.cleared_seq AND x.sender_id <> @me
              AND x.status <> 'read' AND x.deleted_at IS NULL) AS unread
@@ -499,6 +501,7 @@ export class Store {
       last_text: string | null;
       last_at: number | null;
       last_deleted_at: number | null;
+      blocked_me: number;
       unread: number;
     }[];
     return rows.map((r) => {
@@ -509,7 +512,7 @@ export class Store {
         other_user_id: r.other_id,
         other_user_name: gone ? DELETED_USER_NAME : r.name,
         other_user_avatar_url: gone ? null : r.avatar_url,
-        other_last_seen_at: gone || r.other_id === null ? null : iso(r.last_seen_at),
+        other_last_seen_at: gone || r.other_id === null || r.blocked_me === 1 ? null : iso(r.last_seen_at),
         unread_count: r.unread,
         muted: r.muted === 1,
         last_message:

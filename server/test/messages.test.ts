@@ -243,6 +243,12 @@ describe('blocking', () => {
     assert.equal((await server.call('POST', `/api/chats/${chatId}/typing`, { token: ben.token, body: { typing: true } })).status, 200);
     const typing = await server.call('GET', `/api/chats/${chatId}/typing`, { token: asha.token });
     assert.deepEqual(typing.body, { typing: false, names: [] });
+    const profile = await server.call('GET', `/api/users/${asha.id}`, { token: ben.token });
+    assert.ok(!('last_seen_at' in profile.body.user), 'the blocked person cannot watch the blocker’s last-seen time');
+    const benRow = (await server.call('GET', '/api/chats', { token: ben.token })).body.chats.find(
+      (c: { chat_id: string }) => c.chat_id === chatId,
+    );
+    assert.equal(benRow.other_last_seen_at, null);
 
     await server.call('POST', `/api/users/unblock/${ben.id}`, { token: asha.token });
     await server.send(ben, chatId, 'after the unblock');

@@ -143,8 +143,10 @@ export function chatRoutes(app: FastifyInstance, ctx: Context): void {
   app.get<{ Params: { id: string } }>('/chats/:id/typing', { schema: { params: idParam } }, async (request) => {
     const me = currentUser(request);
     store.membership(me.id, request.params.id);
-    // Someone the caller has blocked does not get to show up as typing.
-    const ids = typing.typing(request.params.id, me.id).filter((id) => !store.hasBlocked(me.id, id));
+    // Typing is not passed on between people when either has blocked the other.
+    const ids = typing
+      .typing(request.params.id, me.id)
+      .filter((id) => !store.hasBlocked(me.id, id) && !store.hasBlocked(id, me.id));
     const names = store.names(ids);
     return { typing: names.length > 0, names };
   });
