@@ -7,8 +7,8 @@ import { idParam, queryQ, type Context } from './context.ts';
 
 const MESSAGE_TYPES = ['text', 'image', 'video', 'audio'] as const;
 
+// The schema has already bounded the length.
 function messageText(text: string, type: MessageType): string {
-  if ([...text].length > MESSAGE_TEXT_MAX) throw badRequest(`text is too long (at most ${MESSAGE_TEXT_MAX} characters)`);
   if (type === 'text' && text.trim() === '') throw badRequest('text must not be empty');
   return text;
 }
@@ -82,7 +82,7 @@ export function chatRoutes(app: FastifyInstance, ctx: Context): void {
           type: 'object',
           required: ['text'],
           properties: {
-            text: { type: 'string' },
+            text: { type: 'string', maxLength: MESSAGE_TEXT_MAX },
             type: { type: ['string', 'null'], enum: [...MESSAGE_TYPES, null] },
             media_url: { type: ['string', 'null'] },
             reply_to_id: { type: ['string', 'null'], maxLength: 200 },
@@ -156,7 +156,11 @@ export function chatRoutes(app: FastifyInstance, ctx: Context): void {
     {
       schema: {
         params: idParam,
-        body: { type: 'object', required: ['text'], properties: { text: { type: 'string' } } },
+        body: {
+          type: 'object',
+          required: ['text'],
+          properties: { text: { type: 'string', maxLength: MESSAGE_TEXT_MAX } },
+        },
       },
     },
     async (request) => {
