@@ -353,9 +353,9 @@ export function ChatHomeScreen({ deps }: { deps?: ChatHomeDeps } = {}) {
           keyboardShouldPersistTaps="handled"
           alwaysBounceVertical
           overScrollMode="always"
-          initialNumToRender={12}
-          maxToRenderPerBatch={12}
-          windowSize={7}
+          initialNumToRender={10}
+          maxToRenderPerBatch={10}
+          windowSize={5}
         />
         {_buildFab(state)}
       </View>

@@ -1,0 +1,159 @@
+// Chat home with 5,000 cached chats in the web build (Debian's chromium, 390 x 844):
+// the time from opening the home screen to its first list frame, and the time
+// from a keystroke in the search field to the next painted frame.
+import type { Browser, Page } from 'playwright-core';
+import {
+  allowCompiledFunctions,
+  apiSignIn,
+  ensureWebBuild,
+  launchBrowser,
+  newPhone,
+  seedSession,
+  startServer,
+  type SignedInUser,
+  type TestServer,
+} from '../e2e/harness';
+
+const CHATS = 5000;
+const OPEN_RUNS = 5;
+const SPLASH_HOLD_MS = 2000;
+
+const FIRST = ['Anna', 'Ben', 'Carla', 'David', 'Elena', 'Farid', 'Grace', 'Hiro', 'Ines', 'Jonas', 'Kemal', 'Lena', 'Maria', 'Nadia', 'Omar', 'Priya', 'Quinn', 'Rosa', 'Sami', 'Tara'];
+const LAST = ['Adams', 'Berg', 'Costa', 'Dahl', 'Evans', 'Fischer', 'Garcia', 'Hansen', 'Ito', 'Jensen', 'Khan', 'Lopez', 'Meyer', 'Novak', 'Olsen', 'Park', 'Rossi', 'Silva', 'Tanaka', 'Weber'];
+
+/** Server chat records as GET /chats returns them, with letter avatars (no image fetches). */
+function chatRecords(me: string): Record<string, unknown>[] {
+  const now = Date.now();
+  return Array.from({ length: CHATS }, (_, i) => ({
+    chat_id: `bench-chat-${i}`,
+    participant_ids: [me, `bench-user-${i}`],
+    other_user_name: `${FIRST[i % FIRST.length]} ${LAST[Math.floor(i / FIRST.length) % LAST.length]} ${i}`,
+    other_user_avatar_url: null,
+    other_last_seen_at: new Date(now - (i % 7) * 97_000).toISOString(),
+    unread_count: i % 5 === 0 ? i % 300 : 0,
+    muted: i % 11 === 0,
+    last_message: { text: `Message number ${i} about the plans for the weekend`, inserted_at: new Date(now - i * 60_000).toISOString() },
+  }));
+}
+
+/**
+ * Marks, in the page: when the splash's 2-second hold ends (the moment the
+ * home screen is opened) and the first frame painted after a chat tile exists.
+ */
+const MARKS_SCRIPT = `(() => {
+  const marks = (window.__bench = { openedAt: null, firstListFrameAt: null });
+  const realSetTimeout = window.setTimeout.bind(window);
+  window.setTimeout = (fn, ms, ...rest) =>
+    realSetTimeout((...a) => {
+      if (ms === ${SPLASH_HOLD_MS} && marks.firstListFrameAt === null) marks.openedAt = performance.now();
+      return typeof fn === 'function' ? fn(...a) : undefined;
+    }, ms, ...rest);
+  const afterPaint = (cb) => requestAnimationFrame(() => { const ch = new MessageChannel(); ch.port1.onmessage = () => cb(performance.now()); ch.port2.postMessage(0); });
+  new MutationObserver((_, obs) => {
+    if (document.querySelector('[data-testid="chat-tile"]')) {
+      obs.disconnect();
+      afterPaint((t) => { marks.firstListFrameAt = t; });
+    }
+  }).observe(document, { childList: true, subtree: true });
+})();`;
+
+async function openHome(browser: Browser, server: TestServer, who: SignedInUser, records: Record<string, unknown>[]) {
+  const { context, page } = await newPhone(browser);
+  // The refresh gets the same 5,000 chats, so the list stays as large as the cache.
+  const body = JSON.stringify({ chats: records });
+  await page.route('**/api/chats', (route) => route.fulfill({ status: 200, contentType: 'application/json', body }));
+  await page.addInitScript(MARKS_SCRIPT);
+  await seedSession(page, server, who, { chats: records });
+  await page.waitForFunction(() => (window as any).__bench.firstListFrameAt !== null, null, { timeout: 30_000 });
+  const marks = (await page.evaluate(() => (window as any).__bench)) as { openedAt: number | null; firstListFrameAt: number };
+  return { context, page, marks };
+}
+
+/** Presses one key in the focused search field; resolves with ms from keydown to the next painted frame. */
+async function timedKey(page: Page, key: string): Promise<number> {
+  const pending = page.evaluate(
+    () =>
+      new Promise<number>((resolve) => {
+        window.addEventListener(
+          'keydown',
+          (e) => {
+            const start = e.timeStamp;
+            requestAnimationFrame(() => {
+              const ch = new MessageChannel();
+              ch.port1.onmessage = () => resolve(performance.now() - start);
+              ch.port2.postMessage(0);
+            });
+          },
+          { once: true, capture: true },
+        );
+      }),
+  );
+  // Let the listener be registered before the key goes in.
+  await page.evaluate(() => new Promise((r) => setTimeout(r, 0)));
+  await page.keyboard.press(key);
+  return pending;
+}
+
+function stats(xs: number[]) {
+  const s = [...xs].sort((a, b) => a - b);
+  const at = (q: number) => s[Math.min(s.length - 1, Math.floor(q * s.length))];
+  return { n: s.length, median: at(0.5), p95: at(0.95), max: s[s.length - 1], min: s[0] };
+}
+const ms = (x: number) => `${x.toFixed(1)} ms`;
+
+async function main() {
+  ensureWebBuild();
+  const server = await startServer();
+  const browser = await launchBrowser();
+  try {
+    const who = await apiSignIn(server, 'Bench User');
+    const records = chatRecords(who.user.id);
+
+    const opens: number[] = [];
+    const fromLoad: number[] = [];
+    let page: Page | null = null;
+    for (let run = 0; run < OPEN_RUNS; run++) {
+      const opened = await openHome(browser, server, who, records);
+      if (opened.marks.openedAt === null) throw new Error('the splash hold was not seen; cannot time the opening');
+      opens.push(opened.marks.firstListFrameAt - opened.marks.openedAt);
+      fromLoad.push(opened.marks.firstListFrameAt);
+      if (run < OPEN_RUNS - 1) await opened.context.close();
+      else page = opened.page;
+    }
+
+    // Keystrokes on the last opened page, once the entry animation is over.
+    const p = page!;
+    await allowCompiledFunctions(p);
+    await p.waitForTimeout(1000);
+    const tiles = await p.getByTestId('chat-tile').count();
+    await p.getByTestId('search-field').click();
+    const typed = 'maria meyer 4';
+    const keys: number[] = [];
+    for (const ch of typed) keys.push(await timedKey(p, ch === ' ' ? 'Space' : ch));
+    const shownAfterTyping = await p.getByTestId('chat-tile').count();
+    for (let i = 0; i < typed.length; i++) keys.push(await timedKey(p, 'Backspace'));
+    // Single letters hit the most names: the biggest list change per keystroke.
+    for (const ch of 'aeiou') {
+      keys.push(await timedKey(p, ch));
+      keys.push(await timedKey(p, 'Backspace'));
+    }
+    const shownAfterClearing = await p.getByTestId('chat-tile').count();
+
+    const open = stats(opens);
+    const load = stats(fromLoad);
+    const key = stats(keys);
+    console.log(`chats in cache: ${CHATS}; tiles mounted at the start: ${tiles}`);
+    console.log(`open home -> first list frame (${open.n} runs): median ${ms(open.median)}, min ${ms(open.min)}, max ${ms(open.max)}`);
+    console.log(`  (page load -> first list frame, splash included: median ${ms(load.median)})`);
+    console.log(`keystroke -> next frame (${key.n} keys): median ${ms(key.median)}, p95 ${ms(key.p95)}, max ${ms(key.max)}`);
+    console.log(`  ("${typed}" left ${shownAfterTyping} tile(s); cleared again: ${shownAfterClearing} tiles mounted)`);
+  } finally {
+    await browser.close();
+    await server.stop();
+  }
+}
+
+main().catch((e) => {
+  console.error(e);
+  process.exit(1);
+});
