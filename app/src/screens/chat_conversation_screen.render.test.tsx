@@ -1,0 +1,166 @@
+import 'react-native-gesture-handler/jestSetup';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { Message } from '../models/message';
+import type { JsonMap } from '../services/api_service';
+import { messageBar, MessageBarHost } from '../widgets/message_bar';
+import { OverlayHost, overlays } from '../widgets/overlay_host';
+import { deferred, fakes, flush, msg, params, type Fakes } from '../../test/conversation_fakes';
+import { ChatConversationScreen, MessageInput, type ConversationParams } from './chat_conversation_screen';
+
+const PNG_1PX = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8/5+hHgAHggJ/PchI7wAAAABJRU5ErkJggg==';
+
+async function show(f: Fakes, p: Partial<ConversationParams> = {}) {
+  render(
+    <>
+      <ChatConversationScreen params={params(p)} deps={f.deps} />
+      <OverlayHost />
+      <MessageBarHost />
+    </>,
+  );
+  await act(flush);
+}
+
+beforeEach(() => jest.useFakeTimers({ now: new Date(2026, 4, 10, 13, 7) }));
+afterEach(() => {
+  act(() => {
+    messageBar.hide();
+    overlays.closeAll();
+  });
+  jest.useRealTimers();
+});
+
+test('spinner until the server answers; no placeholder text for an empty chat', async () => {
+  const answer = deferred<Message[]>();
+  const f = fakes();
+  f.getMessages.mockReturnValue(answer.promise);
+  await show(f);
+  expect(screen.getByTestId('spinner')).toBeTruthy();
+  await act(async () => answer.resolve([]));
+  expect(screen.queryByTestId('spinner')).toBeNull();
+  expect(screen.queryByTestId('message-item')).toBeNull();
+  expect(screen.getByPlaceholderText('Type message...')).toBeTruthy();
+});
+
+test('the header shows the name, "typing..." while someone types, and "?" for an empty name', async () => {
+  const f = fakes();
+  f.getTypingStatus.mockResolvedValueOnce({ typing: true, names: ['Asha', 'Ravi'] });
+  await show(f, { name: '' });
+  expect(screen.getByText('?')).toBeTruthy();
+  expect(screen.queryByText('typing...')).toBeNull();
+  await act(() => jest.advanceTimersByTimeAsync(3000));
+  expect(screen.getByText('typing...')).toBeTruthy();
+  await act(() => jest.advanceTimersByTimeAsync(3000));
+  expect(screen.queryByText('typing...')).toBeNull();
+});
+
+test('composer: send appears with text, the trimmed text is sent, the field clears at once, keyboard send works', async () => {
+  const f = fakes();
+  f.sendMessage.mockReturnValue(new Promise<JsonMap | null>(() => {}));
+  await show(f);
+  const field = screen.getByPlaceholderText('Type message...');
+  expect(screen.getByTestId('mic-button')).toBeTruthy();
+  fireEvent.changeText(field, '   ');
+  expect(screen.getByTestId('mic-button')).toBeTruthy();
+  fireEvent.changeText(field, '  hello  ');
+  fireEvent.press(screen.getByTestId('send-button'));
+  expect(f.sendMessage).toHaveBeenCalledWith('c1', 'hello', null);
+  expect(screen.getByPlaceholderText('Type message...').props.value).toBe('');
+  expect(screen.getByTestId('mic-button')).toBeTruthy();
+  expect(screen.getByText('hello')).toBeTruthy();
+  expect(screen.getByText('1:07 PM')).toBeTruthy();
+  fireEvent.changeText(field, 'second');
+  fireEvent(field, 'submitEditing');
+  expect(f.sendMessage).toHaveBeenLastCalledWith('c1', 'second', null);
+});
+
+test('every change of the field calls onTyping once, including the clear after a send', () => {
+  const props = { onSend: jest.fn(), onMediaSelected: jest.fn(), onVoiceRecorded: jest.fn(), onTyping: jest.fn() };
+  render(<MessageInput {...props} />);
+  const field = screen.getByPlaceholderText('Type message...');
+  fireEvent.changeText(field, 'h');
+  fireEvent.changeText(field, 'hi');
+  fireEvent.press(screen.getByTestId('send-button'));
+  expect(props.onSend.mock.calls).toEqual([['hi']]);
+  expect(props.onTyping).toHaveBeenCalledTimes(3);
+});
+
+test('a failed send removes the echo and shows "Failed to send message" for 4 seconds', async () => {
+  const f = fakes({ messageBar });
+  await show(f);
+  fireEvent.changeText(screen.getByPlaceholderText('Type message...'), 'lost');
+  fireEvent.press(screen.getByTestId('send-button'));
+  await act(flush);
+  expect(screen.queryByText('lost')).toBeNull();
+  expect(screen.getByText('Failed to send message')).toBeTruthy();
+  await act(() => jest.advanceTimersByTimeAsync(3900));
+  expect(screen.getByText('Failed to send message')).toBeTruthy();
+  await act(() => jest.advanceTimersByTimeAsync(100));
+  expect(screen.queryByText('Failed to send message')).toBeNull();
+});
+
+test('tapping the message area dismisses the keyboard', async () => {
+  const f = fakes({ getCachedMessagesData: () => [{ id: 'a', text: 'hello' }] });
+  await show(f);
+  const area = screen.getByTestId('message-area');
+  expect(area.props.onStartShouldSetResponderCapture()).toBe(false);
+  expect(f.deps.dismissKeyboard).toHaveBeenCalledTimes(1);
+});
+
+test('image preview: a tap on an image opens it contain-scaled; the close button or a tap anywhere closes it', async () => {
+  const f = fakes({
+    getCachedMessagesData: () => [{ id: 'i1', text: 'Image' }],
+    parseMessages: () => [new Message(false, 'sent', 'Image', 'now', { id: 'i1', mediaType: 'image', mediaUrl: PNG_1PX })],
+  });
+  await show(f);
+  for (const closer of ['preview-close', 'image-preview-page']) {
+    fireEvent.press(screen.getByTestId('message-item'));
+    await act(() => jest.advanceTimersByTimeAsync(300));
+    expect(screen.getByTestId('preview-image').props.resizeMode).toBe('contain');
+    fireEvent.press(screen.getByTestId(closer));
+    expect(screen.queryByTestId('image-preview')).toBeNull();
+  }
+});
+
+test('image preview of text that is not Base64 shows the broken-image symbol', async () => {
+  const f = fakes({
+    getCachedMessagesData: () => [{ id: 'i1', text: 'Image' }],
+    parseMessages: () => [new Message(false, 'sent', 'Image', 'now', { id: 'i1', mediaType: 'image', mediaUrl: 'not*base64' })],
+  });
+  await show(f);
+  fireEvent.press(screen.getByTestId('message-item'));
+  await act(() => jest.advanceTimersByTimeAsync(300));
+  expect(screen.getByTestId('preview-broken')).toBeTruthy();
+});
+
+test('replying: "Replying to" with the text, its close button, and the bar closes at once on send', async () => {
+  const f = fakes({ getCachedMessagesData: () => [{ id: 'q1', text: 'Lunch at noon?' }], overlays });
+  f.sendMessage.mockReturnValue(new Promise<JsonMap | null>(() => {}));
+  await show(f);
+  const chooseReply = () => {
+    fireEvent(screen.getByTestId('message-item'), 'longPress');
+    fireEvent.press(screen.getByText('Reply'));
+  };
+  chooseReply();
+  expect(screen.getByTestId('reply-bar')).toHaveTextContent('Replying toLunch at noon?');
+  fireEvent.press(screen.getByTestId('reply-close'));
+  expect(screen.queryByTestId('reply-bar')).toBeNull();
+  chooseReply();
+  fireEvent.changeText(screen.getByPlaceholderText('Type message...'), 'Yes');
+  fireEvent.press(screen.getByTestId('send-button'));
+  expect(screen.queryByTestId('reply-bar')).toBeNull();
+  expect(f.sendMessage).toHaveBeenCalledWith('c1', 'Yes', 'q1');
+  expect(screen.getByTestId('reply-quote')).toHaveTextContent('YouLunch at noon?');
+});
+
+test('own messages sit right, others left, with 40 below each row but the last', async () => {
+  const f = fakes({
+    getCachedMessagesData: () => [1],
+    parseMessages: () => [msg('a', 'theirs'), msg('b', 'mine', { me: true })],
+  });
+  await show(f);
+  const a = screen.getByTestId('message-row-a');
+  const b = screen.getByTestId('message-row-b');
+  const style = (el: typeof a) => Object.assign({}, ...[el.props.style].flat(3));
+  expect(style(a)).toMatchObject({ justifyContent: 'flex-start', paddingRight: 60, paddingBottom: 40 });
+  expect(style(b)).toMatchObject({ justifyContent: 'flex-end', paddingLeft: 60, paddingBottom: 0 });
+});

@@ -1,0 +1,342 @@
+import type { ReactNode } from 'react';
+import { View, type ViewStyle } from 'react-native';
+
+// Line icons of the conversation and forward screens, drawn with views so no icon font is needed.
+
+export interface IconProps {
+  size?: number;
+  color?: string;
+  testID?: string;
+}
+
+function Frame({ size, children, testID }: { size: number; children: ReactNode; testID?: string }) {
+  return (
+    <View testID={testID} pointerEvents="none" style={{ width: size, height: size, alignItems: 'center', justifyContent: 'center' }}>
+      {children}
+    </View>
+  );
+}
+
+const abs = (s: ViewStyle): ViewStyle => ({ position: 'absolute', ...s });
+
+function stroke(size: number) {
+  return Math.max(1.5, Math.round(size / 12));
+}
+
+function Chevron({ size, color, dir }: { size: number; color: string; dir: 'left' | 'right' }) {
+  const arm = size * 0.38;
+  const w = stroke(size);
+  return (
+    <View
+      style={abs({
+        width: arm,
+        height: arm,
+        left: dir === 'left' ? size * 0.2 : undefined,
+        right: dir === 'right' ? size * 0.2 : undefined,
+        top: size / 2 - arm / 2,
+        borderColor: color,
+        borderLeftWidth: dir === 'left' ? w : 0,
+        borderBottomWidth: dir === 'left' ? w : 0,
+        borderRightWidth: dir === 'right' ? w : 0,
+        borderTopWidth: dir === 'right' ? w : 0,
+        transform: [{ rotate: '45deg' }],
+      })}
+    />
+  );
+}
+
+/** Arrow pointing left (back). */
+export function ArrowBackIcon({ size = 26, color = '#111111', testID }: IconProps) {
+  const w = stroke(size);
+  return (
+    <Frame size={size} testID={testID}>
+      <View style={abs({ left: size * 0.2, right: size * 0.15, top: size / 2 - w / 2, height: w, backgroundColor: color })} />
+      <Chevron size={size} color={color} dir="left" />
+    </Frame>
+  );
+}
+
+/** Arrow pointing right (forward). */
+export function ForwardIcon({ size = 24, color = '#111111', testID }: IconProps) {
+  const w = stroke(size);
+  return (
+    <Frame size={size} testID={testID}>
+      <View style={abs({ left: size * 0.15, right: size * 0.2, top: size / 2 - w / 2, height: w, backgroundColor: color })} />
+      <Chevron size={size} color={color} dir="right" />
+    </Frame>
+  );
+}
+
+/** Curved-back arrow (reply): a left chevron on a short bar that bends down. */
+export function ReplyIcon({ size = 24, color = '#111111', testID }: IconProps) {
+  const w = stroke(size);
+  return (
+    <Frame size={size} testID={testID}>
+      <View
+        style={abs({
+          left: size * 0.22,
+          right: size * 0.15,
+          top: size / 2 - w / 2,
+          height: size * 0.32,
+          borderTopWidth: w,
+          borderRightWidth: w,
+          borderTopRightRadius: size * 0.3,
+          borderColor: color,
+        })}
+      />
+      <Chevron size={size} color={color} dir="left" />
+    </Frame>
+  );
+}
+
+/** Magnifying glass. */
+export function SearchIcon({ size = 26, color = '#111111', testID }: IconProps) {
+  const w = stroke(size);
+  const d = size * 0.55;
+  return (
+    <Frame size={size} testID={testID}>
+      <View style={abs({ left: size * 0.12, top: size * 0.12, width: d, height: d, borderRadius: d / 2, borderWidth: w, borderColor: color })} />
+      <View
+        style={abs({
+          left: size * 0.58,
+          top: size * 0.7,
+          width: size * 0.34,
+          height: w * 1.3,
+          backgroundColor: color,
+          transform: [{ rotate: '45deg' }],
+        })}
+      />
+    </Frame>
+  );
+}
+
+/** Three dots stacked vertically. */
+export function MoreVertIcon({ size = 28, color = '#111111', testID }: IconProps) {
+  const d = Math.max(3, size / 7);
+  return (
+    <Frame size={size} testID={testID}>
+      {[0, 1, 2].map((i) => (
+        <View key={i} style={{ width: d, height: d, borderRadius: d / 2, backgroundColor: color, marginVertical: d * 0.35 }} />
+      ))}
+    </Frame>
+  );
+}
+
+function Plus({ size, color, length }: { size: number; color: string; length: number }) {
+  const w = stroke(size);
+  return (
+    <>
+      <View style={abs({ width: length, height: w, backgroundColor: color, left: size / 2 - length / 2, top: size / 2 - w / 2 })} />
+      <View style={abs({ width: w, height: length, backgroundColor: color, left: size / 2 - w / 2, top: size / 2 - length / 2 })} />
+    </>
+  );
+}
+
+/** A plus inside a circle (attach). */
+export function AddCircleIcon({ size = 32, color = '#111111', testID }: IconProps) {
+  const d = size * 0.84;
+  return (
+    <Frame size={size} testID={testID}>
+      <View style={{ width: d, height: d, borderRadius: d / 2, borderWidth: stroke(size), borderColor: color }} />
+      <Plus size={size} color={color} length={size * 0.42} />
+    </Frame>
+  );
+}
+
+/** A solid triangle pointing right (send / play). */
+function Triangle({ size, color }: { size: number; color: string }) {
+  return (
+    <View
+      style={{
+        width: 0,
+        height: 0,
+        marginLeft: size * 0.15,
+        borderTopWidth: size * 0.32,
+        borderBottomWidth: size * 0.32,
+        borderLeftWidth: size * 0.55,
+        borderTopColor: 'transparent',
+        borderBottomColor: 'transparent',
+        borderLeftColor: color,
+      }}
+    />
+  );
+}
+
+export function SendIcon({ size = 32, color = '#111111', testID }: IconProps) {
+  return (
+    <Frame size={size} testID={testID}>
+      <Triangle size={size * 0.9} color={color} />
+    </Frame>
+  );
+}
+
+export function PlayIcon({ size = 28, color = '#FFFFFF', testID }: IconProps) {
+  return (
+    <Frame size={size} testID={testID}>
+      <Triangle size={size * 0.8} color={color} />
+    </Frame>
+  );
+}
+
+/** Microphone: capsule, cradle and stem. */
+export function MicIcon({ size = 32, color = '#888888', testID }: IconProps) {
+  const w = stroke(size);
+  return (
+    <Frame size={size} testID={testID}>
+      <View style={abs({ left: size * 0.36, top: size * 0.1, width: size * 0.28, height: size * 0.46, borderRadius: size * 0.14, backgroundColor: color })} />
+      <View
+        style={abs({
+          left: size * 0.26,
+          top: size * 0.34,
+          width: size * 0.48,
+          height: size * 0.34,
+          borderBottomLeftRadius: size * 0.24,
+          borderBottomRightRadius: size * 0.24,
+          borderLeftWidth: w,
+          borderRightWidth: w,
+          borderBottomWidth: w,
+          borderColor: color,
+        })}
+      />
+      <View style={abs({ left: size / 2 - w / 2, top: size * 0.68, width: w, height: size * 0.16, backgroundColor: color })} />
+      <View style={abs({ left: size * 0.34, top: size * 0.84, width: size * 0.32, height: w, backgroundColor: color })} />
+    </Frame>
+  );
+}
+
+/** A cross (close / clear). */
+export function CloseIcon({ size = 24, color = '#111111', testID }: IconProps) {
+  const w = stroke(size);
+  const len = size * 0.75;
+  const bar = (deg: string) => (
+    <View style={abs({ width: len, height: w, left: size / 2 - len / 2, top: size / 2 - w / 2, backgroundColor: color, transform: [{ rotate: deg }] })} />
+  );
+  return (
+    <Frame size={size} testID={testID}>
+      {bar('45deg')}
+      {bar('-45deg')}
+    </Frame>
+  );
+}
+
+/** A check mark. */
+export function CheckIcon({ size = 28, color = '#111111', testID }: IconProps) {
+  const w = stroke(size);
+  return (
+    <Frame size={size} testID={testID}>
+      <View
+        style={{
+          width: size * 0.32,
+          height: size * 0.6,
+          marginBottom: size * 0.12,
+          borderRightWidth: w,
+          borderBottomWidth: w,
+          borderColor: color,
+          transform: [{ rotate: '45deg' }],
+        }}
+      />
+    </Frame>
+  );
+}
+
+/** A picture frame with a crack through it. */
+export function BrokenImageIcon({ size = 24, color = '#CCCCCC', testID }: IconProps) {
+  const w = stroke(size);
+  return (
+    <Frame size={size} testID={testID}>
+      <View style={abs({ left: size * 0.12, top: size * 0.12, width: size * 0.76, height: size * 0.76, borderWidth: w, borderColor: color, borderRadius: size * 0.08 })} />
+      <View
+        style={abs({
+          left: size * 0.08,
+          top: size / 2 - w / 2,
+          width: size * 0.84,
+          height: w,
+          backgroundColor: color,
+          transform: [{ rotate: '-35deg' }],
+        })}
+      />
+    </Frame>
+  );
+}
+
+/** Two overlapping sheets (copy). */
+export function CopyIcon({ size = 24, color = '#111111', testID }: IconProps) {
+  const w = stroke(size);
+  const s = size * 0.56;
+  return (
+    <Frame size={size} testID={testID}>
+      <View style={abs({ left: size * 0.14, top: size * 0.1, width: s, height: s, borderWidth: w, borderColor: color, borderRadius: 2 })} />
+      <View style={abs({ left: size * 0.32, top: size * 0.3, width: s, height: s, borderWidth: w, borderColor: color, borderRadius: 2, backgroundColor: 'transparent' })} />
+    </Frame>
+  );
+}
+
+/** A pencil (edit). */
+export function EditIcon({ size = 24, color = '#111111', testID }: IconProps) {
+  const w = stroke(size);
+  return (
+    <Frame size={size} testID={testID}>
+      <View style={{ transform: [{ rotate: '45deg' }], alignItems: 'center' }}>
+        <View style={{ width: size * 0.22, height: size * 0.6, borderWidth: w, borderColor: color }} />
+        <View
+          style={{
+            width: 0,
+            height: 0,
+            borderLeftWidth: size * 0.11,
+            borderRightWidth: size * 0.11,
+            borderTopWidth: size * 0.18,
+            borderLeftColor: 'transparent',
+            borderRightColor: 'transparent',
+            borderTopColor: color,
+          }}
+        />
+      </View>
+    </Frame>
+  );
+}
+
+/** A bin (unsend). */
+export function DeleteIcon({ size = 24, color = '#111111', testID }: IconProps) {
+  const w = stroke(size);
+  return (
+    <Frame size={size} testID={testID}>
+      <View style={abs({ left: size * 0.4, top: size * 0.1, width: size * 0.2, height: size * 0.08, backgroundColor: color })} />
+      <View style={abs({ left: size * 0.16, top: size * 0.2, width: size * 0.68, height: w, backgroundColor: color })} />
+      <View
+        style={abs({
+          left: size * 0.24,
+          top: size * 0.28,
+          width: size * 0.52,
+          height: size * 0.6,
+          borderWidth: w,
+          borderTopWidth: 0,
+          borderColor: color,
+          borderBottomLeftRadius: 3,
+          borderBottomRightRadius: 3,
+        })}
+      />
+    </Frame>
+  );
+}
+
+/** A speech bubble (empty chat list). */
+export function ChatBubbleIcon({ size = 36, color = '#111111', testID }: IconProps) {
+  const w = stroke(size);
+  return (
+    <Frame size={size} testID={testID}>
+      <View style={abs({ left: size * 0.1, top: size * 0.14, width: size * 0.8, height: size * 0.56, borderRadius: size * 0.14, borderWidth: w, borderColor: color })} />
+      <View
+        style={abs({
+          left: size * 0.24,
+          top: size * 0.66,
+          width: 0,
+          height: 0,
+          borderRightWidth: size * 0.16,
+          borderTopWidth: size * 0.2,
+          borderRightColor: 'transparent',
+          borderTopColor: color,
+        })}
+      />
+    </Frame>
+  );
+}

@@ -1,0 +1,147 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+import { Message } from '../models/message';
+import { decodeBase64, encodeBase64, MessageItem, safeImage } from './message_item';
+
+const PNG_1PX = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8/5+hHgAHggJ/PchI7wAAAABJRU5ErkJggg==';
+
+function item(m: Message, extra: { repliedText?: string | null; withImageTap?: boolean } = {}) {
+  const handlers = { onLongPress: jest.fn(), onDoubleTap: jest.fn(), onImageTap: jest.fn() };
+  render(
+    <MessageItem
+      message={m}
+      repliedText={extra.repliedText ?? null}
+      onLongPress={handlers.onLongPress}
+      onDoubleTap={handlers.onDoubleTap}
+      onImageTap={extra.withImageTap ? handlers.onImageTap : undefined}
+    />,
+  );
+  return handlers;
+}
+
+const flat = (el: { props: { style?: unknown } }) => StyleSheet.flatten(el.props.style as never) as Record<string, unknown>;
+
+describe('status mark', () => {
+  test.each([
+    ['read', '✓✓', '#0066FF'],
+    ['delivered', '✓✓', '#888888'],
+    ['sent', '✓', '#888888'],
+    ['deleted', '✓', '#888888'],
+    ['queued', '✓', '#888888'],
+  ])('own message with status %s ends with %s in %s', (status, mark, color) => {
+    item(new Message(true, status, 'hello', '2m', { id: 'm1' }));
+    const el = screen.getByTestId('status-mark');
+    expect(el).toHaveTextContent(mark, { exact: true });
+    expect(flat(el).color).toBe(color);
+  });
+
+  test("the other's message shows only its time", () => {
+    item(new Message(false, 'read', 'hello', '2m', { id: 'm1' }));
+    expect(screen.getByText('2m')).toBeTruthy();
+    expect(screen.queryByTestId('status-mark')).toBeNull();
+  });
+});
+
+test('an unsent text shows "Message unsent" in grey italic with reactions, time and mark, but no labels or quote', () => {
+  const m = new Message(true, 'deleted', 'secret', '1h', {
+    id: 'm1',
+    isUnsent: true,
+    isForwarded: true,
+    editedAt: true,
+    replyToId: 'm0',
+    reactions: new Set(['❤️', '👍']),
+  });
+  item(m, { repliedText: 'the question' });
+  const text = screen.getByTestId('message-text');
+  expect(text).toHaveTextContent('Message unsent', { exact: true });
+  expect(flat(text)).toMatchObject({ fontStyle: 'italic', color: '#888888' });
+  expect(screen.queryByText('secret')).toBeNull();
+  expect(screen.queryByText('Forwarded')).toBeNull();
+  expect(screen.queryByText('(edited)')).toBeNull();
+  expect(screen.queryByTestId('reply-quote')).toBeNull();
+  expect(screen.getByText('❤️ 👍')).toBeTruthy();
+  expect(screen.getByText('1h')).toBeTruthy();
+  expect(screen.getByTestId('status-mark')).toHaveTextContent('✓', { exact: true });
+});
+
+test('labels and the quote in order: "Forwarded", quote, text, "(edited)", reactions, time', () => {
+  const m = new Message(false, 'sent', 'answer', 'now', { id: 'm2', isForwarded: true, editedAt: true, replyToId: 'm1', reactions: new Set(['❤️']) });
+  item(m, { repliedText: 'question' });
+  const texts = screen.UNSAFE_root.findAll((n) => (n.type as unknown) === 'Text' && n.children.every((c) => typeof c === 'string'));
+  const shown = texts.map((t) => t.children.join('')).filter((t) => t !== '');
+  expect(shown).toEqual(['Forwarded', 'question', 'answer', '(edited)', '❤️', 'now']);
+});
+
+test.each([
+  [true, 'You'],
+  [false, ''],
+])('a reply quote of an own (%s) message is labelled "%s"', (isMe, label) => {
+  item(new Message(isMe, 'sent', 'sure', 'now', { id: 'm2', replyToId: 'm1' }), { repliedText: 'coffee?' });
+  const quote = screen.getByTestId('reply-quote');
+  expect(quote).toHaveTextContent(`${label}coffee?`, { exact: true });
+});
+
+test('no quote when the replied message is not loaded', () => {
+  item(new Message(false, 'sent', 'sure', 'now', { id: 'm2', replyToId: 'elsewhere' }), { repliedText: null });
+  expect(screen.queryByTestId('reply-quote')).toBeNull();
+});
+
+test('text is large and cut after 10 lines with an ellipsis', () => {
+  item(new Message(false, 'sent', 'line\n'.repeat(30), 'now', { id: 'm1' }));
+  const text = screen.getByTestId('message-text');
+  expect(text.props.numberOfLines).toBe(10);
+  expect(text.props.ellipsizeMode).toBe('tail');
+  expect(flat(text)).toMatchObject({ fontSize: 22, lineHeight: 22 * 1.3 });
+});
+
+test('an image message shows its picture and no caption; a tap opens it, a double tap hearts it', () => {
+  jest.useFakeTimers();
+  const h = item(new Message(false, 'sent', 'Image', 'now', { id: 'm1', mediaType: 'image', mediaUrl: PNG_1PX }), { withImageTap: true });
+  expect(screen.getByTestId('message-image').props.source).toEqual({ uri: `data:image/jpeg;base64,${PNG_1PX}` });
+  expect(screen.queryByText('Image')).toBeNull();
+  fireEvent.press(screen.getByTestId('message-item'));
+  act(() => jest.advanceTimersByTime(300));
+  expect(h.onImageTap).toHaveBeenCalledTimes(1);
+  fireEvent.press(screen.getByTestId('message-item'));
+  fireEvent.press(screen.getByTestId('message-item'));
+  act(() => jest.advanceTimersByTime(300));
+  expect(h.onDoubleTap).toHaveBeenCalledTimes(1);
+  expect(h.onImageTap).toHaveBeenCalledTimes(1);
+  fireEvent(screen.getByTestId('message-item'), 'longPress');
+  expect(h.onLongPress).toHaveBeenCalledTimes(1);
+  jest.useRealTimers();
+});
+
+test('a video shows the play symbol over the broken-image fallback, and no caption', () => {
+  item(new Message(true, 'sent', 'Video', 'now', { id: 'm1', mediaType: 'video', mediaUrl: 'AAAAIGZ0eXBpc29t' }));
+  expect(screen.getByTestId('video-play')).toBeTruthy();
+  expect(screen.queryByText('Video')).toBeNull();
+});
+
+describe('safeImage', () => {
+  test.each([
+    ['a network address', 'https://cdn.example/p.jpg', 'message-image'],
+    ['Base64', PNG_1PX, 'message-image'],
+    ['text that is not Base64', 'not base64!', 'broken-image'],
+    ['Base64 of the wrong length', 'abc', 'broken-image'],
+  ])('%s', (_name, url, testID) => {
+    render(<>{safeImage(url)}</>);
+    expect(screen.getByTestId(testID)).toBeTruthy();
+  });
+
+  test('a picture that fails to load becomes the broken-image symbol', () => {
+    render(<>{safeImage('https://cdn.example/missing.jpg')}</>);
+    fireEvent(screen.getByTestId('message-image'), 'error');
+    expect(screen.getByTestId('broken-image')).toBeTruthy();
+  });
+
+  test('null shows nothing', () => {
+    expect(safeImage(null)).toBeNull();
+  });
+});
+
+test('Base64 round trip', () => {
+  const bytes = new Uint8Array([0, 1, 2, 250, 251, 252, 253]);
+  expect(decodeBase64(encodeBase64(bytes))).toEqual(bytes);
+  expect(encodeBase64(new TextEncoder().encode('hi!?'))).toBe('aGkhPw==');
+});

@@ -1,0 +1,231 @@
+import { memo, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import type { Message } from '../models/message';
+import { inter } from '../theme/fonts';
+import { BrokenImageIcon, PlayIcon } from './conversation_icons';
+
+// ---- Base64 (RFC 4648, standard alphabet) ----
+
+const B64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
+const B64_TEXT = /^[A-Za-z0-9+/]*={0,2}$/;
+
+export class Base64FormatError extends Error {
+  constructor() {
+    super('Invalid Base64 text');
+    this.name = 'Base64FormatError';
+  }
+}
+
+/** The text itself when it is well-formed padded Base64; throws Base64FormatError otherwise. */
+export function checkBase64(text: string): string {
+  if (text.length % 4 !== 0 || !B64_TEXT.test(text)) throw new Base64FormatError();
+  return text;
+}
+
+/** The bytes of a Base64 text; throws Base64FormatError when it is not Base64. */
+export function decodeBase64(text: string): Uint8Array {
+  checkBase64(text);
+  const pad = text.endsWith('==') ? 2 : text.endsWith('=') ? 1 : 0;
+  const out = new Uint8Array((text.length / 4) * 3 - pad);
+  let o = 0;
+  for (let i = 0; i < text.length; i += 4) {
+    const n =
+      (B64.indexOf(text[i]) << 18) |
+      (B64.indexOf(text[i + 1]) << 12) |
+      ((text[i + 2] === '=' ? 0 : B64.indexOf(text[i + 2])) << 6) |
+      (text[i + 3] === '=' ? 0 : B64.indexOf(text[i + 3]));
+    if (o < out.length) out[o++] = (n >> 16) & 0xff;
+    if (o < out.length) out[o++] = (n >> 8) & 0xff;
+    if (o < out.length) out[o++] = n & 0xff;
+  }
+  return out;
+}
+
+export function encodeBase64(bytes: Uint8Array): string {
+  let s = '';
+  for (let i = 0; i < bytes.length; i += 3) {
+    const n = (bytes[i] << 16) | ((bytes[i + 1] ?? 0) << 8) | (bytes[i + 2] ?? 0);
+    s += B64[(n >> 18) & 63] + B64[(n >> 12) & 63];
+    s += i + 1 < bytes.length ? B64[(n >> 6) & 63] : '=';
+    s += i + 2 < bytes.length ? B64[n & 63] : '=';
+  }
+  return s;
+}
+
+/** Media bytes travel as bare Base64; the image views want an address. */
+export function imageDataUri(base64: string): string {
+  return `data:image/jpeg;base64,${base64}`;
+}
+
+// ---- safeImage ----
+
+function NetworkImage({ url }: { url: string }) {
+  const [failed, setFailed] = useState(false);
+  if (failed) return <BrokenImageIcon testID="broken-image" />;
+  return <Image testID="message-image" source={{ uri: url }} resizeMode="cover" style={styles.media} onError={() => setFailed(true)} />;
+}
+
+function Base64Image({ data }: { data: string }) {
+  const [failed, setFailed] = useState(false);
+  const valid = useMemo(() => {
+    try {
+      checkBase64(data);
+      return true;
+    } catch (e) {
+      if (e instanceof Base64FormatError) return false;
+      throw e;
+    }
+  }, [data]);
+  if (!valid || failed) return <BrokenImageIcon testID="broken-image" size={48} />;
+  return <Image testID="message-image" source={{ uri: imageDataUri(data) }} resizeMode="cover" style={styles.media} onError={() => setFailed(true)} />;
+}
+
+/** The picture of a media message: a network address or bare Base64; a broken-image symbol when it cannot be shown. */
+export function safeImage(url: string | null): ReactNode {
+  if (url === null) return null;
+  if (url.startsWith('http')) return <NetworkImage key={url} url={url} />;
+  return <Base64Image key={url.length + url.slice(0, 64)} data={url} />;
+}
+
+// ---- Touch: single tap, double tap and long press on one area ----
+
+export const DOUBLE_TAP_MS = 300;
+
+/** A single tap waits for a possible second one; two taps within the window make a double tap. */
+export function useTapGestures(onTap: (() => void) | undefined, onDoubleTap: () => void) {
+  const pending = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const latest = useRef({ onTap, onDoubleTap });
+  latest.current = { onTap, onDoubleTap };
+  useEffect(
+    () => () => {
+      if (pending.current) clearTimeout(pending.current);
+    },
+    [],
+  );
+  return () => {
+    if (pending.current) {
+      clearTimeout(pending.current);
+      pending.current = null;
+      latest.current.onDoubleTap();
+      return;
+    }
+    pending.current = setTimeout(() => {
+      pending.current = null;
+      latest.current.onTap?.();
+    }, DOUBLE_TAP_MS);
+  };
+}
+
+// ---- MessageItem ----
+
+export const STATUS_GREY = '#888888';
+export const STATUS_BLUE = '#0066FF';
+
+/** The delivery mark of one's own message. */
+export function statusMark(status: string): { mark: string; color: string } {
+  if (status === 'read') return { mark: '✓✓', color: STATUS_BLUE };
+  if (status === 'delivered') return { mark: '✓✓', color: STATUS_GREY };
+  return { mark: '✓', color: STATUS_GREY };
+}
+
+export interface MessageItemProps {
+  message: Message;
+  repliedText: string | null;
+  onLongPress: () => void;
+  onDoubleTap: () => void;
+  onImageTap?: () => void;
+  /** Stands in for the voice player of audio messages. */
+  renderVoicePlayer?: (mediaUrl: string, isMe: boolean) => ReactNode;
+}
+
+/** Placeholder for the inline voice player until playback exists. */
+function VoicePlayerPlaceholder({ isMe }: { isMe: boolean }) {
+  const fg = isMe ? '#FFFFFF' : '#111111';
+  return (
+    <View testID="voice-player" style={[styles.voice, { backgroundColor: isMe ? '#111111' : '#F3F3F3' }]}>
+      <PlayIcon size={28} color={fg} />
+      <View style={[styles.voiceTrack, { backgroundColor: isMe ? 'rgba(255,255,255,0.3)' : '#E0E0E0' }]} />
+      <Text style={[styles.voiceTime, { color: isMe ? 'rgba(255,255,255,0.7)' : STATUS_GREY }]}>0:00</Text>
+    </View>
+  );
+}
+
+/** One message of the conversation: a column of media, labels, quote, text, reactions and time, without a bubble. */
+function MessageItemView({ message: m, repliedText, onLongPress, onDoubleTap, onImageTap, renderVoicePlayer }: MessageItemProps) {
+  const onPress = useTapGestures(onImageTap, onDoubleTap);
+  const isText = m.mediaType === null || m.mediaType === 'text';
+  const mark = m.isMe ? statusMark(m.status) : null;
+  return (
+    <Pressable
+      testID="message-item"
+      onPress={onPress}
+      onLongPress={onLongPress}
+      delayLongPress={500}
+      style={[styles.column, { alignItems: m.isMe ? 'flex-end' : 'flex-start' }]}
+    >
+      {m.mediaType === 'image' && m.mediaUrl !== null ? <View style={styles.mediaFrame}>{safeImage(m.mediaUrl)}</View> : null}
+      {m.mediaType === 'audio' && m.mediaUrl !== null
+        ? (renderVoicePlayer?.(m.mediaUrl, m.isMe) ?? <VoicePlayerPlaceholder isMe={m.isMe} />)
+        : null}
+      {m.mediaType === 'video' && m.mediaUrl !== null ? (
+        <View style={styles.mediaFrame}>
+          {safeImage(m.mediaUrl)}
+          <View style={styles.playOverlay} pointerEvents="none">
+            <View testID="video-play" style={styles.playCircle}>
+              <PlayIcon size={28} color="#FFFFFF" />
+            </View>
+          </View>
+        </View>
+      ) : null}
+      {m.isForwarded && !m.isUnsent ? <Text style={styles.forwarded}>Forwarded</Text> : null}
+      {m.replyToId !== null && repliedText !== null && !m.isUnsent ? (
+        <View testID="reply-quote" style={styles.quote}>
+          <View style={styles.quoteBar} />
+          <View style={styles.quoteBody}>
+            <Text style={styles.quoteLabel}>{m.isMe ? 'You' : ''}</Text>
+            <Text style={styles.quoteText} numberOfLines={2} ellipsizeMode="tail">
+              {repliedText}
+            </Text>
+          </View>
+        </View>
+      ) : null}
+      {isText ? (
+        <Text testID="message-text" style={[styles.text, m.isUnsent ? styles.unsent : null]} numberOfLines={10} ellipsizeMode="tail">
+          {m.isUnsent ? 'Message unsent' : m.text}
+        </Text>
+      ) : null}
+      {m.editedAt && !m.isUnsent ? <Text style={styles.edited}>(edited)</Text> : null}
+      {m.reactions.size > 0 ? <Text style={styles.reactions}>{[...m.reactions].join(' ')}</Text> : null}
+      <View style={styles.timeLine}>
+        <Text style={styles.time}>{m.time}</Text>
+        {mark ? <Text testID="status-mark" style={[styles.mark, { color: mark.color }]}>{mark.mark}</Text> : null}
+      </View>
+    </Pressable>
+  );
+}
+
+export const MessageItem = Object.assign(memo(MessageItemView), { safeImage });
+
+const styles = StyleSheet.create({
+  column: { maxWidth: '100%' },
+  media: { width: 200, height: 200, borderRadius: 12 },
+  mediaFrame: { borderRadius: 12, overflow: 'hidden', minWidth: 48, minHeight: 48, justifyContent: 'center', alignItems: 'center' },
+  playOverlay: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, justifyContent: 'center', alignItems: 'center' },
+  playCircle: { width: 48, height: 48, borderRadius: 24, backgroundColor: 'rgba(0,0,0,0.5)', justifyContent: 'center', alignItems: 'center' },
+  forwarded: { ...inter(500), fontStyle: 'italic', fontSize: 13, color: STATUS_GREY, marginBottom: 4 },
+  quote: { flexDirection: 'row', backgroundColor: '#F3F3F3', borderRadius: 8, marginBottom: 6, overflow: 'hidden', maxWidth: '100%' },
+  quoteBar: { width: 3, backgroundColor: '#111111' },
+  quoteBody: { paddingHorizontal: 10, paddingVertical: 6, flexShrink: 1 },
+  quoteLabel: { ...inter(600), fontSize: 12, color: '#444444' },
+  quoteText: { ...inter(400), fontSize: 14, color: STATUS_GREY },
+  text: { ...inter(400), fontSize: 22, lineHeight: 22 * 1.3, color: '#111111' },
+  unsent: { color: STATUS_GREY, fontStyle: 'italic' },
+  edited: { ...inter(400), fontSize: 14, fontStyle: 'italic', color: STATUS_GREY, marginTop: 4 },
+  reactions: { fontSize: 20, marginTop: 6 },
+  timeLine: { flexDirection: 'row', alignItems: 'center', marginTop: 12 },
+  time: { ...inter(400), fontSize: 14, color: STATUS_GREY },
+  mark: { ...inter(400), fontSize: 14, marginLeft: 4 },
+  voice: { width: 200, borderRadius: 16, paddingHorizontal: 12, paddingVertical: 8, flexDirection: 'row', alignItems: 'center' },
+  voiceTrack: { flex: 1, height: 4, borderRadius: 2, marginHorizontal: 8 },
+  voiceTime: { ...inter(400), fontSize: 12 },
+});

@@ -1,0 +1,69 @@
+import { useMemo, useRef, type ReactNode } from 'react';
+import { Animated, StyleSheet } from 'react-native';
+import { Gesture, GestureDetector } from 'react-native-gesture-handler';
+
+export const MIN_SCALE = 1;
+export const MAX_SCALE = 4;
+
+const clamp = (v: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, v));
+
+/** Pinch to zoom, drag to pan, tap reported to `onTap`. Runs on the JS thread (no worklets here). */
+export function ZoomPanView({ children, onTap }: { children: ReactNode; onTap?: () => void }) {
+  const scale = useRef(new Animated.Value(1)).current;
+  const tx = useRef(new Animated.Value(0)).current;
+  const ty = useRef(new Animated.Value(0)).current;
+  const at = useRef({ scale: 1, x: 0, y: 0, startScale: 1, startX: 0, startY: 0 }).current;
+  const tapRef = useRef(onTap);
+  tapRef.current = onTap;
+
+  const gesture = useMemo(() => {
+    const pinch = Gesture.Pinch()
+      .runOnJS(true)
+      .onStart(() => {
+        at.startScale = at.scale;
+      })
+      .onUpdate((e) => {
+        at.scale = clamp(at.startScale * e.scale, MIN_SCALE, MAX_SCALE);
+        scale.setValue(at.scale);
+      });
+    const pan = Gesture.Pan()
+      .runOnJS(true)
+      .minDistance(8)
+      .onStart(() => {
+        at.startX = at.x;
+        at.startY = at.y;
+      })
+      .onUpdate((e) => {
+        at.x = at.startX + e.translationX;
+        at.y = at.startY + e.translationY;
+        tx.setValue(at.x);
+        ty.setValue(at.y);
+      })
+      .onEnd(() => {
+        if (at.scale <= MIN_SCALE) {
+          at.x = 0;
+          at.y = 0;
+          Animated.parallel([
+            Animated.spring(tx, { toValue: 0, useNativeDriver: false }),
+            Animated.spring(ty, { toValue: 0, useNativeDriver: false }),
+          ]).start();
+        }
+      });
+    const tap = Gesture.Tap()
+      .runOnJS(true)
+      .onEnd((_e, success) => {
+        if (success) tapRef.current?.();
+      });
+    return Gesture.Race(Gesture.Simultaneous(pinch, pan), tap);
+  }, [at, scale, tx, ty]);
+
+  return (
+    <GestureDetector gesture={gesture}>
+      <Animated.View testID="zoom-pan-view" style={[styles.fill, { transform: [{ translateX: tx }, { translateY: ty }, { scale }] }]}>
+        {children}
+      </Animated.View>
+    </GestureDetector>
+  );
+}
+
+const styles = StyleSheet.create({ fill: { flex: 1, alignSelf: 'stretch', justifyContent: 'center', alignItems: 'center' } });
