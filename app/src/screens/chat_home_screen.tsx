@@ -413,6 +413,7 @@ const _ChatRow = memo(function _ChatRow({ chat, index, state }: { chat: ChatItem
 // Search bar, empty states
 
 export function SearchBarWidget({ controller, onChanged }: { controller: TextController; onChanged: (text: string) => void }) {
+  const theme = useCorvaneTheme();
   return (
     <View style={styles.searchBox}>
       <View style={styles.searchIcon}>
@@ -420,7 +421,7 @@ export function SearchBarWidget({ controller, onChanged }: { controller: TextCon
       </View>
       <TextInput
         testID="search-field"
-        style={[styles.searchInput, WEB_NO_OUTLINE]}
+        style={[styles.searchInput, { color: theme.colorScheme.onBackground }, WEB_NO_OUTLINE]}
         value={controller.text}
         placeholder="Search"
         placeholderTextColor="#999999"
@@ -453,13 +454,14 @@ export function SearchBarWidget({ controller, onChanged }: { controller: TextCon
 }
 
 export function _EmptyState() {
+  const color = useCorvaneTheme().colorScheme.onBackground;
   return (
     <View style={styles.fillCentered} testID="empty-state">
       <View style={styles.emptyCircle}>
         <ChatBubbleIcon size={36} color="#888888" />
       </View>
       <View style={{ height: 20 }} />
-      <Text style={styles.emptyTitle}>No conversations yet</Text>
+      <Text style={[styles.emptyTitle, { color }]}>No conversations yet</Text>
       <View style={{ height: 8 }} />
       <Text style={styles.emptyText}>Tap + to start chatting</Text>
     </View>
@@ -467,13 +469,14 @@ export function _EmptyState() {
 }
 
 export function _NoResults({ query }: { query: string }) {
+  const color = useCorvaneTheme().colorScheme.onBackground;
   return (
     <View style={styles.fillCentered} testID="no-results">
       <View style={styles.emptyCircle}>
         <SearchOffIcon size={36} color="#888888" />
       </View>
       <View style={{ height: 20 }} />
-      <Text style={[styles.emptyTitle, styles.centeredText]}>{'No results for "' + query + '"'}</Text>
+      <Text style={[styles.emptyTitle, styles.centeredText, { color }]}>{'No results for "' + query + '"'}</Text>
       <View style={{ height: 8 }} />
       <Text style={styles.emptyText}>Try a different search</Text>
     </View>
@@ -484,23 +487,25 @@ export function _NoResults({ query }: { query: string }) {
 // Deletion sheet and dialog
 
 function DeleteChatSheet({ close }: { close: Close<'delete'> }) {
+  const color = useCorvaneTheme().colorScheme.onSurface;
   return (
     <View style={styles.sheet} testID="delete-chat-sheet">
       <View style={styles.dragHandle} />
       <Pressable testID="delete-chat-entry" accessibilityRole="button" style={styles.sheetEntry} onPress={() => close('delete')}>
-        <DeleteIcon size={24} color="#111111" />
-        <Text style={styles.sheetEntryText}>Delete Chat</Text>
+        <DeleteIcon size={24} color={color} />
+        <Text style={[styles.sheetEntryText, { color }]}>Delete Chat</Text>
       </Pressable>
     </View>
   );
 }
 
 function DeleteChatDialog({ close }: { close: Close<boolean> }) {
+  const color = useCorvaneTheme().colorScheme.onSurface;
   return (
     <View testID="delete-chat-dialog">
-      <Text style={styles.dialogTitle}>Delete Chat?</Text>
+      <Text style={[styles.dialogTitle, { color }]}>Delete Chat?</Text>
       <View style={{ height: 16 }} />
-      <Text style={styles.dialogText}>This chat and all its messages will be deleted.</Text>
+      <Text style={[styles.dialogText, { color }]}>This chat and all its messages will be deleted.</Text>
       <View style={{ height: 24 }} />
       <View style={styles.dialogActions}>
         <Pressable accessibilityRole="button" style={styles.dialogButton} onPress={() => close(false)}>
@@ -747,7 +752,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 20,
   },
   searchIcon: { marginRight: 12 },
-  searchInput: { ...inter(400), flex: 1, fontSize: 17, color: '#111111', paddingVertical: 0, height: SEARCH_HEIGHT - 4 },
+  searchInput: { ...inter(400), flex: 1, minWidth: 0, fontSize: 17, paddingVertical: 0, height: SEARCH_HEIGHT - 4 },
   clearButton: { marginLeft: 8 },
 
   emptyCircle: {
@@ -759,7 +764,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  emptyTitle: { ...inter(600), fontSize: 20, color: '#111111' },
+  emptyTitle: { ...inter(600), fontSize: 20 },
   emptyText: { ...inter(400), fontSize: 17, color: '#888888', textAlign: 'center' },
 
   fabShadow: {
@@ -787,10 +792,10 @@ const styles = StyleSheet.create({
   sheet: { paddingTop: 12, paddingBottom: 8 },
   dragHandle: { alignSelf: 'center', width: 40, height: 4, borderRadius: 2, backgroundColor: '#D1D1D1', marginBottom: 16 },
   sheetEntry: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 24, paddingVertical: 16 },
-  sheetEntryText: { ...inter(500), fontSize: 17, color: '#111111', marginLeft: 16 },
+  sheetEntryText: { ...inter(500), fontSize: 17, marginLeft: 16 },
 
-  dialogTitle: { ...inter(700), fontSize: 20, color: '#111111' },
-  dialogText: { ...inter(400), fontSize: 16, color: '#555555' },
+  dialogTitle: { ...inter(700), fontSize: 20 },
+  dialogText: { ...inter(400), fontSize: 16 },
   dialogActions: { flexDirection: 'row', justifyContent: 'flex-end' },
   dialogButton: { paddingHorizontal: 16, paddingVertical: 10 },
   dialogCancel: { ...inter(500), fontSize: 16, color: '#888888' },
