@@ -1,5 +1,5 @@
 import { useEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
-import { Keyboard, Platform, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Keyboard, Platform, Pressable, ScrollView, StyleSheet, Text, TextInput, View, type TextStyle } from 'react-native';
 import { appNavigator, type AppNavigator, type RootStackParamList } from '../navigation';
 import { ApiService, errorText, type JsonMap } from '../services/api_service';
 import { ScreenState, useScreenState } from '../state/screen_state';
@@ -267,6 +267,7 @@ export function OtpBox({
         importantForAutofill={autofill ? 'yes' : 'no'}
         autoCorrect={false}
         selectTextOnFocus
+        selectionColor="transparent"
         caretHidden
         contextMenuHidden={!autofill}
         numberOfLines={1}
@@ -383,7 +384,8 @@ function _buildVerifyButton(state: _OtpVerificationScreenState) {
   return <SignInButton testID="verify-button" label="Verify" enabled={state._isOtpComplete} onPress={() => void state._onVerify()} />;
 }
 
-const webInput = Platform.OS === 'web' ? { outlineWidth: 0 } : null;
+// No browser focus ring: the fields sit in boxes of their own (the value exists only on the web).
+const webInput = (Platform.OS === 'web' ? { outlineStyle: 'none' } : {}) as TextStyle;
 
 const styles = StyleSheet.create({
   content: { flexGrow: 1, paddingHorizontal: 24, paddingTop: 16, paddingBottom: 32 },
@@ -413,7 +415,8 @@ const box = StyleSheet.create({
     height: '100%',
     color: 'transparent',
     backgroundColor: 'transparent',
-    fontSize: 24,
+    // A browser paints the selection of the hidden digit; at this size it cannot be seen.
+    fontSize: Platform.OS === 'web' ? 1 : 24,
     textAlign: 'center',
     padding: 0,
     ...webInput,

@@ -9,6 +9,7 @@ import {
   useWindowDimensions,
   View,
   type KeyboardTypeOptions,
+  type TextStyle,
 } from 'react-native';
 import { appNavigator, type AppNavigator } from '../navigation';
 import { ApiService, errorText, type JsonMap } from '../services/api_service';
@@ -528,7 +529,8 @@ function _buildContinueButton(state: _SignUpScreenState) {
   return <SignInButton testID="continue-button" label="Continue" enabled={state._isFormValid} onPress={() => void state._onContinue()} />;
 }
 
-const webNoOutline = Platform.OS === 'web' ? { outlineWidth: 0 } : null;
+// No browser focus ring: the fields sit in boxes of their own (the value exists only on the web).
+const webNoOutline = (Platform.OS === 'web' ? { outlineStyle: 'none' } : {}) as TextStyle;
 
 const styles = StyleSheet.create({
   content: { flexGrow: 1, paddingHorizontal: 24, paddingTop: 48, paddingBottom: 32 },
