@@ -1,7 +1,19 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import type { Browser, Locator, Page } from 'playwright-core';
-import { api, apiSignIn, artifactPath, ensureWebBuild, launchBrowser, newPhone, seedSession, startServer, type SignedInUser, type TestServer } from './harness';
+import {
+  api,
+  apiSignIn,
+  artifactPath,
+  ensureWebBuild,
+  launchBrowser,
+  newPhone,
+  seedSession,
+  signInThroughUi,
+  startServer,
+  type SignedInUser,
+  type TestServer,
+} from './harness';
 
 let server: TestServer;
 let browser: Browser;
@@ -18,8 +30,8 @@ after(async () => {
 });
 
 /** Opens (or finds) the chat between two users and sends `texts` from the first. */
-async function send(from: SignedInUser, to: SignedInUser, ...texts: string[]): Promise<string> {
-  const opened = await api(server, from.token, 'POST', '/chats', { user_id: to.user.id });
+async function send(from: SignedInUser, to: SignedInUser | string, ...texts: string[]): Promise<string> {
+  const opened = await api(server, from.token, 'POST', '/chats', { user_id: typeof to === 'string' ? to : to.user.id });
   assert.equal(opened.status, 200, JSON.stringify(opened.body));
   const chatId: string = opened.body.chat.chat_id;
   for (const text of texts) {
@@ -36,16 +48,28 @@ const names = (page: Page): Promise<string[]> => page.getByTestId('chat-name').a
 
 test('a received message shows on the home screen with its badge, and the cached list survives a dead network', async () => {
   const alice = await apiSignIn(server, 'Alice');
-  const bob = await apiSignIn(server, 'Bob');
-  await send(alice, bob, 'Are you coming?', 'See you at 8');
-
   const { context, page } = await newPhone(browser);
-  await seedSession(page, server, bob);
+  const bobPhone = await signInThroughUi(page, server, 'Bob');
+  await page.getByText('No conversations yet', { exact: true }).waitFor();
+
+  const found = await api(server, alice.token, 'POST', '/users/by-phone', { phones: [bobPhone] });
+  assert.equal(found.body.users.length, 1, JSON.stringify(found.body));
+  await send(alice, found.body.users[0].id, 'Are you coming?', 'See you at 8');
+
+  // The home screen does not poll: a new start reads the list again.
+  await page.reload();
   const aliceTile = tile(page, 'Alice');
   await aliceTile.waitFor({ timeout: 15_000 });
   await assertTile(aliceTile, { badge: '2', lastMessage: 'See you at 8' });
   assert.equal(await page.getByTestId('own-avatar').innerText(), 'B');
   await page.screenshot({ path: artifactPath('chat_home.png') });
+
+  // Coming back from the conversation reads the list again.
+  await aliceTile.click();
+  await page.getByTestId('header-name').filter({ hasText: 'Alice' }).waitFor({ timeout: 10_000 });
+  await send(alice, found.body.users[0].id, 'One more thing');
+  await page.getByTestId('header-back').click();
+  await aliceTile.getByTestId('last-message').filter({ hasText: 'One more thing' }).waitFor({ timeout: 10_000 });
 
   // From now on every request to the backend fails in the browser.
   const failed: string[] = [];
@@ -55,7 +79,7 @@ test('a received message shows on the home screen with its badge, and the cached
   });
   await page.reload();
   await aliceTile.waitFor({ timeout: 15_000 });
-  await assertTile(aliceTile, { badge: '2', lastMessage: 'See you at 8' });
+  assert.equal(await aliceTile.getByTestId('last-message').innerText(), 'One more thing');
   // Give the refresh time to fail and fall back; the list stays, nothing is reported.
   await waitUntil(() => failed.some((u) => u.endsWith('/api/chats')));
   await page.waitForTimeout(500);

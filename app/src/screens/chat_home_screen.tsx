@@ -23,6 +23,7 @@ import { AvatarWidget } from '../widgets/avatar_widget';
 import { overlays as defaultOverlays, type Close, type OverlayApi } from '../widgets/overlay_host';
 import { Page } from '../widgets/page';
 import { Spinner } from '../widgets/spinner';
+import { TextController } from '../widgets/text_controller';
 
 // ---------------------------------------------------------------------------
 // Entry animation
@@ -74,24 +75,6 @@ export class EntryController {
   dispose(): void {
     this.running?.stop();
     this.running = null;
-  }
-}
-
-// ---------------------------------------------------------------------------
-// Search field text
-
-/** The search field's text, owned by the screen so a clear button can empty it. */
-export class TextController {
-  text = '';
-  private disposed = false;
-  clear(): void {
-    this.text = '';
-  }
-  dispose(): void {
-    this.disposed = true;
-  }
-  get isDisposed(): boolean {
-    return this.disposed;
   }
 }
 
