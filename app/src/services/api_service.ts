@@ -119,7 +119,8 @@ export class ApiService {
    * One HTTP call in the shape every operation shares. Throws on no connection,
    * time-out or a failing transport; the body is decoded only through `json()`.
    */
-  static async _request(method: 'GET' | 'POST' | 'PUT' | 'DELETE', path: string, options: RequestOptions = {}): Promise<ApiResponse> {
+  static async _request(method: 'GET' | 'POST' | 'PUT' | 'DELETE', path: string | RequestPath, options: RequestOptions = {}): Promise<ApiResponse> {
+    const target = typeof path === 'string' ? path : path.resolve();
     const timeoutMs = options.timeoutMs ?? DEFAULT_TIMEOUT_MS;
     const headers = options.auth === false ? { 'Content-Type': 'application/json' } : ApiService._headers;
     const controller = new AbortController();
@@ -132,7 +133,7 @@ export class ApiService {
     });
     try {
       const exchange = (async () => {
-        const response = await fetch(ApiService.baseUrl + path, {
+        const response = await fetch(ApiService.baseUrl + target, {
           method,
           headers,
           body: options.body === undefined ? undefined : JSON.stringify(options.body),
@@ -180,9 +181,9 @@ export class ApiService {
       const token = present(answer, 'token');
       if (token !== undefined) {
         await ApiService.setLoggedIn(textForm(token));
-        const user = present(answer, 'user');
-        if (user !== undefined) {
-          const u = isObject(user) ? user : {};
+        const u = present(answer, 'user');
+        // A "user" that is not a record counts as absent: the user fields stay as they were.
+        if (isObject(u)) {
           ApiService.currentUserId = optTextForm(u, 'id');
           ApiService.currentUserName = optTextForm(u, 'name');
           ApiService.currentUserPhone = optTextForm(u, 'phone');
@@ -214,7 +215,7 @@ export class ApiService {
 
   static async getMessages(chatId: string): Promise<Message[]> {
     try {
-      const res = await ApiService._request('GET', `/chats/${seg(chatId)}/messages`);
+      const res = await ApiService._request('GET', path`/chats/${chatId}/messages`);
       const list = listEntry(expectStatus(res, 200), 'messages');
       const messages = ApiService.parseMessages(list);
       await CacheService.cacheMessagesData(chatId, list);
@@ -226,7 +227,7 @@ export class ApiService {
 
   static async getMediaMessages(chatId: string): Promise<Message[]> {
     try {
-      const res = await ApiService._request('GET', `/chats/${seg(chatId)}/media`);
+      const res = await ApiService._request('GET', path`/chats/${chatId}/media`);
       if (res.status !== 200) return [];
       return ApiService._parseMediaMessages(listEntry(res.json(), 'messages'));
     } catch {
@@ -244,28 +245,28 @@ export class ApiService {
     if (named?.type != null) body.type = named.type;
     if (named?.mediaUrl != null) body.media_url = named.mediaUrl;
     if (replyToId != null) body.reply_to_id = replyToId;
-    return ApiService._answerOrNull('POST', `/chats/${seg(chatId)}/messages`, body, 201);
+    return ApiService._answerOrNull('POST', path`/chats/${chatId}/messages`, body, 201);
   }
 
   static async editMessage(messageId: string, text: string): Promise<boolean> {
-    return ApiService._action('PUT', `/messages/${seg(messageId)}`, { text });
+    return ApiService._action('PUT', path`/messages/${messageId}`, { text });
   }
 
   static async deleteMessage(messageId: string): Promise<boolean> {
-    return ApiService._action('DELETE', `/messages/${seg(messageId)}`);
+    return ApiService._action('DELETE', path`/messages/${messageId}`);
   }
 
   static async forwardMessage(messageId: string, chatId: string): Promise<JsonMap | null> {
-    return ApiService._answerOrNull('POST', `/messages/${seg(messageId)}/forward`, { chat_id: chatId }, 201);
+    return ApiService._answerOrNull('POST', path`/messages/${messageId}/forward`, { chat_id: chatId }, 201);
   }
 
   static async markRead(chatId: string): Promise<void> {
-    await ApiService._fireAndForget('POST', `/chats/${seg(chatId)}/read`);
+    await ApiService._fireAndForget('POST', path`/chats/${chatId}/read`);
   }
 
   static async getTypingStatus(chatId: string): Promise<JsonMap> {
     try {
-      const res = await ApiService._request('GET', `/chats/${seg(chatId)}/typing`, { timeoutMs: TYPING_TIMEOUT_MS });
+      const res = await ApiService._request('GET', path`/chats/${chatId}/typing`, { timeoutMs: TYPING_TIMEOUT_MS });
       if (res.status === 200) return answerObject(res);
     } catch {
       // nobody typing, as for any other failure
@@ -274,12 +275,12 @@ export class ApiService {
   }
 
   static async sendTyping(chatId: string, typing: boolean): Promise<void> {
-    await ApiService._fireAndForget('POST', `/chats/${seg(chatId)}/typing`, { typing }, TYPING_TIMEOUT_MS);
+    await ApiService._fireAndForget('POST', path`/chats/${chatId}/typing`, { typing }, TYPING_TIMEOUT_MS);
   }
 
   static async searchMessages(chatId: string, query: string): Promise<Message[]> {
     try {
-      const res = await ApiService._request('GET', `/chats/${seg(chatId)}/messages/search?q=${ApiService._query(query)}`);
+      const res = await ApiService._request('GET', path`/chats/${chatId}/messages/search`.withQuery(query));
       if (res.status !== 200) return [];
       return ApiService.parseMessages(listEntry(res.json(), 'messages'));
     } catch {
@@ -288,11 +289,11 @@ export class ApiService {
   }
 
   static async clearChatMessages(chatId: string): Promise<boolean> {
-    return ApiService._action('DELETE', `/chats/${seg(chatId)}/messages`);
+    return ApiService._action('DELETE', path`/chats/${chatId}/messages`);
   }
 
   static async deleteChat(chatId: string): Promise<boolean> {
-    return ApiService._action('DELETE', `/chats/${seg(chatId)}`);
+    return ApiService._action('DELETE', path`/chats/${chatId}`);
   }
 
   static async createChat(userId: string): Promise<string | null> {
@@ -309,11 +310,11 @@ export class ApiService {
   }
 
   static async muteChat(chatId: string): Promise<boolean> {
-    return ApiService._action('POST', `/chats/${seg(chatId)}/mute`);
+    return ApiService._action('POST', path`/chats/${chatId}/mute`);
   }
 
   static async unmuteChat(chatId: string): Promise<boolean> {
-    return ApiService._action('POST', `/chats/${seg(chatId)}/unmute`);
+    return ApiService._action('POST', path`/chats/${chatId}/unmute`);
   }
 
   static async getProfile(): Promise<JsonMap> {
@@ -336,7 +337,7 @@ export class ApiService {
     const userId = ApiService.currentUserId;
     if (userId === null) return null;
     try {
-      const res = await ApiService._request('GET', `/users/${seg(userId)}`);
+      const res = await ApiService._request('GET', path`/users/${userId}`);
       if (res.status !== 200) return null;
       const profile = answerObject(res);
       const user = present(profile, 'user');
@@ -378,7 +379,7 @@ export class ApiService {
 
   static async getUser(userId: string): Promise<JsonMap> {
     try {
-      const res = await ApiService._request('GET', `/users/${seg(userId)}`);
+      const res = await ApiService._request('GET', path`/users/${userId}`);
       if (res.status !== 200) return errorMap(res);
       const answer = answerObject(res);
       const user = present(answer, 'user');
@@ -413,7 +414,7 @@ export class ApiService {
 
   static async searchUsers(query: string): Promise<JsonMap[]> {
     try {
-      const res = await ApiService._request('GET', `/users/search?q=${ApiService._query(query)}`);
+      const res = await ApiService._request('GET', path`/users/search`.withQuery(query));
       const users = userRecords(listEntry(expectStatus(res, 200), 'users'));
       await CacheService.cacheUsersData(query, users);
       return users;
@@ -432,11 +433,11 @@ export class ApiService {
   }
 
   static async blockUser(userId: string): Promise<boolean> {
-    return ApiService._action('POST', `/users/block/${seg(userId)}`);
+    return ApiService._action('POST', path`/users/block/${userId}`);
   }
 
   static async unblockUser(userId: string): Promise<boolean> {
-    return ApiService._action('POST', `/users/unblock/${seg(userId)}`);
+    return ApiService._action('POST', path`/users/unblock/${userId}`);
   }
 
   static async registerFcmToken(token: string): Promise<void> {
@@ -448,7 +449,7 @@ export class ApiService {
   }
 
   /** Yes/no actions: only the status counts; the body is not read. */
-  private static async _action(method: Method, path: string, body?: JsonMap): Promise<boolean> {
+  private static async _action(method: Method, path: string | RequestPath, body?: JsonMap): Promise<boolean> {
     try {
       const res = await ApiService._request(method, path, { body });
       return res.status === 200;
@@ -458,7 +459,7 @@ export class ApiService {
   }
 
   /** The decoded answer object on the expected status, otherwise null. */
-  private static async _answerOrNull(method: Method, path: string, body: JsonMap, status: number): Promise<JsonMap | null> {
+  private static async _answerOrNull(method: Method, path: string | RequestPath, body: JsonMap, status: number): Promise<JsonMap | null> {
     try {
       const res = await ApiService._request(method, path, { body });
       return res.status === status ? answerObject(res) : null;
@@ -467,7 +468,7 @@ export class ApiService {
     }
   }
 
-  private static async _fireAndForget(method: Method, path: string, body?: JsonMap, timeoutMs?: number): Promise<void> {
+  private static async _fireAndForget(method: Method, path: string | RequestPath, body?: JsonMap, timeoutMs?: number): Promise<void> {
     try {
       await ApiService._request(method, path, { body, timeoutMs });
     } catch {
@@ -565,6 +566,7 @@ export class ApiService {
   static parseUserList(list: unknown[]): Contact[] {
     return asList(list).map((raw) => {
       const r = asRecord(raw, 'user');
+      optText(r, 'phone'); // not kept, but must be a text when present
       return contactOf(r, optText(r, 'id') ?? optText(r, '_id'));
     });
   }
@@ -572,8 +574,7 @@ export class ApiService {
   /** Relative display time: "now", "5m", "3h", "2d", "1w", "4mo", "1y"; "" when there is no usable time. */
   static _formatTime(value: unknown): string {
     if (value === null || value === undefined) return '';
-    const text = typeof value === 'string' ? value : typeof value === 'number' || typeof value === 'boolean' ? String(value) : null;
-    const at = text === null ? null : parseIsoMillis(text);
+    const at = parseIsoMillis(textForm(value));
     if (at === null) return '';
     const d = Date.now() - at;
     const minutes = Math.trunc(d / MINUTE);
@@ -629,9 +630,42 @@ function isObject(v: unknown): v is JsonMap {
   return v !== null && typeof v === 'object' && !Array.isArray(v);
 }
 
-/** A path segment: ids are opaque, so nothing in them may change the path. */
-function seg(id: string): string {
-  return encodeComponent(id);
+/**
+ * A request path with ids inserted as they are, each kept one segment. Only
+ * what would change the path is escaped: "/" and the backslash (URL parsers read
+ * it as "/"), "?" and "#", "%" (the server would decode it), and controls and
+ * spaces (URL parsers drop tabs and line breaks and trim a trailing space).
+ * "." and ".." are resolved as dot segments even when escaped, and "" is merged
+ * away by servers and proxies, so a path with such an id is refused when the
+ * request starts: the operation takes its failure path and sends nothing.
+ */
+export class RequestPath {
+  constructor(
+    private readonly text: string,
+    private readonly refusedId: string | null,
+  ) {}
+
+  /** The same path with the search text as the query value of `q`. */
+  withQuery(query: string): RequestPath {
+    return new RequestPath(`${this.text}?q=${ApiService._query(query)}`, this.refusedId);
+  }
+
+  resolve(): string {
+    if (this.refusedId !== null) throw new FormatError(`Invalid id in path: "${this.refusedId}"`);
+    return this.text;
+  }
+}
+
+export function path(strings: TemplateStringsArray, ...ids: string[]): RequestPath {
+  let text = strings[0];
+  let refused: string | null = null;
+  ids.forEach((raw, i) => {
+    // Callers holding a possibly-null id (a chat not yet created) get the failure path, not a throw.
+    const id = typeof raw === 'string' ? raw : '';
+    if (id === '' || id === '.' || id === '..') refused ??= String(raw);
+    text += id.replace(/[\x00-\x20\x7f%/\\?#]/g, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase().padStart(2, '0')}`) + strings[i + 1];
+  });
+  return new RequestPath(text, refused);
 }
 
 /** encodeURIComponent that never throws: a lone surrogate becomes U+FFFD first. */
@@ -717,10 +751,10 @@ function nonEmpty(text: string | null): string | null {
   return text === '' ? null : text;
 }
 
-/** The photo address of a server user record; null when it has none. */
+/** The photo address of a server user record; null when absent or not a text. */
 function avatarOf(user: unknown): string | null {
   const v = present(user, 'avatar_url');
-  return typeof v === 'string' && v !== '' ? v : null;
+  return typeof v === 'string' ? v : null;
 }
 
 /** One upper-case character for the letter avatar. */
@@ -740,9 +774,12 @@ function contactOf(r: JsonMap, id: string | null): Contact {
   });
 }
 
-/** A list of server user records, each checked as the user-list mapping reads it. */
+/**
+ * A list of server user records, as the server sent them. Only the shape is
+ * checked (every element an object); the screens map the keys they read.
+ */
 function userRecords(list: unknown[]): JsonMap[] {
-  ApiService.parseUserList(list);
+  if (!list.every(isObject)) throw new MappingError('A user record is not an object');
   return list as JsonMap[];
 }
 
@@ -766,10 +803,13 @@ function answerObject(res: ApiResponse): JsonMap {
   return answer;
 }
 
-/** {"error": the server's text, or "Unknown error"}; a body that is not JSON throws. */
+/**
+ * {"error": the server's "error" entry, or "Unknown error" without one}; an entry
+ * that is not a text is given in its text form. A body that is not JSON throws.
+ */
 function errorMap(res: ApiResponse): JsonMap {
   const error = present(res.json(), 'error');
-  return { error: typeof error === 'string' ? error : 'Unknown error' };
+  return { error: error === undefined ? 'Unknown error' : textForm(error) };
 }
 
 /** A cached list mapped anew; empty when nothing is cached or it no longer maps. */

@@ -225,4 +225,9 @@ describe('user mappings', () => {
     expect(() => ApiService.parseUserList([{ id: 'ok' }, record])).toThrow(MappingError);
     expect(() => ApiService._parseContacts([{ id: 'ok' }, record])).toThrow(MappingError);
   });
+
+  test('a user list entry\'s "phone" is not kept but must be a text', () => {
+    expect(ApiService.parseUserList([{ id: 'u', phone: '+1555' }])[0].id).toBe('u');
+    expect(() => ApiService.parseUserList([{ id: 'u', phone: 1555 }])).toThrow(MappingError);
+  });
 });

@@ -135,14 +135,19 @@ describe('result families', () => {
     expect(server.requests).toHaveLength(2);
   });
 
-  test('answers missing their list give empty lists; a list of the wrong kind fails', async () => {
+  test('answers missing their list give empty lists; user lists come as sent, but only as records', async () => {
     server.on('GET /chats', { status: 200, json: {} }).on('GET /users/blocked', { status: 200, json: { users: null } });
     expect(await ApiService.getChats()).toEqual([]);
     expect(await ApiService.getBlockedUsers()).toEqual([]);
     server.on('POST /users/by-phone', { status: 200, json: { users: [{ id: 'u1' }, 'u2'] } });
     expect(await ApiService.findUsersByPhones(['+1'])).toEqual([]);
-    server.on('GET /users/blocked', { status: 200, json: { users: [{ id: 'u1', name: 5 }] } });
-    expect(await ApiService.getBlockedUsers()).toEqual([]);
+    // Keys the screens read are theirs to check: one odd value does not hide a blocked user.
+    const odd = [{ id: 'u1', name: 5 }, { _id: 'u2', avatar_url: false }];
+    server.on('GET /users/blocked', { status: 200, json: { users: odd } });
+    expect(await ApiService.getBlockedUsers()).toEqual(odd);
+    server.on('GET /users/search', { status: 200, json: { users: odd } });
+    expect(await ApiService.searchUsers('zz')).toEqual(odd);
+    expect(CacheService.getCachedUsersData('zz')).toEqual(odd);
   });
 
   test('createChat without a chat id in the answer: null', async () => {
@@ -177,11 +182,33 @@ describe('request shape', () => {
     ['a block', () => ApiService.blockUser('u2'), 'POST', '/users/block/u2', ''],
     ['an unsend', () => ApiService.deleteMessage('m1'), 'DELETE', '/messages/m1', ''],
     ['an odd id stays one path segment', () => ApiService.deleteChat('a/../b?x'), 'DELETE', '/chats/a%2F..%2Fb%3Fx', ''],
+    ['an id in the middle of a path', () => ApiService.getMessages('c/1'), 'GET', '/chats/c%2F1/messages', ''],
   ])('%s', async (_l, call, method, url, body) => {
     server.on(`${method} ${url.split('?')[0]}`, ok);
     await call();
     expect(server.requests.map((r) => [r.method, r.url, r.body])).toEqual([[method, url, body]]);
     expect(server.requests[0].headers['content-type']).toBe('application/json');
+  });
+
+  test.each([
+    ['ordinary ids', 'Ab-9_x.Y~', '/chats/Ab-9_x.Y~'],
+    ['punctuation a path allows', "u@x.com:+1,2;=$&!'()*", "/chats/u@x.com:+1,2;=$&!'()*"],
+    ['letters beyond ASCII, as UTF-8', 'ü', '/chats/%C3%BC'],
+    ['separators, query and fragment starts', 'a/b\\c?d#e', '/chats/a%2Fb%5Cc%3Fd%23e'],
+    ['percent signs, spaces and controls', '50% a\tb\n ', '/chats/50%25%20a%09b%0A%20'],
+  ])('ids in paths: %s', async (_l, id, url) => {
+    await ApiService.deleteChat(id);
+    expect(server.requests.map((r) => r.url)).toEqual([url]);
+  });
+
+  test.each(['', '.', '..', null as unknown as string])('the id %p cannot be a segment: nothing is sent, the failure result', async (id) => {
+    expect(await ApiService.deleteChat(id)).toBe(false);
+    expect(await ApiService.sendMessage(id, 'hi', null)).toBeNull();
+    expect(await ApiService.getMessages(id)).toEqual([]);
+    expect(await ApiService.getTypingStatus(id)).toEqual({ typing: false, names: [] });
+    expect(await ApiService.getUser(id)).toEqual({ error: expect.stringContaining('Invalid id') });
+    await expect(ApiService.markRead(id)).resolves.toBeUndefined();
+    expect(server.requests).toEqual([]);
   });
 
   test('the token travels on every request but the two sign-in requests', async () => {
@@ -245,6 +272,12 @@ describe('sign-in', () => {
     await ApiService.verifyOtp('+1', '1', '');
     expect(Object.fromEntries(services.preferences.values)).toEqual({ user_id: '7', user_name: 'Bo' });
     expect(ApiService.currentUserPhone).toBeNull();
+
+    // A "user" that is not a record counts as absent: the fields stay as they were.
+    server.on('POST /auth/verify-otp', { status: 200, json: { token: 'T4', user: 'Cy' } });
+    await ApiService.verifyOtp('+1', '1', '');
+    expect([ApiService.token, ApiService.currentUserId, ApiService.currentUserName]).toEqual(['T4', '7', 'Bo']);
+    expect(Object.fromEntries(services.preferences.values)).toEqual({ user_id: '7', user_name: 'Bo' });
   });
 
   test('an answer without token leaves the session signed out', async () => {
@@ -257,6 +290,9 @@ describe('sign-in', () => {
   test.each([
     ['an error text', { status: 400, json: { error: 'Invalid code' } }, 'Invalid code'],
     ['no error text', { status: 429, json: { message: 'slow down' } }, 'Unknown error'],
+    ['an error that is null', { status: 400, json: { error: null } }, 'Unknown error'],
+    ['an error that is a number', { status: 400, json: { error: 42 } }, '42'],
+    ['an error that is an object', { status: 400, json: { error: { code: 'E1' } } }, '{"code":"E1"}'],
     ['a body that is not JSON', { status: 500, raw: 'oops' }, /^Network error: /],
     ['a success that is not an object', { status: 200, json: ['x'] }, /^Network error: /],
   ] as const)('%s', async (_l, reply, error) => {
@@ -390,7 +426,23 @@ describe('profile and prefetch', () => {
 
     server.on('PUT /users/me', { status: 200, json: { user: { id: 'me', avatar_url: '' } } });
     await ApiService.updateProfile({ avatar_url: '' });
-    expect([ApiService.currentUserName, ApiService.currentUserAvatarUrl]).toEqual(['Alicia', null]);
+    expect([ApiService.currentUserName, ApiService.currentUserAvatarUrl]).toEqual(['Alicia', '']);
+  });
+
+  test.each([
+    ['a photo address', { avatar_url: 'http://a/4.png' }, 'http://a/4.png'],
+    ['an empty address, as given', { avatar_url: '' }, ''],
+    ['no address', {}, null],
+    ['an address that is not a text', { avatar_url: 5 }, null],
+  ])('the session photo from a profile answer: %s', async (_l, user, expected) => {
+    ApiService.currentUserAvatarUrl = 'old';
+    server.on('GET /users/me', { status: 200, json: { user } });
+    await ApiService.getProfile();
+    expect(ApiService.currentUserAvatarUrl).toBe(expected);
+    ApiService.currentUserAvatarUrl = 'old';
+    server.on('POST /auth/verify-otp', { status: 200, json: { token: 'T', user: { id: 'me', ...user } } });
+    await ApiService.verifyOtp('+1', '1', '');
+    expect(ApiService.currentUserAvatarUrl).toBe(expected);
   });
 
   test('updateProfile failures', async () => {
