@@ -1,4 +1,4 @@
-import { memo, useCallback, useLayoutEffect, useMemo, useState, useSyncExternalStore, type ReactElement } from 'react';
+import { memo, useCallback, useMemo, type ReactElement } from 'react';
 import {
   Animated,
   Easing,
@@ -16,7 +16,7 @@ import { appNavigator, type AppNavigator } from '../navigation';
 import type { ChatItem } from '../models/chat_item';
 import { ApiService } from '../services/api_service';
 import { CacheService } from '../services/cache_service';
-import { ScreenState } from '../state/screen_state';
+import { ScreenState, useScreenState } from '../state/screen_state';
 import { inter } from '../theme/fonts';
 import { useCorvaneTheme } from '../theme/use_theme';
 import { AvatarWidget } from '../widgets/avatar_widget';
@@ -269,22 +269,8 @@ export const TILE_HEIGHT = 88;
 const DIVIDER_HEIGHT = 1;
 const ROW_HEIGHT = TILE_HEIGHT + DIVIDER_HEIGHT;
 
-/**
- * Like useScreenState, but set-up runs before the first paint, so a screen
- * with cached chats never shows a frame of spinner.
- */
-function useScreenStateBeforePaint<T extends ScreenState>(create: () => T): T {
-  const [state] = useState(create);
-  useSyncExternalStore(state.subscribe, state.getVersion, state.getVersion);
-  useLayoutEffect(() => {
-    state.initState();
-    return () => state.dispose();
-  }, [state]);
-  return state;
-}
-
 export function ChatHomeScreen({ deps }: { deps?: ChatHomeDeps } = {}) {
-  const state = useScreenStateBeforePaint(() => new _ChatHomeScreenState(deps));
+  const state = useScreenState(() => new _ChatHomeScreenState(deps));
   const theme = useCorvaneTheme();
   const filtered = state._filteredChats;
   const query = state._searchQuery;

@@ -1,4 +1,4 @@
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useLayoutEffect, useState, useSyncExternalStore } from 'react';
 
 /**
  * The behaviour of a screen, free of React: `mounted` is the "still shown?"
@@ -34,11 +34,15 @@ export abstract class ScreenState {
   readonly getVersion = (): number => this.version;
 }
 
-/** Creates the state once, rebuilds on each `setState`, disposes on unmount. */
+/**
+ * Creates the state once, rebuilds on each `setState`, disposes on unmount.
+ * Set-up runs before the first paint, so a screen that fills itself from the
+ * cache never shows a frame of its empty or loading look.
+ */
 export function useScreenState<T extends ScreenState>(create: () => T): T {
   const [state] = useState(create);
   useSyncExternalStore(state.subscribe, state.getVersion, state.getVersion);
-  useEffect(() => {
+  useLayoutEffect(() => {
     state.initState();
     return () => state.dispose();
   }, [state]);
