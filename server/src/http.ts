@@ -60,7 +60,7 @@ export function describeValidation(issues: AjvIssue[], context: string | undefin
       return `${name} must be ${wanted}`;
     }
     case 'enum':
-      return `${name ?? 'value'} must be one of: ${(issue.params.allowedValues as unknown[]).join(', ')}`;
+      return `${name ?? 'value'} must be one of: ${(issue.params.allowedValues as unknown[]).filter((v) => v !== null).join(', ')}`;
     case 'minLength':
       return `${name ?? 'value'} must not be empty`;
     case 'maxLength':

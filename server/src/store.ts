@@ -11,7 +11,8 @@ export interface SignInPolicy {
   resendIntervalMs: number;
   maxCodesPerHour: number;
   maxAttempts: number;
-  // Codes one network address may ask for in ten minutes, against SMS pumping across many numbers.
+  // Codes one network address may ask for in ten minutes, against SMS pumping across many numbers
+  // (only where a code sender really delivers codes).
   maxCodesPerAddress: number;
 }
 
@@ -90,6 +91,8 @@ export interface ProfileChanges {
 const iso = (ms: number) => new Date(ms).toISOString();
 const pairKey = (a: string, b: string) => [a, b].sort().join(':');
 const likePattern = (query: string) => `%${fold(query).replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+// SQLite cuts a LIKE pattern at a NUL, which would turn it into "match everything".
+const unmatchable = (query: string) => query.includes('\0');
 
 export function messageJson(row: MessageRow): Record<string, unknown> {
   const out: Record<string, unknown> = {
@@ -288,6 +291,7 @@ export class Store {
   }
 
   searchUsers(viewerId: string, query: string): UserRow[] {
+    if (unmatchable(query)) return [];
     return this.q(
       `SELECT * FROM users
        WHERE deleted_at IS NULL AND id <> ? AND name_fold LIKE ? ESCAPE '\\'
@@ -586,7 +590,7 @@ export class Store {
 
   searchMessages(userId: string, chatId: string, query: string): Record<string, unknown>[] {
     const member = this.membership(userId, chatId);
-    if (query.trim() === '') return [];
+    if (query.trim() === '' || unmatchable(query)) return [];
     return (this.q(
       `SELECT * FROM messages
        WHERE chat_id = ? AND seq > ? AND deleted_at IS NULL AND corvane_fold(text) LIKE ? ESCAPE '\\'

@@ -4,7 +4,7 @@ export const ABOUT_MAX = 500;
 export const MESSAGE_TEXT_MAX = 10_000;
 export const AVATAR_MAX = 5 * 1024 * 1024;
 
-// Control characters (tabs, newlines, bidi overrides excepted) would break one-line displays.
+// Control characters, tabs, newlines and bidi overrides included, would break one-line displays.
 const CONTROL = /[\u0000-\u001f\u007f\u202a-\u202e\u2066-\u2069]/;
 
 export function nameProblem(name: string | undefined): string | null {

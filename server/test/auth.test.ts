@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import Database from 'better-sqlite3';
+import { ConsoleCodeSender } from '../src/codes.ts';
 import { startServer, type TestServer } from './helpers.ts';
 
 let server: TestServer;
@@ -152,6 +153,22 @@ describe('sign-in', () => {
       assert.equal((await small.call('POST', '/api/auth/send-otp', { body: { phone: small.nextPhone() } })).status, 200);
     } finally {
       await small.close();
+    }
+  });
+
+  test('printed codes are not bounded per address, so local clients sharing 127.0.0.1 keep signing in', async () => {
+    const printed: string[] = [];
+    const local = await startServer({
+      codeSender: new ConsoleCodeSender((line) => printed.push(line)),
+      signInPolicy: { maxCodesPerAddress: 2 },
+    });
+    try {
+      const statuses = [];
+      for (let i = 0; i < 4; i++) statuses.push((await local.call('POST', '/api/auth/send-otp', { body: { phone: local.nextPhone() } })).status);
+      assert.deepEqual(statuses, [200, 200, 200, 200]);
+      assert.equal(printed.length, 4);
+    } finally {
+      await local.close();
     }
   });
 

@@ -54,7 +54,7 @@ describe('sending', () => {
       [{}, /Missing field: text/],
       [{ text: 12 }, /text must be a string/],
       [{ text: '   ' }, /must not be empty/],
-      [{ text: 'x', type: 'sticker' }, /type must be one of/],
+      [{ text: 'x', type: 'sticker' }, /type must be one of: text, image, video, audio$/],
       [{ text: 'x', type: 3 }, /type must be/],
       [{ text: 'Image', type: 'image' }, /media_url is required/],
       [{ text: 'x', media_url: 'abc' }, /media_url needs a type/],
@@ -116,6 +116,10 @@ describe('reading', () => {
     assert.deepEqual(await search('0%'), ['noon works, 100% sure']);
     assert.deepEqual(await search('_'), []);
     assert.deepEqual(await search('meet at'), ['Meet at Noon']);
+    assert.deepEqual(await search('\u0000'), []);
+    const long = `${'a long quote '.repeat(40)}ends here`;
+    await server.send(asha, chatId, long);
+    assert.deepEqual(await search(long.toUpperCase()), [long]);
   });
 
   test('media lists image and video messages only', async () => {

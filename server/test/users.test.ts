@@ -99,6 +99,7 @@ describe('finding people', () => {
     assert.deepEqual(await search('_'), ['100%_Zed']);
     assert.deepEqual(await search('0%_z'), ['100%_Zed']);
     assert.deepEqual(await search('  '), []);
+    assert.deepEqual(await search('\u0000'), []);
     assert.deepEqual(await search('searcher'), []);
   });
 

@@ -53,7 +53,9 @@ export function authRoutes(app: FastifyInstance, ctx: Context): void {
     },
     async (request) => {
       const phone = phoneOf(request.body.phone);
-      if (!limiter.allow(request.ip)) {
+      // The bound is against SMS pumping, which costs only when codes really go out; a
+      // printed code costs nothing, and every local client shares the loopback address.
+      if (ctx.codeSender.delivers && !limiter.allow(request.ip)) {
         throw new ApiError(429, 'Too many codes requested from this network. Try again in a few minutes.');
       }
       const { code, codeId } = ctx.store.requestCode(phone);

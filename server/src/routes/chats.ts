@@ -3,7 +3,7 @@ import { badRequest } from '../errors.ts';
 import { currentUser } from '../http.ts';
 import type { MessageType } from '../store.ts';
 import { MESSAGE_TEXT_MAX } from '../validate.ts';
-import { idParam, queryQ, type Context } from './context.ts';
+import { idParam, messageQueryQ, type Context } from './context.ts';
 
 const MESSAGE_TYPES = ['text', 'image', 'video', 'audio'] as const;
 
@@ -112,7 +112,7 @@ export function chatRoutes(app: FastifyInstance, ctx: Context): void {
 
   app.get<{ Params: { id: string }; Querystring: { q: string } }>(
     '/chats/:id/messages/search',
-    { schema: { params: idParam, querystring: queryQ } },
+    { schema: { params: idParam, querystring: messageQueryQ } },
     async (request) => {
       const me = currentUser(request);
       return { messages: store.searchMessages(me.id, request.params.id, request.query.q) };

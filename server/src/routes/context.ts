@@ -1,6 +1,7 @@
 import type { CodeSender } from '../codes.ts';
 import type { SentMessage, Store } from '../store.ts';
 import type { TypingTracker } from '../typing.ts';
+import { MESSAGE_TEXT_MAX } from '../validate.ts';
 
 export interface Context {
   store: Store;
@@ -21,4 +22,11 @@ export const queryQ = {
   type: 'object',
   required: ['q'],
   properties: { q: { type: 'string', maxLength: 200 } },
+} as const;
+
+// A message search may quote any part of a message, so it is bounded like a message.
+export const messageQueryQ = {
+  type: 'object',
+  required: ['q'],
+  properties: { q: { type: 'string', maxLength: MESSAGE_TEXT_MAX } },
 } as const;
