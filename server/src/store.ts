@@ -227,8 +227,8 @@ export class Store {
     ).get(hashToken(token)) as UserRow | undefined;
     if (!user) return undefined;
     const now = this.now();
-    // One write per second per user is plenty for an online indicator counted in minutes.
-    if (now - user.last_seen_at >= 1000 || now < user.last_seen_at) {
+    // Every request counts as being seen; requests within the same millisecond share one write.
+    if (now !== user.last_seen_at) {
       this.q('UPDATE users SET last_seen_at = ? WHERE id = ?').run(now, user.id);
       user.last_seen_at = now;
     }

@@ -37,6 +37,10 @@ describe('profiles', () => {
     const viewer = await server.signIn('Viewer');
     const seen = await server.call('GET', `/api/users/${asha.id}`, { token: viewer.token });
     assert.equal(Date.parse(seen.body.user.last_seen_at), server.clock.ms);
+    server.clock.advance(1);
+    await server.call('GET', '/api/chats', { token: asha.token });
+    const soon = await server.call('GET', `/api/users/${asha.id}`, { token: viewer.token });
+    assert.equal(Date.parse(soon.body.user.last_seen_at), server.clock.ms);
   });
 
   test('PUT /users/me changes name, photo and about', async () => {
