@@ -717,7 +717,7 @@ function SearchBar({ query, onChanged, onClear }: { query: string; onChanged: (t
       <View style={styles.searchBox}>
         <SearchIcon size={20} color="#888888" />
         <TextInput
-          testID="search-field"
+          testID="message-search-field"
           style={styles.searchField}
           placeholder="Search messages..."
           placeholderTextColor="#888888"
@@ -728,7 +728,7 @@ function SearchBar({ query, onChanged, onClear }: { query: string; onChanged: (t
           returnKeyType="search"
         />
         {query !== '' ? (
-          <Pressable testID="search-clear" accessibilityRole="button" accessibilityLabel="Clear search" onPress={onClear} hitSlop={8}>
+          <Pressable testID="message-search-clear" accessibilityRole="button" accessibilityLabel="Clear search" onPress={onClear} hitSlop={8}>
             <CloseIcon size={18} color="#888888" />
           </Pressable>
         ) : null}
@@ -1010,8 +1010,8 @@ function MessageList({ state, version }: { state: _ChatConversationScreenState; 
       extraData={version}
       keyExtractor={(m) => state._keyOf(m)}
       renderItem={({ item }) => row(item)}
-      initialNumToRender={12}
-      maxToRenderPerBatch={12}
+      initialNumToRender={10}
+      maxToRenderPerBatch={10}
       windowSize={11}
       onScroll={(e: NativeSyntheticEvent<NativeScrollEvent>) => state._scrollController._onScroll(e.nativeEvent.contentOffset.y)}
       scrollEventThrottle={16}
