@@ -1,0 +1,112 @@
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+import type { Browser, Locator, Page } from 'playwright-core';
+import { api, apiSignIn, artifactPath, ensureWebBuild, launchBrowser, newPhone, seedSession, startServer, type TestServer } from './harness';
+
+let server: TestServer;
+let browser: Browser;
+
+before(async () => {
+  ensureWebBuild();
+  server = await startServer();
+  browser = await launchBrowser();
+});
+
+after(async () => {
+  await browser?.close();
+  await server?.stop();
+});
+
+const tile = (page: Page, name: string): Locator =>
+  page.getByTestId('chat-tile').filter({ has: page.getByTestId('chat-name').getByText(name, { exact: true }) });
+
+/** Opens the conversation from the chat home and waits for its messages (or the empty list). */
+async function openChat(page: Page, name: string): Promise<void> {
+  await tile(page, name).click({ timeout: 15_000 });
+  await page.getByTestId('header-name').getByText(name, { exact: true }).waitFor();
+  await page.getByTestId('message-list').waitFor({ timeout: 15_000 });
+}
+
+async function back(page: Page): Promise<void> {
+  await page.getByTestId('header-back').click();
+  await page.getByTestId('chat-list').waitFor({ timeout: 15_000 });
+}
+
+const bubble = (page: Page, text: string): Locator => page.getByTestId('message-item').filter({ hasText: text });
+
+async function send(page: Page, text: string): Promise<void> {
+  const field = page.getByPlaceholder('Type message...');
+  await field.fill(text);
+  await field.press('Enter');
+}
+
+const colour = (l: Locator) => l.evaluate((el) => getComputedStyle(el).color);
+
+test('two people talk: the message arrives, a reply quotes it, read marks, typing, and a failed send', async () => {
+  const alice = await apiSignIn(server, 'Alice');
+  const bob = await apiSignIn(server, 'Bob');
+  const created = await api(server, alice.token, 'POST', '/chats', { user_id: bob.user.id });
+  assert.equal(created.status, 200, JSON.stringify(created.body));
+
+  const a = await newPhone(browser);
+  const b = await newPhone(browser);
+  await seedSession(a.page, server, alice);
+  await openChat(a.page, 'Bob');
+
+  // A sends; the echo is confirmed in place and carries a grey single mark.
+  await send(a.page, 'Lunch at noon?');
+  const mine = bubble(a.page, 'Lunch at noon?');
+  await mine.waitFor();
+  assert.equal(await a.page.getByPlaceholder('Type message...').inputValue(), '', 'the field clears at once');
+  await a.page.locator('[data-testid^="message-row-"]:not([data-testid="message-row-local"])').filter({ hasText: 'Lunch at noon?' }).waitFor();
+  assert.equal(await mine.getByTestId('status-mark').innerText(), '✓');
+  assert.equal(await colour(mine.getByTestId('status-mark')), 'rgb(136, 136, 136)');
+
+  // B opens the chat and sees it.
+  await seedSession(b.page, server, bob);
+  await openChat(b.page, 'Alice');
+  const received = bubble(b.page, 'Lunch at noon?');
+  await received.waitFor();
+  assert.equal(await received.getByTestId('status-mark').count(), 0, "no mark on the other's message");
+
+  // B chooses Reply from the long-press sheet; the other's message offers three rows.
+  await received.click({ delay: 800 });
+  await b.page.getByTestId('message-actions').waitFor();
+  assert.deepEqual(await b.page.getByTestId('message-actions').locator('[data-testid^="action-"]').allInnerTexts(), ['Copy', 'Reply', 'Forward']);
+  await b.page.getByText('Reply', { exact: true }).click();
+  const replyBar = b.page.getByTestId('reply-bar');
+  await replyBar.waitFor();
+  assert.match(await replyBar.innerText(), /Replying to\s+Lunch at noon\?/);
+
+  // While B types, A's header says so.
+  await b.page.getByPlaceholder('Type message...').pressSequentially('Yes, see you', { delay: 120 });
+  await a.page.getByText('typing...', { exact: true }).waitFor({ timeout: 10_000 });
+  await a.page.screenshot({ path: artifactPath('conversation_typing.png') });
+  await b.page.getByPlaceholder('Type message...').press('Enter');
+  assert.equal(await replyBar.count(), 0, 'the reply bar closes at once');
+  const reply = bubble(b.page, 'Yes, see you');
+  await reply.getByTestId('reply-quote').waitFor();
+  assert.match(await reply.getByTestId('reply-quote').innerText(), /^You\s+Lunch at noon\?$/);
+  await b.page.screenshot({ path: artifactPath('conversation_reply.png') });
+
+  // A reopens: the reply quotes A's text, and A's message is read (blue double mark).
+  await back(a.page);
+  await openChat(a.page, 'Bob');
+  const quoted = bubble(a.page, 'Yes, see you');
+  await quoted.waitFor();
+  assert.equal((await quoted.getByTestId('reply-quote').innerText()).trim(), 'Lunch at noon?', "the other's reply has an empty label");
+  const readMark = bubble(a.page, 'Lunch at noon?').getByTestId('status-mark');
+  assert.equal(await readMark.innerText(), '✓✓');
+  assert.equal(await colour(readMark), 'rgb(0, 102, 255)');
+  await a.page.screenshot({ path: artifactPath('conversation_read.png') });
+
+  // Sending while the API fails: the echo goes away and the failure is shown.
+  await a.page.route('**/api/chats/*/messages', (route) => (route.request().method() === 'POST' ? route.abort('connectionrefused') : route.continue()));
+  await send(a.page, 'This one is lost');
+  await a.page.getByText('Failed to send message', { exact: true }).waitFor();
+  assert.equal(await bubble(a.page, 'This one is lost').count(), 0);
+  assert.equal(await a.page.getByPlaceholder('Type message...').inputValue(), '', 'the text is not put back');
+
+  await a.context.close();
+  await b.context.close();
+});
