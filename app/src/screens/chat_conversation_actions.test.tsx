@@ -1,0 +1,398 @@
+import 'react-native-gesture-handler/jestSetup';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import type { ReactNode } from 'react';
+import { Message } from '../models/message';
+import { OverlayHost, overlays } from '../widgets/overlay_host';
+import { deferred, fakes, flush, msg, params, type Fakes } from '../../test/conversation_fakes';
+import { ChatConversationScreen, _ChatConversationScreenState, HEART, type ConversationParams } from './chat_conversation_screen';
+
+async function opened(messages: Message[], f: Fakes = fakes(), p: Partial<ConversationParams> = {}) {
+  const s = new _ChatConversationScreenState(params(p), f.deps);
+  s.initState();
+  await flush();
+  s.setState(() => (s._messages = messages));
+  return s;
+}
+
+/** Opens the sheet for `m` and renders it; returns the row labels and the close spy. */
+function sheetFor(s: _ChatConversationScreenState, f: Fakes, m: Message) {
+  void s._showMessageActions(m);
+  const sheet = f.overlays.sheets.at(-1)!;
+  const close = jest.fn();
+  render(<>{sheet.build(close) as ReactNode}</>);
+  const labels = screen.queryAllByTestId(/^action-/).map((el) => el.props.testID.replace('action-', ''));
+  return { labels, close };
+}
+
+beforeEach(() => jest.useFakeTimers({ now: new Date(2026, 4, 10, 9, 0) }));
+afterEach(() => {
+  act(() => overlays.closeAll());
+  jest.useRealTimers();
+});
+
+describe('action sheet', () => {
+  test.each([
+    ['own message', msg('m1', 'hi', { me: true }), ['Copy', 'Reply', 'Edit', 'Unsend', 'Forward']],
+    ["the other's message", msg('m1', 'hi'), ['Copy', 'Reply', 'Forward']],
+    ['own unconfirmed echo', msg(null, 'hi', { me: true }), ['Copy', 'Reply', 'Edit', 'Unsend', 'Forward']],
+  ])('%s: its rows in order', async (_name, m, rows) => {
+    const f = fakes();
+    const s = await opened([m], f);
+    expect(sheetFor(s, f, m).labels).toEqual(rows);
+  });
+
+  test('an unsent message opens nothing', async () => {
+    const f = fakes();
+    const unsent = new Message(true, 'deleted', 'hi', 'now', { id: 'm1', isUnsent: true });
+    const s = await opened([unsent], f);
+    s._showMessageActions(unsent);
+    expect(f.overlays.sheets).toHaveLength(0);
+  });
+
+  test('"Copy" puts the text on the clipboard (also of media messages) and closes the sheet', async () => {
+    const f = fakes();
+    const m = msg('m1', 'Image');
+    const s = await opened([m], f);
+    const { close } = sheetFor(s, f, m);
+    fireEvent.press(screen.getByText('Copy'));
+    expect(f.clipboard.setText).toHaveBeenCalledWith('Image');
+    expect(close).toHaveBeenCalledTimes(1);
+  });
+
+  test.each([
+    ['Reply', '_replyToMessage'],
+    ['Edit', '_startEdit'],
+    ['Unsend', '_unsendMessage'],
+    ['Forward', '_forwardMessage'],
+  ] as const)('"%s" closes the sheet, then acts', async (label, method) => {
+    const f = fakes();
+    const m = msg('m1', 'hi', { me: true });
+    const s = await opened([m], f);
+    const order: string[] = [];
+    jest.spyOn(s, method).mockImplementation((() => void order.push('act')) as never);
+    const { close } = sheetFor(s, f, m);
+    close.mockImplementation(() => order.push('close'));
+    fireEvent.press(screen.getByText(label));
+    expect(order).toEqual(['close', 'act']);
+  });
+});
+
+describe('heart', () => {
+  test('a double tap adds the heart, a second removes it, on any message; nothing is sent', async () => {
+    const f = fakes();
+    const echo = msg(null, 'pending', { me: true });
+    const s = await opened([echo], f);
+    s._toggleReaction(echo);
+    expect([...s._messages[0].reactions]).toEqual(['\u2764\uFE0F']);
+    s._toggleReaction(echo);
+    expect(s._messages[0].reactions.size).toBe(0);
+    expect(f.sendMessage).not.toHaveBeenCalled();
+  });
+
+  test('it survives an edit and an unsend', async () => {
+    const f = fakes();
+    f.editMessage.mockResolvedValue(true);
+    f.deleteMessage.mockResolvedValue(true);
+    const m = msg('m1', 'hi', { me: true });
+    const s = await opened([m], f);
+    s._toggleReaction(m);
+    s._startEdit(m);
+    await s._saveEdit('hello');
+    await s._unsendMessage(s._messages[0]);
+    expect(s._messages[0]).toMatchObject({ text: 'hello', editedAt: true, isUnsent: true, status: 'deleted' });
+    expect([...s._messages[0].reactions]).toEqual([HEART]);
+  });
+});
+
+describe('reply and forward', () => {
+  test.each([null, ''])('do nothing for a message with id %j', async (id) => {
+    const f = fakes();
+    const m = msg(id, 'hi', { me: true });
+    const s = await opened([m], f);
+    s._replyToMessage(m);
+    s._forwardMessage(m);
+    await s._unsendMessage(msg(null, 'x'));
+    expect(s._replyingTo).toBeNull();
+    expect(f.navigator.pushed).toEqual([]);
+    expect(f.deleteMessage).not.toHaveBeenCalled();
+  });
+
+  test('forward opens the forward screen with the id and text, without waiting for it', async () => {
+    const f = fakes();
+    const m = msg('m7', 'see this');
+    const s = await opened([m], f);
+    s._forwardMessage(m);
+    expect(f.navigator.pushed).toEqual([{ route: 'ForwardChatScreen', args: { messageId: 'm7', text: 'see this' } }]);
+  });
+});
+
+describe('editing', () => {
+  test('saved: the message gets the new text and "(edited)"; edit mode ends', async () => {
+    const f = fakes();
+    f.editMessage.mockResolvedValue(true);
+    const m = msg('m1', 'helo', { me: true });
+    const s = await opened([msg('m0', 'before'), m], f);
+    s._startEdit(m);
+    expect([s._isEditing, s._editingIndex]).toEqual([true, 1]);
+    await s._saveEdit('hello');
+    expect(f.editMessage).toHaveBeenCalledWith('m1', 'hello');
+    expect(s._messages[1]).toMatchObject({ id: 'm1', text: 'hello', editedAt: true });
+    expect([s._isEditing, s._editingIndex]).toEqual([false, null]);
+  });
+
+  test('refused: "Failed to edit message", the old text stays, edit mode ends', async () => {
+    const f = fakes();
+    const m = msg('m1', 'helo', { me: true });
+    const s = await opened([m], f);
+    s._startEdit(m);
+    await s._saveEdit('hello');
+    expect(s._messages[0].text).toBe('helo');
+    expect(f.bar.show).toHaveBeenCalledWith('Failed to edit message', { durationMs: 4000 });
+    expect(s._isEditing).toBe(false);
+  });
+
+  test('an unconfirmed echo: nothing is sent and edit mode ends', async () => {
+    const f = fakes();
+    const echo = msg(null, 'pending', { me: true });
+    const s = await opened([echo], f);
+    s._startEdit(echo);
+    await s._saveEdit('changed');
+    expect(f.editMessage).not.toHaveBeenCalled();
+    expect(s._isEditing).toBe(false);
+    expect(s._messages[0].text).toBe('pending');
+  });
+
+  test('the chat cleared while the server answers: edit mode ends without an error', async () => {
+    const answer = deferred<boolean>();
+    const f = fakes();
+    f.editMessage.mockReturnValue(answer.promise);
+    const m = msg('m1', 'helo', { me: true });
+    const s = await opened([m], f);
+    s._startEdit(m);
+    const saving = s._saveEdit('hello');
+    expect(s._isEditing).toBe(true);
+    s.setState(() => (s._messages = []));
+    answer.resolve(true);
+    await saving;
+    expect(s._messages).toEqual([]);
+    expect(s._isEditing).toBe(false);
+    expect(f.bar.show).not.toHaveBeenCalled();
+  });
+
+  test('messages appended while the server answers do not move the edit', async () => {
+    const answer = deferred<boolean>();
+    const f = fakes();
+    f.editMessage.mockReturnValue(answer.promise);
+    f.sendMessage.mockReturnValue(new Promise<never>(() => {}));
+    const m = msg('m1', 'helo', { me: true });
+    const s = await opened([m], f);
+    s._startEdit(m);
+    const saving = s._saveEdit('hello');
+    void s._onSend('new one');
+    answer.resolve(true);
+    await saving;
+    expect(s._messages.map((x) => x.text)).toEqual(['hello', 'new one']);
+  });
+
+  test('a message the list does not hold (a server search hit) cannot be edited', async () => {
+    const s = await opened([msg('m1', 'here', { me: true })]);
+    s._startEdit(msg('m9', 'only on the server', { me: true }));
+    expect(s._isEditing).toBe(false);
+  });
+});
+
+describe('unsend', () => {
+  test('found by identity although messages were appended meanwhile; the text is kept, status "deleted"', async () => {
+    const answer = deferred<boolean>();
+    const f = fakes();
+    f.deleteMessage.mockReturnValue(answer.promise);
+    f.sendMessage.mockReturnValue(new Promise<never>(() => {}));
+    const m = msg('m1', 'oops', { me: true });
+    const s = await opened([msg('m0', 'first'), m], f);
+    const unsending = s._unsendMessage(m);
+    void s._onSend('after');
+    answer.resolve(true);
+    await unsending;
+    expect(s._messages.map((x) => [x.text, x.isUnsent, x.status])).toEqual([
+      ['first', false, 'sent'],
+      ['oops', true, 'deleted'],
+      ['after', false, 'sent'],
+    ]);
+  });
+
+  test('refused: "Failed to unsend message" and nothing changes', async () => {
+    const f = fakes();
+    const m = msg('m1', 'oops', { me: true });
+    const s = await opened([m], f);
+    await s._unsendMessage(m);
+    expect(s._messages[0]).toBe(m);
+    expect(f.bar.show).toHaveBeenCalledWith('Failed to unsend message', { durationMs: 4000 });
+  });
+});
+
+describe('search', () => {
+  test('one character asks nothing; a second within 300 ms asks once, 300 ms after it', async () => {
+    const f = fakes();
+    const s = await opened([], f);
+    s._onSearchChanged('l');
+    await jest.advanceTimersByTimeAsync(1000);
+    expect(f.searchMessages).not.toHaveBeenCalled();
+    s._onSearchChanged('lu');
+    await jest.advanceTimersByTimeAsync(200);
+    s._onSearchChanged('lun');
+    await jest.advanceTimersByTimeAsync(299);
+    expect(f.searchMessages).not.toHaveBeenCalled();
+    await jest.advanceTimersByTimeAsync(1);
+    expect(f.searchMessages.mock.calls).toEqual([['c1', 'lun']]);
+  });
+
+  test('only answers for the current query are applied', async () => {
+    const first = deferred<Message[]>();
+    const second = deferred<Message[]>();
+    const f = fakes();
+    f.searchMessages.mockReturnValueOnce(first.promise).mockReturnValueOnce(second.promise);
+    const s = await opened([], f);
+    s._onSearchChanged('lu');
+    await jest.advanceTimersByTimeAsync(300);
+    s._onSearchChanged('lunch');
+    await jest.advanceTimersByTimeAsync(300);
+    second.resolve([msg('s2', 'lunch plans')]);
+    await flush();
+    first.resolve([msg('s1', 'lucky lunch')]);
+    await flush();
+    expect(s._serverResults.map((m) => m.id)).toEqual(['s2']);
+    expect(s._filteredMessages.map((m) => m.id)).toEqual(['s2']);
+  });
+
+  test('local matches first in chat order, then server-only hits; duplicates once, echoes and non-matches hidden', async () => {
+    const f = fakes();
+    f.searchMessages.mockResolvedValue([msg('s9', 'Lunch on the server'), msg('a', 'Lunch at noon'), msg('s8', 'no match here'), msg(null, 'lunch idless')]);
+    const s = await opened([msg('a', 'Lunch at noon'), msg('b', 'dinner'), msg('c', 'late LUNCH')], f);
+    void s._onSend('lunch echo');
+    s._onSearchChanged('lunch');
+    expect(s._filteredMessages.map((m) => m.id)).toEqual(['a', 'c']);
+    await jest.advanceTimersByTimeAsync(300);
+    expect(s._filteredMessages.map((m) => m.id)).toEqual(['a', 'c', 's9']);
+    expect(s._serverResults.map((m) => m.id)).toEqual(['s9', 's8']);
+  });
+
+  test('the clear button empties the query and server hits; hiding the bar clears the search too', async () => {
+    const f = fakes();
+    f.searchMessages.mockResolvedValue([msg('s9', 'lunch on the server')]);
+    const s = await opened([msg('a', 'lunch'), msg('b', 'dinner')], f);
+    s._toggleSearch();
+    s._onSearchChanged('lunch');
+    await jest.advanceTimersByTimeAsync(300);
+    s._clearSearch();
+    expect([s._searchQuery, s._serverResults.length, s._showSearch]).toEqual(['', 0, true]);
+    expect(s._filteredMessages).toBe(s._messages);
+    s._onSearchChanged('lunch');
+    await jest.advanceTimersByTimeAsync(300);
+    s._toggleSearch();
+    expect([s._searchQuery, s._serverResults.length, s._showSearch]).toEqual(['', 0, false]);
+    expect(s._filteredMessages.map((m) => m.id)).toEqual(['a', 'b']);
+  });
+
+  test('an empty answer keeps earlier hits; a pending search after closing is dropped', async () => {
+    const f = fakes();
+    f.searchMessages.mockResolvedValueOnce([msg('s9', 'lunch box')]).mockResolvedValueOnce([]);
+    const s = await opened([], f);
+    s._onSearchChanged('lunch');
+    await jest.advanceTimersByTimeAsync(300);
+    s._onSearchChanged('lunch b');
+    await jest.advanceTimersByTimeAsync(300);
+    expect(s._filteredMessages.map((m) => m.id)).toEqual(['s9']);
+    s._onSearchChanged('lunch bo');
+    s.dispose();
+    await jest.advanceTimersByTimeAsync(300);
+    expect(f.searchMessages).toHaveBeenLastCalledWith('c1', 'lunch bo');
+    expect(s._serverResults.map((m) => m.id)).toEqual(['s9']);
+  });
+});
+
+describe('on screen', () => {
+  async function show(f: Fakes) {
+    render(
+      <>
+        <ChatConversationScreen params={params()} deps={f.deps} />
+        <OverlayHost />
+      </>,
+    );
+    await act(flush);
+  }
+
+  test('the edit bar: filled and focused, blank does nothing, the check mark and keyboard save; another Edit refills it', async () => {
+    const answer = deferred<boolean>();
+    const f = fakes({
+      getCachedMessagesData: () => [1],
+      parseMessages: () => [msg('m1', 'first text', { me: true }), msg('m2', 'second text', { me: true })],
+      overlays,
+    });
+    f.editMessage.mockReturnValue(answer.promise);
+    await show(f);
+    const edit = (text: string) => {
+      fireEvent(screen.getByText(text), 'longPress');
+      fireEvent.press(screen.getByText('Edit'));
+    };
+    edit('first text');
+    const field = () => screen.getByPlaceholderText('Edit message...');
+    expect(field().props.value).toBe('first text');
+    expect(field().props.autoFocus).toBe(true);
+    fireEvent.changeText(field(), 'typed for the first');
+    edit('second text');
+    expect(field().props.value).toBe('second text');
+    fireEvent.changeText(field(), '   ');
+    fireEvent.press(screen.getByTestId('edit-save'));
+    fireEvent(field(), 'submitEditing');
+    expect(f.editMessage).not.toHaveBeenCalled();
+    expect(screen.getByTestId('edit-bar')).toBeTruthy();
+    fireEvent.changeText(field(), ' second, edited ');
+    fireEvent(field(), 'submitEditing');
+    expect(f.editMessage).toHaveBeenCalledWith('m2', 'second, edited');
+    expect(screen.getByTestId('edit-bar')).toBeTruthy();
+    await act(async () => answer.resolve(true));
+    expect(screen.queryByTestId('edit-bar')).toBeNull();
+    expect(screen.getByText('second, edited')).toBeTruthy();
+    expect(screen.getByText('(edited)')).toBeTruthy();
+  });
+
+  test('the cross leaves edit mode without sending', async () => {
+    const f = fakes({ getCachedMessagesData: () => [1], parseMessages: () => [msg('m1', 'mine', { me: true })], overlays });
+    await show(f);
+    fireEvent(screen.getByText('mine'), 'longPress');
+    fireEvent.press(screen.getByText('Edit'));
+    fireEvent.press(screen.getByTestId('edit-cancel'));
+    expect(screen.queryByTestId('edit-bar')).toBeNull();
+    expect(f.editMessage).not.toHaveBeenCalled();
+  });
+
+  test('the search bar: shown by the header button, filters as typed, clear button only with a query, hidden again', async () => {
+    const f = fakes({ getCachedMessagesData: () => [1], parseMessages: () => [msg('a', 'Lunch at noon'), msg('b', 'dinner at eight')] });
+    await show(f);
+    fireEvent.press(screen.getByTestId('header-search'));
+    const field = screen.getByPlaceholderText('Search messages...');
+    expect(field.props.autoFocus).toBe(true);
+    expect(screen.queryByTestId('message-search-clear')).toBeNull();
+    fireEvent.changeText(field, 'LUNCH');
+    expect(screen.getByText('Lunch at noon')).toBeTruthy();
+    expect(screen.queryByText('dinner at eight')).toBeNull();
+    fireEvent.press(screen.getByTestId('message-search-clear'));
+    expect(screen.getByText('dinner at eight')).toBeTruthy();
+    fireEvent.changeText(screen.getByPlaceholderText('Search messages...'), 'dinner');
+    fireEvent.press(screen.getByTestId('header-search'));
+    expect(screen.queryByPlaceholderText('Search messages...')).toBeNull();
+    expect(screen.getByText('Lunch at noon')).toBeTruthy();
+  });
+
+  test('a successful unsend shows "Message unsent" and a grey single mark; the unsent message has no actions', async () => {
+    const f = fakes({ getCachedMessagesData: () => [1], parseMessages: () => [msg('m1', 'oops', { me: true, status: 'read' })], overlays });
+    f.deleteMessage.mockResolvedValue(true);
+    await show(f);
+    fireEvent(screen.getByText('oops'), 'longPress');
+    await act(async () => fireEvent.press(screen.getByText('Unsend')));
+    expect(screen.getByText('Message unsent')).toBeTruthy();
+    expect(screen.getByTestId('status-mark')).toHaveTextContent('✓', { exact: true });
+    fireEvent(screen.getByText('Message unsent'), 'longPress');
+    expect(screen.queryByTestId('message-actions')).toBeNull();
+  });
+});

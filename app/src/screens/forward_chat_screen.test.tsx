@@ -1,0 +1,117 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { ChatItem } from '../models/chat_item';
+import type { JsonMap } from '../services/api_service';
+import { deferred, FakeNavigator, flush } from '../../test/conversation_fakes';
+import { ForwardChatScreen, _ChatListState, type ForwardDeps } from './forward_chat_screen';
+
+function chat(name: string, chatId: string | null): ChatItem {
+  return new ChatItem({
+    name,
+    lastMessage: '',
+    time: '',
+    initial: name[0],
+    avatarUrl: null,
+    chatId,
+    otherUserId: name === 'My Notes' ? null : `u-${name}`,
+    unreadCount: 0,
+    isOnline: false,
+    lastSeen: null,
+    isMuted: false,
+  });
+}
+
+function fakeDeps(over: Partial<ForwardDeps> = {}) {
+  const navigator = new FakeNavigator();
+  const bar = { show: jest.fn(), hide: jest.fn() };
+  const forwardMessage = jest.fn(async (): Promise<JsonMap | null> => ({ message: { id: 'copy' } }));
+  const deps: ForwardDeps = {
+    navigator,
+    messageBar: bar,
+    getChats: async () => [chat('Asha', 'c1'), chat('My Notes', 'c2'), chat('Ghost', null)],
+    forwardMessage,
+    ...over,
+  };
+  return { deps, navigator, bar, forwardMessage };
+}
+
+describe('_ChatListState', () => {
+  test('taps are ignored while a forward runs; success closes the screen and says "Message forwarded"', async () => {
+    const answer = deferred<JsonMap | null>();
+    const f = fakeDeps();
+    f.forwardMessage.mockReturnValue(answer.promise);
+    const s = new _ChatListState('m1', f.deps);
+    s.initState();
+    await flush();
+    void s._forwardTo('c1');
+    void s._forwardTo('c2');
+    expect(s._isForwarding).toBe(true);
+    expect(s._canTap(s._chats[1])).toBe(false);
+    answer.resolve({ message: { id: 'copy' } });
+    await flush();
+    expect(f.forwardMessage.mock.calls).toEqual([['m1', 'c1']]);
+    expect(f.navigator.pops).toHaveLength(1);
+    expect(f.bar.show).toHaveBeenCalledWith('Message forwarded', { durationMs: 4000 });
+  });
+
+  test('a failure says "Failed to forward message" and the screen stays for another try', async () => {
+    const f = fakeDeps();
+    f.forwardMessage.mockResolvedValueOnce(null);
+    const s = new _ChatListState('m1', f.deps);
+    s.initState();
+    await flush();
+    await s._forwardTo('c1');
+    expect(f.bar.show).toHaveBeenCalledWith('Failed to forward message', { durationMs: 4000 });
+    expect(f.navigator.pops).toHaveLength(0);
+    expect(s._isForwarding).toBe(false);
+    await s._forwardTo('c2');
+    expect(f.navigator.pops).toHaveLength(1);
+  });
+
+  test('leaving during a forward: whatever the outcome, nothing is shown', async () => {
+    const answer = deferred<JsonMap | null>();
+    const f = fakeDeps();
+    f.forwardMessage.mockReturnValue(answer.promise);
+    const s = new _ChatListState('m1', f.deps);
+    s.initState();
+    await flush();
+    void s._forwardTo('c1');
+    s.dispose();
+    answer.resolve({ message: {} });
+    await flush();
+    expect(f.bar.show).not.toHaveBeenCalled();
+    expect(f.navigator.pops).toHaveLength(0);
+  });
+});
+
+describe('ForwardChatScreen', () => {
+  test('title, preview and every chat; a row without chat id cannot be chosen; the covering layer while forwarding', async () => {
+    const answer = deferred<JsonMap | null>();
+    const f = fakeDeps();
+    f.forwardMessage.mockReturnValue(answer.promise);
+    render(<ForwardChatScreen params={{ messageId: 'm1', text: 'See you at eight' }} deps={f.deps} />);
+    expect(screen.getByText('Forward to')).toBeTruthy();
+    expect(screen.getByTestId('forward-preview-text')).toHaveTextContent('See you at eight');
+    expect(screen.getByTestId('spinner')).toBeTruthy();
+    await act(flush);
+    expect(screen.getAllByTestId('forward-chat-name').map((el) => el.props.children)).toEqual(['Asha', 'My Notes', 'Ghost']);
+    fireEvent.press(screen.getByText('Ghost'));
+    expect(f.forwardMessage).not.toHaveBeenCalled();
+    fireEvent.press(screen.getByText('My Notes'));
+    expect(screen.getByTestId('forwarding-layer')).toBeTruthy();
+    fireEvent.press(screen.getByText('Asha'));
+    expect(f.forwardMessage.mock.calls).toEqual([['m1', 'c2']]);
+    await act(async () => answer.resolve(null));
+    expect(screen.queryByTestId('forwarding-layer')).toBeNull();
+    expect(f.bar.show).toHaveBeenCalledWith('Failed to forward message', { durationMs: 4000 });
+  });
+
+  test('no chats: "No chats yet"; the back arrow closes the screen; an empty text gives an empty preview', async () => {
+    const f = fakeDeps({ getChats: async () => [] });
+    render(<ForwardChatScreen params={{ messageId: 'm1', text: '' }} deps={f.deps} />);
+    await act(flush);
+    expect(screen.getByText('No chats yet')).toBeTruthy();
+    expect(screen.getByTestId('forward-preview-text')).toHaveTextContent('', { exact: true });
+    fireEvent.press(screen.getByTestId('forward-back'));
+    expect(f.navigator.pops).toHaveLength(1);
+  });
+});
