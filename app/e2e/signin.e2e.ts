@@ -76,7 +76,7 @@ test('a new user types the code digit by digit, with Backspace on the way, and l
   await context.close();
 });
 
-test('a code pasted into the first box fills all six and signs in (country chosen in the picker)', async () => {
+test('a code pasted into the filled first box replaces it, fills all six and signs in (country chosen in the picker)', async () => {
   const { context, page } = await newPhone(browser);
   await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: server.url });
   await page.goto(server.url);
@@ -93,7 +93,18 @@ test('a code pasted into the first box fills all six and signs in (country chose
   const national = randomPhone();
   const code = await requestCode(page, national, 'Ben Okafor', `+44${national}`);
   await page.evaluate((text) => navigator.clipboard.writeText(text), `${code.slice(0, 3)} ${code.slice(3)}`);
-  await page.getByTestId('otp-box-0').click();
+  // A wrong digit typed first; the user then taps the filled box twice (the second tap lands on
+  // the focused box) and pastes: the code replaces the digit instead of landing beside it.
+  const box0 = page.getByTestId('otp-box-0');
+  await box0.click();
+  await page.keyboard.type(String((Number(code[0]) + 1) % 10));
+  assert.equal(await focusedBox(page), 'otp-box-1');
+  await box0.click();
+  await page.waitForFunction(() => {
+    const el = document.querySelector('[data-testid="otp-box-0"]') as HTMLInputElement;
+    return document.activeElement === el && el.selectionStart === 0 && el.selectionEnd === el.value.length;
+  });
+  await box0.click();
   await page.keyboard.press('ControlOrMeta+V');
 
   await expectChatHomeOnly(page);

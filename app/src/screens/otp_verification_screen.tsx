@@ -235,6 +235,21 @@ export function OtpBox({
     return () => focusNode.attach(null);
   }, [focusNode]);
 
+  // A click on a focused box would leave a caret beside its digit (the browser collapses the
+  // selection as the button comes up), and a digit typed or a code pasted there would land
+  // beside the old one. Keep the whole content selected instead.
+  useEffect(() => {
+    if (Platform.OS !== 'web') return;
+    const node = input.current as unknown as HTMLInputElement | null;
+    if (!node) return;
+    const keepSelected = (e: Event) => {
+      e.preventDefault();
+      node.select();
+    };
+    node.addEventListener('mouseup', keepSelected);
+    return () => node.removeEventListener('mouseup', keepSelected);
+  }, []);
+
   const onChangeText = (raw: string) => {
     const digits = raw.replace(/\D/g, '');
     const next = autofill ? digits : digits.slice(0, 1);
@@ -301,7 +316,8 @@ export function OtpVerificationScreen({ route, deps }: { route: OtpRoute; deps?:
     </View>
   );
   return (
-    <Page>
+    // White in dark mode too: the screen's near-black texts and button would not show on a dark page.
+    <Page style={styles.page}>
       <ScrollView contentContainerStyle={{ flexGrow: 1 }} keyboardShouldPersistTaps="handled">
         {/* In a browser a click outside the boxes blurs them by itself; on a phone the tap closes the keyboard. */}
         {Platform.OS === 'web' ? (
@@ -388,6 +404,7 @@ function _buildVerifyButton(state: _OtpVerificationScreenState) {
 const webInput = (Platform.OS === 'web' ? { outlineStyle: 'none' } : {}) as TextStyle;
 
 const styles = StyleSheet.create({
+  page: { backgroundColor: '#FFFFFF' },
   content: { flexGrow: 1, paddingHorizontal: 24, paddingTop: 16, paddingBottom: 32 },
   back: { width: 40, height: 40, justifyContent: 'center' },
   title: { ...inter(700), fontSize: 28, color: '#111111' },

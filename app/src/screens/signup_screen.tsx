@@ -462,7 +462,8 @@ export function MinimalInputField({
 export function SignUpScreen({ deps }: { deps?: Partial<SignUpDeps> }) {
   const state = useScreenState(() => new _SignUpScreenState(deps));
   return (
-    <Page>
+    // White in dark mode too: the screen's near-black texts and button would not show on a dark page.
+    <Page style={styles.page}>
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
         <Form formKey={state._formKey}>
           {_buildLogo()}
@@ -526,13 +527,14 @@ function _buildWelcomeSection() {
 }
 
 function _buildContinueButton(state: _SignUpScreenState) {
-  return <SignInButton testID="continue-button" label="Continue" enabled={state._isFormValid} onPress={() => void state._onContinue()} />;
+  return <SignInButton testID="continue-button" label="Continue" shadow enabled={state._isFormValid} onPress={() => void state._onContinue()} />;
 }
 
 // No browser focus ring: the fields sit in boxes of their own (the value exists only on the web).
 const webNoOutline = (Platform.OS === 'web' ? { outlineStyle: 'none' } : {}) as TextStyle;
 
 const styles = StyleSheet.create({
+  page: { backgroundColor: '#FFFFFF' },
   content: { flexGrow: 1, paddingHorizontal: 24, paddingTop: 48, paddingBottom: 32 },
   logoColumn: { alignItems: 'center' },
   logo: { width: 70, height: 70, borderRadius: 35, backgroundColor: '#FFFFFF', borderWidth: 2, borderColor: '#000000' },

@@ -7,6 +7,8 @@ export type Close<T> = (result?: T) => void;
 export interface OverlayOptions {
   /** Whether a tap outside (or back) closes it; true unless a Part says otherwise. */
   dismissible?: boolean;
+  /** Dialogs only: the content is shown centred on the barrier, without the dialog card. */
+  bare?: boolean;
 }
 
 /** Bottom sheets and dialogs, shown above every screen; each completes with its result when closed. */
@@ -19,6 +21,7 @@ interface Entry {
   id: number;
   kind: 'sheet' | 'dialog';
   dismissible: boolean;
+  bare: boolean;
   content: ReactNode;
   close: Close<unknown>;
 }
@@ -39,7 +42,7 @@ class OverlayController implements OverlayApi {
         this.emit();
         resolve(result);
       };
-      const entry: Entry = { id, kind, dismissible: options?.dismissible ?? true, content: null, close: close as Close<unknown> };
+      const entry: Entry = { id, kind, dismissible: options?.dismissible ?? true, bare: options?.bare ?? false, content: null, close: close as Close<unknown> };
       this.entries = [...this.entries, entry];
       entry.content = build(close);
       this.emit();
@@ -97,6 +100,10 @@ export function OverlayHost() {
           />
           {e.kind === 'sheet' ? (
             <View style={[styles.sheet, { backgroundColor: theme.brightness === 'dark' ? '#1E1E1E' : '#FFFFFF' }]}>{e.content}</View>
+          ) : e.bare ? (
+            <View style={styles.dialogWrap} pointerEvents="box-none">
+              {e.content}
+            </View>
           ) : (
             <View style={styles.dialogWrap} pointerEvents="box-none">
               <View style={[styles.dialog, { backgroundColor: theme.brightness === 'dark' ? '#1E1E1E' : '#FFFFFF' }]}>{e.content}</View>

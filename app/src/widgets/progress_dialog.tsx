@@ -3,8 +3,8 @@ import type { OverlayApi } from './overlay_host';
 import { Spinner } from './spinner';
 
 /**
- * Shows a modal progress dialog (a small dark spinner) that a tap outside or
- * back does not close; returns the function that closes it.
+ * Shows a modal progress dialog (a small dark spinner, centred on the barrier)
+ * that a tap outside or back does not close; returns the function that closes it.
  */
 export function showProgressDialog(overlays: OverlayApi): () => void {
   let close: (() => void) | null = null;
@@ -17,7 +17,7 @@ export function showProgressDialog(overlays: OverlayApi): () => void {
         </View>
       );
     },
-    { dismissible: false },
+    { dismissible: false, bare: true },
   );
   return () => close?.();
 }

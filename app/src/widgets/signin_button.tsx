@@ -4,15 +4,30 @@ import { inter } from '../theme/fonts';
 
 export const BUTTON_CHANGE_MS = 200;
 
-/** A full-width black button that turns light grey and inert when `enabled` is false, changing over 200 ms. */
-export function SignInButton({ label, enabled, onPress, testID }: { label: string; enabled: boolean; onPress: () => void; testID?: string }) {
+/**
+ * A full-width black button that turns light grey and inert when `enabled` is
+ * false, changing over 200 ms; `shadow` gives the active button a soft shadow.
+ */
+export function SignInButton({
+  label,
+  enabled,
+  onPress,
+  shadow = false,
+  testID,
+}: {
+  label: string;
+  enabled: boolean;
+  onPress: () => void;
+  shadow?: boolean;
+  testID?: string;
+}) {
   const t = useRef(new Animated.Value(enabled ? 1 : 0)).current;
   useEffect(() => {
     const anim = Animated.timing(t, { toValue: enabled ? 1 : 0, duration: BUTTON_CHANGE_MS, easing: Easing.inOut(Easing.ease), useNativeDriver: false });
     anim.start();
     return () => anim.stop();
   }, [enabled, t]);
-  const backgroundColor = t.interpolate({ inputRange: [0, 1], outputRange: ['#D1D1D1', '#111111'] });
+  const backgroundColor = t.interpolate({ inputRange: [0, 1], outputRange: ['#D1D1D1', '#000000'] });
   return (
     <Pressable
       testID={testID}
@@ -21,7 +36,7 @@ export function SignInButton({ label, enabled, onPress, testID }: { label: strin
       disabled={!enabled}
       onPress={enabled ? onPress : undefined}
     >
-      <Animated.View style={[button.surface, { backgroundColor }, enabled ? button.shadow : null]}>
+      <Animated.View style={[button.surface, { backgroundColor }, enabled && shadow ? button.shadow : null]}>
         <Text style={button.label}>{label}</Text>
       </Animated.View>
     </Pressable>

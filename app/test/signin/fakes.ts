@@ -37,6 +37,7 @@ export class FakeMessageBar implements MessageBarApi {
 interface FakeOverlay {
   kind: 'sheet' | 'dialog';
   dismissible: boolean;
+  bare: boolean;
   content: ReactNode;
   open: boolean;
   close: Close<unknown>;
@@ -47,7 +48,7 @@ export class FakeOverlays implements OverlayApi {
   all: FakeOverlay[] = [];
   private open<T>(kind: FakeOverlay['kind'], build: (close: Close<T>) => ReactNode, options?: OverlayOptions) {
     return new Promise<T | undefined>((resolve) => {
-      const o: FakeOverlay = { kind, dismissible: options?.dismissible ?? true, content: null, open: true, close: () => {} };
+      const o: FakeOverlay = { kind, dismissible: options?.dismissible ?? true, bare: options?.bare ?? false, content: null, open: true, close: () => {} };
       o.close = (result) => {
         if (!o.open) return;
         o.open = false;

@@ -1,7 +1,9 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 import type { JsonMap } from '../../src/services/api_service';
 import { OtpVerificationScreen } from '../../src/screens/otp_verification_screen';
 import { SignUpScreen } from '../../src/screens/signup_screen';
+import { ThemeProvider } from '../../src/theme/theme_provider';
 import { OverlayHost, overlays } from '../../src/widgets/overlay_host';
 import { TextController } from '../../src/widgets/text_controller';
 import { freshRun } from '../helpers';
@@ -165,4 +167,22 @@ describe('code screen', () => {
     expect(bar.shown).toEqual(['Invalid code']);
     expect(screen.getByTestId('verify-button')).toBeEnabled();
   });
+});
+
+test.each([
+  ['sign-up', () => <SignUpScreen deps={{ navigator: new FakeNavigator(), messageBar: new FakeMessageBar(), overlays: new FakeOverlays() }} />],
+  [
+    'code',
+    () => (
+      <OtpVerificationScreen
+        route={{ params: { countryCode: '+91', phoneNumber: '9876543210', name: 'Asha' } }}
+        deps={{ navigator: new FakeNavigator(), messageBar: new FakeMessageBar(), overlays: new FakeOverlays() }}
+      />
+    ),
+  ],
+])('the %s screen stays white in dark mode, so its near-black texts can be read', (_, build) => {
+  ThemeProvider.instance.isDark = true;
+  const { toJSON } = render(build());
+  const root = toJSON() as unknown as { props: { style: unknown } };
+  expect(StyleSheet.flatten(root.props.style as never)).toMatchObject({ backgroundColor: '#FFFFFF' });
 });

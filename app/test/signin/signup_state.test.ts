@@ -56,7 +56,8 @@ test('Continue sends the code with only the outer spaces dropped and opens the c
   const done = state._onContinue();
   expect(sendOtp).toHaveBeenCalledWith('+1555 0100');
   expect(overlays.openDialogs).toHaveLength(1);
-  expect(overlays.openDialogs[0].dismissible).toBe(false);
+  // A bare spinner on the barrier, which a tap outside does not close.
+  expect(overlays.openDialogs[0]).toMatchObject({ dismissible: false, bare: true });
   expect(navigator.calls).toEqual([]);
 
   held.resolve({ message: 'OTP sent' });
