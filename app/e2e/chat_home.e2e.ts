@@ -112,6 +112,11 @@ test('filtering by name, clearing, and deleting a chat through the sheet and dia
   await tile(page, 'Carol').waitFor();
   assert.equal(await page.getByTestId('chat-tile').count(), 2);
   assert.equal(await search.inputValue(), '');
+  // The field keeps the focus: typing goes on straight after the clear icon.
+  await page.keyboard.type('car');
+  assert.deepEqual(await names(page), ['Carol']);
+  await page.getByTestId('search-clear').click();
+  await tile(page, 'Edward').waitFor();
 
   // A long press offers deletion; cancelling keeps the chat.
   await tile(page, 'Carol').click({ delay: 900 });

@@ -1,4 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import type { ReactNode } from 'react';
+import { StyleSheet } from 'react-native';
+import { ThemeProvider } from '../theme/theme_provider';
 import { ChatItem, type ChatItemFields } from '../models/chat_item';
 import type { AppNavigator, RouteName } from '../navigation';
 import type { OverlayApi } from '../widgets/overlay_host';
@@ -292,6 +295,29 @@ describe('_ChatHomeScreenState deletion', () => {
     expect(f.chatReads).toHaveLength(1);
   });
 
+  it.each([
+    [false, '#111111'],
+    [true, '#EEEEEE'],
+  ])('with dark mode %p asks with the dialog texts and a "Delete" in %s', async (dark, deleteColor) => {
+    ThemeProvider.instance.isDark = dark;
+    const anna = chat('Anna');
+    const { f, s } = await shown([anna]);
+    let dialog: ReactNode = null;
+    f.deps.overlays = {
+      showBottomSheet: async () => 'delete' as never,
+      showDialog: async (build) => {
+        dialog = build(() => {});
+        return undefined;
+      },
+    };
+    await s._showDeleteChatSheet(anna);
+    render(<>{dialog}</>);
+    expect(screen.getByText('Delete Chat?')).toBeTruthy();
+    expect(screen.getByText('This chat and all its messages will be deleted.')).toBeTruthy();
+    expect(StyleSheet.flatten(screen.getByText('Cancel').props.style).color).toBe('#888888');
+    expect(StyleSheet.flatten(screen.getByText('Delete').props.style)).toMatchObject({ color: deleteColor, fontWeight: '600' });
+  });
+
   it('makes no request and no reload for a chat without id', async () => {
     const notes = chat('My Notes', { chatId: null, otherUserId: null });
     const { f, s } = await shown([notes]);
@@ -365,6 +391,12 @@ describe('ChatHomeScreen', () => {
     expect(screen.getAllByTestId('chat-tile')).toHaveLength(2);
     expect(screen.getByTestId('search-field').props.value).toBe('');
     expect(screen.queryByTestId('search-clear')).toBeNull();
+  });
+
+  it('shows its spinner in a colour the dark page does not swallow', () => {
+    ThemeProvider.instance.isDark = true;
+    render(<ChatHomeScreen deps={fakes().deps} />);
+    expect(screen.getByTestId('spinner').props.color).toBe('#FFFFFF');
   });
 
   it('shows the empty state when there are no chats', async () => {

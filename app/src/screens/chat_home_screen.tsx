@@ -267,11 +267,13 @@ const SEARCH_GAP = 28;
 export const LIST_TOP = HEADER_TOP + HEADER_HEIGHT + TITLE_GAP + SEARCH_HEIGHT + SEARCH_GAP;
 export const TILE_HEIGHT = 88;
 const DIVIDER_HEIGHT = 1;
+const NAME_COLOR = '#111111';
 const ROW_HEIGHT = TILE_HEIGHT + DIVIDER_HEIGHT;
 
 export function ChatHomeScreen({ deps }: { deps?: ChatHomeDeps } = {}) {
   const state = useScreenState(() => new _ChatHomeScreenState(deps));
   const theme = useCorvaneTheme();
+  const dark = theme.brightness === 'dark';
   const filtered = state._filteredChats;
   const query = state._searchQuery;
 
@@ -286,7 +288,7 @@ export function ChatHomeScreen({ deps }: { deps?: ChatHomeDeps } = {}) {
     content = (
       <View style={styles.fillCentered} testID="chat-home-loading">
         <View style={styles.spinnerBox}>
-          <Spinner size="small" />
+          <Spinner size="small" color={dark ? theme.colorScheme.onBackground : undefined} />
         </View>
       </View>
     );
@@ -405,6 +407,7 @@ export function SearchBarWidget({ controller, onChanged }: { controller: TextCon
       />
       {controller.text !== '' ? (
         <Pressable
+          ref={keepFieldFocus}
           testID="search-clear"
           accessibilityRole="button"
           accessibilityLabel="Clear search"
@@ -420,6 +423,17 @@ export function SearchBarWidget({ controller, onChanged }: { controller: TextCon
       ) : null}
     </View>
   );
+}
+
+type DomNode = { addEventListener?: (type: string, listener: (e: { preventDefault(): void }) => void) => void };
+
+/**
+ * In the browser a click on the clear icon would take the focus from the field,
+ * so the next keystrokes went nowhere; on a device the field keeps it.
+ */
+function keepFieldFocus(node: unknown): void {
+  if (Platform.OS !== 'web' || node == null) return;
+  (node as DomNode).addEventListener?.('mousedown', (e) => e.preventDefault());
 }
 
 export function _EmptyState() {
@@ -469,7 +483,10 @@ function DeleteChatSheet({ close }: { close: Close<'delete'> }) {
 }
 
 function DeleteChatDialog({ close }: { close: Close<boolean> }) {
-  const color = useCorvaneTheme().colorScheme.onSurface;
+  const theme = useCorvaneTheme();
+  const color = theme.colorScheme.onSurface;
+  // Near-black text would vanish on the dark dialog; there it takes the theme's text colour.
+  const dark = theme.brightness === 'dark';
   return (
     <View testID="delete-chat-dialog">
       <Text style={[styles.dialogTitle, { color }]}>Delete Chat?</Text>
@@ -481,7 +498,7 @@ function DeleteChatDialog({ close }: { close: Close<boolean> }) {
           <Text style={styles.dialogCancel}>Cancel</Text>
         </Pressable>
         <Pressable accessibilityRole="button" style={styles.dialogButton} onPress={() => close(true)}>
-          <Text style={styles.dialogDelete}>Delete</Text>
+          <Text style={[styles.dialogDelete, dark ? { color } : null]}>Delete</Text>
         </Pressable>
       </View>
     </View>
@@ -501,6 +518,9 @@ export interface ChatTileProps {
 
 /** One row of the chat list; fades and slides in over its own stretch of the shared controller. */
 export function ChatTile({ chat, index, animation, onTap, onLongPress }: ChatTileProps) {
+  const theme = useCorvaneTheme();
+  // The near-black name would vanish on the dark page; there it takes the theme's text colour.
+  const nameColor = theme.brightness === 'dark' ? theme.colorScheme.onBackground : NAME_COLOR;
   const progress = useMemo(
     () =>
       animation.interpolate({
@@ -534,7 +554,7 @@ export function ChatTile({ chat, index, animation, onTap, onLongPress }: ChatTil
         <View style={{ width: 20 }} />
         <View style={styles.textBlock}>
           <View style={styles.firstLine}>
-            <Text testID="chat-name" style={styles.name} numberOfLines={1} ellipsizeMode="tail">
+            <Text testID="chat-name" style={[styles.name, { color: nameColor }]} numberOfLines={1} ellipsizeMode="tail">
               {chat.name}
             </Text>
             {chat.unreadCount > 0 ? (
@@ -795,7 +815,8 @@ const styles = StyleSheet.create({
   lastSeenText: { ...inter(500), fontSize: 11, color: '#888888' },
   textBlock: { flex: 1, justifyContent: 'center', alignItems: 'flex-start' },
   firstLine: { flexDirection: 'row', alignItems: 'center', alignSelf: 'stretch' },
-  name: { ...inter(700), fontSize: 20, color: '#111111', flex: 1 },
+  // The gap keeps a cut name off the badge or the time.
+  name: { ...inter(700), fontSize: 20, flex: 1, marginRight: 8 },
   badge: { backgroundColor: '#111111', borderRadius: 12, paddingHorizontal: 8, paddingVertical: 2 },
   badgeText: { ...inter(600), fontSize: 13, color: '#FFFFFF' },
   time: { ...inter(400), fontSize: 16, color: '#888888' },

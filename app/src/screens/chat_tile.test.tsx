@@ -2,6 +2,7 @@ import { act, render, screen } from '@testing-library/react-native';
 import { Animated, StyleSheet } from 'react-native';
 import { ChatItem, type ChatItemFields } from '../models/chat_item';
 import { freshRun } from '../../test/helpers';
+import { ThemeProvider } from '../theme/theme_provider';
 import { ChatTile, TILE_HEIGHT } from './chat_home_screen';
 
 function chat(extra: Partial<ChatItemFields> = {}): ChatItem {
@@ -68,6 +69,15 @@ describe('ChatTile', () => {
     expect(screen.getByText(/A very long name/).props.ellipsizeMode).toBe('tail');
     expect(screen.getByTestId('last-message').props.numberOfLines).toBe(1);
     expect(screen.getByTestId('last-message')).toHaveTextContent('');
+  });
+
+  it.each([
+    [false, '#111111'],
+    [true, '#FFFFFF'],
+  ])('with dark mode %p writes the name in %s, readable on the page', (dark, color) => {
+    ThemeProvider.instance.isDark = dark;
+    tile(chat());
+    expect(StyleSheet.flatten(screen.getByTestId('chat-name').props.style).color).toBe(color);
   });
 
   it.each([
