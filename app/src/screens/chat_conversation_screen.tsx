@@ -16,6 +16,7 @@ import {
   View,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
+  type TextStyle,
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { Message } from '../models/message';
@@ -1085,6 +1086,9 @@ export function ChatConversationScreen({ route, params, deps }: Props) {
   );
 }
 
+// The browser's focus ring would draw a box inside the rounded fields.
+const webNoOutline = (Platform.OS === 'web' ? { outlineStyle: 'none' } : {}) as TextStyle;
+
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   center: { flex: 1, justifyContent: 'center', alignItems: 'center' },
@@ -1101,7 +1105,7 @@ const styles = StyleSheet.create({
   rowOther: { justifyContent: 'flex-start', paddingRight: 60 },
   searchWrap: { paddingHorizontal: 24, paddingBottom: 12 },
   searchBox: { height: 44, borderRadius: 22, backgroundColor: '#F3F3F3', flexDirection: 'row', alignItems: 'center', paddingHorizontal: 14 },
-  searchField: { ...inter(400), flex: 1, fontSize: 16, color: '#111111', marginHorizontal: 10, paddingVertical: 0, borderWidth: 0, outlineWidth: 0 },
+  searchField: { ...inter(400), flex: 1, fontSize: 16, color: '#111111', marginHorizontal: 10, paddingVertical: 0, borderWidth: 0, ...webNoOutline },
   strip: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -1111,7 +1115,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 24,
     paddingVertical: 10,
   },
-  stripField: { ...inter(400), flex: 1, fontSize: 17, color: '#111111', paddingVertical: 6, borderWidth: 0, outlineWidth: 0 },
+  stripField: { ...inter(400), flex: 1, fontSize: 17, color: '#111111', paddingVertical: 6, borderWidth: 0, ...webNoOutline },
   replyMark: { width: 3, height: 36, backgroundColor: '#111111', borderRadius: 2, marginRight: 12 },
   replyBody: { flex: 1, marginRight: 12 },
   replyLabel: { ...inter(600), fontSize: 12, color: '#888888' },
@@ -1131,7 +1135,7 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
   },
-  composerField: { ...inter(400), flex: 1, fontSize: 17, color: '#111111', paddingVertical: 0, borderWidth: 0, outlineWidth: 0 },
+  composerField: { ...inter(400), flex: 1, fontSize: 17, color: '#111111', paddingVertical: 0, borderWidth: 0, ...webNoOutline },
   actionButton: { marginLeft: 8, width: 32, height: 32, alignItems: 'center', justifyContent: 'center' },
   actionTile: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 24, paddingVertical: 16 },
   actionIcon: { width: 24, alignItems: 'center', marginRight: 20 },

@@ -1,0 +1,134 @@
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+import type { Browser, Locator, Page } from 'playwright-core';
+import { api, apiSignIn, artifactPath, ensureWebBuild, launchBrowser, newPhone, seedSession, startServer, type SignedInUser, type TestServer } from './harness';
+
+let server: TestServer;
+let browser: Browser;
+
+before(async () => {
+  ensureWebBuild();
+  server = await startServer();
+  browser = await launchBrowser();
+});
+
+after(async () => {
+  await browser?.close();
+  await server?.stop();
+});
+
+const tile = (page: Page, name: string): Locator =>
+  page.getByTestId('chat-tile').filter({ has: page.getByTestId('chat-name').getByText(name, { exact: true }) });
+
+async function openChat(page: Page, name: string): Promise<void> {
+  await tile(page, name).click({ timeout: 15_000 });
+  await page.getByTestId('header-name').getByText(name, { exact: true }).waitFor();
+  await page.getByTestId('message-list').waitFor({ timeout: 15_000 });
+}
+
+async function back(page: Page): Promise<void> {
+  await page.getByTestId('header-back').click();
+  await page.getByTestId('chat-list').waitFor({ timeout: 15_000 });
+}
+
+const bubble = (page: Page, text: string): Locator => page.getByTestId('message-item').filter({ hasText: text });
+
+/** Long-presses a message and picks a row of its sheet. */
+async function action(page: Page, text: string, row: string): Promise<string[]> {
+  await bubble(page, text).click({ delay: 800 });
+  const sheet = page.getByTestId('message-actions');
+  await sheet.waitFor();
+  const rows = await sheet.locator('[data-testid^="action-"]').allInnerTexts();
+  await sheet.getByText(row, { exact: true }).click();
+  return rows;
+}
+
+async function post(from: SignedInUser, chatId: string, text: string): Promise<void> {
+  const sent = await api(server, from.token, 'POST', `/chats/${chatId}/messages`, { text });
+  assert.equal(sent.status, 201, JSON.stringify(sent.body));
+}
+
+test('edit, unsend, heart, in-chat search and forwarding to the notes chat', async () => {
+  const alice = await apiSignIn(server, 'Alice');
+  const bob = await apiSignIn(server, 'Bob');
+  const chatId: string = (await api(server, alice.token, 'POST', '/chats', { user_id: bob.user.id })).body.chat.chat_id;
+  assert.equal((await api(server, alice.token, 'POST', '/chats', { user_id: alice.user.id })).status, 200, 'the notes chat');
+  await post(alice, chatId, 'The zeppelin museum opens in May');
+  for (let i = 1; i <= 25; i++) await post(i % 2 ? alice : bob, chatId, `Filler line number ${i}`);
+  await post(bob, chatId, 'Bring the blue notebook');
+  await post(alice, chatId, 'Typo mesage');
+  await post(alice, chatId, 'Delete me');
+
+  const a = await newPhone(browser);
+  const b = await newPhone(browser);
+  await seedSession(b.page, server, bob);
+  await openChat(b.page, 'Alice');
+  await bubble(b.page, 'Delete me').waitFor();
+
+  await seedSession(a.page, server, alice);
+  await openChat(a.page, 'Bob');
+
+  // Edit: the bar comes filled; the check mark saves; "(edited)" follows the new text.
+  assert.deepEqual(await action(a.page, 'Typo mesage', 'Edit'), ['Copy', 'Reply', 'Edit', 'Unsend', 'Forward']);
+  const editField = a.page.getByPlaceholder('Edit message...');
+  assert.equal(await editField.inputValue(), 'Typo mesage');
+  await a.page.screenshot({ path: artifactPath('message_actions_edit_bar.png') });
+  await editField.fill('Typo message fixed');
+  await a.page.getByTestId('edit-save').click();
+  await a.page.getByTestId('edit-bar').waitFor({ state: 'detached' });
+  await bubble(a.page, 'Typo message fixed').getByText('(edited)', { exact: true }).waitFor();
+
+  // Unsend.
+  await action(a.page, 'Delete me', 'Unsend');
+  await a.page.getByTestId('message-text').getByText('Message unsent', { exact: true }).waitFor();
+  assert.equal(await bubble(a.page, 'Delete me').count(), 0);
+
+  // B sees both on reopening.
+  await back(b.page);
+  await openChat(b.page, 'Alice');
+  await bubble(b.page, 'Typo message fixed').getByText('(edited)', { exact: true }).waitFor();
+  await b.page.getByTestId('message-text').getByText('Message unsent', { exact: true }).waitFor();
+  assert.equal(await bubble(b.page, 'Delete me').count(), 0);
+  await b.page.screenshot({ path: artifactPath('message_actions_other_side.png') });
+
+  // Heart: a double tap shows it, only on this device.
+  await bubble(a.page, 'Bring the blue notebook').dblclick();
+  await bubble(a.page, 'Bring the blue notebook').getByText('❤️', { exact: true }).waitFor();
+
+  // Search for a word that only an older message holds.
+  await a.page.getByTestId('header-search').click();
+  await a.page.getByPlaceholder('Search messages...').fill('ZEPPELIN');
+  await bubble(a.page, 'The zeppelin museum opens in May').waitFor();
+  await a.page.waitForTimeout(600); // the server search has answered by now
+  assert.deepEqual(await a.page.getByTestId('message-text').allInnerTexts(), ['The zeppelin museum opens in May']);
+  await a.page.screenshot({ path: artifactPath('message_actions_search.png') });
+  await a.page.getByTestId('header-search').click();
+  await bubble(a.page, 'Bring the blue notebook').waitFor();
+
+  // Forward B's message to the notes chat.
+  assert.deepEqual(await action(a.page, 'Bring the blue notebook', 'Forward'), ['Copy', 'Reply', 'Forward']);
+  await a.page.getByText('Forward to', { exact: true }).waitFor();
+  assert.equal(await a.page.getByTestId('forward-preview-text').innerText(), 'Bring the blue notebook');
+  await a.page.getByTestId('forward-chat-name').first().waitFor();
+  await a.page.screenshot({ path: artifactPath('forward_screen.png') });
+  await a.page.getByTestId('forward-chat-name').getByText('My Notes', { exact: true }).click();
+  await a.page.getByText('Message forwarded', { exact: true }).waitFor();
+  await a.page.getByTestId('header-name').getByText('Bob', { exact: true }).waitFor();
+  assert.equal(await a.page.getByText('Forward to', { exact: true }).isVisible(), false);
+  await a.page.screenshot({ path: artifactPath('message_actions_forwarded.png') });
+  await back(a.page);
+  await openChat(a.page, 'My Notes');
+  const copy = bubble(a.page, 'Bring the blue notebook');
+  await copy.waitFor();
+  await copy.getByText('Forwarded', { exact: true }).waitFor();
+  await back(a.page);
+
+  // A reload drops the heart.
+  await a.page.reload();
+  await openChat(a.page, 'Bob');
+  await bubble(a.page, 'Bring the blue notebook').waitFor();
+  assert.equal(await a.page.getByText('❤️', { exact: true }).count(), 0);
+
+  await a.context.close();
+  await b.context.close();
+});
