@@ -1,7 +1,9 @@
 import 'react-native-gesture-handler/jestSetup';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
+import { StyleSheet } from 'react-native';
 import { Message } from '../models/message';
+import { ThemeProvider } from '../theme/theme_provider';
 import { OverlayHost, overlays } from '../widgets/overlay_host';
 import { deferred, fakes, flush, msg, params, type Fakes } from '../../test/conversation_fakes';
 import { ChatConversationScreen, _ChatConversationScreenState, HEART, type ConversationParams } from './chat_conversation_screen';
@@ -39,6 +41,19 @@ describe('action sheet', () => {
     const f = fakes();
     const s = await opened([m], f);
     expect(sheetFor(s, f, m).labels).toEqual(rows);
+  });
+
+  test.each([
+    [false, '#111111'],
+    [true, '#EEEEEE'],
+  ])('with dark mode %p the rows are drawn in %s on the sheet', async (dark, color) => {
+    ThemeProvider.instance.isDark = dark;
+    const f = fakes();
+    const m = msg('m1', 'hi');
+    const s = await opened([m], f);
+    sheetFor(s, f, m);
+    expect(StyleSheet.flatten(screen.getByText('Reply').props.style).color).toBe(color);
+    ThemeProvider._resetForTests();
   });
 
   test('an unsent message opens nothing', async () => {

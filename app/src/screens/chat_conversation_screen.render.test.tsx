@@ -1,6 +1,8 @@
 import 'react-native-gesture-handler/jestSetup';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 import { Message } from '../models/message';
+import { ThemeProvider } from '../theme/theme_provider';
 import type { JsonMap } from '../services/api_service';
 import { messageBar, MessageBarHost } from '../widgets/message_bar';
 import { OverlayHost, overlays } from '../widgets/overlay_host';
@@ -51,6 +53,18 @@ test('the header shows the name, "typing..." while someone types, and "?" for an
   expect(screen.getByText('typing...')).toBeTruthy();
   await act(() => jest.advanceTimersByTimeAsync(3000));
   expect(screen.queryByText('typing...')).toBeNull();
+});
+
+test.each([
+  [false, '#111111'],
+  [true, '#FFFFFF'],
+])('with dark mode %p the header name and the loading spinner are drawn in %s', async (dark, color) => {
+  ThemeProvider.instance.isDark = dark;
+  const f = fakes({ getMessages: () => new Promise(() => {}) });
+  await show(f);
+  expect(StyleSheet.flatten(screen.getByTestId('header-name').props.style).color).toBe(color);
+  expect(screen.getByTestId('spinner').props.color).toBe(color);
+  ThemeProvider._resetForTests();
 });
 
 test('composer: send appears with text, the trimmed text is sent, the field clears at once, keyboard send works', async () => {

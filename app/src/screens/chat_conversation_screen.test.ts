@@ -116,6 +116,18 @@ describe('typing indicator', () => {
     s.dispose();
   });
 
+  test.each([
+    [[42, 'Ravi'], '42'],
+    [[null], 'null'],
+  ])('a first entry %p that is not a text still shows, converted to text', async (names, shown) => {
+    const f = fakes();
+    f.getTypingStatus.mockResolvedValue({ typing: true, names });
+    const s = open(f);
+    await jest.advanceTimersByTimeAsync(3000);
+    expect(s._typingUser).toBe(shown);
+    s.dispose();
+  });
+
   test('overlapping ticks: each answer is applied when it arrives', async () => {
     const slow = deferred<JsonMap>();
     const f = fakes();

@@ -42,7 +42,9 @@ import {
   ReplyIcon,
   SearchIcon,
   SendIcon,
+  type IconProps,
 } from '../widgets/conversation_icons';
+import { useInk } from '../widgets/ink';
 import { messageBar, type MessageBarApi } from '../widgets/message_bar';
 import { Base64FormatError, decodeBase64, imageDataUri, MessageItem } from '../widgets/message_item';
 import { overlays, type Close, type OverlayApi } from '../widgets/overlay_host';
@@ -355,8 +357,8 @@ export class _ChatConversationScreenState extends ScreenState {
       let user: string | null = null;
       if (names !== undefined && names !== null) {
         if (!Array.isArray(names)) throw new TypeError('"names" is not a list');
-        const first = names[0];
-        if (first !== undefined && first !== null) user = String(first);
+        // Someone is typing as long as the list holds an entry, whatever its form.
+        if (names.length > 0) user = String(names[0]);
       }
       this.setState(() => (this._typingUser = user));
     } catch {
@@ -467,13 +469,9 @@ export class _ChatConversationScreenState extends ScreenState {
 
   // ---- Message actions ----
 
-  _actionTile(icon: ReactNode, label: string, onTap: () => void): ReactNode {
-    return (
-      <Pressable key={label} testID={`action-${label}`} accessibilityRole="button" onPress={onTap} style={styles.actionTile}>
-        <View style={styles.actionIcon}>{icon}</View>
-        <Text style={styles.actionLabel}>{label}</Text>
-      </Pressable>
-    );
+  /** One row of the conversation's sheets; `icon` is the symbol drawn at its start. */
+  _actionTile(icon: (p: IconProps) => ReactNode, label: string, onTap: () => void): ReactNode {
+    return <ActionTile key={label} icon={icon} label={label} onTap={onTap} />;
   }
 
   _showMessageActions(message: Message): Promise<void> | void {
@@ -481,28 +479,28 @@ export class _ChatConversationScreenState extends ScreenState {
     return this.deps.overlays
       .showBottomSheet((close: Close<void>) => (
         <View testID="message-actions">
-          {this._actionTile(<CopyIcon />, 'Copy', () => {
+          {this._actionTile(CopyIcon, 'Copy', () => {
             // Start the write inside the tap itself: browsers allow clipboard access only there.
             this.deps.clipboard().setText(message.text).catch(() => {});
             close();
           })}
-          {this._actionTile(<ReplyIcon />, 'Reply', () => {
+          {this._actionTile(ReplyIcon, 'Reply', () => {
             close();
             this._replyToMessage(message);
           })}
           {message.isMe
-            ? this._actionTile(<EditIcon />, 'Edit', () => {
+            ? this._actionTile(EditIcon, 'Edit', () => {
                 close();
                 this._startEdit(message);
               })
             : null}
           {message.isMe
-            ? this._actionTile(<DeleteIcon />, 'Unsend', () => {
+            ? this._actionTile(DeleteIcon, 'Unsend', () => {
                 close();
                 void this._unsendMessage(message);
               })
             : null}
-          {this._actionTile(<ForwardIcon />, 'Forward', () => {
+          {this._actionTile(ForwardIcon, 'Forward', () => {
             close();
             this._forwardMessage(message);
           })}
@@ -668,6 +666,20 @@ export class _ChatConversationScreenState extends ScreenState {
   _back = () => this.deps.navigator.pop();
 }
 
+// ---- Sheet rows ----
+
+function ActionTile({ icon: Icon, label, onTap }: { icon: (p: IconProps) => ReactNode; label: string; onTap: () => void }) {
+  const ink = useInk('sheet');
+  return (
+    <Pressable testID={`action-${label}`} accessibilityRole="button" onPress={onTap} style={styles.actionTile}>
+      <View style={styles.actionIcon}>
+        <Icon size={24} color={ink} />
+      </View>
+      <Text style={[styles.actionLabel, { color: ink }]}>{label}</Text>
+    </Pressable>
+  );
+}
+
 // ---- Header ----
 
 export interface ChatHeaderProps {
@@ -685,26 +697,27 @@ function firstUpper(name: string): string {
 }
 
 export function ChatHeader({ name, avatarUrl, typingUser, onBack, onSearch, onMore }: ChatHeaderProps) {
+  const ink = useInk();
   return (
     <View style={styles.header}>
       <Pressable testID="header-back" accessibilityRole="button" accessibilityLabel="Back" onPress={onBack} hitSlop={8}>
-        <ArrowBackIcon size={26} />
+        <ArrowBackIcon size={26} color={ink} />
       </Pressable>
       <View style={{ width: 16 }} />
       <AvatarWidget size={44} borderWidth={1.5} imageUrl={avatarUrl} initial={firstUpper(name)} />
       <View style={{ width: 14 }} />
       <View style={styles.headerTitle}>
-        <Text testID="header-name" style={styles.headerName} numberOfLines={1} ellipsizeMode="tail">
+        <Text testID="header-name" style={[styles.headerName, { color: ink }]} numberOfLines={1} ellipsizeMode="tail">
           {name}
         </Text>
         {typingUser !== null && typingUser !== '' ? <Text style={styles.typing}>typing...</Text> : null}
       </View>
       <Pressable testID="header-search" accessibilityRole="button" accessibilityLabel="Search" onPress={onSearch} hitSlop={8}>
-        <SearchIcon size={26} />
+        <SearchIcon size={26} color={ink} />
       </Pressable>
       <View style={{ width: 12 }} />
       <Pressable testID="header-more" accessibilityRole="button" accessibilityLabel="More" onPress={onMore} hitSlop={8}>
-        <MoreVertIcon size={28} />
+        <MoreVertIcon size={28} color={ink} />
       </Pressable>
     </View>
   );
@@ -1033,6 +1046,7 @@ export function ChatConversationScreen({ route, params, deps }: Props) {
   const p = params ?? (route?.params as ConversationParams);
   const state = useScreenState(() => new _ChatConversationScreenState(p, deps));
   const version = state.getVersion();
+  const ink = useInk();
   const editing =
     state._isEditing && state._editingIndex !== null && state._editingIndex < state._messages.length
       ? state._messages[state._editingIndex]
@@ -1061,7 +1075,7 @@ export function ChatConversationScreen({ route, params, deps }: Props) {
           >
             {state._isLoading ? (
               <View style={styles.center}>
-                <Spinner size="small" />
+                <Spinner size="small" color={ink} />
               </View>
             ) : (
               <MessageList state={state} version={version} />
@@ -1105,7 +1119,8 @@ const styles = StyleSheet.create({
   rowOther: { justifyContent: 'flex-start', paddingRight: 60 },
   searchWrap: { paddingHorizontal: 24, paddingBottom: 12 },
   searchBox: { height: 44, borderRadius: 22, backgroundColor: '#F3F3F3', flexDirection: 'row', alignItems: 'center', paddingHorizontal: 14 },
-  searchField: { ...inter(400), flex: 1, fontSize: 16, color: '#111111', marginHorizontal: 10, paddingVertical: 0, borderWidth: 0, ...webNoOutline },
+  // minWidth 0: a browser field would not shrink below its default width and pushes the buttons out.
+  searchField: { ...inter(400), flex: 1, minWidth: 0, fontSize: 16, color: '#111111', marginHorizontal: 10, paddingVertical: 0, borderWidth: 0, ...webNoOutline },
   strip: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -1115,7 +1130,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 24,
     paddingVertical: 10,
   },
-  stripField: { ...inter(400), flex: 1, fontSize: 17, color: '#111111', paddingVertical: 6, borderWidth: 0, ...webNoOutline },
+  stripField: { ...inter(400), flex: 1, minWidth: 0, fontSize: 17, color: '#111111', paddingVertical: 6, borderWidth: 0, ...webNoOutline },
   replyMark: { width: 3, height: 36, backgroundColor: '#111111', borderRadius: 2, marginRight: 12 },
   replyBody: { flex: 1, marginRight: 12 },
   replyLabel: { ...inter(600), fontSize: 12, color: '#888888' },
@@ -1135,7 +1150,7 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
   },
-  composerField: { ...inter(400), flex: 1, fontSize: 17, color: '#111111', paddingVertical: 0, borderWidth: 0, ...webNoOutline },
+  composerField: { ...inter(400), flex: 1, minWidth: 0, fontSize: 17, color: '#111111', paddingVertical: 0, borderWidth: 0, ...webNoOutline },
   actionButton: { marginLeft: 8, width: 32, height: 32, alignItems: 'center', justifyContent: 'center' },
   actionTile: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 24, paddingVertical: 16 },
   actionIcon: { width: 24, alignItems: 'center', marginRight: 20 },

@@ -1,5 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 import { ChatItem } from '../models/chat_item';
+import { ThemeProvider } from '../theme/theme_provider';
 import type { JsonMap } from '../services/api_service';
 import { deferred, FakeNavigator, flush } from '../../test/conversation_fakes';
 import { ForwardChatScreen, _ChatListState, type ForwardDeps } from './forward_chat_screen';
@@ -114,4 +116,16 @@ describe('ForwardChatScreen', () => {
     fireEvent.press(screen.getByTestId('forward-back'));
     expect(f.navigator.pops).toHaveLength(1);
   });
+});
+
+test.each([
+  [false, '#111111'],
+  [true, '#FFFFFF'],
+])('with dark mode %p the title and the chat names are drawn in %s', async (dark, color) => {
+  ThemeProvider.instance.isDark = dark;
+  render(<ForwardChatScreen params={{ messageId: 'm1', text: 'hi' }} deps={fakeDeps().deps} />);
+  await act(flush);
+  expect(StyleSheet.flatten(screen.getByText('Forward to').props.style).color).toBe(color);
+  expect(StyleSheet.flatten(screen.getByText('Asha').props.style).color).toBe(color);
+  ThemeProvider._resetForTests();
 });

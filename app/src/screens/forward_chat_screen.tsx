@@ -1,5 +1,5 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, FlatList, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import type { ChatItem } from '../models/chat_item';
 import { appNavigator, type AppNavigator, type RootStackParamList } from '../navigation';
 import { ApiService, type JsonMap } from '../services/api_service';
@@ -7,6 +7,7 @@ import { ScreenState, useScreenState } from '../state/screen_state';
 import { inter } from '../theme/fonts';
 import { AvatarWidget } from '../widgets/avatar_widget';
 import { ArrowBackIcon, ChatBubbleIcon, ForwardIcon } from '../widgets/conversation_icons';
+import { useInk } from '../widgets/ink';
 import { messageBar, type MessageBarApi } from '../widgets/message_bar';
 import { Page } from '../widgets/page';
 import { Spinner } from '../widgets/spinner';
@@ -80,11 +81,12 @@ export class _ChatListState extends ScreenState {
 }
 
 function ChatRow({ chat, onTap }: { chat: ChatItem; onTap: (() => void) | undefined }) {
+  const ink = useInk();
   return (
     <Pressable testID="forward-chat-row" accessibilityRole="button" disabled={onTap === undefined} onPress={onTap} style={styles.row}>
       <AvatarWidget size={56} borderWidth={2} imageUrl={chat.avatarUrl} initial={chat.initial} />
       <View style={{ width: 18 }} />
-      <Text testID="forward-chat-name" style={styles.rowName} numberOfLines={1} ellipsizeMode="tail">
+      <Text testID="forward-chat-name" style={[styles.rowName, { color: ink }]} numberOfLines={1} ellipsizeMode="tail">
         {chat.name}
       </Text>
       <View style={styles.rowDivider} />
@@ -95,10 +97,11 @@ function ChatRow({ chat, onTap }: { chat: ChatItem; onTap: (() => void) | undefi
 /** The chats to forward to; owns the loading and the forward itself. */
 export function _ChatList({ messageId, deps }: { messageId: string; deps?: Partial<ForwardDeps> }) {
   const state = useScreenState(() => new _ChatListState(messageId, deps));
+  const ink = useInk();
   if (state._isLoading) {
     return (
       <View style={styles.center}>
-        <Spinner size="small" />
+        <Spinner size="small" color={ink} />
       </View>
     );
   }
@@ -108,7 +111,7 @@ export function _ChatList({ messageId, deps }: { messageId: string; deps?: Parti
         <View style={styles.emptyCircle}>
           <ChatBubbleIcon size={36} color="#888888" />
         </View>
-        <Text style={styles.emptyText}>No chats yet</Text>
+        <Text style={[styles.emptyText, { color: ink }]}>No chats yet</Text>
       </View>
     );
   }
@@ -128,7 +131,10 @@ export function _ChatList({ messageId, deps }: { messageId: string; deps?: Parti
       />
       {state._isForwarding ? (
         <View testID="forwarding-layer" style={styles.cover}>
-          <Spinner size="small" />
+          <View style={styles.coverSpinner}>
+            {/* iOS draws only its two fixed sizes; its small one is 20. */}
+            <ActivityIndicator testID="forwarding-spinner" size={Platform.OS === 'ios' ? 'small' : 24} color={ink} />
+          </View>
         </View>
       ) : null}
     </View>
@@ -143,14 +149,15 @@ type Props = Partial<NativeStackScreenProps<RootStackParamList, 'ForwardChatScre
 export function ForwardChatScreen({ route, params, deps }: Props) {
   const p = params ?? (route?.params as RootStackParamList['ForwardChatScreen']);
   const navigator = deps?.navigator ?? appNavigator;
+  const ink = useInk();
   return (
     <Page>
       <View style={styles.header}>
         <Pressable testID="forward-back" accessibilityRole="button" accessibilityLabel="Back" onPress={() => navigator.pop()} hitSlop={8}>
-          <ArrowBackIcon size={26} />
+          <ArrowBackIcon size={26} color={ink} />
         </Pressable>
         <View style={{ width: 16 }} />
-        <Text style={styles.title}>Forward to</Text>
+        <Text style={[styles.title, { color: ink }]}>Forward to</Text>
       </View>
       <View style={{ height: 12 }} />
       <View testID="forward-preview" style={styles.preview}>
@@ -177,6 +184,7 @@ const styles = StyleSheet.create({
   row: { height: 72, flexDirection: 'row', alignItems: 'center' },
   rowName: { ...inter(500), flex: 1, fontSize: 18, color: '#111111' },
   rowDivider: { position: 'absolute', left: 74, right: 0, bottom: 0, height: 1, backgroundColor: '#F0F0F0' },
+  coverSpinner: { width: 24, height: 24, alignItems: 'center', justifyContent: 'center' },
   emptyCircle: { width: 80, height: 80, borderRadius: 40, borderWidth: 1.5, borderColor: '#CCCCCC', alignItems: 'center', justifyContent: 'center' },
   emptyText: { ...inter(600), fontSize: 20, color: '#111111', marginTop: 16 },
   cover: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, backgroundColor: 'rgba(0,0,0,0.12)', justifyContent: 'center', alignItems: 'center' },

@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import { Message } from '../models/message';
+import { ThemeProvider } from '../theme/theme_provider';
 import { decodeBase64, encodeBase64, MessageItem, safeImage } from './message_item';
 
 const PNG_1PX = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8/5+hHgAHggJ/PchI7wAAAABJRU5ErkJggg==';
@@ -144,4 +145,27 @@ test('Base64 round trip', () => {
   const bytes = new Uint8Array([0, 1, 2, 250, 251, 252, 253]);
   expect(decodeBase64(encodeBase64(bytes))).toEqual(bytes);
   expect(encodeBase64(new TextEncoder().encode('hi!?'))).toBe('aGkhPw==');
+});
+
+test.each([
+  ['null', null],
+  ['"text", as the server sends plain messages', 'text'],
+])('mediaType %s is a text message: the text shows and no media part', (_name, mediaType) => {
+  item(new Message(false, 'sent', 'plain words', '1m', { id: 'm1', mediaType, mediaUrl: PNG_1PX }));
+  expect(screen.getByTestId('message-text')).toHaveTextContent('plain words', { exact: true });
+  expect(screen.queryByTestId('message-image')).toBeNull();
+  expect(screen.queryByTestId('video-play')).toBeNull();
+  expect(screen.queryByTestId('voice-player')).toBeNull();
+});
+
+describe('dark mode', () => {
+  afterEach(() => ThemeProvider._resetForTests());
+  test.each([
+    [false, '#111111'],
+    [true, '#FFFFFF'],
+  ])('with dark mode %p the text is drawn in %s so the page does not swallow it', (dark, color) => {
+    ThemeProvider.instance.isDark = dark;
+    item(new Message(false, 'sent', 'hello', '1m', { id: 'm1' }));
+    expect(flat(screen.getByTestId('message-text')).color).toBe(color);
+  });
 });

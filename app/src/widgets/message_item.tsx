@@ -1,8 +1,9 @@
 import { memo, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Image, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import type { Message } from '../models/message';
 import { inter } from '../theme/fonts';
 import { BrokenImageIcon, PlayIcon } from './conversation_icons';
+import { useInk } from './ink';
 
 // ---- Base64 (RFC 4648, standard alphabet) ----
 
@@ -155,6 +156,7 @@ function MessageItemView({ message: m, repliedText, onLongPress, onDoubleTap, on
   const onPress = useTapGestures(onImageTap, onDoubleTap);
   const isText = m.mediaType === null || m.mediaType === 'text';
   const mark = m.isMe ? statusMark(m.status) : null;
+  const ink = useInk();
   return (
     <Pressable
       testID="message-item"
@@ -190,7 +192,7 @@ function MessageItemView({ message: m, repliedText, onLongPress, onDoubleTap, on
         </View>
       ) : null}
       {isText ? (
-        <Text testID="message-text" style={[styles.text, m.isUnsent ? styles.unsent : null]} numberOfLines={10} ellipsizeMode="tail">
+        <Text testID="message-text" style={[styles.text, { color: ink }, m.isUnsent ? styles.unsent : null]} numberOfLines={10} ellipsizeMode="tail">
           {m.isUnsent ? 'Message unsent' : m.text}
         </Text>
       ) : null}
@@ -219,7 +221,8 @@ const styles = StyleSheet.create({
   quoteLabel: { ...inter(600), fontSize: 12, color: '#444444' },
   quoteText: { ...inter(400), fontSize: 14, color: STATUS_GREY },
   text: { ...inter(400), fontSize: 22, lineHeight: 22 * 1.3, color: '#111111' },
-  unsent: { color: STATUS_GREY, fontStyle: 'italic' },
+  // The browser clips the slant of the last italic letter at the box's edge.
+  unsent: { color: STATUS_GREY, fontStyle: 'italic', paddingRight: Platform.OS === 'web' ? 3 : 0 },
   edited: { ...inter(400), fontSize: 14, fontStyle: 'italic', color: STATUS_GREY, marginTop: 4 },
   reactions: { fontSize: 20, marginTop: 6 },
   timeLine: { flexDirection: 'row', alignItems: 'center', marginTop: 12 },
