@@ -100,6 +100,15 @@ test('two people talk: the message arrives, a reply quotes it, read marks, typin
   assert.equal(await colour(readMark), 'rgb(0, 102, 255)');
   await a.page.screenshot({ path: artifactPath('conversation_read.png') });
 
+  // The send button keeps the field's focus: the next message is typed straight away.
+  const field = a.page.getByPlaceholder('Type message...');
+  await field.fill('Sent with the button');
+  await a.page.getByTestId('send-button').click();
+  await bubble(a.page, 'Sent with the button').waitFor();
+  await a.page.keyboard.type('Next');
+  assert.equal(await field.inputValue(), 'Next');
+  await field.fill('');
+
   // Sending while the API fails: the echo goes away and the failure is shown.
   await a.page.route('**/api/chats/*/messages', (route) => (route.request().method() === 'POST' ? route.abort('connectionrefused') : route.continue()));
   await send(a.page, 'This one is lost');

@@ -102,6 +102,10 @@ test('edit, unsend, heart, in-chat search and forwarding to the notes chat', asy
   await a.page.waitForTimeout(600); // the server search has answered by now
   assert.deepEqual(await a.page.getByTestId('message-text').allInnerTexts(), ['The zeppelin museum opens in May']);
   await a.page.screenshot({ path: artifactPath('message_actions_search.png') });
+  // The clear button empties the field and leaves the focus in it.
+  await a.page.getByTestId('message-search-clear').click();
+  await a.page.keyboard.type('blue');
+  assert.equal(await a.page.getByPlaceholder('Search messages...').inputValue(), 'blue');
   await a.page.getByTestId('header-search').click();
   await bubble(a.page, 'Bring the blue notebook').waitFor();
 

@@ -723,6 +723,18 @@ export function ChatHeader({ name, avatarUrl, typingUser, onBack, onSearch, onMo
   );
 }
 
+type DomNode = { addEventListener?: (type: string, listener: (e: { preventDefault(): void }) => void) => void };
+
+/**
+ * In the browser a click on a button next to a field takes the focus from the
+ * field, so the next keystrokes (the next message, a new query) went nowhere;
+ * on a device the field keeps it.
+ */
+function keepFieldFocus(node: unknown): void {
+  if (Platform.OS !== 'web' || node == null) return;
+  (node as DomNode).addEventListener?.('mousedown', (e) => e.preventDefault());
+}
+
 // ---- Search bar ----
 
 function SearchBar({ query, onChanged, onClear }: { query: string; onChanged: (t: string) => void; onClear: () => void }) {
@@ -742,7 +754,7 @@ function SearchBar({ query, onChanged, onClear }: { query: string; onChanged: (t
           returnKeyType="search"
         />
         {query !== '' ? (
-          <Pressable testID="message-search-clear" accessibilityRole="button" accessibilityLabel="Clear search" onPress={onClear} hitSlop={8}>
+          <Pressable ref={keepFieldFocus} testID="message-search-clear" accessibilityRole="button" accessibilityLabel="Clear search" onPress={onClear} hitSlop={8}>
             <CloseIcon size={18} color="#888888" />
           </Pressable>
         ) : null}
@@ -895,6 +907,7 @@ export function MessageInput(props: MessageInputProps) {
         onSubmitEditing={state._onSend}
       />
       <Pressable
+        ref={keepFieldFocus}
         testID={hasText ? 'send-button' : 'mic-button'}
         accessibilityRole="button"
         accessibilityLabel={hasText ? 'Send' : 'Hold to record'}
