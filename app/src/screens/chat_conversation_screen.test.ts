@@ -208,6 +208,27 @@ describe('sending with a local echo', () => {
     expect(s._replyingTo).toBeNull();
   });
 
+  test('a message sent before the server list arrives stays after it and is still confirmed', async () => {
+    const list = deferred<Message[]>();
+    const answer = deferred<JsonMap | null>();
+    const f = fakes();
+    f.getMessages.mockReturnValue(list.promise);
+    f.sendMessage.mockReturnValueOnce(deferred<JsonMap | null>().promise).mockReturnValueOnce(answer.promise);
+    const s = open(f);
+    await flush();
+    void s._onSend('early');
+    void s._onSend('confirmed early');
+    answer.resolve({ message: { id: 'srv-1' } });
+    await flush();
+    list.resolve([msg('a', 'older'), msg('srv-1', 'confirmed early')]);
+    await flush();
+    expect(s._messages.map((m) => [m.text, m.id])).toEqual([
+      ['older', 'a'],
+      ['confirmed early', 'srv-1'],
+      ['early', null],
+    ]);
+  });
+
   test('answers out of order: each confirms or removes its own echo', async () => {
     const first = deferred<JsonMap | null>();
     const second = deferred<JsonMap | null>();

@@ -304,12 +304,18 @@ export class _ChatConversationScreenState extends ScreenState {
       });
       this._scrollToBottom();
     }
+    // What is on screen when the request leaves; anything added later was sent meanwhile.
+    const shownBefore = new Set(this._messages);
     try {
       const answer = await this.deps.getMessages(chatId);
       if (answer.length > 0) {
         if (this.mounted) {
           this.setState(() => {
-            this._messages = answer.slice();
+            // Messages sent while the list was on its way stay after it, so an echo
+            // can still be confirmed and a sent message never drops out of view.
+            const known = new Set(answer.map((m) => m.id).filter((id) => id !== null));
+            const sentMeanwhile = this._messages.filter((m) => !shownBefore.has(m) && (m.id === null || !known.has(m.id)));
+            this._messages = answer.concat(sentMeanwhile);
             this._isLoading = false;
           });
           this._scrollToBottom();
