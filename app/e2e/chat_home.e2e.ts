@@ -1,33 +1,12 @@
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 import type { Browser, Locator, Page } from 'playwright-core';
-import {
-  api,
-  apiSignIn,
-  artifactPath,
-  ensureWebBuild,
-  launchBrowser,
-  newPhone,
-  seedSession,
-  signInThroughUi,
-  startServer,
-  type SignedInUser,
-  type TestServer,
-} from './harness';
+import { api, apiSignIn, artifactPath, journey, newPhone, seedSession, type SignedInUser, signInThroughUi, type TestServer } from './harness';
 
 let server: TestServer;
 let browser: Browser;
 
-before(async () => {
-  ensureWebBuild();
-  server = await startServer();
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+journey((s, b) => ((server = s), (browser = b)));
 
 /** Opens (or finds) the chat between two users and sends `texts` from the first. */
 async function send(from: SignedInUser, to: SignedInUser | string, ...texts: string[]): Promise<string> {

@@ -1,38 +1,14 @@
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 import type { Browser, Locator, Page } from 'playwright-core';
-import { api, apiSignIn, artifactPath, ensureWebBuild, launchBrowser, newPhone, seedSession, startServer, type TestServer } from './harness';
+import { api, apiSignIn, artifactPath, journey, newPhone, seedSession, type TestServer } from './harness';
+import { back, bubble, openChat } from './steps';
 
 let server: TestServer;
 let browser: Browser;
 
-before(async () => {
-  ensureWebBuild();
-  server = await startServer();
-  browser = await launchBrowser();
-});
+journey((s, b) => ((server = s), (browser = b)));
 
-after(async () => {
-  await browser?.close();
-  await server?.stop();
-});
-
-const tile = (page: Page, name: string): Locator =>
-  page.getByTestId('chat-tile').filter({ has: page.getByTestId('chat-name').getByText(name, { exact: true }) });
-
-/** Opens the conversation from the chat home and waits for its messages (or the empty list). */
-async function openChat(page: Page, name: string): Promise<void> {
-  await tile(page, name).click({ timeout: 15_000 });
-  await page.getByTestId('header-name').getByText(name, { exact: true }).waitFor();
-  await page.getByTestId('message-list').waitFor({ timeout: 15_000 });
-}
-
-async function back(page: Page): Promise<void> {
-  await page.getByTestId('header-back').click();
-  await page.getByTestId('chat-list').waitFor({ timeout: 15_000 });
-}
-
-const bubble = (page: Page, text: string): Locator => page.getByTestId('message-item').filter({ hasText: text });
 
 async function send(page: Page, text: string): Promise<void> {
   const field = page.getByPlaceholder('Type message...');

@@ -1,37 +1,14 @@
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
-import type { Browser, Locator, Page } from 'playwright-core';
-import { api, apiSignIn, artifactPath, ensureWebBuild, launchBrowser, newPhone, seedSession, startServer, type SignedInUser, type TestServer } from './harness';
+import { test } from 'node:test';
+import type { Browser, Page } from 'playwright-core';
+import { api, apiSignIn, artifactPath, journey, newPhone, seedSession, type SignedInUser, type TestServer } from './harness';
+import { back, bubble, openChat } from './steps';
 
 let server: TestServer;
 let browser: Browser;
 
-before(async () => {
-  ensureWebBuild();
-  server = await startServer();
-  browser = await launchBrowser();
-});
+journey((s, b) => ((server = s), (browser = b)));
 
-after(async () => {
-  await browser?.close();
-  await server?.stop();
-});
-
-const tile = (page: Page, name: string): Locator =>
-  page.getByTestId('chat-tile').filter({ has: page.getByTestId('chat-name').getByText(name, { exact: true }) });
-
-async function openChat(page: Page, name: string): Promise<void> {
-  await tile(page, name).click({ timeout: 15_000 });
-  await page.getByTestId('header-name').getByText(name, { exact: true }).waitFor();
-  await page.getByTestId('message-list').waitFor({ timeout: 15_000 });
-}
-
-async function back(page: Page): Promise<void> {
-  await page.getByTestId('header-back').click();
-  await page.getByTestId('chat-list').waitFor({ timeout: 15_000 });
-}
-
-const bubble = (page: Page, text: string): Locator => page.getByTestId('message-item').filter({ hasText: text });
 
 /** Long-presses a message and picks a row of its sheet. */
 async function action(page: Page, text: string, row: string): Promise<string[]> {

@@ -1,21 +1,12 @@
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
-import { artifactPath, ensureWebBuild, launchBrowser, newPhone, randomPhone, startServer, type TestServer } from './harness';
+import { artifactPath, journey, newPhone, randomPhone, type TestServer } from './harness';
 
 let server: TestServer;
 let browser: Browser;
 
-before(async () => {
-  ensureWebBuild();
-  server = await startServer();
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+journey((s, b) => ((server = s), (browser = b)));
 
 const focusedBox = (page: Page) => page.evaluate(() => document.activeElement?.getAttribute('data-testid') ?? null);
 const boxValues = (page: Page) =>

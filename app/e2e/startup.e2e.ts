@@ -1,21 +1,12 @@
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 import type { Browser } from 'playwright-core';
-import { artifactPath, collectConsole, ensureWebBuild, launchBrowser, newPhone, seedSession, startServer, type TestServer } from './harness';
+import { artifactPath, collectConsole, journey, newPhone, seedSession, type TestServer } from './harness';
 
 let server: TestServer;
 let browser: Browser;
 
-before(async () => {
-  ensureWebBuild();
-  server = await startServer();
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+journey((s, b) => ((server = s), (browser = b)));
 
 test('the splash shows the brand, then the sign-up screen replaces it', async () => {
   const { context, page } = await newPhone(browser);
