@@ -37,7 +37,7 @@ function step(label, ok) {
   }
 }
 
-/** Node's test runner (spec reporter): "ℹ pass N" / "ℹ fail N". */
+/** Node's test runner with its default text reporter: "ℹ pass N" / "ℹ fail N". */
 function nodeCounts(label, { code, out }) {
   const pass = Number(out.match(/ℹ pass (\d+)/)?.[1] ?? NaN);
   const fail = Number(out.match(/ℹ fail (\d+)/)?.[1] ?? NaN);
