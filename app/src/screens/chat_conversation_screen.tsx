@@ -43,7 +43,7 @@ import {
   SearchIcon,
   SendIcon,
   type IconProps,
-} from '../widgets/conversation_icons';
+} from '../widgets/icons';
 import { useInk } from '../widgets/ink';
 import { messageBar, type MessageBarApi } from '../widgets/message_bar';
 import { Base64FormatError, decodeBase64, imageDataUri, MessageItem } from '../widgets/message_item';
@@ -799,7 +799,7 @@ export function EditMessageBar(props: EditMessageBarProps) {
   return (
     <View testID="edit-bar" style={styles.strip}>
       <Pressable testID="edit-cancel" accessibilityRole="button" accessibilityLabel="Cancel edit" onPress={props.onCancel} hitSlop={8}>
-        <CloseIcon size={24} />
+        <CloseIcon size={24} color="#111111" />
       </Pressable>
       <View style={{ width: 12 }} />
       <TextInput
@@ -817,7 +817,7 @@ export function EditMessageBar(props: EditMessageBarProps) {
       />
       <View style={{ width: 12 }} />
       <Pressable testID="edit-save" accessibilityRole="button" accessibilityLabel="Save edit" onPress={state._save} hitSlop={8}>
-        <CheckIcon size={28} />
+        <CheckIcon size={28} color="#111111" />
       </Pressable>
     </View>
   );
@@ -836,7 +836,7 @@ function ReplyBar({ text, onClose }: { text: string; onClose: () => void }) {
         </Text>
       </View>
       <Pressable testID="reply-close" accessibilityRole="button" accessibilityLabel="Cancel reply" onPress={onClose} hitSlop={8}>
-        <CloseIcon size={22} />
+        <CloseIcon size={22} color="#111111" />
       </Pressable>
     </View>
   );
@@ -897,7 +897,7 @@ export function MessageInput(props: MessageInputProps) {
   return (
     <View style={styles.composer}>
       <Pressable testID="attach-button" accessibilityRole="button" accessibilityLabel="Attach" onPress={() => void state._pickMedia()} hitSlop={6}>
-        <AddCircleIcon size={32} />
+        <AddCircleIcon size={32} color="#111111" />
       </Pressable>
       <View style={{ width: 8 }} />
       <TextInput

@@ -20,6 +20,7 @@ import { ScreenState, useScreenState } from '../state/screen_state';
 import { inter } from '../theme/fonts';
 import { useCorvaneTheme } from '../theme/use_theme';
 import { AvatarWidget } from '../widgets/avatar_widget';
+import { ChatBubbleIcon, CloseIcon, DeleteIcon, PlusIcon, SearchIcon, SearchOffIcon } from '../widgets/icons';
 import { overlays as defaultOverlays, type Close, type OverlayApi } from '../widgets/overlay_host';
 import { Page } from '../widgets/page';
 import { Spinner } from '../widgets/spinner';
@@ -367,7 +368,7 @@ function _buildFab(state: _ChatHomeScreenState) {
         style={styles.fab}
         onPress={() => void state._openNewChat()}
       >
-        <PlusIcon size={42} />
+        <PlusIcon size={42} color="#000000" />
       </Pressable>
     </View>
   );
@@ -418,7 +419,7 @@ export function SearchBarWidget({ controller, onChanged }: { controller: TextCon
             onChanged('');
           }}
         >
-          <ClearIcon size={22} color="#888888" />
+          <CloseIcon size={22} color="#888888" />
         </Pressable>
       ) : null}
     </View>
@@ -580,143 +581,6 @@ export function ChatTile({ chat, index, animation, onTap, onLongPress }: ChatTil
     </Animated.View>
   );
 }
-
-// ---------------------------------------------------------------------------
-// Icons, drawn from plain views so they look the same on every platform
-
-function PlusIcon({ size, color = '#000000' }: { size: number; color?: string }) {
-  const bar = size * (14 / 24);
-  const thick = size * (2 / 24);
-  return (
-    <View style={{ width: size, height: size, alignItems: 'center', justifyContent: 'center' }}>
-      <View style={{ position: 'absolute', width: bar, height: thick, backgroundColor: color, borderRadius: thick / 2 }} />
-      <View style={{ position: 'absolute', width: thick, height: bar, backgroundColor: color, borderRadius: thick / 2 }} />
-    </View>
-  );
-}
-
-function SearchIcon({ size, color }: { size: number; color: string }) {
-  const ring = size * 0.55;
-  const stroke = Math.max(1.5, size * 0.09);
-  return (
-    <View style={{ width: size, height: size }}>
-      <View
-        style={{
-          position: 'absolute',
-          left: size * 0.12,
-          top: size * 0.12,
-          width: ring,
-          height: ring,
-          borderRadius: ring / 2,
-          borderWidth: stroke,
-          borderColor: color,
-        }}
-      />
-      <View
-        style={{
-          position: 'absolute',
-          left: size * 0.56,
-          top: size * 0.7,
-          width: size * 0.34,
-          height: stroke,
-          backgroundColor: color,
-          borderRadius: stroke / 2,
-          transform: [{ rotate: '45deg' }],
-        }}
-      />
-    </View>
-  );
-}
-
-function SearchOffIcon({ size, color }: { size: number; color: string }) {
-  const stroke = Math.max(1.5, size * 0.08);
-  return (
-    <View style={{ width: size, height: size }}>
-      <SearchIcon size={size} color={color} />
-      <View
-        style={{
-          position: 'absolute',
-          left: size * 0.02,
-          top: size * 0.46,
-          width: size * 0.96,
-          height: stroke,
-          backgroundColor: color,
-          borderRadius: stroke / 2,
-          transform: [{ rotate: '45deg' }],
-        }}
-      />
-    </View>
-  );
-}
-
-function ClearIcon({ size, color }: { size: number; color: string }) {
-  const bar = size * 0.7;
-  const thick = Math.max(1.5, size * 0.09);
-  const line: ViewStyle = { position: 'absolute', width: bar, height: thick, backgroundColor: color, borderRadius: thick / 2 };
-  return (
-    <View style={{ width: size, height: size, alignItems: 'center', justifyContent: 'center' }}>
-      <View style={[line, { transform: [{ rotate: '45deg' }] }]} />
-      <View style={[line, { transform: [{ rotate: '-45deg' }] }]} />
-    </View>
-  );
-}
-
-function ChatBubbleIcon({ size, color }: { size: number; color: string }) {
-  const stroke = Math.max(1.5, size * 0.07);
-  return (
-    <View style={{ width: size, height: size }}>
-      <View
-        style={{
-          position: 'absolute',
-          left: size * 0.08,
-          top: size * 0.12,
-          width: size * 0.84,
-          height: size * 0.62,
-          borderRadius: size * 0.16,
-          borderWidth: stroke,
-          borderColor: color,
-        }}
-      />
-      <View
-        style={{
-          position: 'absolute',
-          left: size * 0.2,
-          top: size * 0.66,
-          width: size * 0.2,
-          height: size * 0.2,
-          borderLeftWidth: stroke,
-          borderBottomWidth: stroke,
-          borderColor: color,
-          transform: [{ skewY: '-30deg' }],
-        }}
-      />
-    </View>
-  );
-}
-
-function DeleteIcon({ size, color }: { size: number; color: string }) {
-  const stroke = Math.max(1.5, size * 0.08);
-  return (
-    <View style={{ width: size, height: size, alignItems: 'center' }}>
-      <View style={{ marginTop: size * 0.1, width: size * 0.3, height: stroke, backgroundColor: color }} />
-      <View style={{ width: size * 0.7, height: stroke, backgroundColor: color }} />
-      <View
-        style={{
-          marginTop: size * 0.04,
-          width: size * 0.54,
-          height: size * 0.58,
-          borderWidth: stroke,
-          borderTopWidth: 0,
-          borderBottomLeftRadius: size * 0.08,
-          borderBottomRightRadius: size * 0.08,
-          borderColor: color,
-        }}
-      />
-    </View>
-  );
-}
-
-// ---------------------------------------------------------------------------
 
 const WEB_NO_OUTLINE = Platform.OS === 'web' ? ({ outlineStyle: 'none' } as unknown as ViewStyle) : null;
 

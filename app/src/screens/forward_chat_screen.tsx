@@ -6,7 +6,7 @@ import { ApiService, type JsonMap } from '../services/api_service';
 import { ScreenState, useScreenState } from '../state/screen_state';
 import { inter } from '../theme/fonts';
 import { AvatarWidget } from '../widgets/avatar_widget';
-import { ArrowBackIcon, ChatBubbleIcon, ForwardIcon } from '../widgets/conversation_icons';
+import { ArrowBackIcon, ChatBubbleIcon, ForwardIcon } from '../widgets/icons';
 import { useInk } from '../widgets/ink';
 import { messageBar, type MessageBarApi } from '../widgets/message_bar';
 import { Page } from '../widgets/page';

@@ -9,7 +9,7 @@ import { overlays, type OverlayApi } from '../widgets/overlay_host';
 import { Page } from '../widgets/page';
 import { showProgressDialog } from '../widgets/progress_dialog';
 import { SignInButton } from '../widgets/signin_button';
-import { ChevronLeftIcon } from '../widgets/signin_icons';
+import { ChevronLeftIcon } from '../widgets/icons';
 import { FocusNode, TextController } from '../widgets/text_controller';
 import { answerError } from './signup_screen';
 

@@ -22,7 +22,7 @@ import { overlays, type OverlayApi } from '../widgets/overlay_host';
 import { Page } from '../widgets/page';
 import { showProgressDialog } from '../widgets/progress_dialog';
 import { SignInButton } from '../widgets/signin_button';
-import { CheckIcon, DropDownIcon, SearchIcon } from '../widgets/signin_icons';
+import { CheckIcon, DropDownIcon, SearchIcon } from '../widgets/icons';
 import { TextController } from '../widgets/text_controller';
 
 /** Calling codes offered by the picker, in display order. */

@@ -2,7 +2,7 @@ import { memo, useEffect, useMemo, useRef, useState, type ReactNode } from 'reac
 import { Image, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import type { Message } from '../models/message';
 import { inter } from '../theme/fonts';
-import { BrokenImageIcon, PlayIcon } from './conversation_icons';
+import { BrokenImageIcon, PlayIcon } from './icons';
 import { useInk } from './ink';
 
 // ---- Base64 (RFC 4648, standard alphabet) ----
@@ -62,7 +62,7 @@ export function imageDataUri(base64: string): string {
 
 function NetworkImage({ url }: { url: string }) {
   const [failed, setFailed] = useState(false);
-  if (failed) return <BrokenImageIcon testID="broken-image" />;
+  if (failed) return <BrokenImageIcon testID="broken-image" size={24} color="#CCCCCC" />;
   return <Image testID="message-image" source={{ uri: url }} resizeMode="cover" style={styles.media} onError={() => setFailed(true)} />;
 }
 
@@ -77,7 +77,7 @@ function Base64Image({ data }: { data: string }) {
       throw e;
     }
   }, [data]);
-  if (!valid || failed) return <BrokenImageIcon testID="broken-image" size={48} />;
+  if (!valid || failed) return <BrokenImageIcon testID="broken-image" size={48} color="#CCCCCC" />;
   return <Image testID="message-image" source={{ uri: imageDataUri(data) }} resizeMode="cover" style={styles.media} onError={() => setFailed(true)} />;
 }
 

@@ -1,11 +1,12 @@
 import type { ReactNode } from 'react';
 import { View, type ViewStyle } from 'react-native';
 
-// Line icons of the conversation and forward screens, drawn with views so no icon font is needed.
+// Every icon of the app, drawn with views so no icon font is needed. Callers
+// always give the size and colour, so no screen depends on another's defaults.
 
 export interface IconProps {
-  size?: number;
-  color?: string;
+  size: number;
+  color: string;
   testID?: string;
 }
 
@@ -23,17 +24,18 @@ function stroke(size: number) {
   return Math.max(1.5, Math.round(size / 12));
 }
 
-function Chevron({ size, color, dir }: { size: number; color: string; dir: 'left' | 'right' }) {
-  const arm = size * 0.38;
+/** Two strokes meeting at a point; `arm` and `inset` (from its own side) are fractions of the frame. */
+function Chevron({ size, color, dir, arm = 0.38, inset = 0.2 }: { size: number; color: string; dir: 'left' | 'right'; arm?: number; inset?: number }) {
+  const a = size * arm;
   const w = stroke(size);
   return (
     <View
       style={abs({
-        width: arm,
-        height: arm,
-        left: dir === 'left' ? size * 0.2 : undefined,
-        right: dir === 'right' ? size * 0.2 : undefined,
-        top: size / 2 - arm / 2,
+        width: a,
+        height: a,
+        left: dir === 'left' ? size * inset : undefined,
+        right: dir === 'right' ? size * inset : undefined,
+        top: size / 2 - a / 2,
         borderColor: color,
         borderLeftWidth: dir === 'left' ? w : 0,
         borderBottomWidth: dir === 'left' ? w : 0,
@@ -45,30 +47,39 @@ function Chevron({ size, color, dir }: { size: number; color: string; dir: 'left
   );
 }
 
-/** Arrow pointing left (back). */
-export function ArrowBackIcon({ size = 26, color = '#111111', testID }: IconProps) {
-  const w = stroke(size);
+/** A bare left chevron (back on the sign-in screens). */
+export function ChevronLeftIcon({ size, color, testID }: IconProps) {
   return (
     <Frame size={size} testID={testID}>
-      <View style={abs({ left: size * 0.2, right: size * 0.15, top: size / 2 - w / 2, height: w, backgroundColor: color })} />
-      <Chevron size={size} color={color} dir="left" />
+      <Chevron size={size} color={color} dir="left" arm={0.45} inset={0.365} />
     </Frame>
   );
+}
+
+/** A bar with a chevron at one end. */
+function Arrow({ size, color, testID, dir }: IconProps & { dir: 'left' | 'right' }) {
+  const w = stroke(size);
+  const [left, right] = dir === 'left' ? [0.2, 0.15] : [0.15, 0.2];
+  return (
+    <Frame size={size} testID={testID}>
+      <View style={abs({ left: size * left, right: size * right, top: size / 2 - w / 2, height: w, backgroundColor: color })} />
+      <Chevron size={size} color={color} dir={dir} />
+    </Frame>
+  );
+}
+
+/** Arrow pointing left (back). */
+export function ArrowBackIcon(props: IconProps) {
+  return <Arrow {...props} dir="left" />;
 }
 
 /** Arrow pointing right (forward). */
-export function ForwardIcon({ size = 24, color = '#111111', testID }: IconProps) {
-  const w = stroke(size);
-  return (
-    <Frame size={size} testID={testID}>
-      <View style={abs({ left: size * 0.15, right: size * 0.2, top: size / 2 - w / 2, height: w, backgroundColor: color })} />
-      <Chevron size={size} color={color} dir="right" />
-    </Frame>
-  );
+export function ForwardIcon(props: IconProps) {
+  return <Arrow {...props} dir="right" />;
 }
 
 /** Curved-back arrow (reply): a left chevron on a short bar that bends down. */
-export function ReplyIcon({ size = 24, color = '#111111', testID }: IconProps) {
+export function ReplyIcon({ size, color, testID }: IconProps) {
   const w = stroke(size);
   return (
     <Frame size={size} testID={testID}>
@@ -90,7 +101,7 @@ export function ReplyIcon({ size = 24, color = '#111111', testID }: IconProps) {
 }
 
 /** Magnifying glass. */
-export function SearchIcon({ size = 26, color = '#111111', testID }: IconProps) {
+export function SearchIcon({ size, color, testID }: IconProps) {
   const w = stroke(size);
   const d = size * 0.55;
   return (
@@ -110,8 +121,29 @@ export function SearchIcon({ size = 26, color = '#111111', testID }: IconProps) 
   );
 }
 
+/** Magnifying glass struck through (no search results). */
+export function SearchOffIcon({ size, color, testID }: IconProps) {
+  const w = stroke(size);
+  return (
+    <Frame size={size} testID={testID}>
+      <SearchIcon size={size} color={color} />
+      <View
+        style={abs({
+          left: size * 0.02,
+          top: size / 2 - w / 2,
+          width: size * 0.96,
+          height: w,
+          borderRadius: w / 2,
+          backgroundColor: color,
+          transform: [{ rotate: '45deg' }],
+        })}
+      />
+    </Frame>
+  );
+}
+
 /** Three dots stacked vertically. */
-export function MoreVertIcon({ size = 28, color = '#111111', testID }: IconProps) {
+export function MoreVertIcon({ size, color, testID }: IconProps) {
   const d = Math.max(3, size / 7);
   return (
     <Frame size={size} testID={testID}>
@@ -132,8 +164,17 @@ function Plus({ size, color, length }: { size: number; color: string; length: nu
   );
 }
 
+/** A bare plus (new chat). */
+export function PlusIcon({ size, color, testID }: IconProps) {
+  return (
+    <Frame size={size} testID={testID}>
+      <Plus size={size} color={color} length={size * (14 / 24)} />
+    </Frame>
+  );
+}
+
 /** A plus inside a circle (attach). */
-export function AddCircleIcon({ size = 32, color = '#111111', testID }: IconProps) {
+export function AddCircleIcon({ size, color, testID }: IconProps) {
   const d = size * 0.84;
   return (
     <Frame size={size} testID={testID}>
@@ -162,7 +203,7 @@ function Triangle({ size, color }: { size: number; color: string }) {
   );
 }
 
-export function SendIcon({ size = 32, color = '#111111', testID }: IconProps) {
+export function SendIcon({ size, color, testID }: IconProps) {
   return (
     <Frame size={size} testID={testID}>
       <Triangle size={size * 0.9} color={color} />
@@ -170,7 +211,7 @@ export function SendIcon({ size = 32, color = '#111111', testID }: IconProps) {
   );
 }
 
-export function PlayIcon({ size = 28, color = '#FFFFFF', testID }: IconProps) {
+export function PlayIcon({ size, color, testID }: IconProps) {
   return (
     <Frame size={size} testID={testID}>
       <Triangle size={size * 0.8} color={color} />
@@ -178,8 +219,28 @@ export function PlayIcon({ size = 28, color = '#FFFFFF', testID }: IconProps) {
   );
 }
 
+/** A small downward triangle (a drop-down's mark); half as high as it is wide. */
+export function DropDownIcon({ size, color, testID }: IconProps) {
+  return (
+    <View
+      testID={testID}
+      pointerEvents="none"
+      style={{
+        width: 0,
+        height: 0,
+        borderLeftWidth: size / 2,
+        borderRightWidth: size / 2,
+        borderTopWidth: size / 2,
+        borderLeftColor: 'transparent',
+        borderRightColor: 'transparent',
+        borderTopColor: color,
+      }}
+    />
+  );
+}
+
 /** Microphone: capsule, cradle and stem. */
-export function MicIcon({ size = 32, color = '#888888', testID }: IconProps) {
+export function MicIcon({ size, color, testID }: IconProps) {
   const w = stroke(size);
   return (
     <Frame size={size} testID={testID}>
@@ -204,8 +265,8 @@ export function MicIcon({ size = 32, color = '#888888', testID }: IconProps) {
   );
 }
 
-/** A cross (close / clear). */
-export function CloseIcon({ size = 24, color = '#111111', testID }: IconProps) {
+/** A cross (close, cancel, clear). */
+export function CloseIcon({ size, color, testID }: IconProps) {
   const w = stroke(size);
   const len = size * 0.75;
   const bar = (deg: string) => (
@@ -220,7 +281,7 @@ export function CloseIcon({ size = 24, color = '#111111', testID }: IconProps) {
 }
 
 /** A check mark. */
-export function CheckIcon({ size = 28, color = '#111111', testID }: IconProps) {
+export function CheckIcon({ size, color, testID }: IconProps) {
   const w = stroke(size);
   return (
     <Frame size={size} testID={testID}>
@@ -240,7 +301,7 @@ export function CheckIcon({ size = 28, color = '#111111', testID }: IconProps) {
 }
 
 /** A picture frame with a crack through it. */
-export function BrokenImageIcon({ size = 24, color = '#CCCCCC', testID }: IconProps) {
+export function BrokenImageIcon({ size, color, testID }: IconProps) {
   const w = stroke(size);
   return (
     <Frame size={size} testID={testID}>
@@ -260,7 +321,7 @@ export function BrokenImageIcon({ size = 24, color = '#CCCCCC', testID }: IconPr
 }
 
 /** Two overlapping sheets (copy). */
-export function CopyIcon({ size = 24, color = '#111111', testID }: IconProps) {
+export function CopyIcon({ size, color, testID }: IconProps) {
   const w = stroke(size);
   const s = size * 0.56;
   return (
@@ -272,7 +333,7 @@ export function CopyIcon({ size = 24, color = '#111111', testID }: IconProps) {
 }
 
 /** A pencil (edit). */
-export function EditIcon({ size = 24, color = '#111111', testID }: IconProps) {
+export function EditIcon({ size, color, testID }: IconProps) {
   const w = stroke(size);
   return (
     <Frame size={size} testID={testID}>
@@ -295,8 +356,8 @@ export function EditIcon({ size = 24, color = '#111111', testID }: IconProps) {
   );
 }
 
-/** A bin (unsend). */
-export function DeleteIcon({ size = 24, color = '#111111', testID }: IconProps) {
+/** A bin (unsend, delete chat). */
+export function DeleteIcon({ size, color, testID }: IconProps) {
   const w = stroke(size);
   return (
     <Frame size={size} testID={testID}>
@@ -319,8 +380,8 @@ export function DeleteIcon({ size = 24, color = '#111111', testID }: IconProps) 
   );
 }
 
-/** A speech bubble (empty chat list). */
-export function ChatBubbleIcon({ size = 36, color = '#111111', testID }: IconProps) {
+/** A speech bubble (empty chat lists). */
+export function ChatBubbleIcon({ size, color, testID }: IconProps) {
   const w = stroke(size);
   return (
     <Frame size={size} testID={testID}>
