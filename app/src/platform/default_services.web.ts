@@ -132,9 +132,16 @@ export function createDefaultServices(): PlatformServices {
     credentials: new WebCryptoCredentialStore(),
     boxStore: new IndexedDbBoxStore(),
     push: noPush,
+    // Async, so a page without the Clipboard API (plain http off localhost) gives a rejected promise, not a throw.
     clipboard: {
-      setText: (text) => navigator.clipboard.writeText(text),
-      getText: () => navigator.clipboard.readText(),
+      setText: async (text) => {
+        if (!navigator.clipboard) throw new Error('Clipboard not available');
+        await navigator.clipboard.writeText(text);
+      },
+      getText: async () => {
+        if (!navigator.clipboard) throw new Error('Clipboard not available');
+        return navigator.clipboard.readText();
+      },
     },
     setSystemBars: (style) => {
       // No system bars in a browser: the page behind the app takes the look's colour.

@@ -758,6 +758,8 @@ function SearchBar({ query, onChanged, onClear }: { query: string; onChanged: (t
           autoFocus
           autoCorrect={false}
           returnKeyType="search"
+          submitBehavior="submit"
+          blurOnSubmit={false}
         />
         {query !== '' ? (
           <Pressable ref={keepFieldFocus} testID="message-search-clear" accessibilityRole="button" accessibilityLabel="Clear search" onPress={onClear} hitSlop={8}>
@@ -942,13 +944,17 @@ function ImagePreview({ mediaUrl, decode, onClose }: { mediaUrl: string; decode:
   useEffect(() => {
     const anim = Animated.timing(opacity, { toValue: 1, duration: 150, useNativeDriver: false });
     anim.start();
-    const sub = BackHandler.addEventListener('hardwareBackPress', () => {
-      onClose();
-      return true;
-    });
+    // The browser has no hardware back (and warns when asked for one).
+    const sub =
+      Platform.OS === 'web'
+        ? null
+        : BackHandler.addEventListener('hardwareBackPress', () => {
+            onClose();
+            return true;
+          });
     return () => {
       anim.stop();
-      sub.remove();
+      sub?.remove();
     };
   }, [opacity, onClose]);
   return (

@@ -289,11 +289,24 @@ export class ApiService {
   }
 
   static async clearChatMessages(chatId: string): Promise<boolean> {
-    return ApiService._action('DELETE', path`/chats/${chatId}/messages`);
+    const ok = await ApiService._action('DELETE', path`/chats/${chatId}/messages`);
+    if (ok) await ApiService._forgetCachedMessages(chatId);
+    return ok;
   }
 
   static async deleteChat(chatId: string): Promise<boolean> {
-    return ApiService._action('DELETE', path`/chats/${chatId}`);
+    const ok = await ApiService._action('DELETE', path`/chats/${chatId}`);
+    if (ok) await ApiService._forgetCachedMessages(chatId);
+    return ok;
+  }
+
+  /** Messages the server no longer shows must not come back from the offline cache. */
+  private static async _forgetCachedMessages(chatId: string): Promise<void> {
+    try {
+      await CacheService.removeMessagesData(chatId);
+    } catch {
+      // The server has done it; a stale entry is replaced by the next successful read.
+    }
   }
 
   static async createChat(userId: string): Promise<string | null> {

@@ -85,6 +85,14 @@ export class CacheService {
   static getCachedMessagesData(chatId: string): Json[] | null {
     return CacheService.read(`messages:${chatId}`, 'array') as Json[] | null;
   }
+  /** Forgets a chat's messages (the chat was deleted or cleared), so they are not shown from here again. */
+  static async removeMessagesData(chatId: string): Promise<void> {
+    const box = CacheService.box;
+    if (!box) return;
+    await box.delete(`messages:${chatId}`);
+    await box.delete(`ts:messages:${chatId}`);
+  }
+
   static cacheContactsData(list: Json[]) {
     return CacheService.write('contacts', list, false);
   }

@@ -1,4 +1,4 @@
-import { useEffect, useSyncExternalStore, type ReactNode } from 'react';
+import { useEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
 import { BackHandler, Platform, Pressable, StyleSheet, View } from 'react-native';
 import { useCorvaneTheme } from '../theme/use_theme';
 
@@ -80,6 +80,28 @@ class OverlayController implements OverlayApi {
 
 export const overlays = new OverlayController();
 
+/**
+ * The dimmed layer behind a sheet or dialog. It closes only on a press that began
+ * on it: lifting the finger of the long press that opened a sheet (a click in a
+ * touch browser) must not close that sheet at once.
+ */
+function Barrier({ testID, onDismiss }: { testID: string; onDismiss: () => void }) {
+  const pressedHere = useRef(false);
+  return (
+    <Pressable
+      testID={testID}
+      accessibilityLabel="Dismiss"
+      style={[StyleSheet.absoluteFill, styles.barrier]}
+      onPressIn={() => (pressedHere.current = true)}
+      onPress={() => {
+        if (!pressedHere.current) return;
+        pressedHere.current = false;
+        onDismiss();
+      }}
+    />
+  );
+}
+
 export function OverlayHost() {
   const entries = useSyncExternalStore(overlays.subscribe, overlays.snapshot, overlays.snapshot);
   const theme = useCorvaneTheme();
@@ -92,12 +114,7 @@ export function OverlayHost() {
     <>
       {entries.map((e) => (
         <View key={e.id} style={StyleSheet.absoluteFill} pointerEvents="box-none">
-          <Pressable
-            testID={e.kind === 'sheet' ? 'sheet-barrier' : 'dialog-barrier'}
-            accessibilityLabel="Dismiss"
-            style={[StyleSheet.absoluteFill, styles.barrier]}
-            onPress={() => e.dismissible && e.close(undefined)}
-          />
+          <Barrier testID={e.kind === 'sheet' ? 'sheet-barrier' : 'dialog-barrier'} onDismiss={() => e.dismissible && e.close(undefined)} />
           {e.kind === 'sheet' ? (
             <View style={[styles.sheet, { backgroundColor: theme.brightness === 'dark' ? '#1E1E1E' : '#FFFFFF' }]}>{e.content}</View>
           ) : e.bare ? (

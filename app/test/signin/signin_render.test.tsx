@@ -62,6 +62,7 @@ describe('country picker', () => {
     renderSignUp();
     fireEvent.press(screen.getByTestId('country-code-selector'));
     fireEvent.changeText(screen.getByTestId('country-search'), 'kingdom');
+    fireEvent(screen.getByTestId('sheet-barrier'), 'pressIn');
     fireEvent.press(screen.getByTestId('sheet-barrier'));
     expect(screen.queryByText('Select Country')).toBeNull();
     expect(screen.getByTestId('country-code-selector')).toHaveTextContent('+91');
