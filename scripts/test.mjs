@@ -37,10 +37,10 @@ function step(label, ok) {
   }
 }
 
-/** Node's test runner with its default text reporter: "ℹ pass N" / "ℹ fail N". */
+/** Node's test runner: "ℹ pass N" / "ℹ fail N" in a terminal, "# pass N" / "# fail N" (TAP) when piped. */
 function nodeCounts(label, { code, out }) {
-  const pass = Number(out.match(/ℹ pass (\d+)/)?.[1] ?? NaN);
-  const fail = Number(out.match(/ℹ fail (\d+)/)?.[1] ?? NaN);
+  const pass = Number(out.match(/^(?:ℹ|#) pass (\d+)/m)?.[1] ?? NaN);
+  const fail = Number(out.match(/^(?:ℹ|#) fail (\d+)/m)?.[1] ?? NaN);
   if (Number.isNaN(pass) || Number.isNaN(fail)) {
     step(`${label} (runner did not finish)`, false);
     return;
@@ -81,7 +81,7 @@ if (web.code === 0) {
     .map((f) => path.join('e2e', f));
   nodeCounts(
     'browser tests',
-    await run('browser tests', process.execPath, ['--import', 'tsx', '--test', '--test-reporter=spec', '--test-concurrency=1', ...journeys], app),
+    await run('browser tests', process.execPath, ['--import', 'tsx', '--test', '--test-concurrency=1', ...journeys], app),
   );
 }
 
