@@ -6,38 +6,10 @@ import { NavigationBar } from 'expo-navigation-bar';
 import * as SecureStore from 'expo-secure-store';
 import { setStatusBarStyle } from 'expo-status-bar';
 import { Platform } from 'react-native';
+import { JsonPreferences } from './json_preferences';
 import { MemoryBox } from './memory';
 import { createDevicePushService } from './push.native';
-import type { BoxStore, CredentialStore, PlatformServices, Preferences } from './types';
-
-class AsyncStoragePreferences implements Preferences {
-  private async read(key: string): Promise<unknown> {
-    const raw = await AsyncStorage.getItem(key);
-    if (raw == null) return null;
-    try {
-      return JSON.parse(raw);
-    } catch {
-      return null;
-    }
-  }
-  async getString(key: string) {
-    const v = await this.read(key);
-    return typeof v === 'string' ? v : null;
-  }
-  async setString(key: string, value: string) {
-    await AsyncStorage.setItem(key, JSON.stringify(value));
-  }
-  async getBool(key: string) {
-    const v = await this.read(key);
-    return typeof v === 'boolean' ? v : null;
-  }
-  async setBool(key: string, value: boolean) {
-    await AsyncStorage.setItem(key, JSON.stringify(value));
-  }
-  async remove(key: string) {
-    await AsyncStorage.removeItem(key);
-  }
-}
+import type { BoxStore, CredentialStore, PlatformServices } from './types';
 
 class SecureCredentialStore implements CredentialStore {
   async get(key: string) {
@@ -86,7 +58,7 @@ class FileBoxStore implements BoxStore {
 export function createDefaultServices(): PlatformServices {
   return {
     os: Platform.OS === 'ios' ? 'ios' : 'android',
-    preferences: new AsyncStoragePreferences(),
+    preferences: new JsonPreferences(AsyncStorage),
     credentials: new SecureCredentialStore(),
     boxStore: new FileBoxStore(),
     push: createDevicePushService(),

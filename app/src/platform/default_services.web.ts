@@ -1,37 +1,9 @@
 // Browser services: localStorage for preferences, IndexedDB for the box and
 // the credential store (values encrypted with a key the page cannot export).
 import { BOX_STORE, idbEntries, idbGet, idbWrite, KEY_STORE, SECRET_STORE } from './idb.web';
+import { JsonPreferences } from './json_preferences';
 import { MemoryBox } from './memory';
-import type { BoxStore, CredentialStore, PlatformServices, Preferences, PushService } from './types';
-
-class LocalStoragePreferences implements Preferences {
-  private read(key: string): unknown {
-    const raw = window.localStorage.getItem(key);
-    if (raw == null) return null;
-    try {
-      return JSON.parse(raw);
-    } catch {
-      return null;
-    }
-  }
-  async getString(key: string) {
-    const v = this.read(key);
-    return typeof v === 'string' ? v : null;
-  }
-  async setString(key: string, value: string) {
-    window.localStorage.setItem(key, JSON.stringify(value));
-  }
-  async getBool(key: string) {
-    const v = this.read(key);
-    return typeof v === 'boolean' ? v : null;
-  }
-  async setBool(key: string, value: boolean) {
-    window.localStorage.setItem(key, JSON.stringify(value));
-  }
-  async remove(key: string) {
-    window.localStorage.removeItem(key);
-  }
-}
+import type { BoxStore, CredentialStore, PlatformServices, PushService } from './types';
 
 interface Sealed {
   iv: Uint8Array;
@@ -128,7 +100,7 @@ const noPush: PushService = {
 export function createDefaultServices(): PlatformServices {
   return {
     os: 'web',
-    preferences: new LocalStoragePreferences(),
+    preferences: new JsonPreferences(window.localStorage),
     credentials: new WebCryptoCredentialStore(),
     boxStore: new IndexedDbBoxStore(),
     push: noPush,
