@@ -200,29 +200,24 @@ export class ApiService {
     }
   }
 
-  static async getChats(): Promise<ChatItem[]> {
-    try {
-      const res = await ApiService._request('GET', '/chats');
-      const list = listEntry(expectStatus(res, 200), 'chats');
-      // Map before caching: a list that cannot be mapped must not replace the last good one.
-      const chats = ApiService.parseChats(list);
-      await CacheService.cacheChatsData(list);
-      return chats;
-    } catch {
-      return fromCache(CacheService.getCachedChatsData(), ApiService.parseChats);
-    }
+  static getChats(): Promise<ChatItem[]> {
+    return ApiService._listWithCache(
+      '/chats',
+      'chats',
+      ApiService.parseChats,
+      (list) => CacheService.cacheChatsData(list),
+      () => CacheService.getCachedChatsData(),
+    );
   }
 
-  static async getMessages(chatId: string): Promise<Message[]> {
-    try {
-      const res = await ApiService._request('GET', path`/chats/${chatId}/messages`);
-      const list = listEntry(expectStatus(res, 200), 'messages');
-      const messages = ApiService.parseMessages(list);
-      await CacheService.cacheMessagesData(chatId, list);
-      return messages;
-    } catch {
-      return fromCache(CacheService.getCachedMessagesData(chatId), ApiService.parseMessages);
-    }
+  static getMessages(chatId: string): Promise<Message[]> {
+    return ApiService._listWithCache(
+      path`/chats/${chatId}/messages`,
+      'messages',
+      ApiService.parseMessages,
+      (list) => CacheService.cacheMessagesData(chatId, list),
+      () => CacheService.getCachedMessagesData(chatId),
+    );
   }
 
   static async getMediaMessages(chatId: string): Promise<Message[]> {
@@ -404,16 +399,14 @@ export class ApiService {
     }
   }
 
-  static async getContacts(): Promise<Contact[]> {
-    try {
-      const res = await ApiService._request('GET', '/contacts');
-      const list = listEntry(expectStatus(res, 200), 'contacts');
-      const contacts = ApiService._parseContacts(list);
-      await CacheService.cacheContactsData(list);
-      return contacts;
-    } catch {
-      return fromCache(CacheService.getCachedContactsData(), ApiService._parseContacts);
-    }
+  static getContacts(): Promise<Contact[]> {
+    return ApiService._listWithCache(
+      '/contacts',
+      'contacts',
+      ApiService._parseContacts,
+      (list) => CacheService.cacheContactsData(list),
+      () => CacheService.getCachedContactsData(),
+    );
   }
 
   static async findUsersByPhones(phones: string[]): Promise<JsonMap[]> {
@@ -462,6 +455,29 @@ export class ApiService {
   }
 
   /** Yes/no actions: only the status counts; the body is not read. */
+  /**
+   * A list read that keeps the offline cache: the answer's `key` entry, mapped,
+   * then cached; on any failure the cached list mapped anew, or an empty list.
+   */
+  private static async _listWithCache<T>(
+    where: string | RequestPath,
+    key: string,
+    map: (list: unknown[]) => T[],
+    write: (list: unknown[]) => Promise<void>,
+    read: () => unknown[] | null,
+  ): Promise<T[]> {
+    try {
+      const res = await ApiService._request('GET', where);
+      const list = listEntry(expectStatus(res, 200), key);
+      // Map before caching: a list that cannot be mapped must not replace the last good one.
+      const records = map(list);
+      await write(list);
+      return records;
+    } catch {
+      return fromCache(read(), map);
+    }
+  }
+
   private static async _action(method: Method, path: string | RequestPath, body?: JsonMap): Promise<boolean> {
     try {
       const res = await ApiService._request(method, path, { body });
