@@ -4,6 +4,7 @@ import type { Statement } from 'better-sqlite3';
 import { fold, type Db } from './db.ts';
 import { ApiError, badRequest, forbidden, notFound } from './errors.ts';
 import { codeMatches, hashCode, hashToken, newCode, newToken } from './security.ts';
+import { SEARCH_RESULTS_MAX, SEARCH_SCAN_CHARS, searchExpression } from './message_search.ts';
 import { nameProblem } from './validate.ts';
 
 export interface SignInPolicy {
@@ -84,6 +85,7 @@ interface MessageRow {
   inserted_at: number;
   edited_at: number | null;
   deleted_at: number | null;
+  text_fold: string;
 }
 
 interface MemberRow {
@@ -116,6 +118,7 @@ export interface ProfileChanges {
 }
 
 const iso = (ms: number) => new Date(ms).toISOString();
+const floorMinute = (ms: number) => ms - (ms % 60_000);
 const pairKey = (a: string, b: string) => [a, b].sort().join(':');
 const likePattern = (query: string) => `%${fold(query).replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 // SQLite cuts a LIKE pattern at a NUL, which would turn it into "match everything".
@@ -332,10 +335,11 @@ export class Store {
     if (now - usedAt >= this.policy.sessionTouchMs) {
       this.q('UPDATE sessions SET last_used_at = ? WHERE token_hash = ?').run(now, hash);
     }
-    // Every request counts as being seen; requests within the same millisecond share one write.
-    if (now !== user.last_seen_at) {
-      this.q('UPDATE users SET last_seen_at = ? WHERE id = ?').run(now, user.id);
-      user.last_seen_at = now;
+    // Others see the minute only, so the row is written once a minute at most instead of on every request.
+    const minute = floorMinute(now);
+    if (minute > user.last_seen_at) {
+      this.q('UPDATE users SET last_seen_at = ? WHERE id = ?').run(minute, user.id);
+      user.last_seen_at = minute;
     }
     return user;
   }
@@ -380,9 +384,23 @@ export class Store {
     if (opts.full) {
       out.about = user.about;
       // Someone this user has blocked does not get to watch when they are online.
-      if (!this.hasBlocked(user.id, viewerId)) out.last_seen_at = iso(user.last_seen_at);
+      if (!this.hasBlocked(user.id, viewerId)) {
+        out.last_seen_at = this.sharesChat(viewerId, user.id) ? iso(floorMinute(user.last_seen_at)) : null;
+      }
     }
     return out;
+  }
+
+  // A chat the watched user keeps in their own list: strangers (and people whose chat they deleted)
+  // do not get to follow when they are online.
+  private sharesChat(viewerId: string, userId: string): boolean {
+    if (viewerId === userId) return true;
+    return (
+      this.q(
+        `SELECT 1 FROM chats c JOIN chat_members cm ON cm.chat_id = c.id AND cm.user_id = ?
+         WHERE c.pair_key = ? AND cm.listed = 1`,
+      ).get(userId, pairKey(viewerId, userId)) !== undefined
+    );
   }
 
   updateProfile(userId: string, changes: ProfileChanges): UserRow {
@@ -608,10 +626,11 @@ export class Store {
       `WITH mine AS (
          SELECT cm.chat_id, cm.muted, cm.listed_at, cm.cleared_seq,
            (SELECT o.user_id FROM chat_members o WHERE o.chat_id = cm.chat_id AND o.user_id <> cm.user_id) AS other_id,
+           (SELECT o.listed FROM chat_members o WHERE o.chat_id = cm.chat_id AND o.user_id <> cm.user_id) AS other_listed,
            (SELECT MAX(seq) FROM messages WHERE chat_id = cm.chat_id AND seq > cm.cleared_seq) AS last_seq
          FROM chat_members cm WHERE cm.user_id = @me AND cm.listed = 1
        )
-       SELECT mine.chat_id, mine.muted, mine.other_id,
+       SELECT mine.chat_id, mine.muted, mine.other_id, mine.other_listed,
          u.name, u.avatar_url, u.last_seen_at, u.deleted_at,
          lm.id AS last_id, lm.sender_id AS last_sender_id, lm.type AS last_type, lm.text AS last_text,
          lm.inserted_at AS last_at, lm.deleted_at AS last_deleted_at,
@@ -627,6 +646,7 @@ export class Store {
       chat_id: string;
       muted: number;
       other_id: string | null;
+      other_listed: number | null;
       name: string;
       avatar_url: string | null;
       last_seen_at: number;
@@ -648,7 +668,10 @@ export class Store {
         other_user_id: r.other_id,
         other_user_name: gone ? DELETED_USER_NAME : r.name,
         other_user_avatar_url: gone ? null : r.avatar_url,
-        other_last_seen_at: gone || r.other_id === null || r.blocked_me === 1 ? null : iso(r.last_seen_at),
+        other_last_seen_at:
+          gone || r.other_id === null || r.blocked_me === 1 || r.other_listed !== 1
+            ? null
+            : iso(floorMinute(r.last_seen_at)),
         unread_count: r.unread,
         muted: r.muted === 1,
         last_message:
@@ -723,11 +746,28 @@ export class Store {
   searchMessages(userId: string, chatId: string, query: string): Record<string, unknown>[] {
     const member = this.membership(userId, chatId);
     if (query.trim() === '' || unmatchable(query)) return [];
-    return (this.q(
-      `SELECT * FROM messages
-       WHERE chat_id = ? AND seq > ? AND deleted_at IS NULL AND corvane_fold(text) LIKE ? ESCAPE '\\'
-       ORDER BY seq`,
-    ).all(chatId, member.cleared_seq, likePattern(query)) as MessageRow[]).map(messageJson);
+    const needle = fold(query);
+    const expression = searchExpression(chatId, needle);
+    const candidates = (
+      expression === null
+        ? this.q(
+            `SELECT seq, text_fold FROM messages WHERE chat_id = ? AND seq > ? AND deleted_at IS NULL ORDER BY seq DESC`,
+          ).iterate(chatId, member.cleared_seq)
+        : this.q(
+            `SELECT m.seq, m.text_fold FROM message_search s JOIN messages m ON m.seq = s.rowid
+             WHERE message_search MATCH ? AND m.chat_id = ? AND m.seq > ? AND m.deleted_at IS NULL
+             ORDER BY s.rowid DESC`,
+          ).iterate(expression, chatId, member.cleared_seq)
+    ) as IterableIterator<{ seq: number; text_fold: string }>;
+    const hits: number[] = [];
+    let scanned = 0;
+    for (const row of candidates) {
+      if (row.text_fold.includes(needle) && hits.push(row.seq) >= SEARCH_RESULTS_MAX) break;
+      scanned += row.text_fold.length;
+      if (scanned >= SEARCH_SCAN_CHARS) break;
+    }
+    const bySeq = this.q('SELECT * FROM messages WHERE seq = ?');
+    return hits.reverse().map((seq) => messageJson(bySeq.get(seq) as MessageRow));
   }
 
   mediaMessages(userId: string, chatId: string): Record<string, unknown>[] {
@@ -796,10 +836,11 @@ export class Store {
       inserted_at: now,
       edited_at: null,
       deleted_at: null,
+      text_fold: fold(input.text),
     };
     this.q(
-      `INSERT INTO messages (id, chat_id, sender_id, type, text, media_url, reply_to_id, forwarded_from, status, inserted_at)
-       VALUES (@id, @chat_id, @sender_id, @type, @text, @media_url, @reply_to_id, @forwarded_from, @status, @inserted_at)`,
+      `INSERT INTO messages (id, chat_id, sender_id, type, text, text_fold, media_url, reply_to_id, forwarded_from, status, inserted_at)
+       VALUES (@id, @chat_id, @sender_id, @type, @text, @text_fold, @media_url, @reply_to_id, @forwarded_from, @status, @inserted_at)`,
     ).run(row);
     this.q('UPDATE chat_members SET listed = 1, listed_at = ? WHERE chat_id = ? AND listed = 0').run(now, chatId);
     return { message: messageJson(row), chatId, sender, recipientId };
@@ -825,7 +866,7 @@ export class Store {
       const row = this.ownMessage(userId, messageId, 'edit');
       if (row.deleted_at !== null) throw new ApiError(409, 'An unsent message cannot be edited');
       const now = this.now();
-      this.q('UPDATE messages SET text = ?, edited_at = ? WHERE seq = ?').run(text, now, row.seq);
+      this.q('UPDATE messages SET text = ?, text_fold = ?, edited_at = ? WHERE seq = ?').run(text, fold(text), now, row.seq);
       return messageJson({ ...row, text, edited_at: now });
     });
   }
@@ -834,7 +875,10 @@ export class Store {
     return this.tx(() => {
       const row = this.ownMessage(userId, messageId, 'unsend');
       const deletedAt = row.deleted_at ?? this.now();
-      this.q(`UPDATE messages SET text = '', media_url = NULL, deleted_at = ? WHERE seq = ?`).run(deletedAt, row.seq);
+      this.q(`UPDATE messages SET text = '', text_fold = '', media_url = NULL, deleted_at = ? WHERE seq = ?`).run(
+        deletedAt,
+        row.seq,
+      );
       return messageJson({ ...row, text: '', media_url: null, deleted_at: deletedAt });
     });
   }
