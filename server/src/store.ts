@@ -11,22 +11,49 @@ import { nameProblem } from './validate.ts';
 export interface SignInPolicy {
   codeTtlMs: number;
   resendIntervalMs: number;
+  // Codes one caller may ask for one number in an hour.
   maxCodesPerHour: number;
+  // Codes one number may receive in an hour from all callers together (SMS cost).
+  maxCodesPerNumberPerHour: number;
+  // Wrong tries one caller may make against a number's current code.
   maxAttempts: number;
+  // Wrong tries a number may take in an hour from all callers before it is locked.
+  maxWrongPerNumberPerHour: number;
+  // The first lock of a day lasts this long; each further one twice as long (at most a day).
+  lockBaseMs: number;
   // Codes one network address may ask for in ten minutes, against SMS pumping across many numbers
   // (only where a code sender really delivers codes).
   maxCodesPerAddress: number;
+  // A token not used for this long stops working.
+  sessionIdleMs: number;
+  // A token's last use is written at most this often.
+  sessionTouchMs: number;
 }
 
 export const DEFAULT_SIGN_IN_POLICY: SignInPolicy = {
   codeTtlMs: 10 * 60_000,
   resendIntervalMs: 24_000,
   maxCodesPerHour: 10,
+  maxCodesPerNumberPerHour: 30,
   maxAttempts: 5,
+  maxWrongPerNumberPerHour: 20,
+  lockBaseMs: 15 * 60_000,
   maxCodesPerAddress: 100,
+  sessionIdleMs: 90 * 24 * 60 * 60_000,
+  sessionTouchMs: 60 * 60_000,
 };
 
+export interface CodeRequest {
+  // False when a code sent moments ago is still pending: nothing new goes out.
+  fresh: boolean;
+  code: string;
+  codeId: number;
+  expiresInMs: number;
+  resendInMs: number;
+}
+
 const HOUR = 60 * 60_000;
+const DAY = 24 * HOUR;
 const SEARCH_LIMIT = 50;
 const PUSH_TOKENS_PER_USER = 10;
 export const DELETED_USER_NAME = 'Deleted user';
@@ -118,6 +145,8 @@ export function messageJson(row: MessageRow): Record<string, unknown> {
   return out;
 }
 
+class QuotaExceeded extends Error {}
+
 export class Store {
   private readonly statements = new Map<string, Statement>();
   private readonly keys: IdempotencyKeys;
@@ -145,33 +174,64 @@ export class Store {
 
   // ---- sign-in -------------------------------------------------------------
 
-  requestCode(phone: string): { code: string; codeId: number } {
+  private lockedFor(phone: string, now: number): number {
+    const lock = this.q('SELECT locked_until FROM sign_in_locks WHERE phone = ?').get(phone) as
+      | { locked_until: number }
+      | undefined;
+    return lock && lock.locked_until > now ? lock.locked_until - now : 0;
+  }
+
+  private lockedError(waitMs: number): ApiError {
+    const minutes = Math.max(1, Math.ceil(waitMs / 60_000));
+    return new ApiError(429, `Too many wrong codes for this number. Try again in ${minutes} minutes.`, {
+      'retry-after': String(Math.ceil(waitMs / 1000)),
+    });
+  }
+
+  requestCode(phone: string, address: string): CodeRequest {
     return this.tx(() => {
       const now = this.now();
       this.q('DELETE FROM login_codes WHERE created_at < ?').run(now - HOUR);
+      const locked = this.lockedFor(phone, now);
+      if (locked > 0) throw this.lockedError(locked);
       const last = this.q(
-        'SELECT created_at FROM login_codes WHERE phone = ? ORDER BY created_at DESC, id DESC LIMIT 1',
-      ).get(phone) as { created_at: number } | undefined;
+        'SELECT id, created_at, expires_at, consumed_at FROM login_codes WHERE phone = ? ORDER BY created_at DESC, id DESC LIMIT 1',
+      ).get(phone) as { id: number; created_at: number; expires_at: number; consumed_at: number | null } | undefined;
       if (last && now - last.created_at < this.policy.resendIntervalMs) {
-        const wait = Math.max(1, Math.ceil((this.policy.resendIntervalMs - (now - last.created_at)) / 1000));
+        const resendInMs = this.policy.resendIntervalMs - (now - last.created_at);
+        // Someone who went back and pressed Continue again still holds the code just sent.
+        if (last.consumed_at === null) {
+          return { fresh: false, code: '', codeId: last.id, expiresInMs: last.expires_at - now, resendInMs };
+        }
+        const wait = Math.max(1, Math.ceil(resendInMs / 1000));
         throw new ApiError(429, `Please wait ${wait} seconds before requesting a new code`, {
           'retry-after': String(wait),
         });
       }
-      const { n } = this.q('SELECT COUNT(*) AS n FROM login_codes WHERE phone = ? AND created_at > ?').get(
+      const count = (sql: string, ...args: unknown[]) => (this.q(sql).get(...args) as { n: number }).n;
+      const mine = count(
+        'SELECT COUNT(*) AS n FROM login_codes WHERE phone = ? AND address = ? AND created_at > ?',
         phone,
+        address,
         now - HOUR,
-      ) as { n: number };
-      if (n >= this.policy.maxCodesPerHour) {
+      );
+      const all = count('SELECT COUNT(*) AS n FROM login_codes WHERE phone = ? AND created_at > ?', phone, now - HOUR);
+      if (mine >= this.policy.maxCodesPerHour || all >= this.policy.maxCodesPerNumberPerHour) {
         throw new ApiError(429, 'Too many codes requested for this number. Try again in an hour.', {
           'retry-after': '3600',
         });
       }
       const code = newCode();
       const info = this.q(
-        'INSERT INTO login_codes (phone, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?)',
-      ).run(phone, hashCode(phone, code), now, now + this.policy.codeTtlMs);
-      return { code, codeId: Number(info.lastInsertRowid) };
+        'INSERT INTO login_codes (phone, code_hash, created_at, expires_at, address) VALUES (?, ?, ?, ?, ?)',
+      ).run(phone, hashCode(phone, code), now, now + this.policy.codeTtlMs, address);
+      return {
+        fresh: true,
+        code,
+        codeId: Number(info.lastInsertRowid),
+        expiresInMs: this.policy.codeTtlMs,
+        resendInMs: this.policy.resendIntervalMs,
+      };
     });
   }
 
@@ -180,23 +240,56 @@ export class Store {
     this.q('DELETE FROM login_codes WHERE id = ?').run(codeId);
   }
 
-  verifyCode(phone: string, code: string, name: string | undefined): { token: string; user: UserRow } {
+  // Wrong tries count per number and caller, so a stranger guessing cannot spoil the
+  // code of the person who asked for it; a number-wide ceiling with a lock that doubles
+  // each time stops guessing spread over many addresses.
+  private recordWrongTry(phone: string, address: string, now: number): void {
+    this.q('INSERT INTO sign_in_failures (phone, address, at) VALUES (?, ?, ?)').run(phone, address, now);
+    const { n } = this.q('SELECT COUNT(*) AS n FROM sign_in_failures WHERE phone = ? AND at > ?').get(
+      phone,
+      now - HOUR,
+    ) as { n: number };
+    if (n < this.policy.maxWrongPerNumberPerHour) return;
+    const lock = this.q('SELECT strikes, struck_at FROM sign_in_locks WHERE phone = ?').get(phone) as
+      | { strikes: number; struck_at: number }
+      | undefined;
+    const strikes = lock && now - lock.struck_at < DAY ? lock.strikes + 1 : 1;
+    const lockMs = Math.min(DAY, this.policy.lockBaseMs * 2 ** Math.min(strikes - 1, 20));
+    this.q(
+      `INSERT INTO sign_in_locks (phone, locked_until, strikes, struck_at) VALUES (?, ?, ?, ?)
+       ON CONFLICT(phone) DO UPDATE SET locked_until = excluded.locked_until, strikes = excluded.strikes, struck_at = excluded.struck_at`,
+    ).run(phone, now + lockMs, strikes, now);
+  }
+
+  verifyCode(
+    phone: string,
+    code: string,
+    name: string | undefined,
+    address: string,
+  ): { token: string; user: UserRow } {
     // A wrong try must be recorded even though the request fails, so the outcome
     // leaves the transaction as a value and is thrown only after the commit.
     const outcome = this.tx((): { error: ApiError } | { token: string; user: UserRow } => {
       const now = this.now();
+      this.q('DELETE FROM sign_in_failures WHERE at < ?').run(now - HOUR);
+      this.q('DELETE FROM sign_in_locks WHERE locked_until < ? AND struck_at < ?').run(now, now - DAY);
       const row = this.q(
         'SELECT * FROM login_codes WHERE phone = ? ORDER BY created_at DESC, id DESC LIMIT 1',
       ).get(phone) as
-        | { id: number; code_hash: string; expires_at: number; attempts: number; consumed_at: number | null }
+        | { id: number; code_hash: string; created_at: number; expires_at: number; consumed_at: number | null }
         | undefined;
       if (!row || row.consumed_at !== null) return { error: badRequest('Invalid code') };
       if (now >= row.expires_at) return { error: badRequest('Code expired, request a new one') };
-      if (row.attempts >= this.policy.maxAttempts) {
+      const locked = this.lockedFor(phone, now);
+      if (locked > 0) return { error: this.lockedError(locked) };
+      const { n: mine } = this.q(
+        'SELECT COUNT(*) AS n FROM sign_in_failures WHERE phone = ? AND address = ? AND at >= ?',
+      ).get(phone, address, row.created_at) as { n: number };
+      if (mine >= this.policy.maxAttempts) {
         return { error: new ApiError(429, 'Too many wrong tries, request a new code') };
       }
       if (!codeMatches(row.code_hash, phone, code)) {
-        this.q('UPDATE login_codes SET attempts = attempts + 1 WHERE id = ?').run(row.id);
+        this.recordWrongTry(phone, address, now);
         return { error: badRequest('Invalid code') };
       }
       let user = this.q('SELECT * FROM users WHERE phone = ? AND deleted_at IS NULL').get(phone) as
@@ -217,10 +310,12 @@ export class Store {
         user = { ...user, last_seen_at: now };
       }
       this.q('UPDATE login_codes SET consumed_at = ? WHERE id = ?').run(now, row.id);
+      this.q('DELETE FROM sign_in_failures WHERE phone = ? AND address = ?').run(phone, address);
       const token = newToken();
-      this.q('INSERT INTO sessions (token_hash, user_id, created_at) VALUES (?, ?, ?)').run(
+      this.q('INSERT INTO sessions (token_hash, user_id, created_at, last_used_at) VALUES (?, ?, ?, ?)').run(
         hashToken(token),
         user.id,
+        now,
         now,
       );
       return { token, user };
@@ -230,13 +325,24 @@ export class Store {
   }
 
   authenticate(token: string): UserRow | undefined {
-    const user = this.q(
-      `SELECT u.* FROM sessions s JOIN users u ON u.id = s.user_id
+    const hash = hashToken(token);
+    const found = this.q(
+      `SELECT u.*, s.last_used_at AS session_used_at FROM sessions s JOIN users u ON u.id = s.user_id
        WHERE s.token_hash = ? AND u.deleted_at IS NULL`,
-    ).get(hashToken(token)) as UserRow | undefined;
-    if (!user) return undefined;
+    ).get(hash) as (UserRow & { session_used_at: number }) | undefined;
+    if (!found) return undefined;
+    const { session_used_at: usedAt, ...user } = found;
+    const now = this.now();
+    if (now - usedAt >= this.policy.sessionIdleMs) {
+      this.q('DELETE FROM sessions WHERE token_hash = ?').run(hash);
+      return undefined;
+    }
+    // Coarse on purpose: the idle limit is months, so an hourly write is plenty.
+    if (now - usedAt >= this.policy.sessionTouchMs) {
+      this.q('UPDATE sessions SET last_used_at = ? WHERE token_hash = ?').run(now, hash);
+    }
     // Others see the minute only, so the row is written once a minute at most instead of on every request.
-    const minute = floorMinute(this.now());
+    const minute = floorMinute(now);
     if (minute > user.last_seen_at) {
       this.q('UPDATE users SET last_seen_at = ? WHERE id = ?').run(minute, user.id);
       user.last_seen_at = minute;
@@ -325,6 +431,28 @@ export class Store {
        WHERE deleted_at IS NULL AND id <> ? AND name_fold LIKE ? ESCAPE '\\'
        ORDER BY name_fold, id LIMIT ${SEARCH_LIMIT}`,
     ).all(viewerId, likePattern(query)) as UserRow[];
+  }
+
+  // Counts the distinct numbers an account looks up per UTC day, so opening the contacts
+  // screen again with the same address book costs nothing. Over the quota nothing is counted.
+  chargePhoneLookups(userId: string, phones: string[], dailyQuota: number): boolean {
+    const now = this.now();
+    const day = Math.floor(now / DAY);
+    try {
+      this.tx(() => {
+        this.q('DELETE FROM phone_lookups WHERE user_id = ? AND day < ?').run(userId, day);
+        const insert = this.q('INSERT OR IGNORE INTO phone_lookups (user_id, day, phone_hash) VALUES (?, ?, ?)');
+        for (const phone of phones) insert.run(userId, day, hashToken(phone));
+        const { n } = this.q('SELECT COUNT(*) AS n FROM phone_lookups WHERE user_id = ? AND day = ?').get(userId, day) as {
+          n: number;
+        };
+        if (n > dailyQuota) throw new QuotaExceeded();
+      });
+      return true;
+    } catch (error) {
+      if (error instanceof QuotaExceeded) return false;
+      throw error;
+    }
   }
 
   usersByPhones(phones: string[]): UserRow[] {
