@@ -6,6 +6,8 @@ import { NavigationBar } from 'expo-navigation-bar';
 import * as SecureStore from 'expo-secure-store';
 import { setStatusBarStyle } from 'expo-status-bar';
 import { Platform } from 'react-native';
+import { ExpoAudioPlayer } from './audio_player.native';
+import { ExpoAudioRecorder } from './audio_recorder.native';
 import { JsonPreferences } from './json_preferences';
 import { MemoryBox } from './memory';
 import { createDevicePushService } from './push.native';
@@ -68,6 +70,8 @@ export function createDefaultServices(): PlatformServices {
       },
       getText: () => Clip.getStringAsync(),
     },
+    createRecorder: () => new ExpoAudioRecorder(),
+    createAudioPlayer: () => new ExpoAudioPlayer(),
     // Edge to edge, the bars are drawn over the app: the root paints the
     // navigation bar's colour itself; here only the icon styles are set.
     setSystemBars: (style) => {

@@ -11,6 +11,9 @@ import type {
   PushService,
   SystemBarStyle,
 } from '../types';
+import { MemoryAudio } from './audio';
+
+export { MemoryAudio, MemoryAudioPlayer, MemoryRecorder } from './audio';
 
 export class MemoryPreferences implements Preferences {
   readonly values = new Map<string, string | boolean>();
@@ -164,6 +167,7 @@ export interface MemoryPlatform extends PlatformServices {
   boxStore: MemoryBoxStore;
   push: FakePushService;
   clipboard: MemoryClipboard;
+  audio: MemoryAudio;
   logged: string[];
   systemBars: SystemBarStyle[];
 }
@@ -171,6 +175,7 @@ export interface MemoryPlatform extends PlatformServices {
 export function createMemoryServices(): MemoryPlatform {
   const logged: string[] = [];
   const systemBars: SystemBarStyle[] = [];
+  const audio = new MemoryAudio();
   return {
     os: 'test',
     preferences: new MemoryPreferences(),
@@ -178,6 +183,9 @@ export function createMemoryServices(): MemoryPlatform {
     boxStore: new MemoryBoxStore(),
     push: new FakePushService(),
     clipboard: new MemoryClipboard(),
+    audio,
+    createRecorder: audio.createRecorder,
+    createAudioPlayer: audio.createAudioPlayer,
     logged,
     log: (line: string) => logged.push(line),
     systemBars,
