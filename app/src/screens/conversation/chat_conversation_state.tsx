@@ -17,6 +17,7 @@ import { ListScrollController } from './list_scroll_controller';
 import { ActionTile, forwardMessage, saveEdit, showMessageActions, startEdit, toggleReaction, unsendMessage } from './message_actions';
 import { copyMessage, isMap, localClockText } from './message_helpers';
 import { clearSearch, filteredMessages, onSearchChanged, searchOnServer, toggleSearch } from './message_search';
+import { sendVoice } from './voice_send';
 
 export class _ChatConversationScreenState extends ScreenState {
   _messages: Message[] = [];
@@ -282,8 +283,8 @@ export class _ChatConversationScreenState extends ScreenState {
   /** Pictures and videos arrive here from the composer; sending them comes with media support. */
   _onMediaSelected = (_file: PickedFile): void => {};
 
-  /** Finished voice recordings arrive here from the composer; sending them comes with voice support. */
-  _onVoiceRecorded = (_base64Text: string): void => {};
+  /** Finished voice recordings arrive here from the composer (voice_send.ts). */
+  _onVoiceRecorded = (base64Text: string): Promise<void> => sendVoice(this, base64Text);
 
   // ---- Replies ----
 
