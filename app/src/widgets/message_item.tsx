@@ -153,7 +153,10 @@ function MessageItemView({ message: m, repliedText, onLongPress, onDoubleTap, on
       style={[styles.column, { alignItems: m.isMe ? 'flex-end' : 'flex-start' }]}
     >
       {m.mediaType === 'image' && m.mediaUrl !== null ? <View style={styles.mediaFrame}>{safeImage(m.mediaUrl)}</View> : null}
-      {m.mediaType === 'audio' && m.mediaUrl !== null ? <VoiceMessagePlayer mediaUrl={m.mediaUrl} isMe={m.isMe} /> : null}
+      {m.mediaType === 'audio' && m.mediaUrl !== null ? (
+        // A player keeps its audio for life: other audio in this place is another player.
+        <VoiceMessagePlayer key={`${m.mediaUrl.length}:${m.mediaUrl.slice(-48)}`} mediaUrl={m.mediaUrl} isMe={m.isMe} />
+      ) : null}
       {m.mediaType === 'video' && m.mediaUrl !== null ? (
         <View style={styles.mediaFrame}>
           {safeImage(m.mediaUrl)}
