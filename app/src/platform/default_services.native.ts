@@ -8,7 +8,10 @@ import { setStatusBarStyle } from 'expo-status-bar';
 import { Platform } from 'react-native';
 import { ExpoAudioPlayer } from './audio_player.native';
 import { ExpoAudioRecorder } from './audio_recorder.native';
+import { createDeviceFileStore } from './file_store.native';
+import { createDeviceImageCompressor } from './image_compressor.native';
 import { JsonPreferences } from './json_preferences';
+import { createDeviceMediaPicker } from './media_picker.native';
 import { MemoryBox } from './memory';
 import { createDevicePushService } from './push.native';
 import type { BoxStore, CredentialStore, PlatformServices } from './types';
@@ -70,6 +73,9 @@ export function createDefaultServices(): PlatformServices {
       },
       getText: () => Clip.getStringAsync(),
     },
+    picker: createDeviceMediaPicker(),
+    compressor: createDeviceImageCompressor(),
+    files: createDeviceFileStore(),
     createRecorder: () => new ExpoAudioRecorder(),
     createAudioPlayer: () => new ExpoAudioPlayer(),
     // Edge to edge, the bars are drawn over the app: the root paints the

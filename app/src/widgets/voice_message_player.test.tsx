@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import { MemoryAudio } from '../platform/memory';
-import { encodeBase64 } from './message_item';
+import { encodeBase64 } from '../platform/base64';
 import { VoiceMessagePlayer } from './voice_message_player';
 import type { VoicePlayerDeps } from './voice_player_state';
 

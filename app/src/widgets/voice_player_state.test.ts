@@ -1,6 +1,6 @@
 import { MemoryAudio, type MemoryAudioPlayer } from '../platform/memory';
 import { deferred } from '../../test/conversation_fakes';
-import { encodeBase64 } from './message_item';
+import { encodeBase64 } from '../platform/base64';
 import { positionLabel, progressShare, _VoiceMessagePlayerState, type VoicePlayerDeps } from './voice_player_state';
 
 const AUDIO = new Uint8Array([0, 0, 0, 24, 102, 116, 121, 112, 77, 52, 65, 32]);

@@ -1,6 +1,6 @@
 import { platform, type AudioPlayer } from '../platform';
 import { ScreenState } from '../state/screen_state';
-import { Base64FormatError, decodeBase64 } from './message_item';
+import { Base64FormatError, decodeBase64 } from '../platform/base64';
 
 /** What a voice player needs from the platform: its own audio player and a temporary file. */
 export interface VoicePlayerDeps {

@@ -14,6 +14,11 @@ import type {
 import { MemoryAudio } from './audio';
 
 export { MemoryAudio, MemoryAudioPlayer, MemoryRecorder } from './audio';
+import { MemoryFileStore } from './file_store';
+import { FakeImageCompressor } from './image_compressor';
+import { FakeMediaPicker } from './media_picker';
+
+export { FakeImageCompressor, FakeMediaPicker, MemoryFileStore };
 
 export class MemoryPreferences implements Preferences {
   readonly values = new Map<string, string | boolean>();
@@ -168,6 +173,9 @@ export interface MemoryPlatform extends PlatformServices {
   push: FakePushService;
   clipboard: MemoryClipboard;
   audio: MemoryAudio;
+  picker: FakeMediaPicker;
+  compressor: FakeImageCompressor;
+  files: MemoryFileStore;
   logged: string[];
   systemBars: SystemBarStyle[];
 }
@@ -175,7 +183,8 @@ export interface MemoryPlatform extends PlatformServices {
 export function createMemoryServices(): MemoryPlatform {
   const logged: string[] = [];
   const systemBars: SystemBarStyle[] = [];
-  const audio = new MemoryAudio();
+  const files = new MemoryFileStore();
+  const audio = new MemoryAudio((path, bytes) => files.writeBytes(path, bytes));
   return {
     os: 'test',
     preferences: new MemoryPreferences(),
@@ -186,6 +195,9 @@ export function createMemoryServices(): MemoryPlatform {
     audio,
     createRecorder: audio.createRecorder,
     createAudioPlayer: audio.createAudioPlayer,
+    picker: new FakeMediaPicker(),
+    compressor: new FakeImageCompressor(files),
+    files,
     logged,
     log: (line: string) => logged.push(line),
     systemBars,

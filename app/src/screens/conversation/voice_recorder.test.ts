@@ -1,6 +1,6 @@
 import { MemoryAudio, type MemoryRecorder } from '../../platform/memory';
 import { deferred } from '../../../test/conversation_fakes';
-import { encodeBase64 } from '../../widgets/message_item';
+import { encodeBase64 } from '../../platform/base64';
 import { _MessageInputState } from './composer';
 import type { VoiceRecorderDeps } from './voice_recorder';
 
