@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
-import { allowCompiledFunctions, api, apiSignIn, artifactPath, FAKE_MEDIA_ARGS, journey, newPhone, seedSession, type TestServer } from './harness';
+import { allowCompiledFunctions, api, apiSignIn, artifactPath, checkA11y, FAKE_MEDIA_ARGS, journey, newPhone, seedSession, type TestServer } from './harness';
 import { openChat } from './steps';
 
 let server: TestServer;
@@ -74,6 +74,7 @@ test('A holds the microphone and lets go; B plays the voice note to its end', as
   assert.equal(await a.page.getByTestId('mic-button').getByTestId('spinner').count(), 0, 'the spinner is gone');
   await a.page.locator('[data-testid^="message-row-"]:not([data-testid="message-row-local"])').filter({ has: echo }).waitFor({ timeout: 10_000 });
   await a.page.screenshot({ path: artifactPath('voice_sent.png') });
+  await checkA11y(a.page, 'conversation with a voice note');
   const tracks = await a.page.evaluate(() =>
     (window as unknown as { __streams: MediaStream[] }).__streams.flatMap((s) => s.getTracks().map((t) => t.readyState)),
   );
@@ -104,6 +105,7 @@ test('A holds the microphone and lets go; B plays the voice note to its end', as
   await player.getByLabel('Pause voice message').waitFor();
   await b.page.waitForFunction((el) => el?.textContent === '0:01', await label.elementHandle(), { timeout: 5_000 });
   await b.page.screenshot({ path: artifactPath('voice_playing.png') });
+  await checkA11y(b.page, 'voice note playing');
   await player.getByLabel('Play voice message').waitFor({ timeout: 10_000 });
   assert.equal(await label.innerText(), '0:00');
 
