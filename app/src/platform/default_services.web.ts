@@ -1,6 +1,7 @@
 // Browser services: localStorage for preferences, IndexedDB for the box and
 // the credential store (values encrypted with a key the page cannot export).
 import { BOX_STORE, idbEntries, idbGet, idbWrite, KEY_STORE, SECRET_STORE } from './idb.web';
+import { createWebAddressBook } from './address_book.web';
 import { JsonPreferences } from './json_preferences';
 import { MemoryBox } from './memory';
 import type { BoxStore, CredentialStore, PlatformServices, PushService } from './types';
@@ -115,6 +116,7 @@ export function createDefaultServices(): PlatformServices {
         return navigator.clipboard.readText();
       },
     },
+    addressBook: createWebAddressBook(),
     setSystemBars: (style) => {
       // No system bars in a browser: the page behind the app takes the look's colour.
       const bg = style.navigationBarIcons === 'light' ? '#111111' : '#FFFFFF';

@@ -82,6 +82,19 @@ export interface SystemBarStyle {
   navigationBarIcons: 'dark' | 'light';
 }
 
+/** One address-book entry: its phone numbers exactly as stored (no photos, groups or accounts). */
+export interface AddressBookContact {
+  phoneNumbers: string[];
+}
+
+/** The device's address book, read only: the app never writes contacts. */
+export interface AddressBook {
+  /** Asks for read access; true when granted. */
+  requestPermission(): Promise<boolean>;
+  /** Every contact with its phone numbers, in the book's order. */
+  getContacts(): Promise<AddressBookContact[]>;
+}
+
 export interface PlatformServices {
   os: 'android' | 'ios' | 'web' | 'test';
   preferences: Preferences;
@@ -89,6 +102,7 @@ export interface PlatformServices {
   boxStore: BoxStore;
   push: PushService;
   clipboard: Clipboard;
+  addressBook: AddressBook;
   /** Applies the system bar style (in a browser: the page colour behind the app). */
   setSystemBars(style: SystemBarStyle): void;
   /** Writes one line to the debug log. */

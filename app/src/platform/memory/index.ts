@@ -11,6 +11,9 @@ import type {
   PushService,
   SystemBarStyle,
 } from '../types';
+import { MemoryAddressBook } from './address_book';
+
+export { MemoryAddressBook } from './address_book';
 
 export class MemoryPreferences implements Preferences {
   readonly values = new Map<string, string | boolean>();
@@ -164,6 +167,7 @@ export interface MemoryPlatform extends PlatformServices {
   boxStore: MemoryBoxStore;
   push: FakePushService;
   clipboard: MemoryClipboard;
+  addressBook: MemoryAddressBook;
   logged: string[];
   systemBars: SystemBarStyle[];
 }
@@ -178,6 +182,7 @@ export function createMemoryServices(): MemoryPlatform {
     boxStore: new MemoryBoxStore(),
     push: new FakePushService(),
     clipboard: new MemoryClipboard(),
+    addressBook: new MemoryAddressBook(),
     logged,
     log: (line: string) => logged.push(line),
     systemBars,
