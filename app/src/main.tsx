@@ -28,7 +28,7 @@ import { ProfileScreen } from './screens/profile_screen';
 import { SettingsScreen } from './screens/settings_screen';
 import { SignUpScreen } from './screens/signup_screen';
 import { SplashScreen } from './screens/splash_screen';
-import { UserProfileScreen } from './screens/user_profile_screen';
+import { UserProfileScreen } from './screens/user_profile';
 import { errorText } from './services/api_service';
 import { CacheService } from './services/cache_service';
 import { FcmService, navigatorKey } from './services/fcm_service';

@@ -5,7 +5,7 @@ import { useScreenState } from '../../state/screen_state';
 import { inter } from '../../theme/fonts';
 import { useCorvaneTheme } from '../../theme/use_theme';
 import { ArrowBackIcon, SearchIcon, SearchOffIcon } from '../../widgets/icons';
-import { useInk } from '../../widgets/ink';
+import { useInk, useMutedInk } from '../../widgets/ink';
 import { Page } from '../../widgets/page';
 import { ContactsIcon } from '../../widgets/people_icons';
 import { Spinner } from '../../widgets/spinner';
@@ -100,6 +100,7 @@ function _ContactsList({ state, list }: { state: _NewChatScreenState; list: Cont
 
 function _NoPermissionState({ state }: { state: _NewChatScreenState }) {
   const ink = useInk();
+  const muted = useMutedInk();
   return (
     <View style={styles.center} testID="no-permission">
       <View style={styles.circle}>
@@ -108,7 +109,7 @@ function _NoPermissionState({ state }: { state: _NewChatScreenState }) {
       <View style={{ height: 20 }} />
       <Text style={[styles.stateTitle, { color: ink }]}>Contacts access required</Text>
       <View style={{ height: 8 }} />
-      <Text style={styles.stateText}>Allow contact access to find your friends on Corvane</Text>
+      <Text style={[styles.stateText, { color: muted }]}>Allow contact access to find your friends on Corvane</Text>
       <View style={{ height: 24 }} />
       <Pressable testID="grant-access" accessibilityRole="button" accessibilityLabel="Grant Access" style={styles.grantButton} onPress={() => void state._grantAccess()}>
         <Text style={styles.grantLabel}>Grant Access</Text>
@@ -119,6 +120,7 @@ function _NoPermissionState({ state }: { state: _NewChatScreenState }) {
 
 function _EmptySearchState({ searching }: { searching: boolean }) {
   const ink = useInk();
+  const muted = useMutedInk();
   return (
     <View style={styles.center} testID="new-chat-empty">
       <View style={styles.circle}>
@@ -127,7 +129,7 @@ function _EmptySearchState({ searching }: { searching: boolean }) {
       <View style={{ height: 20 }} />
       <Text style={[styles.stateTitle, { color: ink }]}>{searching ? 'No contacts found' : 'No contacts yet'}</Text>
       <View style={{ height: 8 }} />
-      <Text style={styles.stateText}>{searching ? 'Try another name' : 'Add contacts to get started'}</Text>
+      <Text style={[styles.stateText, { color: muted }]}>{searching ? 'Try another name' : 'Add contacts to get started'}</Text>
     </View>
   );
 }
@@ -175,7 +177,7 @@ const styles = StyleSheet.create({
   spinnerBox: { width: 20, height: 20, alignItems: 'center', justifyContent: 'center' },
   circle: { width: 80, height: 80, borderRadius: 40, borderWidth: 1.5, borderColor: '#D1D1D1', alignItems: 'center', justifyContent: 'center' },
   stateTitle: { ...inter(600), fontSize: 20, textAlign: 'center' },
-  stateText: { ...inter(400), fontSize: 17, color: '#888888', textAlign: 'center' },
+  stateText: { ...inter(400), fontSize: 17, textAlign: 'center' },
   grantButton: { width: 200, height: 48, borderRadius: 14, backgroundColor: '#000000', alignItems: 'center', justifyContent: 'center' },
   grantLabel: { ...inter(600), fontSize: 16, color: '#FFFFFF' },
   searchBox: { height: 60, borderRadius: 30, borderWidth: 1.2, borderColor: '#E0E0E0', flexDirection: 'row', alignItems: 'center', paddingHorizontal: 20 },
