@@ -1,5 +1,6 @@
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import { ConsoleCodeSender, type CodeSender } from './codes.ts';
+import { DEFAULT_CONNECTION_LIMITS, guardConnections, type ConnectionLimits } from './connections.ts';
 import { openDatabase } from './db.ts';
 import { ApiError } from './errors.ts';
 import { errorHandler, parseJsonBody } from './http.ts';
@@ -8,6 +9,7 @@ import { authRoutes } from './routes/auth.ts';
 import { chatRoutes } from './routes/chats.ts';
 import type { Context } from './routes/context.ts';
 import { userRoutes } from './routes/users.ts';
+import { bearerToken } from './security.ts';
 import { WebFiles } from './static.ts';
 import { DEFAULT_SIGN_IN_POLICY, Store, type SentMessage, type SignInPolicy } from './store.ts';
 import { TypingTracker } from './typing.ts';
@@ -25,6 +27,7 @@ export interface ServerOptions {
   production?: boolean;
   signInPolicy?: Partial<SignInPolicy>;
   typingTtlMs?: number;
+  connectionLimits?: Partial<ConnectionLimits>;
   // Where unexpected failures are reported; stderr by default.
   logError?: (line: string) => void;
 }
@@ -43,6 +46,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   }
   const pushSender = options.pushSender ?? new LogPushSender();
   const maxBody = options.maxBodyBytes ?? DEFAULT_MAX_BODY;
+  const limits = { ...DEFAULT_CONNECTION_LIMITS, ...options.connectionLimits };
 
   const db = openDatabase(options.dbPath);
   const store = new Store(db, now, { ...DEFAULT_SIGN_IN_POLICY, ...options.signInPolicy });
@@ -81,14 +85,17 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   const app = Fastify({
     logger: false,
     bodyLimit: maxBody,
-    // Long enough for a large inline video on a slow phone link, short enough to shed stalled clients.
-    requestTimeout: 300_000,
+    // Stalled uploads are shed by the minimum body rate, so a large video on a slow link may take long.
+    requestTimeout: 60 * 60_000,
+    http: { headersTimeout: limits.headersTimeoutMs, connectionsCheckingInterval: 1000 } as object,
     routerOptions: { ignoreTrailingSlash: true },
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false, allErrors: false } },
     frameworkErrors: (error, _request, reply) => {
       (reply as unknown as FastifyReply).code(400).send({ error: error.message || 'Bad request' });
     },
   });
+
+  guardConnections(app.server, limits);
 
   app.decorateRequest('user', null);
   app.removeAllContentTypeParsers();
@@ -113,10 +120,9 @@ export function buildServer(options: ServerOptions): FastifyInstance {
       api.register(async (open) => authRoutes(open, ctx));
       api.register(async (signedIn) => {
         signedIn.addHook('onRequest', async (request) => {
-          const header = request.headers.authorization;
-          const match = typeof header === 'string' ? /^Bearer\s+(\S+)\s*$/i.exec(header) : null;
-          if (!match) throw new ApiError(401, 'Missing bearer token');
-          const user = store.authenticate(match[1]);
+          const token = bearerToken(request.headers.authorization);
+          if (!token) throw new ApiError(401, 'Missing bearer token');
+          const user = store.authenticate(token);
           if (!user) throw new ApiError(401, 'Invalid or expired token');
           request.user = user;
         });
