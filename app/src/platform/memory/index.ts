@@ -12,8 +12,11 @@ import type {
   SystemBarStyle,
 } from '../types';
 import { MemoryAddressBook } from './address_book';
+import { MemoryFileStore } from './file_store';
+import { FakeImageCompressor } from './image_compressor';
+import { FakeMediaPicker } from './media_picker';
 
-export { MemoryAddressBook } from './address_book';
+export { FakeImageCompressor, FakeMediaPicker, MemoryAddressBook, MemoryFileStore };
 
 export class MemoryPreferences implements Preferences {
   readonly values = new Map<string, string | boolean>();
@@ -168,6 +171,9 @@ export interface MemoryPlatform extends PlatformServices {
   push: FakePushService;
   clipboard: MemoryClipboard;
   addressBook: MemoryAddressBook;
+  picker: FakeMediaPicker;
+  compressor: FakeImageCompressor;
+  files: MemoryFileStore;
   logged: string[];
   systemBars: SystemBarStyle[];
 }
@@ -175,6 +181,7 @@ export interface MemoryPlatform extends PlatformServices {
 export function createMemoryServices(): MemoryPlatform {
   const logged: string[] = [];
   const systemBars: SystemBarStyle[] = [];
+  const files = new MemoryFileStore();
   return {
     os: 'test',
     preferences: new MemoryPreferences(),
@@ -183,6 +190,9 @@ export function createMemoryServices(): MemoryPlatform {
     push: new FakePushService(),
     clipboard: new MemoryClipboard(),
     addressBook: new MemoryAddressBook(),
+    picker: new FakeMediaPicker(),
+    compressor: new FakeImageCompressor(files),
+    files,
     logged,
     log: (line: string) => logged.push(line),
     systemBars,
