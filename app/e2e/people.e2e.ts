@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
-import { apiSignIn, artifactPath, journey, newPhone, seedSession, type TestServer } from './harness';
+import { apiSignIn, artifactPath, checkA11y, journey, newPhone, seedSession, type TestServer } from './harness';
 import { back, tile } from './steps';
 
 let server: TestServer;
@@ -27,11 +27,13 @@ test('two people who never talked: one finds the other by name and starts the ch
   // A browser without a contact picker has an empty book: the name search is the way in.
   await a.page.getByText('No contacts yet', { exact: true }).waitFor();
   assert.equal(await a.page.getByText('Grant Access').count(), 0);
+  await checkA11y(a.page, 'new chat, empty');
 
   await a.page.getByPlaceholder('Search by name').pressSequentially('Ro', { delay: 50 });
   await a.page.getByTestId('list-heading').getByText('Search Results').waitFor();
   await a.page.getByTestId('contact-tile').getByText('Rohan', { exact: true }).waitFor();
   await a.page.screenshot({ path: artifactPath('people_new_chat.png') });
+  await checkA11y(a.page, 'new chat, search results');
   await a.page.getByTestId('contact-tile').getByText('Rohan', { exact: true }).click();
   await a.page.getByTestId('header-name').getByText('Rohan', { exact: true }).waitFor({ timeout: 15_000 });
 

@@ -51,13 +51,15 @@ export const ContactTile = memo(function ContactTile({ contact, index, animation
       <Pressable
         testID="contact-tile"
         accessibilityRole="button"
-        accessibilityLabel={`Chat with ${contact.name}`}
-        accessibilityHint="Long press for more"
+        accessibilityHint="Opens the chat; a long press offers the profile and blocking"
         onPress={onTap}
         onLongPress={onLongPress}
         style={styles.tile}
       >
-        <AvatarWidget size={68} borderWidth={2} imageUrl={contact.avatarUrl} initial={contact.initial} />
+        {/* Hidden, so the button's name is the person's name alone. */}
+        <View aria-hidden importantForAccessibility="no-hide-descendants">
+          <AvatarWidget size={68} borderWidth={2} imageUrl={contact.avatarUrl} initial={contact.initial} />
+        </View>
         <Text testID="contact-name" style={[styles.name, { color: ink }]} numberOfLines={1} ellipsizeMode="tail">
           {contact.name}
         </Text>
