@@ -6,7 +6,7 @@ import { DarkTheme, DefaultTheme, NavigationContainer, type Theme } from '@react
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
 import { useFonts } from 'expo-font';
-import { useEffect, useState } from 'react';
+import { useEffect, useState, useSyncExternalStore } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider, useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -79,6 +79,7 @@ export function CorvaneApp() {
   const theme = useCorvaneTheme();
   const dark = theme.brightness === 'dark';
   const [fontsLoaded, fontError] = useFonts({ Inter_400Regular, Inter_500Medium, Inter_600SemiBold, Inter_700Bold });
+  const rootKey = useSyncExternalStore(appNavigator.subscribeRoot, appNavigator.rootKey, appNavigator.rootKey);
 
   useEffect(() => {
     _updateOverlay();
@@ -94,8 +95,11 @@ export function CorvaneApp() {
     <GestureHandlerRootView style={styles.fill}>
       <SafeAreaProvider>
         <NavigationContainer
+          key={rootKey}
           ref={navigatorKey}
           theme={navigationTheme(theme)}
+          linking={appNavigator.linking}
+          onReady={() => appNavigator.handleReady()}
           onStateChange={(s) => appNavigator.handleStateChange(s)}
           documentTitle={{ formatter: () => 'Corvane' }}
         >
