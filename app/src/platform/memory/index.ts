@@ -14,11 +14,12 @@ import type {
 import { MemoryAudio } from './audio';
 
 export { MemoryAudio, MemoryAudioPlayer, MemoryRecorder } from './audio';
+import { MemoryAddressBook } from './address_book';
 import { MemoryFileStore } from './file_store';
 import { FakeImageCompressor } from './image_compressor';
 import { FakeMediaPicker } from './media_picker';
 
-export { FakeImageCompressor, FakeMediaPicker, MemoryFileStore };
+export { FakeImageCompressor, FakeMediaPicker, MemoryAddressBook, MemoryFileStore };
 
 export class MemoryPreferences implements Preferences {
   readonly values = new Map<string, string | boolean>();
@@ -173,6 +174,7 @@ export interface MemoryPlatform extends PlatformServices {
   push: FakePushService;
   clipboard: MemoryClipboard;
   audio: MemoryAudio;
+  addressBook: MemoryAddressBook;
   picker: FakeMediaPicker;
   compressor: FakeImageCompressor;
   files: MemoryFileStore;
@@ -195,6 +197,7 @@ export function createMemoryServices(): MemoryPlatform {
     audio,
     createRecorder: audio.createRecorder,
     createAudioPlayer: audio.createAudioPlayer,
+    addressBook: new MemoryAddressBook(),
     picker: new FakeMediaPicker(),
     compressor: new FakeImageCompressor(files),
     files,
