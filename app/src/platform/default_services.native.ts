@@ -10,6 +10,8 @@ import { JsonPreferences } from './json_preferences';
 import { MemoryBox } from './memory';
 import { createDevicePushService } from './push.native';
 import type { BoxStore, CredentialStore, PlatformServices } from './types';
+import { deviceAppSettings } from './app_settings.native';
+import { devicePhotoPermission } from './photo_permission.native';
 
 class SecureCredentialStore implements CredentialStore {
   async get(key: string) {
@@ -62,6 +64,8 @@ export function createDefaultServices(): PlatformServices {
     credentials: new SecureCredentialStore(),
     boxStore: new FileBoxStore(),
     push: createDevicePushService(),
+    photoPermission: devicePhotoPermission,
+    appSettings: deviceAppSettings,
     clipboard: {
       setText: async (text) => {
         await Clip.setStringAsync(text);

@@ -4,6 +4,8 @@ import { BOX_STORE, idbEntries, idbGet, idbWrite, KEY_STORE, SECRET_STORE } from
 import { JsonPreferences } from './json_preferences';
 import { MemoryBox } from './memory';
 import type { BoxStore, CredentialStore, PlatformServices, PushService } from './types';
+import { webAppSettings } from './app_settings.web';
+import { webPhotoPermission } from './photo_permission.web';
 
 interface Sealed {
   iv: Uint8Array;
@@ -104,6 +106,8 @@ export function createDefaultServices(): PlatformServices {
     credentials: new WebCryptoCredentialStore(),
     boxStore: new IndexedDbBoxStore(),
     push: noPush,
+    photoPermission: webPhotoPermission,
+    appSettings: webAppSettings,
     // Async, so a page without the Clipboard API (plain http off localhost) gives a rejected promise, not a throw.
     clipboard: {
       setText: async (text) => {

@@ -11,6 +11,10 @@ import type {
   PushService,
   SystemBarStyle,
 } from '../types';
+import { FakeAppSettings } from './app_settings';
+import { FakePhotoPermission } from './photo_permission';
+
+export { FakeAppSettings, FakePhotoPermission };
 
 export class MemoryPreferences implements Preferences {
   readonly values = new Map<string, string | boolean>();
@@ -164,6 +168,8 @@ export interface MemoryPlatform extends PlatformServices {
   boxStore: MemoryBoxStore;
   push: FakePushService;
   clipboard: MemoryClipboard;
+  photoPermission: FakePhotoPermission;
+  appSettings: FakeAppSettings;
   logged: string[];
   systemBars: SystemBarStyle[];
 }
@@ -178,6 +184,8 @@ export function createMemoryServices(): MemoryPlatform {
     boxStore: new MemoryBoxStore(),
     push: new FakePushService(),
     clipboard: new MemoryClipboard(),
+    photoPermission: new FakePhotoPermission(),
+    appSettings: new FakeAppSettings(),
     logged,
     log: (line: string) => logged.push(line),
     systemBars,
