@@ -15,6 +15,11 @@ import { FakeAppSettings } from './app_settings';
 import { FakePhotoPermission } from './photo_permission';
 
 export { FakeAppSettings, FakePhotoPermission };
+import { MemoryFileStore } from './file_store';
+import { FakeImageCompressor } from './image_compressor';
+import { FakeMediaPicker } from './media_picker';
+
+export { FakeImageCompressor, FakeMediaPicker, MemoryFileStore };
 
 export class MemoryPreferences implements Preferences {
   readonly values = new Map<string, string | boolean>();
@@ -170,6 +175,9 @@ export interface MemoryPlatform extends PlatformServices {
   clipboard: MemoryClipboard;
   photoPermission: FakePhotoPermission;
   appSettings: FakeAppSettings;
+  picker: FakeMediaPicker;
+  compressor: FakeImageCompressor;
+  files: MemoryFileStore;
   logged: string[];
   systemBars: SystemBarStyle[];
 }
@@ -177,6 +185,7 @@ export interface MemoryPlatform extends PlatformServices {
 export function createMemoryServices(): MemoryPlatform {
   const logged: string[] = [];
   const systemBars: SystemBarStyle[] = [];
+  const files = new MemoryFileStore();
   return {
     os: 'test',
     preferences: new MemoryPreferences(),
@@ -186,6 +195,9 @@ export function createMemoryServices(): MemoryPlatform {
     clipboard: new MemoryClipboard(),
     photoPermission: new FakePhotoPermission(),
     appSettings: new FakeAppSettings(),
+    picker: new FakeMediaPicker(),
+    compressor: new FakeImageCompressor(files),
+    files,
     logged,
     log: (line: string) => logged.push(line),
     systemBars,
