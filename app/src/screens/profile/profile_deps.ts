@@ -53,9 +53,9 @@ export function devicePhotoDeps(): ProfilePhotoDeps {
     requestPermission: () => platform().photoPermission.request(),
     canOpenSettings: () => platform().appSettings.canOpen,
     openSettings: () => platform().appSettings.open(),
-    pickImage: () => Promise.reject(new Error('Picking a photo is not available in this build')),
-    compress: () => Promise.reject(new Error('Compressing a photo is not available in this build')),
-    release: () => {},
+    pickImage: (options) => platform().picker.pickImage(options),
+    compress: (path, options) => platform().compressor.compressFile(path, options),
+    release: (path) => platform().files.release(path),
   };
 }
 

@@ -4,6 +4,7 @@ import type { JsonMap } from '../../services/api_service';
 import type { MessageBarAction } from '../../widgets/message_bar';
 import type { ProfileDeps } from './profile_deps';
 import { MENU_ITEMS, _ProfileScreenState } from './profile_state';
+import { freshRun } from '../../../test/helpers';
 
 interface Deferred<T> {
   promise: Promise<T>;
@@ -326,5 +327,29 @@ describe('_pickAndUploadAvatar', () => {
     await upload;
     expect(t.session.avatarUrl).toBeNull();
     expect(t.bars).toEqual([]);
+  });
+});
+
+describe('the photo change through the platform services', () => {
+  it('asks the platform permission, picks, compresses and releases the picked file', async () => {
+    const services = freshRun();
+    const t = fakes();
+    const { photos: _unused, ...rest } = t.deps;
+    services.files.files.set('/tmp/p.png', new Uint8Array([1, 2, 3]));
+    services.picker.willGive({ path: '/tmp/p.png', name: 'p.png' });
+    const s = new _ProfileScreenState(rest);
+    await s._pickAndUploadAvatar();
+    expect(services.photoPermission.requests).toBe(1);
+    expect(services.picker.requests).toEqual([{ kind: 'gallery', options: { maxWidth: 512, maxHeight: 512 } }]);
+    expect(services.compressor.calls).toEqual([{ path: '/tmp/p.png', options: { quality: 70, minWidth: 256, minHeight: 256 } }]);
+    expect(t.updates).toEqual([{ avatar_url: `data:image/jpeg;base64,${Buffer.from('jpeg:\x01\x02\x03').toString('base64')}` }]);
+    expect(services.files.released).toEqual(['/tmp/p.png']);
+
+    services.photoPermission.answer = 'denied';
+    await s._pickAndUploadAvatar();
+    t.bars[0].action!.onPress();
+    await flush();
+    expect(services.appSettings.opened).toBe(1);
+    expect(services.picker.requests.length).toBe(1);
   });
 });
