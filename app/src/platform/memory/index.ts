@@ -15,11 +15,12 @@ import { FakeAppSettings } from './app_settings';
 import { FakePhotoPermission } from './photo_permission';
 
 export { FakeAppSettings, FakePhotoPermission };
+import { MemoryAddressBook } from './address_book';
 import { MemoryFileStore } from './file_store';
 import { FakeImageCompressor } from './image_compressor';
 import { FakeMediaPicker } from './media_picker';
 
-export { FakeImageCompressor, FakeMediaPicker, MemoryFileStore };
+export { FakeImageCompressor, FakeMediaPicker, MemoryAddressBook, MemoryFileStore };
 
 export class MemoryPreferences implements Preferences {
   readonly values = new Map<string, string | boolean>();
@@ -175,6 +176,7 @@ export interface MemoryPlatform extends PlatformServices {
   clipboard: MemoryClipboard;
   photoPermission: FakePhotoPermission;
   appSettings: FakeAppSettings;
+  addressBook: MemoryAddressBook;
   picker: FakeMediaPicker;
   compressor: FakeImageCompressor;
   files: MemoryFileStore;
@@ -195,6 +197,7 @@ export function createMemoryServices(): MemoryPlatform {
     clipboard: new MemoryClipboard(),
     photoPermission: new FakePhotoPermission(),
     appSettings: new FakeAppSettings(),
+    addressBook: new MemoryAddressBook(),
     picker: new FakeMediaPicker(),
     compressor: new FakeImageCompressor(files),
     files,
