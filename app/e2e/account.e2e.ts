@@ -138,8 +138,8 @@ test('rename, photo, dark mode, unblock, logout and sign in again, then delete t
   await page.reload({ waitUntil: 'commit' });
   await page.getByText('CORVANE', { exact: true }).waitFor();
   assert.equal(await page.evaluate(() => getComputedStyle(document.body).backgroundColor), 'rgb(17, 17, 17)');
-  await page.getByTestId('chat-list').waitFor({ timeout: 15_000 });
-  await openProfile(page);
+  // The address brings the profile back after the splash.
+  await page.getByTestId('profile-screen').waitFor({ timeout: 15_000 });
   await page.getByRole('switch', { name: 'Dark Mode' }).click();
   await page.waitForFunction(() => getComputedStyle(document.body).backgroundColor === 'rgb(255, 255, 255)');
 
