@@ -10,6 +10,7 @@ import { createDeviceFileStore } from './file_store.native';
 import { createDeviceImageCompressor } from './image_compressor.native';
 import { JsonPreferences } from './json_preferences';
 import { createDeviceMediaPicker } from './media_picker.native';
+import { createDeviceVideoService } from './video_player.native';
 import { MemoryBox } from './memory';
 import { createDevicePushService } from './push.native';
 import type { BoxStore, CredentialStore, PlatformServices } from './types';
@@ -74,6 +75,7 @@ export function createDefaultServices(): PlatformServices {
     picker: createDeviceMediaPicker(),
     compressor: createDeviceImageCompressor(),
     files: createDeviceFileStore(),
+    video: createDeviceVideoService(),
     // Edge to edge, the bars are drawn over the app: the root paints the
     // navigation bar's colour itself; here only the icon styles are set.
     setSystemBars: (style) => {

@@ -5,6 +5,7 @@ import { BOX_STORE, idbEntries, idbGet, idbWrite, KEY_STORE, SECRET_STORE } from
 import { WebImageCompressor } from './image_compressor.web';
 import { JsonPreferences } from './json_preferences';
 import { WebMediaPicker } from './media_picker.web';
+import { createWebVideoService } from './video_player.web';
 import { MemoryBox } from './memory';
 import type { BoxStore, CredentialStore, PlatformServices, PushService } from './types';
 
@@ -122,6 +123,7 @@ export function createDefaultServices(): PlatformServices {
     picker: new WebMediaPicker(files),
     compressor: new WebImageCompressor(files),
     files,
+    video: createWebVideoService(),
     setSystemBars: (style) => {
       // No system bars in a browser: the page behind the app takes the look's colour.
       const bg = style.navigationBarIcons === 'light' ? '#111111' : '#FFFFFF';

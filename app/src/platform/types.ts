@@ -1,5 +1,7 @@
 // One small interface per platform service. Screens and services use these,
 // never an Expo module directly, so tests and the web build can swap them.
+import type { ComponentType } from 'react';
+import type { StyleProp, ViewStyle } from 'react-native';
 
 /** Persistent preferences of text and boolean entries by key. */
 export interface Preferences {
@@ -155,6 +157,25 @@ export interface FileStore {
   release(path: string): void;
 }
 
+/** One video: it starts preparing when created. */
+export interface VideoPlayback {
+  /** Resolves once the video can play, with its width over its height; rejects when it cannot be prepared. */
+  readonly ready: Promise<{ aspectRatio: number }>;
+  readonly playing: boolean;
+  play(): void;
+  pause(): void;
+  /** Called whenever playing starts or stops (the end included); returns the remover. */
+  onPlayingChange(listener: (playing: boolean) => void): () => void;
+  release(): void;
+}
+
+export interface VideoService {
+  /** A player for a network address, or for a file through `FileStore.uriOf`. */
+  createPlayer(uri: string): VideoPlayback;
+  /** Draws a player's picture, scaled to fit its box. */
+  readonly View: ComponentType<{ player: VideoPlayback; style?: StyleProp<ViewStyle>; testID?: string }>;
+}
+
 export interface PlatformServices {
   os: 'android' | 'ios' | 'web' | 'test';
   preferences: Preferences;
@@ -165,6 +186,7 @@ export interface PlatformServices {
   picker: MediaPicker;
   compressor: ImageCompressor;
   files: FileStore;
+  video: VideoService;
   /** Applies the system bar style (in a browser: the page colour behind the app). */
   setSystemBars(style: SystemBarStyle): void;
   /** Writes one line to the debug log. */

@@ -14,8 +14,9 @@ import type {
 import { MemoryFileStore } from './file_store';
 import { FakeImageCompressor } from './image_compressor';
 import { FakeMediaPicker } from './media_picker';
+import { FakePlayback, FakeVideoService } from './video_player';
 
-export { FakeImageCompressor, FakeMediaPicker, MemoryFileStore };
+export { FakeImageCompressor, FakeMediaPicker, FakePlayback, FakeVideoService, MemoryFileStore };
 
 export class MemoryPreferences implements Preferences {
   readonly values = new Map<string, string | boolean>();
@@ -172,6 +173,7 @@ export interface MemoryPlatform extends PlatformServices {
   picker: FakeMediaPicker;
   compressor: FakeImageCompressor;
   files: MemoryFileStore;
+  video: FakeVideoService;
   logged: string[];
   systemBars: SystemBarStyle[];
 }
@@ -190,6 +192,7 @@ export function createMemoryServices(): MemoryPlatform {
     picker: new FakeMediaPicker(),
     compressor: new FakeImageCompressor(files),
     files,
+    video: new FakeVideoService(),
     logged,
     log: (line: string) => logged.push(line),
     systemBars,

@@ -3,8 +3,9 @@ import { ScreenState, useScreenState } from '../../state/screen_state';
 import { inter } from '../../theme/fonts';
 import { AddCircleIcon, CloseIcon, MicIcon, SendIcon } from '../../widgets/icons';
 import { Spinner } from '../../widgets/spinner';
-import type { PickedFile } from './conversation_deps';
+import { defaultConversationDeps, type ConversationDeps, type PickedFile } from './conversation_deps';
 import { keepFieldFocus, stripStyles, webNoOutline } from './fields';
+import { showAttachSheet } from './media_sending';
 
 // The message input and the reply bar above it.
 
@@ -30,17 +31,23 @@ export interface MessageInputProps {
   onMediaSelected: (file: PickedFile) => void;
   onVoiceRecorded: (base64Text: string) => void;
   onTyping: () => void;
+  /** The conversation's collaborators; the composer uses the sheet, the message bar and the picker. */
+  deps?: ComposerDeps;
 }
+
+export type ComposerDeps = Pick<ConversationDeps, 'overlays' | 'messageBar' | 'picker'>;
 
 export class _MessageInputState extends ScreenState {
   _textController = '';
   _hasText = false;
   _isRecording = false;
   props: MessageInputProps;
+  readonly deps: ComposerDeps;
 
   constructor(props: MessageInputProps) {
     super();
     this.props = props;
+    this.deps = props.deps ?? defaultConversationDeps();
   }
 
   /** Every change of the field. */
@@ -59,8 +66,8 @@ export class _MessageInputState extends ScreenState {
     this._onChanged('');
   };
 
-  /** The attach button; the picker sheet comes with media support. */
-  _pickMedia = async (): Promise<void> => {};
+  /** The attach button: the sheet of picture and video sources. */
+  _pickMedia = (): Promise<void> => showAttachSheet(this);
 
   /** Holding the microphone; recording comes with voice support. */
   _startRecording = async (): Promise<void> => {};
