@@ -6,6 +6,7 @@ import { NavigationBar } from 'expo-navigation-bar';
 import * as SecureStore from 'expo-secure-store';
 import { setStatusBarStyle } from 'expo-status-bar';
 import { Platform } from 'react-native';
+import { createDeviceAddressBook } from './address_book.native';
 import { createDeviceFileStore } from './file_store.native';
 import { createDeviceImageCompressor } from './image_compressor.native';
 import { JsonPreferences } from './json_preferences';
@@ -78,6 +79,7 @@ export function createDefaultServices(): PlatformServices {
     video: createDeviceVideoService(),
     // Edge to edge, the bars are drawn over the app: the root paints the
     // navigation bar's colour itself; here only the icon styles are set.
+    addressBook: createDeviceAddressBook(),
     setSystemBars: (style) => {
       setStatusBarStyle(style.statusBarIcons === 'light' ? 'light' : 'dark');
       if (Platform.OS === 'android') NavigationBar.setStyle(style.navigationBarIcons === 'light' ? 'light' : 'dark');

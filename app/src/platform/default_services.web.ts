@@ -2,6 +2,7 @@
 // the credential store (values encrypted with a key the page cannot export).
 import { WebFileStore } from './file_store.web';
 import { BOX_STORE, idbEntries, idbGet, idbWrite, KEY_STORE, SECRET_STORE } from './idb.web';
+import { createWebAddressBook } from './address_book.web';
 import { WebImageCompressor } from './image_compressor.web';
 import { JsonPreferences } from './json_preferences';
 import { WebMediaPicker } from './media_picker.web';
@@ -120,6 +121,7 @@ export function createDefaultServices(): PlatformServices {
         return navigator.clipboard.readText();
       },
     },
+    addressBook: createWebAddressBook(),
     picker: new WebMediaPicker(files),
     compressor: new WebImageCompressor(files),
     files,

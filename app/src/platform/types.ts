@@ -84,6 +84,19 @@ export interface SystemBarStyle {
   navigationBarIcons: 'dark' | 'light';
 }
 
+/** One address-book entry: its phone numbers exactly as stored (no photos, groups or accounts). */
+export interface AddressBookContact {
+  phoneNumbers: string[];
+}
+
+/** The device's address book, read only: the app never writes contacts. */
+export interface AddressBook {
+  /** Asks for read access; true when granted. */
+  requestPermission(): Promise<boolean>;
+  /** Every contact with its phone numbers, in the book's order. */
+  getContacts(): Promise<AddressBookContact[]>;
+}
+
 /** A file the picker delivered: where it lies and its file name. */
 export interface PickedFile {
   path: string;
@@ -183,6 +196,7 @@ export interface PlatformServices {
   boxStore: BoxStore;
   push: PushService;
   clipboard: Clipboard;
+  addressBook: AddressBook;
   picker: MediaPicker;
   compressor: ImageCompressor;
   files: FileStore;

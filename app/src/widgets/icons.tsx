@@ -10,7 +10,7 @@ export interface IconProps {
   testID?: string;
 }
 
-function Frame({ size, children, testID }: { size: number; children: ReactNode; testID?: string }) {
+export function Frame({ size, children, testID }: { size: number; children: ReactNode; testID?: string }) {
   return (
     <View testID={testID} pointerEvents="none" style={{ width: size, height: size, alignItems: 'center', justifyContent: 'center' }}>
       {children}
@@ -18,14 +18,14 @@ function Frame({ size, children, testID }: { size: number; children: ReactNode; 
   );
 }
 
-const abs = (s: ViewStyle): ViewStyle => ({ position: 'absolute', ...s });
+export const abs = (s: ViewStyle): ViewStyle => ({ position: 'absolute', ...s });
 
-function stroke(size: number) {
+export function stroke(size: number) {
   return Math.max(1.5, Math.round(size / 12));
 }
 
 /** Two strokes meeting at a point; `arm` and `inset` (from its own side) are fractions of the frame. */
-function Chevron({ size, color, dir, arm = 0.38, inset = 0.2 }: { size: number; color: string; dir: 'left' | 'right'; arm?: number; inset?: number }) {
+export function Chevron({ size, color, dir, arm = 0.38, inset = 0.2 }: { size: number; color: string; dir: 'left' | 'right'; arm?: number; inset?: number }) {
   const a = size * arm;
   const w = stroke(size);
   return (

@@ -11,12 +11,13 @@ import type {
   PushService,
   SystemBarStyle,
 } from '../types';
+import { MemoryAddressBook } from './address_book';
 import { MemoryFileStore } from './file_store';
 import { FakeImageCompressor } from './image_compressor';
 import { FakeMediaPicker } from './media_picker';
 import { FakePlayback, FakeVideoService } from './video_player';
 
-export { FakeImageCompressor, FakeMediaPicker, FakePlayback, FakeVideoService, MemoryFileStore };
+export { FakeImageCompressor, FakeMediaPicker, FakePlayback, FakeVideoService, MemoryAddressBook, MemoryFileStore };
 
 export class MemoryPreferences implements Preferences {
   readonly values = new Map<string, string | boolean>();
@@ -170,6 +171,7 @@ export interface MemoryPlatform extends PlatformServices {
   boxStore: MemoryBoxStore;
   push: FakePushService;
   clipboard: MemoryClipboard;
+  addressBook: MemoryAddressBook;
   picker: FakeMediaPicker;
   compressor: FakeImageCompressor;
   files: MemoryFileStore;
@@ -189,6 +191,7 @@ export function createMemoryServices(): MemoryPlatform {
     boxStore: new MemoryBoxStore(),
     push: new FakePushService(),
     clipboard: new MemoryClipboard(),
+    addressBook: new MemoryAddressBook(),
     picker: new FakeMediaPicker(),
     compressor: new FakeImageCompressor(files),
     files,
