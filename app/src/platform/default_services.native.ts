@@ -6,6 +6,8 @@ import { NavigationBar } from 'expo-navigation-bar';
 import * as SecureStore from 'expo-secure-store';
 import { setStatusBarStyle } from 'expo-status-bar';
 import { Platform } from 'react-native';
+import { ExpoAudioPlayer } from './audio_player.native';
+import { ExpoAudioRecorder } from './audio_recorder.native';
 import { createDeviceAddressBook } from './address_book.native';
 import { createDeviceFileStore } from './file_store.native';
 import { createDeviceImageCompressor } from './image_compressor.native';
@@ -77,6 +79,8 @@ export function createDefaultServices(): PlatformServices {
     compressor: createDeviceImageCompressor(),
     files: createDeviceFileStore(),
     video: createDeviceVideoService(),
+    createRecorder: () => new ExpoAudioRecorder(),
+    createAudioPlayer: () => new ExpoAudioPlayer(),
     // Edge to edge, the bars are drawn over the app: the root paints the
     // navigation bar's colour itself; here only the icon styles are set.
     addressBook: createDeviceAddressBook(),

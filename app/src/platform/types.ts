@@ -84,6 +84,37 @@ export interface SystemBarStyle {
   navigationBarIcons: 'dark' | 'light';
 }
 
+/** How a voice note is encoded. */
+export interface RecordingSettings {
+  encoder: 'aac-lc';
+  bitRate: number;
+  sampleRate: number;
+  numChannels: number;
+}
+
+/** Microphone recorder for one composer; the microphone is free again after stop and release. */
+export interface AudioRecorder {
+  /** Asks for the microphone; true when it may be used. */
+  hasPermission(): Promise<boolean>;
+  /** Starts recording from the default microphone into the file at `path`. */
+  start(settings: RecordingSettings, path: string): Promise<void>;
+  /** Ends the recording; the finished file's path, or null when nothing was recording. */
+  stop(): Promise<string | null>;
+  release(): void;
+}
+
+/** Plays one local audio file. Times are in milliseconds; each `on*` returns its unsubscribe. */
+export interface AudioPlayer {
+  setSourceFile(path: string): Promise<void>;
+  /** Plays on from the current position (from the start after a completion). */
+  resume(): void;
+  pause(): void;
+  release(): void;
+  onPosition(listener: (ms: number) => void): () => void;
+  onDuration(listener: (ms: number) => void): () => void;
+  onComplete(listener: () => void): () => void;
+}
+
 /** One address-book entry: its phone numbers exactly as stored (no photos, groups or accounts). */
 export interface AddressBookContact {
   phoneNumbers: string[];
@@ -201,6 +232,8 @@ export interface PlatformServices {
   compressor: ImageCompressor;
   files: FileStore;
   video: VideoService;
+  createRecorder(): AudioRecorder;
+  createAudioPlayer(): AudioPlayer;
   /** Applies the system bar style (in a browser: the page colour behind the app). */
   setSystemBars(style: SystemBarStyle): void;
   /** Writes one line to the debug log. */

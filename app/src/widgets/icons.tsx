@@ -219,6 +219,19 @@ export function PlayIcon({ size, color, testID }: IconProps) {
   );
 }
 
+/** Two upright bars. */
+export function PauseIcon({ size, color, testID }: IconProps) {
+  const bar: ViewStyle = { width: size * 0.2, height: size * 0.6, backgroundColor: color, borderRadius: size * 0.03 };
+  return (
+    <Frame size={size} testID={testID}>
+      <View style={{ flexDirection: 'row', gap: size * 0.16 }}>
+        <View style={bar} />
+        <View style={bar} />
+      </View>
+    </Frame>
+  );
+}
+
 /** A small downward triangle (a drop-down's mark); half as high as it is wide. */
 export function DropDownIcon({ size, color, testID }: IconProps) {
   return (

@@ -11,6 +11,9 @@ import type {
   PushService,
   SystemBarStyle,
 } from '../types';
+import { MemoryAudio } from './audio';
+
+export { MemoryAudio, MemoryAudioPlayer, MemoryRecorder } from './audio';
 import { MemoryAddressBook } from './address_book';
 import { MemoryFileStore } from './file_store';
 import { FakeImageCompressor } from './image_compressor';
@@ -171,6 +174,7 @@ export interface MemoryPlatform extends PlatformServices {
   boxStore: MemoryBoxStore;
   push: FakePushService;
   clipboard: MemoryClipboard;
+  audio: MemoryAudio;
   addressBook: MemoryAddressBook;
   picker: FakeMediaPicker;
   compressor: FakeImageCompressor;
@@ -184,6 +188,7 @@ export function createMemoryServices(): MemoryPlatform {
   const logged: string[] = [];
   const systemBars: SystemBarStyle[] = [];
   const files = new MemoryFileStore();
+  const audio = new MemoryAudio((path, bytes) => files.writeBytes(path, bytes));
   return {
     os: 'test',
     preferences: new MemoryPreferences(),
@@ -191,6 +196,9 @@ export function createMemoryServices(): MemoryPlatform {
     boxStore: new MemoryBoxStore(),
     push: new FakePushService(),
     clipboard: new MemoryClipboard(),
+    audio,
+    createRecorder: audio.createRecorder,
+    createAudioPlayer: audio.createAudioPlayer,
     addressBook: new MemoryAddressBook(),
     picker: new FakeMediaPicker(),
     compressor: new FakeImageCompressor(files),

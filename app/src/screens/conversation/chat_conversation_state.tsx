@@ -18,6 +18,7 @@ import { ActionTile, forwardMessage, saveEdit, showMessageActions, startEdit, to
 import { compressAndEncodeImage, encodeVideo, onMediaSelected } from './media_sending';
 import { copyMessage, isMap, localClockText } from './message_helpers';
 import { clearSearch, filteredMessages, onSearchChanged, searchOnServer, toggleSearch } from './message_search';
+import { sendVoice } from './voice_send';
 
 export class _ChatConversationScreenState extends ScreenState {
   _messages: Message[] = [];
@@ -295,8 +296,8 @@ export class _ChatConversationScreenState extends ScreenState {
     return encodeVideo(this, file);
   }
 
-  /** Finished voice recordings arrive here from the composer; sending them comes with voice support. */
-  _onVoiceRecorded = (_base64Text: string): void => {};
+  /** Finished voice recordings arrive here from the composer (voice_send.ts). */
+  _onVoiceRecorded = (base64Text: string): Promise<void> => sendVoice(this, base64Text);
 
   // ---- Replies ----
 
