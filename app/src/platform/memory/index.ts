@@ -15,12 +15,16 @@ import { FakeAppSettings } from './app_settings';
 import { FakePhotoPermission } from './photo_permission';
 
 export { FakeAppSettings, FakePhotoPermission };
+import { MemoryAudio } from './audio';
+
+export { MemoryAudio, MemoryAudioPlayer, MemoryRecorder } from './audio';
 import { MemoryAddressBook } from './address_book';
 import { MemoryFileStore } from './file_store';
 import { FakeImageCompressor } from './image_compressor';
 import { FakeMediaPicker } from './media_picker';
+import { FakePlayback, FakeVideoService } from './video_player';
 
-export { FakeImageCompressor, FakeMediaPicker, MemoryAddressBook, MemoryFileStore };
+export { FakeImageCompressor, FakeMediaPicker, FakePlayback, FakeVideoService, MemoryAddressBook, MemoryFileStore };
 
 export class MemoryPreferences implements Preferences {
   readonly values = new Map<string, string | boolean>();
@@ -176,10 +180,12 @@ export interface MemoryPlatform extends PlatformServices {
   clipboard: MemoryClipboard;
   photoPermission: FakePhotoPermission;
   appSettings: FakeAppSettings;
+  audio: MemoryAudio;
   addressBook: MemoryAddressBook;
   picker: FakeMediaPicker;
   compressor: FakeImageCompressor;
   files: MemoryFileStore;
+  video: FakeVideoService;
   logged: string[];
   systemBars: SystemBarStyle[];
 }
@@ -188,6 +194,7 @@ export function createMemoryServices(): MemoryPlatform {
   const logged: string[] = [];
   const systemBars: SystemBarStyle[] = [];
   const files = new MemoryFileStore();
+  const audio = new MemoryAudio((path, bytes) => files.writeBytes(path, bytes));
   return {
     os: 'test',
     preferences: new MemoryPreferences(),
@@ -197,10 +204,14 @@ export function createMemoryServices(): MemoryPlatform {
     clipboard: new MemoryClipboard(),
     photoPermission: new FakePhotoPermission(),
     appSettings: new FakeAppSettings(),
+    audio,
+    createRecorder: audio.createRecorder,
+    createAudioPlayer: audio.createAudioPlayer,
     addressBook: new MemoryAddressBook(),
     picker: new FakeMediaPicker(),
     compressor: new FakeImageCompressor(files),
     files,
+    video: new FakeVideoService(),
     logged,
     log: (line: string) => logged.push(line),
     systemBars,
