@@ -19,7 +19,7 @@ import { ChatHomeScreen } from './screens/chat_home_screen';
 import { DeleteAccountScreen } from './screens/delete_account_screen';
 import { EditNameScreen } from './screens/edit_name_screen';
 import { ForwardChatScreen } from './screens/forward_chat_screen';
-import { MediaGalleryScreen } from './screens/media_gallery_screen';
+import { MediaGalleryScreen } from './screens/media_gallery/media_gallery_screen';
 import { NewChatScreen } from './screens/new_chat';
 import { NotificationsScreen } from './screens/notifications_screen';
 import { OtpVerificationScreen } from './screens/otp_verification_screen';

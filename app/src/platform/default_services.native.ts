@@ -6,11 +6,14 @@ import { NavigationBar } from 'expo-navigation-bar';
 import * as SecureStore from 'expo-secure-store';
 import { setStatusBarStyle } from 'expo-status-bar';
 import { Platform } from 'react-native';
+import { ExpoAudioPlayer } from './audio_player.native';
+import { ExpoAudioRecorder } from './audio_recorder.native';
 import { createDeviceAddressBook } from './address_book.native';
 import { createDeviceFileStore } from './file_store.native';
 import { createDeviceImageCompressor } from './image_compressor.native';
 import { JsonPreferences } from './json_preferences';
 import { createDeviceMediaPicker } from './media_picker.native';
+import { createDeviceVideoService } from './video_player.native';
 import { MemoryBox } from './memory';
 import { createDevicePushService } from './push.native';
 import type { BoxStore, CredentialStore, PlatformServices } from './types';
@@ -75,6 +78,9 @@ export function createDefaultServices(): PlatformServices {
     picker: createDeviceMediaPicker(),
     compressor: createDeviceImageCompressor(),
     files: createDeviceFileStore(),
+    video: createDeviceVideoService(),
+    createRecorder: () => new ExpoAudioRecorder(),
+    createAudioPlayer: () => new ExpoAudioPlayer(),
     // Edge to edge, the bars are drawn over the app: the root paints the
     // navigation bar's colour itself; here only the icon styles are set.
     addressBook: createDeviceAddressBook(),

@@ -1,5 +1,7 @@
 // One small interface per platform service. Screens and services use these,
 // never an Expo module directly, so tests and the web build can swap them.
+import type { ComponentType } from 'react';
+import type { StyleProp, ViewStyle } from 'react-native';
 
 /** Persistent preferences of text and boolean entries by key. */
 export interface Preferences {
@@ -80,6 +82,37 @@ export interface SystemBarStyle {
   statusBarIcons: 'dark' | 'light';
   navigationBarColor: string;
   navigationBarIcons: 'dark' | 'light';
+}
+
+/** How a voice note is encoded. */
+export interface RecordingSettings {
+  encoder: 'aac-lc';
+  bitRate: number;
+  sampleRate: number;
+  numChannels: number;
+}
+
+/** Microphone recorder for one composer; the microphone is free again after stop and release. */
+export interface AudioRecorder {
+  /** Asks for the microphone; true when it may be used. */
+  hasPermission(): Promise<boolean>;
+  /** Starts recording from the default microphone into the file at `path`. */
+  start(settings: RecordingSettings, path: string): Promise<void>;
+  /** Ends the recording; the finished file's path, or null when nothing was recording. */
+  stop(): Promise<string | null>;
+  release(): void;
+}
+
+/** Plays one local audio file. Times are in milliseconds; each `on*` returns its unsubscribe. */
+export interface AudioPlayer {
+  setSourceFile(path: string): Promise<void>;
+  /** Plays on from the current position (from the start after a completion). */
+  resume(): void;
+  pause(): void;
+  release(): void;
+  onPosition(listener: (ms: number) => void): () => void;
+  onDuration(listener: (ms: number) => void): () => void;
+  onComplete(listener: () => void): () => void;
 }
 
 /** One address-book entry: its phone numbers exactly as stored (no photos, groups or accounts). */
@@ -168,6 +201,25 @@ export interface FileStore {
   release(path: string): void;
 }
 
+/** One video: it starts preparing when created. */
+export interface VideoPlayback {
+  /** Resolves once the video can play, with its width over its height; rejects when it cannot be prepared. */
+  readonly ready: Promise<{ aspectRatio: number }>;
+  readonly playing: boolean;
+  play(): void;
+  pause(): void;
+  /** Called whenever playing starts or stops (the end included); returns the remover. */
+  onPlayingChange(listener: (playing: boolean) => void): () => void;
+  release(): void;
+}
+
+export interface VideoService {
+  /** A player for a network address, or for a file through `FileStore.uriOf`. */
+  createPlayer(uri: string): VideoPlayback;
+  /** Draws a player's picture, scaled to fit its box. */
+  readonly View: ComponentType<{ player: VideoPlayback; style?: StyleProp<ViewStyle>; testID?: string }>;
+}
+
 export interface PlatformServices {
   os: 'android' | 'ios' | 'web' | 'test';
   preferences: Preferences;
@@ -179,6 +231,9 @@ export interface PlatformServices {
   picker: MediaPicker;
   compressor: ImageCompressor;
   files: FileStore;
+  video: VideoService;
+  createRecorder(): AudioRecorder;
+  createAudioPlayer(): AudioPlayer;
   /** Applies the system bar style (in a browser: the page colour behind the app). */
   setSystemBars(style: SystemBarStyle): void;
   /** Writes one line to the debug log. */

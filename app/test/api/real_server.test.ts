@@ -136,7 +136,8 @@ test('notes to self, media, search with spaces and "&"', async () => {
   expect((await ApiService.searchMessages(notes!, 'fish & chips')).map((m) => m.text)).toEqual(['fish & chips tonight']);
   expect(await ApiService.searchMessages(notes!, 'no such words')).toEqual([]);
   const media = await ApiService.getMediaMessages(notes!);
-  expect(media.map((m) => [m.mediaType, m.mediaUrl, m.isMe])).toEqual([['image', 'QUJD', true]]);
+  // The server keeps the picture once and answers with its address.
+  expect(media.map((m) => [m.mediaType, m.mediaUrl, m.isMe])).toEqual([['image', expect.stringMatching(/^http:\/\/127\.0\.0\.1:\d+\/api\/media\/[\w-]{22,}$/), true]]);
 
   const found = await ApiService.searchUsers('Bob & Co');
   expect(ApiService.parseUserList(found).map((c) => [c.id, c.name, c.initial])).toEqual([[bob.id, 'Bob & Co Builder', 'B']]);

@@ -1,7 +1,7 @@
 import { Keyboard } from 'react-native';
 import type { Message } from '../../models/message';
 import { appNavigator, type AppNavigator } from '../../navigation';
-import { platform, type Clipboard } from '../../platform';
+import { platform, type Clipboard, type FileStore, type ImageCompressor, type MediaPicker } from '../../platform';
 import { ApiService, type JsonMap } from '../../services/api_service';
 import { CacheService } from '../../services/cache_service';
 import { messageBar, type MessageBarApi } from '../../widgets/message_bar';
@@ -26,6 +26,9 @@ export interface ConversationDeps {
   messageBar: MessageBarApi;
   overlays: OverlayApi;
   clipboard: () => Clipboard;
+  picker: () => MediaPicker;
+  compressor: () => ImageCompressor;
+  files: () => FileStore;
   now: () => Date;
   /** Runs `fn` after the next frame has been drawn. */
   afterFrame: (fn: () => void) => void;
@@ -59,6 +62,9 @@ export function defaultConversationDeps(): ConversationDeps {
     messageBar,
     overlays,
     clipboard: () => platform().clipboard,
+    picker: () => platform().picker,
+    compressor: () => platform().compressor,
+    files: () => platform().files,
     now: () => new Date(),
     afterFrame: (fn) => void requestAnimationFrame(() => fn()),
     dismissKeyboard: () => Keyboard.dismiss(),
