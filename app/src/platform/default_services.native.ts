@@ -13,9 +13,12 @@ import { createDeviceFileStore } from './file_store.native';
 import { createDeviceImageCompressor } from './image_compressor.native';
 import { JsonPreferences } from './json_preferences';
 import { createDeviceMediaPicker } from './media_picker.native';
+import { createDeviceVideoService } from './video_player.native';
 import { MemoryBox } from './memory';
 import { createDevicePushService } from './push.native';
 import type { BoxStore, CredentialStore, PlatformServices } from './types';
+import { deviceAppSettings } from './app_settings.native';
+import { devicePhotoPermission } from './photo_permission.native';
 
 class SecureCredentialStore implements CredentialStore {
   async get(key: string) {
@@ -68,6 +71,8 @@ export function createDefaultServices(): PlatformServices {
     credentials: new SecureCredentialStore(),
     boxStore: new FileBoxStore(),
     push: createDevicePushService(),
+    photoPermission: devicePhotoPermission,
+    appSettings: deviceAppSettings,
     clipboard: {
       setText: async (text) => {
         await Clip.setStringAsync(text);
@@ -77,6 +82,7 @@ export function createDefaultServices(): PlatformServices {
     picker: createDeviceMediaPicker(),
     compressor: createDeviceImageCompressor(),
     files: createDeviceFileStore(),
+    video: createDeviceVideoService(),
     createRecorder: () => new ExpoAudioRecorder(),
     createAudioPlayer: () => new ExpoAudioPlayer(),
     // Edge to edge, the bars are drawn over the app: the root paints the

@@ -8,8 +8,11 @@ import { createWebAddressBook } from './address_book.web';
 import { WebImageCompressor } from './image_compressor.web';
 import { JsonPreferences } from './json_preferences';
 import { WebMediaPicker } from './media_picker.web';
+import { createWebVideoService } from './video_player.web';
 import { MemoryBox } from './memory';
 import type { BoxStore, CredentialStore, PlatformServices, PushService } from './types';
+import { webAppSettings } from './app_settings.web';
+import { webPhotoPermission } from './photo_permission.web';
 
 interface Sealed {
   iv: Uint8Array;
@@ -111,6 +114,8 @@ export function createDefaultServices(): PlatformServices {
     credentials: new WebCryptoCredentialStore(),
     boxStore: new IndexedDbBoxStore(),
     push: noPush,
+    photoPermission: webPhotoPermission,
+    appSettings: webAppSettings,
     // Async, so a page without the Clipboard API (plain http off localhost) gives a rejected promise, not a throw.
     clipboard: {
       setText: async (text) => {
@@ -126,6 +131,7 @@ export function createDefaultServices(): PlatformServices {
     picker: new WebMediaPicker(files),
     compressor: new WebImageCompressor(files),
     files,
+    video: createWebVideoService(),
     createRecorder: () => new WebAudioRecorder((path, blob) => files.put(path, blob)),
     createAudioPlayer: () =>
       new WebAudioPlayer((path) => {

@@ -1,5 +1,7 @@
 // One small interface per platform service. Screens and services use these,
 // never an Expo module directly, so tests and the web build can swap them.
+import type { ComponentType } from 'react';
+import type { StyleProp, ViewStyle } from 'react-native';
 
 /** Persistent preferences of text and boolean entries by key. */
 export interface Preferences {
@@ -80,6 +82,21 @@ export interface SystemBarStyle {
   statusBarIcons: 'dark' | 'light';
   navigationBarColor: string;
   navigationBarIcons: 'dark' | 'light';
+}
+
+/** The answer to asking for the photo library; limited or restricted access counts as granted. */
+export type PhotoPermissionStatus = 'granted' | 'denied' | 'permanentlyDenied';
+
+export interface PhotoLibraryPermission {
+  /** Asks for read access to the photo library (the system asks the user when it must). */
+  request(): Promise<PhotoPermissionStatus>;
+}
+
+/** This app's own page in the system settings. */
+export interface AppSettings {
+  /** False where there is no such page (a browser): callers then offer no settings action. */
+  readonly canOpen: boolean;
+  open(): Promise<void>;
 }
 
 /** How a voice note is encoded. */
@@ -199,6 +216,25 @@ export interface FileStore {
   release(path: string): void;
 }
 
+/** One video: it starts preparing when created. */
+export interface VideoPlayback {
+  /** Resolves once the video can play, with its width over its height; rejects when it cannot be prepared. */
+  readonly ready: Promise<{ aspectRatio: number }>;
+  readonly playing: boolean;
+  play(): void;
+  pause(): void;
+  /** Called whenever playing starts or stops (the end included); returns the remover. */
+  onPlayingChange(listener: (playing: boolean) => void): () => void;
+  release(): void;
+}
+
+export interface VideoService {
+  /** A player for a network address, or for a file through `FileStore.uriOf`. */
+  createPlayer(uri: string): VideoPlayback;
+  /** Draws a player's picture, scaled to fit its box. */
+  readonly View: ComponentType<{ player: VideoPlayback; style?: StyleProp<ViewStyle>; testID?: string }>;
+}
+
 export interface PlatformServices {
   os: 'android' | 'ios' | 'web' | 'test';
   preferences: Preferences;
@@ -206,10 +242,13 @@ export interface PlatformServices {
   boxStore: BoxStore;
   push: PushService;
   clipboard: Clipboard;
+  photoPermission: PhotoLibraryPermission;
+  appSettings: AppSettings;
   addressBook: AddressBook;
   picker: MediaPicker;
   compressor: ImageCompressor;
   files: FileStore;
+  video: VideoService;
   createRecorder(): AudioRecorder;
   createAudioPlayer(): AudioPlayer;
   /** Applies the system bar style (in a browser: the page colour behind the app). */

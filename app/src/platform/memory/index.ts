@@ -11,6 +11,10 @@ import type {
   PushService,
   SystemBarStyle,
 } from '../types';
+import { FakeAppSettings } from './app_settings';
+import { FakePhotoPermission } from './photo_permission';
+
+export { FakeAppSettings, FakePhotoPermission };
 import { MemoryAudio } from './audio';
 
 export { MemoryAudio, MemoryAudioPlayer, MemoryRecorder } from './audio';
@@ -18,8 +22,9 @@ import { MemoryAddressBook } from './address_book';
 import { MemoryFileStore } from './file_store';
 import { FakeImageCompressor } from './image_compressor';
 import { FakeMediaPicker } from './media_picker';
+import { FakePlayback, FakeVideoService } from './video_player';
 
-export { FakeImageCompressor, FakeMediaPicker, MemoryAddressBook, MemoryFileStore };
+export { FakeImageCompressor, FakeMediaPicker, FakePlayback, FakeVideoService, MemoryAddressBook, MemoryFileStore };
 
 export class MemoryPreferences implements Preferences {
   readonly values = new Map<string, string | boolean>();
@@ -173,11 +178,14 @@ export interface MemoryPlatform extends PlatformServices {
   boxStore: MemoryBoxStore;
   push: FakePushService;
   clipboard: MemoryClipboard;
+  photoPermission: FakePhotoPermission;
+  appSettings: FakeAppSettings;
   audio: MemoryAudio;
   addressBook: MemoryAddressBook;
   picker: FakeMediaPicker;
   compressor: FakeImageCompressor;
   files: MemoryFileStore;
+  video: FakeVideoService;
   logged: string[];
   systemBars: SystemBarStyle[];
 }
@@ -194,6 +202,8 @@ export function createMemoryServices(): MemoryPlatform {
     boxStore: new MemoryBoxStore(),
     push: new FakePushService(),
     clipboard: new MemoryClipboard(),
+    photoPermission: new FakePhotoPermission(),
+    appSettings: new FakeAppSettings(),
     audio,
     createRecorder: audio.createRecorder,
     createAudioPlayer: audio.createAudioPlayer,
@@ -201,6 +211,7 @@ export function createMemoryServices(): MemoryPlatform {
     picker: new FakeMediaPicker(),
     compressor: new FakeImageCompressor(files),
     files,
+    video: new FakeVideoService(),
     logged,
     log: (line: string) => logged.push(line),
     systemBars,

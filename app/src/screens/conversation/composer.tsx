@@ -3,9 +3,10 @@ import { ScreenState, useScreenState } from '../../state/screen_state';
 import { inter } from '../../theme/fonts';
 import { AddCircleIcon, CloseIcon, MicIcon, SendIcon } from '../../widgets/icons';
 import { Spinner } from '../../widgets/spinner';
-import type { PickedFile } from './conversation_deps';
+import { defaultConversationDeps, type ConversationDeps, type PickedFile } from './conversation_deps';
 import { keepFieldFocus, stripStyles, webNoOutline } from './fields';
 import { HoldToRecordButton } from './hold_to_record_button';
+import { showAttachSheet } from './media_sending';
 import { VoiceRecorder, type VoiceRecorderDeps } from './voice_recorder';
 
 // The message input and the reply bar above it.
@@ -32,18 +33,24 @@ export interface MessageInputProps {
   onMediaSelected: (file: PickedFile) => void;
   onVoiceRecorded: (base64Text: string) => void;
   onTyping: () => void;
+  /** The conversation's collaborators; the composer uses the sheet, the message bar and the picker. */
+  deps?: ComposerDeps;
 }
+
+export type ComposerDeps = Pick<ConversationDeps, 'overlays' | 'messageBar' | 'picker'>;
 
 export class _MessageInputState extends ScreenState {
   _textController = '';
   _hasText = false;
   _isRecording = false;
   props: MessageInputProps;
+  readonly deps: ComposerDeps;
   readonly voice: VoiceRecorder;
 
   constructor(props: MessageInputProps, voiceDeps?: VoiceRecorderDeps) {
     super();
     this.props = props;
+    this.deps = props.deps ?? defaultConversationDeps();
     this.voice = new VoiceRecorder(this, voiceDeps);
   }
 
@@ -68,8 +75,8 @@ export class _MessageInputState extends ScreenState {
     this._onChanged('');
   };
 
-  /** The attach button; the picker sheet comes with media support. */
-  _pickMedia = async (): Promise<void> => {};
+  /** The attach button: the sheet of picture and video sources. */
+  _pickMedia = (): Promise<void> => showAttachSheet(this);
 
   /** Holding the microphone (voice_recorder.ts). */
   _startRecording = (): Promise<void> => this.voice._startRecording();
