@@ -8,6 +8,10 @@ import { authRoutes } from './routes/auth.ts';
 import { chatRoutes } from './routes/chats.ts';
 import type { Context } from './routes/context.ts';
 import { userRoutes } from './routes/users.ts';
+import { MemoryLiveBus, type LiveBus } from './live/bus.ts';
+import type { LiveSettings } from './live/hub.ts';
+import { LivePublisher } from './live/publisher.ts';
+import { liveChannel } from './live/route.ts';
 import { WebFiles } from './static.ts';
 import { DEFAULT_SIGN_IN_POLICY, Store, type SentMessage, type SignInPolicy } from './store.ts';
 import { TypingTracker } from './typing.ts';
@@ -25,6 +29,9 @@ export interface ServerOptions {
   production?: boolean;
   signInPolicy?: Partial<SignInPolicy>;
   typingTtlMs?: number;
+  // The live channel's limits and timers, and the bus it listens on (in-process by default).
+  live?: Partial<LiveSettings>;
+  liveBus?: LiveBus;
   // Where unexpected failures are reported; stderr by default.
   logError?: (line: string) => void;
 }
@@ -76,7 +83,10 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     }
   };
 
-  const ctx: Context = { store, typing, codeSender, now, logError, notify };
+  const liveBus = options.liveBus ?? new MemoryLiveBus(logError);
+  const live = new LivePublisher(liveBus, store, typing.ttlMs, logError);
+
+  const ctx: Context = { store, typing, codeSender, now, logError, notify, live };
 
   const app = Fastify({
     logger: false,
@@ -107,6 +117,8 @@ export function buildServer(options: ServerOptions): FastifyInstance {
       .header('access-control-max-age', '600')
       .send();
   });
+
+  liveChannel(app, { bus: liveBus, store, settings: options.live, logError });
 
   app.register(
     async (api) => {
