@@ -14,7 +14,7 @@ import { appNavigator, type RootStackParamList } from './navigation';
 import { platform, type SystemBarStyle } from './platform';
 import { AboutScreen } from './screens/about_screen';
 import { BlockedUsersScreen } from './screens/blocked_users_screen';
-import { ChatConversationScreen } from './screens/chat_conversation_screen';
+import { ChatConversationScreen } from './screens/conversation/chat_conversation_screen';
 import { ChatHomeScreen } from './screens/chat_home_screen';
 import { DeleteAccountScreen } from './screens/delete_account_screen';
 import { EditNameScreen } from './screens/edit_name_screen';

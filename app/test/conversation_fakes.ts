@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { Message } from '../src/models/message';
 import type { AppNavigator } from '../src/navigation';
-import type { ConversationDeps, ConversationParams } from '../src/screens/chat_conversation_screen';
+import type { ConversationDeps, ConversationParams } from '../src/screens/conversation/conversation_deps';
 import type { JsonMap } from '../src/services/api_service';
 import type { OverlayApi } from '../src/widgets/overlay_host';
 

@@ -12,6 +12,7 @@ import { MemoryLiveBus, type LiveBus } from './live/bus.ts';
 import type { LiveSettings } from './live/hub.ts';
 import { LivePublisher } from './live/publisher.ts';
 import { liveChannel } from './live/route.ts';
+import { bearerToken } from './security.ts';
 import { WebFiles } from './static.ts';
 import { DEFAULT_SIGN_IN_POLICY, Store, type SentMessage, type SignInPolicy } from './store.ts';
 import { TypingTracker } from './typing.ts';
@@ -125,10 +126,9 @@ export function buildServer(options: ServerOptions): FastifyInstance {
       api.register(async (open) => authRoutes(open, ctx));
       api.register(async (signedIn) => {
         signedIn.addHook('onRequest', async (request) => {
-          const header = request.headers.authorization;
-          const match = typeof header === 'string' ? /^Bearer\s+(\S+)\s*$/i.exec(header) : null;
-          if (!match) throw new ApiError(401, 'Missing bearer token');
-          const user = store.authenticate(match[1]);
+          const token = bearerToken(request.headers.authorization);
+          if (!token) throw new ApiError(401, 'Missing bearer token');
+          const user = store.authenticate(token);
           if (!user) throw new ApiError(401, 'Invalid or expired token');
           request.user = user;
         });

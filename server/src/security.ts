@@ -8,6 +8,12 @@ export function hashToken(token: string): string {
   return createHash('sha256').update(token).digest('hex');
 }
 
+// The token of an "Authorization: Bearer <token>" header, the scheme in any letter case.
+export function bearerToken(header: unknown): string | null {
+  const match = typeof header === 'string' ? /^Bearer\s+(\S+)\s*$/i.exec(header) : null;
+  return match ? match[1] : null;
+}
+
 export function newCode(): string {
   return randomInt(0, 1_000_000).toString().padStart(6, '0');
 }

@@ -235,6 +235,11 @@ export class Store {
     return user;
   }
 
+  // Ends one session only: the user's other devices stay signed in.
+  revokeSession(token: string): boolean {
+    return this.q('DELETE FROM sessions WHERE token_hash = ?').run(hashToken(token)).changes > 0;
+  }
+
   // ---- users ---------------------------------------------------------------
 
   findUser(id: string): UserRow | undefined {

@@ -234,4 +234,72 @@ describe('tokens', () => {
     const ok = await server.call('GET', '/api/users/me', { headers: { authorization: `bearer ${session.token}` } });
     assert.equal(ok.status, 200, 'the scheme is case-insensitive');
   });
+
+  test('logging out ends that token everywhere and leaves the other sessions of the user signed in', async () => {
+    const phone = server.nextPhone();
+    const kept = await server.signIn('Two Phones', phone);
+    server.clock.advance(24_000);
+    const leaving = await server.signIn('Two Phones', phone);
+    const friend = await server.signIn('Friend');
+    const chatId = await server.chat(leaving, friend);
+    const messageId = (await server.send(leaving, chatId, 'before logout')).id;
+
+    const out = await server.call('POST', '/api/auth/logout', { token: leaving.token });
+    assert.equal(out.status, 200);
+
+    const routes: [string, string, unknown?][] = [
+      ['GET', '/api/users/me'],
+      ['PUT', '/api/users/me', { name: 'Taken Over' }],
+      ['DELETE', '/api/users/me'],
+      ['GET', '/api/users/search?q=Friend'],
+      ['POST', '/api/users/by-phone', { phones: [friend.phone] }],
+      ['GET', '/api/users/blocked'],
+      ['POST', `/api/users/block/${friend.id}`],
+      ['POST', `/api/users/unblock/${friend.id}`],
+      ['POST', '/api/users/fcm-token', { fcm_token: 'device' }],
+      ['GET', `/api/users/${friend.id}`],
+      ['GET', '/api/contacts'],
+      ['GET', '/api/chats'],
+      ['POST', '/api/chats', { user_id: friend.id }],
+      ['DELETE', `/api/chats/${chatId}`],
+      ['POST', `/api/chats/${chatId}/mute`],
+      ['POST', `/api/chats/${chatId}/unmute`],
+      ['POST', `/api/chats/${chatId}/read`],
+      ['GET', `/api/chats/${chatId}/messages`],
+      ['DELETE', `/api/chats/${chatId}/messages`],
+      ['POST', `/api/chats/${chatId}/messages`, { text: 'after logout' }],
+      ['GET', `/api/chats/${chatId}/messages/search?q=before`],
+      ['GET', `/api/chats/${chatId}/media`],
+      ['POST', `/api/chats/${chatId}/typing`, { typing: true }],
+      ['GET', `/api/chats/${chatId}/typing`],
+      ['PUT', `/api/messages/${messageId}`, { text: 'edited' }],
+      ['DELETE', `/api/messages/${messageId}`],
+      ['POST', `/api/messages/${messageId}/forward`, { chat_id: chatId }],
+      ['POST', '/api/auth/logout'],
+    ];
+    for (const [method, path, body] of routes) {
+      const answer = await server.call(method, path, { token: leaving.token, body });
+      assert.equal(answer.status, 401, `${method} ${path}`);
+      assert.equal(typeof answer.body.error, 'string');
+    }
+
+    const me = await server.call('GET', '/api/users/me', { token: kept.token });
+    assert.equal(me.status, 200);
+    assert.equal(me.body.user.name, 'Two Phones');
+    const messages = await server.call('GET', `/api/chats/${chatId}/messages`, { token: kept.token });
+    assert.deepEqual(
+      messages.body.messages.map((m: { text: string }) => m.text),
+      ['before logout'],
+      'nothing was changed through the revoked token',
+    );
+  });
+
+  test('logging out without a live token is refused with 401', async () => {
+    const headerSets: Record<string, string>[] = [{}, { authorization: 'Bearer not-a-real-token' }, { authorization: 'Basic abc' }];
+    for (const headers of headerSets) {
+      const answer = await server.call('POST', '/api/auth/logout', { headers });
+      assert.equal(answer.status, 401);
+      assert.equal(typeof answer.body.error, 'string');
+    }
+  });
 });

@@ -67,6 +67,17 @@ describe('signing in on the socket', () => {
     await client.next((f) => f.type === 'pong');
   });
 
+  test("logging out closes that session's sockets only", async () => {
+    const phone = server.nextPhone();
+    const first = await server.signIn('Twice', phone);
+    server.clock.advance(30_000);
+    const second = await server.signIn('Twice', phone);
+    const [leaving, staying] = [await connect(first), await connect(second)];
+    assert.equal((await server.call('POST', '/api/auth/logout', { token: first.token })).status, 200);
+    assert.deepEqual(await leaving.closed, { code: 4403, reason: 'Logged out' });
+    await marker(server, second, [staying]);
+  });
+
   test('deleting the account closes its sockets', async () => {
     const gone = await server.signIn('Leaving');
     const client = await connect(gone);

@@ -7,7 +7,9 @@ export type LiveEnvelope =
   // An event for every socket of these users.
   | { to: string[]; event: LiveEvent }
   // Close every socket of these users (the account is gone).
-  | { to: string[]; close: { code: number; reason: string } };
+  | { to: string[]; close: { code: number; reason: string } }
+  // Close the sockets signed in with one session (its token was revoked); the key is the token's hash.
+  | { session: string; close: { code: number; reason: string } };
 
 export type LiveListener = (envelope: LiveEnvelope) => void;
 

@@ -2,6 +2,7 @@
 // and handing each envelope from the bus to the right sockets.
 import { performance } from 'node:perf_hooks';
 import type { RawData, WebSocket } from 'ws';
+import { hashToken } from '../security.ts';
 import type { LiveBus, LiveEnvelope } from './bus.ts';
 import { CLOSE_CODES, type ControlFrame } from './events.ts';
 
@@ -31,6 +32,8 @@ const OPEN = 1;
 interface Client {
   socket: WebSocket;
   userId: string | null;
+  // The hash of the token it signed in with, so a logout can find it; the token itself is not kept.
+  session: string | null;
   lastHeard: number;
   lastPing: number;
   authTimer: NodeJS.Timeout | null;
@@ -66,7 +69,7 @@ export class LiveHub {
 
   accept(socket: WebSocket): void {
     const now = performance.now();
-    const client: Client = { socket, userId: null, lastHeard: now, lastPing: now, authTimer: null };
+    const client: Client = { socket, userId: null, session: null, lastHeard: now, lastPing: now, authTimer: null };
     this.clients.add(client);
     client.authTimer = setTimeout(() => {
       client.authTimer = null;
@@ -107,6 +110,7 @@ export class LiveHub {
         client.socket.close(CLOSE_CODES.invalidToken, 'Invalid or expired token');
         return;
       }
+      client.session = hashToken(token);
       this.register(client, userId);
       return;
     }
@@ -164,6 +168,14 @@ export class LiveHub {
   }
 
   deliver(envelope: LiveEnvelope): void {
+    if ('session' in envelope) {
+      for (const client of [...this.clients]) {
+        if (client.session !== envelope.session) continue;
+        this.forget(client);
+        client.socket.close(envelope.close.code, envelope.close.reason);
+      }
+      return;
+    }
     const data = 'event' in envelope ? Buffer.from(JSON.stringify(envelope.event)) : null;
     for (const userId of new Set(envelope.to)) {
       const sockets = this.byUser.get(userId);

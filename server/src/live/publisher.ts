@@ -2,6 +2,7 @@
 // Who may: the chat's members whose chat is listed (a hidden or deleted chat stays quiet
 // until a new message brings it back), never someone who has blocked the author, and
 // typing not at all across a block. Publishing never throws: the change is already stored.
+import { hashToken } from '../security.ts';
 import type { SentMessage, Store, UserRow } from '../store.ts';
 import type { LiveBus } from './bus.ts';
 import { CLOSE_CODES, type Json, type LiveEvent, type MarkStatus } from './events.ts';
@@ -94,6 +95,12 @@ export class LivePublisher {
 
   chatDeleted(userId: string, chatId: string): void {
     this.guarded('delete', () => this.emit([userId], { type: 'chat_deleted', chat_id: chatId }));
+  }
+
+  loggedOut(token: string): void {
+    this.guarded('sign-out', () =>
+      this.bus.publish({ session: hashToken(token), close: { code: CLOSE_CODES.signedOut, reason: 'Logged out' } }),
+    );
   }
 
   accountDeleted(userId: string): void {

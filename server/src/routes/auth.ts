@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { ApiError, badRequest } from '../errors.ts';
-import { normalizePhone } from '../security.ts';
+import { bearerToken, normalizePhone } from '../security.ts';
 import type { Context } from './context.ts';
 
 const PHONE_PROBLEM = 'Enter a valid mobile number with its country code, for example +919876543210';
@@ -95,4 +95,13 @@ export function authRoutes(app: FastifyInstance, ctx: Context): void {
       return { token, user: ctx.store.userJson(user, user.id, { full: true }) };
     },
   );
+
+  // Checks the token itself: the signed-in hook would first mark someone who is leaving as just seen.
+  app.post('/auth/logout', async (request) => {
+    const token = bearerToken(request.headers.authorization);
+    if (!token) throw new ApiError(401, 'Missing bearer token');
+    if (!ctx.store.revokeSession(token)) throw new ApiError(401, 'Invalid or expired token');
+    ctx.live.loggedOut(token);
+    return { message: 'Logged out' };
+  });
 }

@@ -1,13 +1,15 @@
 import 'react-native-gesture-handler/jestSetup';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
-import { Message } from '../models/message';
-import { ThemeProvider } from '../theme/theme_provider';
-import type { JsonMap } from '../services/api_service';
-import { messageBar, MessageBarHost } from '../widgets/message_bar';
-import { OverlayHost, overlays } from '../widgets/overlay_host';
-import { deferred, fakes, flush, msg, params, type Fakes } from '../../test/conversation_fakes';
-import { ChatConversationScreen, MessageInput, type ConversationParams } from './chat_conversation_screen';
+import { Message } from '../../models/message';
+import { ThemeProvider } from '../../theme/theme_provider';
+import type { JsonMap } from '../../services/api_service';
+import { messageBar, MessageBarHost } from '../../widgets/message_bar';
+import { OverlayHost, overlays } from '../../widgets/overlay_host';
+import { deferred, fakes, flush, msg, params, type Fakes } from '../../../test/conversation_fakes';
+import { ChatConversationScreen } from './chat_conversation_screen';
+import { MessageInput } from './composer';
+import type { ConversationParams } from './conversation_deps';
 
 const PNG_1PX = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8/5+hHgAHggJ/PchI7wAAAABJRU5ErkJggg==';
 

@@ -1,7 +1,9 @@
-import { Message } from '../models/message';
-import type { JsonMap } from '../services/api_service';
-import { deferred, fakes, flush, msg, params } from '../../test/conversation_fakes';
-import { _ChatConversationScreenState, HEART, localClockText, type ConversationParams } from './chat_conversation_screen';
+import { Message } from '../../models/message';
+import type { JsonMap } from '../../services/api_service';
+import { deferred, fakes, flush, msg, params } from '../../../test/conversation_fakes';
+import { _ChatConversationScreenState } from './chat_conversation_state';
+import { HEART, type ConversationParams } from './conversation_deps';
+import { localClockText } from './message_helpers';
 
 function open(f = fakes(), p: Partial<ConversationParams> = {}) {
   const s = new _ChatConversationScreenState(params(p), f.deps);
@@ -328,5 +330,24 @@ describe('replies', () => {
     s._serverResults = [msg('z', 'only on the server')];
     expect(s._findRepliedText('a')).toBe('first');
     expect(s._findRepliedText('z')).toBeNull();
+  });
+});
+
+describe('messages arriving from outside', () => {
+  test('one with a known id takes its place and row; a new one is appended and scrolled to', async () => {
+    const f = fakes();
+    const s = open(f);
+    await flush();
+    s._messages = [msg('a', 'first'), msg('b', 'second')];
+    const keyOfB = s._keyOf(s._messages[1]);
+    f.order.length = 0;
+    s._putMessage(msg('b', 'second, edited'));
+    expect(f.order).toEqual([]);
+    expect(s._messages.map((m) => m.text)).toEqual(['first', 'second, edited']);
+    expect(s._keyOf(s._messages[1])).toBe(keyOfB);
+    s._putMessage(msg('c', 'third'));
+    expect(f.order).toEqual(['scroll']);
+    s._putMessage(msg(null, 'no id'));
+    expect(s._messages.map((m) => m.id)).toEqual(['a', 'b', 'c', null]);
   });
 });

@@ -1,0 +1,381 @@
+import { createElement, type ReactNode } from 'react';
+import { Message } from '../../models/message';
+import type { JsonMap } from '../../services/api_service';
+import { ScreenState } from '../../state/screen_state';
+import type { IconProps } from '../../widgets/icons';
+import { Base64FormatError, decodeBase64 } from '../../widgets/message_item';
+import {
+  defaultConversationDeps,
+  SCROLL_MS,
+  TYPING_POLL_MS,
+  TYPING_THROTTLE_SECONDS,
+  type ConversationDeps,
+  type ConversationParams,
+  type PickedFile,
+} from './conversation_deps';
+import { ListScrollController } from './list_scroll_controller';
+import { ActionTile, forwardMessage, saveEdit, showMessageActions, startEdit, toggleReaction, unsendMessage } from './message_actions';
+import { copyMessage, isMap, localClockText } from './message_helpers';
+import { clearSearch, filteredMessages, onSearchChanged, searchOnServer, toggleSearch } from './message_search';
+
+export class _ChatConversationScreenState extends ScreenState {
+  _messages: Message[] = [];
+  _serverResults: Message[] = [];
+  readonly _scrollController = new ListScrollController();
+  _isLoading = true;
+  _isEditing = false;
+  _editingIndex: number | null = null;
+  /** Bumped by each `_startEdit`, so choosing another message refills the edit field. */
+  _editSession = 0;
+  _replyingTo: Message | null = null;
+  _isMuted: boolean;
+  _showSearch = false;
+  _searchQuery = '';
+  _typingUser: string | null = null;
+  _typingTimer: ReturnType<typeof setInterval> | null = null;
+  _lastTypingSent: Date | null = null;
+  readonly _blockedIds = new Set<string>();
+  _searchDebounce: ReturnType<typeof setTimeout> | null = null;
+  /** The picture shown full screen, or null. */
+  _previewUrl: string | null = null;
+
+  readonly deps: ConversationDeps;
+  private readonly keys = new WeakMap<Message, string>();
+  private keySeq = 0;
+
+  constructor(
+    readonly params: ConversationParams,
+    deps: Partial<ConversationDeps> = {},
+  ) {
+    super();
+    this.deps = { ...defaultConversationDeps(), ...deps };
+    this._isMuted = params.isMuted;
+  }
+
+  get chatId(): string | null {
+    return this.params.chatId;
+  }
+
+  initState() {
+    void this._loadMessages();
+    void this._loadBlocked();
+    this._startTypingPoll();
+  }
+
+  dispose() {
+    this._scrollController.dispose();
+    if (this._typingTimer !== null) clearInterval(this._typingTimer);
+    this._typingTimer = null;
+    this._onTypingStop();
+    super.dispose();
+  }
+
+  /** A list key that follows a message through its confirmed, edited and unsent copies. */
+  _keyOf(m: Message): string {
+    let k = this.keys.get(m);
+    if (k === undefined) {
+      k = `m${++this.keySeq}`;
+      this.keys.set(m, k);
+    }
+    return k;
+  }
+
+  _replaceAt(i: number, copy: Message) {
+    const old = this._messages[i];
+    this.keys.set(copy, this._keyOf(old));
+    const next = this._messages.slice();
+    next[i] = copy;
+    this._messages = next;
+  }
+
+  /** Where the message with this server id is in the list, or -1. */
+  _indexOfId(id: string): number {
+    return this._messages.findIndex((m) => m.id !== null && m.id === id);
+  }
+
+  /**
+   * A message that arrives from outside the screen's own requests: it takes the
+   * place (and the row) of the message with its id, or is appended and scrolled to.
+   */
+  _putMessage(message: Message) {
+    const i = message.id !== null ? this._indexOfId(message.id) : -1;
+    if (i >= 0) {
+      this.setState(() => this._replaceAt(i, message));
+      return;
+    }
+    this.setState(() => (this._messages = this._messages.concat([message])));
+    this._scrollToBottom();
+  }
+
+  // ---- Loading ----
+
+  async _loadMessages(): Promise<void> {
+    const chatId = this.chatId;
+    if (chatId === null) {
+      this.setState(() => (this._isLoading = false));
+      return;
+    }
+    let cached: Message[] | null = null;
+    try {
+      const raw = this.deps.getCachedMessagesData(chatId);
+      if (Array.isArray(raw)) cached = this.deps.parseMessages(raw);
+    } catch {
+      cached = null; // an unreadable cache counts as none
+    }
+    if (cached !== null && this._messages.length === 0 && this.mounted) {
+      const shown = cached;
+      this.setState(() => {
+        this._messages = this._messages.concat(shown);
+        this._isLoading = false;
+      });
+      this._scrollToBottom();
+    }
+    // What is on screen when the request leaves; anything added later was sent meanwhile.
+    const shownBefore = new Set(this._messages);
+    try {
+      const answer = await this.deps.getMessages(chatId);
+      if (answer.length > 0) {
+        if (this.mounted) {
+          this.setState(() => {
+            // Messages sent while the list was on its way stay after it, so an echo
+            // can still be confirmed and a sent message never drops out of view.
+            const known = new Set(answer.map((m) => m.id).filter((id) => id !== null));
+            const sentMeanwhile = this._messages.filter((m) => !shownBefore.has(m) && (m.id === null || !known.has(m.id)));
+            this._messages = answer.concat(sentMeanwhile);
+            this._isLoading = false;
+          });
+          this._scrollToBottom();
+        }
+      } else {
+        this.setState(() => (this._isLoading = false));
+      }
+    } catch {
+      this.setState(() => (this._isLoading = false));
+    }
+    this.deps.markRead(chatId).catch(() => {});
+  }
+
+  async _loadBlocked(): Promise<void> {
+    try {
+      const users = await this.deps.getBlockedUsers();
+      if (!this.mounted) return;
+      this.setState(() => {
+        for (const u of users) {
+          const id = u?.['id'] ?? u?.['_id'] ?? '';
+          this._blockedIds.add(String(id));
+        }
+      });
+    } catch {
+      // the set stays as it is
+    }
+  }
+
+  // ---- Typing ----
+
+  _startTypingPoll() {
+    if (this.chatId === null) return;
+    this._typingTimer = setInterval(() => {
+      if (this.mounted) void this._pollTyping();
+    }, TYPING_POLL_MS);
+  }
+
+  async _pollTyping(): Promise<void> {
+    const chatId = this.chatId;
+    if (chatId === null) return;
+    try {
+      const answer = await this.deps.getTypingStatus(chatId);
+      if (!this.mounted) return;
+      const names = isMap(answer) ? answer['names'] : undefined;
+      let user: string | null = null;
+      if (names !== undefined && names !== null) {
+        if (!Array.isArray(names)) throw new TypeError('"names" is not a list');
+        // Someone is typing as long as the list holds an entry, whatever its form.
+        if (names.length > 0) user = String(names[0]);
+      }
+      this.setState(() => (this._typingUser = user));
+    } catch {
+      this.setState(() => (this._typingUser = null));
+    }
+  }
+
+  /** At most one "typing" signal per 2 whole seconds. */
+  _sendTyping = () => {
+    const chatId = this.chatId;
+    if (chatId === null) return;
+    const now = this.deps.now();
+    const last = this._lastTypingSent;
+    if (last === null || Math.trunc((now.getTime() - last.getTime()) / 1000) >= TYPING_THROTTLE_SECONDS) {
+      this._lastTypingSent = now;
+      this.deps.sendTyping(chatId, true).catch(() => {});
+    }
+  };
+
+  _onTypingStop() {
+    const chatId = this.chatId;
+    if (chatId === null) return;
+    this._lastTypingSent = null;
+    this.deps.sendTyping(chatId, false).catch(() => {});
+  }
+
+  // ---- Scrolling ----
+
+  _scrollToBottom() {
+    this.deps.afterFrame(() => {
+      if (!this._scrollController.hasClients) return;
+      this._scrollController.animateToEnd(SCROLL_MS);
+    });
+  }
+
+  // ---- Sending (the local echo) ----
+
+  /** A local message shown before the server confirms it. */
+  _newEcho(text: string, media: { mediaUrl?: string | null; mediaType?: string | null } = {}): Message {
+    const reply = this._replyingTo;
+    return new Message(true, 'sent', text, localClockText(this.deps.now()), {
+      id: null,
+      mediaUrl: media.mediaUrl ?? null,
+      mediaType: media.mediaType ?? null,
+      replyToId: reply?.id ?? null,
+      replyText: reply?.text ?? null,
+    });
+  }
+
+  /** Appends the echo, closes the reply bar and scrolls to it. */
+  _appendEcho(echo: Message) {
+    this.setState(() => {
+      this._messages = this._messages.concat([echo]);
+      this._replyingTo = null;
+    });
+    this._scrollToBottom();
+  }
+
+  /** Confirms the echo in place with the server's id, or takes it back and says so. */
+  _confirmOrTakeBack(echo: Message, answer: JsonMap | null, failureText: string) {
+    if (!this.mounted) return;
+    if (answer === null || answer === undefined) {
+      this.setState(() => {
+        const i = this._messages.indexOf(echo);
+        if (i >= 0) this._messages = this._messages.filter((m) => m !== echo);
+      });
+      this.deps.messageBar.show(failureText, { durationMs: 4000 });
+      return;
+    }
+    const created = isMap(answer) ? answer['message'] : undefined;
+    if (!isMap(created)) return;
+    const rawId = created['id'];
+    if (typeof rawId !== 'string' && typeof rawId !== 'number') return;
+    const i = this._messages.indexOf(echo);
+    if (i < 0) return;
+    this.setState(() => this._replaceAt(i, copyMessage(echo, { id: String(rawId), status: 'sent', editedAt: false, isUnsent: false })));
+  }
+
+  _onSend = async (text: string): Promise<void> => {
+    const echo = this._newEcho(text);
+    this._appendEcho(echo);
+    const chatId = this.chatId;
+    if (chatId === null) return;
+    const answer = await this.deps.sendMessage(chatId, text, echo.replyToId);
+    if (!this.mounted) return;
+    this._confirmOrTakeBack(echo, answer, 'Failed to send message');
+  };
+
+  /** Pictures and videos arrive here from the composer; sending them comes with media support. */
+  _onMediaSelected = (_file: PickedFile): void => {};
+
+  /** Finished voice recordings arrive here from the composer; sending them comes with voice support. */
+  _onVoiceRecorded = (_base64Text: string): void => {};
+
+  // ---- Replies ----
+
+  _findRepliedText(replyToId: string): string | null {
+    for (const m of this._messages) if (m.id === replyToId) return m.text;
+    return null;
+  }
+
+  _replyToMessage(message: Message) {
+    if (message.id === null || message.id === '') return;
+    this.setState(() => (this._replyingTo = message));
+  }
+
+  _closeReply = () => this.setState(() => (this._replyingTo = null));
+
+  // ---- Message actions (message_actions.tsx) ----
+
+  /** One row of the conversation's sheets; `icon` is the symbol drawn at its start. */
+  _actionTile(icon: (p: IconProps) => ReactNode, label: string, onTap: () => void): ReactNode {
+    return createElement(ActionTile, { key: label, icon, label, onTap });
+  }
+
+  _showMessageActions(message: Message): Promise<void> | void {
+    return showMessageActions(this, message);
+  }
+
+  _toggleReaction(message: Message) {
+    toggleReaction(this, message);
+  }
+
+  _startEdit(message: Message) {
+    startEdit(this, message);
+  }
+
+  _leaveEdit() {
+    this.setState(() => {
+      this._isEditing = false;
+      this._editingIndex = null;
+    });
+  }
+
+  _cancelEdit = () => this._leaveEdit();
+
+  _saveEdit = (text: string): Promise<void> => saveEdit(this, text);
+
+  _unsendMessage(message: Message): Promise<void> {
+    return unsendMessage(this, message);
+  }
+
+  _forwardMessage(message: Message) {
+    forwardMessage(this, message);
+  }
+
+  // ---- Search (message_search.ts) ----
+
+  /** The header's search button. Hiding the bar also clears the search, so the list is never filtered without a visible field. */
+  _toggleSearch = () => toggleSearch(this);
+
+  _onSearchChanged = (text: string) => onSearchChanged(this, text);
+
+  _searchOnServer(query: string): Promise<void> {
+    return searchOnServer(this, query);
+  }
+
+  _clearSearch = () => clearSearch(this);
+
+  get _filteredMessages(): Message[] {
+    return filteredMessages(this);
+  }
+
+  // ---- Image preview ----
+
+  /** The bytes of a Base64 text; empty when it is not Base64. */
+  _safeDecode(text: string): Uint8Array {
+    try {
+      return decodeBase64(text);
+    } catch (e) {
+      if (e instanceof Base64FormatError) return new Uint8Array(0);
+      throw e;
+    }
+  }
+
+  _showImagePreview(mediaUrl: string) {
+    this.setState(() => (this._previewUrl = mediaUrl));
+  }
+
+  _closeImagePreview = () => this.setState(() => (this._previewUrl = null));
+
+  // ---- Menu ----
+
+  /** The header's menu; its sheet comes with the conversation menu. */
+  _showMoreSheet = (): void => {};
+
+  _back = () => this.deps.navigator.pop();
+}

@@ -1,0 +1,135 @@
+import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { ScreenState, useScreenState } from '../../state/screen_state';
+import { inter } from '../../theme/fonts';
+import { AddCircleIcon, CloseIcon, MicIcon, SendIcon } from '../../widgets/icons';
+import { Spinner } from '../../widgets/spinner';
+import type { PickedFile } from './conversation_deps';
+import { keepFieldFocus, stripStyles, webNoOutline } from './fields';
+
+// The message input and the reply bar above it.
+
+export function ReplyBar({ text, onClose }: { text: string; onClose: () => void }) {
+  return (
+    <View testID="reply-bar" style={stripStyles.strip}>
+      <View style={styles.replyMark} />
+      <View style={styles.replyBody}>
+        <Text style={styles.replyLabel}>Replying to</Text>
+        <Text style={styles.replyText} numberOfLines={1} ellipsizeMode="tail">
+          {text}
+        </Text>
+      </View>
+      <Pressable testID="reply-close" accessibilityRole="button" accessibilityLabel="Cancel reply" onPress={onClose} hitSlop={8}>
+        <CloseIcon size={22} color="#111111" />
+      </Pressable>
+    </View>
+  );
+}
+
+export interface MessageInputProps {
+  onSend: (text: string) => void;
+  onMediaSelected: (file: PickedFile) => void;
+  onVoiceRecorded: (base64Text: string) => void;
+  onTyping: () => void;
+}
+
+export class _MessageInputState extends ScreenState {
+  _textController = '';
+  _hasText = false;
+  _isRecording = false;
+  props: MessageInputProps;
+
+  constructor(props: MessageInputProps) {
+    super();
+    this.props = props;
+  }
+
+  /** Every change of the field. */
+  _onChanged = (text: string) => {
+    this.setState(() => {
+      this._textController = text;
+      this._hasText = text.trim() !== '';
+    });
+    this.props.onTyping();
+  };
+
+  _onSend = () => {
+    const text = this._textController.trim();
+    if (text === '') return;
+    this.props.onSend(text);
+    this._onChanged('');
+  };
+
+  /** The attach button; the picker sheet comes with media support. */
+  _pickMedia = async (): Promise<void> => {};
+
+  /** Holding the microphone; recording comes with voice support. */
+  _startRecording = async (): Promise<void> => {};
+
+  /** Letting go of the microphone. */
+  _stopRecording = async (): Promise<void> => {
+    if (!this._isRecording) return;
+  };
+}
+
+export function MessageInput(props: MessageInputProps) {
+  const state = useScreenState(() => new _MessageInputState(props));
+  state.props = props;
+  const hasText = state._hasText;
+  return (
+    <View style={styles.composer}>
+      <Pressable testID="attach-button" accessibilityRole="button" accessibilityLabel="Attach" onPress={() => void state._pickMedia()} hitSlop={6}>
+        <AddCircleIcon size={32} color="#111111" />
+      </Pressable>
+      <View style={{ width: 8 }} />
+      <TextInput
+        testID="message-field"
+        style={styles.composerField}
+        placeholder="Type message..."
+        placeholderTextColor="#888888"
+        value={state._textController}
+        onChangeText={state._onChanged}
+        returnKeyType="send"
+        submitBehavior="submit"
+        blurOnSubmit={false}
+        onSubmitEditing={state._onSend}
+      />
+      <Pressable
+        ref={keepFieldFocus}
+        testID={hasText ? 'send-button' : 'mic-button'}
+        accessibilityRole="button"
+        accessibilityLabel={hasText ? 'Send' : 'Hold to record'}
+        onPress={hasText ? state._onSend : undefined}
+        onLongPress={hasText ? undefined : () => void state._startRecording()}
+        onPressOut={hasText ? undefined : () => void state._stopRecording()}
+        style={styles.actionButton}
+        hitSlop={6}
+      >
+        {state._isRecording ? <Spinner size="small" /> : hasText ? <SendIcon size={32} color="#111111" /> : <MicIcon size={32} color="#888888" />}
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  replyMark: { width: 3, height: 36, backgroundColor: '#111111', borderRadius: 2, marginRight: 12 },
+  replyBody: { flex: 1, marginRight: 12 },
+  replyLabel: { ...inter(600), fontSize: 12, color: '#888888' },
+  replyText: { ...inter(400), fontSize: 15, color: '#111111', marginTop: 2 },
+  composer: {
+    height: 72,
+    borderRadius: 24,
+    borderWidth: 1.5,
+    borderColor: '#E0E0E0',
+    backgroundColor: '#FFFFFF',
+    marginLeft: 16,
+    marginRight: 24,
+    marginBottom: 24,
+    marginTop: 8,
+    paddingLeft: 16,
+    paddingRight: 20,
+    flexDirection: 'row',
+    alignItems: 'center',
+  },
+  composerField: { ...inter(400), flex: 1, minWidth: 0, fontSize: 17, color: '#111111', paddingVertical: 0, borderWidth: 0, ...webNoOutline },
+  actionButton: { marginLeft: 8, width: 32, height: 32, alignItems: 'center', justifyContent: 'center' },
+});

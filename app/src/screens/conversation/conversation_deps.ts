@@ -1,0 +1,78 @@
+import { Keyboard } from 'react-native';
+import type { Message } from '../../models/message';
+import { appNavigator, type AppNavigator } from '../../navigation';
+import { platform, type Clipboard } from '../../platform';
+import { ApiService, type JsonMap } from '../../services/api_service';
+import { CacheService } from '../../services/cache_service';
+import { messageBar, type MessageBarApi } from '../../widgets/message_bar';
+import { overlays, type OverlayApi } from '../../widgets/overlay_host';
+
+export const TYPING_POLL_MS = 3000;
+export const TYPING_THROTTLE_SECONDS = 2;
+export const SEARCH_DEBOUNCE_MS = 300;
+export const SCROLL_MS = 300;
+export const HEART = '\u2764\uFE0F';
+
+export interface ConversationParams {
+  name: string;
+  chatId: string | null;
+  otherUserId: string | null;
+  avatarUrl: string | null;
+  isMuted: boolean;
+}
+
+export interface ConversationDeps {
+  navigator: AppNavigator;
+  messageBar: MessageBarApi;
+  overlays: OverlayApi;
+  clipboard: () => Clipboard;
+  now: () => Date;
+  /** Runs `fn` after the next frame has been drawn. */
+  afterFrame: (fn: () => void) => void;
+  dismissKeyboard: () => void;
+  getCachedMessagesData: (chatId: string) => unknown[] | null;
+  parseMessages: (list: unknown[]) => Message[];
+  getMessages: (chatId: string) => Promise<Message[]>;
+  markRead: (chatId: string) => Promise<void>;
+  getBlockedUsers: () => Promise<JsonMap[]>;
+  getTypingStatus: (chatId: string) => Promise<JsonMap>;
+  sendTyping: (chatId: string, typing: boolean) => Promise<void>;
+  sendMessage: (
+    chatId: string,
+    text: string,
+    replyToId: string | null,
+    named?: { type?: string | null; mediaUrl?: string | null },
+  ) => Promise<JsonMap | null>;
+  editMessage: (messageId: string, text: string) => Promise<boolean>;
+  deleteMessage: (messageId: string) => Promise<boolean>;
+  searchMessages: (chatId: string, query: string) => Promise<Message[]>;
+}
+
+export function defaultConversationDeps(): ConversationDeps {
+  return {
+    navigator: appNavigator,
+    messageBar,
+    overlays,
+    clipboard: () => platform().clipboard,
+    now: () => new Date(),
+    afterFrame: (fn) => void requestAnimationFrame(() => fn()),
+    dismissKeyboard: () => Keyboard.dismiss(),
+    getCachedMessagesData: (chatId) => CacheService.getCachedMessagesData(chatId) as unknown[] | null,
+    parseMessages: (list) => ApiService.parseMessages(list),
+    getMessages: (chatId) => ApiService.getMessages(chatId),
+    markRead: (chatId) => ApiService.markRead(chatId),
+    getBlockedUsers: () => ApiService.getBlockedUsers(),
+    getTypingStatus: (chatId) => ApiService.getTypingStatus(chatId),
+    sendTyping: (chatId, typing) => ApiService.sendTyping(chatId, typing),
+    sendMessage: (chatId, text, replyToId, named) => ApiService.sendMessage(chatId, text, replyToId, named),
+    editMessage: (id, text) => ApiService.editMessage(id, text),
+    deleteMessage: (id) => ApiService.deleteMessage(id),
+    searchMessages: (chatId, query) => ApiService.searchMessages(chatId, query),
+  };
+}
+
+/** A file picked by the composer (camera, gallery). */
+export interface PickedFile {
+  path: string;
+  name: string;
+}

@@ -1,0 +1,129 @@
+import type { ReactNode } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import type { Message } from '../../models/message';
+import { inter } from '../../theme/fonts';
+import { CopyIcon, DeleteIcon, EditIcon, ForwardIcon, ReplyIcon, type IconProps } from '../../widgets/icons';
+import { useInk } from '../../widgets/ink';
+import type { Close } from '../../widgets/overlay_host';
+import type { _ChatConversationScreenState } from './chat_conversation_state';
+import { HEART } from './conversation_deps';
+import { copyMessage } from './message_helpers';
+
+// What a long press on a message offers, and what each choice does.
+
+/** One row of the conversation's sheets. */
+export function ActionTile({ icon: Icon, label, onTap }: { icon: (p: IconProps) => ReactNode; label: string; onTap: () => void }) {
+  const ink = useInk('sheet');
+  return (
+    <Pressable testID={`action-${label}`} accessibilityRole="button" onPress={onTap} style={styles.actionTile}>
+      <View style={styles.actionIcon}>
+        <Icon size={24} color={ink} />
+      </View>
+      <Text style={[styles.actionLabel, { color: ink }]}>{label}</Text>
+    </Pressable>
+  );
+}
+
+export function showMessageActions(s: _ChatConversationScreenState, message: Message): Promise<void> | void {
+  if (message.isUnsent) return;
+  return s.deps.overlays
+    .showBottomSheet((close: Close<void>) => (
+      <View testID="message-actions">
+        {s._actionTile(CopyIcon, 'Copy', () => {
+          // Start the write inside the tap itself: browsers allow clipboard access only there.
+          s.deps.clipboard().setText(message.text).catch(() => {});
+          close();
+        })}
+        {s._actionTile(ReplyIcon, 'Reply', () => {
+          close();
+          s._replyToMessage(message);
+        })}
+        {message.isMe
+          ? s._actionTile(EditIcon, 'Edit', () => {
+              close();
+              s._startEdit(message);
+            })
+          : null}
+        {message.isMe
+          ? s._actionTile(DeleteIcon, 'Unsend', () => {
+              close();
+              void s._unsendMessage(message);
+            })
+          : null}
+        {s._actionTile(ForwardIcon, 'Forward', () => {
+          close();
+          s._forwardMessage(message);
+        })}
+      </View>
+    ))
+    .then(() => {});
+}
+
+export function toggleReaction(s: _ChatConversationScreenState, message: Message) {
+  s.setState(() => {
+    if (message.reactions.has(HEART)) message.reactions.delete(HEART);
+    else message.reactions.add(HEART);
+  });
+}
+
+export function startEdit(s: _ChatConversationScreenState, message: Message) {
+  const i = s._messages.indexOf(message);
+  if (i < 0) return;
+  s.setState(() => {
+    s._isEditing = true;
+    s._editingIndex = i;
+    s._editSession++;
+  });
+}
+
+export async function saveEdit(s: _ChatConversationScreenState, text: string): Promise<void> {
+  const i = s._editingIndex;
+  if (i === null || i >= s._messages.length) {
+    s._leaveEdit();
+    return;
+  }
+  const target = s._messages[i];
+  if (target.id === null) {
+    s._leaveEdit();
+    return;
+  }
+  const ok = await s.deps.editMessage(target.id, text);
+  if (!s.mounted) return;
+  if (ok) {
+    s.setState(() => {
+      // Found by identity: the list may have changed while the server answered.
+      const at = s._messages.indexOf(target);
+      if (at >= 0) s._replaceAt(at, copyMessage(target, { text, editedAt: true }));
+      s._isEditing = false;
+      s._editingIndex = null;
+    });
+  } else {
+    s.deps.messageBar.show('Failed to edit message', { durationMs: 4000 });
+    s._leaveEdit();
+  }
+}
+
+export async function unsendMessage(s: _ChatConversationScreenState, message: Message): Promise<void> {
+  if (message.id === null) return;
+  const ok = await s.deps.deleteMessage(message.id);
+  if (!s.mounted) return;
+  if (ok) {
+    s.setState(() => {
+      const i = s._messages.indexOf(message);
+      if (i >= 0) s._replaceAt(i, copyMessage(message, { status: 'deleted', isUnsent: true }));
+    });
+  } else {
+    s.deps.messageBar.show('Failed to unsend message', { durationMs: 4000 });
+  }
+}
+
+export function forwardMessage(s: _ChatConversationScreenState, message: Message) {
+  if (message.id === null || message.id === '') return;
+  void s.deps.navigator.push('ForwardChatScreen', { messageId: message.id, text: message.text });
+}
+
+const styles = StyleSheet.create({
+  actionTile: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 24, paddingVertical: 16 },
+  actionIcon: { width: 24, alignItems: 'center', marginRight: 20 },
+  actionLabel: { ...inter(400), fontSize: 17, color: '#111111' },
+});
