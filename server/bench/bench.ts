@@ -18,7 +18,15 @@ const workspace = fileURLToPath(new URL('..', import.meta.url));
 const dir = mkdtempSync(join(tmpdir(), 'corvane-bench-'));
 const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
   cwd: workspace,
-  env: { ...process.env, PORT: '0', HOST: '127.0.0.1', CORVANE_DB: join(dir, 'bench.db'), CORVANE_WEB_DIR: join(dir, 'none') },
+  env: {
+    ...process.env,
+    PORT: '0',
+    HOST: '127.0.0.1',
+    CORVANE_DB: join(dir, 'bench.db'),
+    CORVANE_WEB_DIR: join(dir, 'none'),
+    // Every simulated client comes from 127.0.0.1.
+    CORVANE_MAX_CONNECTIONS_PER_ADDRESS: '20000',
+  },
   stdio: ['ignore', 'pipe', 'inherit'],
 });
 

@@ -1,5 +1,6 @@
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import { ConsoleCodeSender, type CodeSender } from './codes.ts';
+import { DEFAULT_CONNECTION_LIMITS, guardConnections, type ConnectionLimits } from './connections.ts';
 import { openDatabase } from './db.ts';
 import { ApiError } from './errors.ts';
 import { errorHandler, parseJsonBody } from './http.ts';
@@ -33,6 +34,7 @@ export interface ServerOptions {
   // The live channel's limits and timers, and the bus it listens on (in-process by default).
   live?: Partial<LiveSettings>;
   liveBus?: LiveBus;
+  connectionLimits?: Partial<ConnectionLimits>;
   // Where unexpected failures are reported; stderr by default.
   logError?: (line: string) => void;
 }
@@ -51,6 +53,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   }
   const pushSender = options.pushSender ?? new LogPushSender();
   const maxBody = options.maxBodyBytes ?? DEFAULT_MAX_BODY;
+  const limits = { ...DEFAULT_CONNECTION_LIMITS, ...options.connectionLimits };
 
   const db = openDatabase(options.dbPath);
   const store = new Store(db, now, { ...DEFAULT_SIGN_IN_POLICY, ...options.signInPolicy });
@@ -92,14 +95,17 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   const app = Fastify({
     logger: false,
     bodyLimit: maxBody,
-    // Long enough for a large inline video on a slow phone link, short enough to shed stalled clients.
-    requestTimeout: 300_000,
+    // Stalled uploads are shed by the minimum body rate, so a large video on a slow link may take long.
+    requestTimeout: 60 * 60_000,
+    http: { headersTimeout: limits.headersTimeoutMs, connectionsCheckingInterval: 1000 } as object,
     routerOptions: { ignoreTrailingSlash: true },
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false, allErrors: false } },
     frameworkErrors: (error, _request, reply) => {
       (reply as unknown as FastifyReply).code(400).send({ error: error.message || 'Bad request' });
     },
   });
+
+  guardConnections(app.server, limits);
 
   app.decorateRequest('user', null);
   app.removeAllContentTypeParsers();

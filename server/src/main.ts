@@ -2,6 +2,8 @@ import { fileURLToPath } from 'node:url';
 import { resolve } from 'node:path';
 import { buildServer, DEFAULT_MAX_BODY } from './app.ts';
 import { ConsoleCodeSender, WebhookCodeSender, type CodeSender } from './codes.ts';
+import { DEFAULT_CONNECTION_LIMITS } from './connections.ts';
+import { DEFAULT_SIGN_IN_POLICY } from './store.ts';
 import { FcmPushSender, LogPushSender, NoPushSender, type PushSender } from './push.ts';
 
 const workspace = resolve(fileURLToPath(new URL('.', import.meta.url)), '..');
@@ -27,6 +29,21 @@ const port = integer('PORT', 8080, 0, 65535);
 const host = process.env.HOST?.trim() || '127.0.0.1';
 const maxBodyBytes = integer('CORVANE_MAX_BODY', DEFAULT_MAX_BODY, 1024, 1024 * 1024 * 1024);
 const dbPath = resolve(process.env.CORVANE_DB?.trim() || resolve(workspace, 'data', 'corvane.db'));
+const connectionLimits = {
+  maxConnections: integer('CORVANE_MAX_CONNECTIONS', DEFAULT_CONNECTION_LIMITS.maxConnections, 1, 1_000_000),
+  maxConnectionsPerAddress: integer(
+    'CORVANE_MAX_CONNECTIONS_PER_ADDRESS',
+    DEFAULT_CONNECTION_LIMITS.maxConnectionsPerAddress,
+    1,
+    1_000_000,
+  ),
+  minBodyBytesPerSecond: integer('CORVANE_MIN_BODY_RATE', DEFAULT_CONNECTION_LIMITS.minBodyBytesPerSecond, 0, 1024 * 1024 * 1024),
+};
+const backlog = integer('CORVANE_LISTEN_BACKLOG', 4096, 1, 1_000_000);
+const day = 24 * 60 * 60_000;
+const signInPolicy = {
+  sessionIdleMs: integer('CORVANE_SESSION_IDLE_DAYS', DEFAULT_SIGN_IN_POLICY.sessionIdleMs / day, 1, 100_000) * day,
+};
 const webDir = resolve(process.env.CORVANE_WEB_DIR?.trim() || resolve(workspace, '..', 'app', 'dist'));
 
 let codeSender: CodeSender;
@@ -53,13 +70,13 @@ try {
 
 let app: ReturnType<typeof buildServer>;
 try {
-  app = buildServer({ dbPath, codeSender, pushSender, maxBodyBytes, webDir, production });
+  app = buildServer({ dbPath, codeSender, pushSender, maxBodyBytes, webDir, production, connectionLimits, signInPolicy });
 } catch (error) {
   fail((error as Error).message);
 }
 
 try {
-  await app.listen({ port, host });
+  await app.listen({ port, host, backlog });
 } catch (error) {
   fail((error as Error).message);
 }

@@ -4,27 +4,55 @@ import type { Statement } from 'better-sqlite3';
 import { fold, type Db } from './db.ts';
 import { ApiError, badRequest, forbidden, notFound } from './errors.ts';
 import { codeMatches, hashCode, hashToken, newCode, newToken } from './security.ts';
+import { SEARCH_RESULTS_MAX, SEARCH_SCAN_CHARS, searchExpression } from './message_search.ts';
 import { nameProblem } from './validate.ts';
 
 export interface SignInPolicy {
   codeTtlMs: number;
   resendIntervalMs: number;
+  // Codes one caller may ask for one number in an hour.
   maxCodesPerHour: number;
+  // Codes one number may receive in an hour from all callers together (SMS cost).
+  maxCodesPerNumberPerHour: number;
+  // Wrong tries one caller may make against a number's current code.
   maxAttempts: number;
+  // Wrong tries a number may take in an hour from all callers before it is locked.
+  maxWrongPerNumberPerHour: number;
+  // The first lock of a day lasts this long; each further one twice as long (at most a day).
+  lockBaseMs: number;
   // Codes one network address may ask for in ten minutes, against SMS pumping across many numbers
   // (only where a code sender really delivers codes).
   maxCodesPerAddress: number;
+  // A token not used for this long stops working.
+  sessionIdleMs: number;
+  // A token's last use is written at most this often.
+  sessionTouchMs: number;
 }
 
 export const DEFAULT_SIGN_IN_POLICY: SignInPolicy = {
   codeTtlMs: 10 * 60_000,
   resendIntervalMs: 24_000,
   maxCodesPerHour: 10,
+  maxCodesPerNumberPerHour: 30,
   maxAttempts: 5,
+  maxWrongPerNumberPerHour: 20,
+  lockBaseMs: 15 * 60_000,
   maxCodesPerAddress: 100,
+  sessionIdleMs: 90 * 24 * 60 * 60_000,
+  sessionTouchMs: 60 * 60_000,
 };
 
+export interface CodeRequest {
+  // False when a code sent moments ago is still pending: nothing new goes out.
+  fresh: boolean;
+  code: string;
+  codeId: number;
+  expiresInMs: number;
+  resendInMs: number;
+}
+
 const HOUR = 60 * 60_000;
+const DAY = 24 * HOUR;
 const SEARCH_LIMIT = 50;
 const PUSH_TOKENS_PER_USER = 10;
 export const DELETED_USER_NAME = 'Deleted user';
@@ -57,6 +85,7 @@ interface MessageRow {
   inserted_at: number;
   edited_at: number | null;
   deleted_at: number | null;
+  text_fold: string;
 }
 
 interface MemberRow {
@@ -89,6 +118,7 @@ export interface ProfileChanges {
 }
 
 const iso = (ms: number) => new Date(ms).toISOString();
+const floorMinute = (ms: number) => ms - (ms % 60_000);
 const pairKey = (a: string, b: string) => [a, b].sort().join(':');
 const likePattern = (query: string) => `%${fold(query).replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 // SQLite cuts a LIKE pattern at a NUL, which would turn it into "match everything".
@@ -111,6 +141,8 @@ export function messageJson(row: MessageRow): Record<string, unknown> {
   if (row.forwarded_from !== null) out.forwarded_from = row.forwarded_from;
   return out;
 }
+
+class QuotaExceeded extends Error {}
 
 export class Store {
   private readonly statements = new Map<string, Statement>();
@@ -136,33 +168,64 @@ export class Store {
 
   // ---- sign-in -------------------------------------------------------------
 
-  requestCode(phone: string): { code: string; codeId: number } {
+  private lockedFor(phone: string, now: number): number {
+    const lock = this.q('SELECT locked_until FROM sign_in_locks WHERE phone = ?').get(phone) as
+      | { locked_until: number }
+      | undefined;
+    return lock && lock.locked_until > now ? lock.locked_until - now : 0;
+  }
+
+  private lockedError(waitMs: number): ApiError {
+    const minutes = Math.max(1, Math.ceil(waitMs / 60_000));
+    return new ApiError(429, `Too many wrong codes for this number. Try again in ${minutes} minutes.`, {
+      'retry-after': String(Math.ceil(waitMs / 1000)),
+    });
+  }
+
+  requestCode(phone: string, address: string): CodeRequest {
     return this.tx(() => {
       const now = this.now();
       this.q('DELETE FROM login_codes WHERE created_at < ?').run(now - HOUR);
+      const locked = this.lockedFor(phone, now);
+      if (locked > 0) throw this.lockedError(locked);
       const last = this.q(
-        'SELECT created_at FROM login_codes WHERE phone = ? ORDER BY created_at DESC, id DESC LIMIT 1',
-      ).get(phone) as { created_at: number } | undefined;
+        'SELECT id, created_at, expires_at, consumed_at FROM login_codes WHERE phone = ? ORDER BY created_at DESC, id DESC LIMIT 1',
+      ).get(phone) as { id: number; created_at: number; expires_at: number; consumed_at: number | null } | undefined;
       if (last && now - last.created_at < this.policy.resendIntervalMs) {
-        const wait = Math.max(1, Math.ceil((this.policy.resendIntervalMs - (now - last.created_at)) / 1000));
+        const resendInMs = this.policy.resendIntervalMs - (now - last.created_at);
+        // Someone who went back and pressed Continue again still holds the code just sent.
+        if (last.consumed_at === null) {
+          return { fresh: false, code: '', codeId: last.id, expiresInMs: last.expires_at - now, resendInMs };
+        }
+        const wait = Math.max(1, Math.ceil(resendInMs / 1000));
         throw new ApiError(429, `Please wait ${wait} seconds before requesting a new code`, {
           'retry-after': String(wait),
         });
       }
-      const { n } = this.q('SELECT COUNT(*) AS n FROM login_codes WHERE phone = ? AND created_at > ?').get(
+      const count = (sql: string, ...args: unknown[]) => (this.q(sql).get(...args) as { n: number }).n;
+      const mine = count(
+        'SELECT COUNT(*) AS n FROM login_codes WHERE phone = ? AND address = ? AND created_at > ?',
         phone,
+        address,
         now - HOUR,
-      ) as { n: number };
-      if (n >= this.policy.maxCodesPerHour) {
+      );
+      const all = count('SELECT COUNT(*) AS n FROM login_codes WHERE phone = ? AND created_at > ?', phone, now - HOUR);
+      if (mine >= this.policy.maxCodesPerHour || all >= this.policy.maxCodesPerNumberPerHour) {
         throw new ApiError(429, 'Too many codes requested for this number. Try again in an hour.', {
           'retry-after': '3600',
         });
       }
       const code = newCode();
       const info = this.q(
-        'INSERT INTO login_codes (phone, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?)',
-      ).run(phone, hashCode(phone, code), now, now + this.policy.codeTtlMs);
-      return { code, codeId: Number(info.lastInsertRowid) };
+        'INSERT INTO login_codes (phone, code_hash, created_at, expires_at, address) VALUES (?, ?, ?, ?, ?)',
+      ).run(phone, hashCode(phone, code), now, now + this.policy.codeTtlMs, address);
+      return {
+        fresh: true,
+        code,
+        codeId: Number(info.lastInsertRowid),
+        expiresInMs: this.policy.codeTtlMs,
+        resendInMs: this.policy.resendIntervalMs,
+      };
     });
   }
 
@@ -171,23 +234,56 @@ export class Store {
     this.q('DELETE FROM login_codes WHERE id = ?').run(codeId);
   }
 
-  verifyCode(phone: string, code: string, name: string | undefined): { token: string; user: UserRow } {
+  // Wrong tries count per number and caller, so a stranger guessing cannot spoil the
+  // code of the person who asked for it; a number-wide ceiling with a lock that doubles
+  // each time stops guessing spread over many addresses.
+  private recordWrongTry(phone: string, address: string, now: number): void {
+    this.q('INSERT INTO sign_in_failures (phone, address, at) VALUES (?, ?, ?)').run(phone, address, now);
+    const { n } = this.q('SELECT COUNT(*) AS n FROM sign_in_failures WHERE phone = ? AND at > ?').get(
+      phone,
+      now - HOUR,
+    ) as { n: number };
+    if (n < this.policy.maxWrongPerNumberPerHour) return;
+    const lock = this.q('SELECT strikes, struck_at FROM sign_in_locks WHERE phone = ?').get(phone) as
+      | { strikes: number; struck_at: number }
+      | undefined;
+    const strikes = lock && now - lock.struck_at < DAY ? lock.strikes + 1 : 1;
+    const lockMs = Math.min(DAY, this.policy.lockBaseMs * 2 ** Math.min(strikes - 1, 20));
+    this.q(
+      `INSERT INTO sign_in_locks (phone, locked_until, strikes, struck_at) VALUES (?, ?, ?, ?)
+       ON CONFLICT(phone) DO UPDATE SET locked_until = excluded.locked_until, strikes = excluded.strikes, struck_at = excluded.struck_at`,
+    ).run(phone, now + lockMs, strikes, now);
+  }
+
+  verifyCode(
+    phone: string,
+    code: string,
+    name: string | undefined,
+    address: string,
+  ): { token: string; user: UserRow } {
     // A wrong try must be recorded even though the request fails, so the outcome
     // leaves the transaction as a value and is thrown only after the commit.
     const outcome = this.tx((): { error: ApiError } | { token: string; user: UserRow } => {
       const now = this.now();
+      this.q('DELETE FROM sign_in_failures WHERE at < ?').run(now - HOUR);
+      this.q('DELETE FROM sign_in_locks WHERE locked_until < ? AND struck_at < ?').run(now, now - DAY);
       const row = this.q(
         'SELECT * FROM login_codes WHERE phone = ? ORDER BY created_at DESC, id DESC LIMIT 1',
       ).get(phone) as
-        | { id: number; code_hash: string; expires_at: number; attempts: number; consumed_at: number | null }
+        | { id: number; code_hash: string; created_at: number; expires_at: number; consumed_at: number | null }
         | undefined;
       if (!row || row.consumed_at !== null) return { error: badRequest('Invalid code') };
       if (now >= row.expires_at) return { error: badRequest('Code expired, request a new one') };
-      if (row.attempts >= this.policy.maxAttempts) {
+      const locked = this.lockedFor(phone, now);
+      if (locked > 0) return { error: this.lockedError(locked) };
+      const { n: mine } = this.q(
+        'SELECT COUNT(*) AS n FROM sign_in_failures WHERE phone = ? AND address = ? AND at >= ?',
+      ).get(phone, address, row.created_at) as { n: number };
+      if (mine >= this.policy.maxAttempts) {
         return { error: new ApiError(429, 'Too many wrong tries, request a new code') };
       }
       if (!codeMatches(row.code_hash, phone, code)) {
-        this.q('UPDATE login_codes SET attempts = attempts + 1 WHERE id = ?').run(row.id);
+        this.recordWrongTry(phone, address, now);
         return { error: badRequest('Invalid code') };
       }
       let user = this.q('SELECT * FROM users WHERE phone = ? AND deleted_at IS NULL').get(phone) as
@@ -208,10 +304,12 @@ export class Store {
         user = { ...user, last_seen_at: now };
       }
       this.q('UPDATE login_codes SET consumed_at = ? WHERE id = ?').run(now, row.id);
+      this.q('DELETE FROM sign_in_failures WHERE phone = ? AND address = ?').run(phone, address);
       const token = newToken();
-      this.q('INSERT INTO sessions (token_hash, user_id, created_at) VALUES (?, ?, ?)').run(
+      this.q('INSERT INTO sessions (token_hash, user_id, created_at, last_used_at) VALUES (?, ?, ?, ?)').run(
         hashToken(token),
         user.id,
+        now,
         now,
       );
       return { token, user };
@@ -221,16 +319,27 @@ export class Store {
   }
 
   authenticate(token: string): UserRow | undefined {
-    const user = this.q(
-      `SELECT u.* FROM sessions s JOIN users u ON u.id = s.user_id
+    const hash = hashToken(token);
+    const found = this.q(
+      `SELECT u.*, s.last_used_at AS session_used_at FROM sessions s JOIN users u ON u.id = s.user_id
        WHERE s.token_hash = ? AND u.deleted_at IS NULL`,
-    ).get(hashToken(token)) as UserRow | undefined;
-    if (!user) return undefined;
+    ).get(hash) as (UserRow & { session_used_at: number }) | undefined;
+    if (!found) return undefined;
+    const { session_used_at: usedAt, ...user } = found;
     const now = this.now();
-    // Every request counts as being seen; requests within the same millisecond share one write.
-    if (now !== user.last_seen_at) {
-      this.q('UPDATE users SET last_seen_at = ? WHERE id = ?').run(now, user.id);
-      user.last_seen_at = now;
+    if (now - usedAt >= this.policy.sessionIdleMs) {
+      this.q('DELETE FROM sessions WHERE token_hash = ?').run(hash);
+      return undefined;
+    }
+    // Coarse on purpose: the idle limit is months, so an hourly write is plenty.
+    if (now - usedAt >= this.policy.sessionTouchMs) {
+      this.q('UPDATE sessions SET last_used_at = ? WHERE token_hash = ?').run(now, hash);
+    }
+    // Others see the minute only, so the row is written once a minute at most instead of on every request.
+    const minute = floorMinute(now);
+    if (minute > user.last_seen_at) {
+      this.q('UPDATE users SET last_seen_at = ? WHERE id = ?').run(minute, user.id);
+      user.last_seen_at = minute;
     }
     return user;
   }
@@ -275,9 +384,23 @@ export class Store {
     if (opts.full) {
       out.about = user.about;
       // Someone this user has blocked does not get to watch when they are online.
-      if (!this.hasBlocked(user.id, viewerId)) out.last_seen_at = iso(user.last_seen_at);
+      if (!this.hasBlocked(user.id, viewerId)) {
+        out.last_seen_at = this.sharesChat(viewerId, user.id) ? iso(floorMinute(user.last_seen_at)) : null;
+      }
     }
     return out;
+  }
+
+  // A chat the watched user keeps in their own list: strangers (and people whose chat they deleted)
+  // do not get to follow when they are online.
+  private sharesChat(viewerId: string, userId: string): boolean {
+    if (viewerId === userId) return true;
+    return (
+      this.q(
+        `SELECT 1 FROM chats c JOIN chat_members cm ON cm.chat_id = c.id AND cm.user_id = ?
+         WHERE c.pair_key = ? AND cm.listed = 1`,
+      ).get(userId, pairKey(viewerId, userId)) !== undefined
+    );
   }
 
   updateProfile(userId: string, changes: ProfileChanges): UserRow {
@@ -302,6 +425,28 @@ export class Store {
        WHERE deleted_at IS NULL AND id <> ? AND name_fold LIKE ? ESCAPE '\\'
        ORDER BY name_fold, id LIMIT ${SEARCH_LIMIT}`,
     ).all(viewerId, likePattern(query)) as UserRow[];
+  }
+
+  // Counts the distinct numbers an account looks up per UTC day, so opening the contacts
+  // screen again with the same address book costs nothing. Over the quota nothing is counted.
+  chargePhoneLookups(userId: string, phones: string[], dailyQuota: number): boolean {
+    const now = this.now();
+    const day = Math.floor(now / DAY);
+    try {
+      this.tx(() => {
+        this.q('DELETE FROM phone_lookups WHERE user_id = ? AND day < ?').run(userId, day);
+        const insert = this.q('INSERT OR IGNORE INTO phone_lookups (user_id, day, phone_hash) VALUES (?, ?, ?)');
+        for (const phone of phones) insert.run(userId, day, hashToken(phone));
+        const { n } = this.q('SELECT COUNT(*) AS n FROM phone_lookups WHERE user_id = ? AND day = ?').get(userId, day) as {
+          n: number;
+        };
+        if (n > dailyQuota) throw new QuotaExceeded();
+      });
+      return true;
+    } catch (error) {
+      if (error instanceof QuotaExceeded) return false;
+      throw error;
+    }
   }
 
   usersByPhones(phones: string[]): UserRow[] {
@@ -481,10 +626,11 @@ export class Store {
       `WITH mine AS (
          SELECT cm.chat_id, cm.muted, cm.listed_at, cm.cleared_seq,
            (SELECT o.user_id FROM chat_members o WHERE o.chat_id = cm.chat_id AND o.user_id <> cm.user_id) AS other_id,
+           (SELECT o.listed FROM chat_members o WHERE o.chat_id = cm.chat_id AND o.user_id <> cm.user_id) AS other_listed,
            (SELECT MAX(seq) FROM messages WHERE chat_id = cm.chat_id AND seq > cm.cleared_seq) AS last_seq
          FROM chat_members cm WHERE cm.user_id = @me AND cm.listed = 1
        )
-       SELECT mine.chat_id, mine.muted, mine.other_id,
+       SELECT mine.chat_id, mine.muted, mine.other_id, mine.other_listed,
          u.name, u.avatar_url, u.last_seen_at, u.deleted_at,
          lm.id AS last_id, lm.sender_id AS last_sender_id, lm.type AS last_type, lm.text AS last_text,
          lm.inserted_at AS last_at, lm.deleted_at AS last_deleted_at,
@@ -500,6 +646,7 @@ export class Store {
       chat_id: string;
       muted: number;
       other_id: string | null;
+      other_listed: number | null;
       name: string;
       avatar_url: string | null;
       last_seen_at: number;
@@ -521,7 +668,10 @@ export class Store {
         other_user_id: r.other_id,
         other_user_name: gone ? DELETED_USER_NAME : r.name,
         other_user_avatar_url: gone ? null : r.avatar_url,
-        other_last_seen_at: gone || r.other_id === null || r.blocked_me === 1 ? null : iso(r.last_seen_at),
+        other_last_seen_at:
+          gone || r.other_id === null || r.blocked_me === 1 || r.other_listed !== 1
+            ? null
+            : iso(floorMinute(r.last_seen_at)),
         unread_count: r.unread,
         muted: r.muted === 1,
         last_message:
@@ -596,11 +746,28 @@ export class Store {
   searchMessages(userId: string, chatId: string, query: string): Record<string, unknown>[] {
     const member = this.membership(userId, chatId);
     if (query.trim() === '' || unmatchable(query)) return [];
-    return (this.q(
-      `SELECT * FROM messages
-       WHERE chat_id = ? AND seq > ? AND deleted_at IS NULL AND corvane_fold(text) LIKE ? ESCAPE '\\'
-       ORDER BY seq`,
-    ).all(chatId, member.cleared_seq, likePattern(query)) as MessageRow[]).map(messageJson);
+    const needle = fold(query);
+    const expression = searchExpression(chatId, needle);
+    const candidates = (
+      expression === null
+        ? this.q(
+            `SELECT seq, text_fold FROM messages WHERE chat_id = ? AND seq > ? AND deleted_at IS NULL ORDER BY seq DESC`,
+          ).iterate(chatId, member.cleared_seq)
+        : this.q(
+            `SELECT m.seq, m.text_fold FROM message_search s JOIN messages m ON m.seq = s.rowid
+             WHERE message_search MATCH ? AND m.chat_id = ? AND m.seq > ? AND m.deleted_at IS NULL
+             ORDER BY s.rowid DESC`,
+          ).iterate(expression, chatId, member.cleared_seq)
+    ) as IterableIterator<{ seq: number; text_fold: string }>;
+    const hits: number[] = [];
+    let scanned = 0;
+    for (const row of candidates) {
+      if (row.text_fold.includes(needle) && hits.push(row.seq) >= SEARCH_RESULTS_MAX) break;
+      scanned += row.text_fold.length;
+      if (scanned >= SEARCH_SCAN_CHARS) break;
+    }
+    const bySeq = this.q('SELECT * FROM messages WHERE seq = ?');
+    return hits.reverse().map((seq) => messageJson(bySeq.get(seq) as MessageRow));
   }
 
   mediaMessages(userId: string, chatId: string): Record<string, unknown>[] {
@@ -669,10 +836,11 @@ export class Store {
       inserted_at: now,
       edited_at: null,
       deleted_at: null,
+      text_fold: fold(input.text),
     };
     this.q(
-      `INSERT INTO messages (id, chat_id, sender_id, type, text, media_url, reply_to_id, forwarded_from, status, inserted_at)
-       VALUES (@id, @chat_id, @sender_id, @type, @text, @media_url, @reply_to_id, @forwarded_from, @status, @inserted_at)`,
+      `INSERT INTO messages (id, chat_id, sender_id, type, text, text_fold, media_url, reply_to_id, forwarded_from, status, inserted_at)
+       VALUES (@id, @chat_id, @sender_id, @type, @text, @text_fold, @media_url, @reply_to_id, @forwarded_from, @status, @inserted_at)`,
     ).run(row);
     this.q('UPDATE chat_members SET listed = 1, listed_at = ? WHERE chat_id = ? AND listed = 0').run(now, chatId);
     return { message: messageJson(row), chatId, sender, recipientId };
@@ -698,7 +866,7 @@ export class Store {
       const row = this.ownMessage(userId, messageId, 'edit');
       if (row.deleted_at !== null) throw new ApiError(409, 'An unsent message cannot be edited');
       const now = this.now();
-      this.q('UPDATE messages SET text = ?, edited_at = ? WHERE seq = ?').run(text, now, row.seq);
+      this.q('UPDATE messages SET text = ?, text_fold = ?, edited_at = ? WHERE seq = ?').run(text, fold(text), now, row.seq);
       return messageJson({ ...row, text, edited_at: now });
     });
   }
@@ -707,7 +875,10 @@ export class Store {
     return this.tx(() => {
       const row = this.ownMessage(userId, messageId, 'unsend');
       const deletedAt = row.deleted_at ?? this.now();
-      this.q(`UPDATE messages SET text = '', media_url = NULL, deleted_at = ? WHERE seq = ?`).run(deletedAt, row.seq);
+      this.q(`UPDATE messages SET text = '', text_fold = '', media_url = NULL, deleted_at = ? WHERE seq = ?`).run(
+        deletedAt,
+        row.seq,
+      );
       return messageJson({ ...row, text: '', media_url: null, deleted_at: deletedAt });
     });
   }

@@ -91,19 +91,54 @@ describe('sign-in', () => {
     }
   });
 
-  test('five wrong tries end a code, even the right one after them is refused', async () => {
+  test('a caller wrong five times is refused, while another caller can still use the code', async () => {
     const phone = server.nextPhone();
     await sendOtp(phone);
     const code = server.codes.last(phone);
     const wrong = code === '000000' ? '111111' : '000000';
+    const guess = (body: Record<string, unknown>, from?: string) =>
+      server.call('POST', '/api/auth/verify-otp', { body, from });
     for (let i = 0; i < 5; i++) {
-      const answer = await verify({ phone, code: wrong, name: 'Guesser' });
+      const answer = await guess({ phone, code: wrong, name: 'Guesser' }, '127.0.0.9');
       assert.equal(answer.status, 400);
       assert.equal(answer.body.error, 'Invalid code');
     }
-    const right = await verify({ phone, code, name: 'Guesser' });
-    assert.equal(right.status, 429);
-    assert.match(right.body.error, /request a new code/);
+    const guesser = await guess({ phone, code, name: 'Guesser' }, '127.0.0.9');
+    assert.equal(guesser.status, 429);
+    assert.match(guesser.body.error, /request a new code/);
+    const owner = await guess({ phone, code, name: 'Owner' });
+    assert.equal(owner.status, 200);
+    assert.equal(owner.body.user.name, 'Owner');
+  });
+
+  test('twenty wrong tries an hour lock the number, each further lock twice as long', async () => {
+    const phone = server.nextPhone();
+    const guess = (code: string, from: string) =>
+      server.call('POST', '/api/auth/verify-otp', { body: { phone, code, name: 'Spread' }, from });
+    await sendOtp(phone);
+    const code = server.codes.last(phone);
+    const wrong = code === '000000' ? '111111' : '000000';
+    // Four callers, each under the per-caller bound.
+    for (let caller = 1; caller <= 4; caller++) {
+      for (let i = 0; i < 5; i++) assert.equal((await guess(wrong, `127.0.1.${caller}`)).status, 400);
+    }
+    const locked = await guess(code, '127.0.0.1');
+    assert.equal(locked.status, 429);
+    assert.match(locked.body.error, /Too many wrong codes for this number. Try again in 15 minutes./);
+    assert.equal(locked.headers.get('retry-after'), '900');
+    assert.equal((await sendOtp(phone)).status, 429, 'no codes go out while locked');
+
+    server.clock.advance(15 * 60_000);
+    await sendOtp(phone);
+    const next = server.codes.last(phone);
+    assert.equal((await guess(next === '000000' ? '111111' : '000000', '127.0.1.5')).status, 400);
+    const again = await guess(next, '127.0.0.1');
+    assert.equal(again.status, 429);
+    assert.equal(again.headers.get('retry-after'), '1800');
+
+    server.clock.advance(30 * 60_000);
+    await sendOtp(phone);
+    assert.equal((await guess(server.codes.last(phone), '127.0.0.1')).status, 200);
   });
 
   test('a new code replaces the previous one', async () => {
@@ -117,10 +152,18 @@ describe('sign-in', () => {
     assert.equal((await verify({ phone, code: fresh, name: 'X' })).status, 200);
   });
 
-  test('one code per number every 24 seconds', async () => {
+  test('asking again within 24 seconds answers 200 without a new code, and the first code stays valid', async () => {
     const phone = server.nextPhone();
     assert.equal((await sendOtp(phone)).status, 200);
+    const first = server.codes.last(phone);
     server.clock.advance(23_000);
+    const again = await sendOtp(phone);
+    assert.equal(again.status, 200);
+    assert.equal(again.body.resend_in, 1);
+    assert.equal(server.codes.sent.filter((s) => s.phone === phone).length, 1, 'nothing new was sent');
+    assert.equal((await verify({ phone, code: first, name: 'Patient' })).status, 200);
+
+    // Once the code is used, a new one needs the interval to pass.
     const early = await sendOtp(phone);
     assert.equal(early.status, 429);
     assert.match(early.body.error, /wait 1 seconds?/);
@@ -130,17 +173,38 @@ describe('sign-in', () => {
     assert.equal(server.codes.sent.filter((s) => s.phone === phone).length, 2);
   });
 
-  test('at most ten codes per number in an hour', async () => {
+  test('repeated requests within the interval are not counted toward the hourly bound', async () => {
     const phone = server.nextPhone();
     for (let i = 0; i < 10; i++) {
-      assert.equal((await sendOtp(phone)).status, 200, `code ${i + 1}`);
+      for (let j = 0; j < 3; j++) assert.equal((await sendOtp(phone)).status, 200);
       server.clock.advance(25_000);
     }
-    const refused = await sendOtp(phone);
+    assert.equal(server.codes.sent.filter((s) => s.phone === phone).length, 10);
+  });
+
+  test('at most ten codes an hour per number and caller; other callers are not locked out', async () => {
+    const phone = server.nextPhone();
+    const from = (address: string) => server.call('POST', '/api/auth/send-otp', { body: { phone }, from: address });
+    for (let i = 0; i < 10; i++) {
+      assert.equal((await from('127.0.2.1')).status, 200, `code ${i + 1}`);
+      server.clock.advance(25_000);
+    }
+    const refused = await from('127.0.2.1');
     assert.equal(refused.status, 429);
     assert.match(refused.body.error, /Too many codes/);
+    assert.equal((await from('127.0.2.2')).status, 200, 'the owner still gets a code');
     server.clock.advance(60 * 60_000);
-    assert.equal((await sendOtp(phone)).status, 200);
+    assert.equal((await from('127.0.2.1')).status, 200);
+  });
+
+  test('a number gets at most thirty codes an hour from all callers together', async () => {
+    const phone = server.nextPhone();
+    const statuses: number[] = [];
+    for (let i = 0; i < 31; i++) {
+      statuses.push((await server.call('POST', '/api/auth/send-otp', { body: { phone }, from: `127.0.3.${i + 1}` })).status);
+      server.clock.advance(25_000);
+    }
+    assert.deepEqual(statuses, [...Array(30).fill(200), 429]);
   });
 
   test('one network address gets a bounded number of codes, whatever the numbers', async () => {
@@ -212,6 +276,41 @@ describe('sign-in', () => {
 });
 
 describe('tokens', () => {
+  test('a token unused for 90 days stops working; each use keeps it alive', async () => {
+    const session = await server.signIn('Dormant');
+    const me = () => server.call('GET', '/api/users/me', { token: session.token });
+    const day = 24 * 60 * 60_000;
+    server.clock.advance(90 * day - 1);
+    assert.equal((await me()).status, 200);
+    server.clock.advance(90 * day - 1);
+    assert.equal((await me()).status, 200, 'the last use counts, not the sign-in');
+    server.clock.advance(90 * day);
+    const expired = await me();
+    assert.equal(expired.status, 401);
+    assert.equal(typeof expired.body.error, 'string');
+    server.clock.advance(-90 * day);
+    assert.equal((await me()).status, 401, 'an expired token is gone for good');
+  });
+
+  test('the last use of a token is written at most once an hour', async () => {
+    const session = await server.signIn('Busy');
+    const db = new Database(server.dbPath, { readonly: true });
+    const usedAt = () =>
+      (db.prepare('SELECT last_used_at FROM sessions ORDER BY created_at DESC LIMIT 1').get() as { last_used_at: number })
+        .last_used_at;
+    try {
+      const signedInAt = usedAt();
+      server.clock.advance(59 * 60_000);
+      await server.call('GET', '/api/chats', { token: session.token });
+      assert.equal(usedAt(), signedInAt);
+      server.clock.advance(60_000);
+      await server.call('GET', '/api/chats', { token: session.token });
+      assert.equal(usedAt(), server.clock.ms);
+    } finally {
+      db.close();
+    }
+  });
+
   test('requests without a known bearer token get 401 with an error', async () => {
     const session = await server.signIn('Tokened');
     const cases: [string, Record<string, string>][] = [

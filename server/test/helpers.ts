@@ -1,5 +1,6 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
+import { request as httpRequest } from 'node:http';
 import { join } from 'node:path';
 import { buildServer, type ServerOptions } from '../src/app.ts';
 import type { CodeSender } from '../src/codes.ts';
@@ -34,6 +35,29 @@ export class CapturingPushSender implements PushSender {
   }
 }
 
+// Any 127.x.y.z address is this machine, so a test can speak as several callers.
+function callFrom(
+  localAddress: string,
+  url: string,
+  method: string,
+  headers: Record<string, string>,
+  body: string | undefined,
+): Promise<Response> {
+  return new Promise((resolve, reject) => {
+    const req = httpRequest(url, { method, headers, localAddress }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () => {
+        const out = new Headers();
+        for (const [k, v] of Object.entries(res.headers)) if (typeof v === 'string') out.set(k, v);
+        resolve(new Response(Buffer.concat(chunks), { status: res.statusCode ?? 0, headers: out }));
+      });
+    });
+    req.on('error', reject);
+    req.end(body);
+  });
+}
+
 export interface Answer {
   status: number;
   body: any;
@@ -61,7 +85,7 @@ export class TestServer {
   async call(
     method: string,
     path: string,
-    opts: { token?: string; body?: unknown; raw?: string; headers?: Record<string, string> } = {},
+    opts: { token?: string; body?: unknown; raw?: string; headers?: Record<string, string>; from?: string } = {},
   ): Promise<Answer> {
     const headers: Record<string, string> = { ...opts.headers };
     if (opts.token) headers.authorization = `Bearer ${opts.token}`;
@@ -70,7 +94,9 @@ export class TestServer {
       body = JSON.stringify(opts.body);
       headers['content-type'] ??= 'application/json';
     }
-    const response = await fetch(this.url + path, { method, headers, body });
+    const response = opts.from
+      ? await callFrom(opts.from, this.url + path, method, headers, body)
+      : await fetch(this.url + path, { method, headers, body });
     const text = await response.text();
     let parsed: unknown = text;
     try {

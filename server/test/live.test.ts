@@ -205,6 +205,19 @@ describe('blocking and hidden chats', () => {
 });
 
 describe('heartbeat and slow readers', () => {
+  test('a live socket outlasts the time limit for request headers', async () => {
+    const strict = await startServer({ connectionLimits: { headersTimeoutMs: 100 } });
+    try {
+      const client = await LiveClient.signedIn(strict, await strict.signIn('Patient'));
+      await new Promise((resolve) => setTimeout(resolve, 250));
+      client.socket.send(JSON.stringify({ type: 'ping' }));
+      await client.next((f) => f.type === 'pong');
+      client.close();
+    } finally {
+      await strict.close();
+    }
+  });
+
   test('a socket that answers pings stays; one that stays silent is closed', async () => {
     const quick = await startServer({ live: { pingIntervalMs: 40, idleTimeoutMs: 200 } });
     try {

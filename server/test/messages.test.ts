@@ -119,7 +119,27 @@ describe('reading', () => {
     assert.deepEqual(await search('\u0000'), []);
     const long = `${'a long quote '.repeat(40)}ends here`;
     await server.send(asha, chatId, long);
-    assert.deepEqual(await search(long.toUpperCase()), [long]);
+    assert.deepEqual(await search(long.slice(-200).toUpperCase()), [long]);
+    assert.deepEqual(await search('ab'), []);
+    assert.deepEqual(await search('e'), ['Meet at Noon', 'noon works, 100% sure', 'something else', long]);
+  });
+
+  test('a search longer than 200 characters is refused, and a search reads only the newest text of a huge chat', async () => {
+    const [asha, ben, chatId] = await pair();
+    const tooLong = await server.call('GET', `/api/chats/${chatId}/messages/search?q=${'a'.repeat(201)}`, { token: asha.token });
+    assert.equal(tooLong.status, 400);
+    assert.match(tooLong.body.error, /too long/);
+    // Every message holds every trigram of the query, but only the oldest holds the query itself.
+    const query = `${'a'.repeat(150)}b`;
+    await server.send(ben, chatId, `${'x'.repeat(9000)}${query}`);
+    const decoy = `aab ${'a'.repeat(9990)}`;
+    for (let i = 0; i < 460; i++) await server.send(ben, chatId, decoy);
+    const search = async (q: string) =>
+      (await server.call('GET', `/api/chats/${chatId}/messages/search?q=${encodeURIComponent(q)}`, { token: asha.token }))
+        .body.messages as { text: string }[];
+    assert.deepEqual(await search(query), [], 'the oldest message lies beyond what one search reads');
+    const newest = await server.send(ben, chatId, `${query} again`);
+    assert.deepEqual((await search(query)).map((m) => m.text), [newest.text]);
   });
 
   test('media lists image and video messages only', async () => {

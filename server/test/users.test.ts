@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
+import Database from 'better-sqlite3';
 import { startServer, type Session, type TestServer } from './helpers.ts';
 
 let server: TestServer;
@@ -19,6 +20,7 @@ describe('profiles', () => {
     assert.deepEqual(Object.keys(me.body.user).sort(), ['about', 'avatar_url', 'id', 'last_seen_at', 'name', 'phone']);
     assert.equal(me.body.user.last_seen_at, new Date(server.clock.ms).toISOString());
 
+    await server.chat(asha, ben);
     const other = await server.call('GET', `/api/users/${asha.id}`, { token: ben.token });
     assert.equal(other.status, 200);
     assert.equal(other.body.user.name, 'Asha');
@@ -30,17 +32,53 @@ describe('profiles', () => {
     assert.equal(missing.body.error, 'User not found');
   });
 
-  test('every signed-in request moves the last-seen time', async () => {
+  test('last-seen goes to the minute, only to people sharing a chat, and is written once a minute', async () => {
     const asha = await server.signIn('Seen');
-    server.clock.advance(10 * 60_000);
+    const friend = await server.signIn('Friend');
+    const stranger = await server.signIn('Stranger');
+    const chatId = await server.chat(asha, friend);
+    const lastSeen = async (viewer: Session) =>
+      (await server.call('GET', `/api/users/${asha.id}`, { token: viewer.token })).body.user.last_seen_at;
+    const stored = () => {
+      const db = new Database(server.dbPath, { readonly: true });
+      try {
+        return (db.prepare('SELECT last_seen_at FROM users WHERE id = ?').get(asha.id) as { last_seen_at: number }).last_seen_at;
+      } finally {
+        db.close();
+      }
+    };
+    const at = (ms: number) => new Date(ms).toISOString();
+    const start = server.clock.ms;
+
+    server.clock.advance(10 * 60_000 + 25_500);
     await server.call('GET', '/api/chats', { token: asha.token });
-    const viewer = await server.signIn('Viewer');
-    const seen = await server.call('GET', `/api/users/${asha.id}`, { token: viewer.token });
-    assert.equal(Date.parse(seen.body.user.last_seen_at), server.clock.ms);
-    server.clock.advance(1);
+    assert.equal(await lastSeen(friend), at(start + 10 * 60_000));
+    assert.equal(await lastSeen(stranger), null);
+    const listed = (await server.call('GET', '/api/chats', { token: friend.token })).body.chats.find(
+      (c: { chat_id: string }) => c.chat_id === chatId,
+    );
+    assert.equal(listed, undefined, 'the friend has not opened the chat yet');
+
+    server.clock.advance(20_000);
     await server.call('GET', '/api/chats', { token: asha.token });
-    const soon = await server.call('GET', `/api/users/${asha.id}`, { token: viewer.token });
-    assert.equal(Date.parse(soon.body.user.last_seen_at), server.clock.ms);
+    assert.equal(stored(), start + 10 * 60_000, 'no write within the same minute');
+    server.clock.advance(20_000);
+    await server.call('GET', '/api/chats', { token: asha.token });
+    assert.equal(stored(), start + 11 * 60_000);
+    await server.chat(friend, asha);
+    const row = (await server.call('GET', '/api/chats', { token: friend.token })).body.chats.find(
+      (c: { chat_id: string }) => c.chat_id === chatId,
+    );
+    assert.equal(row.other_last_seen_at, at(start + 11 * 60_000));
+
+    await server.call('DELETE', `/api/chats/${chatId}`, { token: asha.token });
+    assert.equal(await lastSeen(friend), null, 'a chat the watched person deleted is not shared any more');
+    assert.equal(
+      (await server.call('GET', '/api/chats', { token: friend.token })).body.chats.find(
+        (c: { chat_id: string }) => c.chat_id === chatId,
+      ).other_last_seen_at,
+      null,
+    );
   });
 
   test('PUT /users/me changes name, photo and about', async () => {
@@ -80,6 +118,42 @@ describe('profiles', () => {
     }
     const me = await server.call('GET', '/api/users/me', { token: asha.token });
     assert.equal(me.body.user.name, 'Strict');
+  });
+
+  test('names that draw nothing or turn text backwards, and about texts with NUL or bidi overrides, are refused', async () => {
+    const asha = await server.signIn('Visible');
+    const cases: [Record<string, string>, string][] = [
+      [{ name: '\u200b\u200b' }, 'Name is required'],
+      [{ name: '\u3164' }, 'Name is required'],
+      [{ name: '\u2800 \u2800' }, 'Name is required'],
+      [{ name: '\u200e\u200f\u061c' }, 'Name is required'],
+      [{ name: '\ufeff\u2060' }, 'Name is required'],
+      [{ name: 'Ann\u202eevil' }, 'Name must not contain control characters'],
+      [{ name: '\u2067Ann' }, 'Name must not contain control characters'],
+      [{ about: 'hi\u0000there' }, 'About must not contain control characters'],
+      [{ about: 'price \u202e001$' }, 'About must not contain control characters'],
+      [{ about: '\u2066isolated\u2069' }, 'About must not contain control characters'],
+    ];
+    for (const [body, error] of cases) {
+      const answer = await server.call('PUT', '/api/users/me', { token: asha.token, body });
+      assert.equal(answer.status, 400, JSON.stringify(body));
+      assert.equal(answer.body.error, error);
+    }
+    const phone = server.nextPhone();
+    await server.call('POST', '/api/auth/send-otp', { body: { phone } });
+    const signUp = await server.call('POST', '/api/auth/verify-otp', {
+      body: { phone, code: server.codes.last(phone), name: '\u3164\u200b' },
+    });
+    assert.deepEqual([signUp.status, signUp.body.error], [400, 'Name is required']);
+
+    const fine = await server.call('PUT', '/api/users/me', {
+      token: asha.token,
+      body: { name: 'Zo\u200de\u0301', about: 'two lines\nof about' },
+    });
+    assert.equal(fine.status, 200);
+    assert.deepEqual([fine.body.user.name, fine.body.user.about], ['Zo\u200de\u0301', 'two lines\nof about']);
+    const me = await server.call('GET', '/api/users/me', { token: asha.token });
+    assert.equal(me.body.user.name, 'Zo\u200de\u0301');
   });
 });
 

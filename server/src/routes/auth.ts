@@ -53,21 +53,27 @@ export function authRoutes(app: FastifyInstance, ctx: Context): void {
     },
     async (request) => {
       const phone = phoneOf(request.body.phone);
-      // The bound is against SMS pumping, which costs only when codes really go out; a
-      // printed code costs nothing, and every local client shares the loopback address.
-      if (ctx.codeSender.delivers && !limiter.allow(request.ip)) {
-        throw new ApiError(429, 'Too many codes requested from this network. Try again in a few minutes.');
+      const pending = ctx.store.requestCode(phone, request.ip);
+      if (pending.fresh) {
+        // The bound is against SMS pumping, which costs only when codes really go out; a
+        // printed code costs nothing, and every local client shares the loopback address.
+        if (ctx.codeSender.delivers && !limiter.allow(request.ip)) {
+          ctx.store.withdrawCode(pending.codeId);
+          throw new ApiError(429, 'Too many codes requested from this network. Try again in a few minutes.');
+        }
+        try {
+          await ctx.codeSender.send(phone, pending.code);
+        } catch (error) {
+          ctx.store.withdrawCode(pending.codeId);
+          ctx.logError(`Could not deliver a sign-in code: ${(error as Error).message}`);
+          throw new ApiError(502, 'Could not send the code, please try again');
+        }
       }
-      const { code, codeId } = ctx.store.requestCode(phone);
-      try {
-        await ctx.codeSender.send(phone, code);
-      } catch (error) {
-        ctx.store.withdrawCode(codeId);
-        ctx.logError(`Could not deliver a sign-in code: ${(error as Error).message}`);
-        throw new ApiError(502, 'Could not send the code, please try again');
-      }
-      const { codeTtlMs, resendIntervalMs } = ctx.store.policy;
-      return { message: 'Code sent', expires_in: codeTtlMs / 1000, resend_in: resendIntervalMs / 1000 };
+      return {
+        message: 'Code sent',
+        expires_in: Math.ceil(pending.expiresInMs / 1000),
+        resend_in: Math.ceil(pending.resendInMs / 1000),
+      };
     },
   );
 
@@ -91,7 +97,7 @@ export function authRoutes(app: FastifyInstance, ctx: Context): void {
       const code = request.body.code.trim();
       if (!/^\d{6}$/.test(code)) throw badRequest('Invalid code');
       const name = typeof request.body.name === 'string' ? request.body.name : undefined;
-      const { token, user } = ctx.store.verifyCode(phone, code, name);
+      const { token, user } = ctx.store.verifyCode(phone, code, name, request.ip);
       return { token, user: ctx.store.userJson(user, user.id, { full: true }) };
     },
   );

@@ -2,7 +2,7 @@ import type { CodeSender } from '../codes.ts';
 import type { LivePublisher } from '../live/publisher.ts';
 import type { SentMessage, Store } from '../store.ts';
 import type { TypingTracker } from '../typing.ts';
-import { MESSAGE_TEXT_MAX } from '../validate.ts';
+import { SEARCH_QUERY_MAX } from '../message_search.ts';
 
 export interface Context {
   store: Store;
@@ -27,9 +27,9 @@ export const queryQ = {
   properties: { q: { type: 'string', maxLength: 200 } },
 } as const;
 
-// A message search may quote any part of a message, so it is bounded like a message.
+// Longer queries would only make each candidate row dearer to check.
 export const messageQueryQ = {
   type: 'object',
   required: ['q'],
-  properties: { q: { type: 'string', maxLength: MESSAGE_TEXT_MAX } },
+  properties: { q: { type: 'string', maxLength: SEARCH_QUERY_MAX } },
 } as const;

@@ -3,7 +3,7 @@ import { badRequest } from '../errors.ts';
 import { currentUser } from '../http.ts';
 import { normalizePhone } from '../security.ts';
 import type { ProfileChanges } from '../store.ts';
-import { ABOUT_MAX, avatarProblem, nameProblem } from '../validate.ts';
+import { ABOUT_MAX, aboutProblem, avatarProblem, nameProblem } from '../validate.ts';
 import { idParam, queryQ, type Context } from './context.ts';
 
 const MAX_PHONES = 10_000;
@@ -47,7 +47,11 @@ export function userRoutes(app: FastifyInstance, ctx: Context): void {
           changes.avatar_url = avatar_url;
         }
       }
-      if (about !== undefined) changes.about = (about ?? '').trim();
+      if (about !== undefined) {
+        const problem = about === null ? null : aboutProblem(about);
+        if (problem) throw badRequest(problem);
+        changes.about = (about ?? '').trim();
+      }
       if (Object.keys(changes).length === 0) throw badRequest('Nothing to change: send name, avatar_url or about');
       const user = store.updateProfile(me.id, changes);
       return { user: store.userJson(user, me.id, { full: true }) };

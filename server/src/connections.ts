@@ -1,0 +1,97 @@
+import type { IncomingMessage, Server } from 'node:http';
+import type { Socket } from 'node:net';
+
+// Bounds on what one caller can hold open, so idle or dribbling sockets cannot lock others out.
+export interface ConnectionLimits {
+  maxConnections: number;
+  maxConnectionsPerAddress: number;
+  // A connection must have sent its request headers this soon after opening.
+  headersTimeoutMs: number;
+  // A body slower than this over a window is dropped; a slow phone link is far above it.
+  minBodyBytesPerSecond: number;
+  bodyRateWindowMs: number;
+}
+
+export const DEFAULT_CONNECTION_LIMITS: ConnectionLimits = {
+  maxConnections: 10_000,
+  maxConnectionsPerAddress: 256,
+  headersTimeoutMs: 10_000,
+  minBodyBytesPerSecond: 1024,
+  bodyRateWindowMs: 10_000,
+};
+
+interface Upload {
+  request: IncomingMessage;
+  socket: Socket;
+  markAt: number;
+  markBytes: number;
+}
+
+const hasBody = (request: IncomingMessage) =>
+  request.headers['transfer-encoding'] !== undefined || Number(request.headers['content-length'] ?? 0) > 0;
+
+export function guardConnections(server: Server, limits: ConnectionLimits): void {
+  server.maxConnections = limits.maxConnections;
+  const perAddress = new Map<string, number>();
+  const waitingForHeaders = new WeakMap<Socket, NodeJS.Timeout>();
+  const uploads = new Set<Upload>();
+
+  server.on('connection', (socket: Socket) => {
+    const address = socket.remoteAddress ?? '';
+    const open = perAddress.get(address) ?? 0;
+    if (open >= limits.maxConnectionsPerAddress) {
+      socket.destroy();
+      return;
+    }
+    perAddress.set(address, open + 1);
+    const timer = setTimeout(() => socket.destroy(), limits.headersTimeoutMs);
+    timer.unref();
+    waitingForHeaders.set(socket, timer);
+    socket.once('close', () => {
+      clearTimeout(timer);
+      const left = (perAddress.get(address) ?? 1) - 1;
+      if (left <= 0) perAddress.delete(address);
+      else perAddress.set(address, left);
+    });
+  });
+
+  // A WebSocket upgrade never emits 'request', and its connection then lives on past the headers limit.
+  server.on('upgrade', (request: IncomingMessage) => clearTimeout(waitingForHeaders.get(request.socket)));
+
+  server.on('request', (request: IncomingMessage) => {
+    const socket = request.socket;
+    // Later requests on a kept-alive connection are held to the server's own headers timeout.
+    clearTimeout(waitingForHeaders.get(socket));
+    if (!hasBody(request) || request.complete) return;
+    const upload: Upload = { request, socket, markAt: Date.now(), markBytes: socket.bytesRead };
+    uploads.add(upload);
+    const done = () => uploads.delete(upload);
+    request.once('end', done);
+    request.once('close', done);
+  });
+
+  const check = setInterval(
+    () => {
+      const now = Date.now();
+      for (const upload of uploads) {
+        if (upload.request.complete || upload.socket.destroyed) {
+          uploads.delete(upload);
+          continue;
+        }
+        const elapsed = now - upload.markAt;
+        if (elapsed < limits.bodyRateWindowMs) continue;
+        const received = upload.socket.bytesRead - upload.markBytes;
+        if (received < (limits.minBodyBytesPerSecond * elapsed) / 1000) {
+          uploads.delete(upload);
+          upload.socket.destroy();
+        } else {
+          upload.markAt = now;
+          upload.markBytes = upload.socket.bytesRead;
+        }
+      }
+    },
+    Math.max(50, Math.min(1000, limits.bodyRateWindowMs / 4)),
+  );
+  check.unref();
+  server.once('close', () => clearInterval(check));
+}

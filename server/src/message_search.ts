@@ -1,0 +1,44 @@
+// Message search without letting one query hold the server: the query is short, a trigram index picks
+// the candidate rows, and the exact check (a substring of the folded text) reads a bounded amount.
+export const SEARCH_QUERY_MAX = 200;
+// Text read for one search, newest messages first; far more than a normal chat's whole history.
+export const SEARCH_SCAN_CHARS = 4 * 1024 * 1024;
+export const SEARCH_RESULTS_MAX = 500;
+// More trigrams narrow the candidates little and cost the index a cursor each.
+const QUERY_TRIGRAMS_MAX = 24;
+const CHAT_TRIGRAMS = 6;
+
+const quoted = (token: string) => `"${token.replace(/"/g, '""')}"`;
+
+function trigrams(text: string): string[] {
+  const chars = Array.from(text);
+  const out = new Set<string>();
+  for (let i = 0; i + 3 <= chars.length; i++) out.add(chars.slice(i, i + 3).join(''));
+  return [...out];
+}
+
+function spread<T>(items: T[], most: number): T[] {
+  if (items.length <= most) return items;
+  return Array.from({ length: most }, (_, i) => items[Math.floor((i * items.length) / most)]);
+}
+
+// What the chat column of the index holds for a chat id.
+export function chatToken(chatId: string): string {
+  return chatId.replace(/-/g, '');
+}
+
+/**
+ * The index expression for a folded query, or null when the query is too short for trigrams
+ * (then the chat's newest messages are scanned instead). Every row the exact text would match
+ * also matches this, so the index never loses a hit; it may let a few non-hits through.
+ */
+export function searchExpression(chatId: string, needle: string): string | null {
+  const wanted = trigrams(needle);
+  if (wanted.length === 0) return null;
+  const body = spread(wanted, QUERY_TRIGRAMS_MAX).map(quoted).join(' AND ');
+  const token = Array.from(chatToken(chatId));
+  const chat: string[] = [];
+  for (let i = 0; i + 3 <= token.length && chat.length < CHAT_TRIGRAMS; i += 3) chat.push(token.slice(i, i + 3).join(''));
+  const inBody = `body : (${body})`;
+  return chat.length === 0 ? inBody : `chat : (${chat.map(quoted).join(' AND ')}) AND ${inBody}`;
+}

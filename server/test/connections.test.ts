@@ -1,0 +1,113 @@
+import assert from 'node:assert/strict';
+import { connect, type Socket } from 'node:net';
+import { setTimeout as sleep } from 'node:timers/promises';
+import { after, before, describe, test } from 'node:test';
+import { startServer, type TestServer } from './helpers.ts';
+
+function open(url: string, localAddress: string): Promise<Socket> {
+  const { port } = new URL(url);
+  return new Promise((resolve, reject) => {
+    const socket = connect({ port: Number(port), host: '127.0.0.1', localAddress }, () => resolve(socket));
+    socket.once('error', reject);
+  });
+}
+
+// Resolves with how long the server took to close the socket, or null if it stayed open.
+function closedWithin(socket: Socket, ms: number): Promise<number | null> {
+  const started = Date.now();
+  return new Promise((resolve) => {
+    if (socket.destroyed) return resolve(0);
+    const timer = setTimeout(() => resolve(null), ms);
+    socket.on('error', () => {});
+    socket.once('close', () => {
+      clearTimeout(timer);
+      resolve(Date.now() - started);
+    });
+  });
+}
+
+// Sends a request by hand and collects what comes back until the server closes.
+function exchange(socket: Socket): Promise<string> {
+  let text = '';
+  socket.on('data', (chunk) => (text += chunk));
+  return new Promise((resolve) => socket.once('close', () => resolve(text)));
+}
+
+const phoneBody = (padding: number) => JSON.stringify({ phone: '+919876500001', pad: 'x'.repeat(padding) });
+const head = (length: number) =>
+  `POST /api/auth/send-otp HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: ${length}\r\nConnection: close\r\n\r\n`;
+
+describe('connection limits', () => {
+  let server: TestServer;
+  const sockets: Socket[] = [];
+  before(async () => {
+    server = await startServer({
+      connectionLimits: {
+        maxConnections: 6,
+        maxConnectionsPerAddress: 3,
+        headersTimeoutMs: 400,
+        minBodyBytesPerSecond: 2000,
+        bodyRateWindowMs: 400,
+      },
+    });
+  });
+  after(async () => {
+    for (const s of sockets) s.destroy();
+    await server.close();
+  });
+
+  test('one address holds at most its share of connections; others still get in', async () => {
+    const held = await Promise.all([1, 2, 3].map(() => open(server.url, '127.0.4.1')));
+    sockets.push(...held);
+    const extra = await open(server.url, '127.0.4.1');
+    assert.notEqual(await closedWithin(extra, 300), null, 'the fourth from one address is closed');
+    const other = await server.call('POST', '/api/auth/send-otp', { body: { phone: server.nextPhone() }, from: '127.0.4.2' });
+    assert.equal(other.status, 200);
+    for (const s of held) s.destroy();
+    await sleep(50);
+    const again = await server.call('POST', '/api/auth/send-otp', { body: { phone: server.nextPhone() }, from: '127.0.4.1' });
+    assert.equal(again.status, 200, 'closed connections free the share');
+  });
+
+  test('the server holds at most its overall number of connections', async () => {
+    const held = await Promise.all([1, 2, 3, 4, 5, 6].map((i) => open(server.url, `127.0.5.${i}`)));
+    sockets.push(...held);
+    const extra = await open(server.url, '127.0.5.7');
+    assert.notEqual(await closedWithin(extra, 300), null);
+    for (const s of held) s.destroy();
+  });
+
+  test('a connection that sends no headers in time is closed; one that does is answered', async () => {
+    const idle = await open(server.url, '127.0.6.1');
+    const partial = await open(server.url, '127.0.6.2');
+    partial.write('GET /api/chats HTTP/1.1\r\nHost: x\r\n');
+    const [idleClosed, partialClosed] = await Promise.all([closedWithin(idle, 2000), closedWithin(partial, 2000)]);
+    assert.notEqual(idleClosed, null, 'silent connection');
+    assert.notEqual(partialClosed, null, 'headers never finished');
+
+    const prompt = await open(server.url, '127.0.6.3');
+    const answer = exchange(prompt);
+    prompt.write(`${head(phoneBody(0).length)}${phoneBody(0)}`);
+    assert.match(await answer, /^HTTP\/1.1 200/);
+  });
+
+  test('a body dribbling below the minimum rate is dropped; a slow but steady one gets through', async () => {
+    const slow = await open(server.url, '127.0.7.1');
+    slow.write(head(5000));
+    const dribble = setInterval(() => slow.writable && slow.write('x'), 100);
+    const closed = await closedWithin(slow, 3000);
+    clearInterval(dribble);
+    assert.notEqual(closed, null);
+
+    // 6,000 bytes at about 4,000 a second: several windows long, always above the minimum.
+    const body = phoneBody(6000);
+    const steady = await open(server.url, '127.0.7.2');
+    const answer = exchange(steady);
+    steady.write(head(Buffer.byteLength(body)));
+    for (let at = 0; at < body.length; at += 200) {
+      steady.write(body.slice(at, at + 200));
+      await sleep(50);
+    }
+    assert.match(await answer, /^HTTP\/1.1 200/);
+  });
+});
