@@ -4,6 +4,7 @@ import type { Statement } from 'better-sqlite3';
 import { fold, type Db } from './db.ts';
 import { ApiError, badRequest, forbidden, notFound } from './errors.ts';
 import { codeMatches, hashCode, hashToken, newCode, newToken } from './security.ts';
+import { IdempotencyKeys } from './idempotency.ts';
 import { SEARCH_RESULTS_MAX, SEARCH_SCAN_CHARS, searchExpression } from './message_search.ts';
 import { nameProblem } from './validate.ts';
 
@@ -109,6 +110,8 @@ export interface SentMessage {
   chatId: string;
   sender: UserRow;
   recipientId: string | null;
+  // The answer of an earlier request with the same Idempotency-Key: nothing new was stored.
+  replayed: boolean;
 }
 
 export interface ProfileChanges {
@@ -146,12 +149,15 @@ class QuotaExceeded extends Error {}
 
 export class Store {
   private readonly statements = new Map<string, Statement>();
+  private readonly keys: IdempotencyKeys;
 
   constructor(
     readonly db: Db,
     private readonly now: () => number,
     readonly policy: SignInPolicy = DEFAULT_SIGN_IN_POLICY,
-  ) {}
+  ) {
+    this.keys = new IdempotencyKeys(db, now);
+  }
 
   private q(sql: string): Statement {
     let statement = this.statements.get(sql);
@@ -779,30 +785,60 @@ export class Store {
     ).all(chatId, member.cleared_seq) as MessageRow[]).map(messageJson);
   }
 
-  sendMessage(userId: string, chatId: string, input: NewMessage): SentMessage {
+  sendMessage(userId: string, chatId: string, input: NewMessage, key: string | null = null): SentMessage {
     return this.tx(() => {
       this.membership(userId, chatId);
+      const action = `send ${chatId}`;
+      const earlier = this.replay(userId, key, action);
+      if (earlier) return earlier;
       if (input.reply_to_id !== null) {
         const replied = this.q('SELECT 1 FROM messages WHERE id = ? AND chat_id = ?').get(input.reply_to_id, chatId);
         if (!replied) throw badRequest('reply_to_id does not name a message in this chat');
       }
-      return this.insertMessage(userId, chatId, { ...input, forwarded_from: null });
+      return this.remember(userId, key, action, this.insertMessage(userId, chatId, { ...input, forwarded_from: null }));
     });
   }
 
-  forwardMessage(userId: string, messageId: string, targetChatId: string): SentMessage {
+  forwardMessage(userId: string, messageId: string, targetChatId: string, key: string | null = null): SentMessage {
     return this.tx(() => {
       const source = this.visibleMessage(userId, messageId);
+      const action = `forward ${messageId} ${targetChatId}`;
+      const earlier = this.replay(userId, key, action);
+      if (earlier) return earlier;
       if (source.deleted_at !== null) throw badRequest('An unsent message cannot be forwarded');
       this.membership(userId, targetChatId);
-      return this.insertMessage(userId, targetChatId, {
+      const sent = this.insertMessage(userId, targetChatId, {
         text: source.text,
         type: source.type,
         media_url: source.media_url,
         reply_to_id: null,
         forwarded_from: source.id,
       });
+      return this.remember(userId, key, action, sent);
     });
+  }
+
+  private replay(userId: string, key: string | null, action: string): SentMessage | null {
+    if (key === null) return null;
+    const id = this.keys.earlier(userId, key, action);
+    if (id === null) return null;
+    const row = this.q('SELECT * FROM messages WHERE id = ?').get(id) as MessageRow | undefined;
+    if (!row) {
+      this.keys.drop(userId, key);
+      return null;
+    }
+    return {
+      message: messageJson(row),
+      chatId: row.chat_id,
+      sender: this.requireUser(userId),
+      recipientId: this.otherMember(row.chat_id, userId),
+      replayed: true,
+    };
+  }
+
+  private remember(userId: string, key: string | null, action: string, sent: SentMessage): SentMessage {
+    if (key !== null) this.keys.remember(userId, key, action, sent.message.id as string);
+    return sent;
   }
 
   private insertMessage(
@@ -843,7 +879,7 @@ export class Store {
        VALUES (@id, @chat_id, @sender_id, @type, @text, @text_fold, @media_url, @reply_to_id, @forwarded_from, @status, @inserted_at)`,
     ).run(row);
     this.q('UPDATE chat_members SET listed = 1, listed_at = ? WHERE chat_id = ? AND listed = 0').run(now, chatId);
-    return { message: messageJson(row), chatId, sender, recipientId };
+    return { message: messageJson(row), chatId, sender, recipientId, replayed: false };
   }
 
   private visibleMessage(userId: string, messageId: string): MessageRow {

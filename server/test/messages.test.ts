@@ -72,6 +72,47 @@ describe('sending', () => {
   });
 });
 
+describe('repeated requests', () => {
+  test('a send or forward repeated with the same Idempotency-Key answers the first message and stores nothing', async () => {
+    const [asha, ben, chatId] = await pair();
+    const notes = await server.chat(asha, asha);
+    const post = (path: string, body: unknown, key?: string, who = asha) =>
+      server.call('POST', path, { token: who.token, body, headers: key === undefined ? {} : { 'idempotency-key': key } });
+    const send = (text: string, key?: string, who = asha) => post(`/api/chats/${chatId}/messages`, { text }, key, who);
+
+    const first = await send('only once', 'echo-1');
+    const again = await send('only once', 'echo-1');
+    assert.deepEqual([first.status, again.status], [201, 201]);
+    assert.equal(again.body.message.id, first.body.message.id);
+    const other = await send('only once', 'echo-1', ben);
+    assert.notEqual(other.body.message.id, first.body.message.id, 'keys are per user');
+    await send('no key');
+    await send('no key');
+    assert.deepEqual((await history(asha, chatId)).map((m) => m.text), ['only once', 'only once', 'no key', 'no key']);
+
+    const path = `/api/messages/${first.body.message.id}/forward`;
+    const forwarded = await post(path, { chat_id: notes }, 'fwd-1');
+    const forwardedAgain = await post(path, { chat_id: notes }, 'fwd-1');
+    assert.equal(forwardedAgain.status, 201);
+    assert.equal(forwardedAgain.body.message.id, forwarded.body.message.id);
+    assert.equal((await history(asha, notes)).length, 1);
+
+    const misused = await post(`/api/chats/${notes}/messages`, { text: 'elsewhere' }, 'echo-1');
+    assert.equal(misused.status, 422);
+    assert.equal(typeof misused.body.error, 'string');
+    for (const bad of ['', 'with space', 'x'.repeat(256)]) {
+      const refused = await send('bad key', bad);
+      assert.equal(refused.status, 400, JSON.stringify(bad));
+      assert.match(refused.body.error, /Idempotency-Key/);
+    }
+
+    server.clock.advance(24 * 60 * 60_000);
+    const later = await send('only once', 'echo-1');
+    assert.notEqual(later.body.message.id, first.body.message.id, 'a key is remembered for 24 hours');
+    assert.equal((await history(asha, chatId)).length, 5);
+  });
+});
+
 describe('reading', () => {
   test('history is oldest first, and the recipient fetching it marks it delivered', async () => {
     const [asha, ben, chatId] = await pair();

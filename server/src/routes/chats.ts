@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { badRequest } from '../errors.ts';
 import { currentUser } from '../http.ts';
+import { idempotencyKey } from '../idempotency.ts';
 import type { MessageType } from '../store.ts';
 import { MESSAGE_TEXT_MAX } from '../validate.ts';
 import { idParam, messageQueryQ, type Context } from './context.ts';
@@ -106,15 +107,23 @@ export function chatRoutes(app: FastifyInstance, ctx: Context): void {
         throw badRequest(`media_url is required for a message of type ${type}`);
       }
       if (type === 'text' && mediaUrl !== null) throw badRequest('media_url needs a type of image, video or audio');
-      const sent = store.sendMessage(me.id, request.params.id, {
-        text: messageText(request.body.text, type),
-        type,
-        media_url: mediaUrl,
-        reply_to_id: request.body.reply_to_id ?? null,
-      });
-      typing.set(sent.chatId, me.id, false);
-      ctx.notify(sent);
-      ctx.live.messageCreated(sent);
+      const key = idempotencyKey(request.headers['idempotency-key']);
+      const sent = store.sendMessage(
+        me.id,
+        request.params.id,
+        {
+          text: messageText(request.body.text, type),
+          type,
+          media_url: mediaUrl,
+          reply_to_id: request.body.reply_to_id ?? null,
+        },
+        key,
+      );
+      if (!sent.replayed) {
+        typing.set(sent.chatId, me.id, false);
+        ctx.notify(sent);
+        ctx.live.messageCreated(sent);
+      }
       return reply.code(201).send({ message: sent.message });
     },
   );
@@ -203,9 +212,12 @@ export function chatRoutes(app: FastifyInstance, ctx: Context): void {
     },
     async (request, reply) => {
       const me = currentUser(request);
-      const sent = store.forwardMessage(me.id, request.params.id, request.body.chat_id);
-      ctx.notify(sent);
-      ctx.live.messageCreated(sent);
+      const key = idempotencyKey(request.headers['idempotency-key']);
+      const sent = store.forwardMessage(me.id, request.params.id, request.body.chat_id, key);
+      if (!sent.replayed) {
+        ctx.notify(sent);
+        ctx.live.messageCreated(sent);
+      }
       return reply.code(201).send({ message: sent.message });
     },
   );
