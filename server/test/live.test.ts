@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { startServer, type Session, type TestServer } from './helpers.ts';
-import { LiveClient, marker } from './live_client.ts';
+import { LiveClient, marker, type Closed } from './live_client.ts';
 
 let server: TestServer;
 const open: LiveClient[] = [];
@@ -248,9 +248,9 @@ describe('heartbeat and slow readers', () => {
       const media = Buffer.alloc(768 * 1024, 7).toString('base64');
       // Kernel buffers take a few megabytes before the server's own queue grows.
       const sends = 24;
-      for (let i = 0; i < sends; i += 1) await small.send(asha, chatId, 'Image', { type: 'image', media_url: media });
+      for (let i = 0; i < sends; i += 1) await small.send(asha, chatId, 'Voice', { type: 'audio', media_url: media });
       tcp.resume();
-      assert.equal((await slow.closed).code, 1006);
+      assert.equal((await Promise.race([slow.closed, new Promise<Closed>((r) => setTimeout(() => r({ code: 0, reason: 'still open' }), 5000))])).code, 1006);
       assert.ok(ofType(slow, 'message_created').length < sends);
       const last = await small.send(asha, chatId, 'after');
       await fast.next((f) => f.type === 'message_created' && f.message.id === last.id, 5000);

@@ -34,16 +34,20 @@ describe('sending', () => {
     for (const absent of ['edited_at', 'deleted_at', 'forwarded_from']) assert.ok(!(absent in m), absent);
   });
 
-  test('media and replies are kept as sent', async () => {
+  test('media and replies are kept: a picture as an address of its bytes, a voice note inline as sent', async () => {
     const [asha, ben, chatId] = await pair();
     const first = await server.send(asha, chatId, 'question');
     const base64 = Buffer.from('not really a jpeg').toString('base64');
     const media = await server.send(ben, chatId, 'Image', { type: 'image', media_url: base64, reply_to_id: first.id });
     assert.equal(media.type, 'image');
-    assert.equal(media.media_url, base64);
+    assert.match(media.media_url, new RegExp(`^${server.url}/api/media/[A-Za-z0-9_-]{32}$`));
     assert.equal(media.reply_to_id, first.id);
-    const [, fetched] = await history(asha, chatId);
-    assert.equal(fetched.media_url, base64);
+    const voice = await server.send(ben, chatId, 'Voice', { type: 'audio', media_url: 'AAAA' });
+    assert.equal(voice.media_url, 'AAAA');
+    const [, fetched, fetchedVoice] = await history(asha, chatId);
+    assert.equal(fetched.media_url, media.media_url);
+    assert.equal(fetchedVoice.media_url, 'AAAA');
+    assert.equal(Buffer.from(await (await fetch(fetched.media_url)).arrayBuffer()).toString(), 'not really a jpeg');
   });
 
   test('bad message bodies are refused with 400 and store nothing', async () => {
@@ -265,7 +269,9 @@ describe('changing messages', () => {
     assert.notEqual(copy.id, original.id);
     assert.equal(copy.sender_id, ben.id);
     assert.equal(copy.forwarded_from, original.id);
-    assert.deepEqual([copy.text, copy.type, copy.media_url, copy.status], ['Image', 'image', 'cGlj', 'sent']);
+    assert.deepEqual([copy.text, copy.type, copy.status], ['Image', 'image', 'sent']);
+    assert.notEqual(copy.media_url, original.media_url, 'each message has its own address');
+    assert.equal(Buffer.from(await (await fetch(copy.media_url)).arrayBuffer()).toString('base64'), 'cGlj');
     assert.deepEqual((await history(cara, toCara)).map((m) => m.id), [copy.id]);
 
     const same = await server.call('POST', `/api/messages/${original.id}/forward`, {

@@ -2,7 +2,8 @@ import type { FastifyInstance } from 'fastify';
 import { badRequest } from '../errors.ts';
 import { currentUser } from '../http.ts';
 import { idempotencyKey } from '../idempotency.ts';
-import type { MessageType } from '../store.ts';
+import { acceptMedia } from '../media.ts';
+import type { MessageType, SentMessage } from '../store.ts';
 import { MESSAGE_TEXT_MAX } from '../validate.ts';
 import { idParam, messageQueryQ, type Context } from './context.ts';
 
@@ -108,17 +109,29 @@ export function chatRoutes(app: FastifyInstance, ctx: Context): void {
       }
       if (type === 'text' && mediaUrl !== null) throw badRequest('media_url needs a type of image, video or audio');
       const key = idempotencyKey(request.headers['idempotency-key']);
-      const sent = store.sendMessage(
-        me.id,
-        request.params.id,
-        {
-          text: messageText(request.body.text, type),
-          type,
-          media_url: mediaUrl,
-          reply_to_id: request.body.reply_to_id ?? null,
-        },
-        key,
-      );
+      const text = messageText(request.body.text, type);
+      const incoming = type === 'text' || mediaUrl === null ? null : acceptMedia(type, mediaUrl);
+      // The payload is written before the transaction (which cannot wait) and recorded in it.
+      const staged = incoming?.kind === 'bytes' ? await store.media.stage(incoming.bytes) : null;
+      let sent: SentMessage;
+      try {
+        sent = store.sendMessage(
+          me.id,
+          request.params.id,
+          {
+            text,
+            type,
+            media_url: incoming?.kind === 'inline' ? incoming.text : null,
+            reply_to_id: request.body.reply_to_id ?? null,
+            media: staged,
+          },
+          key,
+        );
+      } catch (error) {
+        if (staged) await store.media.discard(staged);
+        throw error;
+      }
+      if (staged && sent.replayed) await store.media.discard(staged);
       if (!sent.replayed) {
         typing.set(sent.chatId, me.id, false);
         ctx.notify(sent);
