@@ -136,6 +136,11 @@ export function fakes(over: Partial<ConversationDeps> = {}): Fakes {
     editMessage,
     deleteMessage,
     searchMessages,
+    clearChatMessages: async () => true,
+    muteChat: async () => true,
+    unmuteChat: async () => true,
+    blockUser: async () => true,
+    unblockUser: async () => true,
     ...over,
   };
   return {

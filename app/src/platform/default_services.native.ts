@@ -17,6 +17,8 @@ import { createDeviceVideoService } from './video_player.native';
 import { MemoryBox } from './memory';
 import { createDevicePushService } from './push.native';
 import type { BoxStore, CredentialStore, PlatformServices } from './types';
+import { deviceAppSettings } from './app_settings.native';
+import { devicePhotoPermission } from './photo_permission.native';
 
 class SecureCredentialStore implements CredentialStore {
   async get(key: string) {
@@ -69,6 +71,8 @@ export function createDefaultServices(): PlatformServices {
     credentials: new SecureCredentialStore(),
     boxStore: new FileBoxStore(),
     push: createDevicePushService(),
+    photoPermission: devicePhotoPermission,
+    appSettings: deviceAppSettings,
     clipboard: {
       setText: async (text) => {
         await Clip.setStringAsync(text);

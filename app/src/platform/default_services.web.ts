@@ -11,6 +11,8 @@ import { WebMediaPicker } from './media_picker.web';
 import { createWebVideoService } from './video_player.web';
 import { MemoryBox } from './memory';
 import type { BoxStore, CredentialStore, PlatformServices, PushService } from './types';
+import { webAppSettings } from './app_settings.web';
+import { webPhotoPermission } from './photo_permission.web';
 
 interface Sealed {
   iv: Uint8Array;
@@ -112,6 +114,8 @@ export function createDefaultServices(): PlatformServices {
     credentials: new WebCryptoCredentialStore(),
     boxStore: new IndexedDbBoxStore(),
     push: noPush,
+    photoPermission: webPhotoPermission,
+    appSettings: webAppSettings,
     // Async, so a page without the Clipboard API (plain http off localhost) gives a rejected promise, not a throw.
     clipboard: {
       setText: async (text) => {

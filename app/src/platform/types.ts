@@ -84,6 +84,21 @@ export interface SystemBarStyle {
   navigationBarIcons: 'dark' | 'light';
 }
 
+/** The answer to asking for the photo library; limited or restricted access counts as granted. */
+export type PhotoPermissionStatus = 'granted' | 'denied' | 'permanentlyDenied';
+
+export interface PhotoLibraryPermission {
+  /** Asks for read access to the photo library (the system asks the user when it must). */
+  request(): Promise<PhotoPermissionStatus>;
+}
+
+/** This app's own page in the system settings. */
+export interface AppSettings {
+  /** False where there is no such page (a browser): callers then offer no settings action. */
+  readonly canOpen: boolean;
+  open(): Promise<void>;
+}
+
 /** How a voice note is encoded. */
 export interface RecordingSettings {
   encoder: 'aac-lc';
@@ -227,6 +242,8 @@ export interface PlatformServices {
   boxStore: BoxStore;
   push: PushService;
   clipboard: Clipboard;
+  photoPermission: PhotoLibraryPermission;
+  appSettings: AppSettings;
   addressBook: AddressBook;
   picker: MediaPicker;
   compressor: ImageCompressor;

@@ -502,3 +502,24 @@ export function PlayCircleOutlineIcon({ size, color, testID }: IconProps) {
     </Frame>
   );
 }
+
+/** A bare right chevron (menu rows). */
+export function ChevronRightIcon({ size, color, testID }: IconProps) {
+  return (
+    <Frame size={size} testID={testID}>
+      <Chevron size={size} color={color} dir="right" arm={0.45} inset={0.365} />
+    </Frame>
+  );
+}
+
+/** A circle crossed by a diagonal bar (blocked). */
+export function BlockIcon({ size, color, testID }: IconProps) {
+  const w = stroke(size);
+  const d = size * 0.76;
+  return (
+    <Frame size={size} testID={testID}>
+      <View style={abs({ left: size * 0.12, top: size * 0.12, width: d, height: d, borderRadius: d / 2, borderWidth: w, borderColor: color })} />
+      <View style={abs({ left: size * 0.18, top: size / 2 - w / 2, width: size * 0.64, height: w, backgroundColor: color, transform: [{ rotate: '-45deg' }] })} />
+    </Frame>
+  );
+}

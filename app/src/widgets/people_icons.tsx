@@ -180,10 +180,10 @@ export function PhotoLibraryIcon({ size, color, testID }: IconProps) {
 /** A bin with sweeping strokes beside it (clear chat). */
 export function DeleteSweepIcon({ size, color, testID }: IconProps) {
   const w = stroke(size);
-  const bin = size * 0.62;
+  const bin = size * 0.72;
   return (
     <Frame size={size} testID={testID}>
-      <View style={abs({ right: 0, top: size * 0.18 })}>
+      <View style={abs({ right: -size * 0.04, top: size * 0.14 })}>
         <DeleteIcon size={bin} color={color} />
       </View>
       {[0.36, 0.52, 0.68].map((top, i) => (

@@ -208,6 +208,15 @@ test('profiles: own, renamed, photo, other users, prefetch', async () => {
   await ApiService.registerFcmToken('push-token-1');
 });
 
+test('revoking ends the held token on the server; other sessions keep working', async () => {
+  const dana = (await signIn('+15550000004', 'Dana')).session;
+  use(dana);
+  await ApiService.revokeToken();
+  expect(await ApiService.getProfile()).toEqual({ error: expect.any(String) });
+  use(bob);
+  expect(await ApiService.getProfile()).toMatchObject({ user: { id: bob.id } });
+});
+
 test('deleting the account ends what its token may do', async () => {
   use(carol);
   expect(await ApiService.deleteAccount()).toBe(true);

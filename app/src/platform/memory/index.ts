@@ -11,6 +11,10 @@ import type {
   PushService,
   SystemBarStyle,
 } from '../types';
+import { FakeAppSettings } from './app_settings';
+import { FakePhotoPermission } from './photo_permission';
+
+export { FakeAppSettings, FakePhotoPermission };
 import { MemoryAudio } from './audio';
 
 export { MemoryAudio, MemoryAudioPlayer, MemoryRecorder } from './audio';
@@ -174,6 +178,8 @@ export interface MemoryPlatform extends PlatformServices {
   boxStore: MemoryBoxStore;
   push: FakePushService;
   clipboard: MemoryClipboard;
+  photoPermission: FakePhotoPermission;
+  appSettings: FakeAppSettings;
   audio: MemoryAudio;
   addressBook: MemoryAddressBook;
   picker: FakeMediaPicker;
@@ -196,6 +202,8 @@ export function createMemoryServices(): MemoryPlatform {
     boxStore: new MemoryBoxStore(),
     push: new FakePushService(),
     clipboard: new MemoryClipboard(),
+    photoPermission: new FakePhotoPermission(),
+    appSettings: new FakeAppSettings(),
     audio,
     createRecorder: audio.createRecorder,
     createAudioPlayer: audio.createAudioPlayer,

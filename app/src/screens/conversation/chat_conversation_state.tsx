@@ -13,6 +13,7 @@ import {
   type ConversationParams,
   type PickedFile,
 } from './conversation_deps';
+import { showMoreSheet } from './conversation_menu';
 import { ListScrollController } from './list_scroll_controller';
 import { ActionTile, forwardMessage, saveEdit, showMessageActions, startEdit, toggleReaction, unsendMessage } from './message_actions';
 import { compressAndEncodeImage, encodeVideo, onMediaSelected } from './media_sending';
@@ -394,10 +395,10 @@ export class _ChatConversationScreenState extends ScreenState {
 
   _closeVideoPreview = () => this.setState(() => (this._previewVideo = null));
 
-  // ---- Menu ----
+  // ---- Menu (conversation_menu.tsx) ----
 
-  /** The header's menu; its sheet comes with the conversation menu. */
-  _showMoreSheet = (): void => {};
+  /** The header's "more" button. */
+  _showMoreSheet = (): Promise<void> => showMoreSheet(this);
 
   _back = () => this.deps.navigator.pop();
 }

@@ -49,6 +49,11 @@ export interface ConversationDeps {
   editMessage: (messageId: string, text: string) => Promise<boolean>;
   deleteMessage: (messageId: string) => Promise<boolean>;
   searchMessages: (chatId: string, query: string) => Promise<Message[]>;
+  clearChatMessages: (chatId: string) => Promise<boolean>;
+  muteChat: (chatId: string) => Promise<boolean>;
+  unmuteChat: (chatId: string) => Promise<boolean>;
+  blockUser: (userId: string) => Promise<boolean>;
+  unblockUser: (userId: string) => Promise<boolean>;
 }
 
 export function defaultConversationDeps(): ConversationDeps {
@@ -74,6 +79,11 @@ export function defaultConversationDeps(): ConversationDeps {
     editMessage: (id, text) => ApiService.editMessage(id, text),
     deleteMessage: (id) => ApiService.deleteMessage(id),
     searchMessages: (chatId, query) => ApiService.searchMessages(chatId, query),
+    clearChatMessages: (chatId) => ApiService.clearChatMessages(chatId),
+    muteChat: (chatId) => ApiService.muteChat(chatId),
+    unmuteChat: (chatId) => ApiService.unmuteChat(chatId),
+    blockUser: (userId) => ApiService.blockUser(userId),
+    unblockUser: (userId) => ApiService.unblockUser(userId),
   };
 }
 
