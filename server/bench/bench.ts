@@ -1,6 +1,6 @@
 // Load over loopback against a real server process with a fresh database.
 // Settings: BENCH_CLIENTS (8), BENCH_MESSAGES (4000), BENCH_HISTORY_REQUESTS (200), BENCH_MIXED_CLIENTS (5000),
-// BENCH_MIXED_SECONDS (30), BENCH_SEARCH_MESSAGES (10000), BENCH_ONLY (comma-separated: send,history,search,media,mixed).
+// BENCH_MIXED_SECONDS (30), BENCH_SEARCH_MESSAGES (10000), BENCH_ONLY (comma-separated: send,history,book,search,media,mixed).
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { Agent } from 'node:http';
@@ -17,11 +17,13 @@ const MESSAGES = Number(process.env.BENCH_MESSAGES ?? 4000);
 const HISTORY_REQUESTS = Number(process.env.BENCH_HISTORY_REQUESTS ?? 200);
 const MIXED_CLIENTS = Number(process.env.BENCH_MIXED_CLIENTS ?? 5000);
 const MIXED_SECONDS = Number(process.env.BENCH_MIXED_SECONDS ?? 30);
-const ONLY = new Set((process.env.BENCH_ONLY ?? 'send,history,search,media,mixed').split(','));
+const ONLY = new Set((process.env.BENCH_ONLY ?? 'send,history,book,search,media,mixed').split(','));
 const HISTORY_SIZE = 1000;
 const HISTORY_CONCURRENCY = 4;
 const PICTURES = 100;
 const PICTURE_BYTES = 150 * 1024;
+const BOOK_SIZE = 5000;
+const BOOK_REQUESTS = 50;
 
 const workspace = fileURLToPath(new URL('..', import.meta.url));
 const dir = mkdtempSync(join(tmpdir(), 'corvane-bench-'));
@@ -84,6 +86,23 @@ async function history() {
   return { bytes, p50: percentile(latencies, 50), p99: percentile(latencies, 99) };
 }
 
+// An address book of strangers with some registered numbers among them.
+async function addressBook() {
+  const reader = await server!.signIn(agent, 'Book reader');
+  const book = Array.from({ length: BOOK_SIZE }, (_, i) => `+4420${String(i).padStart(8, '0')}`);
+  for (let i = 0; i < CLIENTS; i++) {
+    const listed = await server!.signIn(agent, `Book entry ${i}`);
+    book.splice((i * 613) % book.length, 0, listed.phone);
+  }
+  const latencies: number[] = [];
+  for (let i = 0; i < BOOK_REQUESTS; i++) {
+    const answer = await post('/api/users/by-phone', reader.token, { phones: book });
+    latencies.push(answer.ms);
+    if (answer.body.users.length !== CLIENTS) throw new Error(`by-phone found ${answer.body.users.length} users`);
+  }
+  return { numbers: book.length, requests: latencies.length, p50: percentile(latencies, 50), p99: percentile(latencies, 99) };
+}
+
 // A chat of 200 messages, 100 of them pictures of 150 KB: the bytes of its history, and what they were
 // when every picture travelled inline.
 async function mediaHistory() {
@@ -129,6 +148,13 @@ async function main() {
     console.log(
       `history: GET /chats/{id}/messages on a ${HISTORY_SIZE}-message chat (${Math.round(h.bytes / 1024)} KiB), ` +
         `${HISTORY_REQUESTS} requests, ${HISTORY_CONCURRENCY} concurrent; latency p50 ${ms(h.p50)}, p99 ${ms(h.p99)}`,
+    );
+  }
+  if (ONLY.has('book')) {
+    const b = await addressBook();
+    console.log(
+      `by-phone: POST /users/by-phone with ${b.numbers} numbers (${CLIENTS} registered), ${b.requests} requests; ` +
+        `latency p50 ${ms(b.p50)}, p99 ${ms(b.p99)}`,
     );
   }
   if (ONLY.has('search')) {

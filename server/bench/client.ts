@@ -13,6 +13,7 @@ export interface Answer {
 export interface Account {
   token: string;
   id: string;
+  phone: string;
 }
 
 export class BenchServer {
@@ -71,7 +72,7 @@ export class BenchServer {
       body: { phone, code: await this.code(phone), name },
     });
     if (answer.status !== 200) throw new Error(`verify-otp answered ${answer.status}`);
-    return { token: answer.body.token, id: answer.body.user.id };
+    return { token: answer.body.token, id: answer.body.user.id, phone };
   }
 
   stop(): Promise<void> {
