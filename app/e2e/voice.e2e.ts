@@ -113,6 +113,24 @@ test('A holds the microphone and lets go; B plays the voice note to its end', as
   await b.context.close();
 });
 
+test('from the keyboard: Space held on the focused microphone records, letting go sends', async () => {
+  const alice = await apiSignIn(server, 'Alice');
+  const bob = await apiSignIn(server, 'Bob');
+  await api(server, alice.token, 'POST', '/chats', { user_id: bob.user.id });
+  const a = await newPhone(browser);
+  await seedSession(a.page, server, alice);
+  await openChat(a.page, 'Bob');
+  await a.page.getByPlaceholder('Type message...').focus();
+  await a.page.keyboard.press('Tab');
+  assert.equal(await a.page.evaluate(() => document.activeElement?.getAttribute('aria-label')), 'Hold to record');
+  await a.page.keyboard.down(' ');
+  await a.page.getByTestId('mic-button').getByTestId('spinner').waitFor({ timeout: 5_000 });
+  await a.page.waitForTimeout(1_000);
+  await a.page.keyboard.up(' ');
+  await a.page.locator('[data-testid^="message-row-"]:not([data-testid="message-row-local"])').getByTestId('voice-player').waitFor({ timeout: 10_000 });
+  await a.context.close();
+});
+
 test('a microphone the browser refuses: "Microphone permission denied" and nothing is sent', async () => {
   const alice = await apiSignIn(server, 'Alice');
   const bob = await apiSignIn(server, 'Bob');

@@ -12,6 +12,10 @@ import { chatRoutes } from './routes/chats.ts';
 import type { Context } from './routes/context.ts';
 import { mediaRoutes } from './routes/media.ts';
 import { userRoutes } from './routes/users.ts';
+import { MemoryLiveBus, type LiveBus } from './live/bus.ts';
+import type { LiveSettings } from './live/hub.ts';
+import { LivePublisher } from './live/publisher.ts';
+import { liveChannel } from './live/route.ts';
 import { bearerToken } from './security.ts';
 import { WebFiles } from './static.ts';
 import { DEFAULT_SIGN_IN_POLICY, Store, type SentMessage, type SignInPolicy } from './store.ts';
@@ -30,6 +34,9 @@ export interface ServerOptions {
   production?: boolean;
   signInPolicy?: Partial<SignInPolicy>;
   typingTtlMs?: number;
+  // The live channel's limits and timers, and the bus it listens on (in-process by default).
+  live?: Partial<LiveSettings>;
+  liveBus?: LiveBus;
   connectionLimits?: Partial<ConnectionLimits>;
   // Pictures and videos: their folder (beside the database by default), each user's share of it, and the
   // public address media links start with (the listening address by default).
@@ -93,7 +100,10 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     }
   };
 
-  const ctx: Context = { store, typing, codeSender, now, logError, notify };
+  const liveBus = options.liveBus ?? new MemoryLiveBus(logError);
+  const live = new LivePublisher(liveBus, store, typing.ttlMs, logError);
+
+  const ctx: Context = { store, typing, codeSender, now, logError, notify, live };
 
   const app = Fastify({
     logger: false,
@@ -128,6 +138,8 @@ export function buildServer(options: ServerOptions): FastifyInstance {
       .header('access-control-max-age', '600')
       .send();
   });
+
+  liveChannel(app, { bus: liveBus, store, settings: options.live, logError });
 
   app.register(
     async (api) => {

@@ -84,9 +84,12 @@ test('playing counts up, and the end returns to play at 0:00; pause in between',
   expect([s._isPlaying, s._position, s.label, s.progress]).toEqual([false, 0, '0:00', 0]);
 });
 
-test('a network address is no Base64: no file, no source, and the button still switches', async () => {
+test.each([
+  ['a network address', 'https://media.example/voice.m4a'],
+  ['cut-off Base64', 'AAAAGGZ0eXBNNEE'],
+])('%s is no Base64: no file, no source, and the button still switches', async (_name, mediaUrl) => {
   const { deps, files } = fakeDeps();
-  const { s, player } = await started('https://media.example/voice.m4a', deps);
+  const { s, player } = await started(mediaUrl, deps);
   expect(files.size).toBe(0);
   expect([s._tempFile, player.source]).toEqual([null, null]);
   s._togglePlay();
