@@ -7,7 +7,7 @@ import { defaultConversationDeps, type ConversationDeps, type PickedFile } from 
 import { keepFieldFocus, stripStyles, webNoOutline } from './fields';
 import { HoldToRecordButton } from './hold_to_record_button';
 import { showAttachSheet } from './media_sending';
-import { VoiceRecorder, type VoiceRecorderDeps } from './voice_recorder';
+import { platformVoiceRecorderDeps, VoiceRecorder, type VoiceRecorderDeps } from './voice_recorder';
 
 // The message input and the reply bar above it.
 
@@ -51,7 +51,7 @@ export class _MessageInputState extends ScreenState {
     super();
     this.props = props;
     this.deps = props.deps ?? defaultConversationDeps();
-    this.voice = new VoiceRecorder(this, voiceDeps);
+    this.voice = new VoiceRecorder(this, voiceDeps ?? platformVoiceRecorderDeps(this.deps.messageBar));
   }
 
   override dispose(): void {

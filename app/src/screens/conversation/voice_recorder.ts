@@ -1,5 +1,5 @@
 import { platform, type AudioRecorder, type RecordingSettings } from '../../platform';
-import { messageBar } from '../../widgets/message_bar';
+import { messageBar, type MessageBarApi } from '../../widgets/message_bar';
 
 export const VOICE_RECORDING: RecordingSettings = { encoder: 'aac-lc', bitRate: 128000, sampleRate: 44100, numChannels: 2 };
 
@@ -20,7 +20,7 @@ export interface VoiceRecorderDeps {
   showMessage(text: string): void;
 }
 
-export function platformVoiceRecorderDeps(): VoiceRecorderDeps {
+export function platformVoiceRecorderDeps(bar: MessageBarApi = messageBar): VoiceRecorderDeps {
   const p = platform();
   return {
     createRecorder: () => p.createRecorder(),
@@ -28,7 +28,7 @@ export function platformVoiceRecorderDeps(): VoiceRecorderDeps {
     readBase64: (path) => p.files.readBase64(path),
     deleteFile: (path) => p.files.delete(path),
     now: () => new Date(),
-    showMessage: (text) => messageBar.show(text, { durationMs: 4000 }),
+    showMessage: (text) => bar.show(text, { durationMs: 4000 }),
   };
 }
 
