@@ -7,6 +7,7 @@ import { ApiError } from './errors.ts';
 import { errorHandler, parseJsonBody } from './http.ts';
 import { MediaFiles, mediaFolderFor, PublicBase } from './media.ts';
 import { LogPushSender, type PushSender } from './push.ts';
+import { ReaderThread } from './reader.ts';
 import { authRoutes } from './routes/auth.ts';
 import { chatRoutes } from './routes/chats.ts';
 import type { Context } from './routes/context.ts';
@@ -69,7 +70,17 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   media.adoptInline();
   media.sweep();
   const publicBase = new PublicBase(options.publicUrl);
-  const store = new Store(db, now, { ...DEFAULT_SIGN_IN_POLICY, ...options.signInPolicy }, media, () => publicBase.value);
+  // Searches and copying the log back into the file run on a thread of their own (a file database only).
+  const reader = folder.temporary ? null : new ReaderThread(options.dbPath);
+  if (reader) db.pragma('wal_autocheckpoint = 10000');
+  const store = new Store(
+    db,
+    now,
+    { ...DEFAULT_SIGN_IN_POLICY, ...options.signInPolicy },
+    media,
+    () => publicBase.value,
+    reader,
+  );
   const typing = new TypingTracker(now, options.typingTtlMs);
   const web = new WebFiles(options.webDir ?? null);
   let closed = false;
@@ -125,6 +136,11 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   app.removeAllContentTypeParsers();
   app.addContentTypeParser('*', { parseAs: 'string' }, parseJsonBody);
   app.setErrorHandler(errorHandler(logError));
+  // Writes are committed in groups; no answer leaves before what it reports is committed.
+  app.addHook('onSend', async (_request, _reply, payload) => {
+    await store.settled();
+    return payload;
+  });
 
   // Bearer tokens are not cookies, so any origin may call (the web client's dev server runs elsewhere).
   app.addHook('onRequest', async (_request, reply) => {
@@ -170,6 +186,9 @@ export function buildServer(options: ServerOptions): FastifyInstance {
 
   app.addHook('onClose', async () => {
     closed = true;
+    store.searchIndex.stop();
+    store.flushWrites();
+    await reader?.stop();
     db.close();
     if (folder.temporary) rmSync(folder.dir, { recursive: true, force: true });
   });

@@ -4,9 +4,12 @@ import type { Statement } from 'better-sqlite3';
 import { fold, type Db } from './db.ts';
 import { ApiError, badRequest, forbidden, notFound } from './errors.ts';
 import { codeMatches, hashCode, hashToken, newCode, newToken } from './security.ts';
+import { GroupCommit } from './group_commit.ts';
+import type { ReaderThread } from './reader.ts';
+import { INDEXED_SQL, scanCandidates, TAIL_SQL } from './search_scan.mjs';
 import { IdempotencyKeys } from './idempotency.ts';
 import { newMediaKey, type MediaFiles, type Staged } from './media.ts';
-import { SEARCH_RESULTS_MAX, SEARCH_SCAN_CHARS, searchExpression } from './message_search.ts';
+import { SEARCH_RESULTS_MAX, SEARCH_SCAN_CHARS, SearchIndexer, searchExpression } from './message_search.ts';
 import { nameProblem } from './validate.ts';
 
 export interface SignInPolicy {
@@ -99,6 +102,7 @@ interface MemberRow {
   listed_at: number;
   muted: number;
   cleared_seq: number;
+  delivered_upto: number;
 }
 
 export interface NewMessage {
@@ -155,11 +159,28 @@ export function messageJson(row: MessageRow, mediaBase: string): Record<string, 
   return out;
 }
 
+const isoSql = (column: string) => `strftime('%Y-%m-%dT%H:%M:%fZ', ${column} / 1000.0, 'unixepoch')`;
+// messageJson as SQL: lists of messages are written out by SQLite, which is most of a history's cost.
+// The optional keys are left out when null, as messageJson does (json_patch drops null members).
+const MESSAGE_BASE_SQL = `json_object(
+    'id', m.id, 'chat_id', m.chat_id, 'sender_id', m.sender_id, 'text', m.text, 'type', m.type,
+    'media_url', CASE WHEN m.media_key IS NOT NULL THEN @base || '/api/media/' || m.media_key ELSE m.media_url END,
+    'reply_to_id', m.reply_to_id, 'status', m.status, 'inserted_at', ${isoSql('m.inserted_at')})`;
+const MESSAGE_JSON_SQL = `CASE WHEN m.edited_at IS NULL AND m.deleted_at IS NULL AND m.forwarded_from IS NULL
+    THEN ${MESSAGE_BASE_SQL}
+    ELSE json_patch(${MESSAGE_BASE_SQL}, json_object('edited_at', ${isoSql('m.edited_at')},
+      'deleted_at', ${isoSql('m.deleted_at')}, 'forwarded_from', m.forwarded_from)) END AS json`;
+
+// Larger lists are handed out message by message (see large_answer.ts).
+const LIST_IN_ONE_TEXT_MAX = 16 * 1024 * 1024;
+
 class QuotaExceeded extends Error {}
 
 export class Store {
   private readonly statements = new Map<string, Statement>();
   private readonly keys: IdempotencyKeys;
+  private readonly commits: GroupCommit;
+  readonly searchIndex: SearchIndexer;
 
   constructor(
     readonly db: Db,
@@ -167,18 +188,17 @@ export class Store {
     readonly policy: SignInPolicy = DEFAULT_SIGN_IN_POLICY,
     readonly media: MediaFiles,
     private readonly mediaBase: () => string,
+    private readonly reader: ReaderThread | null = null,
   ) {
+    this.commits = new GroupCommit(db);
     this.keys = new IdempotencyKeys(db, now);
+    this.searchIndex = new SearchIndexer(db);
   }
 
   private json(row: MessageRow): Record<string, unknown> {
     return messageJson(row, this.mediaBase());
   }
 
-  private jsonList(rows: MessageRow[]): Record<string, unknown>[] {
-    const base = this.mediaBase();
-    return rows.map((row) => messageJson(row, base));
-  }
 
   private q(sql: string): Statement {
     let statement = this.statements.get(sql);
@@ -190,7 +210,17 @@ export class Store {
   }
 
   private tx<T>(work: () => T): T {
-    return this.db.transaction(work)();
+    return this.commits.run(work);
+  }
+
+  // Resolves when what this request wrote is committed; every answer waits for it.
+  settled(): Promise<void> {
+    return this.commits.settled();
+  }
+
+  // Before the database closes.
+  flushWrites(): void {
+    this.commits.commit();
   }
 
   // ---- sign-in -------------------------------------------------------------
@@ -760,56 +790,79 @@ export class Store {
 
   // ---- messages ------------------------------------------------------------
 
-  messages(userId: string, chatId: string): Record<string, unknown>[] {
+  // The list as one JSON array text, or each message as its JSON text when the list is huge.
+  messages(userId: string, chatId: string): string | string[] {
     return this.tx(() => {
       const member = this.membership(userId, chatId);
-      // Fetching the history is what delivers the other person's messages.
-      this.q(`UPDATE messages SET status = 'delivered' WHERE chat_id = ? AND sender_id <> ? AND status = 'sent'`).run(
-        chatId,
-        userId,
-      );
-      return this.jsonList(
-        this.q('SELECT * FROM messages WHERE chat_id = ? AND seq > ? ORDER BY seq').all(chatId, member.cleared_seq) as MessageRow[],
-      );
+      // Fetching the history is what delivers the other person's messages; only those newer than the
+      // last fetch can still be waiting.
+      this.q(
+        `UPDATE messages SET status = 'delivered'
+         WHERE chat_id = ? AND seq > ? AND sender_id <> ? AND status = 'sent'`,
+      ).run(chatId, member.delivered_upto, userId);
+      const last = this.q('SELECT MAX(seq) AS last FROM messages WHERE chat_id = ?').get(chatId) as { last: number | null };
+      if (last.last !== null && last.last > member.delivered_upto) {
+        this.q('UPDATE chat_members SET delivered_upto = ? WHERE chat_id = ? AND user_id = ?').run(last.last, chatId, userId);
+      }
+      const args = { chat: chatId, after: member.cleared_seq, base: this.mediaBase() };
+      const { size } = this.q(
+        `SELECT COALESCE(SUM(octet_length(text)), 0) + COALESCE(SUM(octet_length(media_url)), 0) AS size
+         FROM messages WHERE chat_id = @chat AND seq > @after`,
+      ).get(args) as { size: number };
+      // Most histories come back from SQLite as one text; a huge one message by message.
+      if (size > LIST_IN_ONE_TEXT_MAX) {
+        return this.q(`SELECT ${MESSAGE_JSON_SQL} FROM messages m WHERE m.chat_id = @chat AND m.seq > @after ORDER BY m.seq`)
+          .pluck()
+          .all(args) as string[];
+      }
+      return `[${
+        this.q(
+          `SELECT COALESCE(group_concat(${MESSAGE_JSON_SQL.replace(/ AS json$/, '')}, ',' ORDER BY m.seq), '')
+           FROM messages m WHERE m.chat_id = @chat AND m.seq > @after`,
+        )
+          .pluck()
+          .get(args) as string
+      }]`;
     });
   }
 
-  searchMessages(userId: string, chatId: string, query: string): Record<string, unknown>[] {
+  async searchMessages(userId: string, chatId: string, query: string): Promise<string[]> {
     const member = this.membership(userId, chatId);
     if (query.trim() === '' || unmatchable(query)) return [];
     const needle = fold(query);
     const expression = searchExpression(chatId, needle);
-    const candidates = (
-      expression === null
-        ? this.q(
-            `SELECT seq, text_fold FROM messages WHERE chat_id = ? AND seq > ? AND deleted_at IS NULL ORDER BY seq DESC`,
-          ).iterate(chatId, member.cleared_seq)
-        : this.q(
-            // CROSS JOIN keeps the index as the outer loop: otherwise the planner may walk the chat's
-            // rows and run the whole index query once for each.
-            `SELECT m.seq, m.text_fold FROM message_search s CROSS JOIN messages m ON m.seq = s.rowid
-             WHERE message_search MATCH ? AND s.rowid > ? AND m.chat_id = ? AND m.deleted_at IS NULL
-             ORDER BY s.rowid DESC`,
-          ).iterate(expression, member.cleared_seq, chatId)
-    ) as IterableIterator<{ seq: number; text_fold: string }>;
-    const hits: number[] = [];
-    let scanned = 0;
-    for (const row of candidates) {
-      if (row.text_fold.includes(needle) && hits.push(row.seq) >= SEARCH_RESULTS_MAX) break;
-      scanned += row.text_fold.length;
-      if (scanned >= SEARCH_SCAN_CHARS) break;
+    this.searchIndex.flush();
+    const job = { chatId, after: member.cleared_seq, expression, needle, maxChars: SEARCH_SCAN_CHARS, maxHits: SEARCH_RESULTS_MAX };
+    let hits: number[];
+    if (this.reader?.available) {
+      // The reader thread sees committed rows only.
+      await this.commits.settled();
+      hits = await this.reader.search(job);
+    } else {
+      const rows =
+        expression === null
+          ? this.q(TAIL_SQL).iterate(chatId, member.cleared_seq)
+          : this.q(INDEXED_SQL).iterate(expression, member.cleared_seq, chatId);
+      hits = scanCandidates(rows as IterableIterator<{ seq: number; text_fold: string }>, needle, job.maxChars, job.maxHits);
     }
-    const bySeq = this.q('SELECT * FROM messages WHERE seq = ?');
-    return this.jsonList(hits.reverse().map((seq) => bySeq.get(seq) as MessageRow));
+    // Unsent while the search ran: left out.
+    const bySeq = this.q(`SELECT ${MESSAGE_JSON_SQL} FROM messages m WHERE m.seq = @seq AND m.deleted_at IS NULL`).pluck();
+    const base = this.mediaBase();
+    return hits
+      .reverse()
+      .map((seq) => bySeq.get({ seq, base }) as string | undefined)
+      .filter((json): json is string => json !== undefined);
   }
 
-  mediaMessages(userId: string, chatId: string): Record<string, unknown>[] {
+  mediaMessages(userId: string, chatId: string): string[] {
     const member = this.membership(userId, chatId);
-    return (this.q(
-      `SELECT * FROM messages
-       WHERE chat_id = ? AND seq > ? AND deleted_at IS NULL AND type IN ('image', 'video')
-       ORDER BY seq`,
-    ).all(chatId, member.cleared_seq) as MessageRow[]).map((row) => this.json(row));
+    return this.q(
+      `SELECT ${MESSAGE_JSON_SQL} FROM messages m
+       WHERE m.chat_id = @chat AND m.seq > @after AND m.deleted_at IS NULL AND m.type IN ('image', 'video')
+       ORDER BY m.seq`,
+    )
+      .pluck()
+      .all({ chat: chatId, after: member.cleared_seq, base: this.mediaBase() }) as string[];
   }
 
   sendMessage(userId: string, chatId: string, input: NewMessage, key: string | null = null): SentMessage {
@@ -916,6 +969,7 @@ export class Store {
          @reply_to_id, @forwarded_from, @status, @inserted_at)`,
     ).run(row);
     this.q('UPDATE chat_members SET listed = 1, listed_at = ? WHERE chat_id = ? AND listed = 0').run(now, chatId);
+    this.searchIndex.schedule();
     return { message: this.json(row), chatId, sender, recipientId, replayed: false };
   }
 

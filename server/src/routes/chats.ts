@@ -147,7 +147,7 @@ export function chatRoutes(app: FastifyInstance, ctx: Context): void {
     { schema: { params: idParam, querystring: messageQueryQ } },
     async (request, reply) => {
       const me = currentUser(request);
-      return listAnswer(reply, 'messages', store.searchMessages(me.id, request.params.id, request.query.q));
+      return listAnswer(reply, 'messages', await store.searchMessages(me.id, request.params.id, request.query.q));
     },
   );
 
