@@ -12,6 +12,7 @@ import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider, useSafeAreaInsets } from 'react-native-safe-area-context';
 import { appNavigator, type RootStackParamList } from './navigation';
 import { platform, type SystemBarStyle } from './platform';
+import { keepOfflineShell } from './platform/offline_shell';
 import { AboutScreen } from './screens/info/about_screen';
 import { BlockedUsersScreen } from './screens/blocked_users';
 import { ChatConversationScreen } from './screens/conversation/chat_conversation_screen';
@@ -32,6 +33,8 @@ import { UserProfileScreen } from './screens/user_profile';
 import { errorText } from './services/api_service';
 import { CacheService } from './services/cache_service';
 import { FcmService, navigatorKey } from './services/fcm_service';
+import { startLiveNotifications } from './services/live_notifications';
+import { attachLiveService } from './services/live_service';
 import type { CorvaneThemeData } from './theme/corvane_theme';
 import { ThemeProvider } from './theme/theme_provider';
 import { useCorvaneTheme } from './theme/use_theme';
@@ -165,9 +168,14 @@ export async function main(): Promise<void> {
   }
   // 5. The stored look, before the first frame.
   await ThemeProvider.instance.init();
+  // The live channel follows the session from here on (the splash screen finds the stored one).
+  attachLiveService();
+  startLiveNotifications();
   // 6.
   started = true;
   for (const l of [...startListeners]) l();
+  // In the browser: the shell is kept for the next start without the server.
+  keepOfflineShell();
 }
 
 const styles = StyleSheet.create({

@@ -3,6 +3,8 @@ import { ConsoleCodeSender, type CodeSender } from './codes.ts';
 import { DEFAULT_CONNECTION_LIMITS, guardConnections, type ConnectionLimits } from './connections.ts';
 import { rmSync } from 'node:fs';
 import { openDatabase } from './db.ts';
+import type { Sql } from './sql.ts';
+import { SqliteSql } from './sql_sqlite.ts';
 import { ApiError } from './errors.ts';
 import { errorHandler, parseJsonBody } from './http.ts';
 import { MediaFiles, mediaFolderFor, PublicBase } from './media.ts';
@@ -64,15 +66,14 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   const maxBody = options.maxBodyBytes ?? DEFAULT_MAX_BODY;
   const limits = { ...DEFAULT_CONNECTION_LIMITS, ...options.connectionLimits };
 
-  const db = openDatabase(options.dbPath);
+  const sqlite = openDatabase(options.dbPath);
+  const db: Sql = new SqliteSql(sqlite);
   const folder = options.mediaDir ? { dir: options.mediaDir, temporary: false } : mediaFolderFor(options.dbPath);
   const media = new MediaFiles(db, folder.dir, now, options.mediaQuotaBytes);
-  media.adoptInline();
-  media.sweep();
   const publicBase = new PublicBase(options.publicUrl);
-  // Searches and copying the log back into the file run on a thread of their own (a file database only).
+  // Searches, and copying the log back into the file, run on a thread of their own (a file database only).
   const reader = folder.temporary ? null : new ReaderThread(options.dbPath);
-  if (reader) db.pragma('wal_autocheckpoint = 10000');
+  if (reader) sqlite.pragma('wal_autocheckpoint = 10000');
   const store = new Store(
     db,
     now,
@@ -85,11 +86,11 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   const web = new WebFiles(options.webDir ?? null);
   let closed = false;
 
-  const notify = (sent: SentMessage) => {
+  const notify = async (sent: SentMessage) => {
     try {
       const recipientId = sent.recipientId;
-      if (recipientId === null || store.isMuted(recipientId, sent.chatId)) return;
-      const tokens = store.pushTokens(recipientId);
+      if (recipientId === null || (await store.isMuted(recipientId, sent.chatId))) return;
+      const tokens = await store.pushTokens(recipientId);
       if (tokens.length === 0) return;
       const text = String(sent.message.text ?? '').trim() || MEDIA_LABELS[String(sent.message.type)] || 'New message';
       const body = [...text].length > PUSH_BODY_MAX ? `${[...text].slice(0, PUSH_BODY_MAX - 1).join('')}…` : text;
@@ -102,8 +103,8 @@ export function buildServer(options: ServerOptions): FastifyInstance {
       };
       pushSender
         .send(recipientId, tokens, push)
-        .then((invalid) => {
-          if (!closed) store.removePushTokens(invalid);
+        .then(async (invalid) => {
+          if (!closed) await store.removePushTokens(invalid);
         })
         .catch((error: Error) => logError(`Push to user ${recipientId} failed: ${error.message}`));
     } catch (error) {
@@ -130,17 +131,17 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   });
 
   guardConnections(app.server, limits);
+  // Before the first request: payloads stored inline by older servers move out, and strays go.
+  app.register(async () => {
+    await media.adoptInline();
+    await media.sweep();
+  });
   app.server.on('listening', () => publicBase.listening(app.server.address()));
 
   app.decorateRequest('user', null);
   app.removeAllContentTypeParsers();
   app.addContentTypeParser('*', { parseAs: 'string' }, parseJsonBody);
   app.setErrorHandler(errorHandler(logError));
-  // Writes are committed in groups; no answer leaves before what it reports is committed.
-  app.addHook('onSend', async (_request, _reply, payload) => {
-    await store.settled();
-    return payload;
-  });
 
   // Bearer tokens are not cookies, so any origin may call (the web client's dev server runs elsewhere).
   app.addHook('onRequest', async (_request, reply) => {
@@ -165,7 +166,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
         signedIn.addHook('onRequest', async (request) => {
           const token = bearerToken(request.headers.authorization);
           if (!token) throw new ApiError(401, 'Missing bearer token');
-          const user = store.authenticate(token);
+          const user = await store.authenticate(token);
           if (!user) throw new ApiError(401, 'Invalid or expired token');
           request.user = user;
         });
@@ -186,10 +187,9 @@ export function buildServer(options: ServerOptions): FastifyInstance {
 
   app.addHook('onClose', async () => {
     closed = true;
-    store.searchIndex.stop();
-    store.flushWrites();
+    store.searchIndex?.stop();
     await reader?.stop();
-    db.close();
+    await db.close();
     if (folder.temporary) rmSync(folder.dir, { recursive: true, force: true });
   });
 

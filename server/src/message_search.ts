@@ -54,8 +54,10 @@ export class SearchIndexer {
   private upto: number;
   private timer: NodeJS.Timeout | null = null;
 
+  // `whenFree` runs work once no transaction holds the connection, so a batch never lands inside one.
   constructor(
     private readonly db: Db,
+    private readonly whenFree: (work: () => void) => Promise<void>,
     private readonly delayMs = 200,
   ) {
     this.pending = db.prepare('SELECT COALESCE(MAX(seq), 0) AS last FROM messages');
@@ -73,12 +75,14 @@ export class SearchIndexer {
     if (this.timer !== null || !this.db.open) return;
     this.timer = setTimeout(() => {
       this.timer = null;
-      if (this.db.open) this.flush();
+      void this.whenFree(() => {
+        if (this.db.open) this.flush();
+      });
     }, this.delayMs);
     this.timer.unref();
   }
 
-  // Everything stored so far becomes searchable; called before each search.
+  // Everything stored so far becomes searchable; called before each search, with no transaction open.
   flush(): void {
     const { last } = this.pending.get() as { last: number };
     if (last <= this.upto) return;

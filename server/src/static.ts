@@ -1,6 +1,6 @@
 import { createReadStream } from 'node:fs';
 import { realpath, stat } from 'node:fs/promises';
-import { extname, join, resolve, sep } from 'node:path';
+import { basename, extname, join, resolve, sep } from 'node:path';
 import type { FastifyReply } from 'fastify';
 
 const TYPES: Record<string, string> = {
@@ -80,7 +80,8 @@ export class WebFiles {
       .header('content-type', type)
       .header('content-length', String(info.size))
       .header('x-content-type-options', 'nosniff')
-      .header('cache-control', file === index ? 'no-cache' : 'public, max-age=3600');
+      // The service worker is looked at on every visit, so a new build takes over on the next one.
+      .header('cache-control', file === index || basename(file) === 'sw.js' ? 'no-cache' : 'public, max-age=3600');
     return reply.send(createReadStream(file));
   }
 }

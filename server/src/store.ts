@@ -1,15 +1,15 @@
 // All data access lives here, so another database can stand in behind the same methods.
 import { randomUUID } from 'node:crypto';
-import type { Statement } from 'better-sqlite3';
-import { fold, type Db } from './db.ts';
+import { fold } from './db.ts';
 import { ApiError, badRequest, forbidden, notFound } from './errors.ts';
 import { codeMatches, hashCode, hashToken, newCode, newToken } from './security.ts';
-import { GroupCommit } from './group_commit.ts';
-import type { ReaderThread } from './reader.ts';
-import { INDEXED_SQL, scanCandidates, TAIL_SQL } from './search_scan.mjs';
 import { IdempotencyKeys } from './idempotency.ts';
 import { newMediaKey, type MediaFiles, type Staged } from './media.ts';
 import { SEARCH_RESULTS_MAX, SEARCH_SCAN_CHARS, SearchIndexer, searchExpression } from './message_search.ts';
+import type { ReaderThread } from './reader.ts';
+import { INDEXED_SQL, scanCandidates, TAIL_SQL } from './search_scan.mjs';
+import type { Query, Sql } from './sql.ts';
+import { SqliteSql } from './sql_sqlite.ts';
 import { nameProblem } from './validate.ts';
 
 export interface SignInPolicy {
@@ -160,7 +160,7 @@ export function messageJson(row: MessageRow, mediaBase: string): Record<string, 
 }
 
 const isoSql = (column: string) => `strftime('%Y-%m-%dT%H:%M:%fZ', ${column} / 1000.0, 'unixepoch')`;
-// messageJson as SQL: lists of messages are written out by SQLite, which is most of a history's cost.
+// messageJson in SQLite's words: a history is written out by SQLite, which is most of its cost.
 // The optional keys are left out when null, as messageJson does (json_patch drops null members).
 const MESSAGE_BASE_SQL = `json_object(
     'id', m.id, 'chat_id', m.chat_id, 'sender_id', m.sender_id, 'text', m.text, 'type', m.type,
@@ -170,63 +170,48 @@ const MESSAGE_JSON_SQL = `CASE WHEN m.edited_at IS NULL AND m.deleted_at IS NULL
     THEN ${MESSAGE_BASE_SQL}
     ELSE json_patch(${MESSAGE_BASE_SQL}, json_object('edited_at', ${isoSql('m.edited_at')},
       'deleted_at', ${isoSql('m.deleted_at')}, 'forwarded_from', m.forwarded_from)) END AS json`;
-
 // Larger lists are handed out message by message (see large_answer.ts).
 const LIST_IN_ONE_TEXT_MAX = 16 * 1024 * 1024;
 
 class QuotaExceeded extends Error {}
 
 export class Store {
-  private readonly statements = new Map<string, Statement>();
   private readonly keys: IdempotencyKeys;
-  private readonly commits: GroupCommit;
-  readonly searchIndex: SearchIndexer;
+  readonly searchIndex: SearchIndexer | null;
 
   constructor(
-    readonly db: Db,
+    readonly sql: Sql,
     private readonly now: () => number,
     readonly policy: SignInPolicy = DEFAULT_SIGN_IN_POLICY,
     readonly media: MediaFiles,
     private readonly mediaBase: () => string,
     private readonly reader: ReaderThread | null = null,
   ) {
-    this.commits = new GroupCommit(db);
-    this.keys = new IdempotencyKeys(db, now);
-    this.searchIndex = new SearchIndexer(db);
+    this.keys = new IdempotencyKeys(sql, now);
+    this.searchIndex = sql instanceof SqliteSql ? new SearchIndexer(sql.db, (work) => sql.sync(work)) : null;
   }
 
   private json(row: MessageRow): Record<string, unknown> {
     return messageJson(row, this.mediaBase());
   }
 
-
-  private q(sql: string): Statement {
-    let statement = this.statements.get(sql);
-    if (!statement) {
-      statement = this.db.prepare(sql);
-      this.statements.set(sql, statement);
-    }
-    return statement;
+  private jsonList(rows: MessageRow[]): Record<string, unknown>[] {
+    const base = this.mediaBase();
+    return rows.map((row) => messageJson(row, base));
   }
 
-  private tx<T>(work: () => T): T {
-    return this.commits.run(work);
+  private q(sql: string, postgres?: string): Query {
+    return this.sql.q(sql, postgres);
   }
 
-  // Resolves when what this request wrote is committed; every answer waits for it.
-  settled(): Promise<void> {
-    return this.commits.settled();
-  }
-
-  // Before the database closes.
-  flushWrites(): void {
-    this.commits.commit();
+  private tx<T>(work: () => Promise<T>): Promise<T> {
+    return this.sql.tx(work);
   }
 
   // ---- sign-in -------------------------------------------------------------
 
-  private lockedFor(phone: string, now: number): number {
-    const lock = this.q('SELECT locked_until FROM sign_in_locks WHERE phone = ?').get(phone) as
+  private async lockedFor(phone: string, now: number): Promise<number> {
+    const lock = await this.q('SELECT locked_until FROM sign_in_locks WHERE phone = ?').get(phone) as
       | { locked_until: number }
       | undefined;
     return lock && lock.locked_until > now ? lock.locked_until - now : 0;
@@ -239,13 +224,13 @@ export class Store {
     });
   }
 
-  requestCode(phone: string, address: string): CodeRequest {
-    return this.tx(() => {
+  async requestCode(phone: string, address: string): Promise<CodeRequest> {
+    return this.tx(async () => {
       const now = this.now();
-      this.q('DELETE FROM login_codes WHERE created_at < ?').run(now - HOUR);
-      const locked = this.lockedFor(phone, now);
+      await this.q('DELETE FROM login_codes WHERE created_at < ?').run(now - HOUR);
+      const locked = await this.lockedFor(phone, now);
       if (locked > 0) throw this.lockedError(locked);
-      const last = this.q(
+      const last = await this.q(
         'SELECT id, created_at, expires_at, consumed_at FROM login_codes WHERE phone = ? ORDER BY created_at DESC, id DESC LIMIT 1',
       ).get(phone) as { id: number; created_at: number; expires_at: number; consumed_at: number | null } | undefined;
       if (last && now - last.created_at < this.policy.resendIntervalMs) {
@@ -259,21 +244,21 @@ export class Store {
           'retry-after': String(wait),
         });
       }
-      const count = (sql: string, ...args: unknown[]) => (this.q(sql).get(...args) as { n: number }).n;
-      const mine = count(
+      const count = async (sql: string, ...args: unknown[]) => ((await this.q(sql).get(...args)) as { n: number }).n;
+      const mine = await count(
         'SELECT COUNT(*) AS n FROM login_codes WHERE phone = ? AND address = ? AND created_at > ?',
         phone,
         address,
         now - HOUR,
       );
-      const all = count('SELECT COUNT(*) AS n FROM login_codes WHERE phone = ? AND created_at > ?', phone, now - HOUR);
+      const all = await count('SELECT COUNT(*) AS n FROM login_codes WHERE phone = ? AND created_at > ?', phone, now - HOUR);
       if (mine >= this.policy.maxCodesPerHour || all >= this.policy.maxCodesPerNumberPerHour) {
         throw new ApiError(429, 'Too many codes requested for this number. Try again in an hour.', {
           'retry-after': '3600',
         });
       }
       const code = newCode();
-      const info = this.q(
+      const info = await this.q(
         'INSERT INTO login_codes (phone, code_hash, created_at, expires_at, address) VALUES (?, ?, ?, ?, ?)',
       ).run(phone, hashCode(phone, code), now, now + this.policy.codeTtlMs, address);
       return {
@@ -287,63 +272,63 @@ export class Store {
   }
 
   // A code that could not be delivered must not count against the resend interval.
-  withdrawCode(codeId: number): void {
-    this.q('DELETE FROM login_codes WHERE id = ?').run(codeId);
+  async withdrawCode(codeId: number): Promise<void> {
+    await this.q('DELETE FROM login_codes WHERE id = ?').run(codeId);
   }
 
   // Wrong tries count per number and caller, so a stranger guessing cannot spoil the
   // code of the person who asked for it; a number-wide ceiling with a lock that doubles
   // each time stops guessing spread over many addresses.
-  private recordWrongTry(phone: string, address: string, now: number): void {
-    this.q('INSERT INTO sign_in_failures (phone, address, at) VALUES (?, ?, ?)').run(phone, address, now);
-    const { n } = this.q('SELECT COUNT(*) AS n FROM sign_in_failures WHERE phone = ? AND at > ?').get(
+  private async recordWrongTry(phone: string, address: string, now: number): Promise<void> {
+    await this.q('INSERT INTO sign_in_failures (phone, address, at) VALUES (?, ?, ?)').run(phone, address, now);
+    const { n } = await this.q('SELECT COUNT(*) AS n FROM sign_in_failures WHERE phone = ? AND at > ?').get(
       phone,
       now - HOUR,
     ) as { n: number };
     if (n < this.policy.maxWrongPerNumberPerHour) return;
-    const lock = this.q('SELECT strikes, struck_at FROM sign_in_locks WHERE phone = ?').get(phone) as
+    const lock = await this.q('SELECT strikes, struck_at FROM sign_in_locks WHERE phone = ?').get(phone) as
       | { strikes: number; struck_at: number }
       | undefined;
     const strikes = lock && now - lock.struck_at < DAY ? lock.strikes + 1 : 1;
     const lockMs = Math.min(DAY, this.policy.lockBaseMs * 2 ** Math.min(strikes - 1, 20));
-    this.q(
+    await this.q(
       `INSERT INTO sign_in_locks (phone, locked_until, strikes, struck_at) VALUES (?, ?, ?, ?)
        ON CONFLICT(phone) DO UPDATE SET locked_until = excluded.locked_until, strikes = excluded.strikes, struck_at = excluded.struck_at`,
     ).run(phone, now + lockMs, strikes, now);
   }
 
-  verifyCode(
+  async verifyCode(
     phone: string,
     code: string,
     name: string | undefined,
     address: string,
-  ): { token: string; user: UserRow } {
+  ): Promise<{ token: string; user: UserRow }> {
     // A wrong try must be recorded even though the request fails, so the outcome
     // leaves the transaction as a value and is thrown only after the commit.
-    const outcome = this.tx((): { error: ApiError } | { token: string; user: UserRow } => {
+    const outcome = await this.tx(async (): Promise<{ error: ApiError } | { token: string; user: UserRow }> => {
       const now = this.now();
-      this.q('DELETE FROM sign_in_failures WHERE at < ?').run(now - HOUR);
-      this.q('DELETE FROM sign_in_locks WHERE locked_until < ? AND struck_at < ?').run(now, now - DAY);
-      const row = this.q(
+      await this.q('DELETE FROM sign_in_failures WHERE at < ?').run(now - HOUR);
+      await this.q('DELETE FROM sign_in_locks WHERE locked_until < ? AND struck_at < ?').run(now, now - DAY);
+      const row = await this.q(
         'SELECT * FROM login_codes WHERE phone = ? ORDER BY created_at DESC, id DESC LIMIT 1',
       ).get(phone) as
         | { id: number; code_hash: string; created_at: number; expires_at: number; consumed_at: number | null }
         | undefined;
       if (!row || row.consumed_at !== null) return { error: badRequest('Invalid code') };
       if (now >= row.expires_at) return { error: badRequest('Code expired, request a new one') };
-      const locked = this.lockedFor(phone, now);
+      const locked = await this.lockedFor(phone, now);
       if (locked > 0) return { error: this.lockedError(locked) };
-      const { n: mine } = this.q(
+      const { n: mine } = await this.q(
         'SELECT COUNT(*) AS n FROM sign_in_failures WHERE phone = ? AND address = ? AND at >= ?',
       ).get(phone, address, row.created_at) as { n: number };
       if (mine >= this.policy.maxAttempts) {
         return { error: new ApiError(429, 'Too many wrong tries, request a new code') };
       }
       if (!codeMatches(row.code_hash, phone, code)) {
-        this.recordWrongTry(phone, address, now);
+        await this.recordWrongTry(phone, address, now);
         return { error: badRequest('Invalid code') };
       }
-      let user = this.q('SELECT * FROM users WHERE phone = ? AND deleted_at IS NULL').get(phone) as
+      let user = await this.q('SELECT * FROM users WHERE phone = ? AND deleted_at IS NULL').get(phone) as
         | UserRow
         | undefined;
       if (!user) {
@@ -352,18 +337,18 @@ export class Store {
         if (problem !== null || name === undefined) return { error: badRequest(problem ?? 'Name is required') };
         name = name.trim();
         const id = randomUUID();
-        this.q(
+        await this.q(
           `INSERT INTO users (id, phone, name, name_fold, created_at, last_seen_at) VALUES (?, ?, ?, ?, ?, ?)`,
         ).run(id, phone, name, fold(name), now, now);
-        user = this.q('SELECT * FROM users WHERE id = ?').get(id) as UserRow;
+        user = await this.q('SELECT * FROM users WHERE id = ?').get(id) as UserRow;
       } else {
-        this.q('UPDATE users SET last_seen_at = ? WHERE id = ?').run(now, user.id);
+        await this.q('UPDATE users SET last_seen_at = ? WHERE id = ?').run(now, user.id);
         user = { ...user, last_seen_at: now };
       }
-      this.q('UPDATE login_codes SET consumed_at = ? WHERE id = ?').run(now, row.id);
-      this.q('DELETE FROM sign_in_failures WHERE phone = ? AND address = ?').run(phone, address);
+      await this.q('UPDATE login_codes SET consumed_at = ? WHERE id = ?').run(now, row.id);
+      await this.q('DELETE FROM sign_in_failures WHERE phone = ? AND address = ?').run(phone, address);
       const token = newToken();
-      this.q('INSERT INTO sessions (token_hash, user_id, created_at, last_used_at) VALUES (?, ?, ?, ?)').run(
+      await this.q('INSERT INTO sessions (token_hash, user_id, created_at, last_used_at) VALUES (?, ?, ?, ?)').run(
         hashToken(token),
         user.id,
         now,
@@ -375,9 +360,9 @@ export class Store {
     return outcome;
   }
 
-  authenticate(token: string): UserRow | undefined {
+  async authenticate(token: string): Promise<UserRow | undefined> {
     const hash = hashToken(token);
-    const found = this.q(
+    const found = await this.q(
       `SELECT u.*, s.last_used_at AS session_used_at FROM sessions s JOIN users u ON u.id = s.user_id
        WHERE s.token_hash = ? AND u.deleted_at IS NULL`,
     ).get(hash) as (UserRow & { session_used_at: number }) | undefined;
@@ -385,64 +370,64 @@ export class Store {
     const { session_used_at: usedAt, ...user } = found;
     const now = this.now();
     if (now - usedAt >= this.policy.sessionIdleMs) {
-      this.q('DELETE FROM sessions WHERE token_hash = ?').run(hash);
+      await this.q('DELETE FROM sessions WHERE token_hash = ?').run(hash);
       return undefined;
     }
     // Coarse on purpose: the idle limit is months, so an hourly write is plenty.
     if (now - usedAt >= this.policy.sessionTouchMs) {
-      this.q('UPDATE sessions SET last_used_at = ? WHERE token_hash = ?').run(now, hash);
+      await this.q('UPDATE sessions SET last_used_at = ? WHERE token_hash = ?').run(now, hash);
     }
     // Others see the minute only, so the row is written once a minute at most instead of on every request.
     const minute = floorMinute(now);
     if (minute > user.last_seen_at) {
-      this.q('UPDATE users SET last_seen_at = ? WHERE id = ?').run(minute, user.id);
+      await this.q('UPDATE users SET last_seen_at = ? WHERE id = ?').run(minute, user.id);
       user.last_seen_at = minute;
     }
     return user;
   }
 
   // Ends one session only: the user's other devices stay signed in.
-  revokeSession(token: string): boolean {
-    return this.q('DELETE FROM sessions WHERE token_hash = ?').run(hashToken(token)).changes > 0;
+  async revokeSession(token: string): Promise<boolean> {
+    return (await this.q('DELETE FROM sessions WHERE token_hash = ?').run(hashToken(token))).changes > 0;
   }
 
   // ---- users ---------------------------------------------------------------
 
-  findUser(id: string): UserRow | undefined {
-    return this.q('SELECT * FROM users WHERE id = ? AND deleted_at IS NULL').get(id) as UserRow | undefined;
+  async findUser(id: string): Promise<UserRow | undefined> {
+    return await this.q('SELECT * FROM users WHERE id = ? AND deleted_at IS NULL').get(id) as UserRow | undefined;
   }
 
-  requireUser(id: string): UserRow {
-    const user = this.findUser(id);
+  async requireUser(id: string): Promise<UserRow> {
+    const user = await this.findUser(id);
     if (!user) throw notFound('User not found');
     return user;
   }
 
   // A number is shown to oneself, and to people this user has written to:
   // otherwise a name search would hand out everyone's phone number.
-  phoneVisible(viewerId: string, user: UserRow): boolean {
+  async phoneVisible(viewerId: string, user: UserRow): Promise<boolean> {
     if (viewerId === user.id) return true;
     return (
-      this.q(
+      await this.q(
         `SELECT 1 FROM chats c JOIN messages m ON m.chat_id = c.id
          WHERE c.pair_key = ? AND m.sender_id = ? LIMIT 1`,
       ).get(pairKey(viewerId, user.id), user.id) !== undefined
     );
   }
 
-  userJson(
+  async userJson(
     user: UserRow,
     viewerId: string,
     opts: { full?: boolean; phoneKnown?: boolean } = {},
-  ): Record<string, unknown> {
+  ): Promise<Record<string, unknown>> {
     const out: Record<string, unknown> = { id: user.id, name: user.name };
-    if (opts.phoneKnown || this.phoneVisible(viewerId, user)) out.phone = user.phone;
+    if (opts.phoneKnown || await this.phoneVisible(viewerId, user)) out.phone = user.phone;
     out.avatar_url = user.avatar_url;
     if (opts.full) {
       out.about = user.about;
       // Someone this user has blocked does not get to watch when they are online.
-      if (!this.hasBlocked(user.id, viewerId)) {
-        out.last_seen_at = this.sharesChat(viewerId, user.id) ? iso(floorMinute(user.last_seen_at)) : null;
+      if (!await this.hasBlocked(user.id, viewerId)) {
+        out.last_seen_at = await this.sharesChat(viewerId, user.id) ? iso(floorMinute(user.last_seen_at)) : null;
       }
     }
     return out;
@@ -450,35 +435,35 @@ export class Store {
 
   // A chat the watched user keeps in their own list: strangers (and people whose chat they deleted)
   // do not get to follow when they are online.
-  private sharesChat(viewerId: string, userId: string): boolean {
+  private async sharesChat(viewerId: string, userId: string): Promise<boolean> {
     if (viewerId === userId) return true;
     return (
-      this.q(
+      await this.q(
         `SELECT 1 FROM chats c JOIN chat_members cm ON cm.chat_id = c.id AND cm.user_id = ?
          WHERE c.pair_key = ? AND cm.listed = 1`,
       ).get(userId, pairKey(viewerId, userId)) !== undefined
     );
   }
 
-  updateProfile(userId: string, changes: ProfileChanges): UserRow {
-    return this.tx(() => {
+  async updateProfile(userId: string, changes: ProfileChanges): Promise<UserRow> {
+    return this.tx(async () => {
       if (changes.name !== undefined) {
-        this.q('UPDATE users SET name = ?, name_fold = ? WHERE id = ?').run(changes.name, fold(changes.name), userId);
+        await this.q('UPDATE users SET name = ?, name_fold = ? WHERE id = ?').run(changes.name, fold(changes.name), userId);
       }
       if (changes.avatar_url !== undefined) {
-        this.q('UPDATE users SET avatar_url = ? WHERE id = ?').run(changes.avatar_url, userId);
+        await this.q('UPDATE users SET avatar_url = ? WHERE id = ?').run(changes.avatar_url, userId);
       }
       if (changes.about !== undefined) {
-        this.q('UPDATE users SET about = ? WHERE id = ?').run(changes.about, userId);
+        await this.q('UPDATE users SET about = ? WHERE id = ?').run(changes.about, userId);
       }
-      return this.requireUser(userId);
+      return await this.requireUser(userId);
     });
   }
 
-  searchUsers(viewerId: string, query: string): UserRow[] {
+  async searchUsers(viewerId: string, query: string): Promise<UserRow[]> {
     if (unmatchable(query)) return [];
     // Names that start with the query come first, so the limit never cuts them off.
-    return this.q(
+    return await this.q(
       `SELECT * FROM users
        WHERE deleted_at IS NULL AND id <> ? AND name_fold LIKE ? ESCAPE '\\'
        ORDER BY name_fold LIKE ? ESCAPE '\\' DESC, name_fold, id LIMIT ${SEARCH_LIMIT}`,
@@ -487,15 +472,15 @@ export class Store {
 
   // Counts the distinct numbers an account looks up per UTC day, so opening the contacts
   // screen again with the same address book costs nothing. Over the quota nothing is counted.
-  chargePhoneLookups(userId: string, phones: string[], dailyQuota: number): boolean {
+  async chargePhoneLookups(userId: string, phones: string[], dailyQuota: number): Promise<boolean> {
     const now = this.now();
     const day = Math.floor(now / DAY);
     try {
-      this.tx(() => {
-        this.q('DELETE FROM phone_lookups WHERE user_id = ? AND day < ?').run(userId, day);
-        const insert = this.q('INSERT OR IGNORE INTO phone_lookups (user_id, day, phone_hash) VALUES (?, ?, ?)');
+      await this.tx(async () => {
+        await this.q('DELETE FROM phone_lookups WHERE user_id = ? AND day < ?').run(userId, day);
+        const insert = await this.q('INSERT OR IGNORE INTO phone_lookups (user_id, day, phone_hash) VALUES (?, ?, ?)');
         for (const phone of phones) insert.run(userId, day, hashToken(phone));
-        const { n } = this.q('SELECT COUNT(*) AS n FROM phone_lookups WHERE user_id = ? AND day = ?').get(userId, day) as {
+        const { n } = await this.q('SELECT COUNT(*) AS n FROM phone_lookups WHERE user_id = ? AND day = ?').get(userId, day) as {
           n: number;
         };
         if (n > dailyQuota) throw new QuotaExceeded();
@@ -508,9 +493,9 @@ export class Store {
   }
 
   /** One query for the whole list (an address book holds thousands), in the order given. */
-  usersByPhones(phones: string[]): UserRow[] {
+  async usersByPhones(phones: string[]): Promise<UserRow[]> {
     if (phones.length === 0) return [];
-    const rows = this.q(
+    const rows = await this.q(
       `SELECT u.* FROM json_each(?) AS wanted
        JOIN users u ON u.phone = wanted.value AND u.deleted_at IS NULL
        ORDER BY wanted.key`,
@@ -523,8 +508,8 @@ export class Store {
     });
   }
 
-  contacts(userId: string): UserRow[] {
-    return this.q(
+  async contacts(userId: string): Promise<UserRow[]> {
+    return await this.q(
       `SELECT DISTINCT u.* FROM chat_members mine
        JOIN chat_members other ON other.chat_id = mine.chat_id AND other.user_id <> mine.user_id
        JOIN users u ON u.id = other.user_id
@@ -533,89 +518,89 @@ export class Store {
     ).all(userId) as UserRow[];
   }
 
-  block(userId: string, targetId: string): void {
+  async block(userId: string, targetId: string): Promise<void> {
     if (targetId === userId) throw badRequest('You cannot block yourself');
-    this.requireUser(targetId);
-    this.q('INSERT OR IGNORE INTO blocks (blocker_id, blocked_id, created_at) VALUES (?, ?, ?)').run(
+    await this.requireUser(targetId);
+    await this.q('INSERT OR IGNORE INTO blocks (blocker_id, blocked_id, created_at) VALUES (?, ?, ?)').run(
       userId,
       targetId,
       this.now(),
     );
   }
 
-  unblock(userId: string, targetId: string): void {
-    this.requireUser(targetId);
-    this.q('DELETE FROM blocks WHERE blocker_id = ? AND blocked_id = ?').run(userId, targetId);
+  async unblock(userId: string, targetId: string): Promise<void> {
+    await this.requireUser(targetId);
+    await this.q('DELETE FROM blocks WHERE blocker_id = ? AND blocked_id = ?').run(userId, targetId);
   }
 
-  blockedUsers(userId: string): UserRow[] {
-    return this.q(
+  async blockedUsers(userId: string): Promise<UserRow[]> {
+    return await this.q(
       `SELECT u.* FROM blocks b JOIN users u ON u.id = b.blocked_id
        WHERE b.blocker_id = ? AND u.deleted_at IS NULL ORDER BY b.created_at, u.id`,
     ).all(userId) as UserRow[];
   }
 
-  hasBlocked(blockerId: string, blockedId: string): boolean {
-    return this.q('SELECT 1 FROM blocks WHERE blocker_id = ? AND blocked_id = ?').get(blockerId, blockedId) !== undefined;
+  async hasBlocked(blockerId: string, blockedId: string): Promise<boolean> {
+    return await this.q('SELECT 1 FROM blocks WHERE blocker_id = ? AND blocked_id = ?').get(blockerId, blockedId) !== undefined;
   }
 
-  addPushToken(userId: string, token: string): void {
-    this.tx(() => {
+  async addPushToken(userId: string, token: string): Promise<void> {
+    await this.tx(async () => {
       // A device that changes hands moves its token to the new account.
-      this.q(
+      await this.q(
         `INSERT INTO push_tokens (token, user_id, updated_at) VALUES (?, ?, ?)
          ON CONFLICT(token) DO UPDATE SET user_id = excluded.user_id, updated_at = excluded.updated_at`,
       ).run(token, userId, this.now());
-      this.q(
+      await this.q(
         `DELETE FROM push_tokens WHERE user_id = ? AND token NOT IN
            (SELECT token FROM push_tokens WHERE user_id = ? ORDER BY updated_at DESC, rowid DESC LIMIT ${PUSH_TOKENS_PER_USER})`,
       ).run(userId, userId);
     });
   }
 
-  removePushTokens(tokens: string[]): void {
+  async removePushTokens(tokens: string[]): Promise<void> {
     if (tokens.length === 0) return;
-    this.tx(() => {
-      for (const token of tokens) this.q('DELETE FROM push_tokens WHERE token = ?').run(token);
+    await this.tx(async () => {
+      for (const token of tokens) await this.q('DELETE FROM push_tokens WHERE token = ?').run(token);
     });
   }
 
-  deleteAccount(userId: string): void {
-    this.tx(() => {
-      const user = this.requireUser(userId);
-      this.q('DELETE FROM sessions WHERE user_id = ?').run(userId);
-      this.q('DELETE FROM push_tokens WHERE user_id = ?').run(userId);
-      this.q('DELETE FROM blocks WHERE blocker_id = ? OR blocked_id = ?').run(userId, userId);
-      if (user.phone) this.q('DELETE FROM login_codes WHERE phone = ?').run(user.phone);
-      this.q('DELETE FROM chats WHERE pair_key = ?').run(pairKey(userId, userId));
+  async deleteAccount(userId: string): Promise<void> {
+    await this.tx(async () => {
+      const user = await this.requireUser(userId);
+      await this.q('DELETE FROM sessions WHERE user_id = ?').run(userId);
+      await this.q('DELETE FROM push_tokens WHERE user_id = ?').run(userId);
+      await this.q('DELETE FROM blocks WHERE blocker_id = ? OR blocked_id = ?').run(userId, userId);
+      if (user.phone) await this.q('DELETE FROM login_codes WHERE phone = ?').run(user.phone);
+      await this.q('DELETE FROM chats WHERE pair_key = ?').run(pairKey(userId, userId));
       // Chats whose other member is gone too have nobody left to read them.
-      this.q(
+      await this.q(
         `DELETE FROM chats WHERE id IN (SELECT chat_id FROM chat_members WHERE user_id = ?)
          AND NOT EXISTS (SELECT 1 FROM chat_members cm JOIN users u ON u.id = cm.user_id
                          WHERE cm.chat_id = chats.id AND cm.user_id <> ? AND u.deleted_at IS NULL)`,
       ).run(userId, userId);
-      this.q('UPDATE chat_members SET listed = 0 WHERE user_id = ?').run(userId);
+      await this.q('UPDATE chat_members SET listed = 0 WHERE user_id = ?').run(userId);
       // The row stays as a tombstone so the others' chats keep their history.
-      this.q(
+      await this.q(
         `UPDATE users SET phone = NULL, name = '', name_fold = '', avatar_url = NULL, about = '', deleted_at = ?
          WHERE id = ?`,
       ).run(this.now(), userId);
     });
     // The chats deleted above took their messages along; their payloads nobody else shows go too.
-    this.media.unlinkFiles(this.tx(() => this.media.release(null)));
+    this.media.unlinkFiles(await this.tx(async () => await this.media.release(null)));
   }
 
-  pushTokens(userId: string): string[] {
-    return (this.q('SELECT token FROM push_tokens WHERE user_id = ? ORDER BY updated_at DESC').all(userId) as {
+  async pushTokens(userId: string): Promise<string[]> {
+    return (await this.q('SELECT token FROM push_tokens WHERE user_id = ? ORDER BY updated_at DESC').all(userId) as {
       token: string;
     }[]).map((r) => r.token);
   }
 
-  names(userIds: string[]): string[] {
-    const lookup = this.q('SELECT name FROM users WHERE id = ? AND deleted_at IS NULL');
+  async names(userIds: string[]): Promise<string[]> {
+    const lookup = await this.q('SELECT name FROM users WHERE id = ? AND deleted_at IS NULL');
     const out: string[] = [];
     for (const id of userIds) {
-      const row = lookup.get(id) as { name: string } | undefined;
+      const row = (await lookup.get(id)) as { name: string } | undefined;
       if (row) out.push(row.name);
     }
     return out;
@@ -623,30 +608,30 @@ export class Store {
 
   // ---- chats ---------------------------------------------------------------
 
-  openChat(userId: string, otherId: string): Record<string, unknown> {
-    if (otherId !== userId) this.requireUser(otherId);
-    return this.tx(() => {
+  async openChat(userId: string, otherId: string): Promise<Record<string, unknown>> {
+    if (otherId !== userId) await this.requireUser(otherId);
+    return this.tx(async () => {
       const now = this.now();
       const key = pairKey(userId, otherId);
-      let chat = this.q('SELECT id FROM chats WHERE pair_key = ?').get(key) as { id: string } | undefined;
+      let chat = await this.q('SELECT id FROM chats WHERE pair_key = ?').get(key) as { id: string } | undefined;
       if (!chat) {
         chat = { id: randomUUID() };
-        this.q('INSERT INTO chats (id, pair_key, created_at) VALUES (?, ?, ?)').run(chat.id, key, now);
-        this.q('INSERT INTO chat_members (chat_id, user_id, listed, listed_at) VALUES (?, ?, 1, ?)').run(
+        await this.q('INSERT INTO chats (id, pair_key, created_at) VALUES (?, ?, ?)').run(chat.id, key, now);
+        await this.q('INSERT INTO chat_members (chat_id, user_id, listed, listed_at) VALUES (?, ?, 1, ?)').run(
           chat.id,
           userId,
           now,
         );
         // The other person sees the chat once there is something in it.
         if (otherId !== userId) {
-          this.q('INSERT INTO chat_members (chat_id, user_id, listed, listed_at) VALUES (?, ?, 0, ?)').run(
+          await this.q('INSERT INTO chat_members (chat_id, user_id, listed, listed_at) VALUES (?, ?, 0, ?)').run(
             chat.id,
             otherId,
             now,
           );
         }
       } else {
-        this.q('UPDATE chat_members SET listed = 1, listed_at = ? WHERE chat_id = ? AND user_id = ? AND listed = 0').run(
+        await this.q('UPDATE chat_members SET listed = 1, listed_at = ? WHERE chat_id = ? AND user_id = ? AND listed = 0').run(
           now,
           chat.id,
           userId,
@@ -654,37 +639,37 @@ export class Store {
       }
       return {
         chat_id: chat.id,
-        participant_ids: this.participants(chat.id),
+        participant_ids: await this.participants(chat.id),
       };
     });
   }
 
-  private participants(chatId: string): string[] {
-    return (this.q('SELECT user_id FROM chat_members WHERE chat_id = ? ORDER BY user_id').all(chatId) as {
+  private async participants(chatId: string): Promise<string[]> {
+    return (await this.q('SELECT user_id FROM chat_members WHERE chat_id = ? ORDER BY user_id').all(chatId) as {
       user_id: string;
     }[]).map((r) => r.user_id);
   }
 
-  membership(userId: string, chatId: string): MemberRow {
-    const member = this.q('SELECT * FROM chat_members WHERE chat_id = ? AND user_id = ?').get(chatId, userId) as
+  async membership(userId: string, chatId: string): Promise<MemberRow> {
+    const member = await this.q('SELECT * FROM chat_members WHERE chat_id = ? AND user_id = ?').get(chatId, userId) as
       | MemberRow
       | undefined;
     if (member) return member;
-    if (this.q('SELECT 1 FROM chats WHERE id = ?').get(chatId)) {
+    if (await this.q('SELECT 1 FROM chats WHERE id = ?').get(chatId)) {
       throw forbidden('You are not a participant in this chat');
     }
     throw notFound('Chat not found');
   }
 
-  otherMember(chatId: string, userId: string): string | null {
-    const row = this.q('SELECT user_id FROM chat_members WHERE chat_id = ? AND user_id <> ?').get(chatId, userId) as
+  async otherMember(chatId: string, userId: string): Promise<string | null> {
+    const row = await this.q('SELECT user_id FROM chat_members WHERE chat_id = ? AND user_id <> ?').get(chatId, userId) as
       | { user_id: string }
       | undefined;
     return row ? row.user_id : null;
   }
 
-  chatList(userId: string): Record<string, unknown>[] {
-    const rows = this.q(
+  async chatList(userId: string): Promise<Record<string, unknown>[]> {
+    const rows = await this.q(
       `WITH mine AS (
          SELECT cm.chat_id, cm.muted, cm.listed_at, cm.cleared_seq,
            (SELECT o.user_id FROM chat_members o WHERE o.chat_id = cm.chat_id AND o.user_id <> cm.user_id) AS other_id,
@@ -750,17 +735,17 @@ export class Store {
     });
   }
 
-  setMuted(userId: string, chatId: string, muted: boolean): void {
-    this.membership(userId, chatId);
-    this.q('UPDATE chat_members SET muted = ? WHERE chat_id = ? AND user_id = ?').run(muted ? 1 : 0, chatId, userId);
+  async setMuted(userId: string, chatId: string, muted: boolean): Promise<void> {
+    await this.membership(userId, chatId);
+    await this.q('UPDATE chat_members SET muted = ? WHERE chat_id = ? AND user_id = ?').run(muted ? 1 : 0, chatId, userId);
   }
 
   // Deleting a chat hides it and its history for this member only; a later
   // message brings it back with just the new messages.
-  removeChat(userId: string, chatId: string): void {
-    this.tx(() => {
-      this.membership(userId, chatId);
-      this.q(
+  async removeChat(userId: string, chatId: string): Promise<void> {
+    await this.tx(async () => {
+      await this.membership(userId, chatId);
+      await this.q(
         `UPDATE chat_members SET listed = 0,
            cleared_seq = (SELECT COALESCE(MAX(seq), 0) FROM messages WHERE chat_id = ?)
          WHERE chat_id = ? AND user_id = ?`,
@@ -768,20 +753,20 @@ export class Store {
     });
   }
 
-  clearChat(userId: string, chatId: string): void {
-    this.tx(() => {
-      this.membership(userId, chatId);
-      this.q(
+  async clearChat(userId: string, chatId: string): Promise<void> {
+    await this.tx(async () => {
+      await this.membership(userId, chatId);
+      await this.q(
         `UPDATE chat_members SET cleared_seq = (SELECT COALESCE(MAX(seq), 0) FROM messages WHERE chat_id = ?)
          WHERE chat_id = ? AND user_id = ?`,
       ).run(chatId, chatId, userId);
     });
   }
 
-  markRead(userId: string, chatId: string): void {
-    this.tx(() => {
-      this.membership(userId, chatId);
-      this.q(`UPDATE messages SET status = 'read' WHERE chat_id = ? AND sender_id <> ? AND status <> 'read'`).run(
+  async markRead(userId: string, chatId: string): Promise<void> {
+    await this.tx(async () => {
+      await this.membership(userId, chatId);
+      await this.q(`UPDATE messages SET status = 'read' WHERE chat_id = ? AND sender_id <> ? AND status <> 'read'`).run(
         chatId,
         userId,
       );
@@ -790,105 +775,127 @@ export class Store {
 
   // ---- messages ------------------------------------------------------------
 
-  // The list as one JSON array text, or each message as its JSON text when the list is huge.
-  messages(userId: string, chatId: string): string | string[] {
-    return this.tx(() => {
-      const member = this.membership(userId, chatId);
+  // The list as one JSON array text, or each message as its JSON text (a huge list, or another engine).
+  async messages(userId: string, chatId: string): Promise<string | string[]> {
+    return this.tx(async () => {
+      const member = await this.membership(userId, chatId);
       // Fetching the history is what delivers the other person's messages; only those newer than the
       // last fetch can still be waiting.
-      this.q(
-        `UPDATE messages SET status = 'delivered'
-         WHERE chat_id = ? AND seq > ? AND sender_id <> ? AND status = 'sent'`,
+      await this.q(
+        `UPDATE messages SET status = 'delivered' WHERE chat_id = ? AND seq > ? AND sender_id <> ? AND status = 'sent'`,
       ).run(chatId, member.delivered_upto, userId);
-      const last = this.q('SELECT MAX(seq) AS last FROM messages WHERE chat_id = ?').get(chatId) as { last: number | null };
+      const last = (await this.q('SELECT MAX(seq) AS last FROM messages WHERE chat_id = ?').get(chatId)) as {
+        last: number | null;
+      };
       if (last.last !== null && last.last > member.delivered_upto) {
-        this.q('UPDATE chat_members SET delivered_upto = ? WHERE chat_id = ? AND user_id = ?').run(last.last, chatId, userId);
+        await this.q('UPDATE chat_members SET delivered_upto = ? WHERE chat_id = ? AND user_id = ?').run(last.last, chatId, userId);
+      }
+      if (this.sql.dialect !== 'sqlite') {
+        const rows = (await this.q('SELECT * FROM messages WHERE chat_id = ? AND seq > ? ORDER BY seq').all(
+          chatId,
+          member.cleared_seq,
+        )) as MessageRow[];
+        return this.jsonList(rows).map((m) => JSON.stringify(m));
       }
       const args = { chat: chatId, after: member.cleared_seq, base: this.mediaBase() };
-      const { size } = this.q(
+      const { size } = (await this.q(
         `SELECT COALESCE(SUM(octet_length(text)), 0) + COALESCE(SUM(octet_length(media_url)), 0) AS size
          FROM messages WHERE chat_id = @chat AND seq > @after`,
-      ).get(args) as { size: number };
+      ).get(args)) as { size: number };
       // Most histories come back from SQLite as one text; a huge one message by message.
       if (size > LIST_IN_ONE_TEXT_MAX) {
-        return this.q(`SELECT ${MESSAGE_JSON_SQL} FROM messages m WHERE m.chat_id = @chat AND m.seq > @after ORDER BY m.seq`)
-          .pluck()
-          .all(args) as string[];
+        const rows = await this.q(
+          `SELECT ${MESSAGE_JSON_SQL} FROM messages m WHERE m.chat_id = @chat AND m.seq > @after ORDER BY m.seq`,
+        ).all<{ json: string }>(args);
+        return rows.map((r) => r.json);
       }
-      return `[${
-        this.q(
-          `SELECT COALESCE(group_concat(${MESSAGE_JSON_SQL.replace(/ AS json$/, '')}, ',' ORDER BY m.seq), '')
-           FROM messages m WHERE m.chat_id = @chat AND m.seq > @after`,
-        )
-          .pluck()
-          .get(args) as string
-      }]`;
+      const one = (await this.q(
+        `SELECT COALESCE(group_concat(${MESSAGE_JSON_SQL.replace(/ AS json$/, '')}, ',' ORDER BY m.seq), '') AS json
+         FROM messages m WHERE m.chat_id = @chat AND m.seq > @after`,
+      ).get(args)) as { json: string };
+      return `[${one.json}]`;
     });
   }
 
   async searchMessages(userId: string, chatId: string, query: string): Promise<string[]> {
-    const member = this.membership(userId, chatId);
+    const member = await this.membership(userId, chatId);
     if (query.trim() === '' || unmatchable(query)) return [];
     const needle = fold(query);
-    const expression = searchExpression(chatId, needle);
-    this.searchIndex.flush();
-    const job = { chatId, after: member.cleared_seq, expression, needle, maxChars: SEARCH_SCAN_CHARS, maxHits: SEARCH_RESULTS_MAX };
-    let hits: number[];
-    if (this.reader?.available) {
-      // The reader thread sees committed rows only.
-      await this.commits.settled();
-      hits = await this.reader.search(job);
-    } else {
-      const rows =
-        expression === null
-          ? this.q(TAIL_SQL).iterate(chatId, member.cleared_seq)
-          : this.q(INDEXED_SQL).iterate(expression, member.cleared_seq, chatId);
-      hits = scanCandidates(rows as IterableIterator<{ seq: number; text_fold: string }>, needle, job.maxChars, job.maxHits);
-    }
+    const hits = await this.searchHits(chatId, member.cleared_seq, needle);
     // Unsent while the search ran: left out.
-    const bySeq = this.q(`SELECT ${MESSAGE_JSON_SQL} FROM messages m WHERE m.seq = @seq AND m.deleted_at IS NULL`).pluck();
-    const base = this.mediaBase();
-    return hits
-      .reverse()
-      .map((seq) => bySeq.get({ seq, base }) as string | undefined)
-      .filter((json): json is string => json !== undefined);
+    const bySeq = this.q('SELECT * FROM messages WHERE seq = ? AND deleted_at IS NULL');
+    const out: string[] = [];
+    for (const seq of hits.reverse()) {
+      const row = (await bySeq.get(seq)) as MessageRow | undefined;
+      if (row) out.push(JSON.stringify(this.json(row)));
+    }
+    return out;
   }
 
-  mediaMessages(userId: string, chatId: string): string[] {
-    const member = this.membership(userId, chatId);
-    return this.q(
-      `SELECT ${MESSAGE_JSON_SQL} FROM messages m
-       WHERE m.chat_id = @chat AND m.seq > @after AND m.deleted_at IS NULL AND m.type IN ('image', 'video')
-       ORDER BY m.seq`,
-    )
-      .pluck()
-      .all({ chat: chatId, after: member.cleared_seq, base: this.mediaBase() }) as string[];
+  // The seqs of the newest hits, newest first, reading a bounded amount of text.
+  private async searchHits(chatId: string, after: number, needle: string): Promise<number[]> {
+    if (this.sql instanceof SqliteSql) {
+      const sqlite = this.sql;
+      const expression = searchExpression(chatId, needle);
+      // Everything stored so far, committed, so the reader thread sees it too.
+      await sqlite.sync(() => this.searchIndex?.flush());
+      if (this.reader?.available) {
+        return this.reader.search({ chatId, after, expression, needle, maxChars: SEARCH_SCAN_CHARS, maxHits: SEARCH_RESULTS_MAX });
+      }
+      return sqlite.sync(() => {
+        const candidates = (
+          expression === null ? sqlite.prepared(TAIL_SQL).iterate(chatId, after) : sqlite.prepared(INDEXED_SQL).iterate(expression, after, chatId)
+        ) as IterableIterator<{ seq: number; text_fold: string }>;
+        return scanCandidates(candidates, needle, SEARCH_SCAN_CHARS, SEARCH_RESULTS_MAX);
+      });
+    }
+    // The same folded text and a plain substring test (no pattern characters), over the chat's newest
+    // messages whose text adds up to the same bound.
+    const rows = await this.q(
+      `SELECT seq FROM (
+         SELECT seq, text_fold, SUM(length(text_fold)) OVER (ORDER BY seq DESC) - length(text_fold) AS before
+         FROM messages WHERE chat_id = ? AND seq > ? AND deleted_at IS NULL
+       ) recent
+       WHERE before < ? AND strpos(text_fold, ?) > 0 ORDER BY seq DESC LIMIT ?`,
+    ).all<{ seq: number }>(chatId, after, SEARCH_SCAN_CHARS, needle, SEARCH_RESULTS_MAX);
+    return rows.map((r) => r.seq);
   }
 
-  sendMessage(userId: string, chatId: string, input: NewMessage, key: string | null = null): SentMessage {
-    return this.tx(() => {
-      this.membership(userId, chatId);
+  async mediaMessages(userId: string, chatId: string): Promise<string[]> {
+    const member = await this.membership(userId, chatId);
+    return (
+      (await this.q(
+        `SELECT * FROM messages
+         WHERE chat_id = ? AND seq > ? AND deleted_at IS NULL AND type IN ('image', 'video')
+         ORDER BY seq`,
+      ).all(chatId, member.cleared_seq)) as MessageRow[]
+    ).map((row) => JSON.stringify(this.json(row)));
+  }
+
+  async sendMessage(userId: string, chatId: string, input: NewMessage, key: string | null = null): Promise<SentMessage> {
+    return this.tx(async () => {
+      await this.membership(userId, chatId);
       const action = `send ${chatId}`;
-      const earlier = this.replay(userId, key, action);
+      const earlier = await this.replay(userId, key, action);
       if (earlier) return earlier;
       if (input.reply_to_id !== null) {
-        const replied = this.q('SELECT 1 FROM messages WHERE id = ? AND chat_id = ?').get(input.reply_to_id, chatId);
+        const replied = await this.q('SELECT 1 FROM messages WHERE id = ? AND chat_id = ?').get(input.reply_to_id, chatId);
         if (!replied) throw badRequest('reply_to_id does not name a message in this chat');
       }
-      return this.remember(userId, key, action, this.insertMessage(userId, chatId, { ...input, forwarded_from: null }));
+      return await this.remember(userId, key, action, await this.insertMessage(userId, chatId, { ...input, forwarded_from: null }));
     });
   }
 
-  forwardMessage(userId: string, messageId: string, targetChatId: string, key: string | null = null): SentMessage {
-    return this.tx(() => {
-      const source = this.visibleMessage(userId, messageId);
+  async forwardMessage(userId: string, messageId: string, targetChatId: string, key: string | null = null): Promise<SentMessage> {
+    return this.tx(async () => {
+      const source = await this.visibleMessage(userId, messageId);
       const action = `forward ${messageId} ${targetChatId}`;
-      const earlier = this.replay(userId, key, action);
+      const earlier = await this.replay(userId, key, action);
       if (earlier) return earlier;
       if (source.deleted_at !== null) throw badRequest('An unsent message cannot be forwarded');
-      this.membership(userId, targetChatId);
+      await this.membership(userId, targetChatId);
       // A stored payload is shared, under an address of its own.
-      const sent = this.insertMessage(userId, targetChatId, {
+      const sent = await this.insertMessage(userId, targetChatId, {
         text: source.text,
         type: source.type,
         media_url: source.media_url,
@@ -896,48 +903,48 @@ export class Store {
         forwarded_from: source.id,
         shared_blob: source.media_blob,
       });
-      return this.remember(userId, key, action, sent);
+      return await this.remember(userId, key, action, sent);
     });
   }
 
-  private replay(userId: string, key: string | null, action: string): SentMessage | null {
+  private async replay(userId: string, key: string | null, action: string): Promise<SentMessage | null> {
     if (key === null) return null;
-    const id = this.keys.earlier(userId, key, action);
+    const id = await this.keys.earlier(userId, key, action);
     if (id === null) return null;
-    const row = this.q('SELECT * FROM messages WHERE id = ?').get(id) as MessageRow | undefined;
+    const row = await this.q('SELECT * FROM messages WHERE id = ?').get(id) as MessageRow | undefined;
     if (!row) {
-      this.keys.drop(userId, key);
+      await this.keys.drop(userId, key);
       return null;
     }
     return {
       message: this.json(row),
       chatId: row.chat_id,
-      sender: this.requireUser(userId),
-      recipientId: this.otherMember(row.chat_id, userId),
+      sender: await this.requireUser(userId),
+      recipientId: await this.otherMember(row.chat_id, userId),
       replayed: true,
     };
   }
 
-  private remember(userId: string, key: string | null, action: string, sent: SentMessage): SentMessage {
-    if (key !== null) this.keys.remember(userId, key, action, sent.message.id as string);
+  private async remember(userId: string, key: string | null, action: string, sent: SentMessage): Promise<SentMessage> {
+    if (key !== null) await this.keys.remember(userId, key, action, sent.message.id as string);
     return sent;
   }
 
-  private insertMessage(
+  private async insertMessage(
     userId: string,
     chatId: string,
     input: NewMessage & { forwarded_from: string | null; shared_blob?: number | null },
-  ): SentMessage {
-    const sender = this.requireUser(userId);
-    const recipientId = this.otherMember(chatId, userId);
+  ): Promise<SentMessage> {
+    const sender = await this.requireUser(userId);
+    const recipientId = await this.otherMember(chatId, userId);
     if (recipientId !== null) {
-      const recipient = this.q('SELECT deleted_at FROM users WHERE id = ?').get(recipientId) as
+      const recipient = await this.q('SELECT deleted_at FROM users WHERE id = ?').get(recipientId) as
         | { deleted_at: number | null }
         | undefined;
       if (!recipient || recipient.deleted_at !== null) {
         throw new ApiError(410, 'This person has deleted their account');
       }
-      if (this.hasBlocked(recipientId, userId)) throw forbidden('You cannot send messages to this person');
+      if (await this.hasBlocked(recipientId, userId)) throw forbidden('You cannot send messages to this person');
     }
     const now = this.now();
     const row: MessageRow = {
@@ -956,25 +963,25 @@ export class Store {
       deleted_at: null,
       text_fold: fold(input.text),
       media_key: null,
-      media_blob: input.media ? this.media.record(userId, input.media) : (input.shared_blob ?? null),
+      media_blob: input.media ? await this.media.record(userId, input.media) : (input.shared_blob ?? null),
     };
     if (row.media_blob !== null) {
       row.media_key = newMediaKey();
       row.media_url = null;
     }
-    this.q(
+    await this.q(
       `INSERT INTO messages (id, chat_id, sender_id, type, text, text_fold, media_url, media_key, media_blob,
          reply_to_id, forwarded_from, status, inserted_at)
        VALUES (@id, @chat_id, @sender_id, @type, @text, @text_fold, @media_url, @media_key, @media_blob,
          @reply_to_id, @forwarded_from, @status, @inserted_at)`,
     ).run(row);
-    this.q('UPDATE chat_members SET listed = 1, listed_at = ? WHERE chat_id = ? AND listed = 0').run(now, chatId);
-    this.searchIndex.schedule();
+    await this.q('UPDATE chat_members SET listed = 1, listed_at = ? WHERE chat_id = ? AND listed = 0').run(now, chatId);
+    this.searchIndex?.schedule();
     return { message: this.json(row), chatId, sender, recipientId, replayed: false };
   }
 
-  private visibleMessage(userId: string, messageId: string): MessageRow {
-    const row = this.q(
+  private async visibleMessage(userId: string, messageId: string): Promise<MessageRow> {
+    const row = await this.q(
       `SELECT m.* FROM messages m JOIN chat_members cm ON cm.chat_id = m.chat_id AND cm.user_id = ?
        WHERE m.id = ?`,
     ).get(userId, messageId) as MessageRow | undefined;
@@ -982,40 +989,40 @@ export class Store {
     return row;
   }
 
-  private ownMessage(userId: string, messageId: string, action: string): MessageRow {
-    const row = this.visibleMessage(userId, messageId);
+  private async ownMessage(userId: string, messageId: string, action: string): Promise<MessageRow> {
+    const row = await this.visibleMessage(userId, messageId);
     if (row.sender_id !== userId) throw forbidden(`Only the sender can ${action} this message`);
     return row;
   }
 
-  editMessage(userId: string, messageId: string, text: string): Record<string, unknown> {
-    return this.tx(() => {
-      const row = this.ownMessage(userId, messageId, 'edit');
+  async editMessage(userId: string, messageId: string, text: string): Promise<Record<string, unknown>> {
+    return this.tx(async () => {
+      const row = await this.ownMessage(userId, messageId, 'edit');
       if (row.deleted_at !== null) throw new ApiError(409, 'An unsent message cannot be edited');
       const now = this.now();
-      this.q('UPDATE messages SET text = ?, text_fold = ?, edited_at = ? WHERE seq = ?').run(text, fold(text), now, row.seq);
+      await this.q('UPDATE messages SET text = ?, text_fold = ?, edited_at = ? WHERE seq = ?').run(text, fold(text), now, row.seq);
       return this.json({ ...row, text, edited_at: now });
     });
   }
 
-  unsendMessage(userId: string, messageId: string): Record<string, unknown> {
-    const { answer, files } = this.tx(() => {
-      const row = this.ownMessage(userId, messageId, 'unsend');
+  async unsendMessage(userId: string, messageId: string): Promise<Record<string, unknown>> {
+    const { answer, files } = await this.tx(async () => {
+      const row = await this.ownMessage(userId, messageId, 'unsend');
       const deletedAt = row.deleted_at ?? this.now();
       // Its address stops answering at once; the payload goes when no forwarded copy shows it either.
-      this.q(
+      await this.q(
         `UPDATE messages SET text = '', text_fold = '', media_url = NULL, media_key = NULL, media_blob = NULL,
            deleted_at = ? WHERE seq = ?`,
       ).run(deletedAt, row.seq);
       const gone = { ...row, text: '', media_url: null, media_key: null, media_blob: null, deleted_at: deletedAt };
-      return { answer: this.json(gone), files: row.media_blob === null ? [] : this.media.release(row.media_blob) };
+      return { answer: this.json(gone), files: row.media_blob === null ? [] : await this.media.release(row.media_blob) };
     });
     this.media.unlinkFiles(files);
     return answer;
   }
 
-  isMuted(userId: string, chatId: string): boolean {
-    const row = this.q('SELECT muted FROM chat_members WHERE chat_id = ? AND user_id = ?').get(chatId, userId) as
+  async isMuted(userId: string, chatId: string): Promise<boolean> {
+    const row = await this.q('SELECT muted FROM chat_members WHERE chat_id = ? AND user_id = ?').get(chatId, userId) as
       | { muted: number }
       | undefined;
     return row?.muted === 1;

@@ -8,7 +8,7 @@ export class TypingTracker {
     readonly ttlMs = 6000,
   ) {}
 
-  set(chatId: string, userId: string, typing: boolean): void {
+  async set(chatId: string, userId: string, typing: boolean): Promise<void> {
     let users = this.chats.get(chatId);
     if (typing) {
       if (!users) this.chats.set(chatId, (users = new Map()));
@@ -20,7 +20,7 @@ export class TypingTracker {
     if (++this.writes % 1000 === 0) this.sweep();
   }
 
-  typing(chatId: string, exceptUserId: string): string[] {
+  async typing(chatId: string, exceptUserId: string): Promise<string[]> {
     const users = this.chats.get(chatId);
     if (!users) return [];
     const now = this.now();
@@ -33,7 +33,7 @@ export class TypingTracker {
     return out;
   }
 
-  forgetUser(userId: string): void {
+  async forgetUser(userId: string): Promise<void> {
     for (const [chatId, users] of this.chats) {
       users.delete(userId);
       if (users.size === 0) this.chats.delete(chatId);

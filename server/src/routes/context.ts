@@ -10,8 +10,8 @@ export interface Context {
   codeSender: CodeSender;
   now: () => number;
   logError: (line: string) => void;
-  // Hands a stored message to the push service; never waits and never throws.
-  notify: (sent: SentMessage) => void;
+  // Hands a stored message to the push service; never waits for the delivery and never throws.
+  notify: (sent: SentMessage) => Promise<void>;
   // Tells the live channel what a route has just changed; never throws.
   live: LivePublisher;
 }
