@@ -5,6 +5,8 @@ import { rmSync } from 'node:fs';
 import { openDatabase } from './db.ts';
 import type { Sql } from './sql.ts';
 import { SqliteSql } from './sql_sqlite.ts';
+import { PostgresSql } from './sql_postgres.ts';
+import { migratePostgres } from './db_postgres.ts';
 import { ApiError } from './errors.ts';
 import { errorHandler, parseJsonBody } from './http.ts';
 import { MediaFiles, mediaFolderFor, PublicBase } from './media.ts';
@@ -25,8 +27,12 @@ import { DEFAULT_SIGN_IN_POLICY, Store, type SentMessage, type SignInPolicy } fr
 import { TypingTracker } from './typing.ts';
 
 export interface ServerOptions {
-  // SQLite file; ':memory:' for a throwaway database.
+  // SQLite file; ':memory:' for a throwaway database. Media files sit beside it unless mediaDir says.
   dbPath: string;
+  // postgres://... selects PostgreSQL instead of the file; several processes may share one database.
+  databaseUrl?: string | null;
+  // Connections each process keeps to PostgreSQL.
+  databasePoolSize?: number;
   // Milliseconds since the epoch; tests pass a clock they can move.
   now?: () => number;
   codeSender?: CodeSender;
@@ -50,6 +56,15 @@ export interface ServerOptions {
   logError?: (line: string) => void;
 }
 
+const servers = new WeakMap<FastifyInstance, Sql>();
+
+// The database a built server uses (tests look into it).
+export function databaseOf(app: FastifyInstance): Sql {
+  const sql = servers.get(app);
+  if (!sql) throw new Error('Not a server made by buildServer');
+  return sql;
+}
+
 export const DEFAULT_MAX_BODY = 50 * 1024 * 1024;
 
 const PUSH_BODY_MAX = 200;
@@ -66,14 +81,15 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   const maxBody = options.maxBodyBytes ?? DEFAULT_MAX_BODY;
   const limits = { ...DEFAULT_CONNECTION_LIMITS, ...options.connectionLimits };
 
-  const sqlite = openDatabase(options.dbPath);
-  const db: Sql = new SqliteSql(sqlite);
+  const postgres = options.databaseUrl ? new PostgresSql(options.databaseUrl, options.databasePoolSize) : null;
+  const sqlite = postgres ? null : openDatabase(options.dbPath);
+  const db: Sql = postgres ?? new SqliteSql(sqlite!);
   const folder = options.mediaDir ? { dir: options.mediaDir, temporary: false } : mediaFolderFor(options.dbPath);
   const media = new MediaFiles(db, folder.dir, now, options.mediaQuotaBytes);
   const publicBase = new PublicBase(options.publicUrl);
   // Searches, and copying the log back into the file, run on a thread of their own (a file database only).
-  const reader = folder.temporary ? null : new ReaderThread(options.dbPath);
-  if (reader) sqlite.pragma('wal_autocheckpoint = 10000');
+  const reader = sqlite === null || folder.temporary ? null : new ReaderThread(options.dbPath);
+  if (reader) sqlite?.pragma('wal_autocheckpoint = 10000');
   const store = new Store(
     db,
     now,
@@ -130,9 +146,11 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     },
   });
 
+  servers.set(app, db);
   guardConnections(app.server, limits);
   // Before the first request: payloads stored inline by older servers move out, and strays go.
   app.register(async () => {
+    if (postgres) await migratePostgres(postgres);
     await media.adoptInline();
     await media.sweep();
   });

@@ -226,6 +226,8 @@ export class Store {
 
   async requestCode(phone: string, address: string): Promise<CodeRequest> {
     return this.tx(async () => {
+      // Requests for one number from several processes take turns, so the bounds hold across them.
+      await this.sql.lock(`code ${phone}`);
       const now = this.now();
       await this.q('DELETE FROM login_codes WHERE created_at < ?').run(now - HOUR);
       const locked = await this.lockedFor(phone, now);
@@ -260,6 +262,7 @@ export class Store {
       const code = newCode();
       const info = await this.q(
         'INSERT INTO login_codes (phone, code_hash, created_at, expires_at, address) VALUES (?, ?, ?, ?, ?)',
+        'INSERT INTO login_codes (phone, code_hash, created_at, expires_at, address) VALUES (?, ?, ?, ?, ?) RETURNING id',
       ).run(phone, hashCode(phone, code), now, now + this.policy.codeTtlMs, address);
       return {
         fresh: true,
@@ -306,6 +309,8 @@ export class Store {
     // A wrong try must be recorded even though the request fails, so the outcome
     // leaves the transaction as a value and is thrown only after the commit.
     const outcome = await this.tx(async (): Promise<{ error: ApiError } | { token: string; user: UserRow }> => {
+      // Tries at one number take turns, so none slips past the count in another process.
+      await this.sql.lock(`code ${phone}`);
       const now = this.now();
       await this.q('DELETE FROM sign_in_failures WHERE at < ?').run(now - HOUR);
       await this.q('DELETE FROM sign_in_locks WHERE locked_until < ? AND struck_at < ?').run(now, now - DAY);
@@ -499,6 +504,9 @@ export class Store {
       `SELECT u.* FROM json_each(?) AS wanted
        JOIN users u ON u.phone = wanted.value AND u.deleted_at IS NULL
        ORDER BY wanted.key`,
+      `SELECT u.* FROM jsonb_array_elements_text(?::jsonb) WITH ORDINALITY AS wanted(value, key)
+       JOIN users u ON u.phone = wanted.value AND u.deleted_at IS NULL
+       ORDER BY wanted.key`,
     ).all(JSON.stringify(phones)) as UserRow[];
     const seen = new Set<string>();
     return rows.filter((u) => {
@@ -554,6 +562,8 @@ export class Store {
       await this.q(
         `DELETE FROM push_tokens WHERE user_id = ? AND token NOT IN
            (SELECT token FROM push_tokens WHERE user_id = ? ORDER BY updated_at DESC, rowid DESC LIMIT ${PUSH_TOKENS_PER_USER})`,
+        `DELETE FROM push_tokens WHERE user_id = ? AND token NOT IN
+           (SELECT token FROM push_tokens WHERE user_id = ? ORDER BY updated_at DESC, n DESC LIMIT ${PUSH_TOKENS_PER_USER})`,
       ).run(userId, userId);
     });
   }
@@ -613,6 +623,8 @@ export class Store {
     return this.tx(async () => {
       const now = this.now();
       const key = pairKey(userId, otherId);
+      // Two processes opening the same pair at once must not both create it.
+      await this.sql.lock(`pair ${key}`);
       let chat = await this.q('SELECT id FROM chats WHERE pair_key = ?').get(key) as { id: string } | undefined;
       if (!chat) {
         chat = { id: randomUUID() };
@@ -716,7 +728,7 @@ export class Store {
         other_user_name: gone ? DELETED_USER_NAME : r.name,
         other_user_avatar_url: gone ? null : r.avatar_url,
         other_last_seen_at:
-          gone || r.other_id === null || r.blocked_me === 1 || r.other_listed !== 1
+          gone || r.other_id === null || Number(r.blocked_me) === 1 || r.other_listed !== 1
             ? null
             : iso(floorMinute(r.last_seen_at)),
         unread_count: r.unread,
@@ -874,6 +886,8 @@ export class Store {
 
   async sendMessage(userId: string, chatId: string, input: NewMessage, key: string | null = null): Promise<SentMessage> {
     return this.tx(async () => {
+      // Sends to one chat take turns, so its messages are numbered in the order they commit.
+      await this.sql.lock(`chat ${chatId}`);
       await this.membership(userId, chatId);
       const action = `send ${chatId}`;
       const earlier = await this.replay(userId, key, action);
@@ -888,6 +902,7 @@ export class Store {
 
   async forwardMessage(userId: string, messageId: string, targetChatId: string, key: string | null = null): Promise<SentMessage> {
     return this.tx(async () => {
+      await this.sql.lock(`chat ${targetChatId}`);
       const source = await this.visibleMessage(userId, messageId);
       const action = `forward ${messageId} ${targetChatId}`;
       const earlier = await this.replay(userId, key, action);
