@@ -21,10 +21,12 @@ import { MemoryLiveBus, type LiveBus } from './live/bus.ts';
 import type { LiveSettings } from './live/hub.ts';
 import { LivePublisher } from './live/publisher.ts';
 import { liveChannel } from './live/route.ts';
+import { PostgresLiveBus } from './live/postgres_bus.ts';
 import { bearerToken } from './security.ts';
 import { WebFiles } from './static.ts';
 import { DEFAULT_SIGN_IN_POLICY, Store, type SentMessage, type SignInPolicy } from './store.ts';
-import { TypingTracker } from './typing.ts';
+import { TableTyping, TypingTracker } from './typing.ts';
+import { MemoryAddressLimiter, TableAddressLimiter } from './address_limits.ts';
 
 export interface ServerOptions {
   // SQLite file; ':memory:' for a throwaway database. Media files sit beside it unless mediaDir says.
@@ -98,7 +100,11 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     () => publicBase.value,
     reader,
   );
-  const typing = new TypingTracker(now, options.typingTtlMs);
+  // Several processes may share a PostgreSQL database, so what one keeps in memory on SQLite lives in it.
+  const typing = postgres ? new TableTyping(postgres, now, options.typingTtlMs) : new TypingTracker(now, options.typingTtlMs);
+  const addressLimiter = postgres
+    ? new TableAddressLimiter(postgres, now, store.policy.maxCodesPerAddress)
+    : new MemoryAddressLimiter(now, store.policy.maxCodesPerAddress);
   const web = new WebFiles(options.webDir ?? null);
   let closed = false;
 
@@ -128,10 +134,11 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     }
   };
 
-  const liveBus = options.liveBus ?? new MemoryLiveBus(logError);
+  const postgresBus = postgres && !options.liveBus ? new PostgresLiveBus(postgres, options.databaseUrl!, logError) : null;
+  const liveBus = options.liveBus ?? postgresBus ?? new MemoryLiveBus(logError);
   const live = new LivePublisher(liveBus, store, typing.ttlMs, logError);
 
-  const ctx: Context = { store, typing, codeSender, now, logError, notify, live };
+  const ctx: Context = { store, typing, addressLimiter, codeSender, now, logError, notify, live };
 
   const app = Fastify({
     logger: false,
@@ -151,6 +158,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   // Before the first request: payloads stored inline by older servers move out, and strays go.
   app.register(async () => {
     if (postgres) await migratePostgres(postgres);
+    await postgresBus?.start();
     await media.adoptInline();
     await media.sweep();
   });
@@ -207,6 +215,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     closed = true;
     store.searchIndex?.stop();
     await reader?.stop();
+    await postgresBus?.close();
     await db.close();
     if (folder.temporary) rmSync(folder.dir, { recursive: true, force: true });
   });

@@ -385,7 +385,7 @@ export class Store {
     // Others see the minute only, so the row is written once a minute at most instead of on every request.
     const minute = floorMinute(now);
     if (minute > user.last_seen_at) {
-      await this.q('UPDATE users SET last_seen_at = ? WHERE id = ?').run(minute, user.id);
+      await this.q("UPDATE users SET last_seen_at = ? WHERE id = ? AND last_seen_at < ?").run(minute, user.id, minute);
       user.last_seen_at = minute;
     }
     return user;
@@ -576,7 +576,7 @@ export class Store {
   }
 
   async deleteAccount(userId: string): Promise<void> {
-    await this.tx(async () => {
+    const files = await this.tx(async () => {
       const user = await this.requireUser(userId);
       await this.q('DELETE FROM sessions WHERE user_id = ?').run(userId);
       await this.q('DELETE FROM push_tokens WHERE user_id = ?').run(userId);
@@ -595,9 +595,10 @@ export class Store {
         `UPDATE users SET phone = NULL, name = '', name_fold = '', avatar_url = NULL, about = '', deleted_at = ?
          WHERE id = ?`,
       ).run(this.now(), userId);
+      // The chats deleted above took their messages along; their payloads nobody else shows go too.
+      return this.media.release(null);
     });
-    // The chats deleted above took their messages along; their payloads nobody else shows go too.
-    this.media.unlinkFiles(await this.tx(async () => await this.media.release(null)));
+    this.media.unlinkFiles(files);
   }
 
   async pushTokens(userId: string): Promise<string[]> {
