@@ -11,6 +11,7 @@ import { ApiError } from './errors.ts';
 import { errorHandler, parseJsonBody } from './http.ts';
 import { MediaFiles, mediaFolderFor, PublicBase } from './media.ts';
 import { LogPushSender, type PushSender } from './push.ts';
+import { ReaderThread } from './reader.ts';
 import { authRoutes } from './routes/auth.ts';
 import { chatRoutes } from './routes/chats.ts';
 import type { Context } from './routes/context.ts';
@@ -20,10 +21,12 @@ import { MemoryLiveBus, type LiveBus } from './live/bus.ts';
 import type { LiveSettings } from './live/hub.ts';
 import { LivePublisher } from './live/publisher.ts';
 import { liveChannel } from './live/route.ts';
+import { PostgresLiveBus } from './live/postgres_bus.ts';
 import { bearerToken } from './security.ts';
 import { WebFiles } from './static.ts';
 import { DEFAULT_SIGN_IN_POLICY, Store, type SentMessage, type SignInPolicy } from './store.ts';
-import { TypingTracker } from './typing.ts';
+import { TableTyping, TypingTracker } from './typing.ts';
+import { MemoryAddressLimiter, TableAddressLimiter } from './address_limits.ts';
 
 export interface ServerOptions {
   // SQLite file; ':memory:' for a throwaway database. Media files sit beside it unless mediaDir says.
@@ -81,12 +84,27 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   const limits = { ...DEFAULT_CONNECTION_LIMITS, ...options.connectionLimits };
 
   const postgres = options.databaseUrl ? new PostgresSql(options.databaseUrl, options.databasePoolSize) : null;
-  const db: Sql = postgres ?? new SqliteSql(openDatabase(options.dbPath));
+  const sqlite = postgres ? null : openDatabase(options.dbPath);
+  const db: Sql = postgres ?? new SqliteSql(sqlite!);
   const folder = options.mediaDir ? { dir: options.mediaDir, temporary: false } : mediaFolderFor(options.dbPath);
   const media = new MediaFiles(db, folder.dir, now, options.mediaQuotaBytes);
   const publicBase = new PublicBase(options.publicUrl);
-  const store = new Store(db, now, { ...DEFAULT_SIGN_IN_POLICY, ...options.signInPolicy }, media, () => publicBase.value);
-  const typing = new TypingTracker(now, options.typingTtlMs);
+  // Searches, and copying the log back into the file, run on a thread of their own (a file database only).
+  const reader = sqlite === null || folder.temporary ? null : new ReaderThread(options.dbPath);
+  if (reader) sqlite?.pragma('wal_autocheckpoint = 10000');
+  const store = new Store(
+    db,
+    now,
+    { ...DEFAULT_SIGN_IN_POLICY, ...options.signInPolicy },
+    media,
+    () => publicBase.value,
+    reader,
+  );
+  // Several processes may share a PostgreSQL database, so what one keeps in memory on SQLite lives in it.
+  const typing = postgres ? new TableTyping(postgres, now, options.typingTtlMs) : new TypingTracker(now, options.typingTtlMs);
+  const addressLimiter = postgres
+    ? new TableAddressLimiter(postgres, now, store.policy.maxCodesPerAddress)
+    : new MemoryAddressLimiter(now, store.policy.maxCodesPerAddress);
   const web = new WebFiles(options.webDir ?? null);
   let closed = false;
 
@@ -116,10 +134,11 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     }
   };
 
-  const liveBus = options.liveBus ?? new MemoryLiveBus(logError);
+  const postgresBus = postgres && !options.liveBus ? new PostgresLiveBus(postgres, options.databaseUrl!, logError) : null;
+  const liveBus = options.liveBus ?? postgresBus ?? new MemoryLiveBus(logError);
   const live = new LivePublisher(liveBus, store, typing.ttlMs, logError);
 
-  const ctx: Context = { store, typing, codeSender, now, logError, notify, live };
+  const ctx: Context = { store, typing, addressLimiter, codeSender, now, logError, notify, live };
 
   const app = Fastify({
     logger: false,
@@ -139,6 +158,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   // Before the first request: payloads stored inline by older servers move out, and strays go.
   app.register(async () => {
     if (postgres) await migratePostgres(postgres);
+    await postgresBus?.start();
     await media.adoptInline();
     await media.sweep();
   });
@@ -193,6 +213,9 @@ export function buildServer(options: ServerOptions): FastifyInstance {
 
   app.addHook('onClose', async () => {
     closed = true;
+    store.searchIndex?.stop();
+    await reader?.stop();
+    await postgresBus?.close();
     await db.close();
     if (folder.temporary) rmSync(folder.dir, { recursive: true, force: true });
   });

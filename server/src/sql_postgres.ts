@@ -2,6 +2,7 @@
 // its own for its whole length, statements prepared once per connection.
 import pg from 'pg';
 import { createHash } from 'node:crypto';
+import { badRequest } from './errors.ts';
 import { bindValues, numbered, TxContext, type Query, type RunResult, type Sql } from './sql.ts';
 
 // 64-bit integers (millisecond times, row ids, counts) and sums come back as text otherwise; every
@@ -54,7 +55,13 @@ export class PostgresSql implements Sql {
   private async execute(statement: Prepared, params: unknown[]): Promise<pg.QueryResult> {
     const config = { name: statement.name, text: statement.text, values: bindValues(statement.names, params) };
     const tx = this.context.current();
-    return tx ? tx.client.query(config) : this.pool.query(config);
+    try {
+      return await (tx ? tx.client.query(config) : this.pool.query(config));
+    } catch (error) {
+      // PostgreSQL text cannot hold U+0000 (SQLite's can): the caller sent it, so it is the caller's error.
+      if ((error as { code?: string }).code === '22021') throw badRequest('Text must not contain NUL characters');
+      throw error;
+    }
   }
 
   q(sql: string, postgres?: string): Query {
