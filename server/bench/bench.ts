@@ -48,6 +48,7 @@ async function sendThroughput() {
   const perClient = Math.ceil(MESSAGES / CLIENTS);
   const latencies: number[] = [];
   const started = performance.now();
+  const cpuBefore = server!.cpuMs();
   await Promise.all(
     users.map(async (user, i) => {
       for (let k = 0; k < perClient; k++) {
@@ -61,7 +62,8 @@ async function sendThroughput() {
     }),
   );
   const elapsed = (performance.now() - started) / 1000;
-  return { count: latencies.length, rate: latencies.length / elapsed, p50: percentile(latencies, 50), p99: percentile(latencies, 99) };
+  const cpuPerSend = ((server!.cpuMs() - cpuBefore) * 1000) / latencies.length;
+  return { count: latencies.length, rate: latencies.length / elapsed, p50: percentile(latencies, 50), p99: percentile(latencies, 99), cpuPerSend };
 }
 
 async function history() {
@@ -143,7 +145,8 @@ async function main() {
   if (ONLY.has('send')) {
     const s = await sendThroughput();
     console.log(
-      `send:    ${CLIENTS} concurrent clients, ${s.count} messages = ${Math.round(s.rate)} messages/s; latency p50 ${ms(s.p50)}, p99 ${ms(s.p99)}`,
+      `send:    ${CLIENTS} concurrent clients, ${s.count} messages = ${Math.round(s.rate)} messages/s; latency p50 ${ms(s.p50)}, p99 ${ms(s.p99)}; ` +
+        `server CPU ${Math.round(s.cpuPerSend)} µs a message`,
     );
   }
   if (ONLY.has('history')) {
@@ -184,7 +187,9 @@ async function main() {
     );
     console.log(
       `         sends (8 concurrent): ${Math.round(l.sendNoSockets.rate)}/s, p99 ${ms(l.sendNoSockets.p99)} with no sockets; ` +
-        `${Math.round(l.sendWithSockets.rate)}/s, p99 ${ms(l.sendWithSockets.p99)} with them (${slower.toFixed(1)} % slower)`,
+        `${Math.round(l.sendWithSockets.rate)}/s, p99 ${ms(l.sendWithSockets.p99)} with them (${slower.toFixed(1)} % slower); ` +
+        `server CPU per send ${ms(l.cpuPerSendNoSockets)} without, ${ms(l.cpuPerSendWithSockets)} with, events included ` +
+        `(${((l.cpuPerSendWithSockets / l.cpuPerSendNoSockets - 1) * 100).toFixed(1)} % more)`,
     );
   }
   if (ONLY.has('mixed')) {

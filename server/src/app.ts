@@ -11,6 +11,7 @@ import { ApiError } from './errors.ts';
 import { errorHandler, parseJsonBody } from './http.ts';
 import { MediaFiles, mediaFolderFor, PublicBase } from './media.ts';
 import { LogPushSender, type PushSender } from './push.ts';
+import { ReaderThread } from './reader.ts';
 import { authRoutes } from './routes/auth.ts';
 import { chatRoutes } from './routes/chats.ts';
 import type { Context } from './routes/context.ts';
@@ -86,11 +87,22 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   const limits = { ...DEFAULT_CONNECTION_LIMITS, ...options.connectionLimits };
 
   const postgres = options.databaseUrl ? new PostgresSql(options.databaseUrl, options.databasePoolSize) : null;
-  const db: Sql = postgres ?? new SqliteSql(openDatabase(options.dbPath));
+  const sqlite = postgres ? null : openDatabase(options.dbPath);
+  const db: Sql = postgres ?? new SqliteSql(sqlite!);
   const folder = options.mediaDir ? { dir: options.mediaDir, temporary: false } : mediaFolderFor(options.dbPath);
   const media = new MediaFiles(db, folder.dir, now, options.mediaQuotaBytes);
   const publicBase = new PublicBase(options.publicUrl);
-  const store = new Store(db, now, { ...DEFAULT_SIGN_IN_POLICY, ...options.signInPolicy }, media, () => publicBase.value);
+  // Searches, and copying the log back into the file, run on a thread of their own (a file database only).
+  const reader = sqlite === null || folder.temporary ? null : new ReaderThread(options.dbPath);
+  if (reader) sqlite?.pragma('wal_autocheckpoint = 10000');
+  const store = new Store(
+    db,
+    now,
+    { ...DEFAULT_SIGN_IN_POLICY, ...options.signInPolicy },
+    media,
+    () => publicBase.value,
+    reader,
+  );
   // Several processes may share a PostgreSQL database, so what one keeps in memory on SQLite lives in it.
   const typing = postgres ? new TableTyping(postgres, now, options.typingTtlMs) : new TypingTracker(now, options.typingTtlMs);
   const addressLimiter = postgres
@@ -205,6 +217,8 @@ export function buildServer(options: ServerOptions): FastifyInstance {
 
   app.addHook('onClose', async () => {
     closed = true;
+    store.searchIndex?.stop();
+    await reader?.stop();
     await postgresBus?.close();
     await db.close();
     if (folder.temporary) rmSync(folder.dir, { recursive: true, force: true });

@@ -164,6 +164,10 @@ export const POSTGRES_MIGRATIONS: readonly string[] = [
   );
   CREATE INDEX live_events_created ON live_events(created_at);
   `,
+  `
+  -- Messages up to this seq have been fetched by the member, so a history fetch marks only newer ones.
+  ALTER TABLE chat_members ADD COLUMN delivered_upto BIGINT NOT NULL DEFAULT 0;
+  `,
 ];
 
 // Any fixed number: processes starting at once take turns upgrading.

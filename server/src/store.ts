@@ -5,7 +5,9 @@ import { ApiError, badRequest, forbidden, notFound } from './errors.ts';
 import { codeMatches, hashCode, hashToken, newCode, newToken } from './security.ts';
 import { IdempotencyKeys } from './idempotency.ts';
 import { newMediaKey, type MediaFiles, type Staged } from './media.ts';
-import { SEARCH_RESULTS_MAX, SEARCH_SCAN_CHARS, searchExpression } from './message_search.ts';
+import { SEARCH_RESULTS_MAX, SEARCH_SCAN_CHARS, SearchIndexer, searchExpression } from './message_search.ts';
+import type { ReaderThread } from './reader.ts';
+import { INDEXED_SQL, scanCandidates, TAIL_SQL } from './search_scan.mjs';
 import type { Query, Sql } from './sql.ts';
 import { SqliteSql } from './sql_sqlite.ts';
 import { nameProblem } from './validate.ts';
@@ -100,6 +102,7 @@ interface MemberRow {
   listed_at: number;
   muted: number;
   cleared_seq: number;
+  delivered_upto: number;
 }
 
 export interface NewMessage {
@@ -156,10 +159,25 @@ export function messageJson(row: MessageRow, mediaBase: string): Record<string, 
   return out;
 }
 
+const isoSql = (column: string) => `strftime('%Y-%m-%dT%H:%M:%fZ', ${column} / 1000.0, 'unixepoch')`;
+// messageJson in SQLite's words: a history is written out by SQLite, which is most of its cost.
+// The optional keys are left out when null, as messageJson does (json_patch drops null members).
+const MESSAGE_BASE_SQL = `json_object(
+    'id', m.id, 'chat_id', m.chat_id, 'sender_id', m.sender_id, 'text', m.text, 'type', m.type,
+    'media_url', CASE WHEN m.media_key IS NOT NULL THEN @base || '/api/media/' || m.media_key ELSE m.media_url END,
+    'reply_to_id', m.reply_to_id, 'status', m.status, 'inserted_at', ${isoSql('m.inserted_at')})`;
+const MESSAGE_JSON_SQL = `CASE WHEN m.edited_at IS NULL AND m.deleted_at IS NULL AND m.forwarded_from IS NULL
+    THEN ${MESSAGE_BASE_SQL}
+    ELSE json_patch(${MESSAGE_BASE_SQL}, json_object('edited_at', ${isoSql('m.edited_at')},
+      'deleted_at', ${isoSql('m.deleted_at')}, 'forwarded_from', m.forwarded_from)) END AS json`;
+// Larger lists are handed out message by message (see large_answer.ts).
+const LIST_IN_ONE_TEXT_MAX = 16 * 1024 * 1024;
+
 class QuotaExceeded extends Error {}
 
 export class Store {
   private readonly keys: IdempotencyKeys;
+  readonly searchIndex: SearchIndexer | null;
 
   constructor(
     readonly sql: Sql,
@@ -167,8 +185,10 @@ export class Store {
     readonly policy: SignInPolicy = DEFAULT_SIGN_IN_POLICY,
     readonly media: MediaFiles,
     private readonly mediaBase: () => string,
+    private readonly reader: ReaderThread | null = null,
   ) {
     this.keys = new IdempotencyKeys(sql, now);
+    this.searchIndex = sql instanceof SqliteSql ? new SearchIndexer(sql.db, (work) => sql.sync(work)) : null;
   }
 
   private json(row: MessageRow): Record<string, unknown> {
@@ -768,29 +788,61 @@ export class Store {
 
   // ---- messages ------------------------------------------------------------
 
-  async messages(userId: string, chatId: string): Promise<Record<string, unknown>[]> {
+  // The list as one JSON array text, or each message as its JSON text (a huge list, or another engine).
+  async messages(userId: string, chatId: string): Promise<string | string[]> {
     return this.tx(async () => {
       const member = await this.membership(userId, chatId);
-      // Fetching the history is what delivers the other person's messages.
-      await this.q(`UPDATE messages SET status = 'delivered' WHERE chat_id = ? AND sender_id <> ? AND status = 'sent'`).run(
-        chatId,
-        userId,
-      );
-      return this.jsonList(
-        await this.q('SELECT * FROM messages WHERE chat_id = ? AND seq > ? ORDER BY seq').all(chatId, member.cleared_seq) as MessageRow[],
-      );
+      // Fetching the history is what delivers the other person's messages; only those newer than the
+      // last fetch can still be waiting.
+      await this.q(
+        `UPDATE messages SET status = 'delivered' WHERE chat_id = ? AND seq > ? AND sender_id <> ? AND status = 'sent'`,
+      ).run(chatId, member.delivered_upto, userId);
+      const last = (await this.q('SELECT MAX(seq) AS last FROM messages WHERE chat_id = ?').get(chatId)) as {
+        last: number | null;
+      };
+      if (last.last !== null && last.last > member.delivered_upto) {
+        await this.q('UPDATE chat_members SET delivered_upto = ? WHERE chat_id = ? AND user_id = ?').run(last.last, chatId, userId);
+      }
+      if (this.sql.dialect !== 'sqlite') {
+        const rows = (await this.q('SELECT * FROM messages WHERE chat_id = ? AND seq > ? ORDER BY seq').all(
+          chatId,
+          member.cleared_seq,
+        )) as MessageRow[];
+        return this.jsonList(rows).map((m) => JSON.stringify(m));
+      }
+      const args = { chat: chatId, after: member.cleared_seq, base: this.mediaBase() };
+      const { size } = (await this.q(
+        `SELECT COALESCE(SUM(octet_length(text)), 0) + COALESCE(SUM(octet_length(media_url)), 0) AS size
+         FROM messages WHERE chat_id = @chat AND seq > @after`,
+      ).get(args)) as { size: number };
+      // Most histories come back from SQLite as one text; a huge one message by message.
+      if (size > LIST_IN_ONE_TEXT_MAX) {
+        const rows = await this.q(
+          `SELECT ${MESSAGE_JSON_SQL} FROM messages m WHERE m.chat_id = @chat AND m.seq > @after ORDER BY m.seq`,
+        ).all<{ json: string }>(args);
+        return rows.map((r) => r.json);
+      }
+      const one = (await this.q(
+        `SELECT COALESCE(group_concat(${MESSAGE_JSON_SQL.replace(/ AS json$/, '')}, ',' ORDER BY m.seq), '') AS json
+         FROM messages m WHERE m.chat_id = @chat AND m.seq > @after`,
+      ).get(args)) as { json: string };
+      return `[${one.json}]`;
     });
   }
 
-  async searchMessages(userId: string, chatId: string, query: string): Promise<Record<string, unknown>[]> {
+  async searchMessages(userId: string, chatId: string, query: string): Promise<string[]> {
     const member = await this.membership(userId, chatId);
     if (query.trim() === '' || unmatchable(query)) return [];
     const needle = fold(query);
     const hits = await this.searchHits(chatId, member.cleared_seq, needle);
-    const bySeq = this.q('SELECT * FROM messages WHERE seq = ?');
-    const rows: MessageRow[] = [];
-    for (const seq of hits.reverse()) rows.push((await bySeq.get(seq)) as MessageRow);
-    return this.jsonList(rows);
+    // Unsent while the search ran: left out.
+    const bySeq = this.q('SELECT * FROM messages WHERE seq = ? AND deleted_at IS NULL');
+    const out: string[] = [];
+    for (const seq of hits.reverse()) {
+      const row = (await bySeq.get(seq)) as MessageRow | undefined;
+      if (row) out.push(JSON.stringify(this.json(row)));
+    }
+    return out;
   }
 
   // The seqs of the newest hits, newest first, reading a bounded amount of text.
@@ -798,32 +850,16 @@ export class Store {
     if (this.sql instanceof SqliteSql) {
       const sqlite = this.sql;
       const expression = searchExpression(chatId, needle);
+      // Everything stored so far, committed, so the reader thread sees it too.
+      await sqlite.sync(() => this.searchIndex?.flush());
+      if (this.reader?.available) {
+        return this.reader.search({ chatId, after, expression, needle, maxChars: SEARCH_SCAN_CHARS, maxHits: SEARCH_RESULTS_MAX });
+      }
       return sqlite.sync(() => {
         const candidates = (
-          expression === null
-            ? sqlite
-                .prepared(
-                  `SELECT seq, text_fold FROM messages WHERE chat_id = ? AND seq > ? AND deleted_at IS NULL ORDER BY seq DESC`,
-                )
-                .iterate(chatId, after)
-            : sqlite
-                .prepared(
-                  // CROSS JOIN keeps the index as the outer loop: otherwise the planner may walk the chat's
-                  // rows and run the whole index query once for each.
-                  `SELECT m.seq, m.text_fold FROM message_search s CROSS JOIN messages m ON m.seq = s.rowid
-                   WHERE message_search MATCH ? AND s.rowid > ? AND m.chat_id = ? AND m.deleted_at IS NULL
-                   ORDER BY s.rowid DESC`,
-                )
-                .iterate(expression, after, chatId)
+          expression === null ? sqlite.prepared(TAIL_SQL).iterate(chatId, after) : sqlite.prepared(INDEXED_SQL).iterate(expression, after, chatId)
         ) as IterableIterator<{ seq: number; text_fold: string }>;
-        const hits: number[] = [];
-        let scanned = 0;
-        for (const row of candidates) {
-          if (row.text_fold.includes(needle) && hits.push(row.seq) >= SEARCH_RESULTS_MAX) break;
-          scanned += row.text_fold.length;
-          if (scanned >= SEARCH_SCAN_CHARS) break;
-        }
-        return hits;
+        return scanCandidates(candidates, needle, SEARCH_SCAN_CHARS, SEARCH_RESULTS_MAX);
       });
     }
     // The same folded text and a plain substring test (no pattern characters), over the chat's newest
@@ -838,13 +874,15 @@ export class Store {
     return rows.map((r) => r.seq);
   }
 
-  async mediaMessages(userId: string, chatId: string): Promise<Record<string, unknown>[]> {
+  async mediaMessages(userId: string, chatId: string): Promise<string[]> {
     const member = await this.membership(userId, chatId);
-    return (await this.q(
-      `SELECT * FROM messages
-       WHERE chat_id = ? AND seq > ? AND deleted_at IS NULL AND type IN ('image', 'video')
-       ORDER BY seq`,
-    ).all(chatId, member.cleared_seq) as MessageRow[]).map((row) => this.json(row));
+    return (
+      (await this.q(
+        `SELECT * FROM messages
+         WHERE chat_id = ? AND seq > ? AND deleted_at IS NULL AND type IN ('image', 'video')
+         ORDER BY seq`,
+      ).all(chatId, member.cleared_seq)) as MessageRow[]
+    ).map((row) => JSON.stringify(this.json(row)));
   }
 
   async sendMessage(userId: string, chatId: string, input: NewMessage, key: string | null = null): Promise<SentMessage> {
@@ -954,6 +992,7 @@ export class Store {
          @reply_to_id, @forwarded_from, @status, @inserted_at)`,
     ).run(row);
     await this.q('UPDATE chat_members SET listed = 1, listed_at = ? WHERE chat_id = ? AND listed = 0').run(now, chatId);
+    this.searchIndex?.schedule();
     return { message: this.json(row), chatId, sender, recipientId, replayed: false };
   }
 
