@@ -106,7 +106,7 @@ export class TestServer {
     readonly codes: CapturingCodeSender,
     readonly pushes: CapturingPushSender,
     readonly close: () => Promise<void>,
-    private readonly sql: Sql,
+    readonly sql: Sql,
   ) {}
 
   // Rows straight from the server's database, whichever it is.
