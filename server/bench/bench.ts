@@ -186,7 +186,9 @@ async function main() {
     );
     console.log(
       `         sends (8 concurrent): ${Math.round(l.sendNoSockets.rate)}/s, p99 ${ms(l.sendNoSockets.p99)} with no sockets; ` +
-        `${Math.round(l.sendWithSockets.rate)}/s, p99 ${ms(l.sendWithSockets.p99)} with them (${slower.toFixed(1)} % slower)`,
+        `${Math.round(l.sendWithSockets.rate)}/s, p99 ${ms(l.sendWithSockets.p99)} with them (${slower.toFixed(1)} % slower); ` +
+        `server CPU per send ${ms(l.cpuPerSendNoSockets)} without, ${ms(l.cpuPerSendWithSockets)} with, events included ` +
+        `(${((l.cpuPerSendWithSockets / l.cpuPerSendNoSockets - 1) * 100).toFixed(1)} % more)`,
     );
   }
   if (ONLY.has('mixed')) {
