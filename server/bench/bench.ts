@@ -24,8 +24,11 @@ const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     HOST: '127.0.0.1',
     CORVANE_DB: join(dir, 'bench.db'),
     CORVANE_WEB_DIR: join(dir, 'none'),
-    // Every simulated client comes from 127.0.0.1.
+    // Every simulated client comes from 127.0.0.1, and a load client sends far faster than a person.
     CORVANE_MAX_CONNECTIONS_PER_ADDRESS: '20000',
+    CORVANE_LIMIT_SENDS_PER_MINUTE: '1000000000',
+    CORVANE_LIMIT_FORWARDS_PER_MINUTE: '1000000000',
+    CORVANE_LIMIT_SEARCHES_PER_MINUTE: '1000000000',
   },
   stdio: ['ignore', 'pipe', 'inherit'],
 });

@@ -4,6 +4,7 @@ import { DEFAULT_CONNECTION_LIMITS, guardConnections, type ConnectionLimits } fr
 import { openDatabase } from './db.ts';
 import { ApiError } from './errors.ts';
 import { errorHandler, parseJsonBody } from './http.ts';
+import { DEFAULT_RATE_LIMITS, registerRateLimits, type RateLimits } from './limits.ts';
 import { LogPushSender, type PushSender } from './push.ts';
 import { authRoutes } from './routes/auth.ts';
 import { chatRoutes } from './routes/chats.ts';
@@ -28,6 +29,7 @@ export interface ServerOptions {
   signInPolicy?: Partial<SignInPolicy>;
   typingTtlMs?: number;
   connectionLimits?: Partial<ConnectionLimits>;
+  rateLimits?: Partial<RateLimits>;
   // Where unexpected failures are reported; stderr by default.
   logError?: (line: string) => void;
 }
@@ -114,6 +116,8 @@ export function buildServer(options: ServerOptions): FastifyInstance {
       .header('access-control-max-age', '600')
       .send();
   });
+
+  registerRateLimits(app, { ...DEFAULT_RATE_LIMITS, ...options.rateLimits }, store, now);
 
   app.register(
     async (api) => {
