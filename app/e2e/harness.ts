@@ -1,5 +1,6 @@
 // Shared pieces of the browser journeys: the web build, the real server on a
 // free port with a temporary database, and Debian's chromium through playwright-core.
+import assert from 'node:assert/strict';
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -177,6 +178,7 @@ export function journey(ready: (server: TestServer, browser: Browser) => void): 
   after(async () => {
     await browser?.close();
     await server?.stop();
+    assert.deepEqual(policyViolations.flat(), [], 'the pages broke the content security policy');
   });
 }
 
@@ -184,8 +186,12 @@ export function journey(ready: (server: TestServer, browser: Browser) => void): 
 export async function newPhone(browser: Browser): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
   const page = await context.newPage();
+  policyViolations.push(watchSecurityPolicy(page));
   return { context, page };
 }
+
+/** Violations of the server's content security policy on every phone of this journey file. */
+const policyViolations: string[][] = [];
 
 /** A fresh random 10-digit national number (the default country is +91). */
 export function randomPhone(): string {
@@ -317,6 +323,24 @@ export function collectConsole(page: Page): string[] {
   const lines: string[] = [];
   page.on('console', (m) => lines.push(m.text()));
   return lines;
+}
+
+/**
+ * Collects every content-security-policy violation the page reports (the event and the
+ * browser's own console line), from the next navigation on.
+ */
+export function watchSecurityPolicy(page: Page): string[] {
+  const violations: string[] = [];
+  void page.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (e) =>
+      console.error(`CSP violation: ${e.violatedDirective} blocked ${e.blockedURI || 'inline'} (${e.sourceFile}:${e.lineNumber})`),
+    );
+  });
+  page.on('console', (m) => {
+    const text = m.text();
+    if (/CSP violation|Content Security Policy/i.test(text)) violations.push(text);
+  });
+  return violations;
 }
 
 export function artifactPath(name: string): string {

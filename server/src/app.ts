@@ -11,7 +11,9 @@ import { chatRoutes } from './routes/chats.ts';
 import type { Context } from './routes/context.ts';
 import { userRoutes } from './routes/users.ts';
 import { bearerToken } from './security.ts';
-import { WebFiles } from './static.ts';
+import { registerSecurityHeaders } from './csp.ts';
+import { contractRoute, registerContract } from './schemas.ts';
+import { InlineHashes, precompressWebFiles, registerWebFiles } from './static.ts';
 import { DEFAULT_SIGN_IN_POLICY, Store, type SentMessage, type SignInPolicy } from './store.ts';
 import { TypingTracker } from './typing.ts';
 
@@ -37,6 +39,8 @@ export interface ServerOptions {
 export const DEFAULT_MAX_BODY = 50 * 1024 * 1024;
 
 const PUSH_BODY_MAX = 200;
+// Within a few percent of the best brotli at a twentieth of the time; the build writes the best.
+const START_UP_BROTLI_QUALITY = 9;
 const MEDIA_LABELS: Record<string, string> = { image: 'Photo', video: 'Video', audio: 'Voice message' };
 
 export function buildServer(options: ServerOptions): FastifyInstance {
@@ -53,7 +57,6 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   const db = openDatabase(options.dbPath);
   const store = new Store(db, now, { ...DEFAULT_SIGN_IN_POLICY, ...options.signInPolicy });
   const typing = new TypingTracker(now, options.typingTtlMs);
-  const web = new WebFiles(options.webDir ?? null);
   let closed = false;
 
   const notify = (sent: SentMessage) => {
@@ -117,11 +120,26 @@ export function buildServer(options: ServerOptions): FastifyInstance {
       .send();
   });
 
+  registerSecurityHeaders(app, new InlineHashes(options.webDir ?? null));
+  const webFallback = registerWebFiles(app, options.webDir ?? null);
+  const webDir = options.webDir;
+  if (webDir) {
+    // Compressed once per build, before the first request, so files are answered straight from disk.
+    app.addHook('onReady', async () => {
+      try {
+        await precompressWebFiles(webDir, START_UP_BROTLI_QUALITY);
+      } catch (error) {
+        logError(`Could not precompress the web build: ${(error as Error).message}`);
+      }
+    });
+  }
+  registerContract(app);
   registerRateLimits(app, { ...DEFAULT_RATE_LIMITS, ...options.rateLimits }, store, now);
 
   app.register(
     async (api) => {
       api.register(async (open) => authRoutes(open, ctx));
+      api.register(async (open) => contractRoute(open));
       api.register(async (signedIn) => {
         signedIn.addHook('onRequest', async (request) => {
           const token = bearerToken(request.headers.authorization);
@@ -142,7 +160,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     if (path === '/api' || path.startsWith('/api/') || (request.method !== 'GET' && request.method !== 'HEAD')) {
       return reply.code(404).send({ error: `No such endpoint: ${request.method} ${path}` });
     }
-    return web.serve(request.url, reply);
+    return webFallback(request, reply);
   });
 
   app.addHook('onClose', async () => {

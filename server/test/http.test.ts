@@ -137,7 +137,7 @@ describe('the web client', () => {
   test('files are served with their content types, unknown paths fall back to index.html', async () => {
     const cases: [string, string, RegExp][] = [
       ['/', 'text/html', /Corvane app/],
-      ['/assets/app.js', 'text/javascript', /console\.log/],
+      ['/assets/app.js', '(text|application)/javascript', /console\.log/],
       ['/icon.png', 'image/png', /PNG/],
       ['/chats/123', 'text/html', /Corvane app/],
     ];
