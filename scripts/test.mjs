@@ -73,7 +73,8 @@ nodeCounts('server tests', await run('server tests', 'npm', ['test'], server));
 
 step('device bundle (expo export --platform android)', (await run('device bundle', 'npx', ['expo', 'export', '--platform', 'android', '--output-dir', 'dist-android'], app, expoEnv)).code === 0);
 
-const web = await run('web build', 'npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], app, expoEnv);
+// The app's own build script: the export plus the service worker made from it.
+const web = await run('web build', 'npm', ['run', 'build:web'], app);
 step('web build', web.code === 0);
 if (web.code === 0) {
   const journeys = readdirSync(path.join(app, 'e2e'))
@@ -81,7 +82,8 @@ if (web.code === 0) {
     .map((f) => path.join('e2e', f));
   nodeCounts(
     'browser tests',
-    await run('browser tests', process.execPath, ['--import', 'tsx', '--test', '--test-concurrency=1', ...journeys], app),
+    // Journey files run side by side: each has its own server on a free port and its own browser.
+    await run('browser tests', process.execPath, ['--import', 'tsx', '--test', '--test-concurrency=4', ...journeys], app),
   );
 }
 

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import type { Browser, Locator, Page } from 'playwright-core';
-import { api, apiSignIn, artifactPath, journey, newPhone, seedSession, type SignedInUser, signInThroughUi, type TestServer } from './harness';
+import { api, apiSignIn, artifactPath, checkA11y, journey, newPhone, seedSession, type SignedInUser, signInThroughUi, type TestServer } from './harness';
 
 let server: TestServer;
 let browser: Browser;
@@ -30,6 +30,7 @@ test('a received message shows on the home screen with its badge, and the cached
   const { context, page } = await newPhone(browser);
   const bobPhone = await signInThroughUi(page, server, 'Bob');
   await page.getByText('No conversations yet', { exact: true }).waitFor();
+  await checkA11y(page, 'chat home, empty');
 
   const found = await api(server, alice.token, 'POST', '/users/by-phone', { phones: [bobPhone] });
   assert.equal(found.body.users.length, 1, JSON.stringify(found.body));
@@ -42,6 +43,7 @@ test('a received message shows on the home screen with its badge, and the cached
   await assertTile(aliceTile, { badge: '2', lastMessage: 'See you at 8' });
   assert.equal(await page.getByTestId('own-avatar').innerText(), 'B');
   await page.screenshot({ path: artifactPath('chat_home.png') });
+  await checkA11y(page, 'chat home');
 
   // Coming back from the conversation reads the list again.
   await aliceTile.click();
@@ -87,6 +89,7 @@ test('filtering by name, clearing, and deleting a chat through the sheet and dia
   await page.keyboard.type('xx');
   await page.getByText('No results for "edwxx"', { exact: true }).waitFor();
   await page.getByText('Try a different search', { exact: true }).waitFor();
+  await checkA11y(page, 'chat home, no results');
   await page.getByTestId('search-clear').click();
   await tile(page, 'Carol').waitFor();
   assert.equal(await page.getByTestId('chat-tile').count(), 2);
@@ -99,8 +102,11 @@ test('filtering by name, clearing, and deleting a chat through the sheet and dia
 
   // A long press offers deletion; cancelling keeps the chat.
   await tile(page, 'Carol').click({ delay: 900 });
+  await page.getByText('Delete Chat', { exact: true }).waitFor();
+  await checkA11y(page, 'delete chat sheet');
   await page.getByText('Delete Chat', { exact: true }).click();
   await page.getByText('Delete Chat?', { exact: true }).waitFor();
+  await checkA11y(page, 'delete chat dialog');
   await page.getByText('This chat and all its messages will be deleted.', { exact: true }).waitFor();
   await page.getByText('Cancel', { exact: true }).click();
   assert.equal(await page.getByText('Delete Chat?', { exact: true }).count(), 0);

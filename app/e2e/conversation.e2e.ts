@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import type { Browser, Locator, Page } from 'playwright-core';
-import { api, apiSignIn, artifactPath, journey, newPhone, seedSession, type TestServer } from './harness';
+import { api, apiSignIn, artifactPath, checkA11y, journey, newPhone, seedSession, type TestServer } from './harness';
 import { back, bubble, openChat } from './steps';
 
 let server: TestServer;
@@ -48,6 +48,7 @@ test('two people talk: the message arrives, a reply quotes it, read marks, typin
   // B chooses Reply from the long-press sheet; the other's message offers three rows.
   await received.click({ delay: 800 });
   await b.page.getByTestId('message-actions').waitFor();
+  await checkA11y(b.page, 'message actions sheet');
   assert.deepEqual(await b.page.getByTestId('message-actions').locator('[data-testid^="action-"]').allInnerTexts(), ['Copy', 'Reply', 'Forward']);
   await b.page.getByText('Reply', { exact: true }).click();
   const replyBar = b.page.getByTestId('reply-bar');
@@ -58,12 +59,14 @@ test('two people talk: the message arrives, a reply quotes it, read marks, typin
   await b.page.getByPlaceholder('Type message...').pressSequentially('Yes, see you', { delay: 120 });
   await a.page.getByText('typing...', { exact: true }).waitFor({ timeout: 10_000 });
   await a.page.screenshot({ path: artifactPath('conversation_typing.png') });
+  await checkA11y(a.page, 'conversation, typing');
   await b.page.getByPlaceholder('Type message...').press('Enter');
   assert.equal(await replyBar.count(), 0, 'the reply bar closes at once');
   const reply = bubble(b.page, 'Yes, see you');
   await reply.getByTestId('reply-quote').waitFor();
   assert.match(await reply.getByTestId('reply-quote').innerText(), /^You\s+Lunch at noon\?$/);
   await b.page.screenshot({ path: artifactPath('conversation_reply.png') });
+  await checkA11y(b.page, 'conversation, reply');
 
   // A reopens: the reply quotes A's text, and A's message is read (blue double mark).
   await back(a.page);

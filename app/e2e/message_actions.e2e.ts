@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
-import { api, apiSignIn, artifactPath, journey, newPhone, seedSession, type SignedInUser, type TestServer } from './harness';
+import { api, apiSignIn, artifactPath, checkA11y, journey, newPhone, seedSession, type SignedInUser, type TestServer } from './harness';
 import { back, bubble, openChat } from './steps';
 
 let server: TestServer;
@@ -50,6 +50,7 @@ test('edit, unsend, heart, in-chat search and forwarding to the notes chat', asy
   const editField = a.page.getByPlaceholder('Edit message...');
   assert.equal(await editField.inputValue(), 'Typo mesage');
   await a.page.screenshot({ path: artifactPath('message_actions_edit_bar.png') });
+  await checkA11y(a.page, 'conversation, editing');
   await editField.fill('Typo message fixed');
   await a.page.getByTestId('edit-save').click();
   await a.page.getByTestId('edit-bar').waitFor({ state: 'detached' });
@@ -79,6 +80,7 @@ test('edit, unsend, heart, in-chat search and forwarding to the notes chat', asy
   await a.page.waitForTimeout(600); // the server search has answered by now
   assert.deepEqual(await a.page.getByTestId('message-text').allInnerTexts(), ['The zeppelin museum opens in May']);
   await a.page.screenshot({ path: artifactPath('message_actions_search.png') });
+  await checkA11y(a.page, 'conversation, search');
   // The clear button empties the field and leaves the focus in it.
   await a.page.getByTestId('message-search-clear').click();
   await a.page.keyboard.type('blue');
@@ -92,6 +94,7 @@ test('edit, unsend, heart, in-chat search and forwarding to the notes chat', asy
   assert.equal(await a.page.getByTestId('forward-preview-text').innerText(), 'Bring the blue notebook');
   await a.page.getByTestId('forward-chat-name').first().waitFor();
   await a.page.screenshot({ path: artifactPath('forward_screen.png') });
+  await checkA11y(a.page, 'forward screen');
   await a.page.getByTestId('forward-chat-name').getByText('My Notes', { exact: true }).click();
   await a.page.getByText('Message forwarded', { exact: true }).waitFor();
   await a.page.getByTestId('header-name').getByText('Bob', { exact: true }).waitFor();

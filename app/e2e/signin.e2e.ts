@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
-import { artifactPath, journey, newPhone, randomPhone, type TestServer } from './harness';
+import { artifactPath, checkA11y, journey, newPhone, randomPhone, type TestServer } from './harness';
 
 let server: TestServer;
 let browser: Browser;
@@ -35,6 +35,7 @@ test('a new user types the code digit by digit, with Backspace on the way, and l
   await page.goto(server.url);
   await page.getByPlaceholder('Enter mobile number').waitFor({ timeout: 15_000 });
   assert.equal(await page.getByTestId('continue-button').getAttribute('aria-disabled'), 'true');
+  await checkA11y(page, 'sign-up');
 
   const national = randomPhone();
   const code = await requestCode(page, national, 'Asha Rao');
@@ -42,6 +43,7 @@ test('a new user types the code digit by digit, with Backspace on the way, and l
   await page.getByText('Resend OTP in 00:2', { exact: false }).waitFor();
   assert.equal(await page.getByTestId('otp-box-0').getAttribute('autocomplete'), 'one-time-code');
   await page.screenshot({ path: artifactPath('signin-code-screen.png') });
+  await checkA11y(page, 'code screen');
 
   await page.getByTestId('otp-box-0').click();
   await page.keyboard.type(code.slice(0, 2));
@@ -75,6 +77,7 @@ test('a code pasted into the filled first box replaces it, fills all six and sig
 
   await page.getByTestId('country-code-selector').click();
   await page.getByText('Select Country', { exact: true }).waitFor();
+  await checkA11y(page, 'country picker');
   await page.getByPlaceholder('Search country or code').fill('KINGDOM');
   assert.equal(await page.locator('[data-testid^="country-row-"]').count(), 1);
   await page.getByTestId('country-row-+44').click();
@@ -117,6 +120,7 @@ test('a wrong code shows the server\'s text and keeps the digits; correcting the
   assert.equal(await boxValues(page), wrong);
   assert.equal(await page.getByText('Verify Number', { exact: true }).count(), 1);
   await page.screenshot({ path: artifactPath('signin-wrong-code.png') });
+  await checkA11y(page, 'code screen, wrong code');
 
   await page.getByTestId('otp-box-5').click();
   await page.keyboard.press('Backspace');

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import type { Browser } from 'playwright-core';
-import { artifactPath, collectConsole, journey, newPhone, seedSession, type TestServer } from './harness';
+import { artifactPath, checkA11y, collectConsole, journey, newPhone, seedSession, type TestServer } from './harness';
 
 let server: TestServer;
 let browser: Browser;
@@ -18,6 +18,7 @@ test('the splash shows the brand, then the sign-up screen replaces it', async ()
   // Let the fades finish before the picture.
   await page.waitForTimeout(1000);
   await page.screenshot({ path: artifactPath('splash.png') });
+  await checkA11y(page, 'splash');
   await page.getByPlaceholder('Enter mobile number').waitFor({ timeout: 10_000 });
   const shownAfter = Date.now() - opened;
   assert.ok(shownAfter >= 2000, `sign-up shown after ${shownAfter} ms, before the 2 s hold`);

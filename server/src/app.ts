@@ -1,14 +1,17 @@
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import { ConsoleCodeSender, type CodeSender } from './codes.ts';
 import { DEFAULT_CONNECTION_LIMITS, guardConnections, type ConnectionLimits } from './connections.ts';
+import { rmSync } from 'node:fs';
 import { openDatabase } from './db.ts';
 import { ApiError } from './errors.ts';
 import { errorHandler, parseJsonBody } from './http.ts';
 import { DEFAULT_RATE_LIMITS, registerRateLimits, type RateLimits } from './limits.ts';
+import { MediaFiles, mediaFolderFor, PublicBase } from './media.ts';
 import { LogPushSender, type PushSender } from './push.ts';
 import { authRoutes } from './routes/auth.ts';
 import { chatRoutes } from './routes/chats.ts';
 import type { Context } from './routes/context.ts';
+import { mediaRoutes } from './routes/media.ts';
 import { userRoutes } from './routes/users.ts';
 import { bearerToken } from './security.ts';
 import { registerSecurityHeaders } from './csp.ts';
@@ -32,6 +35,11 @@ export interface ServerOptions {
   typingTtlMs?: number;
   connectionLimits?: Partial<ConnectionLimits>;
   rateLimits?: Partial<RateLimits>;
+  // Pictures and videos: their folder (beside the database by default), each user's share of it, and the
+  // public address media links start with (the listening address by default).
+  mediaDir?: string;
+  mediaQuotaBytes?: number;
+  publicUrl?: string | null;
   // Where unexpected failures are reported; stderr by default.
   logError?: (line: string) => void;
 }
@@ -55,7 +63,12 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   const limits = { ...DEFAULT_CONNECTION_LIMITS, ...options.connectionLimits };
 
   const db = openDatabase(options.dbPath);
-  const store = new Store(db, now, { ...DEFAULT_SIGN_IN_POLICY, ...options.signInPolicy });
+  const folder = options.mediaDir ? { dir: options.mediaDir, temporary: false } : mediaFolderFor(options.dbPath);
+  const media = new MediaFiles(db, folder.dir, now, options.mediaQuotaBytes);
+  media.adoptInline();
+  media.sweep();
+  const publicBase = new PublicBase(options.publicUrl);
+  const store = new Store(db, now, { ...DEFAULT_SIGN_IN_POLICY, ...options.signInPolicy }, media, () => publicBase.value);
   const typing = new TypingTracker(now, options.typingTtlMs);
   let closed = false;
 
@@ -101,6 +114,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   });
 
   guardConnections(app.server, limits);
+  app.server.on('listening', () => publicBase.listening(app.server.address()));
 
   app.decorateRequest('user', null);
   app.removeAllContentTypeParsers();
@@ -115,7 +129,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     reply
       .code(204)
       .header('access-control-allow-methods', 'GET, POST, PUT, DELETE, OPTIONS')
-      .header('access-control-allow-headers', 'Authorization, Content-Type')
+      .header('access-control-allow-headers', 'Authorization, Content-Type, Idempotency-Key')
       .header('access-control-max-age', '600')
       .send();
   });
@@ -140,6 +154,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     async (api) => {
       api.register(async (open) => authRoutes(open, ctx));
       api.register(async (open) => contractRoute(open));
+      api.register(async (open) => mediaRoutes(open, media));
       api.register(async (signedIn) => {
         signedIn.addHook('onRequest', async (request) => {
           const token = bearerToken(request.headers.authorization);
@@ -166,6 +181,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   app.addHook('onClose', async () => {
     closed = true;
     db.close();
+    if (folder.temporary) rmSync(folder.dir, { recursive: true, force: true });
   });
 
   return app;

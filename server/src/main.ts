@@ -4,6 +4,7 @@ import { buildServer, DEFAULT_MAX_BODY } from './app.ts';
 import { ConsoleCodeSender, WebhookCodeSender, type CodeSender } from './codes.ts';
 import { DEFAULT_CONNECTION_LIMITS } from './connections.ts';
 import { DEFAULT_RATE_LIMITS } from './limits.ts';
+import { DEFAULT_MEDIA_QUOTA } from './media.ts';
 import { DEFAULT_SIGN_IN_POLICY } from './store.ts';
 import { FcmPushSender, LogPushSender, NoPushSender, type PushSender } from './push.ts';
 
@@ -53,6 +54,12 @@ const day = 24 * 60 * 60_000;
 const signInPolicy = {
   sessionIdleMs: integer('CORVANE_SESSION_IDLE_DAYS', DEFAULT_SIGN_IN_POLICY.sessionIdleMs / day, 1, 100_000) * day,
 };
+const mediaQuotaBytes = integer('CORVANE_MEDIA_QUOTA', DEFAULT_MEDIA_QUOTA, 0, Number.MAX_SAFE_INTEGER);
+const mediaDir = process.env.CORVANE_MEDIA_DIR?.trim() ? resolve(process.env.CORVANE_MEDIA_DIR.trim()) : undefined;
+const publicUrl = process.env.CORVANE_PUBLIC_URL?.trim() || null;
+if (publicUrl !== null && !/^https?:\/\/[^\s/?#]+(\/[^\s?#]*)?$/i.test(publicUrl)) {
+  fail('CORVANE_PUBLIC_URL must be an http(s) address such as https://chat.example.org');
+}
 const webDir = resolve(process.env.CORVANE_WEB_DIR?.trim() || resolve(workspace, '..', 'app', 'dist'));
 
 let codeSender: CodeSender;
@@ -79,7 +86,20 @@ try {
 
 let app: ReturnType<typeof buildServer>;
 try {
-  app = buildServer({ dbPath, codeSender, pushSender, maxBodyBytes, webDir, production, connectionLimits, signInPolicy, rateLimits });
+  app = buildServer({
+    dbPath,
+    codeSender,
+    pushSender,
+    maxBodyBytes,
+    webDir,
+    production,
+    connectionLimits,
+    signInPolicy,
+    mediaDir,
+    mediaQuotaBytes,
+    publicUrl,
+    rateLimits,
+  });
 } catch (error) {
   fail((error as Error).message);
 }

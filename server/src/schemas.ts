@@ -130,9 +130,17 @@ const ANSWERS: Record<string, { status: number; schema: unknown; summary: string
   'PUT /api/messages/:id': { status: 200, summary: 'Edit an own message', schema: one('message', messageSchema) },
   'DELETE /api/messages/:id': { status: 200, summary: 'Unsend an own message', schema: one('message', messageSchema) },
   'POST /api/messages/:id/forward': { status: 201, summary: 'Forward a message', schema: one('message', messageSchema) },
+  'GET /api/media/:id': {
+    status: 200,
+    summary: 'A picture or video, by the address a message carries (the address is the permission)',
+    schema: {
+      description: 'The stored bytes, with their own content type; ranges are answered with 206',
+      content: { 'application/octet-stream': { schema: { type: 'string', format: 'binary' } } },
+    },
+  },
 };
 
-const SIGNED_OUT = new Set(['POST /api/auth/send-otp', 'POST /api/auth/verify-otp']);
+const SIGNED_OUT = new Set(['POST /api/auth/send-otp', 'POST /api/auth/verify-otp', 'GET /api/media/:id']);
 
 // Must be registered before the routes: the answers are attached as each route is added.
 export function registerContract(app: FastifyInstance): void {

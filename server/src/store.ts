@@ -4,6 +4,8 @@ import type { Statement } from 'better-sqlite3';
 import { fold, type Db } from './db.ts';
 import { ApiError, badRequest, forbidden, notFound } from './errors.ts';
 import { codeMatches, hashCode, hashToken, newCode, newToken } from './security.ts';
+import { IdempotencyKeys } from './idempotency.ts';
+import { newMediaKey, type MediaFiles, type Staged } from './media.ts';
 import { SEARCH_RESULTS_MAX, SEARCH_SCAN_CHARS, searchExpression } from './message_search.ts';
 import { nameProblem } from './validate.ts';
 
@@ -86,6 +88,8 @@ interface MessageRow {
   edited_at: number | null;
   deleted_at: number | null;
   text_fold: string;
+  media_key: string | null;
+  media_blob: number | null;
 }
 
 interface MemberRow {
@@ -100,8 +104,11 @@ interface MemberRow {
 export interface NewMessage {
   text: string;
   type: MessageType;
+  // An address or inline voice note, kept in the row as sent.
   media_url: string | null;
   reply_to_id: string | null;
+  // A picture or video already written to the media folder, recorded with the message.
+  media?: Staged | null;
 }
 
 export interface SentMessage {
@@ -109,6 +116,8 @@ export interface SentMessage {
   chatId: string;
   sender: UserRow;
   recipientId: string | null;
+  // The answer of an earlier request with the same Idempotency-Key: nothing new was stored.
+  replayed: boolean;
 }
 
 export interface ProfileChanges {
@@ -124,14 +133,16 @@ const likePattern = (query: string) => `%${fold(query).replace(/[\\%_]/g, (c) =>
 // SQLite cuts a LIKE pattern at a NUL, which would turn it into "match everything".
 const unmatchable = (query: string) => query.includes('\0');
 
-export function messageJson(row: MessageRow): Record<string, unknown> {
+// `mediaBase` is the public address the server is reached at; rows from before media were kept apart
+// still carry their payload inline and answer it as it is.
+export function messageJson(row: MessageRow, mediaBase: string): Record<string, unknown> {
   const out: Record<string, unknown> = {
     id: row.id,
     chat_id: row.chat_id,
     sender_id: row.sender_id,
     text: row.text,
     type: row.type,
-    media_url: row.media_url,
+    media_url: row.media_key !== null ? `${mediaBase}/api/media/${row.media_key}` : row.media_url,
     reply_to_id: row.reply_to_id,
     status: row.status,
     inserted_at: iso(row.inserted_at),
@@ -146,12 +157,26 @@ class QuotaExceeded extends Error {}
 
 export class Store {
   private readonly statements = new Map<string, Statement>();
+  private readonly keys: IdempotencyKeys;
 
   constructor(
     readonly db: Db,
     private readonly now: () => number,
     readonly policy: SignInPolicy = DEFAULT_SIGN_IN_POLICY,
-  ) {}
+    readonly media: MediaFiles,
+    private readonly mediaBase: () => string,
+  ) {
+    this.keys = new IdempotencyKeys(db, now);
+  }
+
+  private json(row: MessageRow): Record<string, unknown> {
+    return messageJson(row, this.mediaBase());
+  }
+
+  private jsonList(rows: MessageRow[]): Record<string, unknown>[] {
+    const base = this.mediaBase();
+    return rows.map((row) => messageJson(row, base));
+  }
 
   private q(sql: string): Statement {
     let statement = this.statements.get(sql);
@@ -541,6 +566,8 @@ export class Store {
          WHERE id = ?`,
       ).run(this.now(), userId);
     });
+    // The chats deleted above took their messages along; their payloads nobody else shows go too.
+    this.media.unlinkFiles(this.tx(() => this.media.release(null)));
   }
 
   pushTokens(userId: string): string[] {
@@ -736,10 +763,9 @@ export class Store {
         chatId,
         userId,
       );
-      return (this.q('SELECT * FROM messages WHERE chat_id = ? AND seq > ? ORDER BY seq').all(
-        chatId,
-        member.cleared_seq,
-      ) as MessageRow[]).map(messageJson);
+      return this.jsonList(
+        this.q('SELECT * FROM messages WHERE chat_id = ? AND seq > ? ORDER BY seq').all(chatId, member.cleared_seq) as MessageRow[],
+      );
     });
   }
 
@@ -767,7 +793,7 @@ export class Store {
       if (scanned >= SEARCH_SCAN_CHARS) break;
     }
     const bySeq = this.q('SELECT * FROM messages WHERE seq = ?');
-    return hits.reverse().map((seq) => messageJson(bySeq.get(seq) as MessageRow));
+    return this.jsonList(hits.reverse().map((seq) => bySeq.get(seq) as MessageRow));
   }
 
   mediaMessages(userId: string, chatId: string): Record<string, unknown>[] {
@@ -776,39 +802,71 @@ export class Store {
       `SELECT * FROM messages
        WHERE chat_id = ? AND seq > ? AND deleted_at IS NULL AND type IN ('image', 'video')
        ORDER BY seq`,
-    ).all(chatId, member.cleared_seq) as MessageRow[]).map(messageJson);
+    ).all(chatId, member.cleared_seq) as MessageRow[]).map((row) => this.json(row));
   }
 
-  sendMessage(userId: string, chatId: string, input: NewMessage): SentMessage {
+  sendMessage(userId: string, chatId: string, input: NewMessage, key: string | null = null): SentMessage {
     return this.tx(() => {
       this.membership(userId, chatId);
+      const action = `send ${chatId}`;
+      const earlier = this.replay(userId, key, action);
+      if (earlier) return earlier;
       if (input.reply_to_id !== null) {
         const replied = this.q('SELECT 1 FROM messages WHERE id = ? AND chat_id = ?').get(input.reply_to_id, chatId);
         if (!replied) throw badRequest('reply_to_id does not name a message in this chat');
       }
-      return this.insertMessage(userId, chatId, { ...input, forwarded_from: null });
+      return this.remember(userId, key, action, this.insertMessage(userId, chatId, { ...input, forwarded_from: null }));
     });
   }
 
-  forwardMessage(userId: string, messageId: string, targetChatId: string): SentMessage {
+  forwardMessage(userId: string, messageId: string, targetChatId: string, key: string | null = null): SentMessage {
     return this.tx(() => {
       const source = this.visibleMessage(userId, messageId);
+      const action = `forward ${messageId} ${targetChatId}`;
+      const earlier = this.replay(userId, key, action);
+      if (earlier) return earlier;
       if (source.deleted_at !== null) throw badRequest('An unsent message cannot be forwarded');
       this.membership(userId, targetChatId);
-      return this.insertMessage(userId, targetChatId, {
+      // A stored payload is shared, under an address of its own.
+      const sent = this.insertMessage(userId, targetChatId, {
         text: source.text,
         type: source.type,
         media_url: source.media_url,
         reply_to_id: null,
         forwarded_from: source.id,
+        shared_blob: source.media_blob,
       });
+      return this.remember(userId, key, action, sent);
     });
+  }
+
+  private replay(userId: string, key: string | null, action: string): SentMessage | null {
+    if (key === null) return null;
+    const id = this.keys.earlier(userId, key, action);
+    if (id === null) return null;
+    const row = this.q('SELECT * FROM messages WHERE id = ?').get(id) as MessageRow | undefined;
+    if (!row) {
+      this.keys.drop(userId, key);
+      return null;
+    }
+    return {
+      message: this.json(row),
+      chatId: row.chat_id,
+      sender: this.requireUser(userId),
+      recipientId: this.otherMember(row.chat_id, userId),
+      replayed: true,
+    };
+  }
+
+  private remember(userId: string, key: string | null, action: string, sent: SentMessage): SentMessage {
+    if (key !== null) this.keys.remember(userId, key, action, sent.message.id as string);
+    return sent;
   }
 
   private insertMessage(
     userId: string,
     chatId: string,
-    input: NewMessage & { forwarded_from: string | null },
+    input: NewMessage & { forwarded_from: string | null; shared_blob?: number | null },
   ): SentMessage {
     const sender = this.requireUser(userId);
     const recipientId = this.otherMember(chatId, userId);
@@ -837,13 +895,21 @@ export class Store {
       edited_at: null,
       deleted_at: null,
       text_fold: fold(input.text),
+      media_key: null,
+      media_blob: input.media ? this.media.record(userId, input.media) : (input.shared_blob ?? null),
     };
+    if (row.media_blob !== null) {
+      row.media_key = newMediaKey();
+      row.media_url = null;
+    }
     this.q(
-      `INSERT INTO messages (id, chat_id, sender_id, type, text, text_fold, media_url, reply_to_id, forwarded_from, status, inserted_at)
-       VALUES (@id, @chat_id, @sender_id, @type, @text, @text_fold, @media_url, @reply_to_id, @forwarded_from, @status, @inserted_at)`,
+      `INSERT INTO messages (id, chat_id, sender_id, type, text, text_fold, media_url, media_key, media_blob,
+         reply_to_id, forwarded_from, status, inserted_at)
+       VALUES (@id, @chat_id, @sender_id, @type, @text, @text_fold, @media_url, @media_key, @media_blob,
+         @reply_to_id, @forwarded_from, @status, @inserted_at)`,
     ).run(row);
     this.q('UPDATE chat_members SET listed = 1, listed_at = ? WHERE chat_id = ? AND listed = 0').run(now, chatId);
-    return { message: messageJson(row), chatId, sender, recipientId };
+    return { message: this.json(row), chatId, sender, recipientId, replayed: false };
   }
 
   private visibleMessage(userId: string, messageId: string): MessageRow {
@@ -867,20 +933,24 @@ export class Store {
       if (row.deleted_at !== null) throw new ApiError(409, 'An unsent message cannot be edited');
       const now = this.now();
       this.q('UPDATE messages SET text = ?, text_fold = ?, edited_at = ? WHERE seq = ?').run(text, fold(text), now, row.seq);
-      return messageJson({ ...row, text, edited_at: now });
+      return this.json({ ...row, text, edited_at: now });
     });
   }
 
   unsendMessage(userId: string, messageId: string): Record<string, unknown> {
-    return this.tx(() => {
+    const { answer, files } = this.tx(() => {
       const row = this.ownMessage(userId, messageId, 'unsend');
       const deletedAt = row.deleted_at ?? this.now();
-      this.q(`UPDATE messages SET text = '', text_fold = '', media_url = NULL, deleted_at = ? WHERE seq = ?`).run(
-        deletedAt,
-        row.seq,
-      );
-      return messageJson({ ...row, text: '', media_url: null, deleted_at: deletedAt });
+      // Its address stops answering at once; the payload goes when no forwarded copy shows it either.
+      this.q(
+        `UPDATE messages SET text = '', text_fold = '', media_url = NULL, media_key = NULL, media_blob = NULL,
+           deleted_at = ? WHERE seq = ?`,
+      ).run(deletedAt, row.seq);
+      const gone = { ...row, text: '', media_url: null, media_key: null, media_blob: null, deleted_at: deletedAt };
+      return { answer: this.json(gone), files: row.media_blob === null ? [] : this.media.release(row.media_blob) };
     });
+    this.media.unlinkFiles(files);
+    return answer;
   }
 
   isMuted(userId: string, chatId: string): boolean {

@@ -34,16 +34,20 @@ describe('sending', () => {
     for (const absent of ['edited_at', 'deleted_at', 'forwarded_from']) assert.ok(!(absent in m), absent);
   });
 
-  test('media and replies are kept as sent', async () => {
+  test('media and replies are kept: a picture as an address of its bytes, a voice note inline as sent', async () => {
     const [asha, ben, chatId] = await pair();
     const first = await server.send(asha, chatId, 'question');
     const base64 = Buffer.from('not really a jpeg').toString('base64');
     const media = await server.send(ben, chatId, 'Image', { type: 'image', media_url: base64, reply_to_id: first.id });
     assert.equal(media.type, 'image');
-    assert.equal(media.media_url, base64);
+    assert.match(media.media_url, new RegExp(`^${server.url}/api/media/[A-Za-z0-9_-]{32}$`));
     assert.equal(media.reply_to_id, first.id);
-    const [, fetched] = await history(asha, chatId);
-    assert.equal(fetched.media_url, base64);
+    const voice = await server.send(ben, chatId, 'Voice', { type: 'audio', media_url: 'AAAA' });
+    assert.equal(voice.media_url, 'AAAA');
+    const [, fetched, fetchedVoice] = await history(asha, chatId);
+    assert.equal(fetched.media_url, media.media_url);
+    assert.equal(fetchedVoice.media_url, 'AAAA');
+    assert.equal(Buffer.from(await (await fetch(fetched.media_url)).arrayBuffer()).toString(), 'not really a jpeg');
   });
 
   test('bad message bodies are refused with 400 and store nothing', async () => {
@@ -69,6 +73,47 @@ describe('sending', () => {
       assert.match(answer.body.error, error);
     }
     assert.deepEqual(await history(asha, chatId), []);
+  });
+});
+
+describe('repeated requests', () => {
+  test('a send or forward repeated with the same Idempotency-Key answers the first message and stores nothing', async () => {
+    const [asha, ben, chatId] = await pair();
+    const notes = await server.chat(asha, asha);
+    const post = (path: string, body: unknown, key?: string, who = asha) =>
+      server.call('POST', path, { token: who.token, body, headers: key === undefined ? {} : { 'idempotency-key': key } });
+    const send = (text: string, key?: string, who = asha) => post(`/api/chats/${chatId}/messages`, { text }, key, who);
+
+    const first = await send('only once', 'echo-1');
+    const again = await send('only once', 'echo-1');
+    assert.deepEqual([first.status, again.status], [201, 201]);
+    assert.equal(again.body.message.id, first.body.message.id);
+    const other = await send('only once', 'echo-1', ben);
+    assert.notEqual(other.body.message.id, first.body.message.id, 'keys are per user');
+    await send('no key');
+    await send('no key');
+    assert.deepEqual((await history(asha, chatId)).map((m) => m.text), ['only once', 'only once', 'no key', 'no key']);
+
+    const path = `/api/messages/${first.body.message.id}/forward`;
+    const forwarded = await post(path, { chat_id: notes }, 'fwd-1');
+    const forwardedAgain = await post(path, { chat_id: notes }, 'fwd-1');
+    assert.equal(forwardedAgain.status, 201);
+    assert.equal(forwardedAgain.body.message.id, forwarded.body.message.id);
+    assert.equal((await history(asha, notes)).length, 1);
+
+    const misused = await post(`/api/chats/${notes}/messages`, { text: 'elsewhere' }, 'echo-1');
+    assert.equal(misused.status, 422);
+    assert.equal(typeof misused.body.error, 'string');
+    for (const bad of ['', 'with space', 'x'.repeat(256)]) {
+      const refused = await send('bad key', bad);
+      assert.equal(refused.status, 400, JSON.stringify(bad));
+      assert.match(refused.body.error, /Idempotency-Key/);
+    }
+
+    server.clock.advance(24 * 60 * 60_000);
+    const later = await send('only once', 'echo-1');
+    assert.notEqual(later.body.message.id, first.body.message.id, 'a key is remembered for 24 hours');
+    assert.equal((await history(asha, chatId)).length, 5);
   });
 });
 
@@ -224,7 +269,9 @@ describe('changing messages', () => {
     assert.notEqual(copy.id, original.id);
     assert.equal(copy.sender_id, ben.id);
     assert.equal(copy.forwarded_from, original.id);
-    assert.deepEqual([copy.text, copy.type, copy.media_url, copy.status], ['Image', 'image', 'cGlj', 'sent']);
+    assert.deepEqual([copy.text, copy.type, copy.status], ['Image', 'image', 'sent']);
+    assert.notEqual(copy.media_url, original.media_url, 'each message has its own address');
+    assert.equal(Buffer.from(await (await fetch(copy.media_url)).arrayBuffer()).toString('base64'), 'cGlj');
     assert.deepEqual((await history(cara, toCara)).map((m) => m.id), [copy.id]);
 
     const same = await server.call('POST', `/api/messages/${original.id}/forward`, {

@@ -132,7 +132,7 @@ describe('the published contract', () => {
     for (const { name, op } of operations) {
       assert.ok(name.startsWith(name.split(' ')[0] + ' /api/'), `${name}: only the API is published`);
       const success = Object.entries<any>(op.responses).find(([status]) => /^2\d\d$/.test(status));
-      assert.ok(success?.[1].content?.['application/json']?.schema, `${name}: no answer schema`);
+      assert.ok(Object.values<any>(success?.[1].content ?? {})[0]?.schema, `${name}: no answer schema`);
       assert.ok(op.responses['4XX']?.content?.['application/json']?.schema?.properties?.error, `${name}: no error schema`);
     }
     const send = doc.paths['/api/chats/{id}/messages'].post;

@@ -6,7 +6,10 @@ import { NavigationBar } from 'expo-navigation-bar';
 import * as SecureStore from 'expo-secure-store';
 import { setStatusBarStyle } from 'expo-status-bar';
 import { Platform } from 'react-native';
+import { createDeviceFileStore } from './file_store.native';
+import { createDeviceImageCompressor } from './image_compressor.native';
 import { JsonPreferences } from './json_preferences';
+import { createDeviceMediaPicker } from './media_picker.native';
 import { MemoryBox } from './memory';
 import { createDevicePushService } from './push.native';
 import type { BoxStore, CredentialStore, PlatformServices } from './types';
@@ -68,6 +71,9 @@ export function createDefaultServices(): PlatformServices {
       },
       getText: () => Clip.getStringAsync(),
     },
+    picker: createDeviceMediaPicker(),
+    compressor: createDeviceImageCompressor(),
+    files: createDeviceFileStore(),
     // Edge to edge, the bars are drawn over the app: the root paints the
     // navigation bar's colour itself; here only the icon styles are set.
     setSystemBars: (style) => {

@@ -1,7 +1,10 @@
 // Browser services: localStorage for preferences, IndexedDB for the box and
 // the credential store (values encrypted with a key the page cannot export).
+import { WebFileStore } from './file_store.web';
 import { BOX_STORE, idbEntries, idbGet, idbWrite, KEY_STORE, SECRET_STORE } from './idb.web';
+import { WebImageCompressor } from './image_compressor.web';
 import { JsonPreferences } from './json_preferences';
+import { WebMediaPicker } from './media_picker.web';
 import { MemoryBox } from './memory';
 import type { BoxStore, CredentialStore, PlatformServices, PushService } from './types';
 
@@ -98,6 +101,7 @@ const noPush: PushService = {
 };
 
 export function createDefaultServices(): PlatformServices {
+  const files = new WebFileStore();
   return {
     os: 'web',
     preferences: new JsonPreferences(window.localStorage),
@@ -115,6 +119,9 @@ export function createDefaultServices(): PlatformServices {
         return navigator.clipboard.readText();
       },
     },
+    picker: new WebMediaPicker(files),
+    compressor: new WebImageCompressor(files),
+    files,
     setSystemBars: (style) => {
       // No system bars in a browser: the page behind the app takes the look's colour.
       const bg = style.navigationBarIcons === 'light' ? '#111111' : '#FFFFFF';

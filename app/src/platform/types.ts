@@ -82,6 +82,79 @@ export interface SystemBarStyle {
   navigationBarIcons: 'dark' | 'light';
 }
 
+/** A file the picker delivered: where it lies and its file name. */
+export interface PickedFile {
+  path: string;
+  name: string;
+}
+
+export interface StillPickOptions {
+  /** 0 to 100. */
+  quality?: number;
+  /** The picture is scaled down (never up) to fit inside this box. */
+  maxWidth?: number;
+  maxHeight?: number;
+}
+
+/** Pictures and videos from the camera and the photo library. Each gives null when the user cancels. */
+export interface MediaPicker {
+  /** A still picture from the rear camera. */
+  takePhoto(options?: StillPickOptions): Promise<PickedFile | null>;
+  /** A still picture from the photo library. */
+  pickImage(options?: StillPickOptions): Promise<PickedFile | null>;
+  /** A video from the photo library; the length limit is asked of the picker, not enforced. */
+  pickVideo(options?: { maxDurationSeconds?: number }): Promise<PickedFile | null>;
+}
+
+export interface JpegOptions {
+  /** 0 to 100. */
+  quality: number;
+  /** The box the picture is scaled down toward; see `coverSize`. */
+  minWidth: number;
+  minHeight: number;
+}
+
+export interface CompressedImage {
+  /** The JPEG bytes as Base64 text. */
+  base64: string;
+  byteLength: number;
+  width: number;
+  height: number;
+}
+
+/** Re-encodes pictures as JPEG: upright by their stored orientation, without metadata, never enlarged. */
+export interface ImageCompressor {
+  /** Rejects when the file cannot be read or is not a picture. */
+  compressFile(path: string, options: JpegOptions): Promise<CompressedImage>;
+}
+
+/** Files by path: the temporary directory, reading, writing, deleting. */
+export interface FileStore {
+  /** The platform's temporary directory, without a trailing "/". */
+  readonly temporaryDirectory: string;
+  readBytes(path: string): Promise<Uint8Array>;
+  readBase64(path: string): Promise<string>;
+  /** Creates or replaces the file. */
+  writeBytes(path: string, bytes: Uint8Array): Promise<void>;
+  /** Creates or replaces the file; rejects when the text is not Base64. */
+  writeBase64(path: string, base64: string): Promise<void>;
+  exists(path: string): Promise<boolean>;
+  /** Removes the file; a file that is not there is no error. */
+  delete(path: string): Promise<void>;
+  /**
+   * An address an image, audio or video element loads the file from: a file
+   * address on a device, an object URL in a browser (valid until the file is
+   * deleted or released). Throws when there is no such file.
+   */
+  uriOf(path: string): string;
+  /**
+   * Lets go of a file the app did not write itself (a picked file): in a browser
+   * its bytes and object URL are dropped; on a device the file stays where the
+   * platform put it.
+   */
+  release(path: string): void;
+}
+
 export interface PlatformServices {
   os: 'android' | 'ios' | 'web' | 'test';
   preferences: Preferences;
@@ -89,6 +162,9 @@ export interface PlatformServices {
   boxStore: BoxStore;
   push: PushService;
   clipboard: Clipboard;
+  picker: MediaPicker;
+  compressor: ImageCompressor;
+  files: FileStore;
   /** Applies the system bar style (in a browser: the page colour behind the app). */
   setSystemBars(style: SystemBarStyle): void;
   /** Writes one line to the debug log. */

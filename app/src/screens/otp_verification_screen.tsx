@@ -217,6 +217,7 @@ export function OtpBox({
   onChanged,
   onBackspace,
   testID,
+  label,
 }: {
   controller: TextController;
   focusNode: FocusNode;
@@ -225,6 +226,7 @@ export function OtpBox({
   onChanged: (text: string) => void;
   onBackspace: () => void;
   testID?: string;
+  label?: string;
 }) {
   const text = useSyncExternalStore(controller.subscribe, controller.snapshot, controller.snapshot);
   const _hasValue = text !== '';
@@ -263,6 +265,7 @@ export function OtpBox({
       <TextInput
         ref={input}
         testID={testID}
+        accessibilityLabel={label}
         style={box.input}
         value={text}
         onChangeText={onChangeText}
@@ -370,6 +373,7 @@ function _buildOtpRow(state: _OtpVerificationScreenState, start: number): ReactN
         <OtpBox
           key={i}
           testID={`otp-box-${i}`}
+          label={`Digit ${i + 1} of 6`}
           controller={state.otpControllers[i]}
           focusNode={state.otpFocusNodes[i]}
           isFirst={i === 0}

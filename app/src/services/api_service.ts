@@ -40,6 +40,17 @@ export interface RequestOptions {
   timeoutMs?: number;
   /** false for the sign-in requests, which never carry the token. */
   auth?: boolean;
+  /** Extra headers, such as the Idempotency-Key of a send. */
+  headers?: Record<string, string>;
+}
+
+/**
+ * A fresh key for one send or forward: a repeat of the same request (the answer was lost on the way)
+ * is answered with the message the first one stored instead of storing a second copy.
+ */
+export function newRequestKey(): string {
+  const random = () => Math.floor(Math.random() * 2 ** 32).toString(36).padStart(7, '0');
+  return `${Date.now().toString(36)}-${random()}${random()}${random()}`;
 }
 
 export const DEFAULT_TIMEOUT_MS = 10_000;
@@ -122,7 +133,10 @@ export class ApiService {
   static async _request(method: 'GET' | 'POST' | 'PUT' | 'DELETE', path: string | RequestPath, options: RequestOptions = {}): Promise<ApiResponse> {
     const target = typeof path === 'string' ? path : path.resolve();
     const timeoutMs = options.timeoutMs ?? DEFAULT_TIMEOUT_MS;
-    const headers = options.auth === false ? { 'Content-Type': 'application/json' } : ApiService._headers;
+    const headers = {
+      ...(options.auth === false ? { 'Content-Type': 'application/json' } : ApiService._headers),
+      ...options.headers,
+    };
     const controller = new AbortController();
     let timer: ReturnType<typeof setTimeout> | undefined;
     const timeout = new Promise<never>((_, reject) => {
@@ -234,13 +248,15 @@ export class ApiService {
     chatId: string,
     text: string,
     replyToId: string | null,
-    named: { type?: string | null; mediaUrl?: string | null } = {},
+    named: { type?: string | null; mediaUrl?: string | null; idempotencyKey?: string } = {},
   ): Promise<JsonMap | null> {
     const body: JsonMap = { text };
     if (named?.type != null) body.type = named.type;
     if (named?.mediaUrl != null) body.media_url = named.mediaUrl;
     if (replyToId != null) body.reply_to_id = replyToId;
-    return ApiService._answerOrNull('POST', path`/chats/${chatId}/messages`, body, 201);
+    // One key per echo: each echo is sent by exactly one call.
+    const key = named?.idempotencyKey ?? newRequestKey();
+    return ApiService._answerOrNull('POST', path`/chats/${chatId}/messages`, body, 201, { 'Idempotency-Key': key });
   }
 
   static async editMessage(messageId: string, text: string): Promise<boolean> {
@@ -251,8 +267,10 @@ export class ApiService {
     return ApiService._action('DELETE', path`/messages/${messageId}`);
   }
 
-  static async forwardMessage(messageId: string, chatId: string): Promise<JsonMap | null> {
-    return ApiService._answerOrNull('POST', path`/messages/${messageId}/forward`, { chat_id: chatId }, 201);
+  static async forwardMessage(messageId: string, chatId: string, idempotencyKey = newRequestKey()): Promise<JsonMap | null> {
+    return ApiService._answerOrNull('POST', path`/messages/${messageId}/forward`, { chat_id: chatId }, 201, {
+      'Idempotency-Key': idempotencyKey,
+    });
   }
 
   static async markRead(chatId: string): Promise<void> {
@@ -488,9 +506,15 @@ export class ApiService {
   }
 
   /** The decoded answer object on the expected status, otherwise null. */
-  private static async _answerOrNull(method: Method, path: string | RequestPath, body: JsonMap, status: number): Promise<JsonMap | null> {
+  private static async _answerOrNull(
+    method: Method,
+    path: string | RequestPath,
+    body: JsonMap,
+    status: number,
+    headers?: Record<string, string>,
+  ): Promise<JsonMap | null> {
     try {
-      const res = await ApiService._request(method, path, { body });
+      const res = await ApiService._request(method, path, { body, headers });
       return res.status === status ? answerObject(res) : null;
     } catch {
       return null;

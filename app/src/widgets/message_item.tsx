@@ -1,57 +1,12 @@
 import { memo, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { Image, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import type { Message } from '../models/message';
+import { Base64FormatError, checkBase64 } from '../platform/base64';
 import { inter } from '../theme/fonts';
 import { BrokenImageIcon, PlayIcon } from './icons';
 import { useInk } from './ink';
 
-// ---- Base64 (RFC 4648, standard alphabet) ----
-
-const B64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
-const B64_TEXT = /^[A-Za-z0-9+/]*={0,2}$/;
-
-export class Base64FormatError extends Error {
-  constructor() {
-    super('Invalid Base64 text');
-    this.name = 'Base64FormatError';
-  }
-}
-
-/** The text itself when it is well-formed padded Base64; throws Base64FormatError otherwise. */
-export function checkBase64(text: string): string {
-  if (text.length % 4 !== 0 || !B64_TEXT.test(text)) throw new Base64FormatError();
-  return text;
-}
-
-/** The bytes of a Base64 text; throws Base64FormatError when it is not Base64. */
-export function decodeBase64(text: string): Uint8Array {
-  checkBase64(text);
-  const pad = text.endsWith('==') ? 2 : text.endsWith('=') ? 1 : 0;
-  const out = new Uint8Array((text.length / 4) * 3 - pad);
-  let o = 0;
-  for (let i = 0; i < text.length; i += 4) {
-    const n =
-      (B64.indexOf(text[i]) << 18) |
-      (B64.indexOf(text[i + 1]) << 12) |
-      ((text[i + 2] === '=' ? 0 : B64.indexOf(text[i + 2])) << 6) |
-      (text[i + 3] === '=' ? 0 : B64.indexOf(text[i + 3]));
-    if (o < out.length) out[o++] = (n >> 16) & 0xff;
-    if (o < out.length) out[o++] = (n >> 8) & 0xff;
-    if (o < out.length) out[o++] = n & 0xff;
-  }
-  return out;
-}
-
-export function encodeBase64(bytes: Uint8Array): string {
-  let s = '';
-  for (let i = 0; i < bytes.length; i += 3) {
-    const n = (bytes[i] << 16) | ((bytes[i + 1] ?? 0) << 8) | (bytes[i + 2] ?? 0);
-    s += B64[(n >> 18) & 63] + B64[(n >> 12) & 63];
-    s += i + 1 < bytes.length ? B64[(n >> 6) & 63] : '=';
-    s += i + 2 < bytes.length ? B64[n & 63] : '=';
-  }
-  return s;
-}
+export { Base64FormatError, checkBase64, decodeBase64, encodeBase64 } from '../platform/base64';
 
 /** Media bytes travel as bare Base64; the image views want an address. */
 export function imageDataUri(base64: string): string {

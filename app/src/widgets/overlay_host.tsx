@@ -1,6 +1,7 @@
 import { useEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
-import { BackHandler, Platform, Pressable, StyleSheet, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 import { useCorvaneTheme } from '../theme/use_theme';
+import { layers, listenForDismissKeys } from './layers';
 
 export type Close<T> = (result?: T) => void;
 
@@ -35,15 +36,18 @@ class OverlayController implements OverlayApi {
     return new Promise<T | undefined>((resolve) => {
       const id = ++this.seq;
       let closed = false;
+      let release = () => {};
       const close: Close<T> = (result) => {
         if (closed) return;
         closed = true;
+        release();
         this.entries = this.entries.filter((e) => e.id !== id);
         this.emit();
         resolve(result);
       };
       const entry: Entry = { id, kind, dismissible: options?.dismissible ?? true, bare: options?.bare ?? false, content: null, close: close as Close<unknown> };
       this.entries = [...this.entries, entry];
+      release = layers.push(() => close(undefined), entry.dismissible);
       entry.content = build(close);
       this.emit();
     });
@@ -54,14 +58,6 @@ class OverlayController implements OverlayApi {
   }
   showDialog<T>(build: (close: Close<T>) => ReactNode, options?: OverlayOptions) {
     return this.open('dialog', build, options);
-  }
-
-  /** Closes the top overlay if it may be dismissed; true when one was shown. */
-  dismissTop(): boolean {
-    const top = this.entries[this.entries.length - 1];
-    if (!top) return false;
-    if (top.dismissible) top.close(undefined);
-    return true;
   }
 
   closeAll() {
@@ -90,6 +86,7 @@ function Barrier({ testID, onDismiss }: { testID: string; onDismiss: () => void 
   return (
     <Pressable
       testID={testID}
+      accessibilityRole="button"
       accessibilityLabel="Dismiss"
       style={[StyleSheet.absoluteFill, styles.barrier]}
       onPressIn={() => (pressedHere.current = true)}
@@ -105,11 +102,8 @@ function Barrier({ testID, onDismiss }: { testID: string; onDismiss: () => void 
 export function OverlayHost() {
   const entries = useSyncExternalStore(overlays.subscribe, overlays.snapshot, overlays.snapshot);
   const theme = useCorvaneTheme();
-  useEffect(() => {
-    if (Platform.OS === 'web') return; // the browser has no hardware back
-    const sub = BackHandler.addEventListener('hardwareBackPress', () => overlays.dismissTop());
-    return () => sub.remove();
-  }, []);
+  // Escape in the browser, the hardware back on a phone: the top layer goes first.
+  useEffect(() => listenForDismissKeys(), []);
   return (
     <>
       {entries.map((e) => (

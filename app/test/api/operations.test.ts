@@ -211,6 +211,20 @@ describe('request shape', () => {
     expect(server.requests).toEqual([]);
   });
 
+  test('each send and forward carries its own Idempotency-Key, so a repeat of it stores nothing twice', async () => {
+    await ApiService.sendMessage('c1', 'one', null);
+    await ApiService.sendMessage('c1', 'one', null);
+    await ApiService.sendMessage('c1', 'given', null, { idempotencyKey: 'echo-7' });
+    await ApiService.forwardMessage('m1', 'c2');
+    await ApiService.getChats();
+    const keys = server.requests.map((r) => r.headers['idempotency-key']);
+    expect(keys[2]).toBe('echo-7');
+    expect(keys[4]).toBeUndefined();
+    const made = [keys[0], keys[1], keys[3]];
+    for (const key of made) expect(key).toMatch(/^[\x21-\x7e]{16,255}$/);
+    expect(new Set(made).size).toBe(3);
+  });
+
   test('the token travels on every request but the two sign-in requests', async () => {
     await ApiService.getChats();
     await ApiService.sendOtp('+1');

@@ -1,7 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import { badRequest } from '../errors.ts';
 import { currentUser } from '../http.ts';
-import type { MessageType } from '../store.ts';
+import { idempotencyKey } from '../idempotency.ts';
+import { acceptMedia } from '../media.ts';
+import type { MessageType, SentMessage } from '../store.ts';
 import { MESSAGE_TEXT_MAX } from '../validate.ts';
 import { idParam, messageQueryQ, type Context } from './context.ts';
 
@@ -98,14 +100,34 @@ export function chatRoutes(app: FastifyInstance, ctx: Context): void {
         throw badRequest(`media_url is required for a message of type ${type}`);
       }
       if (type === 'text' && mediaUrl !== null) throw badRequest('media_url needs a type of image, video or audio');
-      const sent = store.sendMessage(me.id, request.params.id, {
-        text: messageText(request.body.text, type),
-        type,
-        media_url: mediaUrl,
-        reply_to_id: request.body.reply_to_id ?? null,
-      });
-      typing.set(sent.chatId, me.id, false);
-      ctx.notify(sent);
+      const key = idempotencyKey(request.headers['idempotency-key']);
+      const text = messageText(request.body.text, type);
+      const incoming = type === 'text' || mediaUrl === null ? null : acceptMedia(type, mediaUrl);
+      // The payload is written before the transaction (which cannot wait) and recorded in it.
+      const staged = incoming?.kind === 'bytes' ? await store.media.stage(incoming.bytes) : null;
+      let sent: SentMessage;
+      try {
+        sent = store.sendMessage(
+          me.id,
+          request.params.id,
+          {
+            text,
+            type,
+            media_url: incoming?.kind === 'inline' ? incoming.text : null,
+            reply_to_id: request.body.reply_to_id ?? null,
+            media: staged,
+          },
+          key,
+        );
+      } catch (error) {
+        if (staged) await store.media.discard(staged);
+        throw error;
+      }
+      if (staged && sent.replayed) await store.media.discard(staged);
+      if (!sent.replayed) {
+        typing.set(sent.chatId, me.id, false);
+        ctx.notify(sent);
+      }
       return reply.code(201).send({ message: sent.message });
     },
   );
@@ -189,8 +211,9 @@ export function chatRoutes(app: FastifyInstance, ctx: Context): void {
     },
     async (request, reply) => {
       const me = currentUser(request);
-      const sent = store.forwardMessage(me.id, request.params.id, request.body.chat_id);
-      ctx.notify(sent);
+      const key = idempotencyKey(request.headers['idempotency-key']);
+      const sent = store.forwardMessage(me.id, request.params.id, request.body.chat_id, key);
+      if (!sent.replayed) ctx.notify(sent);
       return reply.code(201).send({ message: sent.message });
     },
   );

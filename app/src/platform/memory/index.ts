@@ -11,6 +11,11 @@ import type {
   PushService,
   SystemBarStyle,
 } from '../types';
+import { MemoryFileStore } from './file_store';
+import { FakeImageCompressor } from './image_compressor';
+import { FakeMediaPicker } from './media_picker';
+
+export { FakeImageCompressor, FakeMediaPicker, MemoryFileStore };
 
 export class MemoryPreferences implements Preferences {
   readonly values = new Map<string, string | boolean>();
@@ -164,6 +169,9 @@ export interface MemoryPlatform extends PlatformServices {
   boxStore: MemoryBoxStore;
   push: FakePushService;
   clipboard: MemoryClipboard;
+  picker: FakeMediaPicker;
+  compressor: FakeImageCompressor;
+  files: MemoryFileStore;
   logged: string[];
   systemBars: SystemBarStyle[];
 }
@@ -171,6 +179,7 @@ export interface MemoryPlatform extends PlatformServices {
 export function createMemoryServices(): MemoryPlatform {
   const logged: string[] = [];
   const systemBars: SystemBarStyle[] = [];
+  const files = new MemoryFileStore();
   return {
     os: 'test',
     preferences: new MemoryPreferences(),
@@ -178,6 +187,9 @@ export function createMemoryServices(): MemoryPlatform {
     boxStore: new MemoryBoxStore(),
     push: new FakePushService(),
     clipboard: new MemoryClipboard(),
+    picker: new FakeMediaPicker(),
+    compressor: new FakeImageCompressor(files),
+    files,
     logged,
     log: (line: string) => logged.push(line),
     systemBars,

@@ -71,8 +71,4 @@ export function defaultConversationDeps(): ConversationDeps {
   };
 }
 
-/** A file picked by the composer (camera, gallery). */
-export interface PickedFile {
-  path: string;
-  name: string;
-}
+export type { PickedFile } from '../../platform';

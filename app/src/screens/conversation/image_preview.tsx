@@ -1,7 +1,8 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
-import { Animated, BackHandler, Image, Platform, Pressable, StyleSheet } from 'react-native';
+import { Animated, Image, Pressable, StyleSheet } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { BrokenImageIcon, CloseIcon } from '../../widgets/icons';
+import { useLayer } from '../../widgets/layers';
 import { imageDataUri } from '../../widgets/message_item';
 import { ZoomPanView } from '../../widgets/zoom_pan_view';
 
@@ -13,25 +14,16 @@ export function ImagePreview({ mediaUrl, decode, onClose }: { mediaUrl: string; 
     // The text decodes, so it is itself the Base64 form of the bytes.
     return decode(mediaUrl).length > 0 ? imageDataUri(mediaUrl) : null;
   }, [mediaUrl, decode]);
+  // Escape or the system back close the preview before anything under it.
+  useLayer(true, onClose);
   useEffect(() => {
     const anim = Animated.timing(opacity, { toValue: 1, duration: 150, useNativeDriver: false });
     anim.start();
-    // The browser has no hardware back (and warns when asked for one).
-    const sub =
-      Platform.OS === 'web'
-        ? null
-        : BackHandler.addEventListener('hardwareBackPress', () => {
-            onClose();
-            return true;
-          });
-    return () => {
-      anim.stop();
-      sub?.remove();
-    };
-  }, [opacity, onClose]);
+    return () => anim.stop();
+  }, [opacity]);
   return (
     <Animated.View testID="image-preview" style={[StyleSheet.absoluteFill, styles.previewBarrier, { opacity }]}>
-      <Pressable testID="image-preview-page" style={StyleSheet.absoluteFill} onPress={onClose} accessibilityLabel="Close preview" />
+      <Pressable testID="image-preview-page" style={StyleSheet.absoluteFill} onPress={onClose} accessibilityRole="button" accessibilityLabel="Close preview" />
       <SafeAreaView style={styles.fill} pointerEvents="box-none">
         <ZoomPanView onTap={onClose}>
           {uri === null || failed ? (

@@ -1,0 +1,248 @@
+// Pictures and videos are kept once each as files under the media folder, outside the message rows, so a
+// chat's history stays small however many pictures it holds; voice notes stay inline (the app plays Base64).
+import { createHash, randomBytes } from 'node:crypto';
+import { mkdirSync, mkdtempSync, readdirSync, renameSync, rmSync, unlinkSync, writeFileSync } from 'node:fs';
+import { rename, unlink, writeFile } from 'node:fs/promises';
+import type { AddressInfo } from 'node:net';
+import { networkInterfaces, tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import type { Statement } from 'better-sqlite3';
+import type { Db } from './db.ts';
+import { ApiError, badRequest } from './errors.ts';
+
+export const MIB = 1024 * 1024;
+export const PICTURE_MAX_BYTES = 10 * MIB;
+export const VOICE_MAX_BYTES = 10 * MIB;
+export const DEFAULT_MEDIA_QUOTA = 2 * 1024 * MIB;
+const LINK_MAX = 2048;
+
+export type MediaKind = 'image' | 'video' | 'audio';
+
+// What a send carries in media_url: an address kept as it is, inline text (voice), or bytes to store.
+export type Incoming = { kind: 'inline'; text: string } | { kind: 'bytes'; bytes: Buffer };
+
+// A payload written to its file but not yet recorded; recorded in the send's transaction, or discarded.
+export interface Staged {
+  file: string;
+  contentType: string;
+  size: number;
+}
+
+export interface StoredMedia {
+  path: string;
+  contentType: string;
+  size: number;
+}
+
+const DATA_PREFIX = /^data:(?:image|video|audio)\/[a-z0-9.+-]+;base64,/i;
+const BASE64_CHARS = /^[A-Za-z0-9+/\r\n]*={0,2}[\r\n]*$/;
+// 192 random bits, URL-safe: the address is the capability, so it must not be guessable.
+export const MEDIA_KEY_PATTERN = /^[A-Za-z0-9_-]{32}$/;
+export const newMediaKey = () => randomBytes(24).toString('base64url');
+
+const MEDIA_PROBLEM =
+  'media_url must be Base64 (optionally as a data:image, data:video or data:audio URL) or an http(s) address';
+
+// Base64 text to bytes, or null when the text is not Base64 (the decoder itself skips bad characters silently).
+function decodeBase64(text: string): Buffer | null {
+  const bytes = Buffer.from(text, 'base64');
+  const compact = text.includes('\n') || text.includes('\r') ? text.replace(/[\r\n]/g, '') : text;
+  const padding = compact.endsWith('==') ? 2 : compact.endsWith('=') ? 1 : 0;
+  const expected = Math.floor((compact.length * 3) / 4) - padding;
+  if (compact.length % 4 === 1 || bytes.length !== expected) return null;
+  // The length check misses a few misplaced characters; the full character test is dear on 50 MB, so only
+  // texts that decoded to the right length get it.
+  return BASE64_CHARS.test(compact) ? bytes : null;
+}
+
+export function acceptMedia(kind: MediaKind, mediaUrl: string): Incoming {
+  if (/^https?:\/\//i.test(mediaUrl)) {
+    if (mediaUrl.length > LINK_MAX || !/^https?:\/\/[^\s/?#]+[^\s]*$/i.test(mediaUrl)) throw badRequest(MEDIA_PROBLEM);
+    return { kind: 'inline', text: mediaUrl };
+  }
+  const prefix = DATA_PREFIX.exec(mediaUrl);
+  const bytes = decodeBase64(prefix ? mediaUrl.slice(prefix[0].length) : mediaUrl);
+  if (bytes === null || bytes.length === 0) throw badRequest(MEDIA_PROBLEM);
+  if (kind === 'image' && bytes.length > PICTURE_MAX_BYTES) {
+    throw new ApiError(413, 'The picture is too large (at most 10 MiB)');
+  }
+  if (kind === 'audio') {
+    if (bytes.length > VOICE_MAX_BYTES) throw new ApiError(413, 'The voice message is too large (at most 10 MiB)');
+    return { kind: 'inline', text: mediaUrl };
+  }
+  return { kind: 'bytes', bytes };
+}
+
+export function sniffContentType(bytes: Buffer): string {
+  const ascii = (start: number, end: number) => bytes.toString('latin1', start, end);
+  if (bytes.length >= 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff) return 'image/jpeg';
+  if (bytes.length >= 8 && bytes.readUInt32BE(0) === 0x89504e47 && bytes.readUInt32BE(4) === 0x0d0a1a0a) return 'image/png';
+  if (ascii(0, 6) === 'GIF87a' || ascii(0, 6) === 'GIF89a') return 'image/gif';
+  if (ascii(0, 4) === 'RIFF' && ascii(8, 12) === 'WEBP') return 'image/webp';
+  if (bytes.length >= 4 && bytes.readUInt32BE(0) === 0x1a45dfa3) return 'video/webm';
+  const box = ascii(4, 8);
+  if (box === 'ftyp') {
+    const brand = ascii(8, 12);
+    if (brand === 'qt  ') return 'video/quicktime';
+    if (['heic', 'heix', 'mif1', 'msf1'].includes(brand)) return 'image/heic';
+    return 'video/mp4';
+  }
+  if (['moov', 'mdat', 'wide', 'free', 'skip'].includes(box)) return 'video/quicktime';
+  return 'application/octet-stream';
+}
+
+export class MediaFiles {
+  private readonly usage: Statement;
+  private readonly insert: Statement;
+  private readonly unreferenced: Statement;
+  private readonly remove: Statement;
+  private readonly byKey: Statement;
+  private readonly allFiles: Statement;
+
+  constructor(
+    private readonly db: Db,
+    readonly dir: string,
+    private readonly now: () => number,
+    readonly quotaBytes = DEFAULT_MEDIA_QUOTA,
+  ) {
+    mkdirSync(dir, { recursive: true });
+    this.usage = db.prepare('SELECT COALESCE(SUM(size), 0) AS used FROM media_blobs WHERE owner_id = ?');
+    this.insert = db.prepare(
+      'INSERT INTO media_blobs (file, owner_id, content_type, size, created_at) VALUES (?, ?, ?, ?, ?)',
+    );
+    this.unreferenced = db.prepare(
+      `SELECT id, file FROM media_blobs b WHERE (@id IS NULL OR b.id = @id)
+       AND NOT EXISTS (SELECT 1 FROM messages m WHERE m.media_blob = b.id)`,
+    );
+    this.remove = db.prepare('DELETE FROM media_blobs WHERE id = ?');
+    this.byKey = db.prepare(
+      `SELECT b.file, b.content_type, b.size FROM messages m JOIN media_blobs b ON b.id = m.media_blob
+       WHERE m.media_key = ?`,
+    );
+    this.allFiles = db.prepare('SELECT file FROM media_blobs');
+  }
+
+  // Written under a temporary name first, so a half-written file never carries a real name.
+  async stage(bytes: Buffer): Promise<Staged> {
+    const name = randomBytes(16).toString('hex');
+    const file = join(name.slice(0, 2), name);
+    mkdirSync(join(this.dir, name.slice(0, 2)), { recursive: true });
+    const temporary = join(this.dir, `tmp-${name}`);
+    await writeFile(temporary, bytes);
+    await rename(temporary, join(this.dir, file));
+    return { file, contentType: sniffContentType(bytes), size: bytes.length };
+  }
+
+  async discard(staged: Staged): Promise<void> {
+    await unlink(join(this.dir, staged.file)).catch(() => {});
+  }
+
+  // Inside the send's transaction.
+  record(ownerId: string, staged: Staged): number {
+    const { used } = this.usage.get(ownerId) as { used: number };
+    if (used + staged.size > this.quotaBytes) {
+      throw new ApiError(413, `Your media storage is full (at most ${formatBytes(this.quotaBytes)})`);
+    }
+    return Number(this.insert.run(staged.file, ownerId, staged.contentType, staged.size, this.now()).lastInsertRowid);
+  }
+
+  // Inside a transaction: drops the payload's row once no message shows it; the file goes after the commit.
+  release(blobId: number | null): string[] {
+    const rows = this.unreferenced.all({ id: blobId }) as { id: number; file: string }[];
+    for (const row of rows) this.remove.run(row.id);
+    return rows.map((r) => r.file);
+  }
+
+  unlinkFiles(files: string[]): void {
+    for (const file of files) rmSync(join(this.dir, file), { force: true });
+  }
+
+  find(key: string): StoredMedia | null {
+    if (!MEDIA_KEY_PATTERN.test(key)) return null;
+    const row = this.byKey.get(key) as { file: string; content_type: string; size: number } | undefined;
+    return row ? { path: join(this.dir, row.file), contentType: row.content_type, size: row.size } : null;
+  }
+
+  // Databases from before media were kept apart hold pictures and videos inline in the rows (one copy per
+  // forward): each distinct payload moves to one file, and the rows get addresses.
+  adoptInline(): number {
+    const rows = this.db
+      .prepare(
+        `SELECT seq FROM messages WHERE type IN ('image', 'video') AND media_key IS NULL AND media_url IS NOT NULL
+         AND deleted_at IS NULL AND media_url NOT LIKE 'http%'`,
+      )
+      .all() as { seq: number }[];
+    const read = this.db.prepare('SELECT sender_id, media_url FROM messages WHERE seq = ?');
+    const point = this.db.prepare('UPDATE messages SET media_url = NULL, media_key = ?, media_blob = ? WHERE seq = ?');
+    const written = new Map<string, number>();
+    for (const { seq } of rows) {
+      const row = read.get(seq) as { sender_id: string; media_url: string };
+      const prefix = DATA_PREFIX.exec(row.media_url);
+      const bytes = decodeBase64(prefix ? row.media_url.slice(prefix[0].length) : row.media_url);
+      // Not Base64 after all: left as it is, and answered as it is.
+      if (bytes === null || bytes.length === 0) continue;
+      const digest = createHash('sha256').update(bytes).digest('hex');
+      this.db.transaction(() => {
+        let blob = written.get(digest);
+        if (blob === undefined) {
+          const name = randomBytes(16).toString('hex');
+          const file = join(name.slice(0, 2), name);
+          mkdirSync(join(this.dir, name.slice(0, 2)), { recursive: true });
+          writeFileSync(join(this.dir, `tmp-${name}`), bytes);
+          renameSync(join(this.dir, `tmp-${name}`), join(this.dir, file));
+          blob = Number(this.insert.run(file, row.sender_id, sniffContentType(bytes), bytes.length, this.now()).lastInsertRowid);
+          written.set(digest, blob);
+        }
+        point.run(newMediaKey(), blob, seq);
+      })();
+    }
+    return rows.length;
+  }
+
+  // At start-up: payloads nobody shows any more, and files left by a stop between writing and recording.
+  sweep(): void {
+    this.unlinkFiles(this.db.transaction(() => this.release(null))());
+    const known = new Set((this.allFiles.all() as { file: string }[]).map((r) => r.file));
+    for (const entry of readdirSync(this.dir, { withFileTypes: true })) {
+      if (entry.isFile() && entry.name.startsWith('tmp-')) unlinkSync(join(this.dir, entry.name));
+      if (!entry.isDirectory()) continue;
+      for (const name of readdirSync(join(this.dir, entry.name))) {
+        if (!known.has(join(entry.name, name))) unlinkSync(join(this.dir, entry.name, name));
+      }
+    }
+  }
+}
+
+function formatBytes(bytes: number): string {
+  return bytes % (1024 * MIB) === 0 ? `${bytes / (1024 * MIB)} GiB` : `${Math.round(bytes / MIB)} MiB`;
+}
+
+// The media folder sits beside the database file; a database in memory gets a temporary one.
+export function mediaFolderFor(dbPath: string): { dir: string; temporary: boolean } {
+  if (dbPath === ':memory:' || dbPath.startsWith('file:')) {
+    return { dir: mkdtempSync(join(tmpdir(), 'corvane-media-')), temporary: true };
+  }
+  return { dir: join(dirname(dbPath), 'media'), temporary: false };
+}
+
+// The absolute base of media addresses: the configured public address, else the one the server listens on
+// (for a wildcard address, this machine's first outside address, so a phone on the network can load it).
+export class PublicBase {
+  value: string;
+
+  constructor(private readonly configured: string | null | undefined) {
+    this.value = configured ? configured.replace(/\/+$/, '') : 'http://127.0.0.1';
+  }
+
+  listening(address: AddressInfo | string | null): void {
+    if (this.configured || address === null || typeof address === 'string') return;
+    let host = address.address;
+    if (host === '0.0.0.0' || host === '::') {
+      const outside = Object.values(networkInterfaces())
+        .flat()
+        .find((i) => i && i.family === 'IPv4' && !i.internal);
+      host = outside?.address ?? '127.0.0.1';
+    }
+    this.value = `http://${host.includes(':') ? `[${host}]` : host}:${address.port}`;
+  }
+}
