@@ -338,13 +338,16 @@ export function collectConsole(page: Page): string[] {
 export function watchSecurityPolicy(page: Page): string[] {
   const violations: string[] = [];
   void page.addInitScript(() => {
+    // A JSON file opened as a page (seedSession does) gets the browser's own viewer, whose inline
+    // script the policy rightly refuses; only the app's pages count.
+    if (/\.json$/.test(location.pathname)) return;
     document.addEventListener('securitypolicyviolation', (e) =>
       console.error(`CSP violation: ${e.violatedDirective} blocked ${e.blockedURI || 'inline'} (${e.sourceFile}:${e.lineNumber})`),
     );
   });
   page.on('console', (m) => {
     const text = m.text();
-    if (/CSP violation|Content Security Policy/i.test(text)) violations.push(text);
+    if (text.startsWith('CSP violation:')) violations.push(text);
   });
   return violations;
 }
