@@ -337,17 +337,18 @@ export function collectConsole(page: Page): string[] {
  */
 export function watchSecurityPolicy(page: Page): string[] {
   const violations: string[] = [];
+  void page.exposeBinding('__corvaneCspViolation', (_source, text: string) => {
+    violations.push(text);
+  });
   void page.addInitScript(() => {
     // A JSON file opened as a page (seedSession does) gets the browser's own viewer, whose inline
     // script the policy rightly refuses; only the app's pages count.
     if (/\.json$/.test(location.pathname)) return;
     document.addEventListener('securitypolicyviolation', (e) =>
-      console.error(`CSP violation: ${e.violatedDirective} blocked ${e.blockedURI || 'inline'} (${e.sourceFile}:${e.lineNumber})`),
+      (window as unknown as { __corvaneCspViolation: (t: string) => void }).__corvaneCspViolation(
+        `${e.violatedDirective} blocked ${e.blockedURI || 'inline'} in ${location.pathname} (${e.sourceFile}:${e.lineNumber})`,
+      ),
     );
-  });
-  page.on('console', (m) => {
-    const text = m.text();
-    if (text.startsWith('CSP violation:')) violations.push(text);
   });
   return violations;
 }
@@ -402,12 +403,8 @@ const axeSource = path.join(path.dirname(require.resolve('axe-core/package.json'
  */
 export async function checkA11y(page: Page, where: string): Promise<void> {
   if (!(await page.evaluate('typeof window.axe !== "undefined"'))) {
-    try {
-      await page.addScriptTag({ path: axeSource });
-    } catch {
-      // A content security policy that refuses the tag: evaluate the same source instead.
-      await page.evaluate(readFileSync(axeSource, 'utf8'));
-    }
+    // Evaluated rather than added as a script tag, which the server's content security policy refuses.
+    await page.evaluate(readFileSync(axeSource, 'utf8'));
   }
   const violations = (await page.evaluate('axe.run(document, { resultTypes: ["violations"] }).then((r) => r.violations)')) as AxeViolation[];
   const failing: AxeFinding[] = [];
