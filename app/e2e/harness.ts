@@ -168,17 +168,25 @@ export function launchBrowser(extraArgs: string[] = []): Promise<Browser> {
   });
 }
 
+/** Chromium's stand-in microphone (a tone) and an automatic yes to its permission prompt. */
+export const FAKE_MEDIA_ARGS = ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'];
+
+export interface JourneyOptions {
+  /** Extra chromium flags for this journey only, e.g. FAKE_MEDIA_ARGS. */
+  browserArgs?: string[];
+}
+
 /**
  * One server and one browser for a journey file: built, started before its
  * tests and stopped after them; `ready` receives both.
  */
-export function journey(ready: (server: TestServer, browser: Browser) => void): void {
+export function journey(ready: (server: TestServer, browser: Browser) => void, options: JourneyOptions = {}): void {
   let server: TestServer | undefined;
   let browser: Browser | undefined;
   before(async () => {
     ensureWebBuild();
     server = await startServer();
-    browser = await launchBrowser();
+    browser = await launchBrowser(options.browserArgs);
     ready(server, browser);
   });
   after(async () => {

@@ -6,29 +6,29 @@ import { DarkTheme, DefaultTheme, NavigationContainer, type Theme } from '@react
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
 import { useFonts } from 'expo-font';
-import { useEffect, useState } from 'react';
+import { useEffect, useState, useSyncExternalStore } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider, useSafeAreaInsets } from 'react-native-safe-area-context';
 import { appNavigator, type RootStackParamList } from './navigation';
 import { platform, type SystemBarStyle } from './platform';
-import { AboutScreen } from './screens/about_screen';
-import { BlockedUsersScreen } from './screens/blocked_users_screen';
+import { AboutScreen } from './screens/info/about_screen';
+import { BlockedUsersScreen } from './screens/blocked_users';
 import { ChatConversationScreen } from './screens/conversation/chat_conversation_screen';
 import { ChatHomeScreen } from './screens/chat_home_screen';
 import { DeleteAccountScreen } from './screens/delete_account_screen';
 import { EditNameScreen } from './screens/edit_name_screen';
 import { ForwardChatScreen } from './screens/forward_chat_screen';
-import { MediaGalleryScreen } from './screens/media_gallery_screen';
-import { NewChatScreen } from './screens/new_chat_screen';
-import { NotificationsScreen } from './screens/notifications_screen';
+import { MediaGalleryScreen } from './screens/media_gallery/media_gallery_screen';
+import { NewChatScreen } from './screens/new_chat';
+import { NotificationsScreen } from './screens/info/notifications_screen';
 import { OtpVerificationScreen } from './screens/otp_verification_screen';
-import { PrivacyScreen } from './screens/privacy_screen';
-import { ProfileScreen } from './screens/profile_screen';
-import { SettingsScreen } from './screens/settings_screen';
+import { PrivacyScreen } from './screens/info/privacy_screen';
+import { ProfileScreen } from './screens/profile';
+import { SettingsScreen } from './screens/info/settings_screen';
 import { SignUpScreen } from './screens/signup_screen';
 import { SplashScreen } from './screens/splash_screen';
-import { UserProfileScreen } from './screens/user_profile_screen';
+import { UserProfileScreen } from './screens/user_profile';
 import { errorText } from './services/api_service';
 import { CacheService } from './services/cache_service';
 import { FcmService, navigatorKey } from './services/fcm_service';
@@ -79,6 +79,7 @@ export function CorvaneApp() {
   const theme = useCorvaneTheme();
   const dark = theme.brightness === 'dark';
   const [fontsLoaded, fontError] = useFonts({ Inter_400Regular, Inter_500Medium, Inter_600SemiBold, Inter_700Bold });
+  const rootKey = useSyncExternalStore(appNavigator.subscribeRoot, appNavigator.rootKey, appNavigator.rootKey);
 
   useEffect(() => {
     _updateOverlay();
@@ -94,8 +95,11 @@ export function CorvaneApp() {
     <GestureHandlerRootView style={styles.fill}>
       <SafeAreaProvider>
         <NavigationContainer
+          key={rootKey}
           ref={navigatorKey}
           theme={navigationTheme(theme)}
+          linking={appNavigator.linking}
+          onReady={() => appNavigator.handleReady()}
           onStateChange={(s) => appNavigator.handleStateChange(s)}
           documentTitle={{ formatter: () => 'Corvane' }}
         >

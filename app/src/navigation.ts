@@ -1,4 +1,7 @@
-import { CommonActions, StackActions, type NavigationState } from '@react-navigation/native';
+import { CommonActions, StackActions, type LinkingOptions, type NavigationState } from '@react-navigation/native';
+import { Platform } from 'react-native';
+import { addressOf, stackFor, stateOf, type RouteEntry } from './addresses';
+import { ApiService } from './services/api_service';
 import { navigatorKey } from './services/fcm_service';
 
 /** Every screen of the root stack and the parameters it is opened with. */
@@ -56,6 +59,16 @@ export class RootNavigator implements AppNavigator {
   private pending = new Map<string, Pending>();
   private results = new Map<string, unknown>();
 
+  /** In the browser every screen has an address, and Back / Forward move through the stack. */
+  readonly usesAddresses: boolean = Platform.OS === 'web';
+  /** The address the page was loaded with; opened after the splash when the session may see it. */
+  private loadedAddress: string | null = null;
+  /** The first screen of the next container, and the screens pushed over it once it is ready. */
+  private nextRoot: RouteEntry | null = null;
+  private queued: RouteEntry[] = [];
+  private epoch = 0;
+  private rootListeners = new Set<() => void>();
+
   private open(kind: 'push' | 'replace' | 'reset', route: RouteName, params: object | undefined): Promise<unknown> {
     if (!navigationRef.isReady()) return Promise.resolve(undefined);
     const id = `${route}-${++this.counter}`;
@@ -63,9 +76,80 @@ export class RootNavigator implements AppNavigator {
     const done = new Promise<unknown>((resolve) => this.pending.set(id, { resolve, seen: false }));
     if (kind === 'push') navigationRef.dispatch(StackActions.push(route, withId));
     else if (kind === 'replace') navigationRef.dispatch(StackActions.replace(route, withId));
-    else navigationRef.dispatch(CommonActions.reset({ index: 0, routes: [{ name: route, params: withId }] }));
+    else this.restart([{ name: route, params: withId }]);
     return done;
   }
+
+  /**
+   * Makes `stack` the whole navigation. In the browser the container starts
+   * afresh, so the history it kept of the old stack (signed-in screens after a
+   * logout, the sign-in screens after signing in) is forgotten: Back over those
+   * entries reads their address under the new session instead.
+   */
+  private restart(stack: RouteEntry[]) {
+    if (!this.usesAddresses) {
+      navigationRef.dispatch(CommonActions.reset(stateOf(stack) as never));
+      return;
+    }
+    this.nextRoot = stack[0];
+    // Pushed one by one so that each has its own entry in the browser's history.
+    this.queued = stack.slice(1);
+    this.epoch++;
+    for (const l of [...this.rootListeners]) l();
+  }
+
+  /** After the splash: opens the screen of the address the page was loaded with, if there is one for this session. */
+  openLoadedAddress(signedIn: boolean): boolean {
+    const address = this.loadedAddress;
+    this.loadedAddress = null;
+    if (!this.usesAddresses || address === null) return false;
+    const stack = stackFor(address, signedIn);
+    if (stack.length === 1) return false; // the session's first screen: the splash replaces itself as usual
+    this.restart(stack);
+    return true;
+  }
+
+  /** Changes when the container must start again with a new root (its React key). */
+  rootKey = () => this.epoch;
+  subscribeRoot = (l: () => void) => {
+    this.rootListeners.add(l);
+    return () => void this.rootListeners.delete(l);
+  };
+
+  /** Called by the navigation container once it is ready (again). */
+  handleReady() {
+    this.handleStateChange(navigationRef.getRootState());
+    const queued = this.queued;
+    this.queued = [];
+    for (const r of queued) navigationRef.dispatch(StackActions.push(r.name, r.params));
+  }
+
+  /** The container's address book: what each address opens and the address of each state. */
+  readonly linking: LinkingOptions<RootStackParamList> = {
+    prefixes: [],
+    enabled: this.usesAddresses,
+    getStateFromPath: (path) => {
+      if (this.nextRoot) {
+        const root = this.nextRoot;
+        this.nextRoot = null;
+        return stateOf([root]) as never;
+      }
+      // A reload, like a first start, begins with the splash; the address waits for it.
+      if (!this.started) {
+        this.started = true;
+        this.loadedAddress = path;
+        return stateOf([{ name: 'SplashScreen' }]) as never;
+      }
+      return stateOf(stackFor(path, ApiService.isLoggedIn)) as never;
+    },
+    getPathFromState: (state) => {
+      const routes = state.routes;
+      const top = routes[state.index ?? routes.length - 1];
+      const current = typeof window !== 'undefined' && window.location ? window.location.pathname + window.location.search : '/';
+      return addressOf({ name: top.name as RouteName, params: top.params }, current);
+    },
+  };
+  private started = false;
 
   push<R extends RouteName>(route: R, ...args: RouteArgs<R>) {
     return this.open('push', route, args[0] as object | undefined);

@@ -3,6 +3,7 @@ import { Message } from '../src/models/message';
 import type { AppNavigator } from '../src/navigation';
 import type { ConversationDeps, ConversationParams } from '../src/screens/conversation/conversation_deps';
 import type { JsonMap } from '../src/services/api_service';
+import { FakeImageCompressor, FakeMediaPicker, MemoryFileStore } from '../src/platform/memory';
 import type { OverlayApi } from '../src/widgets/overlay_host';
 
 export interface Deferred<T> {
@@ -75,6 +76,9 @@ export interface Fakes {
   overlays: FakeOverlays;
   bar: { show: jest.Mock; hide: jest.Mock };
   clipboard: { setText: jest.Mock; getText: jest.Mock };
+  picker: FakeMediaPicker;
+  compressor: FakeImageCompressor;
+  files: MemoryFileStore;
   sendTyping: jest.Mock;
   markRead: jest.Mock;
   getTypingStatus: jest.Mock;
@@ -93,6 +97,9 @@ export function fakes(over: Partial<ConversationDeps> = {}): Fakes {
   const overlays = new FakeOverlays();
   const bar = { show: jest.fn(), hide: jest.fn() };
   const clipboard = { setText: jest.fn(async () => {}), getText: jest.fn(async () => '') };
+  const picker = new FakeMediaPicker();
+  const files = new MemoryFileStore();
+  const compressor = new FakeImageCompressor(files);
   const sendTyping = jest.fn(async () => {});
   const markRead = jest.fn(async () => void order.push('markRead'));
   const getTypingStatus = jest.fn(async (): Promise<JsonMap> => ({ typing: false, names: [] }));
@@ -109,6 +116,9 @@ export function fakes(over: Partial<ConversationDeps> = {}): Fakes {
     messageBar: bar,
     overlays,
     clipboard: () => clipboard,
+    picker: () => picker,
+    compressor: () => compressor,
+    files: () => files,
     now: () => new Date(),
     afterFrame: (fn) => {
       order.push('scroll');
@@ -126,6 +136,11 @@ export function fakes(over: Partial<ConversationDeps> = {}): Fakes {
     editMessage,
     deleteMessage,
     searchMessages,
+    clearChatMessages: async () => true,
+    muteChat: async () => true,
+    unmuteChat: async () => true,
+    blockUser: async () => true,
+    unblockUser: async () => true,
     ...over,
   };
   return {
@@ -134,6 +149,9 @@ export function fakes(over: Partial<ConversationDeps> = {}): Fakes {
     overlays,
     bar,
     clipboard,
+    picker,
+    compressor,
+    files,
     sendTyping,
     markRead,
     getTypingStatus,

@@ -13,6 +13,8 @@ const MESSAGES = Number(process.env.BENCH_MESSAGES ?? 4000);
 const HISTORY_REQUESTS = Number(process.env.BENCH_HISTORY_REQUESTS ?? 200);
 const HISTORY_SIZE = 1000;
 const HISTORY_CONCURRENCY = 4;
+const BOOK_SIZE = 5000;
+const BOOK_REQUESTS = 50;
 
 const workspace = fileURLToPath(new URL('..', import.meta.url));
 const dir = mkdtempSync(join(tmpdir(), 'corvane-bench-'));
@@ -143,6 +145,18 @@ async function main() {
   );
   historyLatencies.sort((a, b) => a - b);
 
+  // An address book of strangers with the bench users' numbers among them.
+  const book = Array.from({ length: BOOK_SIZE }, (_, i) => `+4420${String(i).padStart(8, '0')}`);
+  for (let i = 0; i < CLIENTS; i++) book.splice((i * 613) % book.length, 0, `+1555${String(1_000_000 + i).slice(1)}`);
+  const bookLatencies: number[] = [];
+  for (let i = 0; i < BOOK_REQUESTS; i++) {
+    const t0 = performance.now();
+    const answer = await call('POST', '/api/users/by-phone', { phones: book }, reader.token);
+    bookLatencies.push(performance.now() - t0);
+    if (answer.body.users.length !== CLIENTS) throw new Error(`by-phone found ${answer.body.users.length} users`);
+  }
+  bookLatencies.sort((a, b) => a - b);
+
   const cpu = cpus();
   console.log(`Corvane server benchmark over loopback: ${cpu.length} cores (${cpu[0]?.model.trim() ?? 'unknown'}), Node ${process.version}`);
   console.log(
@@ -152,6 +166,10 @@ async function main() {
   console.log(
     `history: GET /chats/{id}/messages on a ${HISTORY_SIZE}-message chat (${Math.round(bytes / 1024)} KiB), ` +
       `${historyLatencies.length} requests, ${HISTORY_CONCURRENCY} concurrent; latency p50 ${ms(percentile(historyLatencies, 50))}, p99 ${ms(percentile(historyLatencies, 99))}`,
+  );
+  console.log(
+    `by-phone: POST /users/by-phone with ${book.length} numbers (${CLIENTS} registered), ${bookLatencies.length} requests; ` +
+      `latency p50 ${ms(percentile(bookLatencies, 50))}, p99 ${ms(percentile(bookLatencies, 99))}`,
   );
 }
 

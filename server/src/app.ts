@@ -13,6 +13,10 @@ import { chatRoutes } from './routes/chats.ts';
 import type { Context } from './routes/context.ts';
 import { mediaRoutes } from './routes/media.ts';
 import { userRoutes } from './routes/users.ts';
+import { MemoryLiveBus, type LiveBus } from './live/bus.ts';
+import type { LiveSettings } from './live/hub.ts';
+import { LivePublisher } from './live/publisher.ts';
+import { liveChannel } from './live/route.ts';
 import { bearerToken } from './security.ts';
 import { registerSecurityHeaders } from './csp.ts';
 import { contractRoute, registerContract } from './schemas.ts';
@@ -33,6 +37,9 @@ export interface ServerOptions {
   production?: boolean;
   signInPolicy?: Partial<SignInPolicy>;
   typingTtlMs?: number;
+  // The live channel's limits and timers, and the bus it listens on (in-process by default).
+  live?: Partial<LiveSettings>;
+  liveBus?: LiveBus;
   connectionLimits?: Partial<ConnectionLimits>;
   rateLimits?: Partial<RateLimits>;
   // Pictures and videos: their folder (beside the database by default), each user's share of it, and the
@@ -98,7 +105,10 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     }
   };
 
-  const ctx: Context = { store, typing, codeSender, now, logError, notify };
+  const liveBus = options.liveBus ?? new MemoryLiveBus(logError);
+  const live = new LivePublisher(liveBus, store, typing.ttlMs, logError);
+
+  const ctx: Context = { store, typing, codeSender, now, logError, notify, live };
 
   const app = Fastify({
     logger: false,
@@ -149,6 +159,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   }
   registerContract(app);
   registerRateLimits(app, { ...DEFAULT_RATE_LIMITS, ...options.rateLimits }, store, now);
+  liveChannel(app, { bus: liveBus, store, settings: options.live, logError });
 
   app.register(
     async (api) => {

@@ -55,6 +55,9 @@ export function guardConnections(server: Server, limits: ConnectionLimits): void
     });
   });
 
+  // A WebSocket upgrade never emits 'request', and its connection then lives on past the headers limit.
+  server.on('upgrade', (request: IncomingMessage) => clearTimeout(waitingForHeaders.get(request.socket)));
+
   server.on('request', (request: IncomingMessage) => {
     const socket = request.socket;
     // Later requests on a kept-alive connection are held to the server's own headers timeout.

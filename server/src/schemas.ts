@@ -138,9 +138,15 @@ const ANSWERS: Record<string, { status: number; schema: unknown; summary: string
       content: { 'application/octet-stream': { schema: { type: 'string', format: 'binary' } } },
     },
   },
+  'GET /api/live': {
+    status: 101,
+    summary: 'The live channel: a WebSocket whose first frame carries the token; a plain request gets 426',
+    schema: { description: 'Switching to the WebSocket' },
+  },
 };
 
-const SIGNED_OUT = new Set(['POST /api/auth/send-otp', 'POST /api/auth/verify-otp', 'GET /api/media/:id']);
+// The live channel signs in with its first frame, not a header.
+const SIGNED_OUT = new Set(['POST /api/auth/send-otp', 'POST /api/auth/verify-otp', 'GET /api/media/:id', 'GET /api/live']);
 
 // Must be registered before the routes: the answers are attached as each route is added.
 export function registerContract(app: FastifyInstance): void {

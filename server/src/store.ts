@@ -129,7 +129,9 @@ export interface ProfileChanges {
 const iso = (ms: number) => new Date(ms).toISOString();
 const floorMinute = (ms: number) => ms - (ms % 60_000);
 const pairKey = (a: string, b: string) => [a, b].sort().join(':');
-const likePattern = (query: string) => `%${fold(query).replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+const escapeLike = (query: string) => fold(query).replace(/[\\%_]/g, (c) => `\\${c}`);
+const likePattern = (query: string) => `%${escapeLike(query)}%`;
+const prefixPattern = (query: string) => `${escapeLike(query)}%`;
 // SQLite cuts a LIKE pattern at a NUL, which would turn it into "match everything".
 const unmatchable = (query: string) => query.includes('\0');
 
@@ -445,11 +447,12 @@ export class Store {
 
   searchUsers(viewerId: string, query: string): UserRow[] {
     if (unmatchable(query)) return [];
+    // Names that start with the query come first, so the limit never cuts them off.
     return this.q(
       `SELECT * FROM users
        WHERE deleted_at IS NULL AND id <> ? AND name_fold LIKE ? ESCAPE '\\'
-       ORDER BY name_fold, id LIMIT ${SEARCH_LIMIT}`,
-    ).all(viewerId, likePattern(query)) as UserRow[];
+       ORDER BY name_fold LIKE ? ESCAPE '\\' DESC, name_fold, id LIMIT ${SEARCH_LIMIT}`,
+    ).all(viewerId, likePattern(query), prefixPattern(query)) as UserRow[];
   }
 
   // Counts the distinct numbers an account looks up per UTC day, so opening the contacts
@@ -474,18 +477,20 @@ export class Store {
     }
   }
 
+  /** One query for the whole list (an address book holds thousands), in the order given. */
   usersByPhones(phones: string[]): UserRow[] {
+    if (phones.length === 0) return [];
+    const rows = this.q(
+      `SELECT u.* FROM json_each(?) AS wanted
+       JOIN users u ON u.phone = wanted.value AND u.deleted_at IS NULL
+       ORDER BY wanted.key`,
+    ).all(JSON.stringify(phones)) as UserRow[];
     const seen = new Set<string>();
-    const found: UserRow[] = [];
-    const lookup = this.q('SELECT * FROM users WHERE phone = ? AND deleted_at IS NULL');
-    for (const phone of phones) {
-      const user = lookup.get(phone) as UserRow | undefined;
-      if (user && !seen.has(user.id)) {
-        seen.add(user.id);
-        found.push(user);
-      }
-    }
-    return found;
+    return rows.filter((u) => {
+      if (seen.has(u.id)) return false;
+      seen.add(u.id);
+      return true;
+    });
   }
 
   contacts(userId: string): UserRow[] {

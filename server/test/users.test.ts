@@ -211,6 +211,29 @@ describe('finding people', () => {
     }
   });
 
+  test('by-phone with a whole address book of numbers finds the registered ones among them, in the order given', async () => {
+    const [a, b] = names;
+    const phones = Array.from({ length: 5000 }, (_, i) => `+1555${String(i).padStart(7, '0')}`);
+    phones.splice(4321, 0, a.phone);
+    phones.splice(17, 0, b.phone);
+    const answer = await server.call('POST', '/api/users/by-phone', { token: searcher.token, body: { phones } });
+    assert.equal(answer.status, 200);
+    assert.deepEqual(ids(answer.body.users), [b.id, a.id]);
+  });
+
+  test('name search lists names that start with the query first, so the limit never cuts them off', async () => {
+    for (let i = 0; i < 50; i++) await server.signIn(`Bowdler ${i}`);
+    const late = await server.signIn('Owdley Zed');
+    const early = await server.signIn('Abel Owdmore');
+    const answer = await server.call('GET', '/api/users/search?q=OWD', { token: searcher.token });
+    assert.equal(answer.body.users.length, 50);
+    assert.deepEqual(
+      answer.body.users.slice(0, 3).map((u: { name: string }) => u.name),
+      ['Owdley Zed', 'Abel Owdmore', 'Bowdler 0'],
+    );
+    assert.ok(ids(answer.body.users).includes(late.id) && ids(answer.body.users).includes(early.id));
+  });
+
   test('a number is visible on a profile once its owner has written to the viewer', async () => {
     const [writer] = names;
     const before = await server.call('GET', `/api/users/${writer.id}`, { token: searcher.token });

@@ -131,8 +131,9 @@ describe('the published contract', () => {
     }
     for (const { name, op } of operations) {
       assert.ok(name.startsWith(name.split(' ')[0] + ' /api/'), `${name}: only the API is published`);
-      const success = Object.entries<any>(op.responses).find(([status]) => /^2\d\d$/.test(status));
-      assert.ok(Object.values<any>(success?.[1].content ?? {})[0]?.schema, `${name}: no answer schema`);
+      const success = Object.entries<any>(op.responses).find(([status]) => /^(2\d\d|101)$/.test(status));
+      assert.ok(success, `${name}: no success answer`);
+      if (success[0] !== '101') assert.ok(Object.values<any>(success[1].content ?? {})[0]?.schema, `${name}: no answer schema`);
       assert.ok(op.responses['4XX']?.content?.['application/json']?.schema?.properties?.error, `${name}: no error schema`);
     }
     const send = doc.paths['/api/chats/{id}/messages'].post;

@@ -6,13 +6,19 @@ import { NavigationBar } from 'expo-navigation-bar';
 import * as SecureStore from 'expo-secure-store';
 import { setStatusBarStyle } from 'expo-status-bar';
 import { Platform } from 'react-native';
+import { ExpoAudioPlayer } from './audio_player.native';
+import { ExpoAudioRecorder } from './audio_recorder.native';
+import { createDeviceAddressBook } from './address_book.native';
 import { createDeviceFileStore } from './file_store.native';
 import { createDeviceImageCompressor } from './image_compressor.native';
 import { JsonPreferences } from './json_preferences';
 import { createDeviceMediaPicker } from './media_picker.native';
+import { createDeviceVideoService } from './video_player.native';
 import { MemoryBox } from './memory';
 import { createDevicePushService } from './push.native';
 import type { BoxStore, CredentialStore, PlatformServices } from './types';
+import { deviceAppSettings } from './app_settings.native';
+import { devicePhotoPermission } from './photo_permission.native';
 
 class SecureCredentialStore implements CredentialStore {
   async get(key: string) {
@@ -65,6 +71,8 @@ export function createDefaultServices(): PlatformServices {
     credentials: new SecureCredentialStore(),
     boxStore: new FileBoxStore(),
     push: createDevicePushService(),
+    photoPermission: devicePhotoPermission,
+    appSettings: deviceAppSettings,
     clipboard: {
       setText: async (text) => {
         await Clip.setStringAsync(text);
@@ -74,8 +82,12 @@ export function createDefaultServices(): PlatformServices {
     picker: createDeviceMediaPicker(),
     compressor: createDeviceImageCompressor(),
     files: createDeviceFileStore(),
+    video: createDeviceVideoService(),
+    createRecorder: () => new ExpoAudioRecorder(),
+    createAudioPlayer: () => new ExpoAudioPlayer(),
     // Edge to edge, the bars are drawn over the app: the root paints the
     // navigation bar's colour itself; here only the icon styles are set.
+    addressBook: createDeviceAddressBook(),
     setSystemBars: (style) => {
       setStatusBarStyle(style.statusBarIcons === 'light' ? 'light' : 'dark');
       if (Platform.OS === 'android') NavigationBar.setStyle(style.navigationBarIcons === 'light' ? 'light' : 'dark');

@@ -1,12 +1,18 @@
 // Browser services: localStorage for preferences, IndexedDB for the box and
 // the credential store (values encrypted with a key the page cannot export).
+import { WebAudioPlayer } from './audio_player.web';
+import { WebAudioRecorder } from './audio_recorder.web';
 import { WebFileStore } from './file_store.web';
 import { BOX_STORE, idbEntries, idbGet, idbWrite, KEY_STORE, SECRET_STORE } from './idb.web';
+import { createWebAddressBook } from './address_book.web';
 import { WebImageCompressor } from './image_compressor.web';
 import { JsonPreferences } from './json_preferences';
 import { WebMediaPicker } from './media_picker.web';
+import { createWebVideoService } from './video_player.web';
 import { MemoryBox } from './memory';
 import type { BoxStore, CredentialStore, PlatformServices, PushService } from './types';
+import { webAppSettings } from './app_settings.web';
+import { webPhotoPermission } from './photo_permission.web';
 
 interface Sealed {
   iv: Uint8Array;
@@ -108,6 +114,8 @@ export function createDefaultServices(): PlatformServices {
     credentials: new WebCryptoCredentialStore(),
     boxStore: new IndexedDbBoxStore(),
     push: noPush,
+    photoPermission: webPhotoPermission,
+    appSettings: webAppSettings,
     // Async, so a page without the Clipboard API (plain http off localhost) gives a rejected promise, not a throw.
     clipboard: {
       setText: async (text) => {
@@ -119,9 +127,20 @@ export function createDefaultServices(): PlatformServices {
         return navigator.clipboard.readText();
       },
     },
+    addressBook: createWebAddressBook(),
     picker: new WebMediaPicker(files),
     compressor: new WebImageCompressor(files),
     files,
+    video: createWebVideoService(),
+    createRecorder: () => new WebAudioRecorder((path, blob) => files.put(path, blob)),
+    createAudioPlayer: () =>
+      new WebAudioPlayer((path) => {
+        try {
+          return files.uriOf(path);
+        } catch {
+          return null;
+        }
+      }),
     setSystemBars: (style) => {
       // No system bars in a browser: the page behind the app takes the look's colour.
       const bg = style.navigationBarIcons === 'light' ? '#111111' : '#FFFFFF';

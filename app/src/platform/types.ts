@@ -1,5 +1,7 @@
 // One small interface per platform service. Screens and services use these,
 // never an Expo module directly, so tests and the web build can swap them.
+import type { ComponentType } from 'react';
+import type { StyleProp, ViewStyle } from 'react-native';
 
 /** Persistent preferences of text and boolean entries by key. */
 export interface Preferences {
@@ -82,6 +84,65 @@ export interface SystemBarStyle {
   navigationBarIcons: 'dark' | 'light';
 }
 
+/** The answer to asking for the photo library; limited or restricted access counts as granted. */
+export type PhotoPermissionStatus = 'granted' | 'denied' | 'permanentlyDenied';
+
+export interface PhotoLibraryPermission {
+  /** Asks for read access to the photo library (the system asks the user when it must). */
+  request(): Promise<PhotoPermissionStatus>;
+}
+
+/** This app's own page in the system settings. */
+export interface AppSettings {
+  /** False where there is no such page (a browser): callers then offer no settings action. */
+  readonly canOpen: boolean;
+  open(): Promise<void>;
+}
+
+/** How a voice note is encoded. */
+export interface RecordingSettings {
+  encoder: 'aac-lc';
+  bitRate: number;
+  sampleRate: number;
+  numChannels: number;
+}
+
+/** Microphone recorder for one composer; the microphone is free again after stop and release. */
+export interface AudioRecorder {
+  /** Asks for the microphone; true when it may be used. */
+  hasPermission(): Promise<boolean>;
+  /** Starts recording from the default microphone into the file at `path`. */
+  start(settings: RecordingSettings, path: string): Promise<void>;
+  /** Ends the recording; the finished file's path, or null when nothing was recording. */
+  stop(): Promise<string | null>;
+  release(): void;
+}
+
+/** Plays one local audio file. Times are in milliseconds; each `on*` returns its unsubscribe. */
+export interface AudioPlayer {
+  setSourceFile(path: string): Promise<void>;
+  /** Plays on from the current position (from the start after a completion). */
+  resume(): void;
+  pause(): void;
+  release(): void;
+  onPosition(listener: (ms: number) => void): () => void;
+  onDuration(listener: (ms: number) => void): () => void;
+  onComplete(listener: () => void): () => void;
+}
+
+/** One address-book entry: its phone numbers exactly as stored (no photos, groups or accounts). */
+export interface AddressBookContact {
+  phoneNumbers: string[];
+}
+
+/** The device's address book, read only: the app never writes contacts. */
+export interface AddressBook {
+  /** Asks for read access; true when granted. */
+  requestPermission(): Promise<boolean>;
+  /** Every contact with its phone numbers, in the book's order. */
+  getContacts(): Promise<AddressBookContact[]>;
+}
+
 /** A file the picker delivered: where it lies and its file name. */
 export interface PickedFile {
   path: string;
@@ -155,6 +216,25 @@ export interface FileStore {
   release(path: string): void;
 }
 
+/** One video: it starts preparing when created. */
+export interface VideoPlayback {
+  /** Resolves once the video can play, with its width over its height; rejects when it cannot be prepared. */
+  readonly ready: Promise<{ aspectRatio: number }>;
+  readonly playing: boolean;
+  play(): void;
+  pause(): void;
+  /** Called whenever playing starts or stops (the end included); returns the remover. */
+  onPlayingChange(listener: (playing: boolean) => void): () => void;
+  release(): void;
+}
+
+export interface VideoService {
+  /** A player for a network address, or for a file through `FileStore.uriOf`. */
+  createPlayer(uri: string): VideoPlayback;
+  /** Draws a player's picture, scaled to fit its box. */
+  readonly View: ComponentType<{ player: VideoPlayback; style?: StyleProp<ViewStyle>; testID?: string }>;
+}
+
 export interface PlatformServices {
   os: 'android' | 'ios' | 'web' | 'test';
   preferences: Preferences;
@@ -162,9 +242,15 @@ export interface PlatformServices {
   boxStore: BoxStore;
   push: PushService;
   clipboard: Clipboard;
+  photoPermission: PhotoLibraryPermission;
+  appSettings: AppSettings;
+  addressBook: AddressBook;
   picker: MediaPicker;
   compressor: ImageCompressor;
   files: FileStore;
+  video: VideoService;
+  createRecorder(): AudioRecorder;
+  createAudioPlayer(): AudioPlayer;
   /** Applies the system bar style (in a browser: the page colour behind the app). */
   setSystemBars(style: SystemBarStyle): void;
   /** Writes one line to the debug log. */

@@ -1,14 +1,154 @@
-import { StyleSheet, Text } from 'react-native';
+import { useCallback } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { appNavigator, type AppNavigator } from '../navigation';
+import { ApiService } from '../services/api_service';
+import { useHoldScreen } from '../state/hold_screen';
+import { ScreenState, useScreenState } from '../state/screen_state';
 import { inter } from '../theme/fonts';
+import { useCorvaneTheme } from '../theme/use_theme';
+import { ArrowBackIcon, DeleteIcon } from '../widgets/icons';
+import { useInk } from '../widgets/ink';
+import { messageBar, type MessageBarApi } from '../widgets/message_bar';
 import { Page } from '../widgets/page';
+import { ButtonSpinner } from '../widgets/spinner';
 
-/** Placeholder until this screen is built. */
-export function DeleteAccountScreen() {
+export const DELETE_FAILED_TEXT = 'Failed to delete account on server, but logged out locally';
+
+export interface DeleteAccountDeps {
+  navigator: AppNavigator;
+  messageBar: MessageBarApi;
+  deleteAccount: () => Promise<boolean>;
+  revokeToken: () => Promise<void>;
+  logout: () => Promise<void>;
+}
+
+export function defaultDeleteAccountDeps(): DeleteAccountDeps {
+  return {
+    navigator: appNavigator,
+    messageBar,
+    deleteAccount: () => ApiService.deleteAccount(),
+    revokeToken: () => ApiService.revokeToken(),
+    logout: () => ApiService.logout(),
+  };
+}
+
+export class _DeleteAccountScreenState extends ScreenState {
+  /** Once true it stays true: every path that goes on replaces this screen. */
+  _isDeleting = false;
+  /** Set just before the sign-up screen replaces every screen, the one removal let through. */
+  _leaving = false;
+  readonly deps: DeleteAccountDeps;
+
+  constructor(deps: Partial<DeleteAccountDeps> = {}) {
+    super();
+    this.deps = { ...defaultDeleteAccountDeps(), ...deps };
+  }
+
+  /** While the deletion runs the screen holds: leaving it would strand a signed-out user on the profile. */
+  get _holdsScreen(): boolean {
+    return this._isDeleting && !this._leaving;
+  }
+
+  async _onDelete(): Promise<void> {
+    if (this._isDeleting) return;
+    this.setState(() => (this._isDeleting = true));
+    let deleted = false;
+    try {
+      deleted = (await this.deps.deleteAccount()) === true;
+    } catch {
+      deleted = false;
+    }
+    // The server kept the account: at least this token must stop working.
+    if (!deleted) await this.deps.revokeToken().catch(() => {});
+    await this.deps.logout();
+    if (!this.mounted) return;
+    if (!deleted) this.deps.messageBar.show(DELETE_FAILED_TEXT);
+    this._leaving = true;
+    void this.deps.navigator.removeAllAndPush('SignUpScreen');
+  }
+
+  _onCancel(): void {
+    if (this._isDeleting) return;
+    this.deps.navigator.pop();
+  }
+}
+
+export function DeleteAccountScreen({ deps }: { deps?: Partial<DeleteAccountDeps> } = {}) {
+  const state = useScreenState(() => new _DeleteAccountScreenState(deps));
+  const holds = useCallback(() => state._holdsScreen, [state]);
+  useHoldScreen(holds, state._isDeleting);
+  const ink = useInk();
+  const dark = useCorvaneTheme().brightness === 'dark';
+  const deleting = state._isDeleting;
+  // Black on the dark page would vanish: there the button takes the text colour, with dark text on it.
+  const fill = dark ? ink : '#111111';
+  const onFill = dark ? '#111111' : '#FFFFFF';
   return (
     <Page>
-      <Text style={styles.title}>Delete Account</Text>
+      <ScrollView testID="delete-account-screen" contentContainerStyle={styles.content}>
+        <Pressable
+          testID="delete-back"
+          accessibilityRole="button"
+          accessibilityLabel="Back"
+          accessibilityState={{ disabled: deleting }}
+          disabled={deleting}
+          hitSlop={8}
+          style={[styles.back, deleting ? styles.inactive : null]}
+          onPress={() => state._onCancel()}
+        >
+          <ArrowBackIcon size={26} color={ink} />
+        </Pressable>
+        <View style={{ height: 40 }} />
+        <View style={styles.centre}>
+          <View style={styles.circle}>
+            <DeleteIcon size={36} color="#BDBDBD" />
+          </View>
+          <View style={{ height: 24 }} />
+          <Text accessibilityRole="header" style={[styles.heading, { color: ink }]}>
+            Delete Account
+          </Text>
+          <View style={{ height: 8 }} />
+          <Text style={styles.line}>This action cannot be undone.</Text>
+        </View>
+        <View style={{ height: 40 }} />
+        <Pressable
+          testID="delete-cancel"
+          accessibilityRole="button"
+          accessibilityLabel="Cancel"
+          accessibilityState={{ disabled: deleting }}
+          disabled={deleting}
+          style={[styles.button, styles.outlined, deleting ? styles.inactive : null]}
+          onPress={() => state._onCancel()}
+        >
+          <Text style={[styles.cancelText, { color: ink }]}>Cancel</Text>
+        </Pressable>
+        <View style={{ height: 16 }} />
+        <Pressable
+          testID="delete-confirm"
+          accessibilityRole="button"
+          accessibilityLabel="Delete Account"
+          accessibilityState={{ busy: deleting, disabled: deleting }}
+          disabled={deleting}
+          style={[styles.button, { backgroundColor: fill }]}
+          onPress={() => void state._onDelete()}
+        >
+          {deleting ? <ButtonSpinner color={onFill} /> : <Text style={[styles.deleteText, { color: onFill }]}>Delete Account</Text>}
+        </Pressable>
+      </ScrollView>
     </Page>
   );
 }
 
-const styles = StyleSheet.create({ title: { ...inter(700), fontSize: 22, color: '#111111', padding: 24 } });
+const styles = StyleSheet.create({
+  content: { paddingHorizontal: 24, paddingTop: 16, paddingBottom: 24 },
+  back: { alignSelf: 'flex-start' },
+  inactive: { opacity: 0.4 },
+  centre: { alignItems: 'center' },
+  circle: { width: 80, height: 80, borderRadius: 40, borderWidth: 2, borderColor: '#E0E0E0', alignItems: 'center', justifyContent: 'center' },
+  heading: { ...inter(700), fontSize: 24 },
+  line: { ...inter(400), fontSize: 16, color: '#888888' },
+  button: { height: 56, borderRadius: 14, alignItems: 'center', justifyContent: 'center', alignSelf: 'stretch' },
+  outlined: { borderWidth: 1, borderColor: '#E0E0E0' },
+  cancelText: { ...inter(500), fontSize: 20 },
+  deleteText: { ...inter(600), fontSize: 20 },
+});

@@ -66,4 +66,19 @@ describe('_SplashScreenState', () => {
     await done;
     expect(calls).toEqual(['init', 'replace SignUpScreen']);
   });
+
+  it('opens the address the page was loaded with instead, after the same hold, when the session may see it', async () => {
+    const { deps, calls } = fakeDeps(true);
+    deps.openLoadedAddress = (signedIn) => {
+      calls.push(`address for signed-in ${signedIn}`);
+      return true;
+    };
+    const state = new _SplashScreenState(deps);
+    const done = state._initAndNavigate();
+    await jest.advanceTimersByTimeAsync(1999);
+    expect(calls).toEqual(['init', 'token']);
+    await jest.advanceTimersByTimeAsync(1);
+    await done;
+    expect(calls).toEqual(['init', 'token', 'address for signed-in true']);
+  });
 });

@@ -25,6 +25,8 @@ export interface SplashDeps {
   init: () => Promise<void>;
   registerToken: () => Promise<void>;
   isLoggedIn: () => boolean;
+  /** Opens the screen of the address the browser loaded, when this session may see it; true if it did. */
+  openLoadedAddress?: (signedIn: boolean) => boolean;
 }
 
 const defaultDeps: SplashDeps = {
@@ -32,6 +34,7 @@ const defaultDeps: SplashDeps = {
   init: () => ApiService.init(),
   registerToken: () => FcmService().registerTokenIfAuthenticated(),
   isLoggedIn: () => ApiService.isLoggedIn,
+  openLoadedAddress: (signedIn) => appNavigator.openLoadedAddress(signedIn),
 };
 
 export class _SplashScreenState extends ScreenState {
@@ -62,6 +65,7 @@ export class _SplashScreenState extends ScreenState {
     if (!this.mounted) return;
     await new Promise((r) => setTimeout(r, SPLASH_HOLD_MS));
     if (!this.mounted) return;
+    if (this.deps.openLoadedAddress?.(this.deps.isLoggedIn())) return;
     if (this.deps.isLoggedIn()) void this.deps.navigator.replace('ChatHomeScreen');
     else void this.deps.navigator.replace('SignUpScreen');
   }

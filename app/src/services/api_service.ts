@@ -55,6 +55,8 @@ export function newRequestKey(): string {
 
 export const DEFAULT_TIMEOUT_MS = 10_000;
 export const TYPING_TIMEOUT_MS = 5_000;
+/** Logging out waits this long at most for the server to end the token. */
+export const REVOKE_TIMEOUT_MS = 2_000;
 
 /** Text of any thrown value, for the "error" entries of failure maps. */
 export function errorText(e: unknown): string {
@@ -111,6 +113,15 @@ export class ApiService {
     await preferences.remove('user_id');
     await preferences.remove('user_name');
     await preferences.remove('user_phone');
+  }
+
+  /**
+   * Asks the server to end the held token, so a copy of it stops working too.
+   * Waits at most 2 seconds and never fails: logging out goes on whatever the answer.
+   */
+  static async revokeToken(): Promise<void> {
+    if (ApiService.token === null) return;
+    await ApiService._fireAndForget('POST', '/auth/logout', undefined, REVOKE_TIMEOUT_MS);
   }
 
   static get _headers(): Record<string, string> {

@@ -10,7 +10,7 @@ export interface IconProps {
   testID?: string;
 }
 
-function Frame({ size, children, testID }: { size: number; children: ReactNode; testID?: string }) {
+export function Frame({ size, children, testID }: { size: number; children: ReactNode; testID?: string }) {
   return (
     <View testID={testID} pointerEvents="none" style={{ width: size, height: size, alignItems: 'center', justifyContent: 'center' }}>
       {children}
@@ -18,14 +18,14 @@ function Frame({ size, children, testID }: { size: number; children: ReactNode; 
   );
 }
 
-const abs = (s: ViewStyle): ViewStyle => ({ position: 'absolute', ...s });
+export const abs = (s: ViewStyle): ViewStyle => ({ position: 'absolute', ...s });
 
-function stroke(size: number) {
+export function stroke(size: number) {
   return Math.max(1.5, Math.round(size / 12));
 }
 
 /** Two strokes meeting at a point; `arm` and `inset` (from its own side) are fractions of the frame. */
-function Chevron({ size, color, dir, arm = 0.38, inset = 0.2 }: { size: number; color: string; dir: 'left' | 'right'; arm?: number; inset?: number }) {
+export function Chevron({ size, color, dir, arm = 0.38, inset = 0.2 }: { size: number; color: string; dir: 'left' | 'right'; arm?: number; inset?: number }) {
   const a = size * arm;
   const w = stroke(size);
   return (
@@ -219,6 +219,19 @@ export function PlayIcon({ size, color, testID }: IconProps) {
   );
 }
 
+/** Two upright bars. */
+export function PauseIcon({ size, color, testID }: IconProps) {
+  const bar: ViewStyle = { width: size * 0.2, height: size * 0.6, backgroundColor: color, borderRadius: size * 0.03 };
+  return (
+    <Frame size={size} testID={testID}>
+      <View style={{ flexDirection: 'row', gap: size * 0.16 }}>
+        <View style={bar} />
+        <View style={bar} />
+      </View>
+    </Frame>
+  );
+}
+
 /** A small downward triangle (a drop-down's mark); half as high as it is wide. */
 export function DropDownIcon({ size, color, testID }: IconProps) {
   return (
@@ -398,6 +411,115 @@ export function ChatBubbleIcon({ size, color, testID }: IconProps) {
           borderTopColor: color,
         })}
       />
+    </Frame>
+  );
+}
+
+// ---- Media ----
+
+/** A camera body with its lens and viewfinder bump. */
+export function CameraIcon({ size, color, testID }: IconProps) {
+  const w = stroke(size);
+  const lens = size * 0.34;
+  return (
+    <Frame size={size} testID={testID}>
+      <View style={abs({ left: size * 0.36, top: size * 0.16, width: size * 0.28, height: size * 0.14, borderWidth: w, borderBottomWidth: 0, borderColor: color, borderTopLeftRadius: size * 0.04, borderTopRightRadius: size * 0.04 })} />
+      <View style={abs({ left: size * 0.08, top: size * 0.28, width: size * 0.84, height: size * 0.58, borderWidth: w, borderColor: color, borderRadius: size * 0.1 })} />
+      <View style={abs({ left: size / 2 - lens / 2, top: size * 0.57 - lens / 2, width: lens, height: lens, borderRadius: lens / 2, borderWidth: w, borderColor: color })} />
+    </Frame>
+  );
+}
+
+/** Two stacked picture frames with a hill in the front one (photo library). */
+export function PhotoLibraryIcon({ size, color, testID }: IconProps) {
+  const w = stroke(size);
+  return (
+    <Frame size={size} testID={testID}>
+      <View style={abs({ left: size * 0.1, top: size * 0.26, width: size * 0.64, height: size * 0.64, borderLeftWidth: w, borderBottomWidth: w, borderColor: color, borderBottomLeftRadius: size * 0.06 })} />
+      <View style={abs({ left: size * 0.24, top: size * 0.1, width: size * 0.66, height: size * 0.66, borderWidth: w, borderColor: color, borderRadius: size * 0.06 })} />
+      <View
+        style={abs({
+          left: size * 0.34,
+          top: size * 0.44,
+          width: 0,
+          height: 0,
+          borderLeftWidth: size * 0.14,
+          borderRightWidth: size * 0.14,
+          borderBottomWidth: size * 0.2,
+          borderLeftColor: 'transparent',
+          borderRightColor: 'transparent',
+          borderBottomColor: color,
+        })}
+      />
+    </Frame>
+  );
+}
+
+/** A film camera: a body with a triangle on its right side. */
+export function VideoCameraIcon({ size, color, testID }: IconProps) {
+  const w = stroke(size);
+  return (
+    <Frame size={size} testID={testID}>
+      <View style={abs({ left: size * 0.08, top: size * 0.26, width: size * 0.6, height: size * 0.48, borderWidth: w, borderColor: color, borderRadius: size * 0.08 })} />
+      <View
+        style={abs({
+          left: size * 0.7,
+          top: size * 0.3,
+          width: 0,
+          height: 0,
+          borderTopWidth: size * 0.2,
+          borderBottomWidth: size * 0.2,
+          borderRightWidth: size * 0.22,
+          borderTopColor: 'transparent',
+          borderBottomColor: 'transparent',
+          borderRightColor: color,
+        })}
+      />
+    </Frame>
+  );
+}
+
+/** A play arrow inside a ring (a video tile's mark). */
+export function PlayCircleOutlineIcon({ size, color, testID }: IconProps) {
+  const d = size * 0.84;
+  return (
+    <Frame size={size} testID={testID}>
+      <View style={{ width: d, height: d, borderRadius: d / 2, borderWidth: stroke(size), borderColor: color }} />
+      <View style={abs({ left: size * 0.4, top: size * 0.3 })}>
+        <View
+          style={{
+            width: 0,
+            height: 0,
+            borderTopWidth: size * 0.2,
+            borderBottomWidth: size * 0.2,
+            borderLeftWidth: size * 0.3,
+            borderTopColor: 'transparent',
+            borderBottomColor: 'transparent',
+            borderLeftColor: color,
+          }}
+        />
+      </View>
+    </Frame>
+  );
+}
+
+/** A bare right chevron (menu rows). */
+export function ChevronRightIcon({ size, color, testID }: IconProps) {
+  return (
+    <Frame size={size} testID={testID}>
+      <Chevron size={size} color={color} dir="right" arm={0.45} inset={0.365} />
+    </Frame>
+  );
+}
+
+/** A circle crossed by a diagonal bar (blocked). */
+export function BlockIcon({ size, color, testID }: IconProps) {
+  const w = stroke(size);
+  const d = size * 0.76;
+  return (
+    <Frame size={size} testID={testID}>
+      <View style={abs({ left: size * 0.12, top: size * 0.12, width: d, height: d, borderRadius: d / 2, borderWidth: w, borderColor: color })} />
+      <View style={abs({ left: size * 0.18, top: size / 2 - w / 2, width: size * 0.64, height: w, backgroundColor: color, transform: [{ rotate: '-45deg' }] })} />
     </Frame>
   );
 }

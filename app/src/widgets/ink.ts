@@ -12,3 +12,8 @@ export function useInk(on: 'page' | 'sheet' = 'page'): string {
   if (theme.brightness !== 'dark') return NEAR_BLACK;
   return on === 'sheet' ? theme.colorScheme.onSurface : theme.colorScheme.onBackground;
 }
+
+/** Grey for secondary text, dark enough to read on the page and on a sheet in either look. */
+export function useMutedInk(): string {
+  return useCorvaneTheme().brightness === 'dark' ? '#A3A3A3' : '#6B6B6B';
+}

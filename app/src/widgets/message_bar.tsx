@@ -1,10 +1,16 @@
 import { useSyncExternalStore } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { inter } from '../theme/fonts';
+
+/** A text button at the end of the bar; a tap runs it and closes the bar. */
+export interface MessageBarAction {
+  label: string;
+  onPress: () => void;
+}
 
 export interface MessageBarApi {
   /** Shows `text` at the bottom of the screen for `durationMs` (4 s by default), replacing any shown one. */
-  show(text: string, options?: { durationMs?: number }): void;
+  show(text: string, options?: { durationMs?: number; action?: MessageBarAction }): void;
   hide(): void;
 }
 
@@ -12,14 +18,14 @@ export const DEFAULT_MESSAGE_MS = 4000;
 
 /** The one message bar of the app; it lives above the screens, so it stays across a change of screen. */
 class MessageBarController implements MessageBarApi {
-  current: { text: string; id: number } | null = null;
+  current: { text: string; id: number; action?: MessageBarAction } | null = null;
   private timer: ReturnType<typeof setTimeout> | null = null;
   private listeners = new Set<() => void>();
   private seq = 0;
 
-  show(text: string, options?: { durationMs?: number }) {
+  show(text: string, options?: { durationMs?: number; action?: MessageBarAction }) {
     if (this.timer) clearTimeout(this.timer);
-    this.current = { text, id: ++this.seq };
+    this.current = { text, id: ++this.seq, action: options?.action };
     const id = this.seq;
     this.timer = setTimeout(() => {
       if (this.current?.id === id) this.hide();
@@ -53,13 +59,34 @@ export function MessageBarHost() {
     <View pointerEvents="box-none" style={styles.wrap} testID="message-bar">
       <View style={styles.bar} accessibilityRole="alert" accessibilityLiveRegion="polite">
         <Text style={styles.text}>{current.text}</Text>
+        {current.action ? <BarAction action={current.action} /> : null}
       </View>
     </View>
   );
 }
 
+function BarAction({ action }: { action: MessageBarAction }) {
+  return (
+    <Pressable
+      testID="message-bar-action"
+      accessibilityRole="button"
+      accessibilityLabel={action.label}
+      hitSlop={8}
+      style={styles.action}
+      onPress={() => {
+        messageBar.hide();
+        action.onPress();
+      }}
+    >
+      <Text style={styles.actionText}>{action.label}</Text>
+    </Pressable>
+  );
+}
+
 const styles = StyleSheet.create({
   wrap: { position: 'absolute', left: 0, right: 0, bottom: 0, padding: 12 },
-  bar: { backgroundColor: '#323232', borderRadius: 8, paddingHorizontal: 16, paddingVertical: 14 },
-  text: { ...inter(400), color: '#FFFFFF', fontSize: 14 },
+  bar: { backgroundColor: '#323232', borderRadius: 8, paddingHorizontal: 16, paddingVertical: 14, flexDirection: 'row', alignItems: 'center' },
+  text: { ...inter(400), color: '#FFFFFF', fontSize: 14, flex: 1 },
+  action: { marginLeft: 16 },
+  actionText: { ...inter(600), color: '#90CAF9', fontSize: 14 },
 });

@@ -119,6 +119,13 @@ test('a video shows the play symbol over the broken-image fallback, and no capti
   expect(screen.queryByText('Video')).toBeNull();
 });
 
+test('a voice message shows its player on its side, and no caption', () => {
+  item(new Message(false, 'sent', 'Voice', 'now', { id: 'm1', mediaType: 'audio', mediaUrl: 'AAAAGGZ0eXA=' }));
+  expect(flat(screen.getByTestId('voice-player')).backgroundColor).toBe('#F3F3F3');
+  expect(screen.getByTestId('voice-position')).toHaveTextContent('0:00', { exact: true });
+  expect(screen.queryByText('Voice')).toBeNull();
+});
+
 describe('safeImage', () => {
   test.each([
     ['a network address', 'https://cdn.example/p.jpg', 'message-image'],

@@ -5,6 +5,7 @@ import { Base64FormatError, checkBase64 } from '../platform/base64';
 import { inter } from '../theme/fonts';
 import { BrokenImageIcon, PlayIcon } from './icons';
 import { useInk } from './ink';
+import { VoiceMessagePlayer } from './voice_message_player';
 
 export { Base64FormatError, checkBase64, decodeBase64, encodeBase64 } from '../platform/base64';
 
@@ -90,24 +91,10 @@ export interface MessageItemProps {
   onLongPress: () => void;
   onDoubleTap: () => void;
   onImageTap?: () => void;
-  /** Stands in for the voice player of audio messages. */
-  renderVoicePlayer?: (mediaUrl: string, isMe: boolean) => ReactNode;
-}
-
-/** Placeholder for the inline voice player until playback exists. */
-function VoicePlayerPlaceholder({ isMe }: { isMe: boolean }) {
-  const fg = isMe ? '#FFFFFF' : '#111111';
-  return (
-    <View testID="voice-player" style={[styles.voice, { backgroundColor: isMe ? '#111111' : '#F3F3F3' }]}>
-      <PlayIcon size={28} color={fg} />
-      <View style={[styles.voiceTrack, { backgroundColor: isMe ? 'rgba(255,255,255,0.3)' : '#E0E0E0' }]} />
-      <Text style={[styles.voiceTime, { color: isMe ? 'rgba(255,255,255,0.7)' : STATUS_GREY }]}>0:00</Text>
-    </View>
-  );
 }
 
 /** One message of the conversation: a column of media, labels, quote, text, reactions and time, without a bubble. */
-function MessageItemView({ message: m, repliedText, onLongPress, onDoubleTap, onImageTap, renderVoicePlayer }: MessageItemProps) {
+function MessageItemView({ message: m, repliedText, onLongPress, onDoubleTap, onImageTap }: MessageItemProps) {
   const onPress = useTapGestures(onImageTap, onDoubleTap);
   const isText = m.mediaType === null || m.mediaType === 'text';
   const mark = m.isMe ? statusMark(m.status) : null;
@@ -121,9 +108,10 @@ function MessageItemView({ message: m, repliedText, onLongPress, onDoubleTap, on
       style={[styles.column, { alignItems: m.isMe ? 'flex-end' : 'flex-start' }]}
     >
       {m.mediaType === 'image' && m.mediaUrl !== null ? <View style={styles.mediaFrame}>{safeImage(m.mediaUrl)}</View> : null}
-      {m.mediaType === 'audio' && m.mediaUrl !== null
-        ? (renderVoicePlayer?.(m.mediaUrl, m.isMe) ?? <VoicePlayerPlaceholder isMe={m.isMe} />)
-        : null}
+      {m.mediaType === 'audio' && m.mediaUrl !== null ? (
+        // A player keeps its audio for life: other audio in this place is another player.
+        <VoiceMessagePlayer key={`${m.mediaUrl.length}:${m.mediaUrl.slice(-48)}`} mediaUrl={m.mediaUrl} isMe={m.isMe} />
+      ) : null}
       {m.mediaType === 'video' && m.mediaUrl !== null ? (
         <View style={styles.mediaFrame}>
           {safeImage(m.mediaUrl)}
@@ -183,7 +171,4 @@ const styles = StyleSheet.create({
   timeLine: { flexDirection: 'row', alignItems: 'center', marginTop: 12 },
   time: { ...inter(400), fontSize: 14, color: STATUS_GREY },
   mark: { ...inter(400), fontSize: 14, marginLeft: 4 },
-  voice: { width: 200, borderRadius: 16, paddingHorizontal: 12, paddingVertical: 8, flexDirection: 'row', alignItems: 'center' },
-  voiceTrack: { flex: 1, height: 4, borderRadius: 2, marginHorizontal: 8 },
-  voiceTime: { ...inter(400), fontSize: 12 },
 });

@@ -7,8 +7,11 @@ export const MAX_SCALE = 4;
 
 const clamp = (v: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, v));
 
-/** Pinch to zoom, drag to pan, tap reported to `onTap`. Runs on the JS thread (no worklets here). */
-export function ZoomPanView({ children, onTap }: { children: ReactNode; onTap?: () => void }) {
+/**
+ * Pinch to zoom, drag to pan, tap reported to `onTap`. Runs on the JS thread (no worklets here).
+ * Inside a pager, `panOnlyWhenZoomed` leaves a drag of the unzoomed picture to the pager.
+ */
+export function ZoomPanView({ children, onTap, panOnlyWhenZoomed = false }: { children: ReactNode; onTap?: () => void; panOnlyWhenZoomed?: boolean }) {
   const scale = useRef(new Animated.Value(1)).current;
   const tx = useRef(new Animated.Value(0)).current;
   const ty = useRef(new Animated.Value(0)).current;
@@ -49,13 +52,14 @@ export function ZoomPanView({ children, onTap }: { children: ReactNode; onTap?: 
           ]).start();
         }
       });
+    if (panOnlyWhenZoomed) pan.manualActivation(true).onTouchesMove((_e, manager) => (at.scale > MIN_SCALE ? manager.activate() : manager.fail()));
     const tap = Gesture.Tap()
       .runOnJS(true)
       .onEnd((_e, success) => {
         if (success) tapRef.current?.();
       });
     return Gesture.Race(Gesture.Simultaneous(pinch, pan), tap);
-  }, [at, scale, tx, ty]);
+  }, [at, scale, tx, ty, panOnlyWhenZoomed]);
 
   return (
     <GestureDetector gesture={gesture}>

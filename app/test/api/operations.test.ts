@@ -248,6 +248,7 @@ describe('time-outs', () => {
     ['sendTyping', 'POST /chats/c1/typing', () => ApiService.sendTyping('c1', true), 5_000, undefined],
     ['sendOtp', 'POST /auth/send-otp', () => ApiService.sendOtp('+1'), 10_000, { error: 'Network error: Request timed out after 10 seconds' }],
     ['getProfile', 'GET /users/me', () => ApiService.getProfile(), 10_000, { error: 'Request timed out after 10 seconds' }],
+    ['revokeToken', 'POST /auth/logout', () => ApiService.revokeToken(), 2_000, undefined],
   ] as const)('%s gives up after its time-out', async (_n, route, call, ms, expected) => {
     server.on(route, 'hang');
     let settled = false;

@@ -136,7 +136,8 @@ test('notes to self, media, search with spaces and "&"', async () => {
   expect((await ApiService.searchMessages(notes!, 'fish & chips')).map((m) => m.text)).toEqual(['fish & chips tonight']);
   expect(await ApiService.searchMessages(notes!, 'no such words')).toEqual([]);
   const media = await ApiService.getMediaMessages(notes!);
-  expect(media.map((m) => [m.mediaType, m.mediaUrl, m.isMe])).toEqual([['image', 'QUJD', true]]);
+  // The server keeps the picture once and answers with its address.
+  expect(media.map((m) => [m.mediaType, m.mediaUrl, m.isMe])).toEqual([['image', expect.stringMatching(/^http:\/\/127\.0\.0\.1:\d+\/api\/media\/[\w-]{22,}$/), true]]);
 
   const found = await ApiService.searchUsers('Bob & Co');
   expect(ApiService.parseUserList(found).map((c) => [c.id, c.name, c.initial])).toEqual([[bob.id, 'Bob & Co Builder', 'B']]);
@@ -205,6 +206,15 @@ test('profiles: own, renamed, photo, other users, prefetch', async () => {
   expect(CacheService.getCachedContactsData()?.map((c) => (c as { user_id: string }).user_id)).toEqual(expect.arrayContaining([bob.id, carol.id]));
   expect((await ApiService.getContacts()).map((c) => c.id)).toEqual(expect.arrayContaining([bob.id, carol.id]));
   await ApiService.registerFcmToken('push-token-1');
+});
+
+test('revoking ends the held token on the server; other sessions keep working', async () => {
+  const dana = (await signIn('+15550000004', 'Dana')).session;
+  use(dana);
+  await ApiService.revokeToken();
+  expect(await ApiService.getProfile()).toEqual({ error: expect.any(String) });
+  use(bob);
+  expect(await ApiService.getProfile()).toMatchObject({ user: { id: bob.id } });
 });
 
 test('deleting the account ends what its token may do', async () => {

@@ -107,6 +107,7 @@ export function authRoutes(app: FastifyInstance, ctx: Context): void {
     const token = bearerToken(request.headers.authorization);
     if (!token) throw new ApiError(401, 'Missing bearer token');
     if (!ctx.store.revokeSession(token)) throw new ApiError(401, 'Invalid or expired token');
+    ctx.live.loggedOut(token);
     return { message: 'Logged out' };
   });
 }

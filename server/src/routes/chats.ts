@@ -36,7 +36,9 @@ export function chatRoutes(app: FastifyInstance, ctx: Context): void {
     },
     async (request) => {
       const me = currentUser(request);
-      return { chat: store.openChat(me.id, request.body.user_id) };
+      const chat = store.openChat(me.id, request.body.user_id);
+      ctx.live.chatCreated(me.id, chat);
+      return { chat };
     },
   );
 
@@ -44,6 +46,7 @@ export function chatRoutes(app: FastifyInstance, ctx: Context): void {
     const me = currentUser(request);
     store.removeChat(me.id, request.params.id);
     typing.set(request.params.id, me.id, false);
+    ctx.live.chatDeleted(me.id, request.params.id);
     return { ok: true };
   });
 
@@ -51,6 +54,7 @@ export function chatRoutes(app: FastifyInstance, ctx: Context): void {
     app.post<{ Params: { id: string } }>(path, { schema: { params: idParam } }, async (request) => {
       const me = currentUser(request);
       store.setMuted(me.id, request.params.id, muted);
+      ctx.live.chatMuted(me.id, request.params.id, muted);
       return { ok: true, muted };
     });
   }
@@ -58,17 +62,21 @@ export function chatRoutes(app: FastifyInstance, ctx: Context): void {
   app.post<{ Params: { id: string } }>('/chats/:id/read', { schema: { params: idParam } }, async (request) => {
     const me = currentUser(request);
     store.markRead(me.id, request.params.id);
+    ctx.live.marked(me.id, request.params.id, 'read');
     return { ok: true };
   });
 
   app.get<{ Params: { id: string } }>('/chats/:id/messages', { schema: { params: idParam } }, async (request) => {
     const me = currentUser(request);
-    return { messages: store.messages(me.id, request.params.id) };
+    const messages = store.messages(me.id, request.params.id);
+    ctx.live.marked(me.id, request.params.id, 'delivered');
+    return { messages };
   });
 
   app.delete<{ Params: { id: string } }>('/chats/:id/messages', { schema: { params: idParam } }, async (request) => {
     const me = currentUser(request);
     store.clearChat(me.id, request.params.id);
+    ctx.live.chatCleared(me.id, request.params.id);
     return { ok: true };
   });
 
@@ -127,6 +135,7 @@ export function chatRoutes(app: FastifyInstance, ctx: Context): void {
       if (!sent.replayed) {
         typing.set(sent.chatId, me.id, false);
         ctx.notify(sent);
+        ctx.live.messageCreated(sent);
       }
       return reply.code(201).send({ message: sent.message });
     },
@@ -158,6 +167,7 @@ export function chatRoutes(app: FastifyInstance, ctx: Context): void {
       const me = currentUser(request);
       store.membership(me.id, request.params.id);
       typing.set(request.params.id, me.id, request.body.typing);
+      ctx.live.typing(request.params.id, me, request.body.typing);
       return { ok: true };
     },
   );
@@ -188,13 +198,17 @@ export function chatRoutes(app: FastifyInstance, ctx: Context): void {
     async (request) => {
       const me = currentUser(request);
       const text = messageText(request.body.text, 'text');
-      return { message: store.editMessage(me.id, request.params.id, text) };
+      const message = store.editMessage(me.id, request.params.id, text);
+      ctx.live.messageChanged('message_edited', message);
+      return { message };
     },
   );
 
   app.delete<{ Params: { id: string } }>('/messages/:id', { schema: { params: idParam } }, async (request) => {
     const me = currentUser(request);
-    return { message: store.unsendMessage(me.id, request.params.id) };
+    const message = store.unsendMessage(me.id, request.params.id);
+    ctx.live.messageChanged('message_unsent', message);
+    return { message };
   });
 
   app.post<{ Params: { id: string }; Body: { chat_id: string } }>(
@@ -213,7 +227,10 @@ export function chatRoutes(app: FastifyInstance, ctx: Context): void {
       const me = currentUser(request);
       const key = idempotencyKey(request.headers['idempotency-key']);
       const sent = store.forwardMessage(me.id, request.params.id, request.body.chat_id, key);
-      if (!sent.replayed) ctx.notify(sent);
+      if (!sent.replayed) {
+        ctx.notify(sent);
+        ctx.live.messageCreated(sent);
+      }
       return reply.code(201).send({ message: sent.message });
     },
   );

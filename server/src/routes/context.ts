@@ -1,4 +1,5 @@
 import type { CodeSender } from '../codes.ts';
+import type { LivePublisher } from '../live/publisher.ts';
 import type { SentMessage, Store } from '../store.ts';
 import type { TypingTracker } from '../typing.ts';
 import { SEARCH_QUERY_MAX } from '../message_search.ts';
@@ -11,6 +12,8 @@ export interface Context {
   logError: (line: string) => void;
   // Hands a stored message to the push service; never waits and never throws.
   notify: (sent: SentMessage) => void;
+  // Tells the live channel what a route has just changed; never throws.
+  live: LivePublisher;
 }
 
 export const idParam = {

@@ -62,6 +62,7 @@ export function userRoutes(app: FastifyInstance, ctx: Context): void {
     const me = currentUser(request);
     store.deleteAccount(me.id);
     ctx.typing.forgetUser(me.id);
+    ctx.live.accountDeleted(me.id);
     return { ok: true };
   });
 

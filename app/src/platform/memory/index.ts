@@ -11,11 +11,20 @@ import type {
   PushService,
   SystemBarStyle,
 } from '../types';
+import { FakeAppSettings } from './app_settings';
+import { FakePhotoPermission } from './photo_permission';
+
+export { FakeAppSettings, FakePhotoPermission };
+import { MemoryAudio } from './audio';
+
+export { MemoryAudio, MemoryAudioPlayer, MemoryRecorder } from './audio';
+import { MemoryAddressBook } from './address_book';
 import { MemoryFileStore } from './file_store';
 import { FakeImageCompressor } from './image_compressor';
 import { FakeMediaPicker } from './media_picker';
+import { FakePlayback, FakeVideoService } from './video_player';
 
-export { FakeImageCompressor, FakeMediaPicker, MemoryFileStore };
+export { FakeImageCompressor, FakeMediaPicker, FakePlayback, FakeVideoService, MemoryAddressBook, MemoryFileStore };
 
 export class MemoryPreferences implements Preferences {
   readonly values = new Map<string, string | boolean>();
@@ -169,9 +178,14 @@ export interface MemoryPlatform extends PlatformServices {
   boxStore: MemoryBoxStore;
   push: FakePushService;
   clipboard: MemoryClipboard;
+  photoPermission: FakePhotoPermission;
+  appSettings: FakeAppSettings;
+  audio: MemoryAudio;
+  addressBook: MemoryAddressBook;
   picker: FakeMediaPicker;
   compressor: FakeImageCompressor;
   files: MemoryFileStore;
+  video: FakeVideoService;
   logged: string[];
   systemBars: SystemBarStyle[];
 }
@@ -180,6 +194,7 @@ export function createMemoryServices(): MemoryPlatform {
   const logged: string[] = [];
   const systemBars: SystemBarStyle[] = [];
   const files = new MemoryFileStore();
+  const audio = new MemoryAudio((path, bytes) => files.writeBytes(path, bytes));
   return {
     os: 'test',
     preferences: new MemoryPreferences(),
@@ -187,9 +202,16 @@ export function createMemoryServices(): MemoryPlatform {
     boxStore: new MemoryBoxStore(),
     push: new FakePushService(),
     clipboard: new MemoryClipboard(),
+    photoPermission: new FakePhotoPermission(),
+    appSettings: new FakeAppSettings(),
+    audio,
+    createRecorder: audio.createRecorder,
+    createAudioPlayer: audio.createAudioPlayer,
+    addressBook: new MemoryAddressBook(),
     picker: new FakeMediaPicker(),
     compressor: new FakeImageCompressor(files),
     files,
+    video: new FakeVideoService(),
     logged,
     log: (line: string) => logged.push(line),
     systemBars,

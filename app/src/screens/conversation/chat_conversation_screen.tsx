@@ -11,6 +11,7 @@ import { _ChatConversationScreenState } from './chat_conversation_state';
 import { MessageInput, ReplyBar } from './composer';
 import type { ConversationDeps, ConversationParams } from './conversation_deps';
 import { EditMessageBar } from './edit_bar';
+import { MediaPreview } from '../media_gallery/media_preview';
 import { ImagePreview } from './image_preview';
 import { MessageList } from './message_list';
 import { SearchBar } from './search_bar';
@@ -67,6 +68,7 @@ export function ChatConversationScreen({ route, params, deps }: Props) {
             onSend={state._onSend}
             onMediaSelected={state._onMediaSelected}
             onVoiceRecorded={state._onVoiceRecorded}
+            deps={state.deps}
             onTyping={state._sendTyping}
           />
         </KeyboardAvoidingView>
@@ -74,6 +76,7 @@ export function ChatConversationScreen({ route, params, deps }: Props) {
       {state._previewUrl !== null ? (
         <ImagePreview mediaUrl={state._previewUrl} decode={(t) => state._safeDecode(t)} onClose={state._closeImagePreview} />
       ) : null}
+      {state._previewVideo !== null ? <MediaPreview items={[state._previewVideo]} initialIndex={0} onClose={state._closeVideoPreview} /> : null}
     </Page>
   );
 }

@@ -13,10 +13,13 @@ import {
   type ConversationParams,
   type PickedFile,
 } from './conversation_deps';
+import { showMoreSheet } from './conversation_menu';
 import { ListScrollController } from './list_scroll_controller';
 import { ActionTile, forwardMessage, saveEdit, showMessageActions, startEdit, toggleReaction, unsendMessage } from './message_actions';
+import { compressAndEncodeImage, encodeVideo, onMediaSelected } from './media_sending';
 import { copyMessage, isMap, localClockText } from './message_helpers';
 import { clearSearch, filteredMessages, onSearchChanged, searchOnServer, toggleSearch } from './message_search';
+import { sendVoice } from './voice_send';
 
 export class _ChatConversationScreenState extends ScreenState {
   _messages: Message[] = [];
@@ -38,6 +41,8 @@ export class _ChatConversationScreenState extends ScreenState {
   _searchDebounce: ReturnType<typeof setTimeout> | null = null;
   /** The picture shown full screen, or null. */
   _previewUrl: string | null = null;
+  /** The video shown in the media preview, or null. */
+  _previewVideo: Message | null = null;
 
   readonly deps: ConversationDeps;
   private readonly keys = new WeakMap<Message, string>();
@@ -279,11 +284,21 @@ export class _ChatConversationScreenState extends ScreenState {
     this._confirmOrTakeBack(echo, answer, 'Failed to send message');
   };
 
-  /** Pictures and videos arrive here from the composer; sending them comes with media support. */
-  _onMediaSelected = (_file: PickedFile): void => {};
+  // ---- Pictures and videos (media_sending.tsx) ----
 
-  /** Finished voice recordings arrive here from the composer; sending them comes with voice support. */
-  _onVoiceRecorded = (_base64Text: string): void => {};
+  /** The composer's `onMediaSelected`. */
+  _onMediaSelected = (file: PickedFile): Promise<void> => onMediaSelected(this, file);
+
+  _compressAndEncodeImage(file: PickedFile): Promise<string | null> {
+    return compressAndEncodeImage(this, file);
+  }
+
+  _encodeVideo(file: PickedFile): Promise<string | null> {
+    return encodeVideo(this, file);
+  }
+
+  /** Finished voice recordings arrive here from the composer (voice_send.ts). */
+  _onVoiceRecorded = (base64Text: string): Promise<void> => sendVoice(this, base64Text);
 
   // ---- Replies ----
 
@@ -372,10 +387,18 @@ export class _ChatConversationScreenState extends ScreenState {
 
   _closeImagePreview = () => this.setState(() => (this._previewUrl = null));
 
-  // ---- Menu ----
+  /** A tap on a video bubble: the media preview, which plays it. */
+  _showVideoPreview(message: Message) {
+    if (message.mediaUrl === null) return;
+    this.setState(() => (this._previewVideo = message));
+  }
 
-  /** The header's menu; its sheet comes with the conversation menu. */
-  _showMoreSheet = (): void => {};
+  _closeVideoPreview = () => this.setState(() => (this._previewVideo = null));
+
+  // ---- Menu (conversation_menu.tsx) ----
+
+  /** The header's "more" button. */
+  _showMoreSheet = (): Promise<void> => showMoreSheet(this);
 
   _back = () => this.deps.navigator.pop();
 }

@@ -3,8 +3,11 @@ import { ScreenState, useScreenState } from '../../state/screen_state';
 import { inter } from '../../theme/fonts';
 import { AddCircleIcon, CloseIcon, MicIcon, SendIcon } from '../../widgets/icons';
 import { Spinner } from '../../widgets/spinner';
-import type { PickedFile } from './conversation_deps';
+import { defaultConversationDeps, type ConversationDeps, type PickedFile } from './conversation_deps';
 import { keepFieldFocus, stripStyles, webNoOutline } from './fields';
+import { HoldToRecordButton } from './hold_to_record_button';
+import { showAttachSheet } from './media_sending';
+import { platformVoiceRecorderDeps, VoiceRecorder, type VoiceRecorderDeps } from './voice_recorder';
 
 // The message input and the reply bar above it.
 
@@ -30,17 +33,30 @@ export interface MessageInputProps {
   onMediaSelected: (file: PickedFile) => void;
   onVoiceRecorded: (base64Text: string) => void;
   onTyping: () => void;
+  /** The conversation's collaborators; the composer uses the sheet, the message bar and the picker. */
+  deps?: ComposerDeps;
 }
+
+export type ComposerDeps = Pick<ConversationDeps, 'overlays' | 'messageBar' | 'picker'>;
 
 export class _MessageInputState extends ScreenState {
   _textController = '';
   _hasText = false;
   _isRecording = false;
   props: MessageInputProps;
+  readonly deps: ComposerDeps;
+  readonly voice: VoiceRecorder;
 
-  constructor(props: MessageInputProps) {
+  constructor(props: MessageInputProps, voiceDeps?: VoiceRecorderDeps) {
     super();
     this.props = props;
+    this.deps = props.deps ?? defaultConversationDeps();
+    this.voice = new VoiceRecorder(this, voiceDeps ?? platformVoiceRecorderDeps(this.deps.messageBar));
+  }
+
+  override dispose(): void {
+    super.dispose();
+    this.voice.dispose();
   }
 
   /** Every change of the field. */
@@ -59,16 +75,16 @@ export class _MessageInputState extends ScreenState {
     this._onChanged('');
   };
 
-  /** The attach button; the picker sheet comes with media support. */
-  _pickMedia = async (): Promise<void> => {};
+  /** The attach button: the sheet of picture and video sources. */
+  _pickMedia = (): Promise<void> => showAttachSheet(this);
 
-  /** Holding the microphone; recording comes with voice support. */
-  _startRecording = async (): Promise<void> => {};
+  /** Holding the microphone (voice_recorder.ts). */
+  _startRecording = (): Promise<void> => this.voice._startRecording();
 
   /** Letting go of the microphone. */
-  _stopRecording = async (): Promise<void> => {
-    if (!this._isRecording) return;
-  };
+  _stopRecording = (): Promise<void> => this.voice._stopRecording();
+
+  _recordingPath = (): string => this.voice._recordingPath();
 }
 
 export function MessageInput(props: MessageInputProps) {
@@ -93,19 +109,23 @@ export function MessageInput(props: MessageInputProps) {
         blurOnSubmit={false}
         onSubmitEditing={state._onSend}
       />
-      <Pressable
-        ref={keepFieldFocus}
-        testID={hasText ? 'send-button' : 'mic-button'}
-        accessibilityRole="button"
-        accessibilityLabel={hasText ? 'Send' : 'Hold to record'}
-        onPress={hasText ? state._onSend : undefined}
-        onLongPress={hasText ? undefined : () => void state._startRecording()}
-        onPressOut={hasText ? undefined : () => void state._stopRecording()}
-        style={styles.actionButton}
-        hitSlop={6}
-      >
-        {state._isRecording ? <Spinner size="small" /> : hasText ? <SendIcon size={32} color="#111111" /> : <MicIcon size={32} color="#888888" />}
-      </Pressable>
+      {hasText ? (
+        <Pressable
+          ref={keepFieldFocus}
+          testID="send-button"
+          accessibilityRole="button"
+          accessibilityLabel="Send"
+          onPress={state._onSend}
+          style={styles.actionButton}
+          hitSlop={6}
+        >
+          {state._isRecording ? <Spinner size="small" /> : <SendIcon size={32} color="#111111" />}
+        </Pressable>
+      ) : (
+        <HoldToRecordButton onHoldStart={() => void state._startRecording()} onHoldEnd={() => void state._stopRecording()} style={styles.actionButton}>
+          {state._isRecording ? <Spinner size="small" /> : <MicIcon size={32} color="#888888" />}
+        </HoldToRecordButton>
+      )}
     </View>
   );
 }

@@ -1,7 +1,7 @@
 import { Keyboard } from 'react-native';
 import type { Message } from '../../models/message';
 import { appNavigator, type AppNavigator } from '../../navigation';
-import { platform, type Clipboard } from '../../platform';
+import { platform, type Clipboard, type FileStore, type ImageCompressor, type MediaPicker } from '../../platform';
 import { ApiService, type JsonMap } from '../../services/api_service';
 import { CacheService } from '../../services/cache_service';
 import { messageBar, type MessageBarApi } from '../../widgets/message_bar';
@@ -26,6 +26,9 @@ export interface ConversationDeps {
   messageBar: MessageBarApi;
   overlays: OverlayApi;
   clipboard: () => Clipboard;
+  picker: () => MediaPicker;
+  compressor: () => ImageCompressor;
+  files: () => FileStore;
   now: () => Date;
   /** Runs `fn` after the next frame has been drawn. */
   afterFrame: (fn: () => void) => void;
@@ -46,6 +49,11 @@ export interface ConversationDeps {
   editMessage: (messageId: string, text: string) => Promise<boolean>;
   deleteMessage: (messageId: string) => Promise<boolean>;
   searchMessages: (chatId: string, query: string) => Promise<Message[]>;
+  clearChatMessages: (chatId: string) => Promise<boolean>;
+  muteChat: (chatId: string) => Promise<boolean>;
+  unmuteChat: (chatId: string) => Promise<boolean>;
+  blockUser: (userId: string) => Promise<boolean>;
+  unblockUser: (userId: string) => Promise<boolean>;
 }
 
 export function defaultConversationDeps(): ConversationDeps {
@@ -54,6 +62,9 @@ export function defaultConversationDeps(): ConversationDeps {
     messageBar,
     overlays,
     clipboard: () => platform().clipboard,
+    picker: () => platform().picker,
+    compressor: () => platform().compressor,
+    files: () => platform().files,
     now: () => new Date(),
     afterFrame: (fn) => void requestAnimationFrame(() => fn()),
     dismissKeyboard: () => Keyboard.dismiss(),
@@ -68,6 +79,11 @@ export function defaultConversationDeps(): ConversationDeps {
     editMessage: (id, text) => ApiService.editMessage(id, text),
     deleteMessage: (id) => ApiService.deleteMessage(id),
     searchMessages: (chatId, query) => ApiService.searchMessages(chatId, query),
+    clearChatMessages: (chatId) => ApiService.clearChatMessages(chatId),
+    muteChat: (chatId) => ApiService.muteChat(chatId),
+    unmuteChat: (chatId) => ApiService.unmuteChat(chatId),
+    blockUser: (userId) => ApiService.blockUser(userId),
+    unblockUser: (userId) => ApiService.unblockUser(userId),
   };
 }
 

@@ -20,6 +20,7 @@ interface RowProps {
 
 const MessageRow = memo(function MessageRow({ message, isLast, repliedText, state }: RowProps) {
   const hasImage = message.mediaType === 'image' && message.mediaUrl !== null;
+  const hasVideo = message.mediaType === 'video' && message.mediaUrl !== null;
   return (
     <View
       testID={message.id !== null ? `message-row-${message.id}` : 'message-row-local'}
@@ -34,7 +35,9 @@ const MessageRow = memo(function MessageRow({ message, isLast, repliedText, stat
         repliedText={repliedText}
         onLongPress={() => void state._showMessageActions(message)}
         onDoubleTap={() => state._toggleReaction(message)}
-        onImageTap={hasImage ? () => state._showImagePreview(message.mediaUrl!) : undefined}
+        onImageTap={
+          hasImage ? () => state._showImagePreview(message.mediaUrl!) : hasVideo ? () => state._showVideoPreview(message) : undefined
+        }
       />
     </View>
   );

@@ -1,0 +1,59 @@
+import 'react-native-gesture-handler/jestSetup';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { Message } from '../../models/message';
+import { FakeVideoService, MemoryFileStore } from '../../platform/memory';
+import { FakeNavigator, flush } from '../../../test/conversation_fakes';
+import { MediaGalleryScreen } from './media_gallery_screen';
+
+const PNG_1PX = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8/5+hHgAHggJ/PchI7wAAAABJRU5ErkJggg==';
+const m = (mediaType: string, mediaUrl: string | null) => new Message(false, 'sent', 'x', '1m', { id: null, mediaUrl, mediaType });
+
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
+async function show(list: Message[]) {
+  const navigator = new FakeNavigator();
+  const video = new FakeVideoService();
+  render(
+    <MediaGalleryScreen
+      chatId="c1"
+      deps={{ navigator, getMediaMessages: async () => list }}
+      previewDeps={{ video: () => video, files: () => new MemoryFileStore() }}
+    />,
+  );
+  await act(flush);
+  return { navigator, video };
+}
+
+test('"Media" with a back arrow; "No media" when the chat has none', async () => {
+  const { navigator } = await show([]);
+  expect(screen.getByText('Media')).toBeTruthy();
+  expect(screen.getByText('No media')).toBeTruthy();
+  fireEvent.press(screen.getByTestId('gallery-back'));
+  expect(navigator.pops).toHaveLength(1);
+});
+
+test('tiles: an address and Base64 show their picture, a data URL the placeholder, a video the play ring', async () => {
+  await show([m('image', 'https://x/api/media/1'), m('image', PNG_1PX), m('image', `data:image/png;base64,${PNG_1PX}`), m('video', 'https://x/api/media/2')]);
+  expect(screen.getAllByTestId('tile-image').map((e) => e.props.source.uri)).toEqual([
+    'https://x/api/media/1',
+    `data:image/jpeg;base64,${PNG_1PX}`,
+    'https://x/api/media/2',
+  ]);
+  expect(screen.getAllByTestId('tile-placeholder')).toHaveLength(1);
+  expect(screen.getAllByTestId('tile-play')).toHaveLength(1);
+  expect(screen.queryByTestId('media-more')).toBeNull();
+});
+
+test('a tap on a tile opens the preview there; its close button closes it', async () => {
+  const { video } = await show([m('image', PNG_1PX), m('video', 'https://x/api/media/2')]);
+  fireEvent.press(screen.getByTestId('media-tile-1'));
+  await act(flush);
+  expect(screen.getByTestId('media-preview')).toBeTruthy();
+  expect(video.players.map((p) => p.uri)).toEqual(['https://x/api/media/2']);
+  await act(async () => video.players[0].prepare());
+  expect(screen.getByTestId('preview-video')).toBeTruthy();
+  fireEvent.press(screen.getByTestId('preview-close'));
+  expect(screen.queryByTestId('media-preview')).toBeNull();
+  expect(video.live).toEqual([]);
+});

@@ -1,0 +1,94 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { MemoryAddressBook } from '../../platform/memory';
+import type { JsonMap } from '../../services/api_service';
+import { flush } from '../../../test/conversation_fakes';
+import { AnsweringOverlays, RecordingNavigator } from '../../../test/people_fakes';
+import type { NewChatDeps } from './new_chat_state';
+import { NewChatScreen } from './new_chat_screen';
+
+const user = (id: string, name: string): JsonMap => ({ id, name, avatar_url: null });
+
+function deps(book: MemoryAddressBook, over: Partial<NewChatDeps> = {}) {
+  const navigator = new RecordingNavigator();
+  const overlays = new AnsweringOverlays();
+  const all: Partial<NewChatDeps> = {
+    navigator,
+    overlays,
+    messageBar: { show: jest.fn(), hide: jest.fn() },
+    addressBook: () => book,
+    findUsersByPhones: async () => [user('u1', 'Asha'), user('u2', 'Bilal')],
+    searchUsers: async (q) => (q === 'zz' ? [] : [user('u3', 'Zara')]),
+    createChat: async () => 'c1',
+    blockUser: async () => true,
+    ...over,
+  };
+  return { all, navigator, overlays };
+}
+
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
+test('opening: the spinner, then the matched users under "Contacts on Corvane"; a search shows "Search Results"', async () => {
+  const book = new MemoryAddressBook().fill(['9876543210']);
+  render(<NewChatScreen deps={deps(book).all} />);
+  expect(screen.getByText('New Chat')).toBeTruthy();
+  expect(screen.getByTestId('new-chat-loading')).toBeTruthy();
+  await act(flush);
+  expect(screen.getByTestId('list-heading')).toHaveTextContent('Contacts on Corvane');
+  expect(screen.getAllByTestId('contact-name').map((n) => n.props.children)).toEqual(['Asha', 'Bilal']);
+
+  fireEvent.changeText(screen.getByPlaceholderText('Search by name'), 'z');
+  expect(screen.getByTestId('list-heading')).toHaveTextContent('Search Results');
+  expect(screen.getByText('No contacts found')).toBeTruthy();
+  expect(screen.getByText('Try another name')).toBeTruthy();
+
+  fireEvent.changeText(screen.getByPlaceholderText('Search by name'), 'za');
+  await act(flush);
+  expect(screen.getAllByTestId('contact-name').map((n) => n.props.children)).toEqual(['Zara']);
+
+  fireEvent.changeText(screen.getByPlaceholderText('Search by name'), '');
+  expect(screen.getAllByTestId('contact-name').map((n) => n.props.children)).toEqual(['Asha', 'Bilal']);
+});
+
+test('no match in the book: "No contacts yet" / "Add contacts to get started"', async () => {
+  render(<NewChatScreen deps={deps(new MemoryAddressBook().fill(['12345'])).all} />);
+  await act(flush);
+  expect(screen.getByText('No contacts yet')).toBeTruthy();
+  expect(screen.getByText('Add contacts to get started')).toBeTruthy();
+});
+
+test('access refused: the no-permission state stays while a name is typed; "Grant Access" asks again', async () => {
+  const book = new MemoryAddressBook().fill(['9876543210']);
+  book.granted = false;
+  render(<NewChatScreen deps={deps(book).all} />);
+  await act(flush);
+  expect(screen.getByText('Contacts access required')).toBeTruthy();
+  expect(screen.getByText('Allow contact access to find your friends on Corvane')).toBeTruthy();
+  fireEvent.changeText(screen.getByPlaceholderText('Search by name'), 'za');
+  await act(flush);
+  expect(screen.getByTestId('list-heading')).toHaveTextContent('Search Results');
+  expect(screen.getByTestId('no-permission')).toBeTruthy();
+  expect(screen.queryByText('Zara')).toBeNull();
+
+  book.granted = true;
+  fireEvent.press(screen.getByRole('button', { name: 'Grant Access' }));
+  await act(flush);
+  expect(screen.queryByTestId('no-permission')).toBeNull();
+  expect(screen.getAllByTestId('contact-name').map((n) => n.props.children)).toEqual(['Zara']);
+});
+
+test('a tap opens the conversation in place of this screen; a long press offers the three entries; back closes', async () => {
+  const d = deps(new MemoryAddressBook().fill(['9876543210']));
+  render(<NewChatScreen deps={d.all} />);
+  await act(flush);
+  fireEvent.press(screen.getByText('Asha'));
+  await act(flush);
+  expect(d.navigator.opened.map((o) => [o.kind, o.route])).toEqual([['replace', 'ChatConversationScreen']]);
+
+  fireEvent.press(screen.getByRole('button', { name: 'Back' }));
+  expect(d.navigator.pops).toBe(1);
+
+  fireEvent(screen.getByText('Bilal'), 'longPress');
+  render(<>{d.overlays.shown[0].build(() => {})}</>);
+  expect(screen.getAllByRole('button').map((b) => b.props.accessibilityLabel)).toEqual(['View Profile', 'Block User', 'Cancel']);
+});

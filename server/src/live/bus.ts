@@ -1,0 +1,44 @@
+// The one seam between whoever changes data and whoever holds sockets. In one process the
+// memory bus hands envelopes straight to the hub; several processes would put a shared
+// channel (PostgreSQL's LISTEN/NOTIFY) behind the same two calls.
+import type { LiveEvent } from './events.ts';
+
+export type LiveEnvelope =
+  // An event for every socket of these users.
+  | { to: string[]; event: LiveEvent }
+  // Close every socket of these users (the account is gone).
+  | { to: string[]; close: { code: number; reason: string } }
+  // Close the sockets signed in with one session (its token was revoked); the key is the token's hash.
+  | { session: string; close: { code: number; reason: string } };
+
+export type LiveListener = (envelope: LiveEnvelope) => void;
+
+export interface LiveBus {
+  publish(envelope: LiveEnvelope): void;
+  // Returns the unsubscribe call.
+  subscribe(listener: LiveListener): () => void;
+}
+
+export class MemoryLiveBus implements LiveBus {
+  private readonly listeners = new Set<LiveListener>();
+
+  constructor(private readonly logError: (line: string) => void = () => {}) {}
+
+  publish(envelope: LiveEnvelope): void {
+    for (const listener of this.listeners) {
+      try {
+        listener(envelope);
+      } catch (error) {
+        // One broken subscriber must not keep the event from the others or fail the request.
+        this.logError(`Live delivery failed: ${(error as Error).message}`);
+      }
+    }
+  }
+
+  subscribe(listener: LiveListener): () => void {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  }
+}

@@ -1,0 +1,214 @@
+// The sockets of this process: the first-frame handshake, who is connected, the heartbeat,
+// and handing each envelope from the bus to the right sockets.
+import { performance } from 'node:perf_hooks';
+import type { RawData, WebSocket } from 'ws';
+import { hashToken } from '../security.ts';
+import type { LiveBus, LiveEnvelope } from './bus.ts';
+import { CLOSE_CODES, type ControlFrame } from './events.ts';
+
+export interface LiveSettings {
+  authTimeoutMs: number;
+  pingIntervalMs: number;
+  // A socket that has sent nothing (not even a pong) for this long is taken for dead.
+  idleTimeoutMs: number;
+  // Past this much unsent data a reader is too slow to keep: its socket is dropped.
+  maxBufferedBytes: number;
+  maxSocketsPerUser: number;
+}
+
+export const DEFAULT_LIVE_SETTINGS: LiveSettings = {
+  authTimeoutMs: 5_000,
+  pingIntervalMs: 25_000,
+  idleTimeoutMs: 60_000,
+  maxBufferedBytes: 1024 * 1024,
+  maxSocketsPerUser: 16,
+};
+
+// The whole handshake fits in this; the plugin refuses bigger frames.
+export const MAX_INCOMING_FRAME = 16 * 1024;
+
+const OPEN = 1;
+
+interface Client {
+  socket: WebSocket;
+  userId: string | null;
+  // The hash of the token it signed in with, so a logout can find it; the token itself is not kept.
+  session: string | null;
+  lastHeard: number;
+  lastPing: number;
+  authTimer: NodeJS.Timeout | null;
+}
+
+export class LiveHub {
+  private readonly clients = new Set<Client>();
+  private readonly byUser = new Map<string, Set<Client>>();
+  private readonly unsubscribe: () => void;
+  private readonly ticker: NodeJS.Timeout;
+  private readonly settings: LiveSettings;
+
+  constructor(
+    bus: LiveBus,
+    // The user id a token belongs to, or null.
+    private readonly authenticate: (token: string) => string | null,
+    settings: Partial<LiveSettings> = {},
+    private readonly logError: (line: string) => void = () => {},
+  ) {
+    this.settings = { ...DEFAULT_LIVE_SETTINGS, ...settings };
+    this.unsubscribe = bus.subscribe((envelope) => this.deliver(envelope));
+    // One timer for all sockets; it runs often enough that neither limit is overshot by much.
+    const tick = Math.max(5, Math.min(this.settings.pingIntervalMs, this.settings.idleTimeoutMs) / 5);
+    this.ticker = setInterval(() => this.heartbeat(), tick);
+    this.ticker.unref();
+  }
+
+  get socketCount(): number {
+    let n = 0;
+    for (const set of this.byUser.values()) n += set.size;
+    return n;
+  }
+
+  accept(socket: WebSocket): void {
+    const now = performance.now();
+    const client: Client = { socket, userId: null, session: null, lastHeard: now, lastPing: now, authTimer: null };
+    this.clients.add(client);
+    client.authTimer = setTimeout(() => {
+      client.authTimer = null;
+      if (client.userId === null) socket.close(CLOSE_CODES.authTimeout, 'Authentication timed out');
+    }, this.settings.authTimeoutMs);
+    socket.on('message', (data, isBinary) => this.onFrame(client, data, isBinary));
+    socket.on('pong', () => {
+      client.lastHeard = performance.now();
+    });
+    socket.on('close', () => this.forget(client));
+    socket.on('error', () => this.forget(client));
+  }
+
+  private onFrame(client: Client, data: RawData, isBinary: boolean): void {
+    client.lastHeard = performance.now();
+    let frame: unknown = null;
+    if (!isBinary) {
+      try {
+        frame = JSON.parse(data.toString());
+      } catch {
+        frame = null;
+      }
+    }
+    const type = frame !== null && typeof frame === 'object' ? (frame as { type?: unknown }).type : undefined;
+    if (client.userId === null) {
+      const token = (frame as { token?: unknown } | null)?.token;
+      if (type !== 'auth' || typeof token !== 'string' || token === '') {
+        client.socket.close(CLOSE_CODES.badFirstFrame, 'The first frame must be {"type":"auth","token":"..."}');
+        return;
+      }
+      let userId: string | null = null;
+      try {
+        userId = this.authenticate(token);
+      } catch (error) {
+        this.logError(`Live authentication failed: ${(error as Error).message}`);
+      }
+      if (userId === null) {
+        client.socket.close(CLOSE_CODES.invalidToken, 'Invalid or expired token');
+        return;
+      }
+      client.session = hashToken(token);
+      this.register(client, userId);
+      return;
+    }
+    if (type === 'ping') this.sendControl(client, { type: 'pong' });
+    // Anything else from a client is ignored: the channel only carries events outward.
+  }
+
+  private register(client: Client, userId: string): void {
+    if (client.authTimer) clearTimeout(client.authTimer);
+    client.authTimer = null;
+    if (client.socket.readyState !== OPEN) return;
+    client.userId = userId;
+    let sockets = this.byUser.get(userId);
+    if (!sockets) this.byUser.set(userId, (sockets = new Set()));
+    if (sockets.size >= this.settings.maxSocketsPerUser) {
+      const oldest = sockets.values().next().value as Client;
+      sockets.delete(oldest);
+      oldest.socket.close(CLOSE_CODES.tooManySockets, 'Too many live connections for this account');
+    }
+    sockets.add(client);
+    this.sendControl(client, { type: 'ready', user_id: userId });
+  }
+
+  private forget(client: Client): void {
+    if (client.authTimer) clearTimeout(client.authTimer);
+    client.authTimer = null;
+    this.clients.delete(client);
+    if (client.userId === null) return;
+    const sockets = this.byUser.get(client.userId);
+    if (sockets) {
+      sockets.delete(client);
+      if (sockets.size === 0) this.byUser.delete(client.userId);
+    }
+  }
+
+  private sendControl(client: Client, frame: ControlFrame): void {
+    this.send(client, Buffer.from(JSON.stringify(frame)));
+  }
+
+  private send(client: Client, data: Buffer): void {
+    const socket = client.socket;
+    if (socket.readyState !== OPEN) return;
+    if (socket.bufferedAmount > this.settings.maxBufferedBytes) {
+      this.drop(client);
+      return;
+    }
+    socket.send(data, { binary: false });
+    if (socket.bufferedAmount > this.settings.maxBufferedBytes) this.drop(client);
+  }
+
+  // A close frame would only queue behind the backlog, so the connection is cut.
+  private drop(client: Client): void {
+    this.forget(client);
+    client.socket.terminate();
+  }
+
+  deliver(envelope: LiveEnvelope): void {
+    if ('session' in envelope) {
+      for (const client of [...this.clients]) {
+        if (client.session !== envelope.session) continue;
+        this.forget(client);
+        client.socket.close(envelope.close.code, envelope.close.reason);
+      }
+      return;
+    }
+    const data = 'event' in envelope ? Buffer.from(JSON.stringify(envelope.event)) : null;
+    for (const userId of new Set(envelope.to)) {
+      const sockets = this.byUser.get(userId);
+      if (!sockets) continue;
+      for (const client of [...sockets]) {
+        if (data) this.send(client, data);
+        else if ('close' in envelope) {
+          this.forget(client);
+          client.socket.close(envelope.close.code, envelope.close.reason);
+        }
+      }
+    }
+  }
+
+  private heartbeat(): void {
+    const now = performance.now();
+    for (const client of this.clients) {
+      if (client.userId === null) continue;
+      if (now - client.lastHeard >= this.settings.idleTimeoutMs) {
+        this.drop(client);
+      } else if (now - client.lastPing >= this.settings.pingIntervalMs && client.socket.readyState === OPEN) {
+        client.lastPing = now;
+        client.socket.ping();
+      }
+    }
+  }
+
+  close(): void {
+    clearInterval(this.ticker);
+    this.unsubscribe();
+    for (const client of [...this.clients]) {
+      this.forget(client);
+      if (client.socket.readyState === OPEN) client.socket.close(1001, 'Server shutting down');
+    }
+  }
+}

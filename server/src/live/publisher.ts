@@ -1,0 +1,111 @@
+// Turns a change a route has just stored into events for the people who may see it.
+// Who may: the chat's members whose chat is listed (a hidden or deleted chat stays quiet
+// until a new message brings it back), never someone who has blocked the author, and
+// typing not at all across a block. Publishing never throws: the change is already stored.
+import { hashToken } from '../security.ts';
+import type { SentMessage, Store, UserRow } from '../store.ts';
+import type { LiveBus } from './bus.ts';
+import { CLOSE_CODES, type Json, type LiveEvent, type MarkStatus } from './events.ts';
+
+export class LivePublisher {
+  constructor(
+    private readonly bus: LiveBus,
+    private readonly store: Store,
+    private readonly typingTtlMs: number,
+    private readonly logError: (line: string) => void,
+  ) {}
+
+  private guarded(what: string, work: () => void): void {
+    try {
+      work();
+    } catch (error) {
+      this.logError(`Live ${what} not published: ${(error as Error).message}`);
+    }
+  }
+
+  private emit(to: (string | null)[], event: LiveEvent): void {
+    const ids = to.filter((id): id is string => id !== null);
+    if (ids.length > 0) this.bus.publish({ to: ids, event });
+  }
+
+  // The other member of the chat if they should hear about something the author did.
+  private otherListener(chatId: string, authorId: string, opts: { eitherBlock?: boolean } = {}): string | null {
+    const other = this.store.otherMember(chatId, authorId);
+    if (other === null) return null;
+    if (this.store.membership(other, chatId).listed !== 1) return null;
+    if (this.store.hasBlocked(other, authorId)) return null;
+    if (opts.eitherBlock && this.store.hasBlocked(authorId, other)) return null;
+    return other;
+  }
+
+  messageCreated(sent: SentMessage): void {
+    // Storing a message lists the chat for both and is refused when the recipient has
+    // blocked the sender, so no further check is needed here.
+    this.guarded('message', () =>
+      this.emit([sent.sender.id, sent.recipientId], { type: 'message_created', message: sent.message }),
+    );
+  }
+
+  messageChanged(type: 'message_edited' | 'message_unsent', message: Json): void {
+    this.guarded(type, () => {
+      const chatId = String(message.chat_id);
+      const authorId = String(message.sender_id);
+      this.emit([authorId, this.otherListener(chatId, authorId)], { type, message });
+    });
+  }
+
+  // The reader fetched (delivered) or read the chat; the other side's ticks change, and
+  // the reader's other devices drop their unread count.
+  marked(readerId: string, chatId: string, status: MarkStatus): void {
+    this.guarded('mark', () =>
+      this.emit([readerId, this.otherListener(chatId, readerId)], {
+        type: 'message_status',
+        chat_id: chatId,
+        reader_id: readerId,
+        status,
+      }),
+    );
+  }
+
+  typing(chatId: string, user: UserRow, typing: boolean): void {
+    this.guarded('typing', () =>
+      this.emit([this.otherListener(chatId, user.id, { eitherBlock: true })], {
+        type: 'typing',
+        chat_id: chatId,
+        user_id: user.id,
+        name: user.name,
+        typing,
+        expires_in_ms: this.typingTtlMs,
+      }),
+    );
+  }
+
+  // The rest concern the user's own other devices only.
+  chatCreated(userId: string, chat: Json): void {
+    this.guarded('chat', () => this.emit([userId], { type: 'chat_created', chat }));
+  }
+
+  chatMuted(userId: string, chatId: string, muted: boolean): void {
+    this.guarded('mute', () => this.emit([userId], { type: 'chat_muted', chat_id: chatId, muted }));
+  }
+
+  chatCleared(userId: string, chatId: string): void {
+    this.guarded('clear', () => this.emit([userId], { type: 'chat_cleared', chat_id: chatId }));
+  }
+
+  chatDeleted(userId: string, chatId: string): void {
+    this.guarded('delete', () => this.emit([userId], { type: 'chat_deleted', chat_id: chatId }));
+  }
+
+  loggedOut(token: string): void {
+    this.guarded('sign-out', () =>
+      this.bus.publish({ session: hashToken(token), close: { code: CLOSE_CODES.signedOut, reason: 'Logged out' } }),
+    );
+  }
+
+  accountDeleted(userId: string): void {
+    this.guarded('sign-out', () =>
+      this.bus.publish({ to: [userId], close: { code: CLOSE_CODES.signedOut, reason: 'Account deleted' } }),
+    );
+  }
+}
