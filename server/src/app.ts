@@ -20,7 +20,7 @@ import { liveChannel } from './live/route.ts';
 import { bearerToken } from './security.ts';
 import { registerSecurityHeaders } from './csp.ts';
 import { contractRoute, registerContract } from './schemas.ts';
-import { InlineHashes, precompressWebFiles, registerWebFiles } from './static.ts';
+import { InlineScripts, precompressWebFiles, registerWebFiles } from './static.ts';
 import { DEFAULT_SIGN_IN_POLICY, Store, type SentMessage, type SignInPolicy } from './store.ts';
 import { TypingTracker } from './typing.ts';
 
@@ -144,7 +144,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
       .send();
   });
 
-  registerSecurityHeaders(app, new InlineHashes(options.webDir ?? null));
+  registerSecurityHeaders(app, new InlineScripts(options.webDir ?? null));
   const webFallback = registerWebFiles(app, options.webDir ?? null);
   const webDir = options.webDir;
   if (webDir) {

@@ -1,7 +1,7 @@
 import helmet from '@fastify/helmet';
 import type { FastifyInstance } from 'fastify';
 import type { IncomingMessage } from 'node:http';
-import type { InlineHashes } from './static.ts';
+import type { InlineScripts } from './static.ts';
 
 // Only a plain host name or address with a port may go into the policy.
 const hostOf = (request: IncomingMessage) => {
@@ -13,7 +13,7 @@ const hostOf = (request: IncomingMessage) => {
 // Inline scripts of index.html are allowed by their hashes. Styles need 'unsafe-inline': react-native-web
 // and expo-font write their rules into <style> elements they create at run time, whose content no
 // hash can know in advance (and a hash beside 'unsafe-inline' would switch it off).
-export function registerSecurityHeaders(app: FastifyInstance, inline: InlineHashes): void {
+export function registerSecurityHeaders(app: FastifyInstance, inline: InlineScripts): void {
   app.register(helmet, {
     // Files and API answers are public to any origin that holds a token; see the CORS headers.
     crossOriginResourcePolicy: { policy: 'cross-origin' },

@@ -77,7 +77,7 @@ const cacheControl = (path: string) => {
 
 // The hashes of index.html's inline <script> blocks, for the security policy; read again
 // whenever the file changes (a new build).
-export class InlineHashes {
+export class InlineScripts {
   private seen: { mtimeMs: number; scripts: string[] } | null = null;
   constructor(private readonly root: string | null) {}
 
