@@ -175,3 +175,32 @@ test('rename, photo, dark mode, unblock, logout and sign in again, then delete t
   assert.equal(again.user.name, 'Zara Again');
   await context.close();
 });
+
+test('while the deletion runs, Back stays on the page; a refused deletion still signs out and ends the token', async () => {
+  const me = await apiSignIn(server, 'Quinn');
+  const { context, page } = await newPhone(browser);
+  let release!: () => void;
+  const held = new Promise<void>((r) => (release = r));
+  await page.route('**/api/users/me', async (route) => {
+    if (route.request().method() !== 'DELETE') return route.fallback();
+    await held;
+    await route.fulfill({ status: 500, contentType: 'application/json', body: JSON.stringify({ error: 'Storage unavailable' }) });
+  });
+  await seedSession(page, server, me);
+  await page.getByTestId('chat-list').waitFor({ timeout: 15_000 });
+  await openProfile(page);
+  await openMenu(page, 'Delete Account');
+  await page.getByRole('button', { name: 'Delete Account' }).click();
+  await page.getByTestId('button-spinner').waitFor();
+  await page.goBack();
+  await page.keyboard.press('Escape');
+  await page.getByTestId('delete-cancel').click({ force: true, timeout: 5000 });
+  await page.waitForTimeout(500);
+  assert.ok(await page.getByTestId('delete-account-screen').isVisible(), 'the page holds while the deletion runs');
+  release();
+  await page.getByPlaceholder('Enter mobile number').waitFor({ timeout: 15_000 });
+  await page.getByText('Failed to delete account on server, but logged out locally', { exact: true }).waitFor();
+  assert.deepEqual(await storedSession(page), { prefs: [], secrets: [] });
+  assert.equal((await api(server, me.token, 'GET', '/users/me')).status, 401, 'the kept account no longer answers this token');
+  await context.close();
+});

@@ -47,6 +47,13 @@ test('two people who never talked: one finds the other by name and starts the ch
   await a.page.getByTestId('contact-tile').getByText('Rohan', { exact: true }).waitFor();
   await a.page.screenshot({ path: artifactPath('people_new_chat.png') });
   await checkA11y(a.page, 'new chat, search results');
+  // Without a touch screen the context menu opens the long-press sheet; Escape closes it.
+  await a.page.getByTestId('contact-tile').first().focus();
+  await a.page.keyboard.press('Shift+F10');
+  await a.page.getByTestId('contact-actions').waitFor();
+  assert.deepEqual(await a.page.getByTestId('contact-actions').getByRole('button').allInnerTexts(), ['View Profile', 'Block User', 'Cancel']);
+  await a.page.keyboard.press('Escape');
+  await a.page.getByTestId('contact-actions').waitFor({ state: 'detached' });
   await a.page.getByTestId('contact-tile').getByText('Rohan', { exact: true }).click();
   await a.page.getByTestId('header-name').getByText('Rohan', { exact: true }).waitFor({ timeout: 15_000 });
 

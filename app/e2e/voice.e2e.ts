@@ -113,6 +113,26 @@ test('A holds the microphone and lets go; B plays the voice note to its end', as
   await b.context.close();
 });
 
+test('with a finger: a touch held on the microphone and lifted away from it sends a note', async () => {
+  const alice = await apiSignIn(server, 'Alice');
+  const bob = await apiSignIn(server, 'Bob');
+  await api(server, alice.token, 'POST', '/chats', { user_id: bob.user.id });
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true });
+  const page = await context.newPage();
+  await seedSession(page, server, alice);
+  await openChat(page, 'Bob');
+  const box = (await page.getByTestId('mic-button').boundingBox())!;
+  const touch = await context.newCDPSession(page);
+  const at = (x: number, y: number) => ({ touchPoints: [{ x, y }] });
+  await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', ...at(box.x + box.width / 2, box.y + box.height / 2) });
+  await page.getByTestId('mic-button').getByTestId('spinner').waitFor({ timeout: 5_000 });
+  await page.waitForTimeout(1_000);
+  await touch.send('Input.dispatchTouchEvent', { type: 'touchMove', ...at(box.x - 120, box.y - 240) });
+  await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await page.locator('[data-testid^="message-row-"]:not([data-testid="message-row-local"])').getByTestId('voice-player').waitFor({ timeout: 10_000 });
+  await context.close();
+});
+
 test('from the keyboard: Space held on the focused microphone records, letting go sends', async () => {
   const alice = await apiSignIn(server, 'Alice');
   const bob = await apiSignIn(server, 'Bob');

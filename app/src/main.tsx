@@ -32,6 +32,8 @@ import { UserProfileScreen } from './screens/user_profile';
 import { errorText } from './services/api_service';
 import { CacheService } from './services/cache_service';
 import { FcmService, navigatorKey } from './services/fcm_service';
+import { startLiveNotifications } from './services/live_notifications';
+import { attachLiveService } from './services/live_service';
 import type { CorvaneThemeData } from './theme/corvane_theme';
 import { ThemeProvider } from './theme/theme_provider';
 import { useCorvaneTheme } from './theme/use_theme';
@@ -165,6 +167,9 @@ export async function main(): Promise<void> {
   }
   // 5. The stored look, before the first frame.
   await ThemeProvider.instance.init();
+  // The live channel follows the session from here on (the splash screen finds the stored one).
+  attachLiveService();
+  startLiveNotifications();
   // 6.
   started = true;
   for (const l of [...startListeners]) l();

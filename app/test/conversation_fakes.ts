@@ -5,6 +5,7 @@ import type { ConversationDeps, ConversationParams } from '../src/screens/conver
 import type { JsonMap } from '../src/services/api_service';
 import { FakeImageCompressor, FakeMediaPicker, MemoryFileStore } from '../src/platform/memory';
 import type { OverlayApi } from '../src/widgets/overlay_host';
+import { FakeLiveChannel } from './live_fakes';
 
 export interface Deferred<T> {
   promise: Promise<T>;
@@ -141,6 +142,9 @@ export function fakes(over: Partial<ConversationDeps> = {}): Fakes {
     unmuteChat: async () => true,
     blockUser: async () => true,
     unblockUser: async () => true,
+    live: new FakeLiveChannel(),
+    currentUserId: () => 'me',
+    onSendGesture: () => {},
     ...over,
   };
   return {

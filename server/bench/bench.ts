@@ -1,176 +1,192 @@
 // Load over loopback against a real server process with a fresh database.
-// Settings: BENCH_CLIENTS (8), BENCH_MESSAGES (4000), BENCH_HISTORY_REQUESTS (200).
-import { spawn } from 'node:child_process';
+// Settings: BENCH_CLIENTS (8), BENCH_MESSAGES (4000), BENCH_HISTORY_REQUESTS (200), BENCH_MIXED_CLIENTS (5000),
+// BENCH_MIXED_SECONDS (30), BENCH_SEARCH_MESSAGES (10000), BENCH_ONLY (comma-separated: send,history,book,search,media,mixed).
+import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { Agent, request } from 'node:http';
+import { Agent } from 'node:http';
 import { cpus, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
+import { BenchServer, call, ms, percentile } from './client.ts';
+import { mixedLoad } from './mixed.ts';
+import { SEARCH_CHAT_SIZE, searchLoad } from './search.ts';
 
 const CLIENTS = Number(process.env.BENCH_CLIENTS ?? 8);
 const MESSAGES = Number(process.env.BENCH_MESSAGES ?? 4000);
 const HISTORY_REQUESTS = Number(process.env.BENCH_HISTORY_REQUESTS ?? 200);
+const MIXED_CLIENTS = Number(process.env.BENCH_MIXED_CLIENTS ?? 5000);
+const MIXED_SECONDS = Number(process.env.BENCH_MIXED_SECONDS ?? 30);
+const ONLY = new Set((process.env.BENCH_ONLY ?? 'send,history,book,search,media,mixed').split(','));
 const HISTORY_SIZE = 1000;
 const HISTORY_CONCURRENCY = 4;
+const PICTURES = 100;
+const PICTURE_BYTES = 150 * 1024;
 const BOOK_SIZE = 5000;
 const BOOK_REQUESTS = 50;
 
 const workspace = fileURLToPath(new URL('..', import.meta.url));
 const dir = mkdtempSync(join(tmpdir(), 'corvane-bench-'));
-const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-  cwd: workspace,
-  env: {
-    ...process.env,
-    PORT: '0',
-    HOST: '127.0.0.1',
-    CORVANE_DB: join(dir, 'bench.db'),
-    CORVANE_WEB_DIR: join(dir, 'none'),
-    // Every simulated client comes from 127.0.0.1, and a load client sends far faster than a person.
-    CORVANE_MAX_CONNECTIONS_PER_ADDRESS: '20000',
-    CORVANE_LIMIT_SENDS_PER_MINUTE: '1000000000',
-    CORVANE_LIMIT_FORWARDS_PER_MINUTE: '1000000000',
-    CORVANE_LIMIT_SEARCHES_PER_MINUTE: '1000000000',
-  },
-  stdio: ['ignore', 'pipe', 'inherit'],
-});
-
-const lines: string[] = [];
-const waiters: { pattern: RegExp; resolve: (line: string) => void }[] = [];
-let pending = '';
-child.stdout.on('data', (chunk: Buffer) => {
-  pending += chunk.toString();
-  const parts = pending.split('\n');
-  pending = parts.pop() ?? '';
-  for (const line of parts) {
-    if (line.startsWith('Push to')) continue;
-    lines.push(line);
-    for (const w of waiters.splice(0)) (w.pattern.test(line) ? w.resolve(line) : waiters.push(w));
-  }
-});
-const waitFor = (pattern: RegExp) =>
-  new Promise<string>((resolve) => {
-    const seen = lines.find((l) => pattern.test(l));
-    if (seen) resolve(seen);
-    else waiters.push({ pattern, resolve });
-  });
-
+let server: BenchServer | undefined;
 const agent = new Agent({ keepAlive: true, maxSockets: CLIENTS + HISTORY_CONCURRENCY });
-let base = '';
+const post = (path: string, token: string, body: unknown, headers?: Record<string, string>) =>
+  call(server!.base, agent, 'POST', path, { token, body, headers });
+const get = (path: string, token: string) => call(server!.base, agent, 'GET', path, { token });
+const chatBetween = async (a: { token: string }, b: { id: string }) =>
+  (await post('/api/chats', a.token, { user_id: b.id })).body.chat.chat_id as string;
 
-function call(method: string, path: string, body?: unknown, token?: string): Promise<{ status: number; body: any; bytes: number }> {
-  return new Promise((resolve, reject) => {
-    const payload = body === undefined ? undefined : JSON.stringify(body);
-    const headers: Record<string, string> = {};
-    if (payload !== undefined) headers['content-type'] = 'application/json';
-    if (token) headers.authorization = `Bearer ${token}`;
-    const req = request(base + path, { method, headers, agent }, (res) => {
-      const chunks: Buffer[] = [];
-      res.on('data', (c: Buffer) => chunks.push(c));
-      res.on('end', () => {
-        const raw = Buffer.concat(chunks);
-        resolve({ status: res.statusCode ?? 0, body: JSON.parse(raw.toString() || 'null'), bytes: raw.length });
-      });
-    });
-    req.on('error', reject);
-    req.end(payload);
-  });
-}
-
-async function signIn(n: number) {
-  const phone = `+1555${String(1_000_000 + n).slice(1)}`;
-  await call('POST', '/api/auth/send-otp', { phone });
-  const code = (await waitFor(new RegExp(`^OTP for \\${phone}: `))).slice(-6);
-  const answer = await call('POST', '/api/auth/verify-otp', { phone, code, name: `Bench ${n}` });
-  return { token: answer.body.token as string, id: answer.body.user.id as string };
-}
-
-const percentile = (sorted: number[], p: number) => sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
-const ms = (value: number) => `${value.toFixed(2)} ms`;
-
-async function main() {
-  const listening = await waitFor(/^Corvane server listening on /);
-  base = listening.split(' ').at(-1) as string;
-
+async function sendThroughput() {
   const users = [];
-  for (let i = 0; i < CLIENTS; i++) users.push(await signIn(i));
+  for (let i = 0; i < CLIENTS; i++) users.push(await server!.signIn(agent, `Bench ${i}`));
   const chatIds: string[] = [];
-  for (let i = 0; i < CLIENTS; i++) {
-    const other = users[(i + 1) % CLIENTS];
-    chatIds.push((await call('POST', '/api/chats', { user_id: other.id }, users[i].token)).body.chat.chat_id);
-  }
-
+  for (let i = 0; i < CLIENTS; i++) chatIds.push(await chatBetween(users[i], users[(i + 1) % CLIENTS]));
   // Warm up the server's code paths and statement cache before measuring.
-  await Promise.all(users.map((u, i) => call('POST', `/api/chats/${chatIds[i]}/messages`, { text: 'warm-up' }, u.token)));
-
+  await Promise.all(users.map((u, i) => post(`/api/chats/${chatIds[i]}/messages`, u.token, { text: 'warm-up' })));
   const perClient = Math.ceil(MESSAGES / CLIENTS);
-  const sendLatencies: number[] = [];
+  const latencies: number[] = [];
   const started = performance.now();
   await Promise.all(
     users.map(async (user, i) => {
       for (let k = 0; k < perClient; k++) {
-        const t0 = performance.now();
-        const answer = await call('POST', `/api/chats/${chatIds[i]}/messages`, { text: `message ${k} from client ${i}` }, user.token);
-        sendLatencies.push(performance.now() - t0);
-        if (answer.status !== 201) throw new Error(`send answered ${answer.status}`);
+        // As the app sends: one idempotency key per message.
+        const answer = await post(`/api/chats/${chatIds[i]}/messages`, user.token, { text: `message ${k} from client ${i}` }, {
+          'idempotency-key': `bench-${i}-${k}`,
+        });
+        latencies.push(answer.ms);
+        if (answer.status !== 201) throw new Error(`send answered ${answer.status}: ${JSON.stringify(answer.body)}`);
       }
     }),
   );
   const elapsed = (performance.now() - started) / 1000;
-  sendLatencies.sort((a, b) => a - b);
+  return { count: latencies.length, rate: latencies.length / elapsed, p50: percentile(latencies, 50), p99: percentile(latencies, 99) };
+}
 
-  const reader = await signIn(CLIENTS);
-  const writer = await signIn(CLIENTS + 1);
-  const historyChat = (await call('POST', '/api/chats', { user_id: reader.id }, writer.token)).body.chat.chat_id;
+async function history() {
+  const reader = await server!.signIn(agent, 'History reader');
+  const writer = await server!.signIn(agent, 'History writer');
+  const chatId = await chatBetween(writer, reader);
   for (let k = 0; k < HISTORY_SIZE; k += 10) {
     await Promise.all(
-      Array.from({ length: 10 }, (_, j) =>
-        call('POST', `/api/chats/${historyChat}/messages`, { text: `history message number ${k + j}` }, writer.token),
-      ),
+      Array.from({ length: 10 }, (_, j) => post(`/api/chats/${chatId}/messages`, writer.token, { text: `history message number ${k + j}` })),
     );
   }
-  const historyLatencies: number[] = [];
+  const latencies: number[] = [];
   let bytes = 0;
   let left = HISTORY_REQUESTS;
   await Promise.all(
     Array.from({ length: HISTORY_CONCURRENCY }, async () => {
       while (left-- > 0) {
-        const t0 = performance.now();
-        const answer = await call('GET', `/api/chats/${historyChat}/messages`, undefined, reader.token);
-        historyLatencies.push(performance.now() - t0);
+        const answer = await get(`/api/chats/${chatId}/messages`, reader.token);
+        latencies.push(answer.ms);
         if (answer.body.messages.length !== HISTORY_SIZE) throw new Error('history has the wrong length');
         bytes = answer.bytes;
       }
     }),
   );
-  historyLatencies.sort((a, b) => a - b);
+  return { bytes, p50: percentile(latencies, 50), p99: percentile(latencies, 99) };
+}
 
-  // An address book of strangers with the bench users' numbers among them.
+// An address book of strangers with some registered numbers among them.
+async function addressBook() {
+  const reader = await server!.signIn(agent, 'Book reader');
   const book = Array.from({ length: BOOK_SIZE }, (_, i) => `+4420${String(i).padStart(8, '0')}`);
-  for (let i = 0; i < CLIENTS; i++) book.splice((i * 613) % book.length, 0, `+1555${String(1_000_000 + i).slice(1)}`);
-  const bookLatencies: number[] = [];
+  for (let i = 0; i < CLIENTS; i++) {
+    const listed = await server!.signIn(agent, `Book entry ${i}`);
+    book.splice((i * 613) % book.length, 0, listed.phone);
+  }
+  const latencies: number[] = [];
   for (let i = 0; i < BOOK_REQUESTS; i++) {
-    const t0 = performance.now();
-    const answer = await call('POST', '/api/users/by-phone', { phones: book }, reader.token);
-    bookLatencies.push(performance.now() - t0);
+    const answer = await post('/api/users/by-phone', reader.token, { phones: book });
+    latencies.push(answer.ms);
     if (answer.body.users.length !== CLIENTS) throw new Error(`by-phone found ${answer.body.users.length} users`);
   }
-  bookLatencies.sort((a, b) => a - b);
+  return { numbers: book.length, requests: latencies.length, p50: percentile(latencies, 50), p99: percentile(latencies, 99) };
+}
 
+// A chat of 200 messages, 100 of them pictures of 150 KB: the bytes of its history, and what they were
+// when every picture travelled inline.
+async function mediaHistory() {
+  const reader = await server!.signIn(agent, 'Gallery reader');
+  const writer = await server!.signIn(agent, 'Gallery writer');
+  const chatId = await chatBetween(writer, reader);
+  let inlineBytes = 0;
+  for (let i = 0; i < 200; i++) {
+    const picture = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), randomBytes(PICTURE_BYTES - 4)]).toString('base64');
+    const body = i % 2 === 0 ? { text: `caption ${i}` } : { text: '', type: 'image', media_url: picture };
+    const answer = await post(`/api/chats/${chatId}/messages`, writer.token, body);
+    if (answer.status !== 201) throw new Error(`picture send answered ${answer.status}`);
+    inlineBytes += Buffer.byteLength(JSON.stringify({ ...answer.body.message, media_url: 'media_url' in body ? body.media_url : null })) + 1;
+  }
+  const times: number[] = [];
+  let bytes = 0;
+  for (let r = 0; r < 20; r++) {
+    const answer = await get(`/api/chats/${chatId}/messages`, reader.token);
+    times.push(answer.ms);
+    bytes = answer.bytes;
+  }
+  return { bytes, inlineBytes: inlineBytes + 14, p50: percentile(times, 50) };
+}
+
+async function main() {
+  server = await BenchServer.start(workspace, {
+    CORVANE_DB: join(dir, 'bench.db'),
+    CORVANE_WEB_DIR: join(dir, 'none'),
+    // Every simulated client comes from 127.0.0.1, and a load client sends far faster than a person.
+    CORVANE_MAX_CONNECTIONS_PER_ADDRESS: '20000',
+    CORVANE_MAX_CONNECTIONS: '20000',
+    CORVANE_LIMIT_SENDS_PER_MINUTE: '1000000000',
+    CORVANE_LIMIT_FORWARDS_PER_MINUTE: '1000000000',
+    CORVANE_LIMIT_SEARCHES_PER_MINUTE: '1000000000',
+    CORVANE_LIMIT_NEW_CHATS_PER_MINUTE: '1000000000',
+    CORVANE_LIMIT_LOOKUPS_PER_MINUTE: '1000000000',
+    CORVANE_LOOKUP_NUMBERS_PER_DAY: '1000000000',
+  });
   const cpu = cpus();
   console.log(`Corvane server benchmark over loopback: ${cpu.length} cores (${cpu[0]?.model.trim() ?? 'unknown'}), Node ${process.version}`);
-  console.log(
-    `send:    ${CLIENTS} concurrent clients, ${sendLatencies.length} messages in ${elapsed.toFixed(2)} s = ` +
-      `${Math.round(sendLatencies.length / elapsed)} messages/s; latency p50 ${ms(percentile(sendLatencies, 50))}, p99 ${ms(percentile(sendLatencies, 99))}`,
-  );
-  console.log(
-    `history: GET /chats/{id}/messages on a ${HISTORY_SIZE}-message chat (${Math.round(bytes / 1024)} KiB), ` +
-      `${historyLatencies.length} requests, ${HISTORY_CONCURRENCY} concurrent; latency p50 ${ms(percentile(historyLatencies, 50))}, p99 ${ms(percentile(historyLatencies, 99))}`,
-  );
-  console.log(
-    `by-phone: POST /users/by-phone with ${book.length} numbers (${CLIENTS} registered), ${bookLatencies.length} requests; ` +
-      `latency p50 ${ms(percentile(bookLatencies, 50))}, p99 ${ms(percentile(bookLatencies, 99))}`,
-  );
+  if (ONLY.has('send')) {
+    const s = await sendThroughput();
+    console.log(
+      `send:    ${CLIENTS} concurrent clients, ${s.count} messages = ${Math.round(s.rate)} messages/s; latency p50 ${ms(s.p50)}, p99 ${ms(s.p99)}`,
+    );
+  }
+  if (ONLY.has('history')) {
+    const h = await history();
+    console.log(
+      `history: GET /chats/{id}/messages on a ${HISTORY_SIZE}-message chat (${Math.round(h.bytes / 1024)} KiB), ` +
+        `${HISTORY_REQUESTS} requests, ${HISTORY_CONCURRENCY} concurrent; latency p50 ${ms(h.p50)}, p99 ${ms(h.p99)}`,
+    );
+  }
+  if (ONLY.has('book')) {
+    const b = await addressBook();
+    console.log(
+      `by-phone: POST /users/by-phone with ${b.numbers} numbers (${CLIENTS} registered), ${b.requests} requests; ` +
+        `latency p50 ${ms(b.p50)}, p99 ${ms(b.p99)}`,
+    );
+  }
+  if (ONLY.has('search')) {
+    const s = await searchLoad(server);
+    console.log(`search:  chat of ${SEARCH_CHAT_SIZE} messages of 10,000 characters, 5 rounds each:`);
+    for (const r of s.results) console.log(`         ${r.query.padEnd(44)} worst ${ms(r.worst)}, median ${ms(r.median)}, ${r.hits} hits`);
+    console.log(`         a send in another chat: p99 ${ms(s.sendAlone)} alone, ${ms(s.sendDuringSearch)} while those searches run back to back`);
+  }
+  if (ONLY.has('media')) {
+    const m = await mediaHistory();
+    console.log(
+      `media:   history of 200 messages with ${PICTURES} pictures of ${PICTURE_BYTES / 1024} KB: ${Math.round(m.bytes / 1024)} KiB ` +
+        `in ${ms(m.p50)} (median); the same answer with pictures inline is ${Math.round(m.inlineBytes / 1024)} KiB, ` +
+        `${(m.inlineBytes / m.bytes).toFixed(0)}x more`,
+    );
+  }
+  if (ONLY.has('mixed')) {
+    const x = await mixedLoad(server, MIXED_CLIENTS, MIXED_SECONDS);
+    const kinds = Object.entries(x.byKind)
+      .map(([kind, k]) => `${kind} ${k.count} (p99 ${ms(k.p99)})`)
+      .join(', ');
+    console.log(
+      `mixed:   ${x.clients} clients for ${x.seconds.toFixed(0)} s, ${x.requests} requests (${Math.round(x.requests / x.seconds)}/s: ${kinds}); ` +
+        `latency p50 ${ms(x.p50)}, p99 ${ms(x.p99)}, max ${ms(x.max)}; errors ${x.errors}${x.firstError ? ` (first: ${x.firstError})` : ''}`,
+    );
+  }
 }
 
 main()
@@ -178,8 +194,8 @@ main()
     console.error(error);
     process.exitCode = 1;
   })
-  .finally(() => {
+  .finally(async () => {
     agent.destroy();
-    child.kill('SIGTERM');
-    child.once('exit', () => rmSync(dir, { recursive: true, force: true }));
+    await server?.stop();
+    rmSync(dir, { recursive: true, force: true });
   });

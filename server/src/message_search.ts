@@ -2,8 +2,8 @@
 // the candidate rows, and the exact check (a substring of the folded text) reads a bounded amount.
 export const SEARCH_QUERY_MAX = 200;
 // Text read for one search, newest messages first; far more than a normal chat's whole history.
-export const SEARCH_SCAN_CHARS = 4 * 1024 * 1024;
-export const SEARCH_RESULTS_MAX = 500;
+export const SEARCH_SCAN_CHARS = 2 * 1024 * 1024;
+export const SEARCH_RESULTS_MAX = 100;
 // More trigrams narrow the candidates little and cost the index a cursor each.
 const QUERY_TRIGRAMS_MAX = 24;
 const CHAT_TRIGRAMS = 6;

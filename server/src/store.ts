@@ -785,10 +785,12 @@ export class Store {
             `SELECT seq, text_fold FROM messages WHERE chat_id = ? AND seq > ? AND deleted_at IS NULL ORDER BY seq DESC`,
           ).iterate(chatId, member.cleared_seq)
         : this.q(
-            `SELECT m.seq, m.text_fold FROM message_search s JOIN messages m ON m.seq = s.rowid
-             WHERE message_search MATCH ? AND m.chat_id = ? AND m.seq > ? AND m.deleted_at IS NULL
+            // CROSS JOIN keeps the index as the outer loop: otherwise the planner may walk the chat's
+            // rows and run the whole index query once for each.
+            `SELECT m.seq, m.text_fold FROM message_search s CROSS JOIN messages m ON m.seq = s.rowid
+             WHERE message_search MATCH ? AND s.rowid > ? AND m.chat_id = ? AND m.deleted_at IS NULL
              ORDER BY s.rowid DESC`,
-          ).iterate(expression, chatId, member.cleared_seq)
+          ).iterate(expression, member.cleared_seq, chatId)
     ) as IterableIterator<{ seq: number; text_fold: string }>;
     const hits: number[] = [];
     let scanned = 0;

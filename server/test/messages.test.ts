@@ -178,7 +178,7 @@ describe('reading', () => {
     const query = `${'a'.repeat(150)}b`;
     await server.send(ben, chatId, `${'x'.repeat(9000)}${query}`);
     const decoy = `aab ${'a'.repeat(9990)}`;
-    for (let i = 0; i < 460; i++) await server.send(ben, chatId, decoy);
+    for (let i = 0; i < 250; i++) await server.send(ben, chatId, decoy);
     const search = async (q: string) =>
       (await server.call('GET', `/api/chats/${chatId}/messages/search?q=${encodeURIComponent(q)}`, { token: asha.token }))
         .body.messages as { text: string }[];

@@ -19,6 +19,8 @@ import { createDevicePushService } from './push.native';
 import type { BoxStore, CredentialStore, PlatformServices } from './types';
 import { deviceAppSettings } from './app_settings.native';
 import { devicePhotoPermission } from './photo_permission.native';
+import { deviceVisibility } from './app_visibility.native';
+import { deviceNotifier } from './system_notifier.native';
 
 class SecureCredentialStore implements CredentialStore {
   async get(key: string) {
@@ -83,6 +85,8 @@ export function createDefaultServices(): PlatformServices {
     compressor: createDeviceImageCompressor(),
     files: createDeviceFileStore(),
     video: createDeviceVideoService(),
+    visibility: deviceVisibility,
+    notifier: deviceNotifier,
     createRecorder: () => new ExpoAudioRecorder(),
     createAudioPlayer: () => new ExpoAudioPlayer(),
     // Edge to edge, the bars are drawn over the app: the root paints the

@@ -13,6 +13,8 @@ import { MemoryBox } from './memory';
 import type { BoxStore, CredentialStore, PlatformServices, PushService } from './types';
 import { webAppSettings } from './app_settings.web';
 import { webPhotoPermission } from './photo_permission.web';
+import { webVisibility } from './app_visibility.web';
+import { webNotifier } from './system_notifier.web';
 
 interface Sealed {
   iv: Uint8Array;
@@ -132,6 +134,8 @@ export function createDefaultServices(): PlatformServices {
     compressor: new WebImageCompressor(files),
     files,
     video: createWebVideoService(),
+    visibility: webVisibility,
+    notifier: webNotifier,
     createRecorder: () => new WebAudioRecorder((path, blob) => files.put(path, blob)),
     createAudioPlayer: () =>
       new WebAudioPlayer((path) => {

@@ -235,6 +235,31 @@ export interface VideoService {
   readonly View: ComponentType<{ player: VideoPlayback; style?: StyleProp<ViewStyle>; testID?: string }>;
 }
 
+/** Whether the app is in front of the user: the foreground on a phone, a visible tab in a browser. */
+export interface AppVisibility {
+  isVisible(): boolean;
+  /** Returns the remover. */
+  onChange(listener: (visible: boolean) => void): () => void;
+}
+
+export type NotifierPermission = 'granted' | 'denied' | 'default' | 'unsupported';
+
+export interface SystemNotification {
+  title: string;
+  body: string;
+  /** A later notification with the same tag replaces the earlier one. */
+  tag: string;
+}
+
+/** The system's own notifications from a running app (the browser's Notification API). */
+export interface SystemNotifier {
+  permission(): NotifierPermission;
+  /** Must run inside a user's gesture; resolves with the answer. */
+  requestPermission(): Promise<NotifierPermission>;
+  /** Shows it when permitted; `onClick` runs after the app has been brought to the front. */
+  show(notification: SystemNotification, onClick: () => void): void;
+}
+
 export interface PlatformServices {
   os: 'android' | 'ios' | 'web' | 'test';
   preferences: Preferences;
@@ -251,6 +276,8 @@ export interface PlatformServices {
   video: VideoService;
   createRecorder(): AudioRecorder;
   createAudioPlayer(): AudioPlayer;
+  visibility: AppVisibility;
+  notifier: SystemNotifier;
   /** Applies the system bar style (in a browser: the page colour behind the app). */
   setSystemBars(style: SystemBarStyle): void;
   /** Writes one line to the debug log. */

@@ -16,6 +16,8 @@ import { appNavigator, type AppNavigator } from '../navigation';
 import type { ChatItem } from '../models/chat_item';
 import { ApiService } from '../services/api_service';
 import { CacheService } from '../services/cache_service';
+import { liveService, type LiveChannel } from '../services/live_service';
+import { HomeLiveRefresh } from './chat_home_live';
 import { ScreenState, useScreenState } from '../state/screen_state';
 import { inter } from '../theme/fonts';
 import { useCorvaneTheme } from '../theme/use_theme';
@@ -93,6 +95,8 @@ export interface ChatHomeDeps {
   /** Read at every rebuild: the title bar is not told when they change. */
   currentUserName: () => string | null;
   currentUserAvatarUrl: () => string | null;
+  /** The live channel; the app's own when not given. */
+  live?: LiveChannel;
 }
 
 export const defaultChatHomeDeps: ChatHomeDeps = {
@@ -124,13 +128,16 @@ export class _ChatHomeScreenState extends ScreenState {
   // Lower-cased names, made once per loaded list so a keystroke costs one pass of `includes`.
   private _lowerNames: string[] = [];
   private _filterMemo: { chats: ChatItem[]; query: string; result: ChatItem[] } | null = null;
+  readonly _live: HomeLiveRefresh;
 
   constructor(readonly deps: ChatHomeDeps = defaultChatHomeDeps) {
     super();
+    this._live = new HomeLiveRefresh(() => void this._refreshChats(), deps.live ?? liveService());
   }
 
   initState(): void {
     void this._loadChats();
+    this._live.start();
   }
 
   /** Cache first (only into an empty screen), then a server refresh and the prefetch, neither awaited. */
@@ -251,6 +258,7 @@ export class _ChatHomeScreenState extends ScreenState {
   dispose(): void {
     this._animController.dispose();
     this._searchController.dispose();
+    this._live.dispose();
     super.dispose();
   }
 }

@@ -75,6 +75,13 @@ export class ApiService {
   static currentUserPhone: string | null = null;
   static currentUserAvatarUrl: string | null = null;
 
+  /** Told the token whenever a session is found, starts or ends (null): the live channel follows it. */
+  static readonly sessionListeners = new Set<(token: string | null) => void>();
+
+  private static _sessionChanged(): void {
+    for (const l of [...ApiService.sessionListeners]) l(ApiService.token);
+  }
+
   static async init(): Promise<void> {
     const { credentials, preferences } = platform();
     let token = await credentials.get('auth_token');
@@ -92,12 +99,14 @@ export class ApiService {
     ApiService.currentUserName = await preferences.getString('user_name');
     ApiService.currentUserPhone = await preferences.getString('user_phone');
     ApiService.isLoggedIn = ApiService.token !== null;
+    ApiService._sessionChanged();
   }
 
   static async setLoggedIn(token: string): Promise<void> {
     ApiService.token = token;
     ApiService.isLoggedIn = true;
     await platform().credentials.set('auth_token', token);
+    ApiService._sessionChanged();
   }
 
   static async logout(): Promise<void> {
@@ -107,6 +116,7 @@ export class ApiService {
     ApiService.currentUserPhone = null;
     ApiService.currentUserAvatarUrl = null;
     ApiService.isLoggedIn = false;
+    ApiService._sessionChanged();
     await CacheService.clear();
     const { credentials, preferences } = platform();
     await credentials.remove('auth_token');

@@ -62,7 +62,8 @@ export function ZoomPanView({ children, onTap, panOnlyWhenZoomed = false }: { ch
   }, [at, scale, tx, ty, panOnlyWhenZoomed]);
 
   return (
-    <GestureDetector gesture={gesture}>
+    // In a browser a sideways touch drag moves the pager; pinches and other drags still come here.
+    <GestureDetector gesture={gesture} touchAction={panOnlyWhenZoomed ? 'pan-x' : undefined}>
       <Animated.View testID="zoom-pan-view" style={[styles.fill, { transform: [{ translateX: tx }, { translateY: ty }, { scale }] }]}>
         {children}
       </Animated.View>

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { badRequest } from '../errors.ts';
 import { currentUser } from '../http.ts';
 import { idempotencyKey } from '../idempotency.ts';
+import { listAnswer } from '../large_answer.ts';
 import { acceptMedia } from '../media.ts';
 import type { MessageType, SentMessage } from '../store.ts';
 import { MESSAGE_TEXT_MAX } from '../validate.ts';
@@ -66,11 +67,11 @@ export function chatRoutes(app: FastifyInstance, ctx: Context): void {
     return { ok: true };
   });
 
-  app.get<{ Params: { id: string } }>('/chats/:id/messages', { schema: { params: idParam } }, async (request) => {
+  app.get<{ Params: { id: string } }>('/chats/:id/messages', { schema: { params: idParam } }, async (request, reply) => {
     const me = currentUser(request);
     const messages = store.messages(me.id, request.params.id);
     ctx.live.marked(me.id, request.params.id, 'delivered');
-    return { messages };
+    return listAnswer(reply, 'messages', messages);
   });
 
   app.delete<{ Params: { id: string } }>('/chats/:id/messages', { schema: { params: idParam } }, async (request) => {
@@ -144,15 +145,15 @@ export function chatRoutes(app: FastifyInstance, ctx: Context): void {
   app.get<{ Params: { id: string }; Querystring: { q: string } }>(
     '/chats/:id/messages/search',
     { schema: { params: idParam, querystring: messageQueryQ } },
-    async (request) => {
+    async (request, reply) => {
       const me = currentUser(request);
-      return { messages: store.searchMessages(me.id, request.params.id, request.query.q) };
+      return listAnswer(reply, 'messages', store.searchMessages(me.id, request.params.id, request.query.q));
     },
   );
 
-  app.get<{ Params: { id: string } }>('/chats/:id/media', { schema: { params: idParam } }, async (request) => {
+  app.get<{ Params: { id: string } }>('/chats/:id/media', { schema: { params: idParam } }, async (request, reply) => {
     const me = currentUser(request);
-    return { messages: store.mediaMessages(me.id, request.params.id) };
+    return listAnswer(reply, 'messages', store.mediaMessages(me.id, request.params.id));
   });
 
   app.post<{ Params: { id: string }; Body: { typing: boolean } }>(

@@ -13,6 +13,9 @@ import type {
 } from '../types';
 import { FakeAppSettings } from './app_settings';
 import { FakePhotoPermission } from './photo_permission';
+import { FakeNotifier, FakeVisibility } from './attention';
+
+export { FakeNotifier, FakeVisibility };
 
 export { FakeAppSettings, FakePhotoPermission };
 import { MemoryAudio } from './audio';
@@ -186,6 +189,8 @@ export interface MemoryPlatform extends PlatformServices {
   compressor: FakeImageCompressor;
   files: MemoryFileStore;
   video: FakeVideoService;
+  visibility: FakeVisibility;
+  notifier: FakeNotifier;
   logged: string[];
   systemBars: SystemBarStyle[];
 }
@@ -212,6 +217,8 @@ export function createMemoryServices(): MemoryPlatform {
     compressor: new FakeImageCompressor(files),
     files,
     video: new FakeVideoService(),
+    visibility: new FakeVisibility(),
+    notifier: new FakeNotifier(),
     logged,
     log: (line: string) => logged.push(line),
     systemBars,

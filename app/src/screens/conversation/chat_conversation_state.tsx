@@ -14,6 +14,7 @@ import {
   type PickedFile,
 } from './conversation_deps';
 import { showMoreSheet } from './conversation_menu';
+import { ConversationLive } from './conversation_live';
 import { ListScrollController } from './list_scroll_controller';
 import { ActionTile, forwardMessage, saveEdit, showMessageActions, startEdit, toggleReaction, unsendMessage } from './message_actions';
 import { compressAndEncodeImage, encodeVideo, onMediaSelected } from './media_sending';
@@ -45,6 +46,7 @@ export class _ChatConversationScreenState extends ScreenState {
   _previewVideo: Message | null = null;
 
   readonly deps: ConversationDeps;
+  readonly _live: ConversationLive;
   private readonly keys = new WeakMap<Message, string>();
   private keySeq = 0;
 
@@ -55,6 +57,7 @@ export class _ChatConversationScreenState extends ScreenState {
     super();
     this.deps = { ...defaultConversationDeps(), ...deps };
     this._isMuted = params.isMuted;
+    this._live = new ConversationLive(this, this.deps.live);
   }
 
   get chatId(): string | null {
@@ -65,10 +68,12 @@ export class _ChatConversationScreenState extends ScreenState {
     void this._loadMessages();
     void this._loadBlocked();
     this._startTypingPoll();
+    this._live.start();
   }
 
   dispose() {
     this._scrollController.dispose();
+    this._live.dispose();
     if (this._typingTimer !== null) clearInterval(this._typingTimer);
     this._typingTimer = null;
     this._onTypingStop();
@@ -135,8 +140,9 @@ export class _ChatConversationScreenState extends ScreenState {
       });
       this._scrollToBottom();
     }
-    // What is on screen when the request leaves; anything added later was sent meanwhile.
-    const shownBefore = new Set(this._messages);
+    // What is on screen when the request leaves; anything added later was sent meanwhile,
+    // and so is an echo still waiting for its answer (a reload after a reconnect).
+    const shownBefore = new Set(this._messages.filter((m) => m.id !== null));
     try {
       const answer = await this.deps.getMessages(chatId);
       if (answer.length > 0) {
@@ -180,7 +186,8 @@ export class _ChatConversationScreenState extends ScreenState {
   _startTypingPoll() {
     if (this.chatId === null) return;
     this._typingTimer = setInterval(() => {
-      if (this.mounted) void this._pollTyping();
+      // While the live channel is up, typing comes from its events.
+      if (this.mounted && !this._live.isUp) void this._pollTyping();
     }, TYPING_POLL_MS);
   }
 
@@ -275,6 +282,7 @@ export class _ChatConversationScreenState extends ScreenState {
   }
 
   _onSend = async (text: string): Promise<void> => {
+    this.deps.onSendGesture();
     const echo = this._newEcho(text);
     this._appendEcho(echo);
     const chatId = this.chatId;

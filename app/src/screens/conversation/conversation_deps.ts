@@ -4,6 +4,8 @@ import { appNavigator, type AppNavigator } from '../../navigation';
 import { platform, type Clipboard, type FileStore, type ImageCompressor, type MediaPicker } from '../../platform';
 import { ApiService, type JsonMap } from '../../services/api_service';
 import { CacheService } from '../../services/cache_service';
+import { liveService, type LiveChannel } from '../../services/live_service';
+import { liveNotifications } from '../../services/live_notifications';
 import { messageBar, type MessageBarApi } from '../../widgets/message_bar';
 import { overlays, type OverlayApi } from '../../widgets/overlay_host';
 
@@ -54,6 +56,10 @@ export interface ConversationDeps {
   unmuteChat: (chatId: string) => Promise<boolean>;
   blockUser: (userId: string) => Promise<boolean>;
   unblockUser: (userId: string) => Promise<boolean>;
+  live: LiveChannel;
+  currentUserId: () => string | null;
+  /** Runs inside the send gesture: the one moment a browser lets the app ask to notify. */
+  onSendGesture: () => void;
 }
 
 export function defaultConversationDeps(): ConversationDeps {
@@ -84,6 +90,9 @@ export function defaultConversationDeps(): ConversationDeps {
     unmuteChat: (chatId) => ApiService.unmuteChat(chatId),
     blockUser: (userId) => ApiService.blockUser(userId),
     unblockUser: (userId) => ApiService.unblockUser(userId),
+    live: liveService(),
+    currentUserId: () => ApiService.currentUserId,
+    onSendGesture: () => liveNotifications().askPermissionOnce(),
   };
 }
 

@@ -68,7 +68,9 @@ export interface MediaPreviewProps {
 /** The full-screen pager over a chat's pictures and videos; a tap anywhere closes it. */
 export function MediaPreview({ items, initialIndex, onClose, deps }: MediaPreviewProps) {
   const state = useScreenState(() => new _MediaPreviewState(items, initialIndex, deps));
-  const { width, height } = useWindowDimensions();
+  const { width, height: windowHeight } = useWindowDimensions();
+  // A page is as high as the pager inside the safe area.
+  const [height, setHeight] = useState(windowHeight);
   const opacity = useRef(new Animated.Value(0)).current;
   const list = useRef<FlatList<Message>>(null);
   useLayer(true, onClose);
@@ -105,6 +107,8 @@ export function MediaPreview({ items, initialIndex, onClose, deps }: MediaPrevie
         <FlatList
           ref={list}
           testID="preview-pager"
+          style={styles.fill}
+          onLayout={(e) => setHeight(e.nativeEvent.layout.height)}
           horizontal
           pagingEnabled
           data={pages}
@@ -120,7 +124,7 @@ export function MediaPreview({ items, initialIndex, onClose, deps }: MediaPrevie
           renderItem={({ item, index }) => {
             const video = state._videoIndex === index && state._videoReady && state._videoController !== null;
             return (
-              <View testID={`preview-page-${index}`} style={[styles.page, { width }]}>
+              <View testID={`preview-page-${index}`} style={[styles.page, { width, height }]}>
                 <ZoomPanView onTap={onClose} panOnlyWhenZoomed>
                   {video ? <VideoPage state={state} width={width} height={height} /> : _renderImage(item)}
                 </ZoomPanView>
@@ -140,7 +144,7 @@ export function MediaPreview({ items, initialIndex, onClose, deps }: MediaPrevie
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   barrier: { backgroundColor: 'rgba(0,0,0,0.87)' },
-  page: { height: '100%', justifyContent: 'center', alignItems: 'center' },
+  page: { justifyContent: 'center', alignItems: 'center' },
   picture: { width: '100%', height: '100%' },
   center: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, alignItems: 'center', justifyContent: 'center' },
   play: { width: 48, height: 48, borderRadius: 24, backgroundColor: 'rgba(0,0,0,0.5)', alignItems: 'center', justifyContent: 'center' },

@@ -1,5 +1,5 @@
 import { memo, useMemo } from 'react';
-import { Animated, Easing, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Animated, Easing, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import type { Contact } from '../../models/contact';
 import { inter } from '../../theme/fonts';
 import { AvatarWidget } from '../../widgets/avatar_widget';
@@ -45,16 +45,33 @@ export const ContactTile = memo(function ContactTile({ contact, index, animation
       }),
     [animation, index],
   );
+  // In a browser the context menu (right click, the menu key, Shift+F10) opens the
+  // long-press sheet, so it is reachable without a touch screen. A touch long press
+  // has already been taken by the press handling, which marks the event.
+  const contextMenu = useMemo(
+    () =>
+      Platform.OS === 'web'
+        ? {
+            onContextMenu: (e: { defaultPrevented: boolean; preventDefault(): void }) => {
+              if (e.defaultPrevented) return;
+              e.preventDefault();
+              onLongPress();
+            },
+          }
+        : null,
+    [onLongPress],
+  );
   const translateY = useMemo(() => progress.interpolate({ inputRange: [0, 1], outputRange: [SLIDE * CONTACT_TILE_HEIGHT, 0] }), [progress]);
   return (
     <Animated.View testID="contact-tile-frame" style={{ opacity: progress, transform: [{ translateY }] }}>
       <Pressable
         testID="contact-tile"
         accessibilityRole="button"
-        accessibilityHint="Opens the chat; a long press offers the profile and blocking"
+        accessibilityHint="Opens the chat; a long press or the context menu offers the profile and blocking"
         onPress={onTap}
         onLongPress={onLongPress}
         style={styles.tile}
+        {...contextMenu}
       >
         {/* Hidden, so the button's name is the person's name alone. */}
         <View aria-hidden importantForAccessibility="no-hide-descendants">

@@ -1,5 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 import { MemoryAddressBook } from '../../platform/memory';
+import { ThemeProvider } from '../../theme/theme_provider';
 import type { JsonMap } from '../../services/api_service';
 import { flush } from '../../../test/conversation_fakes';
 import { AnsweringOverlays, RecordingNavigator } from '../../../test/people_fakes';
@@ -91,4 +93,15 @@ test('a tap opens the conversation in place of this screen; a long press offers 
   fireEvent(screen.getByText('Bilal'), 'longPress');
   render(<>{d.overlays.shown[0].build(() => {})}</>);
   expect(screen.getAllByRole('button').map((b) => b.props.accessibilityLabel)).toEqual(['View Profile', 'Block User', 'Cancel']);
+});
+
+test.each([
+  [false, '#111111'],
+  [true, '#FFFFFF'],
+])('with dark mode %p the title, heading and names are drawn in %s', async (dark, color) => {
+  ThemeProvider.instance.isDark = dark;
+  render(<NewChatScreen deps={deps(new MemoryAddressBook().fill(['9876543210'])).all} />);
+  await act(flush);
+  for (const text of ['New Chat', 'Contacts on Corvane', 'Asha']) expect(StyleSheet.flatten(screen.getByText(text).props.style).color).toBe(color);
+  ThemeProvider._resetForTests();
 });

@@ -116,12 +116,13 @@ export class _NewChatScreenState extends ScreenState {
       this._searchResults = [];
     });
     if (query.length < 2) return;
-    const users = await this.deps.searchUsers(query);
-    if (!this.mounted || this._searchQuery !== query) return;
     let results: Contact[];
     try {
+      const users = await this.deps.searchUsers(query);
+      if (!this.mounted || this._searchQuery !== query) return;
       results = this.deps.parseUserList(users);
     } catch {
+      // An answer that cannot be mapped leaves the results empty for this text.
       return;
     }
     this.setState(() => (this._searchResults = results));

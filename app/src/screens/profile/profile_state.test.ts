@@ -1,10 +1,11 @@
+import { freshRun } from '../../../test/helpers';
 import type { AppNavigator, RouteName } from '../../navigation';
 import type { PhotoPermissionStatus } from '../../platform';
-import type { JsonMap } from '../../services/api_service';
+import { ApiService, type JsonMap } from '../../services/api_service';
+import { CacheService } from '../../services/cache_service';
 import type { MessageBarAction } from '../../widgets/message_bar';
 import type { ProfileDeps } from './profile_deps';
 import { MENU_ITEMS, _ProfileScreenState } from './profile_state';
-import { freshRun } from '../../../test/helpers';
 
 interface Deferred<T> {
   promise: Promise<T>;
@@ -351,5 +352,28 @@ describe('the photo change through the platform services', () => {
     await flush();
     expect(services.appSettings.opened).toBe(1);
     expect(services.picker.requests.length).toBe(1);
+  });
+});
+
+describe('logging out for real', () => {
+  it('leaves no session in the stores and an empty cache; the dark-mode choice stays', async () => {
+    const services = freshRun();
+    await CacheService.init();
+    ApiService.token = 'tok';
+    ApiService.isLoggedIn = true;
+    ApiService.currentUserId = 'me';
+    services.credentials.values.set('auth_token', 'tok');
+    for (const [k, v] of [['user_id', 'me'], ['user_name', 'Ann'], ['user_phone', '+1555']]) services.preferences.values.set(k, v);
+    services.preferences.values.set('dark_mode', true);
+    await CacheService.cacheProfileData({ user: { name: 'Ann' } });
+    const t = fakes();
+    const { logout: _real, revokeToken: _server, ...rest } = t.deps;
+    const s = new _ProfileScreenState({ ...rest, revokeToken: async () => {} });
+    await s._onLogout();
+    expect([...services.credentials.values.keys()]).toEqual([]);
+    expect(Object.fromEntries(services.preferences.values)).toEqual({ dark_mode: true });
+    expect(CacheService.getCachedProfileData()).toBeNull();
+    expect([ApiService.token, ApiService.isLoggedIn, ApiService.currentUserId]).toEqual([null, false, null]);
+    expect(t.log).toContain('removeAllAndPush SignUpScreen');
   });
 });

@@ -1,5 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 import type { JsonMap } from '../../services/api_service';
+import { ThemeProvider } from '../../theme/theme_provider';
 import { deferred, flush } from '../../../test/conversation_fakes';
 import { AnsweringOverlays, RecordingNavigator } from '../../../test/people_fakes';
 import { UserProfileScreen } from './user_profile_screen';
@@ -73,4 +75,15 @@ test('"Clear Chat" opens the sheet with its two rows; back closes the screen', a
   render(<>{d.overlays.shown[0].build(() => {})}</>);
   expect(screen.getByText('This chat will be cleared for you.')).toBeTruthy();
   expect(screen.getAllByRole('button').map((b) => b.props.accessibilityLabel)).toEqual(['Clear Chat', 'Cancel']);
+});
+
+test.each([
+  [false, '#111111'],
+  [true, '#FFFFFF'],
+])('with dark mode %p the name and the menu rows are drawn in %s', async (dark, color) => {
+  ThemeProvider.instance.isDark = dark;
+  render(<UserProfileScreen params={{ userId: 'u2', name: 'Asha' }} deps={deps().all} />);
+  await act(flush);
+  for (const text of ['Asha', 'Clear Chat', 'Block User']) expect(StyleSheet.flatten(screen.getByText(text).props.style).color).toBe(color);
+  ThemeProvider._resetForTests();
 });

@@ -1,0 +1,140 @@
+// The benchmark's side of the wire: the server as a child process, raw HTTP calls and sign-in.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { Agent, request } from 'node:http';
+import { performance } from 'node:perf_hooks';
+
+export interface Answer {
+  status: number;
+  body: any;
+  bytes: number;
+  ms: number;
+}
+
+export interface Account {
+  token: string;
+  id: string;
+  phone: string;
+}
+
+export class BenchServer {
+  base = '';
+  private readonly codes = new Map<string, string>();
+  private readonly codeWaiters = new Map<string, (code: string) => void>();
+  private phones = 0;
+
+  private constructor(readonly child: ChildProcess) {}
+
+  static start(workspace: string, env: Record<string, string>): Promise<BenchServer> {
+    const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+      cwd: workspace,
+      env: { ...process.env, PORT: '0', HOST: '127.0.0.1', ...env },
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    const server = new BenchServer(child);
+    return new Promise((resolve, reject) => {
+      let pending = '';
+      child.once('exit', (code) => reject(new Error(`the server stopped (${code})`)));
+      child.stdout?.on('data', (chunk: Buffer) => {
+        pending += chunk.toString();
+        const lines = pending.split('\n');
+        pending = lines.pop() ?? '';
+        for (const line of lines) {
+          const otp = /^OTP for (\S+): (\d{6})$/.exec(line);
+          if (otp) {
+            const waiter = server.codeWaiters.get(otp[1]);
+            if (waiter) {
+              server.codeWaiters.delete(otp[1]);
+              waiter(otp[2]);
+            } else server.codes.set(otp[1], otp[2]);
+          } else if (line.startsWith('Corvane server listening on ')) {
+            server.base = line.split(' ').at(-1) as string;
+            resolve(server);
+          }
+        }
+      });
+    });
+  }
+
+  private code(phone: string): Promise<string> {
+    const known = this.codes.get(phone);
+    if (known) {
+      this.codes.delete(phone);
+      return Promise.resolve(known);
+    }
+    return new Promise((resolve) => this.codeWaiters.set(phone, resolve));
+  }
+
+  async signIn(agent: Agent, name: string): Promise<Account> {
+    const phone = `+1555${String(1_000_000 + this.phones++).slice(1)}`;
+    const sent = await call(this.base, agent, 'POST', '/api/auth/send-otp', { body: { phone } });
+    if (sent.status !== 200) throw new Error(`send-otp answered ${sent.status}: ${JSON.stringify(sent.body)}`);
+    const answer = await call(this.base, agent, 'POST', '/api/auth/verify-otp', {
+      body: { phone, code: await this.code(phone), name },
+    });
+    if (answer.status !== 200) throw new Error(`verify-otp answered ${answer.status}`);
+    return { token: answer.body.token, id: answer.body.user.id, phone };
+  }
+
+  stop(): Promise<void> {
+    return new Promise((resolve) => {
+      this.child.removeAllListeners('exit');
+      this.child.once('exit', () => resolve());
+      this.child.kill('SIGTERM');
+    });
+  }
+}
+
+export function call(
+  base: string,
+  agent: Agent,
+  method: string,
+  path: string,
+  opts: { body?: unknown; token?: string; headers?: Record<string, string>; timeoutMs?: number } = {},
+): Promise<Answer> {
+  return new Promise((resolve, reject) => {
+    const payload = opts.body === undefined ? undefined : JSON.stringify(opts.body);
+    const headers: Record<string, string> = { ...opts.headers };
+    if (payload !== undefined) headers['content-type'] = 'application/json';
+    if (opts.token) headers.authorization = `Bearer ${opts.token}`;
+    const t0 = performance.now();
+    const req = request(base + path, { method, headers, agent, timeout: opts.timeoutMs ?? 120_000 }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () => {
+        const raw = Buffer.concat(chunks);
+        let body: unknown = null;
+        try {
+          body = JSON.parse(raw.toString() || 'null');
+        } catch {
+          body = raw.toString();
+        }
+        resolve({ status: res.statusCode ?? 0, body, bytes: raw.length, ms: performance.now() - t0 });
+      });
+      res.on('error', reject);
+    });
+    req.on('timeout', () => req.destroy(new Error(`timed out after ${opts.timeoutMs ?? 120_000} ms`)));
+    req.on('error', reject);
+    req.end(payload);
+  });
+}
+
+// Runs `work` over `items` with at most `width` in flight.
+export async function inParallel<T, R>(items: T[], width: number, work: (item: T, index: number) => Promise<R>): Promise<R[]> {
+  const out = new Array<R>(items.length);
+  let next = 0;
+  await Promise.all(
+    Array.from({ length: Math.min(width, items.length) }, async () => {
+      while (next < items.length) {
+        const i = next++;
+        out[i] = await work(items[i], i);
+      }
+    }),
+  );
+  return out;
+}
+
+export const percentile = (values: number[], p: number) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1))] ?? NaN;
+};
+export const ms = (value: number) => `${value.toFixed(value < 10 ? 2 : 1)} ms`;

@@ -1,0 +1,103 @@
+// The dearest message searches we could construct, on a chat of 10,000 messages of 10,000 characters,
+// and what they do to a send running at the same time.
+import { Agent } from 'node:http';
+import { call, inParallel, percentile, type BenchServer } from './client.ts';
+
+export const SEARCH_CHAT_SIZE = Number(process.env.BENCH_SEARCH_MESSAGES ?? 10_000);
+const LENGTH = 10_000;
+const ROUNDS = 5;
+
+// 200 characters with many different trigrams; the decoys hold every one of them (two overlapping
+// pieces), but never the whole.
+const varied = Array.from({ length: 200 }, (_, i) => 'abcdefghijklmnopqrstuvwxyz0123456789'[(i * 7 + (i >> 3)) % 36]).join('');
+const nearMiss = `${varied.slice(0, 150)}#${varied.slice(50)} `;
+
+export const SEARCH_QUERIES: [string, string][] = [
+  ['199 "a" + "b" over runs of "a"', `${'a'.repeat(199)}b`],
+  ['200 characters, all trigrams in every row', varied],
+  ['2 characters found nowhere (no index)', 'q!'],
+  ['an everyday word', 'hello'],
+];
+
+export interface SearchResult {
+  query: string;
+  worst: number;
+  median: number;
+  hits: number;
+}
+
+export async function searchLoad(server: BenchServer): Promise<{
+  results: SearchResult[];
+  sendAlone: number;
+  sendDuringSearch: number;
+}> {
+  const agent = new Agent({ keepAlive: true, maxSockets: 16 });
+  const reader = await server.signIn(agent, 'Search Reader');
+  const writer = await server.signIn(agent, 'Search Writer');
+  const chatId = (await call(server.base, agent, 'POST', '/api/chats', { token: writer.token, body: { user_id: reader.id } })).body
+    .chat.chat_id as string;
+  const texts = [`aab ${'a'.repeat(LENGTH - 4)}`, nearMiss.repeat(Math.ceil(LENGTH / nearMiss.length)).slice(0, LENGTH - 6) + ' hello'];
+  await inParallel(
+    Array.from({ length: SEARCH_CHAT_SIZE }, (_, i) => i),
+    8,
+    async (i) => {
+      const answer = await call(server.base, agent, 'POST', `/api/chats/${chatId}/messages`, {
+        token: writer.token,
+        body: { text: texts[i % 2] },
+      });
+      if (answer.status !== 201) throw new Error(`send answered ${answer.status}`);
+    },
+  );
+
+  const search = (q: string) =>
+    call(server.base, agent, 'GET', `/api/chats/${chatId}/messages/search?q=${encodeURIComponent(q)}`, {
+      token: reader.token,
+      timeoutMs: 60_000,
+    });
+  const results: SearchResult[] = [];
+  for (const [label, q] of SEARCH_QUERIES) {
+    const times: number[] = [];
+    let hits = 0;
+    for (let r = 0; r < ROUNDS; r++) {
+      try {
+        const answer = await search(q);
+        if (answer.status !== 200) throw new Error(`search answered ${answer.status}`);
+        times.push(answer.ms);
+        hits = answer.body.messages.length;
+      } catch (error) {
+        times.push(Infinity);
+        console.error(`search "${label}": ${(error as Error).message}`);
+        break;
+      }
+    }
+    results.push({ query: label, worst: Math.max(...times), median: percentile(times, 50), hits });
+  }
+
+  // A send's latency alone, then while another client searches back to back with the dearest queries.
+  const sender = await server.signIn(agent, 'Search Bystander');
+  const other = await server.signIn(agent, 'Search Bystander 2');
+  const sideChat = (await call(server.base, agent, 'POST', '/api/chats', { token: sender.token, body: { user_id: other.id } })).body
+    .chat.chat_id as string;
+  const sendTimes = async (count: number) => {
+    const times: number[] = [];
+    for (let i = 0; i < count; i++) {
+      const answer = await call(server.base, agent, 'POST', `/api/chats/${sideChat}/messages`, {
+        token: sender.token,
+        body: { text: `bystander ${i}` },
+      });
+      times.push(answer.ms);
+      await new Promise((resolve) => setTimeout(resolve, 2));
+    }
+    return times;
+  };
+  const sendAlone = percentile(await sendTimes(300), 99);
+  let searching = true;
+  const searcher = (async () => {
+    for (let i = 0; searching; i++) await search(SEARCH_QUERIES[i % 2][1]).catch(() => {});
+  })();
+  const sendDuringSearch = percentile(await sendTimes(300), 99);
+  searching = false;
+  await searcher;
+  agent.destroy();
+  return { results, sendAlone, sendDuringSearch };
+}
