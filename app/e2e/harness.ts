@@ -196,9 +196,13 @@ export function journey(ready: (server: TestServer, browser: Browser) => void, o
   });
 }
 
-/** A phone-sized browser context (390 x 844). */
-export async function newPhone(browser: Browser): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+/**
+ * A phone-sized browser context (390 x 844). The build's service worker is kept
+ * out unless asked for: with it, requests the page makes could be answered
+ * without reaching the routes a journey sets up.
+ */
+export async function newPhone(browser: Browser, options: { serviceWorkers?: 'allow' | 'block' } = {}): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, serviceWorkers: options.serviceWorkers ?? 'block' });
   const page = await context.newPage();
   policyViolations.push(watchSecurityPolicy(page));
   return { context, page };

@@ -9,7 +9,8 @@ let browser: Browser;
 journey((s, b) => ((server = s), (browser = b)));
 
 test('the splash shows the brand, then the sign-up screen replaces it', async () => {
-  const { context, page } = await newPhone(browser);
+  // With the build's service worker, which registers without a word in the log.
+  const { context, page } = await newPhone(browser, { serviceWorkers: 'allow' });
   const logged = collectConsole(page);
   const opened = Date.now();
   await page.goto(server.url);

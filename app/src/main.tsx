@@ -12,6 +12,7 @@ import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider, useSafeAreaInsets } from 'react-native-safe-area-context';
 import { appNavigator, type RootStackParamList } from './navigation';
 import { platform, type SystemBarStyle } from './platform';
+import { keepOfflineShell } from './platform/offline_shell';
 import { AboutScreen } from './screens/info/about_screen';
 import { BlockedUsersScreen } from './screens/blocked_users';
 import { ChatConversationScreen } from './screens/conversation/chat_conversation_screen';
@@ -173,6 +174,8 @@ export async function main(): Promise<void> {
   // 6.
   started = true;
   for (const l of [...startListeners]) l();
+  // In the browser: the shell is kept for the next start without the server.
+  keepOfflineShell();
 }
 
 const styles = StyleSheet.create({

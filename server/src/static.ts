@@ -71,7 +71,8 @@ export async function precompressWebFiles(root: string, quality: number = zlib.B
 
 const cacheControl = (path: string) => {
   const name = basename(path).replace(/\.(br|gz)$/, '');
-  if (name === 'index.html') return 'no-cache';
+  // The page and the service worker are looked at on every visit, so a new build takes over on the next one.
+  if (name === 'index.html' || name === 'sw.js') return 'no-cache';
   return HASHED.test(name) ? 'public, max-age=31536000, immutable' : 'public, max-age=3600';
 };
 

@@ -125,6 +125,7 @@ describe('the web client', local, () => {
     writeFileSync(join(web, 'index.html'), '<!doctype html><title>Corvane app</title>');
     writeFileSync(join(web, 'assets', 'app.js'), 'console.log(1)');
     writeFileSync(join(web, 'icon.png'), Buffer.from([0x89, 0x50, 0x4e, 0x47]));
+    writeFileSync(join(web, 'sw.js'), 'self.addEventListener("fetch", () => {})');
     writeFileSync(join(dir, 'secret.txt'), 'do not serve');
     symlinkSync(join(dir, 'secret.txt'), join(web, 'link.txt'));
     server = await startServer({ webDir: web });
@@ -146,6 +147,19 @@ describe('the web client', local, () => {
       assert.equal(response.status, 200, path);
       assert.match(response.headers.get('content-type') ?? '', new RegExp(type), path);
       assert.match(await response.text(), body, path);
+    }
+  });
+
+  test('the page and the service worker are checked with the server on every visit; other files may be kept', async () => {
+    const cases: [string, string][] = [
+      ['/', 'no-cache'],
+      ['/sw.js', 'no-cache'],
+      ['/assets/app.js', 'public, max-age=3600'],
+    ];
+    for (const [path, cache] of cases) {
+      const response = await fetch(server.url + path);
+      await response.arrayBuffer();
+      assert.equal(response.headers.get('cache-control'), cache, path);
     }
   });
 

@@ -1,0 +1,57 @@
+import assert from 'node:assert/strict';
+import { spawnSync } from 'node:child_process';
+import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { after, test } from 'node:test';
+import type { Browser, Page } from 'playwright-core';
+import { api, APP_DIR, apiSignIn, checkA11y, journey, newPhone, seedSession, startServer, WEB_DIR, type TestServer } from './harness';
+import { tile } from './steps';
+
+let browser: Browser;
+journey((_, b) => (browser = b));
+
+// A copy of the build of its own, so that a "new build" can be made without touching the one the other journeys use.
+const webDir = path.join(mkdtempSync(path.join(tmpdir(), 'corvane-shell-')), 'dist');
+after(() => rmSync(path.dirname(webDir), { recursive: true, force: true }));
+
+const controlled = (page: Page) => page.waitForFunction('navigator.serviceWorker.controller !== null', undefined, { timeout: 15_000 });
+
+test('after one visit the app starts without the server: the splash, then the cached chats', { timeout: 90_000 }, async () => {
+  cpSync(WEB_DIR, webDir, { recursive: true });
+  const server: TestServer = await startServer({ CORVANE_WEB_DIR: webDir });
+  const me = await apiSignIn(server, 'Wren');
+  const other = await apiSignIn(server, 'Xavi');
+  const opened = await api(server, other.token, 'POST', '/chats', { user_id: me.user.id });
+  await api(server, other.token, 'POST', `/chats/${opened.body.chat.chat_id}/messages`, { text: 'Still there?' });
+
+  const { context, page } = await newPhone(browser, { serviceWorkers: 'allow' });
+  await seedSession(page, server, me);
+  await tile(page, 'Xavi').waitFor({ timeout: 15_000 });
+  await controlled(page);
+  const manifest = await page.evaluate('fetch(document.querySelector(\'link[rel="manifest"]\').href).then((r) => r.json())');
+  assert.equal((manifest as { name: string }).name, 'Corvane');
+
+  // A new build on the server: the next visit checks the worker and takes the new shell, without asking.
+  const index = path.join(webDir, 'index.html');
+  writeFileSync(index, readFileSync(index, 'utf8').replace('</head>', '<meta name="corvane-build" content="2" /></head>'));
+  const rebuilt = spawnSync(process.execPath, [path.join(APP_DIR, 'scripts/offline_shell.mjs'), webDir], { encoding: 'utf8' });
+  assert.equal(rebuilt.status, 0, rebuilt.stderr);
+  const build = () => page.evaluate('document.querySelector(\'meta[name="corvane-build"]\')?.content ?? "1"');
+  // The visit that finds the new worker still shows the old shell; the worker installs meanwhile.
+  for (let visit = 0; visit < 5 && (await build()) !== '2'; visit++) {
+    await page.reload();
+    await page.getByText('CORVANE', { exact: true }).waitFor();
+    await page.waitForTimeout(1500);
+  }
+  assert.equal(await build(), '2');
+  await tile(page, 'Xavi').waitFor({ timeout: 15_000 });
+
+  await server.stop();
+  await page.reload();
+  await page.getByText('CORVANE', { exact: true }).waitFor({ timeout: 10_000 });
+  await tile(page, 'Xavi').waitFor({ timeout: 15_000 });
+  assert.equal(await tile(page, 'Xavi').getByTestId('last-message').innerText(), 'Still there?');
+  await checkA11y(page, 'chat home, offline');
+  await context.close();
+});

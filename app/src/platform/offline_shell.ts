@@ -1,0 +1,2 @@
+/** A phone has its shell installed; nothing to keep. */
+export function keepOfflineShell(): void {}
