@@ -33,15 +33,17 @@ async function* files(dir: string): AsyncGenerator<string> {
   }
 }
 
-// Writes name.br and name.gz beside every compressible file that lacks an up-to-date pair,
-// so requests are answered from disk without compressing anything. Returns how many were made.
+// Writes name.br and name.gz beside every compressible file with a content hash in its name that
+// lacks them, so requests are answered from disk without compressing anything. Only hashed files:
+// their content never changes under their name, so a pair can never be stale (index.html and the
+// service worker are rewritten in place by a new build, and are small). Returns how many were made.
 // The build writes them at the best brotli quality (seconds); the server's start-up fallback uses a
 // quick one so it is never held up.
 export async function precompressWebFiles(root: string, quality: number = zlib.BROTLI_MAX_QUALITY): Promise<number> {
   if (!existsSync(root)) return 0;
   let made = 0;
   for await (const path of files(root)) {
-    if (!COMPRESSIBLE.has(extname(path).toLowerCase())) continue;
+    if (!COMPRESSIBLE.has(extname(path).toLowerCase()) || !HASHED.test(basename(path))) continue;
     const info = await stat(path);
     if (info.size < MIN_COMPRESS_BYTES) continue;
     const fresh = async (out: string) => {
