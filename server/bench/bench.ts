@@ -1,6 +1,7 @@
 // Load over loopback against a real server process with a fresh database.
 // Settings: BENCH_CLIENTS (8), BENCH_MESSAGES (4000), BENCH_HISTORY_REQUESTS (200), BENCH_MIXED_CLIENTS (5000),
-// BENCH_MIXED_SECONDS (30), BENCH_SEARCH_MESSAGES (10000), BENCH_ONLY (comma-separated: send,history,book,search,media,mixed).
+// BENCH_MIXED_SECONDS (30), BENCH_SEARCH_MESSAGES (10000), BENCH_LIVE_USERS (500),
+// BENCH_ONLY (comma-separated: send,history,book,search,media,mixed,live).
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { Agent } from 'node:http';
@@ -9,6 +10,7 @@ import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
 import { BenchServer, call, ms, percentile } from './client.ts';
+import { liveLoad } from './live.ts';
 import { mixedLoad } from './mixed.ts';
 import { SEARCH_CHAT_SIZE, searchLoad } from './search.ts';
 
@@ -17,7 +19,7 @@ const MESSAGES = Number(process.env.BENCH_MESSAGES ?? 4000);
 const HISTORY_REQUESTS = Number(process.env.BENCH_HISTORY_REQUESTS ?? 200);
 const MIXED_CLIENTS = Number(process.env.BENCH_MIXED_CLIENTS ?? 5000);
 const MIXED_SECONDS = Number(process.env.BENCH_MIXED_SECONDS ?? 30);
-const ONLY = new Set((process.env.BENCH_ONLY ?? 'send,history,book,search,media,mixed').split(','));
+const ONLY = new Set((process.env.BENCH_ONLY ?? 'send,history,book,search,media,mixed,live').split(','));
 const HISTORY_SIZE = 1000;
 const HISTORY_CONCURRENCY = 4;
 const PICTURES = 100;
@@ -45,6 +47,7 @@ async function sendThroughput() {
   const perClient = Math.ceil(MESSAGES / CLIENTS);
   const latencies: number[] = [];
   const started = performance.now();
+  const cpuBefore = server!.cpuMs();
   await Promise.all(
     users.map(async (user, i) => {
       for (let k = 0; k < perClient; k++) {
@@ -58,7 +61,8 @@ async function sendThroughput() {
     }),
   );
   const elapsed = (performance.now() - started) / 1000;
-  return { count: latencies.length, rate: latencies.length / elapsed, p50: percentile(latencies, 50), p99: percentile(latencies, 99) };
+  const cpuPerSend = ((server!.cpuMs() - cpuBefore) * 1000) / latencies.length;
+  return { count: latencies.length, rate: latencies.length / elapsed, p50: percentile(latencies, 50), p99: percentile(latencies, 99), cpuPerSend };
 }
 
 async function history() {
@@ -146,7 +150,8 @@ async function main() {
   if (ONLY.has('send')) {
     const s = await sendThroughput();
     console.log(
-      `send:    ${CLIENTS} concurrent clients, ${s.count} messages = ${Math.round(s.rate)} messages/s; latency p50 ${ms(s.p50)}, p99 ${ms(s.p99)}`,
+      `send:    ${CLIENTS} concurrent clients, ${s.count} messages = ${Math.round(s.rate)} messages/s; latency p50 ${ms(s.p50)}, p99 ${ms(s.p99)}; ` +
+        `server CPU ${Math.round(s.cpuPerSend)} µs a message`,
     );
   }
   if (ONLY.has('history')) {
@@ -175,6 +180,19 @@ async function main() {
       `media:   history of 200 messages with ${PICTURES} pictures of ${PICTURE_BYTES / 1024} KB: ${Math.round(m.bytes / 1024)} KiB ` +
         `in ${ms(m.p50)} (median); the same answer with pictures inline is ${Math.round(m.inlineBytes / 1024)} KiB, ` +
         `${(m.inlineBytes / m.bytes).toFixed(0)}x more`,
+    );
+  }
+  if (ONLY.has('live')) {
+    const l = await liveLoad(server);
+    const slower = (l.sendNoSockets.rate / l.sendWithSockets.rate - 1) * 100;
+    console.log(
+      `live:    ${l.sockets} sockets of ${l.users} users in ${l.chats} chats, one message per chat from the other side: ` +
+        `send-to-event latency p50 ${ms(l.latencyP50)}, p99 ${ms(l.latencyP99)} (${l.events} events); ` +
+        `server memory ${(l.bytesPerSocket / 1024).toFixed(1)} KiB per socket`,
+    );
+    console.log(
+      `         sends (8 concurrent): ${Math.round(l.sendNoSockets.rate)}/s, p99 ${ms(l.sendNoSockets.p99)} with no sockets; ` +
+        `${Math.round(l.sendWithSockets.rate)}/s, p99 ${ms(l.sendWithSockets.p99)} with them (${slower.toFixed(1)} % slower)`,
     );
   }
   if (ONLY.has('mixed')) {

@@ -1,5 +1,6 @@
 // The benchmark's side of the wire: the server as a child process, raw HTTP calls and sign-in.
 import { spawn, type ChildProcess } from 'node:child_process';
+import { readFileSync } from 'node:fs';
 import { Agent, request } from 'node:http';
 import { performance } from 'node:perf_hooks';
 
@@ -25,7 +26,9 @@ export class BenchServer {
   private constructor(readonly child: ChildProcess) {}
 
   static start(workspace: string, env: Record<string, string>): Promise<BenchServer> {
-    const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+    // BENCH_SERVER_NODE_ARGS, for example "--cpu-prof", goes to the server's node only.
+    const extra = (process.env.BENCH_SERVER_NODE_ARGS ?? '').split(' ').filter(Boolean);
+    const child = spawn(process.execPath, [...extra, '--import', 'tsx', 'src/main.ts'], {
       cwd: workspace,
       env: { ...process.env, PORT: '0', HOST: '127.0.0.1', ...env },
       stdio: ['ignore', 'pipe', 'inherit'],
@@ -73,6 +76,17 @@ export class BenchServer {
     });
     if (answer.status !== 200) throw new Error(`verify-otp answered ${answer.status}`);
     return { token: answer.body.token, id: answer.body.user.id, phone };
+  }
+
+  // CPU time the server process has used, in milliseconds (Linux; NaN elsewhere): a figure that a busy
+  // machine disturbs less than latency.
+  cpuMs(): number {
+    try {
+      const fields = readFileSync(`/proc/${this.child.pid}/stat`, 'utf8').split(') ')[1].split(' ');
+      return ((Number(fields[11]) + Number(fields[12])) * 1000) / 100;
+    } catch {
+      return NaN;
+    }
   }
 
   stop(): Promise<void> {

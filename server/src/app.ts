@@ -3,11 +3,16 @@ import { ConsoleCodeSender, type CodeSender } from './codes.ts';
 import { DEFAULT_CONNECTION_LIMITS, guardConnections, type ConnectionLimits } from './connections.ts';
 import { rmSync } from 'node:fs';
 import { openDatabase } from './db.ts';
+import type { Sql } from './sql.ts';
+import { SqliteSql } from './sql_sqlite.ts';
+import { PostgresSql } from './sql_postgres.ts';
+import { migratePostgres } from './db_postgres.ts';
 import { ApiError } from './errors.ts';
 import { errorHandler, parseJsonBody } from './http.ts';
 import { DEFAULT_RATE_LIMITS, registerRateLimits, type RateLimits } from './limits.ts';
 import { MediaFiles, mediaFolderFor, PublicBase } from './media.ts';
 import { LogPushSender, type PushSender } from './push.ts';
+import { ReaderThread } from './reader.ts';
 import { authRoutes } from './routes/auth.ts';
 import { chatRoutes } from './routes/chats.ts';
 import type { Context } from './routes/context.ts';
@@ -17,16 +22,22 @@ import { MemoryLiveBus, type LiveBus } from './live/bus.ts';
 import type { LiveSettings } from './live/hub.ts';
 import { LivePublisher } from './live/publisher.ts';
 import { liveChannel } from './live/route.ts';
+import { PostgresLiveBus } from './live/postgres_bus.ts';
 import { bearerToken } from './security.ts';
 import { registerSecurityHeaders } from './csp.ts';
 import { contractRoute, registerContract } from './schemas.ts';
 import { InlineScripts, precompressWebFiles, registerWebFiles } from './static.ts';
 import { DEFAULT_SIGN_IN_POLICY, Store, type SentMessage, type SignInPolicy } from './store.ts';
-import { TypingTracker } from './typing.ts';
+import { TableTyping, TypingTracker } from './typing.ts';
+import { MemoryAddressLimiter, TableAddressLimiter } from './address_limits.ts';
 
 export interface ServerOptions {
-  // SQLite file; ':memory:' for a throwaway database.
+  // SQLite file; ':memory:' for a throwaway database. Media files sit beside it unless mediaDir says.
   dbPath: string;
+  // postgres://... selects PostgreSQL instead of the file; several processes may share one database.
+  databaseUrl?: string | null;
+  // Connections each process keeps to PostgreSQL.
+  databasePoolSize?: number;
   // Milliseconds since the epoch; tests pass a clock they can move.
   now?: () => number;
   codeSender?: CodeSender;
@@ -51,6 +62,15 @@ export interface ServerOptions {
   logError?: (line: string) => void;
 }
 
+const servers = new WeakMap<FastifyInstance, Sql>();
+
+// The database a built server uses (tests look into it).
+export function databaseOf(app: FastifyInstance): Sql {
+  const sql = servers.get(app);
+  if (!sql) throw new Error('Not a server made by buildServer');
+  return sql;
+}
+
 export const DEFAULT_MAX_BODY = 50 * 1024 * 1024;
 
 const PUSH_BODY_MAX = 200;
@@ -69,21 +89,35 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   const maxBody = options.maxBodyBytes ?? DEFAULT_MAX_BODY;
   const limits = { ...DEFAULT_CONNECTION_LIMITS, ...options.connectionLimits };
 
-  const db = openDatabase(options.dbPath);
+  const postgres = options.databaseUrl ? new PostgresSql(options.databaseUrl, options.databasePoolSize) : null;
+  const sqlite = postgres ? null : openDatabase(options.dbPath);
+  const db: Sql = postgres ?? new SqliteSql(sqlite!);
   const folder = options.mediaDir ? { dir: options.mediaDir, temporary: false } : mediaFolderFor(options.dbPath);
   const media = new MediaFiles(db, folder.dir, now, options.mediaQuotaBytes);
-  media.adoptInline();
-  media.sweep();
   const publicBase = new PublicBase(options.publicUrl);
-  const store = new Store(db, now, { ...DEFAULT_SIGN_IN_POLICY, ...options.signInPolicy }, media, () => publicBase.value);
-  const typing = new TypingTracker(now, options.typingTtlMs);
+  // Searches, and copying the log back into the file, run on a thread of their own (a file database only).
+  const reader = sqlite === null || folder.temporary ? null : new ReaderThread(options.dbPath);
+  if (reader) sqlite?.pragma('wal_autocheckpoint = 10000');
+  const store = new Store(
+    db,
+    now,
+    { ...DEFAULT_SIGN_IN_POLICY, ...options.signInPolicy },
+    media,
+    () => publicBase.value,
+    reader,
+  );
+  // Several processes may share a PostgreSQL database, so what one keeps in memory on SQLite lives in it.
+  const typing = postgres ? new TableTyping(postgres, now, options.typingTtlMs) : new TypingTracker(now, options.typingTtlMs);
+  const addressLimiter = postgres
+    ? new TableAddressLimiter(postgres, now, store.policy.maxCodesPerAddress)
+    : new MemoryAddressLimiter(now, store.policy.maxCodesPerAddress);
   let closed = false;
 
-  const notify = (sent: SentMessage) => {
+  const notify = async (sent: SentMessage) => {
     try {
       const recipientId = sent.recipientId;
-      if (recipientId === null || store.isMuted(recipientId, sent.chatId)) return;
-      const tokens = store.pushTokens(recipientId);
+      if (recipientId === null || (await store.isMuted(recipientId, sent.chatId))) return;
+      const tokens = await store.pushTokens(recipientId);
       if (tokens.length === 0) return;
       const text = String(sent.message.text ?? '').trim() || MEDIA_LABELS[String(sent.message.type)] || 'New message';
       const body = [...text].length > PUSH_BODY_MAX ? `${[...text].slice(0, PUSH_BODY_MAX - 1).join('')}…` : text;
@@ -96,8 +130,8 @@ export function buildServer(options: ServerOptions): FastifyInstance {
       };
       pushSender
         .send(recipientId, tokens, push)
-        .then((invalid) => {
-          if (!closed) store.removePushTokens(invalid);
+        .then(async (invalid) => {
+          if (!closed) await store.removePushTokens(invalid);
         })
         .catch((error: Error) => logError(`Push to user ${recipientId} failed: ${error.message}`));
     } catch (error) {
@@ -105,10 +139,11 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     }
   };
 
-  const liveBus = options.liveBus ?? new MemoryLiveBus(logError);
+  const postgresBus = postgres && !options.liveBus ? new PostgresLiveBus(postgres, options.databaseUrl!, logError) : null;
+  const liveBus = options.liveBus ?? postgresBus ?? new MemoryLiveBus(logError);
   const live = new LivePublisher(liveBus, store, typing.ttlMs, logError);
 
-  const ctx: Context = { store, typing, codeSender, now, logError, notify, live };
+  const ctx: Context = { store, typing, addressLimiter, codeSender, now, logError, notify, live };
 
   const app = Fastify({
     logger: false,
@@ -123,7 +158,15 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     },
   });
 
+  servers.set(app, db);
   guardConnections(app.server, limits);
+  // Before the first request: payloads stored inline by older servers move out, and strays go.
+  app.register(async () => {
+    if (postgres) await migratePostgres(postgres);
+    await postgresBus?.start();
+    await media.adoptInline();
+    await media.sweep();
+  });
   app.server.on('listening', () => publicBase.listening(app.server.address()));
 
   app.decorateRequest('user', null);
@@ -170,7 +213,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
         signedIn.addHook('onRequest', async (request) => {
           const token = bearerToken(request.headers.authorization);
           if (!token) throw new ApiError(401, 'Missing bearer token');
-          const user = store.authenticate(token);
+          const user = await store.authenticate(token);
           if (!user) throw new ApiError(401, 'Invalid or expired token');
           request.user = user;
         });
@@ -191,7 +234,10 @@ export function buildServer(options: ServerOptions): FastifyInstance {
 
   app.addHook('onClose', async () => {
     closed = true;
-    db.close();
+    store.searchIndex?.stop();
+    await reader?.stop();
+    await postgresBus?.close();
+    await db.close();
     if (folder.temporary) rmSync(folder.dir, { recursive: true, force: true });
   });
 

@@ -1,7 +1,6 @@
 // Repeated sends: a phone that lost the answer to a send (a dropped link, a killed server) sends again
 // with the same Idempotency-Key, and gets the message the first attempt stored instead of a second copy.
-import type { Statement } from 'better-sqlite3';
-import type { Db } from './db.ts';
+import type { Query, Sql } from './sql.ts';
 import { ApiError, badRequest } from './errors.ts';
 
 export const IDEMPOTENCY_WINDOW_MS = 24 * 60 * 60_000;
@@ -18,43 +17,43 @@ export function idempotencyKey(header: unknown): string | null {
 }
 
 export class IdempotencyKeys {
-  private readonly find: Statement;
-  private readonly insert: Statement;
-  private readonly forget: Statement;
-  private readonly sweep: Statement;
+  private readonly find: Query;
+  private readonly insert: Query;
+  private readonly forget: Query;
+  private readonly sweep: Query;
   private inserts = 0;
 
   constructor(
-    db: Db,
+    db: Sql,
     private readonly now: () => number,
   ) {
-    this.find = db.prepare('SELECT action, message_id, created_at FROM idempotency_keys WHERE user_id = ? AND key = ?');
-    this.insert = db.prepare(
+    this.find = db.q('SELECT action, message_id, created_at FROM idempotency_keys WHERE user_id = ? AND key = ?');
+    this.insert = db.q(
       `INSERT INTO idempotency_keys (user_id, key, action, message_id, created_at) VALUES (?, ?, ?, ?, ?)
        ON CONFLICT (user_id, key) DO UPDATE SET action = excluded.action, message_id = excluded.message_id,
          created_at = excluded.created_at`,
     );
-    this.forget = db.prepare('DELETE FROM idempotency_keys WHERE user_id = ? AND key = ?');
-    this.sweep = db.prepare('DELETE FROM idempotency_keys WHERE created_at <= ?');
+    this.forget = db.q('DELETE FROM idempotency_keys WHERE user_id = ? AND key = ?');
+    this.sweep = db.q('DELETE FROM idempotency_keys WHERE created_at <= ?');
   }
 
   // The id of the message stored under this key within the window, or null. A key used for
   // another request (another chat, another message forwarded) is an error of the caller.
-  earlier(userId: string, key: string, action: string): string | null {
-    const row = this.find.get(userId, key) as { action: string; message_id: string; created_at: number } | undefined;
+  async earlier(userId: string, key: string, action: string): Promise<string | null> {
+    const row = (await this.find.get(userId, key)) as { action: string; message_id: string; created_at: number } | undefined;
     if (!row || row.created_at <= this.now() - IDEMPOTENCY_WINDOW_MS) return null;
     if (row.action !== action) throw new ApiError(422, 'This Idempotency-Key was already used for a different request');
     return row.message_id;
   }
 
   // The earlier message is gone (its chat was deleted with an account): the key may start afresh.
-  drop(userId: string, key: string): void {
-    this.forget.run(userId, key);
+  async drop(userId: string, key: string): Promise<void> {
+    await this.forget.run(userId, key);
   }
 
-  remember(userId: string, key: string, action: string, messageId: string): void {
+  async remember(userId: string, key: string, action: string, messageId: string): Promise<void> {
     const now = this.now();
-    this.insert.run(userId, key, action, messageId, now);
-    if (++this.inserts % SWEEP_EVERY === 0) this.sweep.run(now - IDEMPOTENCY_WINDOW_MS);
+    await this.insert.run(userId, key, action, messageId, now);
+    if (++this.inserts % SWEEP_EVERY === 0) await this.sweep.run(now - IDEMPOTENCY_WINDOW_MS);
   }
 }

@@ -1,13 +1,12 @@
 // Pictures and videos are kept once each as files under the media folder, outside the message rows, so a
 // chat's history stays small however many pictures it holds; voice notes stay inline (the app plays Base64).
 import { createHash, randomBytes } from 'node:crypto';
-import { mkdirSync, mkdtempSync, readdirSync, renameSync, rmSync, unlinkSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, renameSync, rmSync, statSync, unlinkSync, writeFileSync } from 'node:fs';
 import { rename, unlink, writeFile } from 'node:fs/promises';
 import type { AddressInfo } from 'node:net';
 import { networkInterfaces, tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
-import type { Statement } from 'better-sqlite3';
-import type { Db } from './db.ts';
+import type { Query, Sql } from './sql.ts';
 import { ApiError, badRequest } from './errors.ts';
 
 export const MIB = 1024 * 1024;
@@ -15,6 +14,8 @@ export const PICTURE_MAX_BYTES = 10 * MIB;
 export const VOICE_MAX_BYTES = 10 * MIB;
 export const DEFAULT_MEDIA_QUOTA = 2 * 1024 * MIB;
 const LINK_MAX = 2048;
+// An upload in flight is written and recorded well within this.
+const STRAY_FILE_AGE_MS = 2 * 60 * 60_000;
 
 export type MediaKind = 'image' | 'video' | 'audio';
 
@@ -92,34 +93,37 @@ export function sniffContentType(bytes: Buffer): string {
 }
 
 export class MediaFiles {
-  private readonly usage: Statement;
-  private readonly insert: Statement;
-  private readonly unreferenced: Statement;
-  private readonly remove: Statement;
-  private readonly byKey: Statement;
-  private readonly allFiles: Statement;
+  private readonly usage: Query;
+  private readonly insert: Query;
+  private readonly unreferenced: Query;
+  private readonly remove: Query;
+  private readonly byKey: Query;
+  private readonly allFiles: Query;
 
   constructor(
-    private readonly db: Db,
+    private readonly db: Sql,
     readonly dir: string,
     private readonly now: () => number,
     readonly quotaBytes = DEFAULT_MEDIA_QUOTA,
   ) {
     mkdirSync(dir, { recursive: true });
-    this.usage = db.prepare('SELECT COALESCE(SUM(size), 0) AS used FROM media_blobs WHERE owner_id = ?');
-    this.insert = db.prepare(
+    this.usage = db.q('SELECT COALESCE(SUM(size), 0) AS used FROM media_blobs WHERE owner_id = ?');
+    this.insert = db.q(
       'INSERT INTO media_blobs (file, owner_id, content_type, size, created_at) VALUES (?, ?, ?, ?, ?)',
+      'INSERT INTO media_blobs (file, owner_id, content_type, size, created_at) VALUES (?, ?, ?, ?, ?) RETURNING id',
     );
-    this.unreferenced = db.prepare(
+    this.unreferenced = db.q(
       `SELECT id, file FROM media_blobs b WHERE (@id IS NULL OR b.id = @id)
        AND NOT EXISTS (SELECT 1 FROM messages m WHERE m.media_blob = b.id)`,
+      `SELECT id, file FROM media_blobs b WHERE (@id::bigint IS NULL OR b.id = @id::bigint)
+       AND NOT EXISTS (SELECT 1 FROM messages m WHERE m.media_blob = b.id)`,
     );
-    this.remove = db.prepare('DELETE FROM media_blobs WHERE id = ?');
-    this.byKey = db.prepare(
+    this.remove = db.q('DELETE FROM media_blobs WHERE id = ?');
+    this.byKey = db.q(
       `SELECT b.file, b.content_type, b.size FROM messages m JOIN media_blobs b ON b.id = m.media_blob
        WHERE m.media_key = ?`,
     );
-    this.allFiles = db.prepare('SELECT file FROM media_blobs');
+    this.allFiles = db.q('SELECT file FROM media_blobs');
   }
 
   // Written under a temporary name first, so a half-written file never carries a real name.
@@ -138,18 +142,18 @@ export class MediaFiles {
   }
 
   // Inside the send's transaction.
-  record(ownerId: string, staged: Staged): number {
-    const { used } = this.usage.get(ownerId) as { used: number };
+  async record(ownerId: string, staged: Staged): Promise<number> {
+    const { used } = (await this.usage.get(ownerId)) as { used: number };
     if (used + staged.size > this.quotaBytes) {
       throw new ApiError(413, `Your media storage is full (at most ${formatBytes(this.quotaBytes)})`);
     }
-    return Number(this.insert.run(staged.file, ownerId, staged.contentType, staged.size, this.now()).lastInsertRowid);
+    return (await this.insert.run(staged.file, ownerId, staged.contentType, staged.size, this.now())).lastInsertRowid;
   }
 
   // Inside a transaction: drops the payload's row once no message shows it; the file goes after the commit.
-  release(blobId: number | null): string[] {
-    const rows = this.unreferenced.all({ id: blobId }) as { id: number; file: string }[];
-    for (const row of rows) this.remove.run(row.id);
+  async release(blobId: number | null): Promise<string[]> {
+    const rows = (await this.unreferenced.all({ id: blobId })) as { id: number; file: string }[];
+    for (const row of rows) await this.remove.run(row.id);
     return rows.map((r) => r.file);
   }
 
@@ -157,32 +161,32 @@ export class MediaFiles {
     for (const file of files) rmSync(join(this.dir, file), { force: true });
   }
 
-  find(key: string): StoredMedia | null {
+  async find(key: string): Promise<StoredMedia | null> {
     if (!MEDIA_KEY_PATTERN.test(key)) return null;
-    const row = this.byKey.get(key) as { file: string; content_type: string; size: number } | undefined;
+    const row = (await this.byKey.get(key)) as { file: string; content_type: string; size: number } | undefined;
     return row ? { path: join(this.dir, row.file), contentType: row.content_type, size: row.size } : null;
   }
 
   // Databases from before media were kept apart hold pictures and videos inline in the rows (one copy per
   // forward): each distinct payload moves to one file, and the rows get addresses.
-  adoptInline(): number {
-    const rows = this.db
-      .prepare(
+  async adoptInline(): Promise<number> {
+    const rows = await this.db
+      .q(
         `SELECT seq FROM messages WHERE type IN ('image', 'video') AND media_key IS NULL AND media_url IS NOT NULL
          AND deleted_at IS NULL AND media_url NOT LIKE 'http%'`,
       )
-      .all() as { seq: number }[];
-    const read = this.db.prepare('SELECT sender_id, media_url FROM messages WHERE seq = ?');
-    const point = this.db.prepare('UPDATE messages SET media_url = NULL, media_key = ?, media_blob = ? WHERE seq = ?');
+      .all<{ seq: number }>();
+    const read = this.db.q('SELECT sender_id, media_url FROM messages WHERE seq = ?');
+    const point = this.db.q('UPDATE messages SET media_url = NULL, media_key = ?, media_blob = ? WHERE seq = ?');
     const written = new Map<string, number>();
     for (const { seq } of rows) {
-      const row = read.get(seq) as { sender_id: string; media_url: string };
+      const row = (await read.get(seq)) as { sender_id: string; media_url: string };
       const prefix = DATA_PREFIX.exec(row.media_url);
       const bytes = decodeBase64(prefix ? row.media_url.slice(prefix[0].length) : row.media_url);
       // Not Base64 after all: left as it is, and answered as it is.
       if (bytes === null || bytes.length === 0) continue;
       const digest = createHash('sha256').update(bytes).digest('hex');
-      this.db.transaction(() => {
+      await this.db.tx(async () => {
         let blob = written.get(digest);
         if (blob === undefined) {
           const name = randomBytes(16).toString('hex');
@@ -190,24 +194,36 @@ export class MediaFiles {
           mkdirSync(join(this.dir, name.slice(0, 2)), { recursive: true });
           writeFileSync(join(this.dir, `tmp-${name}`), bytes);
           renameSync(join(this.dir, `tmp-${name}`), join(this.dir, file));
-          blob = Number(this.insert.run(file, row.sender_id, sniffContentType(bytes), bytes.length, this.now()).lastInsertRowid);
+          blob = (await this.insert.run(file, row.sender_id, sniffContentType(bytes), bytes.length, this.now()))
+            .lastInsertRowid;
           written.set(digest, blob);
         }
-        point.run(newMediaKey(), blob, seq);
-      })();
+        await point.run(newMediaKey(), blob, seq);
+      });
     }
     return rows.length;
   }
 
   // At start-up: payloads nobody shows any more, and files left by a stop between writing and recording.
-  sweep(): void {
-    this.unlinkFiles(this.db.transaction(() => this.release(null))());
-    const known = new Set((this.allFiles.all() as { file: string }[]).map((r) => r.file));
+  // Another server process on the same database may be between the two right now, so only files older
+  // than any upload could take go.
+  async sweep(): Promise<void> {
+    this.unlinkFiles(await this.db.tx(() => this.release(null)));
+    const known = new Set((await this.allFiles.all<{ file: string }>()).map((r) => r.file));
+    const oldest = Date.now() - STRAY_FILE_AGE_MS;
+    const stale = (path: string) => {
+      try {
+        return statSync(path).mtimeMs < oldest;
+      } catch {
+        return false;
+      }
+    };
     for (const entry of readdirSync(this.dir, { withFileTypes: true })) {
-      if (entry.isFile() && entry.name.startsWith('tmp-')) unlinkSync(join(this.dir, entry.name));
+      const path = join(this.dir, entry.name);
+      if (entry.isFile() && entry.name.startsWith('tmp-') && stale(path)) unlinkSync(path);
       if (!entry.isDirectory()) continue;
-      for (const name of readdirSync(join(this.dir, entry.name))) {
-        if (!known.has(join(entry.name, name))) unlinkSync(join(this.dir, entry.name, name));
+      for (const name of readdirSync(path)) {
+        if (!known.has(join(entry.name, name)) && stale(join(path, name))) unlinkSync(join(path, name));
       }
     }
   }

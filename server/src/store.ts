@@ -1,12 +1,15 @@
 // All data access lives here, so another database can stand in behind the same methods.
 import { randomUUID } from 'node:crypto';
-import type { Statement } from 'better-sqlite3';
-import { fold, type Db } from './db.ts';
+import { fold } from './db.ts';
 import { ApiError, badRequest, forbidden, notFound } from './errors.ts';
 import { codeMatches, hashCode, hashToken, newCode, newToken } from './security.ts';
 import { IdempotencyKeys } from './idempotency.ts';
 import { newMediaKey, type MediaFiles, type Staged } from './media.ts';
-import { SEARCH_RESULTS_MAX, SEARCH_SCAN_CHARS, searchExpression } from './message_search.ts';
+import { SEARCH_RESULTS_MAX, SEARCH_SCAN_CHARS, SearchIndexer, searchExpression } from './message_search.ts';
+import type { ReaderThread } from './reader.ts';
+import { INDEXED_SQL, scanCandidates, TAIL_SQL } from './search_scan.mjs';
+import type { Query, Sql } from './sql.ts';
+import { SqliteSql } from './sql_sqlite.ts';
 import { nameProblem } from './validate.ts';
 
 export interface SignInPolicy {
@@ -99,6 +102,7 @@ interface MemberRow {
   listed_at: number;
   muted: number;
   cleared_seq: number;
+  delivered_upto: number;
 }
 
 export interface NewMessage {
@@ -155,20 +159,36 @@ export function messageJson(row: MessageRow, mediaBase: string): Record<string, 
   return out;
 }
 
+const isoSql = (column: string) => `strftime('%Y-%m-%dT%H:%M:%fZ', ${column} / 1000.0, 'unixepoch')`;
+// messageJson in SQLite's words: a history is written out by SQLite, which is most of its cost.
+// The optional keys are left out when null, as messageJson does (json_patch drops null members).
+const MESSAGE_BASE_SQL = `json_object(
+    'id', m.id, 'chat_id', m.chat_id, 'sender_id', m.sender_id, 'text', m.text, 'type', m.type,
+    'media_url', CASE WHEN m.media_key IS NOT NULL THEN @base || '/api/media/' || m.media_key ELSE m.media_url END,
+    'reply_to_id', m.reply_to_id, 'status', m.status, 'inserted_at', ${isoSql('m.inserted_at')})`;
+const MESSAGE_JSON_SQL = `CASE WHEN m.edited_at IS NULL AND m.deleted_at IS NULL AND m.forwarded_from IS NULL
+    THEN ${MESSAGE_BASE_SQL}
+    ELSE json_patch(${MESSAGE_BASE_SQL}, json_object('edited_at', ${isoSql('m.edited_at')},
+      'deleted_at', ${isoSql('m.deleted_at')}, 'forwarded_from', m.forwarded_from)) END AS json`;
+// Larger lists are handed out message by message (see large_answer.ts).
+const LIST_IN_ONE_TEXT_MAX = 16 * 1024 * 1024;
+
 class QuotaExceeded extends Error {}
 
 export class Store {
-  private readonly statements = new Map<string, Statement>();
   private readonly keys: IdempotencyKeys;
+  readonly searchIndex: SearchIndexer | null;
 
   constructor(
-    readonly db: Db,
+    readonly sql: Sql,
     private readonly now: () => number,
     readonly policy: SignInPolicy = DEFAULT_SIGN_IN_POLICY,
     readonly media: MediaFiles,
     private readonly mediaBase: () => string,
+    private readonly reader: ReaderThread | null = null,
   ) {
-    this.keys = new IdempotencyKeys(db, now);
+    this.keys = new IdempotencyKeys(sql, now);
+    this.searchIndex = sql instanceof SqliteSql ? new SearchIndexer(sql.db, (work) => sql.sync(work)) : null;
   }
 
   private json(row: MessageRow): Record<string, unknown> {
@@ -180,23 +200,18 @@ export class Store {
     return rows.map((row) => messageJson(row, base));
   }
 
-  private q(sql: string): Statement {
-    let statement = this.statements.get(sql);
-    if (!statement) {
-      statement = this.db.prepare(sql);
-      this.statements.set(sql, statement);
-    }
-    return statement;
+  private q(sql: string, postgres?: string): Query {
+    return this.sql.q(sql, postgres);
   }
 
-  private tx<T>(work: () => T): T {
-    return this.db.transaction(work)();
+  private tx<T>(work: () => Promise<T>): Promise<T> {
+    return this.sql.tx(work);
   }
 
   // ---- sign-in -------------------------------------------------------------
 
-  private lockedFor(phone: string, now: number): number {
-    const lock = this.q('SELECT locked_until FROM sign_in_locks WHERE phone = ?').get(phone) as
+  private async lockedFor(phone: string, now: number): Promise<number> {
+    const lock = await this.q('SELECT locked_until FROM sign_in_locks WHERE phone = ?').get(phone) as
       | { locked_until: number }
       | undefined;
     return lock && lock.locked_until > now ? lock.locked_until - now : 0;
@@ -209,13 +224,15 @@ export class Store {
     });
   }
 
-  requestCode(phone: string, address: string): CodeRequest {
-    return this.tx(() => {
+  async requestCode(phone: string, address: string): Promise<CodeRequest> {
+    return this.tx(async () => {
+      // Requests for one number from several processes take turns, so the bounds hold across them.
+      await this.sql.lock(`code ${phone}`);
       const now = this.now();
-      this.q('DELETE FROM login_codes WHERE created_at < ?').run(now - HOUR);
-      const locked = this.lockedFor(phone, now);
+      await this.q('DELETE FROM login_codes WHERE created_at < ?').run(now - HOUR);
+      const locked = await this.lockedFor(phone, now);
       if (locked > 0) throw this.lockedError(locked);
-      const last = this.q(
+      const last = await this.q(
         'SELECT id, created_at, expires_at, consumed_at FROM login_codes WHERE phone = ? ORDER BY created_at DESC, id DESC LIMIT 1',
       ).get(phone) as { id: number; created_at: number; expires_at: number; consumed_at: number | null } | undefined;
       if (last && now - last.created_at < this.policy.resendIntervalMs) {
@@ -229,22 +246,23 @@ export class Store {
           'retry-after': String(wait),
         });
       }
-      const count = (sql: string, ...args: unknown[]) => (this.q(sql).get(...args) as { n: number }).n;
-      const mine = count(
+      const count = async (sql: string, ...args: unknown[]) => ((await this.q(sql).get(...args)) as { n: number }).n;
+      const mine = await count(
         'SELECT COUNT(*) AS n FROM login_codes WHERE phone = ? AND address = ? AND created_at > ?',
         phone,
         address,
         now - HOUR,
       );
-      const all = count('SELECT COUNT(*) AS n FROM login_codes WHERE phone = ? AND created_at > ?', phone, now - HOUR);
+      const all = await count('SELECT COUNT(*) AS n FROM login_codes WHERE phone = ? AND created_at > ?', phone, now - HOUR);
       if (mine >= this.policy.maxCodesPerHour || all >= this.policy.maxCodesPerNumberPerHour) {
         throw new ApiError(429, 'Too many codes requested for this number. Try again in an hour.', {
           'retry-after': '3600',
         });
       }
       const code = newCode();
-      const info = this.q(
+      const info = await this.q(
         'INSERT INTO login_codes (phone, code_hash, created_at, expires_at, address) VALUES (?, ?, ?, ?, ?)',
+        'INSERT INTO login_codes (phone, code_hash, created_at, expires_at, address) VALUES (?, ?, ?, ?, ?) RETURNING id',
       ).run(phone, hashCode(phone, code), now, now + this.policy.codeTtlMs, address);
       return {
         fresh: true,
@@ -257,63 +275,65 @@ export class Store {
   }
 
   // A code that could not be delivered must not count against the resend interval.
-  withdrawCode(codeId: number): void {
-    this.q('DELETE FROM login_codes WHERE id = ?').run(codeId);
+  async withdrawCode(codeId: number): Promise<void> {
+    await this.q('DELETE FROM login_codes WHERE id = ?').run(codeId);
   }
 
   // Wrong tries count per number and caller, so a stranger guessing cannot spoil the
   // code of the person who asked for it; a number-wide ceiling with a lock that doubles
   // each time stops guessing spread over many addresses.
-  private recordWrongTry(phone: string, address: string, now: number): void {
-    this.q('INSERT INTO sign_in_failures (phone, address, at) VALUES (?, ?, ?)').run(phone, address, now);
-    const { n } = this.q('SELECT COUNT(*) AS n FROM sign_in_failures WHERE phone = ? AND at > ?').get(
+  private async recordWrongTry(phone: string, address: string, now: number): Promise<void> {
+    await this.q('INSERT INTO sign_in_failures (phone, address, at) VALUES (?, ?, ?)').run(phone, address, now);
+    const { n } = await this.q('SELECT COUNT(*) AS n FROM sign_in_failures WHERE phone = ? AND at > ?').get(
       phone,
       now - HOUR,
     ) as { n: number };
     if (n < this.policy.maxWrongPerNumberPerHour) return;
-    const lock = this.q('SELECT strikes, struck_at FROM sign_in_locks WHERE phone = ?').get(phone) as
+    const lock = await this.q('SELECT strikes, struck_at FROM sign_in_locks WHERE phone = ?').get(phone) as
       | { strikes: number; struck_at: number }
       | undefined;
     const strikes = lock && now - lock.struck_at < DAY ? lock.strikes + 1 : 1;
     const lockMs = Math.min(DAY, this.policy.lockBaseMs * 2 ** Math.min(strikes - 1, 20));
-    this.q(
+    await this.q(
       `INSERT INTO sign_in_locks (phone, locked_until, strikes, struck_at) VALUES (?, ?, ?, ?)
        ON CONFLICT(phone) DO UPDATE SET locked_until = excluded.locked_until, strikes = excluded.strikes, struck_at = excluded.struck_at`,
     ).run(phone, now + lockMs, strikes, now);
   }
 
-  verifyCode(
+  async verifyCode(
     phone: string,
     code: string,
     name: string | undefined,
     address: string,
-  ): { token: string; user: UserRow } {
+  ): Promise<{ token: string; user: UserRow }> {
     // A wrong try must be recorded even though the request fails, so the outcome
     // leaves the transaction as a value and is thrown only after the commit.
-    const outcome = this.tx((): { error: ApiError } | { token: string; user: UserRow } => {
+    const outcome = await this.tx(async (): Promise<{ error: ApiError } | { token: string; user: UserRow }> => {
+      // Tries at one number take turns, so none slips past the count in another process.
+      await this.sql.lock(`code ${phone}`);
       const now = this.now();
-      this.q('DELETE FROM sign_in_failures WHERE at < ?').run(now - HOUR);
-      this.q('DELETE FROM sign_in_locks WHERE locked_until < ? AND struck_at < ?').run(now, now - DAY);
-      const row = this.q(
+      await this.q('DELETE FROM sign_in_failures WHERE at < ?').run(now - HOUR);
+      await this.q('DELETE FROM sign_in_locks WHERE locked_until < ? AND struck_at < ?').run(now, now - DAY);
+      const row = await this.q(
         'SELECT * FROM login_codes WHERE phone = ? ORDER BY created_at DESC, id DESC LIMIT 1',
       ).get(phone) as
         | { id: number; code_hash: string; created_at: number; expires_at: number; consumed_at: number | null }
         | undefined;
       if (!row || row.consumed_at !== null) return { error: badRequest('Invalid code') };
       if (now >= row.expires_at) return { error: badRequest('Code expired, request a new one') };
-      const locked = this.lockedFor(phone, now);
+      const locked = await this.lockedFor(phone, now);
       if (locked > 0) return { error: this.lockedError(locked) };
-      const { n: mine } = this.q(
+      const { n: mine } = await this.q(
         'SELECT COUNT(*) AS n FROM sign_in_failures WHERE phone = ? AND address = ? AND at >= ?',
       ).get(phone, address, row.created_at) as { n: number };
       if (mine >= this.policy.maxAttempts) {
         return { error: new ApiError(429, 'Too many wrong tries, request a new code') };
       }
       if (!codeMatches(row.code_hash, phone, code)) {
-        this.recordWrongTry(phone, address, now);
+        await this.recordWrongTry(phone, address, now);
         return { error: badRequest('Invalid code') };
       }
-      let user = this.q('SELECT * FROM users WHERE phone = ? AND deleted_at IS NULL').get(phone) as
+      let user = await this.q('SELECT * FROM users WHERE phone = ? AND deleted_at IS NULL').get(phone) as
         | UserRow
         | undefined;
       if (!user) {
@@ -322,18 +342,18 @@ export class Store {
         if (problem !== null || name === undefined) return { error: badRequest(problem ?? 'Name is required') };
         name = name.trim();
         const id = randomUUID();
-        this.q(
+        await this.q(
           `INSERT INTO users (id, phone, name, name_fold, created_at, last_seen_at) VALUES (?, ?, ?, ?, ?, ?)`,
         ).run(id, phone, name, fold(name), now, now);
-        user = this.q('SELECT * FROM users WHERE id = ?').get(id) as UserRow;
+        user = await this.q('SELECT * FROM users WHERE id = ?').get(id) as UserRow;
       } else {
-        this.q('UPDATE users SET last_seen_at = ? WHERE id = ?').run(now, user.id);
+        await this.q('UPDATE users SET last_seen_at = ? WHERE id = ?').run(now, user.id);
         user = { ...user, last_seen_at: now };
       }
-      this.q('UPDATE login_codes SET consumed_at = ? WHERE id = ?').run(now, row.id);
-      this.q('DELETE FROM sign_in_failures WHERE phone = ? AND address = ?').run(phone, address);
+      await this.q('UPDATE login_codes SET consumed_at = ? WHERE id = ?').run(now, row.id);
+      await this.q('DELETE FROM sign_in_failures WHERE phone = ? AND address = ?').run(phone, address);
       const token = newToken();
-      this.q('INSERT INTO sessions (token_hash, user_id, created_at, last_used_at) VALUES (?, ?, ?, ?)').run(
+      await this.q('INSERT INTO sessions (token_hash, user_id, created_at, last_used_at) VALUES (?, ?, ?, ?)').run(
         hashToken(token),
         user.id,
         now,
@@ -345,9 +365,9 @@ export class Store {
     return outcome;
   }
 
-  authenticate(token: string): UserRow | undefined {
+  async authenticate(token: string): Promise<UserRow | undefined> {
     const hash = hashToken(token);
-    const found = this.q(
+    const found = await this.q(
       `SELECT u.*, s.last_used_at AS session_used_at FROM sessions s JOIN users u ON u.id = s.user_id
        WHERE s.token_hash = ? AND u.deleted_at IS NULL`,
     ).get(hash) as (UserRow & { session_used_at: number }) | undefined;
@@ -355,64 +375,64 @@ export class Store {
     const { session_used_at: usedAt, ...user } = found;
     const now = this.now();
     if (now - usedAt >= this.policy.sessionIdleMs) {
-      this.q('DELETE FROM sessions WHERE token_hash = ?').run(hash);
+      await this.q('DELETE FROM sessions WHERE token_hash = ?').run(hash);
       return undefined;
     }
     // Coarse on purpose: the idle limit is months, so an hourly write is plenty.
     if (now - usedAt >= this.policy.sessionTouchMs) {
-      this.q('UPDATE sessions SET last_used_at = ? WHERE token_hash = ?').run(now, hash);
+      await this.q('UPDATE sessions SET last_used_at = ? WHERE token_hash = ?').run(now, hash);
     }
     // Others see the minute only, so the row is written once a minute at most instead of on every request.
     const minute = floorMinute(now);
     if (minute > user.last_seen_at) {
-      this.q('UPDATE users SET last_seen_at = ? WHERE id = ?').run(minute, user.id);
+      await this.q("UPDATE users SET last_seen_at = ? WHERE id = ? AND last_seen_at < ?").run(minute, user.id, minute);
       user.last_seen_at = minute;
     }
     return user;
   }
 
   // Ends one session only: the user's other devices stay signed in.
-  revokeSession(token: string): boolean {
-    return this.q('DELETE FROM sessions WHERE token_hash = ?').run(hashToken(token)).changes > 0;
+  async revokeSession(token: string): Promise<boolean> {
+    return (await this.q('DELETE FROM sessions WHERE token_hash = ?').run(hashToken(token))).changes > 0;
   }
 
   // ---- users ---------------------------------------------------------------
 
-  findUser(id: string): UserRow | undefined {
-    return this.q('SELECT * FROM users WHERE id = ? AND deleted_at IS NULL').get(id) as UserRow | undefined;
+  async findUser(id: string): Promise<UserRow | undefined> {
+    return await this.q('SELECT * FROM users WHERE id = ? AND deleted_at IS NULL').get(id) as UserRow | undefined;
   }
 
-  requireUser(id: string): UserRow {
-    const user = this.findUser(id);
+  async requireUser(id: string): Promise<UserRow> {
+    const user = await this.findUser(id);
     if (!user) throw notFound('User not found');
     return user;
   }
 
   // A number is shown to oneself, and to people this user has written to:
   // otherwise a name search would hand out everyone's phone number.
-  phoneVisible(viewerId: string, user: UserRow): boolean {
+  async phoneVisible(viewerId: string, user: UserRow): Promise<boolean> {
     if (viewerId === user.id) return true;
     return (
-      this.q(
+      await this.q(
         `SELECT 1 FROM chats c JOIN messages m ON m.chat_id = c.id
          WHERE c.pair_key = ? AND m.sender_id = ? LIMIT 1`,
       ).get(pairKey(viewerId, user.id), user.id) !== undefined
     );
   }
 
-  userJson(
+  async userJson(
     user: UserRow,
     viewerId: string,
     opts: { full?: boolean; phoneKnown?: boolean } = {},
-  ): Record<string, unknown> {
+  ): Promise<Record<string, unknown>> {
     const out: Record<string, unknown> = { id: user.id, name: user.name };
-    if (opts.phoneKnown || this.phoneVisible(viewerId, user)) out.phone = user.phone;
+    if (opts.phoneKnown || await this.phoneVisible(viewerId, user)) out.phone = user.phone;
     out.avatar_url = user.avatar_url;
     if (opts.full) {
       out.about = user.about;
       // Someone this user has blocked does not get to watch when they are online.
-      if (!this.hasBlocked(user.id, viewerId)) {
-        out.last_seen_at = this.sharesChat(viewerId, user.id) ? iso(floorMinute(user.last_seen_at)) : null;
+      if (!await this.hasBlocked(user.id, viewerId)) {
+        out.last_seen_at = await this.sharesChat(viewerId, user.id) ? iso(floorMinute(user.last_seen_at)) : null;
       }
     }
     return out;
@@ -420,35 +440,35 @@ export class Store {
 
   // A chat the watched user keeps in their own list: strangers (and people whose chat they deleted)
   // do not get to follow when they are online.
-  private sharesChat(viewerId: string, userId: string): boolean {
+  private async sharesChat(viewerId: string, userId: string): Promise<boolean> {
     if (viewerId === userId) return true;
     return (
-      this.q(
+      await this.q(
         `SELECT 1 FROM chats c JOIN chat_members cm ON cm.chat_id = c.id AND cm.user_id = ?
          WHERE c.pair_key = ? AND cm.listed = 1`,
       ).get(userId, pairKey(viewerId, userId)) !== undefined
     );
   }
 
-  updateProfile(userId: string, changes: ProfileChanges): UserRow {
-    return this.tx(() => {
+  async updateProfile(userId: string, changes: ProfileChanges): Promise<UserRow> {
+    return this.tx(async () => {
       if (changes.name !== undefined) {
-        this.q('UPDATE users SET name = ?, name_fold = ? WHERE id = ?').run(changes.name, fold(changes.name), userId);
+        await this.q('UPDATE users SET name = ?, name_fold = ? WHERE id = ?').run(changes.name, fold(changes.name), userId);
       }
       if (changes.avatar_url !== undefined) {
-        this.q('UPDATE users SET avatar_url = ? WHERE id = ?').run(changes.avatar_url, userId);
+        await this.q('UPDATE users SET avatar_url = ? WHERE id = ?').run(changes.avatar_url, userId);
       }
       if (changes.about !== undefined) {
-        this.q('UPDATE users SET about = ? WHERE id = ?').run(changes.about, userId);
+        await this.q('UPDATE users SET about = ? WHERE id = ?').run(changes.about, userId);
       }
-      return this.requireUser(userId);
+      return await this.requireUser(userId);
     });
   }
 
-  searchUsers(viewerId: string, query: string): UserRow[] {
+  async searchUsers(viewerId: string, query: string): Promise<UserRow[]> {
     if (unmatchable(query)) return [];
     // Names that start with the query come first, so the limit never cuts them off.
-    return this.q(
+    return await this.q(
       `SELECT * FROM users
        WHERE deleted_at IS NULL AND id <> ? AND name_fold LIKE ? ESCAPE '\\'
        ORDER BY name_fold LIKE ? ESCAPE '\\' DESC, name_fold, id LIMIT ${SEARCH_LIMIT}`,
@@ -457,15 +477,15 @@ export class Store {
 
   // Counts the distinct numbers an account looks up per UTC day, so opening the contacts
   // screen again with the same address book costs nothing. Over the quota nothing is counted.
-  chargePhoneLookups(userId: string, phones: string[], dailyQuota: number): boolean {
+  async chargePhoneLookups(userId: string, phones: string[], dailyQuota: number): Promise<boolean> {
     const now = this.now();
     const day = Math.floor(now / DAY);
     try {
-      this.tx(() => {
-        this.q('DELETE FROM phone_lookups WHERE user_id = ? AND day < ?').run(userId, day);
-        const insert = this.q('INSERT OR IGNORE INTO phone_lookups (user_id, day, phone_hash) VALUES (?, ?, ?)');
+      await this.tx(async () => {
+        await this.q('DELETE FROM phone_lookups WHERE user_id = ? AND day < ?').run(userId, day);
+        const insert = await this.q('INSERT OR IGNORE INTO phone_lookups (user_id, day, phone_hash) VALUES (?, ?, ?)');
         for (const phone of phones) insert.run(userId, day, hashToken(phone));
-        const { n } = this.q('SELECT COUNT(*) AS n FROM phone_lookups WHERE user_id = ? AND day = ?').get(userId, day) as {
+        const { n } = await this.q('SELECT COUNT(*) AS n FROM phone_lookups WHERE user_id = ? AND day = ?').get(userId, day) as {
           n: number;
         };
         if (n > dailyQuota) throw new QuotaExceeded();
@@ -478,10 +498,13 @@ export class Store {
   }
 
   /** One query for the whole list (an address book holds thousands), in the order given. */
-  usersByPhones(phones: string[]): UserRow[] {
+  async usersByPhones(phones: string[]): Promise<UserRow[]> {
     if (phones.length === 0) return [];
-    const rows = this.q(
+    const rows = await this.q(
       `SELECT u.* FROM json_each(?) AS wanted
+       JOIN users u ON u.phone = wanted.value AND u.deleted_at IS NULL
+       ORDER BY wanted.key`,
+      `SELECT u.* FROM jsonb_array_elements_text(?::jsonb) WITH ORDINALITY AS wanted(value, key)
        JOIN users u ON u.phone = wanted.value AND u.deleted_at IS NULL
        ORDER BY wanted.key`,
     ).all(JSON.stringify(phones)) as UserRow[];
@@ -493,8 +516,8 @@ export class Store {
     });
   }
 
-  contacts(userId: string): UserRow[] {
-    return this.q(
+  async contacts(userId: string): Promise<UserRow[]> {
+    return await this.q(
       `SELECT DISTINCT u.* FROM chat_members mine
        JOIN chat_members other ON other.chat_id = mine.chat_id AND other.user_id <> mine.user_id
        JOIN users u ON u.id = other.user_id
@@ -503,89 +526,92 @@ export class Store {
     ).all(userId) as UserRow[];
   }
 
-  block(userId: string, targetId: string): void {
+  async block(userId: string, targetId: string): Promise<void> {
     if (targetId === userId) throw badRequest('You cannot block yourself');
-    this.requireUser(targetId);
-    this.q('INSERT OR IGNORE INTO blocks (blocker_id, blocked_id, created_at) VALUES (?, ?, ?)').run(
+    await this.requireUser(targetId);
+    await this.q('INSERT OR IGNORE INTO blocks (blocker_id, blocked_id, created_at) VALUES (?, ?, ?)').run(
       userId,
       targetId,
       this.now(),
     );
   }
 
-  unblock(userId: string, targetId: string): void {
-    this.requireUser(targetId);
-    this.q('DELETE FROM blocks WHERE blocker_id = ? AND blocked_id = ?').run(userId, targetId);
+  async unblock(userId: string, targetId: string): Promise<void> {
+    await this.requireUser(targetId);
+    await this.q('DELETE FROM blocks WHERE blocker_id = ? AND blocked_id = ?').run(userId, targetId);
   }
 
-  blockedUsers(userId: string): UserRow[] {
-    return this.q(
+  async blockedUsers(userId: string): Promise<UserRow[]> {
+    return await this.q(
       `SELECT u.* FROM blocks b JOIN users u ON u.id = b.blocked_id
        WHERE b.blocker_id = ? AND u.deleted_at IS NULL ORDER BY b.created_at, u.id`,
     ).all(userId) as UserRow[];
   }
 
-  hasBlocked(blockerId: string, blockedId: string): boolean {
-    return this.q('SELECT 1 FROM blocks WHERE blocker_id = ? AND blocked_id = ?').get(blockerId, blockedId) !== undefined;
+  async hasBlocked(blockerId: string, blockedId: string): Promise<boolean> {
+    return await this.q('SELECT 1 FROM blocks WHERE blocker_id = ? AND blocked_id = ?').get(blockerId, blockedId) !== undefined;
   }
 
-  addPushToken(userId: string, token: string): void {
-    this.tx(() => {
+  async addPushToken(userId: string, token: string): Promise<void> {
+    await this.tx(async () => {
       // A device that changes hands moves its token to the new account.
-      this.q(
+      await this.q(
         `INSERT INTO push_tokens (token, user_id, updated_at) VALUES (?, ?, ?)
          ON CONFLICT(token) DO UPDATE SET user_id = excluded.user_id, updated_at = excluded.updated_at`,
       ).run(token, userId, this.now());
-      this.q(
+      await this.q(
         `DELETE FROM push_tokens WHERE user_id = ? AND token NOT IN
            (SELECT token FROM push_tokens WHERE user_id = ? ORDER BY updated_at DESC, rowid DESC LIMIT ${PUSH_TOKENS_PER_USER})`,
+        `DELETE FROM push_tokens WHERE user_id = ? AND token NOT IN
+           (SELECT token FROM push_tokens WHERE user_id = ? ORDER BY updated_at DESC, n DESC LIMIT ${PUSH_TOKENS_PER_USER})`,
       ).run(userId, userId);
     });
   }
 
-  removePushTokens(tokens: string[]): void {
+  async removePushTokens(tokens: string[]): Promise<void> {
     if (tokens.length === 0) return;
-    this.tx(() => {
-      for (const token of tokens) this.q('DELETE FROM push_tokens WHERE token = ?').run(token);
+    await this.tx(async () => {
+      for (const token of tokens) await this.q('DELETE FROM push_tokens WHERE token = ?').run(token);
     });
   }
 
-  deleteAccount(userId: string): void {
-    this.tx(() => {
-      const user = this.requireUser(userId);
-      this.q('DELETE FROM sessions WHERE user_id = ?').run(userId);
-      this.q('DELETE FROM push_tokens WHERE user_id = ?').run(userId);
-      this.q('DELETE FROM blocks WHERE blocker_id = ? OR blocked_id = ?').run(userId, userId);
-      if (user.phone) this.q('DELETE FROM login_codes WHERE phone = ?').run(user.phone);
-      this.q('DELETE FROM chats WHERE pair_key = ?').run(pairKey(userId, userId));
+  async deleteAccount(userId: string): Promise<void> {
+    const files = await this.tx(async () => {
+      const user = await this.requireUser(userId);
+      await this.q('DELETE FROM sessions WHERE user_id = ?').run(userId);
+      await this.q('DELETE FROM push_tokens WHERE user_id = ?').run(userId);
+      await this.q('DELETE FROM blocks WHERE blocker_id = ? OR blocked_id = ?').run(userId, userId);
+      if (user.phone) await this.q('DELETE FROM login_codes WHERE phone = ?').run(user.phone);
+      await this.q('DELETE FROM chats WHERE pair_key = ?').run(pairKey(userId, userId));
       // Chats whose other member is gone too have nobody left to read them.
-      this.q(
+      await this.q(
         `DELETE FROM chats WHERE id IN (SELECT chat_id FROM chat_members WHERE user_id = ?)
          AND NOT EXISTS (SELECT 1 FROM chat_members cm JOIN users u ON u.id = cm.user_id
                          WHERE cm.chat_id = chats.id AND cm.user_id <> ? AND u.deleted_at IS NULL)`,
       ).run(userId, userId);
-      this.q('UPDATE chat_members SET listed = 0 WHERE user_id = ?').run(userId);
+      await this.q('UPDATE chat_members SET listed = 0 WHERE user_id = ?').run(userId);
       // The row stays as a tombstone so the others' chats keep their history.
-      this.q(
+      await this.q(
         `UPDATE users SET phone = NULL, name = '', name_fold = '', avatar_url = NULL, about = '', deleted_at = ?
          WHERE id = ?`,
       ).run(this.now(), userId);
+      // The chats deleted above took their messages along; their payloads nobody else shows go too.
+      return this.media.release(null);
     });
-    // The chats deleted above took their messages along; their payloads nobody else shows go too.
-    this.media.unlinkFiles(this.tx(() => this.media.release(null)));
+    this.media.unlinkFiles(files);
   }
 
-  pushTokens(userId: string): string[] {
-    return (this.q('SELECT token FROM push_tokens WHERE user_id = ? ORDER BY updated_at DESC').all(userId) as {
+  async pushTokens(userId: string): Promise<string[]> {
+    return (await this.q('SELECT token FROM push_tokens WHERE user_id = ? ORDER BY updated_at DESC').all(userId) as {
       token: string;
     }[]).map((r) => r.token);
   }
 
-  names(userIds: string[]): string[] {
-    const lookup = this.q('SELECT name FROM users WHERE id = ? AND deleted_at IS NULL');
+  async names(userIds: string[]): Promise<string[]> {
+    const lookup = await this.q('SELECT name FROM users WHERE id = ? AND deleted_at IS NULL');
     const out: string[] = [];
     for (const id of userIds) {
-      const row = lookup.get(id) as { name: string } | undefined;
+      const row = (await lookup.get(id)) as { name: string } | undefined;
       if (row) out.push(row.name);
     }
     return out;
@@ -593,30 +619,32 @@ export class Store {
 
   // ---- chats ---------------------------------------------------------------
 
-  openChat(userId: string, otherId: string): Record<string, unknown> {
-    if (otherId !== userId) this.requireUser(otherId);
-    return this.tx(() => {
+  async openChat(userId: string, otherId: string): Promise<Record<string, unknown>> {
+    if (otherId !== userId) await this.requireUser(otherId);
+    return this.tx(async () => {
       const now = this.now();
       const key = pairKey(userId, otherId);
-      let chat = this.q('SELECT id FROM chats WHERE pair_key = ?').get(key) as { id: string } | undefined;
+      // Two processes opening the same pair at once must not both create it.
+      await this.sql.lock(`pair ${key}`);
+      let chat = await this.q('SELECT id FROM chats WHERE pair_key = ?').get(key) as { id: string } | undefined;
       if (!chat) {
         chat = { id: randomUUID() };
-        this.q('INSERT INTO chats (id, pair_key, created_at) VALUES (?, ?, ?)').run(chat.id, key, now);
-        this.q('INSERT INTO chat_members (chat_id, user_id, listed, listed_at) VALUES (?, ?, 1, ?)').run(
+        await this.q('INSERT INTO chats (id, pair_key, created_at) VALUES (?, ?, ?)').run(chat.id, key, now);
+        await this.q('INSERT INTO chat_members (chat_id, user_id, listed, listed_at) VALUES (?, ?, 1, ?)').run(
           chat.id,
           userId,
           now,
         );
         // The other person sees the chat once there is something in it.
         if (otherId !== userId) {
-          this.q('INSERT INTO chat_members (chat_id, user_id, listed, listed_at) VALUES (?, ?, 0, ?)').run(
+          await this.q('INSERT INTO chat_members (chat_id, user_id, listed, listed_at) VALUES (?, ?, 0, ?)').run(
             chat.id,
             otherId,
             now,
           );
         }
       } else {
-        this.q('UPDATE chat_members SET listed = 1, listed_at = ? WHERE chat_id = ? AND user_id = ? AND listed = 0').run(
+        await this.q('UPDATE chat_members SET listed = 1, listed_at = ? WHERE chat_id = ? AND user_id = ? AND listed = 0').run(
           now,
           chat.id,
           userId,
@@ -624,37 +652,37 @@ export class Store {
       }
       return {
         chat_id: chat.id,
-        participant_ids: this.participants(chat.id),
+        participant_ids: await this.participants(chat.id),
       };
     });
   }
 
-  private participants(chatId: string): string[] {
-    return (this.q('SELECT user_id FROM chat_members WHERE chat_id = ? ORDER BY user_id').all(chatId) as {
+  private async participants(chatId: string): Promise<string[]> {
+    return (await this.q('SELECT user_id FROM chat_members WHERE chat_id = ? ORDER BY user_id').all(chatId) as {
       user_id: string;
     }[]).map((r) => r.user_id);
   }
 
-  membership(userId: string, chatId: string): MemberRow {
-    const member = this.q('SELECT * FROM chat_members WHERE chat_id = ? AND user_id = ?').get(chatId, userId) as
+  async membership(userId: string, chatId: string): Promise<MemberRow> {
+    const member = await this.q('SELECT * FROM chat_members WHERE chat_id = ? AND user_id = ?').get(chatId, userId) as
       | MemberRow
       | undefined;
     if (member) return member;
-    if (this.q('SELECT 1 FROM chats WHERE id = ?').get(chatId)) {
+    if (await this.q('SELECT 1 FROM chats WHERE id = ?').get(chatId)) {
       throw forbidden('You are not a participant in this chat');
     }
     throw notFound('Chat not found');
   }
 
-  otherMember(chatId: string, userId: string): string | null {
-    const row = this.q('SELECT user_id FROM chat_members WHERE chat_id = ? AND user_id <> ?').get(chatId, userId) as
+  async otherMember(chatId: string, userId: string): Promise<string | null> {
+    const row = await this.q('SELECT user_id FROM chat_members WHERE chat_id = ? AND user_id <> ?').get(chatId, userId) as
       | { user_id: string }
       | undefined;
     return row ? row.user_id : null;
   }
 
-  chatList(userId: string): Record<string, unknown>[] {
-    const rows = this.q(
+  async chatList(userId: string): Promise<Record<string, unknown>[]> {
+    const rows = await this.q(
       `WITH mine AS (
          SELECT cm.chat_id, cm.muted, cm.listed_at, cm.cleared_seq,
            (SELECT o.user_id FROM chat_members o WHERE o.chat_id = cm.chat_id AND o.user_id <> cm.user_id) AS other_id,
@@ -701,7 +729,7 @@ export class Store {
         other_user_name: gone ? DELETED_USER_NAME : r.name,
         other_user_avatar_url: gone ? null : r.avatar_url,
         other_last_seen_at:
-          gone || r.other_id === null || r.blocked_me === 1 || r.other_listed !== 1
+          gone || r.other_id === null || Number(r.blocked_me) === 1 || r.other_listed !== 1
             ? null
             : iso(floorMinute(r.last_seen_at)),
         unread_count: r.unread,
@@ -720,17 +748,17 @@ export class Store {
     });
   }
 
-  setMuted(userId: string, chatId: string, muted: boolean): void {
-    this.membership(userId, chatId);
-    this.q('UPDATE chat_members SET muted = ? WHERE chat_id = ? AND user_id = ?').run(muted ? 1 : 0, chatId, userId);
+  async setMuted(userId: string, chatId: string, muted: boolean): Promise<void> {
+    await this.membership(userId, chatId);
+    await this.q('UPDATE chat_members SET muted = ? WHERE chat_id = ? AND user_id = ?').run(muted ? 1 : 0, chatId, userId);
   }
 
   // Deleting a chat hides it and its history for this member only; a later
   // message brings it back with just the new messages.
-  removeChat(userId: string, chatId: string): void {
-    this.tx(() => {
-      this.membership(userId, chatId);
-      this.q(
+  async removeChat(userId: string, chatId: string): Promise<void> {
+    await this.tx(async () => {
+      await this.membership(userId, chatId);
+      await this.q(
         `UPDATE chat_members SET listed = 0,
            cleared_seq = (SELECT COALESCE(MAX(seq), 0) FROM messages WHERE chat_id = ?)
          WHERE chat_id = ? AND user_id = ?`,
@@ -738,20 +766,20 @@ export class Store {
     });
   }
 
-  clearChat(userId: string, chatId: string): void {
-    this.tx(() => {
-      this.membership(userId, chatId);
-      this.q(
+  async clearChat(userId: string, chatId: string): Promise<void> {
+    await this.tx(async () => {
+      await this.membership(userId, chatId);
+      await this.q(
         `UPDATE chat_members SET cleared_seq = (SELECT COALESCE(MAX(seq), 0) FROM messages WHERE chat_id = ?)
          WHERE chat_id = ? AND user_id = ?`,
       ).run(chatId, chatId, userId);
     });
   }
 
-  markRead(userId: string, chatId: string): void {
-    this.tx(() => {
-      this.membership(userId, chatId);
-      this.q(`UPDATE messages SET status = 'read' WHERE chat_id = ? AND sender_id <> ? AND status <> 'read'`).run(
+  async markRead(userId: string, chatId: string): Promise<void> {
+    await this.tx(async () => {
+      await this.membership(userId, chatId);
+      await this.q(`UPDATE messages SET status = 'read' WHERE chat_id = ? AND sender_id <> ? AND status <> 'read'`).run(
         chatId,
         userId,
       );
@@ -760,82 +788,130 @@ export class Store {
 
   // ---- messages ------------------------------------------------------------
 
-  messages(userId: string, chatId: string): Record<string, unknown>[] {
-    return this.tx(() => {
-      const member = this.membership(userId, chatId);
-      // Fetching the history is what delivers the other person's messages.
-      this.q(`UPDATE messages SET status = 'delivered' WHERE chat_id = ? AND sender_id <> ? AND status = 'sent'`).run(
-        chatId,
-        userId,
-      );
-      return this.jsonList(
-        this.q('SELECT * FROM messages WHERE chat_id = ? AND seq > ? ORDER BY seq').all(chatId, member.cleared_seq) as MessageRow[],
-      );
+  // The list as one JSON array text, or each message as its JSON text (a huge list, or another engine).
+  async messages(userId: string, chatId: string): Promise<string | string[]> {
+    return this.tx(async () => {
+      const member = await this.membership(userId, chatId);
+      // Fetching the history is what delivers the other person's messages; only those newer than the
+      // last fetch can still be waiting.
+      await this.q(
+        `UPDATE messages SET status = 'delivered' WHERE chat_id = ? AND seq > ? AND sender_id <> ? AND status = 'sent'`,
+      ).run(chatId, member.delivered_upto, userId);
+      const last = (await this.q('SELECT MAX(seq) AS last FROM messages WHERE chat_id = ?').get(chatId)) as {
+        last: number | null;
+      };
+      if (last.last !== null && last.last > member.delivered_upto) {
+        await this.q('UPDATE chat_members SET delivered_upto = ? WHERE chat_id = ? AND user_id = ?').run(last.last, chatId, userId);
+      }
+      if (this.sql.dialect !== 'sqlite') {
+        const rows = (await this.q('SELECT * FROM messages WHERE chat_id = ? AND seq > ? ORDER BY seq').all(
+          chatId,
+          member.cleared_seq,
+        )) as MessageRow[];
+        return this.jsonList(rows).map((m) => JSON.stringify(m));
+      }
+      const args = { chat: chatId, after: member.cleared_seq, base: this.mediaBase() };
+      const { size } = (await this.q(
+        `SELECT COALESCE(SUM(octet_length(text)), 0) + COALESCE(SUM(octet_length(media_url)), 0) AS size
+         FROM messages WHERE chat_id = @chat AND seq > @after`,
+      ).get(args)) as { size: number };
+      // Most histories come back from SQLite as one text; a huge one message by message.
+      if (size > LIST_IN_ONE_TEXT_MAX) {
+        const rows = await this.q(
+          `SELECT ${MESSAGE_JSON_SQL} FROM messages m WHERE m.chat_id = @chat AND m.seq > @after ORDER BY m.seq`,
+        ).all<{ json: string }>(args);
+        return rows.map((r) => r.json);
+      }
+      const one = (await this.q(
+        `SELECT COALESCE(group_concat(${MESSAGE_JSON_SQL.replace(/ AS json$/, '')}, ',' ORDER BY m.seq), '') AS json
+         FROM messages m WHERE m.chat_id = @chat AND m.seq > @after`,
+      ).get(args)) as { json: string };
+      return `[${one.json}]`;
     });
   }
 
-  searchMessages(userId: string, chatId: string, query: string): Record<string, unknown>[] {
-    const member = this.membership(userId, chatId);
+  async searchMessages(userId: string, chatId: string, query: string): Promise<string[]> {
+    const member = await this.membership(userId, chatId);
     if (query.trim() === '' || unmatchable(query)) return [];
     const needle = fold(query);
-    const expression = searchExpression(chatId, needle);
-    const candidates = (
-      expression === null
-        ? this.q(
-            `SELECT seq, text_fold FROM messages WHERE chat_id = ? AND seq > ? AND deleted_at IS NULL ORDER BY seq DESC`,
-          ).iterate(chatId, member.cleared_seq)
-        : this.q(
-            // CROSS JOIN keeps the index as the outer loop: otherwise the planner may walk the chat's
-            // rows and run the whole index query once for each.
-            `SELECT m.seq, m.text_fold FROM message_search s CROSS JOIN messages m ON m.seq = s.rowid
-             WHERE message_search MATCH ? AND s.rowid > ? AND m.chat_id = ? AND m.deleted_at IS NULL
-             ORDER BY s.rowid DESC`,
-          ).iterate(expression, member.cleared_seq, chatId)
-    ) as IterableIterator<{ seq: number; text_fold: string }>;
-    const hits: number[] = [];
-    let scanned = 0;
-    for (const row of candidates) {
-      if (row.text_fold.includes(needle) && hits.push(row.seq) >= SEARCH_RESULTS_MAX) break;
-      scanned += row.text_fold.length;
-      if (scanned >= SEARCH_SCAN_CHARS) break;
+    const hits = await this.searchHits(chatId, member.cleared_seq, needle);
+    // Unsent while the search ran: left out.
+    const bySeq = this.q('SELECT * FROM messages WHERE seq = ? AND deleted_at IS NULL');
+    const out: string[] = [];
+    for (const seq of hits.reverse()) {
+      const row = (await bySeq.get(seq)) as MessageRow | undefined;
+      if (row) out.push(JSON.stringify(this.json(row)));
     }
-    const bySeq = this.q('SELECT * FROM messages WHERE seq = ?');
-    return this.jsonList(hits.reverse().map((seq) => bySeq.get(seq) as MessageRow));
+    return out;
   }
 
-  mediaMessages(userId: string, chatId: string): Record<string, unknown>[] {
-    const member = this.membership(userId, chatId);
-    return (this.q(
-      `SELECT * FROM messages
-       WHERE chat_id = ? AND seq > ? AND deleted_at IS NULL AND type IN ('image', 'video')
-       ORDER BY seq`,
-    ).all(chatId, member.cleared_seq) as MessageRow[]).map((row) => this.json(row));
+  // The seqs of the newest hits, newest first, reading a bounded amount of text.
+  private async searchHits(chatId: string, after: number, needle: string): Promise<number[]> {
+    if (this.sql instanceof SqliteSql) {
+      const sqlite = this.sql;
+      const expression = searchExpression(chatId, needle);
+      // Everything stored so far, committed, so the reader thread sees it too.
+      await sqlite.sync(() => this.searchIndex?.flush());
+      if (this.reader?.available) {
+        return this.reader.search({ chatId, after, expression, needle, maxChars: SEARCH_SCAN_CHARS, maxHits: SEARCH_RESULTS_MAX });
+      }
+      return sqlite.sync(() => {
+        const candidates = (
+          expression === null ? sqlite.prepared(TAIL_SQL).iterate(chatId, after) : sqlite.prepared(INDEXED_SQL).iterate(expression, after, chatId)
+        ) as IterableIterator<{ seq: number; text_fold: string }>;
+        return scanCandidates(candidates, needle, SEARCH_SCAN_CHARS, SEARCH_RESULTS_MAX);
+      });
+    }
+    // The same folded text and a plain substring test (no pattern characters), over the chat's newest
+    // messages whose text adds up to the same bound.
+    const rows = await this.q(
+      `SELECT seq FROM (
+         SELECT seq, text_fold, SUM(length(text_fold)) OVER (ORDER BY seq DESC) - length(text_fold) AS before
+         FROM messages WHERE chat_id = ? AND seq > ? AND deleted_at IS NULL
+       ) recent
+       WHERE before < ? AND strpos(text_fold, ?) > 0 ORDER BY seq DESC LIMIT ?`,
+    ).all<{ seq: number }>(chatId, after, SEARCH_SCAN_CHARS, needle, SEARCH_RESULTS_MAX);
+    return rows.map((r) => r.seq);
   }
 
-  sendMessage(userId: string, chatId: string, input: NewMessage, key: string | null = null): SentMessage {
-    return this.tx(() => {
-      this.membership(userId, chatId);
+  async mediaMessages(userId: string, chatId: string): Promise<string[]> {
+    const member = await this.membership(userId, chatId);
+    return (
+      (await this.q(
+        `SELECT * FROM messages
+         WHERE chat_id = ? AND seq > ? AND deleted_at IS NULL AND type IN ('image', 'video')
+         ORDER BY seq`,
+      ).all(chatId, member.cleared_seq)) as MessageRow[]
+    ).map((row) => JSON.stringify(this.json(row)));
+  }
+
+  async sendMessage(userId: string, chatId: string, input: NewMessage, key: string | null = null): Promise<SentMessage> {
+    return this.tx(async () => {
+      // Sends to one chat take turns, so its messages are numbered in the order they commit.
+      await this.sql.lock(`chat ${chatId}`);
+      await this.membership(userId, chatId);
       const action = `send ${chatId}`;
-      const earlier = this.replay(userId, key, action);
+      const earlier = await this.replay(userId, key, action);
       if (earlier) return earlier;
       if (input.reply_to_id !== null) {
-        const replied = this.q('SELECT 1 FROM messages WHERE id = ? AND chat_id = ?').get(input.reply_to_id, chatId);
+        const replied = await this.q('SELECT 1 FROM messages WHERE id = ? AND chat_id = ?').get(input.reply_to_id, chatId);
         if (!replied) throw badRequest('reply_to_id does not name a message in this chat');
       }
-      return this.remember(userId, key, action, this.insertMessage(userId, chatId, { ...input, forwarded_from: null }));
+      return await this.remember(userId, key, action, await this.insertMessage(userId, chatId, { ...input, forwarded_from: null }));
     });
   }
 
-  forwardMessage(userId: string, messageId: string, targetChatId: string, key: string | null = null): SentMessage {
-    return this.tx(() => {
-      const source = this.visibleMessage(userId, messageId);
+  async forwardMessage(userId: string, messageId: string, targetChatId: string, key: string | null = null): Promise<SentMessage> {
+    return this.tx(async () => {
+      await this.sql.lock(`chat ${targetChatId}`);
+      const source = await this.visibleMessage(userId, messageId);
       const action = `forward ${messageId} ${targetChatId}`;
-      const earlier = this.replay(userId, key, action);
+      const earlier = await this.replay(userId, key, action);
       if (earlier) return earlier;
       if (source.deleted_at !== null) throw badRequest('An unsent message cannot be forwarded');
-      this.membership(userId, targetChatId);
+      await this.membership(userId, targetChatId);
       // A stored payload is shared, under an address of its own.
-      const sent = this.insertMessage(userId, targetChatId, {
+      const sent = await this.insertMessage(userId, targetChatId, {
         text: source.text,
         type: source.type,
         media_url: source.media_url,
@@ -843,48 +919,48 @@ export class Store {
         forwarded_from: source.id,
         shared_blob: source.media_blob,
       });
-      return this.remember(userId, key, action, sent);
+      return await this.remember(userId, key, action, sent);
     });
   }
 
-  private replay(userId: string, key: string | null, action: string): SentMessage | null {
+  private async replay(userId: string, key: string | null, action: string): Promise<SentMessage | null> {
     if (key === null) return null;
-    const id = this.keys.earlier(userId, key, action);
+    const id = await this.keys.earlier(userId, key, action);
     if (id === null) return null;
-    const row = this.q('SELECT * FROM messages WHERE id = ?').get(id) as MessageRow | undefined;
+    const row = await this.q('SELECT * FROM messages WHERE id = ?').get(id) as MessageRow | undefined;
     if (!row) {
-      this.keys.drop(userId, key);
+      await this.keys.drop(userId, key);
       return null;
     }
     return {
       message: this.json(row),
       chatId: row.chat_id,
-      sender: this.requireUser(userId),
-      recipientId: this.otherMember(row.chat_id, userId),
+      sender: await this.requireUser(userId),
+      recipientId: await this.otherMember(row.chat_id, userId),
       replayed: true,
     };
   }
 
-  private remember(userId: string, key: string | null, action: string, sent: SentMessage): SentMessage {
-    if (key !== null) this.keys.remember(userId, key, action, sent.message.id as string);
+  private async remember(userId: string, key: string | null, action: string, sent: SentMessage): Promise<SentMessage> {
+    if (key !== null) await this.keys.remember(userId, key, action, sent.message.id as string);
     return sent;
   }
 
-  private insertMessage(
+  private async insertMessage(
     userId: string,
     chatId: string,
     input: NewMessage & { forwarded_from: string | null; shared_blob?: number | null },
-  ): SentMessage {
-    const sender = this.requireUser(userId);
-    const recipientId = this.otherMember(chatId, userId);
+  ): Promise<SentMessage> {
+    const sender = await this.requireUser(userId);
+    const recipientId = await this.otherMember(chatId, userId);
     if (recipientId !== null) {
-      const recipient = this.q('SELECT deleted_at FROM users WHERE id = ?').get(recipientId) as
+      const recipient = await this.q('SELECT deleted_at FROM users WHERE id = ?').get(recipientId) as
         | { deleted_at: number | null }
         | undefined;
       if (!recipient || recipient.deleted_at !== null) {
         throw new ApiError(410, 'This person has deleted their account');
       }
-      if (this.hasBlocked(recipientId, userId)) throw forbidden('You cannot send messages to this person');
+      if (await this.hasBlocked(recipientId, userId)) throw forbidden('You cannot send messages to this person');
     }
     const now = this.now();
     const row: MessageRow = {
@@ -903,24 +979,25 @@ export class Store {
       deleted_at: null,
       text_fold: fold(input.text),
       media_key: null,
-      media_blob: input.media ? this.media.record(userId, input.media) : (input.shared_blob ?? null),
+      media_blob: input.media ? await this.media.record(userId, input.media) : (input.shared_blob ?? null),
     };
     if (row.media_blob !== null) {
       row.media_key = newMediaKey();
       row.media_url = null;
     }
-    this.q(
+    await this.q(
       `INSERT INTO messages (id, chat_id, sender_id, type, text, text_fold, media_url, media_key, media_blob,
          reply_to_id, forwarded_from, status, inserted_at)
        VALUES (@id, @chat_id, @sender_id, @type, @text, @text_fold, @media_url, @media_key, @media_blob,
          @reply_to_id, @forwarded_from, @status, @inserted_at)`,
     ).run(row);
-    this.q('UPDATE chat_members SET listed = 1, listed_at = ? WHERE chat_id = ? AND listed = 0').run(now, chatId);
+    await this.q('UPDATE chat_members SET listed = 1, listed_at = ? WHERE chat_id = ? AND listed = 0').run(now, chatId);
+    this.searchIndex?.schedule();
     return { message: this.json(row), chatId, sender, recipientId, replayed: false };
   }
 
-  private visibleMessage(userId: string, messageId: string): MessageRow {
-    const row = this.q(
+  private async visibleMessage(userId: string, messageId: string): Promise<MessageRow> {
+    const row = await this.q(
       `SELECT m.* FROM messages m JOIN chat_members cm ON cm.chat_id = m.chat_id AND cm.user_id = ?
        WHERE m.id = ?`,
     ).get(userId, messageId) as MessageRow | undefined;
@@ -928,40 +1005,40 @@ export class Store {
     return row;
   }
 
-  private ownMessage(userId: string, messageId: string, action: string): MessageRow {
-    const row = this.visibleMessage(userId, messageId);
+  private async ownMessage(userId: string, messageId: string, action: string): Promise<MessageRow> {
+    const row = await this.visibleMessage(userId, messageId);
     if (row.sender_id !== userId) throw forbidden(`Only the sender can ${action} this message`);
     return row;
   }
 
-  editMessage(userId: string, messageId: string, text: string): Record<string, unknown> {
-    return this.tx(() => {
-      const row = this.ownMessage(userId, messageId, 'edit');
+  async editMessage(userId: string, messageId: string, text: string): Promise<Record<string, unknown>> {
+    return this.tx(async () => {
+      const row = await this.ownMessage(userId, messageId, 'edit');
       if (row.deleted_at !== null) throw new ApiError(409, 'An unsent message cannot be edited');
       const now = this.now();
-      this.q('UPDATE messages SET text = ?, text_fold = ?, edited_at = ? WHERE seq = ?').run(text, fold(text), now, row.seq);
+      await this.q('UPDATE messages SET text = ?, text_fold = ?, edited_at = ? WHERE seq = ?').run(text, fold(text), now, row.seq);
       return this.json({ ...row, text, edited_at: now });
     });
   }
 
-  unsendMessage(userId: string, messageId: string): Record<string, unknown> {
-    const { answer, files } = this.tx(() => {
-      const row = this.ownMessage(userId, messageId, 'unsend');
+  async unsendMessage(userId: string, messageId: string): Promise<Record<string, unknown>> {
+    const { answer, files } = await this.tx(async () => {
+      const row = await this.ownMessage(userId, messageId, 'unsend');
       const deletedAt = row.deleted_at ?? this.now();
       // Its address stops answering at once; the payload goes when no forwarded copy shows it either.
-      this.q(
+      await this.q(
         `UPDATE messages SET text = '', text_fold = '', media_url = NULL, media_key = NULL, media_blob = NULL,
            deleted_at = ? WHERE seq = ?`,
       ).run(deletedAt, row.seq);
       const gone = { ...row, text: '', media_url: null, media_key: null, media_blob: null, deleted_at: deletedAt };
-      return { answer: this.json(gone), files: row.media_blob === null ? [] : this.media.release(row.media_blob) };
+      return { answer: this.json(gone), files: row.media_blob === null ? [] : await this.media.release(row.media_blob) };
     });
     this.media.unlinkFiles(files);
     return answer;
   }
 
-  isMuted(userId: string, chatId: string): boolean {
-    const row = this.q('SELECT muted FROM chat_members WHERE chat_id = ? AND user_id = ?').get(chatId, userId) as
+  async isMuted(userId: string, chatId: string): Promise<boolean> {
+    const row = await this.q('SELECT muted FROM chat_members WHERE chat_id = ? AND user_id = ?').get(chatId, userId) as
       | { muted: number }
       | undefined;
     return row?.muted === 1;

@@ -6,6 +6,7 @@ import { after, test } from 'node:test';
 import type { Statement } from 'better-sqlite3';
 import { fold, openDatabase } from '../src/db.ts';
 import { MediaFiles } from '../src/media.ts';
+import { SqliteSql } from '../src/sql_sqlite.ts';
 import { DEFAULT_SIGN_IN_POLICY, Store } from '../src/store.ts';
 
 const dir = mkdtempSync(join(tmpdir(), 'corvane-store-'));
@@ -28,7 +29,8 @@ function countingStore() {
     return statement;
   }) as typeof db.prepare;
   const now = () => Date.UTC(2025, 0, 15);
-  const store = new Store(db, now, DEFAULT_SIGN_IN_POLICY, new MediaFiles(db, join(dir, 'media'), now), () => 'http://127.0.0.1');
+  const sql = new SqliteSql(db);
+  const store = new Store(sql, now, DEFAULT_SIGN_IN_POLICY, new MediaFiles(sql, join(dir, 'media'), now), () => 'http://127.0.0.1');
   const addUser = (id: string, phone: string, name: string) =>
     db
       .prepare('INSERT INTO users (id, phone, name, name_fold, created_at, last_seen_at) VALUES (?, ?, ?, ?, 0, 0)')
@@ -36,7 +38,7 @@ function countingStore() {
   return { store, counter, addUser };
 }
 
-test('by-phone asks the database once for thousands of numbers', () => {
+test('by-phone asks the database once for thousands of numbers', async () => {
   const { store, counter, addUser } = countingStore();
   addUser('u1', '+919800000001', 'Asha');
   addUser('u2', '+919800000002', 'Bilal');
@@ -44,9 +46,9 @@ test('by-phone asks the database once for thousands of numbers', () => {
   phones.push('+919800000002', '+919800000001', '+919800000002');
   counter.runs = 0;
   assert.deepEqual(
-    store.usersByPhones(phones).map((u) => u.id),
+    (await store.usersByPhones(phones)).map((u) => u.id),
     ['u2', 'u1'],
   );
   assert.equal(counter.runs, 1);
-  assert.deepEqual(store.usersByPhones([]), []);
+  assert.deepEqual(await store.usersByPhones([]), []);
 });

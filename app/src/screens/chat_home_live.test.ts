@@ -59,6 +59,15 @@ describe('chat home on the live channel', () => {
     expect(t.getChats).toHaveBeenCalledTimes(2);
   });
 
+  test('typing reloads nothing', () => {
+    const t = open();
+    jest.advanceTimersByTime(HOME_REFRESH_MS);
+    t.getChats.mockClear();
+    t.live.emit({ type: 'typing', chatId: 'c1', userId: 'u2', name: 'Ben', typing: true, expiresInMs: 6000 });
+    jest.advanceTimersByTime(HOME_REFRESH_MS * 2);
+    expect(t.getChats).not.toHaveBeenCalled();
+  });
+
   test('a reconnect refreshes; a closed screen stops listening', async () => {
     const t = open();
     jest.advanceTimersByTime(HOME_REFRESH_MS);

@@ -1,5 +1,6 @@
-// The chat list on the live channel: any event (or a reconnect) reloads it, at most once
-// per 500 ms, so a burst of messages costs one request and order, badges and times follow.
+// The chat list on the live channel: an event that changes a chat (or a reconnect) reloads it,
+// at most once per 500 ms, so a burst of messages costs one request and order, badges and
+// times follow. Typing is not shown here and reloads nothing.
 import type { LiveChannel } from '../services/live_service';
 
 export const HOME_REFRESH_MS = 500;
@@ -17,7 +18,9 @@ export class HomeLiveRefresh {
 
   start(): void {
     this.removers.push(
-      this.live.onEvent(() => this.request()),
+      this.live.onEvent((e) => {
+        if (e.type !== 'typing') this.request();
+      }),
       this.live.onResync(() => this.request()),
     );
   }

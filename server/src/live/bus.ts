@@ -21,16 +21,32 @@ export interface LiveBus {
 
 export class MemoryLiveBus implements LiveBus {
   private readonly listeners = new Set<LiveListener>();
+  private queue: LiveEnvelope[] = [];
+  private scheduled = false;
 
   constructor(private readonly logError: (line: string) => void = () => {}) {}
 
+  // Handed on after the current request has written its answer, in publishing order,
+  // so the sender never waits for other people's sockets.
   publish(envelope: LiveEnvelope): void {
-    for (const listener of this.listeners) {
-      try {
-        listener(envelope);
-      } catch (error) {
-        // One broken subscriber must not keep the event from the others or fail the request.
-        this.logError(`Live delivery failed: ${(error as Error).message}`);
+    this.queue.push(envelope);
+    if (this.scheduled) return;
+    this.scheduled = true;
+    setImmediate(() => this.flush());
+  }
+
+  private flush(): void {
+    this.scheduled = false;
+    const batch = this.queue;
+    this.queue = [];
+    for (const envelope of batch) {
+      for (const listener of this.listeners) {
+        try {
+          listener(envelope);
+        } catch (error) {
+          // One broken subscriber must not keep the event from the others.
+          this.logError(`Live delivery failed: ${(error as Error).message}`);
+        }
       }
     }
   }

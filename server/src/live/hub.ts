@@ -37,6 +37,8 @@ interface Client {
   lastHeard: number;
   lastPing: number;
   authTimer: NodeJS.Timeout | null;
+  // The first frame's token is being checked; frames meanwhile are ignored.
+  checking: boolean;
 }
 
 export class LiveHub {
@@ -49,7 +51,7 @@ export class LiveHub {
   constructor(
     bus: LiveBus,
     // The user id a token belongs to, or null.
-    private readonly authenticate: (token: string) => string | null,
+    private readonly authenticate: (token: string) => Promise<string | null>,
     settings: Partial<LiveSettings> = {},
     private readonly logError: (line: string) => void = () => {},
   ) {
@@ -69,13 +71,13 @@ export class LiveHub {
 
   accept(socket: WebSocket): void {
     const now = performance.now();
-    const client: Client = { socket, userId: null, session: null, lastHeard: now, lastPing: now, authTimer: null };
+    const client: Client = { socket, userId: null, session: null, lastHeard: now, lastPing: now, authTimer: null, checking: false };
     this.clients.add(client);
     client.authTimer = setTimeout(() => {
       client.authTimer = null;
       if (client.userId === null) socket.close(CLOSE_CODES.authTimeout, 'Authentication timed out');
     }, this.settings.authTimeoutMs);
-    socket.on('message', (data, isBinary) => this.onFrame(client, data, isBinary));
+    socket.on('message', (data, isBinary) => void this.onFrame(client, data, isBinary));
     socket.on('pong', () => {
       client.lastHeard = performance.now();
     });
@@ -83,7 +85,7 @@ export class LiveHub {
     socket.on('error', () => this.forget(client));
   }
 
-  private onFrame(client: Client, data: RawData, isBinary: boolean): void {
+  private async onFrame(client: Client, data: RawData, isBinary: boolean): Promise<void> {
     client.lastHeard = performance.now();
     let frame: unknown = null;
     if (!isBinary) {
@@ -94,6 +96,7 @@ export class LiveHub {
       }
     }
     const type = frame !== null && typeof frame === 'object' ? (frame as { type?: unknown }).type : undefined;
+    if (client.checking) return;
     if (client.userId === null) {
       const token = (frame as { token?: unknown } | null)?.token;
       if (type !== 'auth' || typeof token !== 'string' || token === '') {
@@ -101,10 +104,13 @@ export class LiveHub {
         return;
       }
       let userId: string | null = null;
+      client.checking = true;
       try {
-        userId = this.authenticate(token);
+        userId = await this.authenticate(token);
       } catch (error) {
         this.logError(`Live authentication failed: ${(error as Error).message}`);
+      } finally {
+        client.checking = false;
       }
       if (userId === null) {
         client.socket.close(CLOSE_CODES.invalidToken, 'Invalid or expired token');

@@ -15,9 +15,9 @@ export class LivePublisher {
     private readonly logError: (line: string) => void,
   ) {}
 
-  private guarded(what: string, work: () => void): void {
+  private async guarded(what: string, work: () => void | Promise<void>): Promise<void> {
     try {
-      work();
+      await work();
     } catch (error) {
       this.logError(`Live ${what} not published: ${(error as Error).message}`);
     }
@@ -29,36 +29,40 @@ export class LivePublisher {
   }
 
   // The other member of the chat if they should hear about something the author did.
-  private otherListener(chatId: string, authorId: string, opts: { eitherBlock?: boolean } = {}): string | null {
-    const other = this.store.otherMember(chatId, authorId);
+  private async otherListener(
+    chatId: string,
+    authorId: string,
+    opts: { eitherBlock?: boolean } = {},
+  ): Promise<string | null> {
+    const other = await this.store.otherMember(chatId, authorId);
     if (other === null) return null;
-    if (this.store.membership(other, chatId).listed !== 1) return null;
-    if (this.store.hasBlocked(other, authorId)) return null;
-    if (opts.eitherBlock && this.store.hasBlocked(authorId, other)) return null;
+    if ((await this.store.membership(other, chatId)).listed !== 1) return null;
+    if (await this.store.hasBlocked(other, authorId)) return null;
+    if (opts.eitherBlock && (await this.store.hasBlocked(authorId, other))) return null;
     return other;
   }
 
-  messageCreated(sent: SentMessage): void {
+  messageCreated(sent: SentMessage): Promise<void> {
     // Storing a message lists the chat for both and is refused when the recipient has
     // blocked the sender, so no further check is needed here.
-    this.guarded('message', () =>
+    return this.guarded('message', async () =>
       this.emit([sent.sender.id, sent.recipientId], { type: 'message_created', message: sent.message }),
     );
   }
 
-  messageChanged(type: 'message_edited' | 'message_unsent', message: Json): void {
-    this.guarded(type, () => {
+  messageChanged(type: 'message_edited' | 'message_unsent', message: Json): Promise<void> {
+    return this.guarded(type, async () => {
       const chatId = String(message.chat_id);
       const authorId = String(message.sender_id);
-      this.emit([authorId, this.otherListener(chatId, authorId)], { type, message });
+      this.emit([authorId, await this.otherListener(chatId, authorId)], { type, message });
     });
   }
 
   // The reader fetched (delivered) or read the chat; the other side's ticks change, and
   // the reader's other devices drop their unread count.
-  marked(readerId: string, chatId: string, status: MarkStatus): void {
-    this.guarded('mark', () =>
-      this.emit([readerId, this.otherListener(chatId, readerId)], {
+  marked(readerId: string, chatId: string, status: MarkStatus): Promise<void> {
+    return this.guarded('mark', async () =>
+      this.emit([readerId, await this.otherListener(chatId, readerId)], {
         type: 'message_status',
         chat_id: chatId,
         reader_id: readerId,
@@ -67,9 +71,9 @@ export class LivePublisher {
     );
   }
 
-  typing(chatId: string, user: UserRow, typing: boolean): void {
-    this.guarded('typing', () =>
-      this.emit([this.otherListener(chatId, user.id, { eitherBlock: true })], {
+  typing(chatId: string, user: UserRow, typing: boolean): Promise<void> {
+    return this.guarded('typing', async () =>
+      this.emit([await this.otherListener(chatId, user.id, { eitherBlock: true })], {
         type: 'typing',
         chat_id: chatId,
         user_id: user.id,
@@ -81,30 +85,30 @@ export class LivePublisher {
   }
 
   // The rest concern the user's own other devices only.
-  chatCreated(userId: string, chat: Json): void {
-    this.guarded('chat', () => this.emit([userId], { type: 'chat_created', chat }));
+  chatCreated(userId: string, chat: Json): Promise<void> {
+    return this.guarded('chat', async () => this.emit([userId], { type: 'chat_created', chat }));
   }
 
-  chatMuted(userId: string, chatId: string, muted: boolean): void {
-    this.guarded('mute', () => this.emit([userId], { type: 'chat_muted', chat_id: chatId, muted }));
+  chatMuted(userId: string, chatId: string, muted: boolean): Promise<void> {
+    return this.guarded('mute', async () => this.emit([userId], { type: 'chat_muted', chat_id: chatId, muted }));
   }
 
-  chatCleared(userId: string, chatId: string): void {
-    this.guarded('clear', () => this.emit([userId], { type: 'chat_cleared', chat_id: chatId }));
+  chatCleared(userId: string, chatId: string): Promise<void> {
+    return this.guarded('clear', async () => this.emit([userId], { type: 'chat_cleared', chat_id: chatId }));
   }
 
-  chatDeleted(userId: string, chatId: string): void {
-    this.guarded('delete', () => this.emit([userId], { type: 'chat_deleted', chat_id: chatId }));
+  chatDeleted(userId: string, chatId: string): Promise<void> {
+    return this.guarded('delete', async () => this.emit([userId], { type: 'chat_deleted', chat_id: chatId }));
   }
 
-  loggedOut(token: string): void {
-    this.guarded('sign-out', () =>
+  loggedOut(token: string): Promise<void> {
+    return this.guarded('sign-out', async () =>
       this.bus.publish({ session: hashToken(token), close: { code: CLOSE_CODES.signedOut, reason: 'Logged out' } }),
     );
   }
 
-  accountDeleted(userId: string): void {
-    this.guarded('sign-out', () =>
+  accountDeleted(userId: string): Promise<void> {
+    return this.guarded('sign-out', async () =>
       this.bus.publish({ to: [userId], close: { code: CLOSE_CODES.signedOut, reason: 'Account deleted' } }),
     );
   }

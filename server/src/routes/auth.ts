@@ -11,34 +11,8 @@ function phoneOf(value: string): string {
   return phone;
 }
 
-const ADDRESS_WINDOW_MS = 10 * 60_000;
-
-// Recent code requests per network address, in memory: losing them on a restart is harmless.
-class AddressLimiter {
-  private readonly seen = new Map<string, number[]>();
-  constructor(
-    private readonly now: () => number,
-    private readonly limit: number,
-  ) {}
-
-  allow(address: string): boolean {
-    const now = this.now();
-    if (this.seen.size > 10_000) {
-      for (const [key, times] of this.seen) if (times.every((t) => now - t >= ADDRESS_WINDOW_MS)) this.seen.delete(key);
-    }
-    const times = (this.seen.get(address) ?? []).filter((t) => now - t < ADDRESS_WINDOW_MS);
-    if (times.length >= this.limit) {
-      this.seen.set(address, times);
-      return false;
-    }
-    times.push(now);
-    this.seen.set(address, times);
-    return true;
-  }
-}
-
 export function authRoutes(app: FastifyInstance, ctx: Context): void {
-  const limiter = new AddressLimiter(ctx.now, ctx.store.policy.maxCodesPerAddress);
+  const limiter = ctx.addressLimiter;
 
   app.post<{ Body: { phone: string } }>(
     '/auth/send-otp',
@@ -53,18 +27,18 @@ export function authRoutes(app: FastifyInstance, ctx: Context): void {
     },
     async (request) => {
       const phone = phoneOf(request.body.phone);
-      const pending = ctx.store.requestCode(phone, request.ip);
+      const pending = await ctx.store.requestCode(phone, request.ip);
       if (pending.fresh) {
         // The bound is against SMS pumping, which costs only when codes really go out; a
         // printed code costs nothing, and every local client shares the loopback address.
-        if (ctx.codeSender.delivers && !limiter.allow(request.ip)) {
-          ctx.store.withdrawCode(pending.codeId);
+        if (ctx.codeSender.delivers && !(await limiter.allow(request.ip))) {
+          await ctx.store.withdrawCode(pending.codeId);
           throw new ApiError(429, 'Too many codes requested from this network. Try again in a few minutes.');
         }
         try {
           await ctx.codeSender.send(phone, pending.code);
         } catch (error) {
-          ctx.store.withdrawCode(pending.codeId);
+          await ctx.store.withdrawCode(pending.codeId);
           ctx.logError(`Could not deliver a sign-in code: ${(error as Error).message}`);
           throw new ApiError(502, 'Could not send the code, please try again');
         }
@@ -97,8 +71,8 @@ export function authRoutes(app: FastifyInstance, ctx: Context): void {
       const code = request.body.code.trim();
       if (!/^\d{6}$/.test(code)) throw badRequest('Invalid code');
       const name = typeof request.body.name === 'string' ? request.body.name : undefined;
-      const { token, user } = ctx.store.verifyCode(phone, code, name, request.ip);
-      return { token, user: ctx.store.userJson(user, user.id, { full: true }) };
+      const { token, user } = await ctx.store.verifyCode(phone, code, name, request.ip);
+      return { token, user: await ctx.store.userJson(user, user.id, { full: true }) };
     },
   );
 
@@ -106,8 +80,8 @@ export function authRoutes(app: FastifyInstance, ctx: Context): void {
   app.post('/auth/logout', async (request) => {
     const token = bearerToken(request.headers.authorization);
     if (!token) throw new ApiError(401, 'Missing bearer token');
-    if (!ctx.store.revokeSession(token)) throw new ApiError(401, 'Invalid or expired token');
-    ctx.live.loggedOut(token);
+    if (!(await ctx.store.revokeSession(token))) throw new ApiError(401, 'Invalid or expired token');
+    await ctx.live.loggedOut(token);
     return { message: 'Logged out' };
   });
 }

@@ -21,7 +21,7 @@ export function chatRoutes(app: FastifyInstance, ctx: Context): void {
 
   app.get('/chats', async (request) => {
     const me = currentUser(request);
-    return { chats: store.chatList(me.id) };
+    return { chats: await store.chatList(me.id) };
   });
 
   app.post<{ Body: { user_id: string } }>(
@@ -37,47 +37,47 @@ export function chatRoutes(app: FastifyInstance, ctx: Context): void {
     },
     async (request) => {
       const me = currentUser(request);
-      const chat = store.openChat(me.id, request.body.user_id);
-      ctx.live.chatCreated(me.id, chat);
+      const chat = await store.openChat(me.id, request.body.user_id);
+      await ctx.live.chatCreated(me.id, chat);
       return { chat };
     },
   );
 
   app.delete<{ Params: { id: string } }>('/chats/:id', { schema: { params: idParam } }, async (request) => {
     const me = currentUser(request);
-    store.removeChat(me.id, request.params.id);
-    typing.set(request.params.id, me.id, false);
-    ctx.live.chatDeleted(me.id, request.params.id);
+    await store.removeChat(me.id, request.params.id);
+    await typing.set(request.params.id, me.id, false);
+    await ctx.live.chatDeleted(me.id, request.params.id);
     return { ok: true };
   });
 
   for (const [path, muted] of [['/chats/:id/mute', true], ['/chats/:id/unmute', false]] as const) {
     app.post<{ Params: { id: string } }>(path, { schema: { params: idParam } }, async (request) => {
       const me = currentUser(request);
-      store.setMuted(me.id, request.params.id, muted);
-      ctx.live.chatMuted(me.id, request.params.id, muted);
+      await store.setMuted(me.id, request.params.id, muted);
+      await ctx.live.chatMuted(me.id, request.params.id, muted);
       return { ok: true, muted };
     });
   }
 
   app.post<{ Params: { id: string } }>('/chats/:id/read', { schema: { params: idParam } }, async (request) => {
     const me = currentUser(request);
-    store.markRead(me.id, request.params.id);
-    ctx.live.marked(me.id, request.params.id, 'read');
+    await store.markRead(me.id, request.params.id);
+    await ctx.live.marked(me.id, request.params.id, 'read');
     return { ok: true };
   });
 
   app.get<{ Params: { id: string } }>('/chats/:id/messages', { schema: { params: idParam } }, async (request, reply) => {
     const me = currentUser(request);
-    const messages = store.messages(me.id, request.params.id);
-    ctx.live.marked(me.id, request.params.id, 'delivered');
+    const messages = await store.messages(me.id, request.params.id);
+    await ctx.live.marked(me.id, request.params.id, 'delivered');
     return listAnswer(reply, 'messages', messages);
   });
 
   app.delete<{ Params: { id: string } }>('/chats/:id/messages', { schema: { params: idParam } }, async (request) => {
     const me = currentUser(request);
-    store.clearChat(me.id, request.params.id);
-    ctx.live.chatCleared(me.id, request.params.id);
+    await store.clearChat(me.id, request.params.id);
+    await ctx.live.chatCleared(me.id, request.params.id);
     return { ok: true };
   });
 
@@ -116,7 +116,7 @@ export function chatRoutes(app: FastifyInstance, ctx: Context): void {
       const staged = incoming?.kind === 'bytes' ? await store.media.stage(incoming.bytes) : null;
       let sent: SentMessage;
       try {
-        sent = store.sendMessage(
+        sent = await store.sendMessage(
           me.id,
           request.params.id,
           {
@@ -134,9 +134,9 @@ export function chatRoutes(app: FastifyInstance, ctx: Context): void {
       }
       if (staged && sent.replayed) await store.media.discard(staged);
       if (!sent.replayed) {
-        typing.set(sent.chatId, me.id, false);
-        ctx.notify(sent);
-        ctx.live.messageCreated(sent);
+        await typing.set(sent.chatId, me.id, false);
+        await ctx.notify(sent);
+        await ctx.live.messageCreated(sent);
       }
       return reply.code(201).send({ message: sent.message });
     },
@@ -147,13 +147,13 @@ export function chatRoutes(app: FastifyInstance, ctx: Context): void {
     { schema: { params: idParam, querystring: messageQueryQ } },
     async (request, reply) => {
       const me = currentUser(request);
-      return listAnswer(reply, 'messages', store.searchMessages(me.id, request.params.id, request.query.q));
+      return listAnswer(reply, 'messages', await store.searchMessages(me.id, request.params.id, request.query.q));
     },
   );
 
   app.get<{ Params: { id: string } }>('/chats/:id/media', { schema: { params: idParam } }, async (request, reply) => {
     const me = currentUser(request);
-    return listAnswer(reply, 'messages', store.mediaMessages(me.id, request.params.id));
+    return listAnswer(reply, 'messages', await store.mediaMessages(me.id, request.params.id));
   });
 
   app.post<{ Params: { id: string }; Body: { typing: boolean } }>(
@@ -166,21 +166,22 @@ export function chatRoutes(app: FastifyInstance, ctx: Context): void {
     },
     async (request) => {
       const me = currentUser(request);
-      store.membership(me.id, request.params.id);
-      typing.set(request.params.id, me.id, request.body.typing);
-      ctx.live.typing(request.params.id, me, request.body.typing);
+      await store.membership(me.id, request.params.id);
+      await typing.set(request.params.id, me.id, request.body.typing);
+      await ctx.live.typing(request.params.id, me, request.body.typing);
       return { ok: true };
     },
   );
 
   app.get<{ Params: { id: string } }>('/chats/:id/typing', { schema: { params: idParam } }, async (request) => {
     const me = currentUser(request);
-    store.membership(me.id, request.params.id);
+    await store.membership(me.id, request.params.id);
     // Typing is not passed on between people when either has blocked the other.
-    const ids = typing
-      .typing(request.params.id, me.id)
-      .filter((id) => !store.hasBlocked(me.id, id) && !store.hasBlocked(id, me.id));
-    const names = store.names(ids);
+    const ids: string[] = [];
+    for (const id of await typing.typing(request.params.id, me.id)) {
+      if (!(await store.hasBlocked(me.id, id)) && !(await store.hasBlocked(id, me.id))) ids.push(id);
+    }
+    const names = await store.names(ids);
     return { typing: names.length > 0, names };
   });
 
@@ -199,16 +200,16 @@ export function chatRoutes(app: FastifyInstance, ctx: Context): void {
     async (request) => {
       const me = currentUser(request);
       const text = messageText(request.body.text, 'text');
-      const message = store.editMessage(me.id, request.params.id, text);
-      ctx.live.messageChanged('message_edited', message);
+      const message = await store.editMessage(me.id, request.params.id, text);
+      await ctx.live.messageChanged('message_edited', message);
       return { message };
     },
   );
 
   app.delete<{ Params: { id: string } }>('/messages/:id', { schema: { params: idParam } }, async (request) => {
     const me = currentUser(request);
-    const message = store.unsendMessage(me.id, request.params.id);
-    ctx.live.messageChanged('message_unsent', message);
+    const message = await store.unsendMessage(me.id, request.params.id);
+    await ctx.live.messageChanged('message_unsent', message);
     return { message };
   });
 
@@ -227,10 +228,10 @@ export function chatRoutes(app: FastifyInstance, ctx: Context): void {
     async (request, reply) => {
       const me = currentUser(request);
       const key = idempotencyKey(request.headers['idempotency-key']);
-      const sent = store.forwardMessage(me.id, request.params.id, request.body.chat_id, key);
+      const sent = await store.forwardMessage(me.id, request.params.id, request.body.chat_id, key);
       if (!sent.replayed) {
-        ctx.notify(sent);
-        ctx.live.messageCreated(sent);
+        await ctx.notify(sent);
+        await ctx.live.messageCreated(sent);
       }
       return reply.code(201).send({ message: sent.message });
     },

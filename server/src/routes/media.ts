@@ -34,7 +34,7 @@ function byteRange(header: string, size: number): { start: number; end: number }
 export function mediaRoutes(app: FastifyInstance, media: MediaFiles): void {
   app.get<{ Params: { id: string } }>('/media/:id', async (request, reply) => {
     // An unsent message's key and one never issued miss the same index lookup: nothing tells them apart.
-    const found = media.find(request.params.id);
+    const found = await media.find(request.params.id);
     if (!found) return notFound(reply);
     try {
       await stat(found.path);

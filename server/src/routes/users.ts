@@ -13,7 +13,7 @@ export function userRoutes(app: FastifyInstance, ctx: Context): void {
 
   app.get('/users/me', async (request) => {
     const me = currentUser(request);
-    return { user: store.userJson(me, me.id, { full: true }) };
+    return { user: await store.userJson(me, me.id, { full: true }) };
   });
 
   app.put<{ Body: { name?: string; avatar_url?: string | null; about?: string | null } }>(
@@ -53,24 +53,24 @@ export function userRoutes(app: FastifyInstance, ctx: Context): void {
         changes.about = (about ?? '').trim();
       }
       if (Object.keys(changes).length === 0) throw badRequest('Nothing to change: send name, avatar_url or about');
-      const user = store.updateProfile(me.id, changes);
-      return { user: store.userJson(user, me.id, { full: true }) };
+      const user = await store.updateProfile(me.id, changes);
+      return { user: await store.userJson(user, me.id, { full: true }) };
     },
   );
 
   app.delete('/users/me', async (request) => {
     const me = currentUser(request);
-    store.deleteAccount(me.id);
-    ctx.typing.forgetUser(me.id);
-    ctx.live.accountDeleted(me.id);
+    await store.deleteAccount(me.id);
+    await ctx.typing.forgetUser(me.id);
+    await ctx.live.accountDeleted(me.id);
     return { ok: true };
   });
 
   app.get<{ Querystring: { q: string } }>('/users/search', { schema: { querystring: queryQ } }, async (request) => {
     const me = currentUser(request);
     const q = request.query.q.trim();
-    const users = q === '' ? [] : store.searchUsers(me.id, q);
-    return { users: users.map((u) => store.userJson(u, me.id)) };
+    const users = q === '' ? [] : await store.searchUsers(me.id, q);
+    return { users: await Promise.all(users.map((u) => store.userJson(u, me.id))) };
   });
 
   app.post<{ Body: { phones: string[] } }>(
@@ -88,24 +88,26 @@ export function userRoutes(app: FastifyInstance, ctx: Context): void {
       const me = currentUser(request);
       const phones = request.body.phones.map(normalizePhone).filter((p): p is string => p !== null);
       // The caller already knows these numbers, so they come back with the records.
-      return { users: store.usersByPhones(phones).map((u) => store.userJson(u, me.id, { phoneKnown: true })) };
+      const users = await store.usersByPhones(phones);
+      return { users: await Promise.all(users.map((u) => store.userJson(u, me.id, { phoneKnown: true }))) };
     },
   );
 
   app.get('/users/blocked', async (request) => {
     const me = currentUser(request);
-    return { users: store.blockedUsers(me.id).map((u) => store.userJson(u, me.id)) };
+    const users = await store.blockedUsers(me.id);
+    return { users: await Promise.all(users.map((u) => store.userJson(u, me.id))) };
   });
 
   app.post<{ Params: { id: string } }>('/users/block/:id', { schema: { params: idParam } }, async (request) => {
     const me = currentUser(request);
-    store.block(me.id, request.params.id);
+    await store.block(me.id, request.params.id);
     return { ok: true, blocked: true };
   });
 
   app.post<{ Params: { id: string } }>('/users/unblock/:id', { schema: { params: idParam } }, async (request) => {
     const me = currentUser(request);
-    store.unblock(me.id, request.params.id);
+    await store.unblock(me.id, request.params.id);
     return { ok: true, blocked: false };
   });
 
@@ -122,20 +124,22 @@ export function userRoutes(app: FastifyInstance, ctx: Context): void {
     },
     async (request) => {
       const me = currentUser(request);
-      store.addPushToken(me.id, request.body.fcm_token);
+      await store.addPushToken(me.id, request.body.fcm_token);
       return { ok: true };
     },
   );
 
   app.get<{ Params: { id: string } }>('/users/:id', { schema: { params: idParam } }, async (request) => {
     const me = currentUser(request);
-    return { user: store.userJson(store.requireUser(request.params.id), me.id, { full: true }) };
+    return { user: await store.userJson(await store.requireUser(request.params.id), me.id, { full: true }) };
   });
 
   app.get('/contacts', async (request) => {
     const me = currentUser(request);
     return {
-      contacts: store.contacts(me.id).map((u) => ({ user_id: u.id, ...store.userJson(u, me.id) })),
+      contacts: await Promise.all(
+        (await store.contacts(me.id)).map(async (u) => ({ user_id: u.id, ...(await store.userJson(u, me.id)) })),
+      ),
     };
   });
 }

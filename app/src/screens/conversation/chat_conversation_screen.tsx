@@ -11,7 +11,7 @@ import { _ChatConversationScreenState } from './chat_conversation_state';
 import { MessageInput, ReplyBar } from './composer';
 import type { ConversationDeps, ConversationParams } from './conversation_deps';
 import { EditMessageBar } from './edit_bar';
-import { MediaPreview } from '../media_gallery/media_preview';
+import { _MediaPreview } from '../media_gallery/media_preview';
 import { ImagePreview } from './image_preview';
 import { MessageList } from './message_list';
 import { SearchBar } from './search_bar';
@@ -76,7 +76,7 @@ export function ChatConversationScreen({ route, params, deps }: Props) {
       {state._previewUrl !== null ? (
         <ImagePreview mediaUrl={state._previewUrl} decode={(t) => state._safeDecode(t)} onClose={state._closeImagePreview} />
       ) : null}
-      {state._previewVideo !== null ? <MediaPreview items={[state._previewVideo]} initialIndex={0} onClose={state._closeVideoPreview} /> : null}
+      {state._previewVideo !== null ? <_MediaPreview items={[state._previewVideo]} initialIndex={0} onClose={state._closeVideoPreview} /> : null}
     </Page>
   );
 }

@@ -2,7 +2,9 @@ import 'react-native-gesture-handler/jestSetup';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
 import { decodeBase64, encodeBase64 } from '../../platform/base64';
-import type { PickedFile } from '../../platform';
+import { resetPlatform, setPlatform, type PickedFile } from '../../platform';
+import { FakeVideoService } from '../../platform/memory';
+import { Message } from '../../models/message';
 import type { JsonMap } from '../../services/api_service';
 import { messageBar, MessageBarHost } from '../../widgets/message_bar';
 import { OverlayHost, overlays } from '../../widgets/overlay_host';
@@ -209,4 +211,22 @@ test('on screen: the picked picture shows in its echo at once, from its Base64 t
   fireEvent.press(screen.getByTestId('action-Gallery'));
   await act(flush);
   expect(screen.getByTestId('message-image').props.source).toEqual({ uri: `data:image/jpeg;base64,${PNG_1PX}` });
+});
+
+test('on screen: a tap on a video bubble opens the preview, which plays it', async () => {
+  const f = fakes({ getCachedMessagesData: () => [1], parseMessages: () => [] });
+  const video = new FakeVideoService();
+  setPlatform({ video, files: f.files });
+  const clip = new Message(false, 'read', 'Video', '5m', { id: 'v1', mediaUrl: 'https://x/api/media/v1', mediaType: 'video' });
+  f.getMessages.mockResolvedValue([clip]);
+  render(<ChatConversationScreen params={params()} deps={f.deps} />);
+  await act(flush);
+  fireEvent.press(screen.getByTestId('message-item'));
+  await act(() => jest.advanceTimersByTimeAsync(300));
+  expect(screen.getByTestId('media-preview')).toBeTruthy();
+  await act(async () => video.players[0].prepare());
+  expect([video.players[0].uri, video.players[0].playing]).toEqual(['https://x/api/media/v1', true]);
+  fireEvent.press(screen.getByTestId('preview-close'));
+  expect(video.live).toEqual([]);
+  resetPlatform();
 });

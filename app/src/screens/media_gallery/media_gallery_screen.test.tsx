@@ -1,5 +1,6 @@
 import 'react-native-gesture-handler/jestSetup';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { FlatList } from 'react-native';
 import { Message } from '../../models/message';
 import { FakeVideoService, MemoryFileStore } from '../../platform/memory';
 import { FakeNavigator, flush } from '../../../test/conversation_fakes';
@@ -56,4 +57,15 @@ test('a tap on a tile opens the preview there; its close button closes it', asyn
   fireEvent.press(screen.getByTestId('preview-close'));
   expect(screen.queryByTestId('media-preview')).toBeNull();
   expect(video.live).toEqual([]);
+});
+
+test('100 items end with a spinner cell, 99 without one', async () => {
+  const many = (n: number) => Array.from({ length: n }, (_, i) => m('image', `https://x/api/media/${i}`));
+  // The grid draws lazily: what it would draw at its end is its last cell.
+  const lastCell = () => screen.UNSAFE_getByType(FlatList).props.data.at(-1).kind;
+  await show(many(100));
+  expect(lastCell()).toBe('more');
+  screen.unmount();
+  await show(many(99));
+  expect(lastCell()).toBe('item');
 });

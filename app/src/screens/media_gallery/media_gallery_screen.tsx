@@ -21,7 +21,7 @@ import { useInk } from '../../widgets/ink';
 import { Page } from '../../widgets/page';
 import { Spinner } from '../../widgets/spinner';
 import { _MediaGalleryScreenState, type MediaGalleryDeps } from './media_gallery_state';
-import { MediaPreview } from './media_preview';
+import { _MediaPreview } from './media_preview';
 import type { MediaPreviewDeps } from './media_preview_state';
 import { MediaTile } from './media_tile';
 
@@ -118,7 +118,7 @@ export function MediaGalleryScreen({ route, chatId, deps, previewDeps }: Props) 
         {body}
       </SafeAreaView>
       {state._previewIndex !== null ? (
-        <MediaPreview items={state._media} initialIndex={state._previewIndex} onClose={state._closePreview} deps={previewDeps} />
+        <_MediaPreview items={state._media} initialIndex={state._previewIndex} onClose={state._closePreview} deps={previewDeps} />
       ) : null}
     </Page>
   );

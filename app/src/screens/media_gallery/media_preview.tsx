@@ -66,7 +66,7 @@ export interface MediaPreviewProps {
 }
 
 /** The full-screen pager over a chat's pictures and videos; a tap anywhere closes it. */
-export function MediaPreview({ items, initialIndex, onClose, deps }: MediaPreviewProps) {
+export function _MediaPreview({ items, initialIndex, onClose, deps }: MediaPreviewProps) {
   const state = useScreenState(() => new _MediaPreviewState(items, initialIndex, deps));
   const { width, height: windowHeight } = useWindowDimensions();
   // A page is as high as the pager inside the safe area.

@@ -1,0 +1,76 @@
+// The one way the server talks to its database, whichever it is: statements with bound parameters
+// (`?` or `@name`), asynchronous for both, and transactions that follow the request's async calls.
+import { AsyncLocalStorage } from 'node:async_hooks';
+
+export type Dialect = 'sqlite' | 'postgres';
+
+export interface RunResult {
+  changes: number;
+  // The id of the inserted row, where the statement inserts one (PostgreSQL: the statement's RETURNING id).
+  lastInsertRowid: number;
+}
+
+export interface Query {
+  get<T = unknown>(...params: unknown[]): Promise<T | undefined>;
+  all<T = unknown>(...params: unknown[]): Promise<T[]>;
+  run(...params: unknown[]): Promise<RunResult>;
+}
+
+export interface Sql {
+  readonly dialect: Dialect;
+  // `postgres` is the statement's wording for PostgreSQL where the two differ.
+  q(sql: string, postgres?: string): Query;
+  // Work whose statements commit together; nested calls become savepoints.
+  tx<T>(work: () => Promise<T>): Promise<T>;
+  // Inside a transaction: holds back other transactions naming the same key until this one ends
+  // (SQLite's transactions are exclusive anyway).
+  lock(key: string): Promise<void>;
+  close(): Promise<void>;
+}
+
+// Which transaction the current async call chain is in, per database.
+export class TxContext<T> {
+  private readonly storage = new AsyncLocalStorage<T>();
+  current(): T | undefined {
+    return this.storage.getStore();
+  }
+  run<R>(value: T, work: () => Promise<R>): Promise<R> {
+    return this.storage.run(value, work);
+  }
+}
+
+// Named parameters and `?` to PostgreSQL's numbered ones; the values in their order.
+export function numbered(sql: string): { text: string; names: (string | number)[] } {
+  const names: (string | number)[] = [];
+  const seen = new Map<string, number>();
+  let positional = 0;
+  // Quoted text is left alone, so a literal '?' or '@' never becomes a parameter.
+  const text = sql.replace(/'(?:[^']|'')*'|"(?:[^"]|"")*"|\?|@([A-Za-z_][A-Za-z0-9_]*)/g, (match, name?: string) => {
+    if (match.startsWith("'") || match.startsWith('"')) return match;
+    if (name === undefined) {
+      names.push(positional++);
+      return `$${names.length}`;
+    }
+    let index = seen.get(name);
+    if (index === undefined) {
+      names.push(name);
+      index = names.length;
+      seen.set(name, index);
+    }
+    return `$${index}`;
+  });
+  return { text, names };
+}
+
+export function bindValues(names: (string | number)[], params: unknown[]): unknown[] {
+  const named =
+    params.length === 1 && params[0] !== null && typeof params[0] === 'object' && !Array.isArray(params[0])
+      ? (params[0] as Record<string, unknown>)
+      : null;
+  return names.map((n) => {
+    const value = typeof n === 'number' ? params[n] : named?.[n];
+    if (value === undefined) return null;
+    if (typeof value === 'boolean') return value ? 1 : 0;
+    return value;
+  });
+}
