@@ -58,6 +58,9 @@ export interface ServerOptions {
   mediaDir?: string;
   mediaQuotaBytes?: number;
   publicUrl?: string | null;
+  // Addresses of the load balancers in front (Fastify's trustProxy): their X-Forwarded-For names the
+  // caller, so per-address bounds count callers rather than the balancer.
+  trustProxy?: string[];
   // Where unexpected failures are reported; stderr by default.
   logError?: (line: string) => void;
 }
@@ -148,6 +151,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   const app = Fastify({
     logger: false,
     bodyLimit: maxBody,
+    ...(options.trustProxy && options.trustProxy.length > 0 ? { trustProxy: options.trustProxy } : {}),
     // Stalled uploads are shed by the minimum body rate, so a large video on a slow link may take long.
     requestTimeout: 60 * 60_000,
     http: { headersTimeout: limits.headersTimeoutMs, connectionsCheckingInterval: 1000 } as object,

@@ -36,6 +36,10 @@ if (databaseUrl !== null && !/^postgres(ql)?:\/\//i.test(databaseUrl)) {
   fail('CORVANE_DATABASE_URL must be a postgres:// address');
 }
 const databasePoolSize = integer('CORVANE_DATABASE_POOL', 10, 1, 1000);
+const trustProxy = (process.env.CORVANE_TRUST_PROXY ?? '')
+  .split(',')
+  .map((a) => a.trim())
+  .filter((a) => a !== '');
 const connectionLimits = {
   maxConnections: integer('CORVANE_MAX_CONNECTIONS', DEFAULT_CONNECTION_LIMITS.maxConnections, 1, 1_000_000),
   maxConnectionsPerAddress: integer(
@@ -95,6 +99,7 @@ try {
     dbPath,
     databaseUrl,
     databasePoolSize,
+    trustProxy,
     codeSender,
     pushSender,
     maxBodyBytes,
