@@ -95,6 +95,18 @@ test('text is large and cut after 10 lines with an ellipsis', () => {
   expect(flat(text)).toMatchObject({ fontSize: 22, lineHeight: 22 * 1.3 });
 });
 
+test.each([
+  ['image', 'Open picture'],
+  ['video', 'Play video'],
+])('a %s bubble that opens the preview is a button named "%s" for keyboards and screen readers', (mediaType, name) => {
+  jest.useFakeTimers();
+  const h = item(new Message(false, 'sent', 'x', 'now', { id: 'm1', mediaType, mediaUrl: PNG_1PX }), { withImageTap: true });
+  fireEvent.press(screen.getByRole('button', { name }));
+  act(() => jest.advanceTimersByTime(300));
+  expect(h.onImageTap).toHaveBeenCalledTimes(1);
+  jest.useRealTimers();
+});
+
 test('an image message shows its picture and no caption; a tap opens it, a double tap hearts it', () => {
   jest.useFakeTimers();
   const h = item(new Message(false, 'sent', 'Image', 'now', { id: 'm1', mediaType: 'image', mediaUrl: PNG_1PX }), { withImageTap: true });

@@ -99,9 +99,13 @@ function MessageItemView({ message: m, repliedText, onLongPress, onDoubleTap, on
   const isText = m.mediaType === null || m.mediaType === 'text';
   const mark = m.isMe ? statusMark(m.status) : null;
   const ink = useInk();
+  // A picture or video that opens the preview is a control of its own for the keyboard and screen readers.
+  const opens = onImageTap !== undefined && m.mediaUrl !== null && (m.mediaType === 'image' || m.mediaType === 'video');
   return (
     <Pressable
       testID="message-item"
+      accessibilityRole={opens ? 'button' : undefined}
+      accessibilityLabel={opens ? (m.mediaType === 'video' ? 'Play video' : 'Open picture') : undefined}
       onPress={onPress}
       onLongPress={onLongPress}
       delayLongPress={500}

@@ -1,8 +1,9 @@
 import 'react-native-gesture-handler/jestSetup';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { FlatList } from 'react-native';
+import { FlatList, StyleSheet } from 'react-native';
 import { Message } from '../../models/message';
 import { FakeVideoService, MemoryFileStore } from '../../platform/memory';
+import { ThemeProvider } from '../../theme/theme_provider';
 import { FakeNavigator, flush } from '../../../test/conversation_fakes';
 import { MediaGalleryScreen } from './media_gallery_screen';
 
@@ -32,6 +33,16 @@ test('"Media" with a back arrow; "No media" when the chat has none', async () =>
   expect(screen.getByText('No media')).toBeTruthy();
   fireEvent.press(screen.getByTestId('gallery-back'));
   expect(navigator.pops).toHaveLength(1);
+});
+
+test('in dark mode "No media" is drawn in the page\'s light text, not near-black on the dark page', async () => {
+  ThemeProvider.instance.isDark = true;
+  try {
+    await show([]);
+    expect(StyleSheet.flatten(screen.getByText('No media').props.style).color).toBe('#FFFFFF');
+  } finally {
+    ThemeProvider.instance.isDark = false;
+  }
 });
 
 test('tiles: an address and Base64 show their picture, a data URL the placeholder, a video the play ring', async () => {
