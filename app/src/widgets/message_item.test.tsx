@@ -125,9 +125,14 @@ test('an image message shows its picture and no caption; a tap opens it, a doubl
   jest.useRealTimers();
 });
 
-test('a video shows the play symbol over the broken-image fallback, and no caption', () => {
-  item(new Message(true, 'sent', 'Video', 'now', { id: 'm1', mediaType: 'video', mediaUrl: 'AAAAIGZ0eXBpc29t' }));
+test.each([
+  ['AAAAIGZ0eXBpc29t', 48],
+  ['https://x/api/media/v1', 24],
+])('a video (%s) shows the play symbol over the broken-image fallback of size %s, and no caption; nothing loads it as a picture', (mediaUrl, size) => {
+  item(new Message(true, 'sent', 'Video', 'now', { id: 'm1', mediaType: 'video', mediaUrl }));
   expect(screen.getByTestId('video-play')).toBeTruthy();
+  expect(screen.getByTestId('broken-image').props.style).toMatchObject({ width: size });
+  expect(screen.queryByTestId('message-image')).toBeNull();
   expect(screen.queryByText('Video')).toBeNull();
 });
 

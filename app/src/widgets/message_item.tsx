@@ -44,6 +44,15 @@ export function safeImage(url: string | null): ReactNode {
   return <Base64Image key={url.length + url.slice(0, 64)} data={url} />;
 }
 
+/**
+ * What a video message shows under its play symbol. Its address or bytes are no
+ * picture, so the image views could only fail on them, after fetching or decoding
+ * the whole video; the symbol they would fall back to is drawn at once instead.
+ */
+export function videoPoster(url: string): ReactNode {
+  return <BrokenImageIcon testID="broken-image" size={url.startsWith('http') ? 24 : 48} color="#CCCCCC" />;
+}
+
 // ---- Touch: single tap, double tap and long press on one area ----
 
 export const DOUBLE_TAP_MS = 300;
@@ -118,7 +127,7 @@ function MessageItemView({ message: m, repliedText, onLongPress, onDoubleTap, on
       ) : null}
       {m.mediaType === 'video' && m.mediaUrl !== null ? (
         <View style={styles.mediaFrame}>
-          {safeImage(m.mediaUrl)}
+          {videoPoster(m.mediaUrl)}
           <View style={styles.playOverlay} pointerEvents="none">
             <View testID="video-play" style={styles.playCircle}>
               <PlayIcon size={28} color="#FFFFFF" />

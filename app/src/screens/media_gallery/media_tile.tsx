@@ -29,6 +29,8 @@ function Placeholder() {
 
 /** The tile picture: cover-scaled, the grey placeholder when there is none or it fails. */
 export function _renderMedia(message: Message) {
+  // A video's address or bytes are no picture: loading them would fetch the whole video only to fail.
+  if (message.mediaType === 'video') return <Placeholder />;
   return <TilePicture key={message.mediaUrl ?? ''} mediaUrl={message.mediaUrl} />;
 }
 
