@@ -96,11 +96,11 @@ test('text is large and cut after 10 lines with an ellipsis', () => {
 });
 
 test.each([
-  ['image', 'Open picture'],
-  ['video', 'Play video'],
-])('a %s bubble that opens the preview is a button named "%s" for keyboards and screen readers', (mediaType, name) => {
+  ['image', false, 'Open picture, now'],
+  ['video', true, 'Play video, Forwarded now'],
+])('a %s bubble that opens the preview is a button for keyboards and screen readers (forwarded %s): "%s"', (mediaType, isForwarded, name) => {
   jest.useFakeTimers();
-  const h = item(new Message(false, 'sent', 'x', 'now', { id: 'm1', mediaType, mediaUrl: PNG_1PX }), { withImageTap: true });
+  const h = item(new Message(false, 'sent', 'x', 'now', { id: 'm1', mediaType, mediaUrl: PNG_1PX, isForwarded }), { withImageTap: true });
   fireEvent.press(screen.getByRole('button', { name }));
   act(() => jest.advanceTimersByTime(300));
   expect(h.onImageTap).toHaveBeenCalledTimes(1);

@@ -102,6 +102,17 @@ export interface MessageItemProps {
   onImageTap?: () => void;
 }
 
+/** What a media bubble does, then the texts it shows, in their order (a name must hold what is seen). */
+function mediaLabel(m: Message, quoted: string | null): string {
+  const shown = [
+    m.isForwarded && !m.isUnsent ? 'Forwarded' : null,
+    quoted !== null ? `${m.isMe ? 'You ' : ''}${quoted}` : null,
+    m.editedAt && !m.isUnsent ? '(edited)' : null,
+    m.time,
+  ];
+  return [m.mediaType === 'video' ? 'Play video' : 'Open picture', shown.filter((t) => t !== null).join(' ')].join(', ');
+}
+
 /** One message of the conversation: a column of media, labels, quote, text, reactions and time, without a bubble. */
 function MessageItemView({ message: m, repliedText, onLongPress, onDoubleTap, onImageTap }: MessageItemProps) {
   const onPress = useTapGestures(onImageTap, onDoubleTap);
@@ -110,11 +121,12 @@ function MessageItemView({ message: m, repliedText, onLongPress, onDoubleTap, on
   const ink = useInk();
   // A picture or video that opens the preview is a control of its own for the keyboard and screen readers.
   const opens = onImageTap !== undefined && m.mediaUrl !== null && (m.mediaType === 'image' || m.mediaType === 'video');
+  const showQuote = m.replyToId !== null && repliedText !== null && !m.isUnsent;
   return (
     <Pressable
       testID="message-item"
       accessibilityRole={opens ? 'button' : undefined}
-      accessibilityLabel={opens ? (m.mediaType === 'video' ? 'Play video' : 'Open picture') : undefined}
+      accessibilityLabel={opens ? mediaLabel(m, showQuote ? repliedText : null) : undefined}
       onPress={onPress}
       onLongPress={onLongPress}
       delayLongPress={500}
@@ -136,7 +148,7 @@ function MessageItemView({ message: m, repliedText, onLongPress, onDoubleTap, on
         </View>
       ) : null}
       {m.isForwarded && !m.isUnsent ? <Text style={styles.forwarded}>Forwarded</Text> : null}
-      {m.replyToId !== null && repliedText !== null && !m.isUnsent ? (
+      {showQuote ? (
         <View testID="reply-quote" style={styles.quote}>
           <View style={styles.quoteBar} />
           <View style={styles.quoteBody}>
