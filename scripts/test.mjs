@@ -4,6 +4,7 @@ import { spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, readdirSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { startCluster } from './pg_cluster.mjs';
 
 const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
 const expoEnv = { EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', EXPO_UNSTABLE_HEADLESS: '1', CI: '1' };
@@ -70,6 +71,25 @@ if (existsSync(jestOut)) {
 if (jest.code !== 0 && !failures.some((f) => f.startsWith('app unit tests') || f.startsWith('jest'))) step('app unit tests (exit)', false);
 
 nodeCounts('server tests', await run('server tests', 'npm', ['test'], server));
+
+// The same server suite again on PostgreSQL, in a throw-away cluster.
+let cluster = null;
+try {
+  cluster = await startCluster();
+} catch (error) {
+  console.error(error.message);
+  step('server tests on PostgreSQL (no cluster)', false);
+}
+if (cluster) {
+  try {
+    nodeCounts(
+      'server tests on PostgreSQL',
+      await run('server tests on PostgreSQL', 'npm', ['test'], server, { CORVANE_TEST_DATABASE_URL: cluster.url }),
+    );
+  } finally {
+    cluster.stop();
+  }
+}
 
 step('device bundle (expo export --platform android)', (await run('device bundle', 'npx', ['expo', 'export', '--platform', 'android', '--output-dir', 'dist-android'], app, expoEnv)).code === 0);
 

@@ -64,7 +64,8 @@ test('two people talk: the message arrives, a reply quotes it, read marks, typin
   assert.equal(await replyBar.count(), 0, 'the reply bar closes at once');
   const reply = bubble(b.page, 'Yes, see you');
   await reply.getByTestId('reply-quote').waitFor();
-  assert.match(await reply.getByTestId('reply-quote').innerText(), /^You\s+Lunch at noon\?$/);
+  // B quotes A's words: the label names nobody.
+  assert.equal((await reply.getByTestId('reply-quote').innerText()).trim(), 'Lunch at noon?', "a quote of the other's words has an empty label");
   await b.page.screenshot({ path: artifactPath('conversation_reply.png') });
   await checkA11y(b.page, 'conversation, reply');
 
@@ -73,7 +74,8 @@ test('two people talk: the message arrives, a reply quotes it, read marks, typin
   await openChat(a.page, 'Bob');
   const quoted = bubble(a.page, 'Yes, see you');
   await quoted.waitFor();
-  assert.equal((await quoted.getByTestId('reply-quote').innerText()).trim(), 'Lunch at noon?', "the other's reply has an empty label");
+  // A sees its own words quoted: "You".
+  assert.match(await quoted.getByTestId('reply-quote').innerText(), /^You\s+Lunch at noon\?$/);
   const readMark = bubble(a.page, 'Lunch at noon?').getByTestId('status-mark');
   assert.equal(await readMark.innerText(), '✓✓');
   assert.equal(await colour(readMark), 'rgb(0, 102, 255)');
@@ -88,12 +90,23 @@ test('two people talk: the message arrives, a reply quotes it, read marks, typin
   assert.equal(await field.inputValue(), 'Next');
   await field.fill('');
 
-  // Sending while the API fails: the echo goes away and the failure is shown.
+  // Sending while the API fails: the echo goes away, the failure is shown and the words come back.
   await a.page.route('**/api/chats/*/messages', (route) => (route.request().method() === 'POST' ? route.abort('connectionrefused') : route.continue()));
-  await send(a.page, 'This one is lost');
+  await send(a.page, 'This one is not lost');
   await a.page.getByText('Failed to send message', { exact: true }).waitFor();
-  assert.equal(await bubble(a.page, 'This one is lost').count(), 0);
-  assert.equal(await a.page.getByPlaceholder('Type message...').inputValue(), '', 'the text is not put back');
+  assert.equal(await bubble(a.page, 'This one is not lost').count(), 0);
+  assert.equal(await field.inputValue(), 'This one is not lost', 'the words are back in the field');
+  await a.page.unroute('**/api/chats/*/messages');
+
+  // Too long for the server: refused before sending, the text stays in the field.
+  const posts: string[] = [];
+  a.page.on('request', (r) => void (r.method() === 'POST' && r.url().includes('/messages') && posts.push(r.url())));
+  const long = 'x'.repeat(10_001);
+  await field.fill(long);
+  await a.page.getByTestId('send-button').click();
+  await a.page.getByText('Message too long: 10,000 characters at most', { exact: true }).waitFor();
+  assert.equal(await field.inputValue(), long);
+  assert.deepEqual(posts, [], 'nothing was sent');
 
   await a.context.close();
   await b.context.close();

@@ -89,3 +89,48 @@ test('an address alone, in a new tab without any cached chats, opens its convers
   await checkA11y(page, 'restored conversation');
   await context.close();
 });
+
+/** Back (and then Forward) over the `steps` entries the signed-in session left: each shows the sign-up screen. */
+async function backNeverSignedIn(page: Page, steps: number) {
+  const signedInShown = () => page.getByTestId('chat-list').or(page.getByTestId('profile-screen')).or(page.getByTestId('message-list')).count();
+  for (const move of [...Array(steps).fill('back'), ...Array(steps).fill('forward')] as ('back' | 'forward')[]) {
+    await (move === 'back' ? page.goBack() : page.goForward());
+    await page.getByPlaceholder('Enter mobile number').waitFor({ timeout: 10_000 });
+    assert.equal(await signedInShown(), 0, `a signed-in screen after ${move} at ${page.url()}`);
+    assert.equal(address(page), '/signup');
+  }
+}
+
+test('after logout, Back and Forward over the signed-in pages only show the sign-up screen', async () => {
+  const me = await apiSignIn(server, 'Yara');
+  const other = await apiSignIn(server, 'Zane');
+  const opened = await api(server, other.token, 'POST', '/chats', { user_id: me.user.id });
+  await api(server, other.token, 'POST', `/chats/${opened.body.chat.chat_id}/messages`, { text: 'Bye for now' });
+  const { context, page } = await newPhone(browser);
+  await seedSession(page, server, me);
+  await openChat(page, 'Zane');
+  await page.goBack();
+  await page.getByTestId('own-avatar').click();
+  await page.getByTestId('profile-screen').waitFor({ timeout: 15_000 });
+  assert.equal(address(page), '/profile');
+  await page.getByRole('button', { name: 'Logout' }).click();
+  await page.getByPlaceholder('Enter mobile number').waitFor({ timeout: 15_000 });
+  // Behind it: the chat home (the conversation's entry was dropped when the profile was opened after Back).
+  await backNeverSignedIn(page, 1);
+  await context.close();
+});
+
+test('after deleting the account, Back never returns to the profile or the chats', async () => {
+  const me = await apiSignIn(server, 'Abel');
+  const { context, page } = await newPhone(browser);
+  await seedSession(page, server, me);
+  await page.getByTestId('own-avatar').click();
+  await page.getByTestId('profile-screen').waitFor({ timeout: 15_000 });
+  await page.getByTestId('profile-menu-item').filter({ hasText: 'Delete Account' }).click();
+  await page.getByText('This action cannot be undone.', { exact: true }).waitFor();
+  assert.equal(address(page), '/profile/delete-account');
+  await page.getByRole('button', { name: 'Delete Account' }).click();
+  await page.getByPlaceholder('Enter mobile number').waitFor({ timeout: 15_000 });
+  await backNeverSignedIn(page, 2);
+  await context.close();
+});

@@ -1,5 +1,6 @@
 // The benchmark's side of the wire: the server as a child process, raw HTTP calls and sign-in.
 import { spawn, type ChildProcess } from 'node:child_process';
+import { readFileSync } from 'node:fs';
 import { Agent, request } from 'node:http';
 import { performance } from 'node:perf_hooks';
 
@@ -16,16 +17,19 @@ export interface Account {
   phone: string;
 }
 
+let phones = 0;
+
 export class BenchServer {
   base = '';
   private readonly codes = new Map<string, string>();
   private readonly codeWaiters = new Map<string, (code: string) => void>();
-  private phones = 0;
 
   private constructor(readonly child: ChildProcess) {}
 
   static start(workspace: string, env: Record<string, string>): Promise<BenchServer> {
-    const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+    // BENCH_SERVER_NODE_ARGS, for example "--cpu-prof", goes to the server's node only.
+    const extra = (process.env.BENCH_SERVER_NODE_ARGS ?? '').split(' ').filter(Boolean);
+    const child = spawn(process.execPath, [...extra, '--import', 'tsx', 'src/main.ts'], {
       cwd: workspace,
       env: { ...process.env, PORT: '0', HOST: '127.0.0.1', ...env },
       stdio: ['ignore', 'pipe', 'inherit'],
@@ -65,7 +69,8 @@ export class BenchServer {
   }
 
   async signIn(agent: Agent, name: string): Promise<Account> {
-    const phone = `+1555${String(1_000_000 + this.phones++).slice(1)}`;
+    // Numbers run on across servers, since several may share one database.
+    const phone = `+1555${String(1_000_000 + phones++).slice(1)}`;
     const sent = await call(this.base, agent, 'POST', '/api/auth/send-otp', { body: { phone } });
     if (sent.status !== 200) throw new Error(`send-otp answered ${sent.status}: ${JSON.stringify(sent.body)}`);
     const answer = await call(this.base, agent, 'POST', '/api/auth/verify-otp', {
@@ -73,6 +78,17 @@ export class BenchServer {
     });
     if (answer.status !== 200) throw new Error(`verify-otp answered ${answer.status}`);
     return { token: answer.body.token, id: answer.body.user.id, phone };
+  }
+
+  // CPU time the server process has used, in milliseconds (Linux; NaN elsewhere): a figure that a busy
+  // machine disturbs less than latency.
+  cpuMs(): number {
+    try {
+      const fields = readFileSync(`/proc/${this.child.pid}/stat`, 'utf8').split(') ')[1].split(' ');
+      return ((Number(fields[11]) + Number(fields[12])) * 1000) / 100;
+    } catch {
+      return NaN;
+    }
   }
 
   stop(): Promise<void> {

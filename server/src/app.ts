@@ -5,10 +5,13 @@ import { rmSync } from 'node:fs';
 import { openDatabase } from './db.ts';
 import type { Sql } from './sql.ts';
 import { SqliteSql } from './sql_sqlite.ts';
+import { PostgresSql } from './sql_postgres.ts';
+import { migratePostgres } from './db_postgres.ts';
 import { ApiError } from './errors.ts';
 import { errorHandler, parseJsonBody } from './http.ts';
 import { MediaFiles, mediaFolderFor, PublicBase } from './media.ts';
 import { LogPushSender, type PushSender } from './push.ts';
+import { ReaderThread } from './reader.ts';
 import { authRoutes } from './routes/auth.ts';
 import { chatRoutes } from './routes/chats.ts';
 import type { Context } from './routes/context.ts';
@@ -18,14 +21,20 @@ import { MemoryLiveBus, type LiveBus } from './live/bus.ts';
 import type { LiveSettings } from './live/hub.ts';
 import { LivePublisher } from './live/publisher.ts';
 import { liveChannel } from './live/route.ts';
+import { PostgresLiveBus } from './live/postgres_bus.ts';
 import { bearerToken } from './security.ts';
 import { WebFiles } from './static.ts';
 import { DEFAULT_SIGN_IN_POLICY, Store, type SentMessage, type SignInPolicy } from './store.ts';
-import { TypingTracker } from './typing.ts';
+import { TableTyping, TypingTracker } from './typing.ts';
+import { MemoryAddressLimiter, TableAddressLimiter } from './address_limits.ts';
 
 export interface ServerOptions {
-  // SQLite file; ':memory:' for a throwaway database.
+  // SQLite file; ':memory:' for a throwaway database. Media files sit beside it unless mediaDir says.
   dbPath: string;
+  // postgres://... selects PostgreSQL instead of the file; several processes may share one database.
+  databaseUrl?: string | null;
+  // Connections each process keeps to PostgreSQL.
+  databasePoolSize?: number;
   // Milliseconds since the epoch; tests pass a clock they can move.
   now?: () => number;
   codeSender?: CodeSender;
@@ -45,8 +54,20 @@ export interface ServerOptions {
   mediaDir?: string;
   mediaQuotaBytes?: number;
   publicUrl?: string | null;
+  // Addresses of the load balancers in front (Fastify's trustProxy): their X-Forwarded-For names the
+  // caller, so per-address bounds count callers rather than the balancer.
+  trustProxy?: string[];
   // Where unexpected failures are reported; stderr by default.
   logError?: (line: string) => void;
+}
+
+const servers = new WeakMap<FastifyInstance, Sql>();
+
+// The database a built server uses (tests look into it).
+export function databaseOf(app: FastifyInstance): Sql {
+  const sql = servers.get(app);
+  if (!sql) throw new Error('Not a server made by buildServer');
+  return sql;
 }
 
 export const DEFAULT_MAX_BODY = 50 * 1024 * 1024;
@@ -65,12 +86,28 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   const maxBody = options.maxBodyBytes ?? DEFAULT_MAX_BODY;
   const limits = { ...DEFAULT_CONNECTION_LIMITS, ...options.connectionLimits };
 
-  const db: Sql = new SqliteSql(openDatabase(options.dbPath));
+  const postgres = options.databaseUrl ? new PostgresSql(options.databaseUrl, options.databasePoolSize) : null;
+  const sqlite = postgres ? null : openDatabase(options.dbPath);
+  const db: Sql = postgres ?? new SqliteSql(sqlite!);
   const folder = options.mediaDir ? { dir: options.mediaDir, temporary: false } : mediaFolderFor(options.dbPath);
   const media = new MediaFiles(db, folder.dir, now, options.mediaQuotaBytes);
   const publicBase = new PublicBase(options.publicUrl);
-  const store = new Store(db, now, { ...DEFAULT_SIGN_IN_POLICY, ...options.signInPolicy }, media, () => publicBase.value);
-  const typing = new TypingTracker(now, options.typingTtlMs);
+  // Searches, and copying the log back into the file, run on a thread of their own (a file database only).
+  const reader = sqlite === null || folder.temporary ? null : new ReaderThread(options.dbPath);
+  if (reader) sqlite?.pragma('wal_autocheckpoint = 10000');
+  const store = new Store(
+    db,
+    now,
+    { ...DEFAULT_SIGN_IN_POLICY, ...options.signInPolicy },
+    media,
+    () => publicBase.value,
+    reader,
+  );
+  // Several processes may share a PostgreSQL database, so what one keeps in memory on SQLite lives in it.
+  const typing = postgres ? new TableTyping(postgres, now, options.typingTtlMs) : new TypingTracker(now, options.typingTtlMs);
+  const addressLimiter = postgres
+    ? new TableAddressLimiter(postgres, now, store.policy.maxCodesPerAddress)
+    : new MemoryAddressLimiter(now, store.policy.maxCodesPerAddress);
   const web = new WebFiles(options.webDir ?? null);
   let closed = false;
 
@@ -100,14 +137,16 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     }
   };
 
-  const liveBus = options.liveBus ?? new MemoryLiveBus(logError);
+  const postgresBus = postgres && !options.liveBus ? new PostgresLiveBus(postgres, options.databaseUrl!, logError) : null;
+  const liveBus = options.liveBus ?? postgresBus ?? new MemoryLiveBus(logError);
   const live = new LivePublisher(liveBus, store, typing.ttlMs, logError);
 
-  const ctx: Context = { store, typing, codeSender, now, logError, notify, live };
+  const ctx: Context = { store, typing, addressLimiter, codeSender, now, logError, notify, live };
 
   const app = Fastify({
     logger: false,
     bodyLimit: maxBody,
+    ...(options.trustProxy && options.trustProxy.length > 0 ? { trustProxy: options.trustProxy } : {}),
     // Stalled uploads are shed by the minimum body rate, so a large video on a slow link may take long.
     requestTimeout: 60 * 60_000,
     http: { headersTimeout: limits.headersTimeoutMs, connectionsCheckingInterval: 1000 } as object,
@@ -118,9 +157,12 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     },
   });
 
+  servers.set(app, db);
   guardConnections(app.server, limits);
   // Before the first request: payloads stored inline by older servers move out, and strays go.
   app.register(async () => {
+    if (postgres) await migratePostgres(postgres);
+    await postgresBus?.start();
     await media.adoptInline();
     await media.sweep();
   });
@@ -175,6 +217,9 @@ export function buildServer(options: ServerOptions): FastifyInstance {
 
   app.addHook('onClose', async () => {
     closed = true;
+    store.searchIndex?.stop();
+    await reader?.stop();
+    await postgresBus?.close();
     await db.close();
     if (folder.temporary) rmSync(folder.dir, { recursive: true, force: true });
   });

@@ -5,19 +5,18 @@ import type { FastifyReply } from 'fastify';
 // (about 512 MiB): such an answer goes out message by message instead of as one string.
 const STREAM_ABOVE_CHARS = 32 * 1024 * 1024;
 
-function* chunks(key: string, items: Record<string, unknown>[]): Generator<string> {
+function* chunks(key: string, items: string[]): Generator<string> {
   yield `{${JSON.stringify(key)}:[`;
-  for (let i = 0; i < items.length; i++) yield (i === 0 ? '' : ',') + JSON.stringify(items[i]);
+  for (let i = 0; i < items.length; i++) yield i === 0 ? items[i] : `,${items[i]}`;
   yield ']}';
 }
 
-// The answer { [key]: items }, as the route would return it, or streamed when it is very large.
-export function listAnswer(reply: FastifyReply, key: string, items: Record<string, unknown>[]): unknown {
+// The answer { [key]: [...items] } from items that are JSON texts already, or from the array's JSON text.
+export function listAnswer(reply: FastifyReply, key: string, items: string | string[]): FastifyReply {
+  if (typeof items === 'string') return reply.type('application/json; charset=utf-8').send(`{${JSON.stringify(key)}:${items}}`);
   let size = 0;
-  for (const item of items) {
-    size += (item.text as string).length;
-    if (typeof item.media_url === 'string') size += item.media_url.length;
-  }
-  if (size <= STREAM_ABOVE_CHARS) return { [key]: items };
-  return reply.type('application/json; charset=utf-8').send(Readable.from(chunks(key, items)));
+  for (const item of items) size += item.length;
+  reply.type('application/json; charset=utf-8');
+  if (size <= STREAM_ABOVE_CHARS) return reply.send(`{${JSON.stringify(key)}:[${items.join(',')}]}`);
+  return reply.send(Readable.from(chunks(key, items)));
 }

@@ -30,6 +30,15 @@ const port = integer('PORT', 8080, 0, 65535);
 const host = process.env.HOST?.trim() || '127.0.0.1';
 const maxBodyBytes = integer('CORVANE_MAX_BODY', DEFAULT_MAX_BODY, 1024, 1024 * 1024 * 1024);
 const dbPath = resolve(process.env.CORVANE_DB?.trim() || resolve(workspace, 'data', 'corvane.db'));
+const databaseUrl = process.env.CORVANE_DATABASE_URL?.trim() || null;
+if (databaseUrl !== null && !/^postgres(ql)?:\/\//i.test(databaseUrl)) {
+  fail('CORVANE_DATABASE_URL must be a postgres:// address');
+}
+const databasePoolSize = integer('CORVANE_DATABASE_POOL', 10, 1, 1000);
+const trustProxy = (process.env.CORVANE_TRUST_PROXY ?? '')
+  .split(',')
+  .map((a) => a.trim())
+  .filter((a) => a !== '');
 const connectionLimits = {
   maxConnections: integer('CORVANE_MAX_CONNECTIONS', DEFAULT_CONNECTION_LIMITS.maxConnections, 1, 1_000_000),
   maxConnectionsPerAddress: integer(
@@ -79,6 +88,9 @@ let app: ReturnType<typeof buildServer>;
 try {
   app = buildServer({
     dbPath,
+    databaseUrl,
+    databasePoolSize,
+    trustProxy,
     codeSender,
     pushSender,
     maxBodyBytes,

@@ -1,5 +1,8 @@
 // Message search without letting one query hold the server: the query is short, a trigram index picks
 // the candidate rows, and the exact check (a substring of the folded text) reads a bounded amount.
+import type { Statement } from 'better-sqlite3';
+import type { Db } from './db.ts';
+
 export const SEARCH_QUERY_MAX = 200;
 // Text read for one search, newest messages first; far more than a normal chat's whole history.
 export const SEARCH_SCAN_CHARS = 2 * 1024 * 1024;
@@ -41,4 +44,57 @@ export function searchExpression(chatId: string, needle: string): string | null 
   for (let i = 0; i + 3 <= token.length && chat.length < CHAT_TRIGRAMS; i += 3) chat.push(token.slice(i, i + 3).join(''));
   const inBody = `body : (${body})`;
   return chat.length === 0 ? inBody : `chat : (${chat.map(quoted).join(' AND ')}) AND ${inBody}`;
+}
+
+// Puts new messages into the index in batches, a moment after they are stored.
+export class SearchIndexer {
+  private readonly pending: Statement;
+  private readonly index: Statement;
+  private readonly progress: Statement;
+  private upto: number;
+  private timer: NodeJS.Timeout | null = null;
+
+  // `whenFree` runs work once no transaction holds the connection, so a batch never lands inside one.
+  constructor(
+    private readonly db: Db,
+    private readonly whenFree: (work: () => void) => Promise<void>,
+    private readonly delayMs = 200,
+  ) {
+    this.pending = db.prepare('SELECT COALESCE(MAX(seq), 0) AS last FROM messages');
+    this.index = db.prepare(
+      `INSERT INTO message_search (rowid, chat, body)
+       SELECT seq, replace(chat_id, '-', ''), text_fold FROM messages WHERE seq > ? AND seq <= ? AND text_fold <> ''`,
+    );
+    this.progress = db.prepare('UPDATE search_progress SET indexed_upto = ?');
+    this.upto = (db.prepare('SELECT indexed_upto FROM search_progress').get() as { indexed_upto: number }).indexed_upto;
+    this.flush();
+  }
+
+  // After a message is stored.
+  schedule(): void {
+    if (this.timer !== null || !this.db.open) return;
+    this.timer = setTimeout(() => {
+      this.timer = null;
+      void this.whenFree(() => {
+        if (this.db.open) this.flush();
+      });
+    }, this.delayMs);
+    this.timer.unref();
+  }
+
+  // Everything stored so far becomes searchable; called before each search, with no transaction open.
+  flush(): void {
+    const { last } = this.pending.get() as { last: number };
+    if (last <= this.upto) return;
+    this.db.transaction(() => {
+      this.index.run(this.upto, last);
+      this.progress.run(last);
+    })();
+    this.upto = last;
+  }
+
+  stop(): void {
+    if (this.timer !== null) clearTimeout(this.timer);
+    this.timer = null;
+  }
 }

@@ -4,8 +4,11 @@ import { fold } from './db.ts';
 import { ApiError, badRequest, forbidden, notFound } from './errors.ts';
 import { codeMatches, hashCode, hashToken, newCode, newToken } from './security.ts';
 import { IdempotencyKeys } from './idempotency.ts';
+import { LIST_IN_ONE_TEXT_MAX, MESSAGE_JSON_SQL, messageJson, type MessageRow, type MessageType } from './message_json.ts';
 import { newMediaKey, type MediaFiles, type Staged } from './media.ts';
-import { SEARCH_RESULTS_MAX, SEARCH_SCAN_CHARS, searchExpression } from './message_search.ts';
+import { SEARCH_RESULTS_MAX, SEARCH_SCAN_CHARS, SearchIndexer, searchExpression } from './message_search.ts';
+import type { ReaderThread } from './reader.ts';
+import { INDEXED_SQL, scanCandidates, TAIL_SQL } from './search_scan.mjs';
 import type { Query, Sql } from './sql.ts';
 import { SqliteSql } from './sql_sqlite.ts';
 import { nameProblem } from './validate.ts';
@@ -61,7 +64,7 @@ const PUSH_TOKENS_PER_USER = 10;
 export const DELETED_USER_NAME = 'Deleted user';
 const UNSENT_PREVIEW = 'Message unsent';
 
-export type MessageType = 'text' | 'image' | 'video' | 'audio';
+export type { MessageType } from './message_json.ts';
 
 export interface UserRow {
   id: string;
@@ -74,25 +77,6 @@ export interface UserRow {
   deleted_at: number | null;
 }
 
-interface MessageRow {
-  seq: number;
-  id: string;
-  chat_id: string;
-  sender_id: string;
-  type: MessageType;
-  text: string;
-  media_url: string | null;
-  reply_to_id: string | null;
-  forwarded_from: string | null;
-  status: 'sent' | 'delivered' | 'read';
-  inserted_at: number;
-  edited_at: number | null;
-  deleted_at: number | null;
-  text_fold: string;
-  media_key: string | null;
-  media_blob: number | null;
-}
-
 interface MemberRow {
   chat_id: string;
   user_id: string;
@@ -100,6 +84,7 @@ interface MemberRow {
   listed_at: number;
   muted: number;
   cleared_seq: number;
+  delivered_upto: number;
 }
 
 export interface NewMessage {
@@ -136,30 +121,11 @@ const prefixPattern = (query: string) => `${escapeLike(query)}%`;
 // SQLite cuts a LIKE pattern at a NUL, which would turn it into "match everything".
 const unmatchable = (query: string) => query.includes('\0');
 
-// `mediaBase` is the public address the server is reached at; rows from before media were kept apart
-// still carry their payload inline and answer it as it is.
-export function messageJson(row: MessageRow, mediaBase: string): Record<string, unknown> {
-  const out: Record<string, unknown> = {
-    id: row.id,
-    chat_id: row.chat_id,
-    sender_id: row.sender_id,
-    text: row.text,
-    type: row.type,
-    media_url: row.media_key !== null ? `${mediaBase}/api/media/${row.media_key}` : row.media_url,
-    reply_to_id: row.reply_to_id,
-    status: row.status,
-    inserted_at: iso(row.inserted_at),
-  };
-  if (row.edited_at !== null) out.edited_at = iso(row.edited_at);
-  if (row.deleted_at !== null) out.deleted_at = iso(row.deleted_at);
-  if (row.forwarded_from !== null) out.forwarded_from = row.forwarded_from;
-  return out;
-}
-
 class QuotaExceeded extends Error {}
 
 export class Store {
   private readonly keys: IdempotencyKeys;
+  readonly searchIndex: SearchIndexer | null;
 
   constructor(
     readonly sql: Sql,
@@ -167,8 +133,10 @@ export class Store {
     readonly policy: SignInPolicy = DEFAULT_SIGN_IN_POLICY,
     readonly media: MediaFiles,
     private readonly mediaBase: () => string,
+    private readonly reader: ReaderThread | null = null,
   ) {
     this.keys = new IdempotencyKeys(sql, now);
+    this.searchIndex = sql instanceof SqliteSql ? new SearchIndexer(sql.db, (work) => sql.sync(work)) : null;
   }
 
   private json(row: MessageRow): Record<string, unknown> {
@@ -206,6 +174,8 @@ export class Store {
 
   async requestCode(phone: string, address: string): Promise<CodeRequest> {
     return this.tx(async () => {
+      // Requests for one number from several processes take turns, so the bounds hold across them.
+      await this.sql.lock(`code ${phone}`);
       const now = this.now();
       await this.q('DELETE FROM login_codes WHERE created_at < ?').run(now - HOUR);
       const locked = await this.lockedFor(phone, now);
@@ -240,6 +210,7 @@ export class Store {
       const code = newCode();
       const info = await this.q(
         'INSERT INTO login_codes (phone, code_hash, created_at, expires_at, address) VALUES (?, ?, ?, ?, ?)',
+        'INSERT INTO login_codes (phone, code_hash, created_at, expires_at, address) VALUES (?, ?, ?, ?, ?) RETURNING id',
       ).run(phone, hashCode(phone, code), now, now + this.policy.codeTtlMs, address);
       return {
         fresh: true,
@@ -286,6 +257,8 @@ export class Store {
     // A wrong try must be recorded even though the request fails, so the outcome
     // leaves the transaction as a value and is thrown only after the commit.
     const outcome = await this.tx(async (): Promise<{ error: ApiError } | { token: string; user: UserRow }> => {
+      // Tries at one number take turns, so none slips past the count in another process.
+      await this.sql.lock(`code ${phone}`);
       const now = this.now();
       await this.q('DELETE FROM sign_in_failures WHERE at < ?').run(now - HOUR);
       await this.q('DELETE FROM sign_in_locks WHERE locked_until < ? AND struck_at < ?').run(now, now - DAY);
@@ -360,7 +333,7 @@ export class Store {
     // Others see the minute only, so the row is written once a minute at most instead of on every request.
     const minute = floorMinute(now);
     if (minute > user.last_seen_at) {
-      await this.q('UPDATE users SET last_seen_at = ? WHERE id = ?').run(minute, user.id);
+      await this.q("UPDATE users SET last_seen_at = ? WHERE id = ? AND last_seen_at < ?").run(minute, user.id, minute);
       user.last_seen_at = minute;
     }
     return user;
@@ -479,6 +452,9 @@ export class Store {
       `SELECT u.* FROM json_each(?) AS wanted
        JOIN users u ON u.phone = wanted.value AND u.deleted_at IS NULL
        ORDER BY wanted.key`,
+      `SELECT u.* FROM jsonb_array_elements_text(?::jsonb) WITH ORDINALITY AS wanted(value, key)
+       JOIN users u ON u.phone = wanted.value AND u.deleted_at IS NULL
+       ORDER BY wanted.key`,
     ).all(JSON.stringify(phones)) as UserRow[];
     const seen = new Set<string>();
     return rows.filter((u) => {
@@ -534,6 +510,8 @@ export class Store {
       await this.q(
         `DELETE FROM push_tokens WHERE user_id = ? AND token NOT IN
            (SELECT token FROM push_tokens WHERE user_id = ? ORDER BY updated_at DESC, rowid DESC LIMIT ${PUSH_TOKENS_PER_USER})`,
+        `DELETE FROM push_tokens WHERE user_id = ? AND token NOT IN
+           (SELECT token FROM push_tokens WHERE user_id = ? ORDER BY updated_at DESC, n DESC LIMIT ${PUSH_TOKENS_PER_USER})`,
       ).run(userId, userId);
     });
   }
@@ -546,7 +524,7 @@ export class Store {
   }
 
   async deleteAccount(userId: string): Promise<void> {
-    await this.tx(async () => {
+    const files = await this.tx(async () => {
       const user = await this.requireUser(userId);
       await this.q('DELETE FROM sessions WHERE user_id = ?').run(userId);
       await this.q('DELETE FROM push_tokens WHERE user_id = ?').run(userId);
@@ -565,9 +543,10 @@ export class Store {
         `UPDATE users SET phone = NULL, name = '', name_fold = '', avatar_url = NULL, about = '', deleted_at = ?
          WHERE id = ?`,
       ).run(this.now(), userId);
+      // The chats deleted above took their messages along; their payloads nobody else shows go too.
+      return this.media.release(null);
     });
-    // The chats deleted above took their messages along; their payloads nobody else shows go too.
-    this.media.unlinkFiles(await this.tx(async () => await this.media.release(null)));
+    this.media.unlinkFiles(files);
   }
 
   async pushTokens(userId: string): Promise<string[]> {
@@ -593,6 +572,8 @@ export class Store {
     return this.tx(async () => {
       const now = this.now();
       const key = pairKey(userId, otherId);
+      // Two processes opening the same pair at once must not both create it.
+      await this.sql.lock(`pair ${key}`);
       let chat = await this.q('SELECT id FROM chats WHERE pair_key = ?').get(key) as { id: string } | undefined;
       if (!chat) {
         chat = { id: randomUUID() };
@@ -696,7 +677,7 @@ export class Store {
         other_user_name: gone ? DELETED_USER_NAME : r.name,
         other_user_avatar_url: gone ? null : r.avatar_url,
         other_last_seen_at:
-          gone || r.other_id === null || r.blocked_me === 1 || r.other_listed !== 1
+          gone || r.other_id === null || Number(r.blocked_me) === 1 || r.other_listed !== 1
             ? null
             : iso(floorMinute(r.last_seen_at)),
         unread_count: r.unread,
@@ -755,29 +736,61 @@ export class Store {
 
   // ---- messages ------------------------------------------------------------
 
-  async messages(userId: string, chatId: string): Promise<Record<string, unknown>[]> {
+  // The list as one JSON array text, or each message as its JSON text (a huge list, or another engine).
+  async messages(userId: string, chatId: string): Promise<string | string[]> {
     return this.tx(async () => {
       const member = await this.membership(userId, chatId);
-      // Fetching the history is what delivers the other person's messages.
-      await this.q(`UPDATE messages SET status = 'delivered' WHERE chat_id = ? AND sender_id <> ? AND status = 'sent'`).run(
-        chatId,
-        userId,
-      );
-      return this.jsonList(
-        await this.q('SELECT * FROM messages WHERE chat_id = ? AND seq > ? ORDER BY seq').all(chatId, member.cleared_seq) as MessageRow[],
-      );
+      // Fetching the history is what delivers the other person's messages; only those newer than the
+      // last fetch can still be waiting.
+      await this.q(
+        `UPDATE messages SET status = 'delivered' WHERE chat_id = ? AND seq > ? AND sender_id <> ? AND status = 'sent'`,
+      ).run(chatId, member.delivered_upto, userId);
+      const last = (await this.q('SELECT MAX(seq) AS last FROM messages WHERE chat_id = ?').get(chatId)) as {
+        last: number | null;
+      };
+      if (last.last !== null && last.last > member.delivered_upto) {
+        await this.q('UPDATE chat_members SET delivered_upto = ? WHERE chat_id = ? AND user_id = ?').run(last.last, chatId, userId);
+      }
+      if (this.sql.dialect !== 'sqlite') {
+        const rows = (await this.q('SELECT * FROM messages WHERE chat_id = ? AND seq > ? ORDER BY seq').all(
+          chatId,
+          member.cleared_seq,
+        )) as MessageRow[];
+        return this.jsonList(rows).map((m) => JSON.stringify(m));
+      }
+      const args = { chat: chatId, after: member.cleared_seq, base: this.mediaBase() };
+      const { size } = (await this.q(
+        `SELECT COALESCE(SUM(octet_length(text)), 0) + COALESCE(SUM(octet_length(media_url)), 0) AS size
+         FROM messages WHERE chat_id = @chat AND seq > @after`,
+      ).get(args)) as { size: number };
+      // Most histories come back from SQLite as one text; a huge one message by message.
+      if (size > LIST_IN_ONE_TEXT_MAX) {
+        const rows = await this.q(
+          `SELECT ${MESSAGE_JSON_SQL} FROM messages m WHERE m.chat_id = @chat AND m.seq > @after ORDER BY m.seq`,
+        ).all<{ json: string }>(args);
+        return rows.map((r) => r.json);
+      }
+      const one = (await this.q(
+        `SELECT COALESCE(group_concat(${MESSAGE_JSON_SQL.replace(/ AS json$/, '')}, ',' ORDER BY m.seq), '') AS json
+         FROM messages m WHERE m.chat_id = @chat AND m.seq > @after`,
+      ).get(args)) as { json: string };
+      return `[${one.json}]`;
     });
   }
 
-  async searchMessages(userId: string, chatId: string, query: string): Promise<Record<string, unknown>[]> {
+  async searchMessages(userId: string, chatId: string, query: string): Promise<string[]> {
     const member = await this.membership(userId, chatId);
     if (query.trim() === '' || unmatchable(query)) return [];
     const needle = fold(query);
     const hits = await this.searchHits(chatId, member.cleared_seq, needle);
-    const bySeq = this.q('SELECT * FROM messages WHERE seq = ?');
-    const rows: MessageRow[] = [];
-    for (const seq of hits.reverse()) rows.push((await bySeq.get(seq)) as MessageRow);
-    return this.jsonList(rows);
+    // Unsent while the search ran: left out.
+    const bySeq = this.q('SELECT * FROM messages WHERE seq = ? AND deleted_at IS NULL');
+    const out: string[] = [];
+    for (const seq of hits.reverse()) {
+      const row = (await bySeq.get(seq)) as MessageRow | undefined;
+      if (row) out.push(JSON.stringify(this.json(row)));
+    }
+    return out;
   }
 
   // The seqs of the newest hits, newest first, reading a bounded amount of text.
@@ -785,32 +798,16 @@ export class Store {
     if (this.sql instanceof SqliteSql) {
       const sqlite = this.sql;
       const expression = searchExpression(chatId, needle);
+      // Everything stored so far, committed, so the reader thread sees it too.
+      await sqlite.sync(() => this.searchIndex?.flush());
+      if (this.reader?.available) {
+        return this.reader.search({ chatId, after, expression, needle, maxChars: SEARCH_SCAN_CHARS, maxHits: SEARCH_RESULTS_MAX });
+      }
       return sqlite.sync(() => {
         const candidates = (
-          expression === null
-            ? sqlite
-                .prepared(
-                  `SELECT seq, text_fold FROM messages WHERE chat_id = ? AND seq > ? AND deleted_at IS NULL ORDER BY seq DESC`,
-                )
-                .iterate(chatId, after)
-            : sqlite
-                .prepared(
-                  // CROSS JOIN keeps the index as the outer loop: otherwise the planner may walk the chat's
-                  // rows and run the whole index query once for each.
-                  `SELECT m.seq, m.text_fold FROM message_search s CROSS JOIN messages m ON m.seq = s.rowid
-                   WHERE message_search MATCH ? AND s.rowid > ? AND m.chat_id = ? AND m.deleted_at IS NULL
-                   ORDER BY s.rowid DESC`,
-                )
-                .iterate(expression, after, chatId)
+          expression === null ? sqlite.prepared(TAIL_SQL).iterate(chatId, after) : sqlite.prepared(INDEXED_SQL).iterate(expression, after, chatId)
         ) as IterableIterator<{ seq: number; text_fold: string }>;
-        const hits: number[] = [];
-        let scanned = 0;
-        for (const row of candidates) {
-          if (row.text_fold.includes(needle) && hits.push(row.seq) >= SEARCH_RESULTS_MAX) break;
-          scanned += row.text_fold.length;
-          if (scanned >= SEARCH_SCAN_CHARS) break;
-        }
-        return hits;
+        return scanCandidates(candidates, needle, SEARCH_SCAN_CHARS, SEARCH_RESULTS_MAX);
       });
     }
     // The same folded text and a plain substring test (no pattern characters), over the chat's newest
@@ -825,17 +822,21 @@ export class Store {
     return rows.map((r) => r.seq);
   }
 
-  async mediaMessages(userId: string, chatId: string): Promise<Record<string, unknown>[]> {
+  async mediaMessages(userId: string, chatId: string): Promise<string[]> {
     const member = await this.membership(userId, chatId);
-    return (await this.q(
-      `SELECT * FROM messages
-       WHERE chat_id = ? AND seq > ? AND deleted_at IS NULL AND type IN ('image', 'video')
-       ORDER BY seq`,
-    ).all(chatId, member.cleared_seq) as MessageRow[]).map((row) => this.json(row));
+    return (
+      (await this.q(
+        `SELECT * FROM messages
+         WHERE chat_id = ? AND seq > ? AND deleted_at IS NULL AND type IN ('image', 'video')
+         ORDER BY seq`,
+      ).all(chatId, member.cleared_seq)) as MessageRow[]
+    ).map((row) => JSON.stringify(this.json(row)));
   }
 
   async sendMessage(userId: string, chatId: string, input: NewMessage, key: string | null = null): Promise<SentMessage> {
     return this.tx(async () => {
+      // Sends to one chat take turns, so its messages are numbered in the order they commit.
+      await this.sql.lock(`chat ${chatId}`);
       await this.membership(userId, chatId);
       const action = `send ${chatId}`;
       const earlier = await this.replay(userId, key, action);
@@ -850,6 +851,7 @@ export class Store {
 
   async forwardMessage(userId: string, messageId: string, targetChatId: string, key: string | null = null): Promise<SentMessage> {
     return this.tx(async () => {
+      await this.sql.lock(`chat ${targetChatId}`);
       const source = await this.visibleMessage(userId, messageId);
       const action = `forward ${messageId} ${targetChatId}`;
       const earlier = await this.replay(userId, key, action);
@@ -938,6 +940,7 @@ export class Store {
          @reply_to_id, @forwarded_from, @status, @inserted_at)`,
     ).run(row);
     await this.q('UPDATE chat_members SET listed = 1, listed_at = ? WHERE chat_id = ? AND listed = 0').run(now, chatId);
+    this.searchIndex?.schedule();
     return { message: this.json(row), chatId, sender, recipientId, replayed: false };
   }
 

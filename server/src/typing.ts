@@ -1,3 +1,5 @@
+import type { Sql } from './sql.ts';
+
 // Who is typing where. Kept in memory only: it is worthless after a few seconds.
 export class TypingTracker {
   private readonly chats = new Map<string, Map<string, number>>();
@@ -48,3 +50,41 @@ export class TypingTracker {
     }
   }
 }
+
+// The same state in a table, for several processes on one PostgreSQL database.
+export class TableTyping {
+  private writes = 0;
+
+  constructor(
+    private readonly sql: Sql,
+    private readonly now: () => number,
+    readonly ttlMs = 6000,
+  ) {}
+
+  async set(chatId: string, userId: string, typing: boolean): Promise<void> {
+    if (typing) {
+      await this.sql
+        .q(
+          `INSERT INTO typing (chat_id, user_id, expires_at) VALUES (?, ?, ?)
+           ON CONFLICT (chat_id, user_id) DO UPDATE SET expires_at = excluded.expires_at`,
+        )
+        .run(chatId, userId, this.now() + this.ttlMs);
+    } else {
+      await this.sql.q('DELETE FROM typing WHERE chat_id = ? AND user_id = ?').run(chatId, userId);
+    }
+    if (++this.writes % 1000 === 0) await this.sql.q('DELETE FROM typing WHERE expires_at <= ?').run(this.now());
+  }
+
+  async typing(chatId: string, exceptUserId: string): Promise<string[]> {
+    const rows = await this.sql
+      .q('SELECT user_id FROM typing WHERE chat_id = ? AND user_id <> ? AND expires_at > ? ORDER BY user_id')
+      .all<{ user_id: string }>(chatId, exceptUserId, this.now());
+    return rows.map((r) => r.user_id);
+  }
+
+  async forgetUser(userId: string): Promise<void> {
+    await this.sql.q('DELETE FROM typing WHERE user_id = ?').run(userId);
+  }
+}
+
+export type Typing = TypingTracker | TableTyping;

@@ -1,6 +1,5 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import Database from 'better-sqlite3';
 import { ConsoleCodeSender } from '../src/codes.ts';
 import { startServer, type TestServer } from './helpers.ts';
 
@@ -261,17 +260,9 @@ describe('sign-in', () => {
   test('only hashes of codes and tokens are stored', async () => {
     const session = await server.signIn('Hashed');
     const code = server.codes.last(session.phone);
-    const db = new Database(server.dbPath, { readonly: true });
-    try {
-      const stored = JSON.stringify([
-        db.prepare('SELECT * FROM login_codes').all(),
-        db.prepare('SELECT * FROM sessions').all(),
-      ]);
-      assert.ok(!stored.includes(session.token));
-      assert.ok(!new RegExp(`[^0-9a-f]${code}[^0-9a-f]`).test(stored));
-    } finally {
-      db.close();
-    }
+    const stored = JSON.stringify([await server.rows('SELECT * FROM login_codes'), await server.rows('SELECT * FROM sessions')]);
+    assert.ok(!stored.includes(session.token));
+    assert.ok(!new RegExp(`[^0-9a-f]${code}[^0-9a-f]`).test(stored));
   });
 });
 
@@ -294,21 +285,16 @@ describe('tokens', () => {
 
   test('the last use of a token is written at most once an hour', async () => {
     const session = await server.signIn('Busy');
-    const db = new Database(server.dbPath, { readonly: true });
-    const usedAt = () =>
-      (db.prepare('SELECT last_used_at FROM sessions ORDER BY created_at DESC LIMIT 1').get() as { last_used_at: number })
+    const usedAt = async () =>
+      (await server.rows<{ last_used_at: number }>('SELECT last_used_at FROM sessions ORDER BY created_at DESC LIMIT 1'))[0]
         .last_used_at;
-    try {
-      const signedInAt = usedAt();
-      server.clock.advance(59 * 60_000);
-      await server.call('GET', '/api/chats', { token: session.token });
-      assert.equal(usedAt(), signedInAt);
-      server.clock.advance(60_000);
-      await server.call('GET', '/api/chats', { token: session.token });
-      assert.equal(usedAt(), server.clock.ms);
-    } finally {
-      db.close();
-    }
+    const signedInAt = await usedAt();
+    server.clock.advance(59 * 60_000);
+    await server.call('GET', '/api/chats', { token: session.token });
+    assert.equal(await usedAt(), signedInAt);
+    server.clock.advance(60_000);
+    await server.call('GET', '/api/chats', { token: session.token });
+    assert.equal(await usedAt(), server.clock.ms);
   });
 
   test('requests without a known bearer token get 401 with an error', async () => {

@@ -2,9 +2,35 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { request as httpRequest } from 'node:http';
 import { join } from 'node:path';
-import { buildServer, type ServerOptions } from '../src/app.ts';
+import { createHash } from 'node:crypto';
+import pg from 'pg';
+import { buildServer, databaseOf, type ServerOptions } from '../src/app.ts';
 import type { CodeSender } from '../src/codes.ts';
+import type { Sql } from '../src/sql.ts';
 import type { PushMessage, PushSender } from '../src/push.ts';
+
+// Set by the test command's second run: the same tests on PostgreSQL, each server in a schema of its own.
+const postgresUrl = process.env.CORVANE_TEST_DATABASE_URL?.trim() || null;
+export const onPostgres = postgresUrl !== null;
+
+// The same file name gives the same schema, so a test can restart a server on its data.
+async function schemaFor(dbPath: string): Promise<string> {
+  const schema = `t_${createHash('sha1').update(dbPath).digest('hex').slice(0, 24)}`;
+  const client = new pg.Client({ connectionString: postgresUrl! });
+  await client.connect();
+  try {
+    await client.query(`CREATE SCHEMA IF NOT EXISTS ${schema}`);
+  } finally {
+    await client.end();
+  }
+  const url = new URL(postgresUrl!);
+  url.searchParams.set('options', `-c search_path=${schema}`);
+  return url.toString();
+}
+
+export async function testDatabaseUrl(dbPath: string): Promise<string | null> {
+  return postgresUrl === null ? null : schemaFor(dbPath);
+}
 
 export class Clock {
   constructor(public ms = Date.UTC(2025, 0, 15, 9, 0, 0)) {}
@@ -80,7 +106,13 @@ export class TestServer {
     readonly codes: CapturingCodeSender,
     readonly pushes: CapturingPushSender,
     readonly close: () => Promise<void>,
+    private readonly sql: Sql,
   ) {}
+
+  // Rows straight from the server's database, whichever it is.
+  rows<T = Record<string, unknown>>(query: string, ...params: unknown[]): Promise<T[]> {
+    return this.sql.q(query).all<T>(...params);
+  }
 
   async call(
     method: string,
@@ -144,14 +176,17 @@ export async function startServer(options: Partial<ServerOptions> = {}): Promise
   const codes = new CapturingCodeSender();
   const pushes = new CapturingPushSender();
   const dbPath = join(dir, 'test.db');
+  const databaseUrl = options.databaseUrl ?? (await testDatabaseUrl(options.dbPath ?? dbPath));
   const app = buildServer({
     dbPath,
+    databaseUrl,
     now: clock.now,
     codeSender: codes,
     pushSender: pushes,
     webDir: join(dir, 'no-web-build'),
     logError: () => {},
     ...options,
+    ...(databaseUrl ? { databaseUrl } : {}),
     // Every test talks from 127.0.0.1, so the per-address bound is tested on its own.
     signInPolicy: { maxCodesPerAddress: 10_000, ...options.signInPolicy },
   });
@@ -161,5 +196,5 @@ export async function startServer(options: Partial<ServerOptions> = {}): Promise
   return new TestServer(`http://127.0.0.1:${address.port}`, options.dbPath ?? dbPath, clock, codes, pushes, async () => {
     await app.close();
     rmSync(dir, { recursive: true, force: true });
-  });
+  }, databaseOf(app));
 }

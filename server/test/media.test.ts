@@ -5,7 +5,7 @@ import { dirname, join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import Database from 'better-sqlite3';
 import { migrate, MIGRATIONS } from '../src/db.ts';
-import { startServer, type Session, type TestServer } from './helpers.ts';
+import { startServer, type Session, type TestServer, onPostgres } from './helpers.ts';
 
 let server: TestServer;
 before(async () => {
@@ -170,7 +170,8 @@ describe('pictures and videos are kept once, outside the messages', () => {
   });
 });
 
-describe('media kept in the rows by older servers', () => {
+// Only SQLite files come from servers that kept media in the rows.
+describe('media kept in the rows by older servers', { skip: onPostgres }, () => {
   const dir = mkdtempSync(join(tmpdir(), 'corvane-media-old-'));
   after(() => rmSync(dir, { recursive: true, force: true }));
 

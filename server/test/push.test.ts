@@ -5,7 +5,6 @@ import { createServer, type Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import Database from 'better-sqlite3';
 import { FcmPushSender } from '../src/push.ts';
 import { startServer } from './helpers.ts';
 
@@ -113,11 +112,9 @@ describe('FCM HTTP v1 sender', () => {
       fake.unregistered.add('ben-old');
       const chatId = await server.chat(asha, ben);
       await server.send(asha, chatId, 'one');
-      const db = new Database(server.dbPath, { readonly: true });
-      const stored = () => (db.prepare('SELECT token FROM push_tokens').all() as { token: string }[]).map((r) => r.token);
-      await waitUntil(() => !stored().includes('ben-old'));
-      assert.deepEqual(stored(), ['ben-new']);
-      db.close();
+      const stored = async () => (await server.rows<{ token: string }>('SELECT token FROM push_tokens')).map((r) => r.token);
+      await waitUntil(async () => !(await stored()).includes('ben-old'));
+      assert.deepEqual(await stored(), ['ben-new']);
       await server.send(asha, chatId, 'two');
       await waitUntil(() => fake.messages.length === 3);
       assert.deepEqual(
@@ -130,7 +127,7 @@ describe('FCM HTTP v1 sender', () => {
   });
 });
 
-async function waitUntil(condition: () => boolean) {
-  for (let i = 0; i < 200 && !condition(); i++) await new Promise((resolve) => setTimeout(resolve, 10));
-  assert.ok(condition());
+async function waitUntil(condition: () => boolean | Promise<boolean>) {
+  for (let i = 0; i < 200 && !(await condition()); i++) await new Promise((resolve) => setTimeout(resolve, 10));
+  assert.ok(await condition());
 }

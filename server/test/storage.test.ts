@@ -6,12 +6,15 @@ import { after, describe, test } from 'node:test';
 import Database from 'better-sqlite3';
 import { buildServer } from '../src/app.ts';
 import { MIGRATIONS, migrate, schemaVersion } from '../src/db.ts';
-import { startServer } from './helpers.ts';
+import { buildServer as build } from '../src/app.ts';
+import { migratePostgres, POSTGRES_MIGRATIONS } from '../src/db_postgres.ts';
+import { PostgresSql } from '../src/sql_postgres.ts';
+import { onPostgres, startServer, testDatabaseUrl } from './helpers.ts';
 
 const dir = mkdtempSync(join(tmpdir(), 'corvane-storage-'));
 after(() => rmSync(dir, { recursive: true, force: true }));
 
-describe('the database file', () => {
+describe('the database file', { skip: onPostgres }, () => {
   test('is created with its folder, in WAL mode, and keeps its data across restarts', async () => {
     const dbPath = join(dir, 'nested', 'folder', 'corvane.db');
     const first = await startServer({ dbPath });
@@ -62,5 +65,54 @@ describe('the database file', () => {
     db.pragma(`user_version = ${MIGRATIONS.length + 1}`);
     db.close();
     assert.throws(() => buildServer({ dbPath }), /newer than this server understands/);
+  });
+});
+
+describe('the PostgreSQL schema', { skip: !onPostgres }, () => {
+  const fresh = async () => new PostgresSql((await testDatabaseUrl(join(dir, `${Math.random()}.db`)))!, 2);
+  const version = async (sql: PostgresSql) =>
+    (await sql.q('SELECT version FROM corvane_schema').get<{ version: number }>())!.version;
+
+  test('is upgraded step by step, keeps its rows, and runs nothing twice', async () => {
+    const sql = await fresh();
+    try {
+      const first = ['CREATE TABLE notes (id BIGSERIAL PRIMARY KEY, body TEXT)'];
+      await migratePostgres(sql, first);
+      await sql.q('INSERT INTO notes (body) VALUES (?)').run('kept');
+      const later = [...first, 'ALTER TABLE notes ADD COLUMN pinned INTEGER NOT NULL DEFAULT 0'];
+      await migratePostgres(sql, later);
+      await migratePostgres(sql, later);
+      assert.equal(await version(sql), 2);
+      assert.deepEqual(await sql.q('SELECT body, pinned FROM notes').all(), [{ body: 'kept', pinned: 0 }]);
+    } finally {
+      await sql.close();
+    }
+  });
+
+  test('a failing step leaves the database at its previous version', async () => {
+    const sql = await fresh();
+    try {
+      const steps = ['CREATE TABLE a (x INTEGER)', 'CREATE TABLE b (y INTEGER); INSERT INTO missing VALUES (1)'];
+      await assert.rejects(migratePostgres(sql, steps));
+      assert.equal(await version(sql), 1);
+      assert.equal((await sql.q(`SELECT to_regclass('b')::text AS b`).get<{ b: string | null }>())!.b, null);
+    } finally {
+      await sql.close();
+    }
+  });
+
+  test('processes starting at once upgrade it once, and a newer one is refused', async () => {
+    const url = (await testDatabaseUrl(join(dir, 'shared.db')))!;
+    const sqls = [new PostgresSql(url, 2), new PostgresSql(url, 2), new PostgresSql(url, 2)];
+    try {
+      await Promise.all(sqls.map((sql) => migratePostgres(sql)));
+      assert.equal(await version(sqls[0]), POSTGRES_MIGRATIONS.length);
+      await sqls[0].q('UPDATE corvane_schema SET version = ?').run(POSTGRES_MIGRATIONS.length + 1);
+      const app = build({ dbPath: join(dir, 'unused.db'), databaseUrl: url });
+      await assert.rejects(async () => app.ready(), /newer than this server understands/);
+      await app.close().catch(() => {});
+    } finally {
+      await Promise.all(sqls.map((sql) => sql.close()));
+    }
   });
 });

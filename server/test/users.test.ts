@@ -1,6 +1,5 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import Database from 'better-sqlite3';
 import { startServer, type Session, type TestServer } from './helpers.ts';
 
 let server: TestServer;
@@ -39,14 +38,8 @@ describe('profiles', () => {
     const chatId = await server.chat(asha, friend);
     const lastSeen = async (viewer: Session) =>
       (await server.call('GET', `/api/users/${asha.id}`, { token: viewer.token })).body.user.last_seen_at;
-    const stored = () => {
-      const db = new Database(server.dbPath, { readonly: true });
-      try {
-        return (db.prepare('SELECT last_seen_at FROM users WHERE id = ?').get(asha.id) as { last_seen_at: number }).last_seen_at;
-      } finally {
-        db.close();
-      }
-    };
+    const stored = async () =>
+      (await server.rows<{ last_seen_at: number }>('SELECT last_seen_at FROM users WHERE id = ?', asha.id))[0].last_seen_at;
     const at = (ms: number) => new Date(ms).toISOString();
     const start = server.clock.ms;
 
@@ -61,10 +54,10 @@ describe('profiles', () => {
 
     server.clock.advance(20_000);
     await server.call('GET', '/api/chats', { token: asha.token });
-    assert.equal(stored(), start + 10 * 60_000, 'no write within the same minute');
+    assert.equal(await stored(), start + 10 * 60_000, 'no write within the same minute');
     server.clock.advance(20_000);
     await server.call('GET', '/api/chats', { token: asha.token });
-    assert.equal(stored(), start + 11 * 60_000);
+    assert.equal(await stored(), start + 11 * 60_000);
     await server.chat(friend, asha);
     const row = (await server.call('GET', '/api/chats', { token: friend.token })).body.chats.find(
       (c: { chat_id: string }) => c.chat_id === chatId,

@@ -1,5 +1,6 @@
-// The chat list on the live channel: any event (or a reconnect) reloads it, at most once
-// per 500 ms, so a burst of messages costs one request and order, badges and times follow.
+// The chat list on the live channel: an event that changes a chat (or a reconnect) reloads it,
+// at most once per 500 ms, so a burst of messages costs one request and order, badges and
+// times follow. Typing is not shown here and reloads nothing.
 import type { LiveChannel } from '../services/live_service';
 
 export const HOME_REFRESH_MS = 500;
@@ -8,6 +9,7 @@ export class HomeLiveRefresh {
   private removers: (() => void)[] = [];
   private lastRun = -Infinity;
   private timer: ReturnType<typeof setTimeout> | null = null;
+  private held = false;
 
   constructor(
     private readonly refresh: () => void,
@@ -17,14 +19,30 @@ export class HomeLiveRefresh {
 
   start(): void {
     this.removers.push(
-      this.live.onEvent(() => this.request()),
+      this.live.onEvent((e) => {
+        if (e.type !== 'typing') this.request();
+      }),
       this.live.onResync(() => this.request()),
     );
   }
 
+  /**
+   * While a screen the home pushed covers it, events reload nothing: the home reloads
+   * anyway when that screen closes.
+   */
+  hold(): void {
+    this.held = true;
+    if (this.timer !== null) clearTimeout(this.timer);
+    this.timer = null;
+  }
+
+  release(): void {
+    this.held = false;
+  }
+
   /** Now if the last refresh is long enough ago, else once at the end of the interval. */
   request(): void {
-    if (this.timer !== null) return;
+    if (this.held || this.timer !== null) return;
     const wait = this.lastRun + this.intervalMs - Date.now();
     if (wait <= 0) {
       this.run();

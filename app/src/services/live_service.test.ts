@@ -1,4 +1,5 @@
-import { backoffMs, LiveService, liveUrl, PING_MS, SILENCE_MS, type LiveEvent, type LiveSocket, type LiveState } from './live_service';
+import { ApiService } from './api_service';
+import { attachLiveService, backoffMs, LiveService, liveUrl, PING_MS, SILENCE_MS, type LiveEvent, type LiveSocket, type LiveState } from './live_service';
 
 class FakeSocket implements LiveSocket {
   onopen: (() => void) | null = null;
@@ -149,6 +150,22 @@ describe('LiveService', () => {
     jest.advanceTimersByTime(PING_MS + 1000);
     expect(socket.closed).not.toBeNull();
     expect(t.sockets).toHaveLength(2);
+  });
+
+  it('follows the session: opened on sign-in, closed on logout', async () => {
+    const t = setUp();
+    attachLiveService(t.live);
+    try {
+      await ApiService.setLoggedIn('tok-9');
+      t.last().open();
+      expect(t.last().sent).toEqual([{ type: 'auth', token: 'tok-9' }]);
+      await ApiService.logout();
+      expect(t.live.state).toBe('idle');
+      expect(t.last().closed).not.toBeNull();
+    } finally {
+      ApiService.sessionListeners.clear();
+      ApiService._resetForTests();
+    }
   });
 
   it('ignores a replaced socket that closes late', () => {

@@ -6,12 +6,13 @@ import { decodeBase64, encodeBase64, MessageItem, safeImage } from './message_it
 
 const PNG_1PX = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8/5+hHgAHggJ/PchI7wAAAABJRU5ErkJggg==';
 
-function item(m: Message, extra: { repliedText?: string | null; withImageTap?: boolean } = {}) {
+function item(m: Message, extra: { repliedText?: string | null; repliedIsMe?: boolean; withImageTap?: boolean } = {}) {
   const handlers = { onLongPress: jest.fn(), onDoubleTap: jest.fn(), onImageTap: jest.fn() };
   render(
     <MessageItem
       message={m}
       repliedText={extra.repliedText ?? null}
+      repliedIsMe={extra.repliedIsMe}
       onLongPress={handlers.onLongPress}
       onDoubleTap={handlers.onDoubleTap}
       onImageTap={extra.withImageTap ? handlers.onImageTap : undefined}
@@ -73,11 +74,14 @@ test('labels and the quote in order: "Forwarded", quote, text, "(edited)", react
   expect(shown).toEqual(['Forwarded', 'question', 'answer', '(edited)', '❤️', 'now']);
 });
 
+// The label names whose words are quoted, whoever wrote the reply.
 test.each([
-  [true, 'You'],
-  [false, ''],
-])('a reply quote of an own (%s) message is labelled "%s"', (isMe, label) => {
-  item(new Message(isMe, 'sent', 'sure', 'now', { id: 'm2', replyToId: 'm1' }), { repliedText: 'coffee?' });
+  [true, true, 'You'],
+  [false, true, 'You'],
+  [true, false, ''],
+  [false, false, ''],
+])('a reply (own: %s) quoting an own (%s) message is labelled "%s"', (isMe, repliedIsMe, label) => {
+  item(new Message(isMe, 'sent', 'sure', 'now', { id: 'm2', replyToId: 'm1' }), { repliedText: 'coffee?', repliedIsMe });
   const quote = screen.getByTestId('reply-quote');
   expect(quote).toHaveTextContent(`${label}coffee?`, { exact: true });
 });

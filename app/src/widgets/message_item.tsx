@@ -97,6 +97,8 @@ export function statusMark(status: string): { mark: string; color: string } {
 export interface MessageItemProps {
   message: Message;
   repliedText: string | null;
+  /** Whether the quoted message is the user's own: its quote is labelled "You", the other person's is not. */
+  repliedIsMe?: boolean;
   onLongPress: () => void;
   onDoubleTap: () => void;
   onImageTap?: () => void;
@@ -114,7 +116,7 @@ function mediaLabel(m: Message, quoted: string | null): string {
 }
 
 /** One message of the conversation: a column of media, labels, quote, text, reactions and time, without a bubble. */
-function MessageItemView({ message: m, repliedText, onLongPress, onDoubleTap, onImageTap }: MessageItemProps) {
+function MessageItemView({ message: m, repliedText, repliedIsMe = false, onLongPress, onDoubleTap, onImageTap }: MessageItemProps) {
   const onPress = useTapGestures(onImageTap, onDoubleTap);
   const isText = m.mediaType === null || m.mediaType === 'text';
   const mark = m.isMe ? statusMark(m.status) : null;
@@ -152,7 +154,7 @@ function MessageItemView({ message: m, repliedText, onLongPress, onDoubleTap, on
         <View testID="reply-quote" style={styles.quote}>
           <View style={styles.quoteBar} />
           <View style={styles.quoteBody}>
-            <Text style={styles.quoteLabel}>{m.isMe ? 'You' : ''}</Text>
+            <Text style={styles.quoteLabel}>{repliedIsMe ? 'You' : ''}</Text>
             <Text style={styles.quoteText} numberOfLines={2} ellipsizeMode="tail">
               {repliedText}
             </Text>

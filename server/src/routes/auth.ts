@@ -11,34 +11,8 @@ function phoneOf(value: string): string {
   return phone;
 }
 
-const ADDRESS_WINDOW_MS = 10 * 60_000;
-
-// Recent code requests per network address, in memory: losing them on a restart is harmless.
-class AddressLimiter {
-  private readonly seen = new Map<string, number[]>();
-  constructor(
-    private readonly now: () => number,
-    private readonly limit: number,
-  ) {}
-
-  async allow(address: string): Promise<boolean> {
-    const now = this.now();
-    if (this.seen.size > 10_000) {
-      for (const [key, times] of this.seen) if (times.every((t) => now - t >= ADDRESS_WINDOW_MS)) this.seen.delete(key);
-    }
-    const times = (this.seen.get(address) ?? []).filter((t) => now - t < ADDRESS_WINDOW_MS);
-    if (times.length >= this.limit) {
-      this.seen.set(address, times);
-      return false;
-    }
-    times.push(now);
-    this.seen.set(address, times);
-    return true;
-  }
-}
-
 export function authRoutes(app: FastifyInstance, ctx: Context): void {
-  const limiter = new AddressLimiter(ctx.now, ctx.store.policy.maxCodesPerAddress);
+  const limiter = ctx.addressLimiter;
 
   app.post<{ Body: { phone: string } }>(
     '/auth/send-otp',

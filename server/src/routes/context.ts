@@ -1,12 +1,15 @@
 import type { CodeSender } from '../codes.ts';
 import type { LivePublisher } from '../live/publisher.ts';
 import type { SentMessage, Store } from '../store.ts';
-import type { TypingTracker } from '../typing.ts';
+import type { AddressLimiter } from '../address_limits.ts';
+import type { Typing } from '../typing.ts';
 import { SEARCH_QUERY_MAX } from '../message_search.ts';
 
 export interface Context {
   store: Store;
-  typing: TypingTracker;
+  typing: Typing;
+  // Bounds code requests per network address.
+  addressLimiter: AddressLimiter;
   codeSender: CodeSender;
   now: () => number;
   logError: (line: string) => void;

@@ -114,6 +114,45 @@ test('a failed send removes the echo and shows "Failed to send message" for 4 se
   expect(screen.queryByText('Failed to send message')).toBeNull();
 });
 
+test.each([
+  ['nothing new was typed: the words come back', '', 'lost words'],
+  ['something new was typed meanwhile: it stays', 'newer', 'newer'],
+])('a failed send, %s', async (_, typedMeanwhile, expected) => {
+  const f = fakes({ messageBar });
+  const answer = deferred<JsonMap | null>();
+  f.sendMessage.mockReturnValue(answer.promise);
+  await show(f);
+  const field = () => screen.getByPlaceholderText('Type message...');
+  fireEvent.changeText(field(), '  lost words ');
+  fireEvent.press(screen.getByTestId('send-button'));
+  expect(field().props.value).toBe('');
+  if (typedMeanwhile) fireEvent.changeText(field(), typedMeanwhile);
+  await act(async () => {
+    answer.resolve(null);
+    await flush();
+  });
+  expect(field().props.value).toBe(expected);
+  expect(screen.getByText('Failed to send message')).toBeTruthy();
+  // The send button is back with the words.
+  expect(screen.getByTestId('send-button')).toBeTruthy();
+});
+
+test.each([
+  ['10,000 characters are sent', 'a'.repeat(10_000), true],
+  ['10,001 are refused', 'a'.repeat(10_001), false],
+  // Counted as the server counts: one emoji is one character, not two.
+  ['10,000 emoji are sent', '😀'.repeat(10_000), true],
+])('a long text: %s', async (_, text, sent) => {
+  const f = fakes({ messageBar });
+  f.sendMessage.mockReturnValue(new Promise<JsonMap | null>(() => {}));
+  await show(f);
+  fireEvent.changeText(screen.getByPlaceholderText('Type message...'), text);
+  fireEvent.press(screen.getByTestId('send-button'));
+  expect(f.sendMessage).toHaveBeenCalledTimes(sent ? 1 : 0);
+  expect(screen.getByPlaceholderText('Type message...').props.value).toBe(sent ? '' : text);
+  expect(screen.queryByText('Message too long: 10,000 characters at most') !== null).toBe(!sent);
+});
+
 test('tapping the message area dismisses the keyboard', async () => {
   const f = fakes({ getCachedMessagesData: () => [{ id: 'a', text: 'hello' }] });
   await show(f);
@@ -165,7 +204,8 @@ test('replying: "Replying to" with the text, its close button, and the bar close
   fireEvent.press(screen.getByTestId('send-button'));
   expect(screen.queryByTestId('reply-bar')).toBeNull();
   expect(f.sendMessage).toHaveBeenCalledWith('c1', 'Yes', 'q1');
-  expect(screen.getByTestId('reply-quote')).toHaveTextContent('YouLunch at noon?');
+  // The quoted words are the other person's: the label above them stays empty.
+  expect(screen.getByTestId('reply-quote')).toHaveTextContent('Lunch at noon?', { exact: true });
 });
 
 test('own messages sit right, others left, with 40 below each row but the last', async () => {

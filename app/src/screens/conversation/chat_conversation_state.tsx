@@ -281,15 +281,17 @@ export class _ChatConversationScreenState extends ScreenState {
     this.setState(() => this._replaceAt(i, copyMessage(echo, { id: String(rawId), status: 'sent', editedAt: false, isUnsent: false })));
   }
 
-  _onSend = async (text: string): Promise<void> => {
+  /** Sends a text; false when it did not reach the server, so the composer can give the words back. */
+  _onSend = async (text: string): Promise<boolean> => {
     this.deps.onSendGesture();
     const echo = this._newEcho(text);
     this._appendEcho(echo);
     const chatId = this.chatId;
-    if (chatId === null) return;
+    if (chatId === null) return true;
     const answer = await this.deps.sendMessage(chatId, text, echo.replyToId);
-    if (!this.mounted) return;
+    if (!this.mounted) return true;
     this._confirmOrTakeBack(echo, answer, 'Failed to send message');
+    return answer !== null && answer !== undefined;
   };
 
   // ---- Pictures and videos (media_sending.tsx) ----
@@ -311,7 +313,12 @@ export class _ChatConversationScreenState extends ScreenState {
   // ---- Replies ----
 
   _findRepliedText(replyToId: string): string | null {
-    for (const m of this._messages) if (m.id === replyToId) return m.text;
+    return this._findReplied(replyToId)?.text ?? null;
+  }
+
+  /** The loaded message a reply quotes (its text and whose it is), or null. */
+  _findReplied(replyToId: string): Message | null {
+    for (const m of this._messages) if (m.id === replyToId) return m;
     return null;
   }
 

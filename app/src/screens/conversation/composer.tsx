@@ -28,8 +28,13 @@ export function ReplyBar({ text, onClose }: { text: string; onClose: () => void 
   );
 }
 
+/** The longest text the server takes, counted in characters (code points) as it counts them. */
+export const MAX_MESSAGE_LENGTH = 10_000;
+export const TOO_LONG_TEXT = 'Message too long: 10,000 characters at most';
+
 export interface MessageInputProps {
-  onSend: (text: string) => void;
+  /** Resolves false when the text did not reach the server; the composer then gives the words back. */
+  onSend: (text: string) => void | Promise<boolean>;
   onMediaSelected: (file: PickedFile) => void;
   onVoiceRecorded: (base64Text: string) => void;
   onTyping: () => void;
@@ -71,8 +76,22 @@ export class _MessageInputState extends ScreenState {
   _onSend = () => {
     const text = this._textController.trim();
     if (text === '') return;
-    this.props.onSend(text);
+    // Refused here, with the words left in the field, rather than lost to a refusal from the server.
+    if (characterCount(text) > MAX_MESSAGE_LENGTH) {
+      this.deps.messageBar.show(TOO_LONG_TEXT, { durationMs: 4000 });
+      return;
+    }
+    const sent = this.props.onSend(text);
     this._onChanged('');
+    void Promise.resolve(sent).then((ok) => {
+      // A failed send gives the words back, unless something new has been typed meanwhile.
+      if (ok === false && this.mounted && this._textController === '') {
+        this.setState(() => {
+          this._textController = text;
+          this._hasText = true;
+        });
+      }
+    });
   };
 
   /** The attach button: the sheet of picture and video sources. */
@@ -85,6 +104,12 @@ export class _MessageInputState extends ScreenState {
   _stopRecording = (): Promise<void> => this.voice._stopRecording();
 
   _recordingPath = (): string => this.voice._recordingPath();
+}
+
+function characterCount(text: string): number {
+  let n = 0;
+  for (const _ of text) n++;
+  return n;
 }
 
 export function MessageInput(props: MessageInputProps) {

@@ -13,12 +13,13 @@ interface RowProps {
   message: Message;
   isLast: boolean;
   repliedText: string | null;
+  repliedIsMe: boolean;
   /** The reactions change in place; this tells the row to draw again. */
   reactionsKey: string;
   state: _ChatConversationScreenState;
 }
 
-const MessageRow = memo(function MessageRow({ message, isLast, repliedText, state }: RowProps) {
+const MessageRow = memo(function MessageRow({ message, isLast, repliedText, repliedIsMe, state }: RowProps) {
   const hasImage = message.mediaType === 'image' && message.mediaUrl !== null;
   const hasVideo = message.mediaType === 'video' && message.mediaUrl !== null;
   return (
@@ -33,6 +34,7 @@ const MessageRow = memo(function MessageRow({ message, isLast, repliedText, stat
       <MessageItem
         message={message}
         repliedText={repliedText}
+        repliedIsMe={repliedIsMe}
         onLongPress={() => void state._showMessageActions(message)}
         onDoubleTap={() => state._toggleReaction(message)}
         onImageTap={
@@ -46,15 +48,19 @@ const MessageRow = memo(function MessageRow({ message, isLast, repliedText, stat
 export function MessageList({ state, version }: { state: _ChatConversationScreenState; version: number }) {
   const filtered = state._filteredMessages;
   const last = filtered[filtered.length - 1];
-  const row = (m: Message) => (
-    <MessageRow
-      message={m}
-      isLast={m === last}
-      repliedText={m.replyToId !== null ? state._findRepliedText(m.replyToId) : null}
-      reactionsKey={[...m.reactions].join(' ')}
-      state={state}
-    />
-  );
+  const row = (m: Message) => {
+    const replied = m.replyToId !== null ? state._findReplied(m.replyToId) : null;
+    return (
+      <MessageRow
+        message={m}
+        isLast={m === last}
+        repliedText={replied?.text ?? null}
+        repliedIsMe={replied?.isMe ?? false}
+        reactionsKey={[...m.reactions].join(' ')}
+        state={state}
+      />
+    );
+  };
   // Newest first for the inverted list: row 0 sits at the bottom edge.
   const data = useMemo(() => filtered.slice().reverse(), [filtered, version]); // eslint-disable-line react-hooks/exhaustive-deps
   if (renderAllRowsForBenchmark()) {

@@ -1,0 +1,69 @@
+// The server's side of the reader thread (see reader_thread.mjs).
+import { once } from 'node:events';
+import { Worker } from 'node:worker_threads';
+
+export interface SearchJob {
+  chatId: string;
+  after: number;
+  expression: string | null;
+  needle: string;
+  maxChars: number;
+  maxHits: number;
+}
+
+interface Answer {
+  id: number;
+  hits?: number[];
+  error?: string;
+}
+
+export class ReaderThread {
+  private worker: Worker | null;
+  private next = 0;
+  private readonly pending = new Map<number, { resolve: (hits: number[]) => void; reject: (error: Error) => void }>();
+
+  constructor(path: string, checkpointMs = 1000) {
+    const worker = new Worker(new URL('./reader_thread.mjs', import.meta.url), { workerData: { path, checkpointMs } });
+    this.worker = worker;
+    worker.unref();
+    worker.on('message', (answer: Answer) => {
+      const waiter = this.pending.get(answer.id);
+      if (!waiter) return;
+      this.pending.delete(answer.id);
+      if (answer.hits) waiter.resolve(answer.hits);
+      else waiter.reject(new Error(answer.error ?? 'search failed'));
+    });
+    // Without the thread, searches run on the server's thread and commits copy the log back themselves.
+    const gone = (error: Error) => {
+      this.worker = null;
+      for (const waiter of this.pending.values()) waiter.reject(error);
+      this.pending.clear();
+    };
+    worker.on('error', gone);
+    worker.on('exit', () => gone(new Error('the reader thread stopped')));
+  }
+
+  get available(): boolean {
+    return this.worker !== null;
+  }
+
+  search(job: SearchJob): Promise<number[]> {
+    const worker = this.worker;
+    if (!worker) return Promise.reject(new Error('the reader thread stopped'));
+    const id = this.next++;
+    return new Promise((resolve, reject) => {
+      this.pending.set(id, { resolve, reject });
+      worker.postMessage({ ...job, id, type: 'search' });
+    });
+  }
+
+  async stop(): Promise<void> {
+    const worker = this.worker;
+    if (!worker) return;
+    // Held while it closes, so the process waits for its last copy of the log.
+    worker.ref();
+    const exited = once(worker, 'exit');
+    worker.postMessage({ type: 'stop' });
+    await exited;
+  }
+}

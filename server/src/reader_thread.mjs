@@ -1,0 +1,41 @@
+// A second connection on its own thread, for work that must not hold up the server's one thread:
+// searches read here (the log lets them run beside writes) and the log is copied back into the
+// database file here, instead of inside a commit of a request.
+import { parentPort, workerData } from 'node:worker_threads';
+import Database from 'better-sqlite3';
+import { INDEXED_SQL, scanCandidates, TAIL_SQL } from './search_scan.mjs';
+
+const db = new Database(workerData.path, { fileMustExist: true });
+db.pragma('busy_timeout = 5000');
+const indexed = db.prepare(INDEXED_SQL);
+const tail = db.prepare(TAIL_SQL);
+
+const checkpoint = setInterval(() => {
+  try {
+    db.pragma('wal_checkpoint(PASSIVE)');
+  } catch {
+    // busy or closing: the next round tries again
+  }
+}, workerData.checkpointMs);
+
+parentPort.on('message', (job) => {
+  if (job.type === 'stop') {
+    clearInterval(checkpoint);
+    try {
+      db.pragma('wal_checkpoint(PASSIVE)');
+    } finally {
+      db.close();
+      parentPort.close();
+    }
+    return;
+  }
+  try {
+    const rows =
+      job.expression === null
+        ? tail.iterate(job.chatId, job.after)
+        : indexed.iterate(job.expression, job.after, job.chatId);
+    parentPort.postMessage({ id: job.id, hits: scanCandidates(rows, job.needle, job.maxChars, job.maxHits) });
+  } catch (error) {
+    parentPort.postMessage({ id: job.id, error: String(error?.message ?? error) });
+  }
+});

@@ -1,0 +1,113 @@
+// Two server processes on one PostgreSQL database, as behind a load balancer: whatever one process
+// stores or holds, the other sees.
+import assert from 'node:assert/strict';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, before, describe, test } from 'node:test';
+import { onPostgres, testDatabaseUrl, type Session, type TestServer } from './helpers.ts';
+import { LiveClient } from './live_client.ts';
+import { run, stopServers, type Running } from './server_process.ts';
+
+describe('two processes on one database', { skip: !onPostgres }, () => {
+  const dir = mkdtempSync(join(tmpdir(), 'corvane-two-'));
+  const processes: { running: Running; api: string }[] = [];
+  let phones = 0;
+  const nextPhone = () => `+9198700${String(++phones).padStart(5, '0')}`;
+
+  before(async () => {
+    const url = (await testDatabaseUrl(join(dir, 'shared.db')))!;
+    // Both start at once, as after a deploy: the schema is made once.
+    const started = [1, 2].map(() =>
+      run({ CORVANE_DATABASE_URL: url, CORVANE_MEDIA_DIR: join(dir, 'media'), CORVANE_DB: join(dir, 'unused.db') }),
+    );
+    for (const running of started) {
+      const line = await running.waitFor(/^Corvane server listening on /);
+      processes.push({ running, api: `${line.slice('Corvane server listening on '.length)}/api` });
+    }
+  });
+  after(() => {
+    stopServers();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  const call = async (at: number, method: string, path: string, body?: unknown, token?: string) => {
+    const headers: Record<string, string> = {};
+    if (body !== undefined) headers['content-type'] = 'application/json';
+    if (token) headers.authorization = `Bearer ${token}`;
+    const response = await fetch(processes[at].api + path, {
+      method,
+      headers,
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    return { status: response.status, body: (await response.json()) as any };
+  };
+
+  // The code is printed by the process that sent it.
+  const askCode = async (at: number, phone: string) => {
+    assert.equal((await call(at, 'POST', '/auth/send-otp', { phone })).status, 200);
+    const line = await processes[at].running.waitFor(new RegExp(`^OTP for \\${phone}: \\d{6}$`));
+    return line.slice(-6);
+  };
+
+  const signIn = async (askAt: number, verifyAt: number, name: string): Promise<Session> => {
+    const phone = nextPhone();
+    const code = await askCode(askAt, phone);
+    const answer = await call(verifyAt, 'POST', '/auth/verify-otp', { phone, code, name });
+    assert.equal(answer.status, 200, JSON.stringify(answer.body));
+    return { token: answer.body.token, id: answer.body.user.id, name, phone };
+  };
+
+  const socketAt = (at: number, who: Session) =>
+    LiveClient.signedIn({ url: processes[at].api.replace(/\/api$/, '') } as TestServer, who);
+
+  test("A's message on process 1 reaches B's history and B's live socket on process 2; typing crosses", async () => {
+    const asha = await signIn(0, 0, 'Asha');
+    const ben = await signIn(0, 1, 'Ben');
+    const benLive = await socketAt(1, ben);
+    try {
+      const chatId = (await call(0, 'POST', '/chats', { user_id: ben.id }, asha.token)).body.chat.chat_id;
+      const texts = ['one', 'two', 'three'];
+      for (const text of texts) assert.equal((await call(0, 'POST', `/chats/${chatId}/messages`, { text }, asha.token)).status, 201);
+
+      const event = await benLive.next((f) => f.type === 'message_created' && f.message.text === 'three');
+      assert.equal(event.message.chat_id, chatId);
+      assert.deepEqual(
+        benLive.events().filter((f) => f.type === 'message_created').map((f) => f.message.text),
+        texts,
+        'in the order they were sent',
+      );
+      const history = await call(1, 'GET', `/chats/${chatId}/messages`, undefined, ben.token);
+      assert.deepEqual(history.body.messages.map((m: { text: string }) => m.text), texts);
+
+      assert.equal((await call(0, 'POST', `/chats/${chatId}/typing`, { typing: true }, asha.token)).status, 200);
+      const typing = await benLive.next((f) => f.type === 'typing');
+      assert.deepEqual([typing.user_id, typing.typing], [asha.id, true]);
+      assert.deepEqual((await call(1, 'GET', `/chats/${chatId}/typing`, undefined, ben.token)).body, {
+        typing: true,
+        names: ['Asha'],
+      });
+      await call(1, 'POST', `/chats/${chatId}/messages`, { text: 'back' }, ben.token);
+      await call(0, 'POST', `/chats/${chatId}/typing`, { typing: false }, asha.token);
+      assert.deepEqual((await call(1, 'GET', `/chats/${chatId}/typing`, undefined, ben.token)).body, {
+        typing: false,
+        names: [],
+      });
+    } finally {
+      benLive.socket.close();
+    }
+  });
+
+  test('a code asked through process 1 has its five wrong tries counted across both processes', async () => {
+    const phone = nextPhone();
+    const code = await askCode(0, phone);
+    const wrong = code === '000000' ? '111111' : '000000';
+    for (const at of [0, 1, 0, 1, 1]) {
+      assert.equal((await call(at, 'POST', '/auth/verify-otp', { phone, code: wrong, name: 'Guess' })).status, 400);
+    }
+    for (const at of [0, 1]) {
+      const refused = await call(at, 'POST', '/auth/verify-otp', { phone, code, name: 'Late' });
+      assert.equal(refused.status, 429, `process ${at + 1}`);
+    }
+  });
+});
