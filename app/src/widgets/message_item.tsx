@@ -105,10 +105,10 @@ export interface MessageItemProps {
 }
 
 /** What a media bubble does, then the texts it shows, in their order (a name must hold what is seen). */
-function mediaLabel(m: Message, quoted: string | null): string {
+function mediaLabel(m: Message, quoted: string | null, quotedIsMe: boolean): string {
   const shown = [
     m.isForwarded && !m.isUnsent ? 'Forwarded' : null,
-    quoted !== null ? `${m.isMe ? 'You ' : ''}${quoted}` : null,
+    quoted !== null ? `${quotedIsMe ? 'You ' : ''}${quoted}` : null,
     m.editedAt && !m.isUnsent ? '(edited)' : null,
     m.time,
   ];
@@ -128,7 +128,7 @@ function MessageItemView({ message: m, repliedText, repliedIsMe = false, onLongP
     <Pressable
       testID="message-item"
       accessibilityRole={opens ? 'button' : undefined}
-      accessibilityLabel={opens ? mediaLabel(m, showQuote ? repliedText : null) : undefined}
+      accessibilityLabel={opens ? mediaLabel(m, showQuote ? repliedText : null, repliedIsMe) : undefined}
       onPress={onPress}
       onLongPress={onLongPress}
       delayLongPress={500}
