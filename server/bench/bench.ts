@@ -136,9 +136,15 @@ async function main() {
   server = await BenchServer.start(workspace, {
     CORVANE_DB: join(dir, 'bench.db'),
     CORVANE_WEB_DIR: join(dir, 'none'),
-    // Every simulated client comes from 127.0.0.1.
+    // Every simulated client comes from 127.0.0.1, and a load client sends far faster than a person.
     CORVANE_MAX_CONNECTIONS_PER_ADDRESS: '20000',
     CORVANE_MAX_CONNECTIONS: '20000',
+    CORVANE_LIMIT_SENDS_PER_MINUTE: '1000000000',
+    CORVANE_LIMIT_FORWARDS_PER_MINUTE: '1000000000',
+    CORVANE_LIMIT_SEARCHES_PER_MINUTE: '1000000000',
+    CORVANE_LIMIT_NEW_CHATS_PER_MINUTE: '1000000000',
+    CORVANE_LIMIT_LOOKUPS_PER_MINUTE: '1000000000',
+    CORVANE_LOOKUP_NUMBERS_PER_DAY: '1000000000',
   });
   const cpu = cpus();
   console.log(`Corvane server benchmark over loopback: ${cpu.length} cores (${cpu[0]?.model.trim() ?? 'unknown'}), Node ${process.version}`);
