@@ -22,7 +22,7 @@ export class ReaderThread {
   private next = 0;
   private readonly pending = new Map<number, { resolve: (hits: number[]) => void; reject: (error: Error) => void }>();
 
-  constructor(path: string, checkpointMs = 250) {
+  constructor(path: string, checkpointMs = 1000) {
     const worker = new Worker(new URL('./reader_thread.mjs', import.meta.url), { workerData: { path, checkpointMs } });
     this.worker = worker;
     worker.unref();
