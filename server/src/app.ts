@@ -205,7 +205,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     });
   }
   registerContract(app);
-  registerRateLimits(app, { ...DEFAULT_RATE_LIMITS, ...options.rateLimits }, store, now);
+  registerRateLimits(app, { ...DEFAULT_RATE_LIMITS, ...options.rateLimits }, store, now, postgres);
   liveChannel(app, { bus: liveBus, store, settings: options.live, logError });
 
   app.register(

@@ -2,6 +2,8 @@ import rateLimit from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyRequest, RouteOptions } from 'fastify';
 import { ApiError } from './errors.ts';
 import { normalizePhone } from './security.ts';
+import { tableRateLimitStore } from './rate_limit_store.ts';
+import type { Sql } from './sql.ts';
 import type { Store } from './store.ts';
 
 // Per-user bounds, far above what a person does, so one account cannot flood the server or others.
@@ -39,7 +41,14 @@ const BOUNDED: Record<string, { limit: keyof RateLimits; what: string }> = {
 const seconds = (ms: number) => Math.max(1, Math.ceil(ms / 1000));
 
 // Must be registered before the routes, since limits are attached as each route is added.
-export function registerRateLimits(app: FastifyInstance, limits: RateLimits, store: Store, now: () => number): void {
+// `shared` is a database several processes count in together (PostgreSQL); otherwise counts are in memory.
+export function registerRateLimits(
+  app: FastifyInstance,
+  limits: RateLimits,
+  store: Store,
+  now: () => number,
+  shared: Sql | null = null,
+): void {
   app.addHook('onRoute', (route: RouteOptions) => {
     const methods = Array.isArray(route.method) ? route.method : [route.method];
     const bound = methods.map((m) => BOUNDED[`${m} ${route.url}`]).find(Boolean);
@@ -64,7 +73,12 @@ export function registerRateLimits(app: FastifyInstance, limits: RateLimits, sto
       ];
     }
   });
-  app.register(rateLimit, { global: false, hook: 'onRequest', cache: 100_000 });
+  app.register(rateLimit, {
+    global: false,
+    hook: 'onRequest',
+    cache: 100_000,
+    ...(shared ? { store: tableRateLimitStore(shared) as never } : {}),
+  });
 }
 
 async function chargeLookups(request: FastifyRequest, limits: RateLimits, store: Store, now: () => number): Promise<void> {

@@ -2,14 +2,7 @@
 import { once } from 'node:events';
 import { Worker } from 'node:worker_threads';
 
-export interface SearchJob {
-  chatId: string;
-  after: number;
-  expression: string | null;
-  needle: string;
-  maxChars: number;
-  maxHits: number;
-}
+import type { SearchJob } from './search_scan.mjs';
 
 interface Answer {
   id: number;

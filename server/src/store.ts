@@ -8,7 +8,7 @@ import { LIST_IN_ONE_TEXT_MAX, MESSAGE_JSON_SQL, messageJson, type MessageRow, t
 import { newMediaKey, type MediaFiles, type Staged } from './media.ts';
 import { SEARCH_RESULTS_MAX, SEARCH_SCAN_CHARS, SearchIndexer, searchExpression } from './message_search.ts';
 import type { ReaderThread } from './reader.ts';
-import { INDEXED_SQL, scanCandidates, TAIL_SQL } from './search_scan.mjs';
+import { INDEXED_SQL, scanCandidates, searchCandidates, TAIL_SQL } from './search_scan.mjs';
 import type { Query, Sql } from './sql.ts';
 import { SqliteSql } from './sql_sqlite.ts';
 import { nameProblem } from './validate.ts';
@@ -798,17 +798,21 @@ export class Store {
     if (this.sql instanceof SqliteSql) {
       const sqlite = this.sql;
       const expression = searchExpression(chatId, needle);
-      // Everything stored so far, committed, so the reader thread sees it too.
-      await sqlite.sync(() => this.searchIndex?.flush());
+      const upto = this.searchIndex?.upto ?? 0;
+      const job = { chatId, after, upto, expression, needle, maxChars: SEARCH_SCAN_CHARS, maxHits: SEARCH_RESULTS_MAX };
       if (this.reader?.available) {
-        return this.reader.search({ chatId, after, expression, needle, maxChars: SEARCH_SCAN_CHARS, maxHits: SEARCH_RESULTS_MAX });
+        // The reader thread sees committed rows: whatever a transaction is writing right now waits its turn.
+        await sqlite.sync(() => undefined);
+        return this.reader.search(job);
       }
-      return sqlite.sync(() => {
-        const candidates = (
-          expression === null ? sqlite.prepared(TAIL_SQL).iterate(chatId, after) : sqlite.prepared(INDEXED_SQL).iterate(expression, after, chatId)
-        ) as IterableIterator<{ seq: number; text_fold: string }>;
-        return scanCandidates(candidates, needle, SEARCH_SCAN_CHARS, SEARCH_RESULTS_MAX);
-      });
+      return sqlite.sync(() =>
+        scanCandidates(
+          searchCandidates(sqlite.prepared(TAIL_SQL), sqlite.prepared(INDEXED_SQL), job),
+          needle,
+          job.maxChars,
+          job.maxHits,
+        ),
+      );
     }
     // The same folded text and a plain substring test (no pattern characters), over the chat's newest
     // messages whose text adds up to the same bound.

@@ -157,16 +157,29 @@ describe('reading', () => {
       (
         await server.call('GET', `/api/chats/${chatId}/messages/search?q=${encodeURIComponent(q)}`, { token: asha.token })
       ).body.messages.map((m: { text: string }) => m.text);
-    assert.deepEqual(await search('NOON'), ['Meet at Noon', 'noon works, 100% sure']);
-    assert.deepEqual(await search('0%'), ['noon works, 100% sure']);
-    assert.deepEqual(await search('_'), []);
+    // The same answers just after sending and once the search index has taken the messages in; an edit
+    // and an unsend after that count too.
+    const edited = await server.send(ben, chatId, 'to be edited');
+    const unsent = await server.send(ben, chatId, 'meet at noon, unsent later');
+    for (const round of ['fresh', 'indexed']) {
+      assert.deepEqual(await search('NOON'), ['Meet at Noon', 'noon works, 100% sure', 'meet at noon, unsent later'], round);
+      assert.deepEqual(await search('0%'), ['noon works, 100% sure'], round);
+      assert.deepEqual(await search('_'), [], round);
+      assert.deepEqual(await search('meet at'), ['Meet at Noon', 'meet at noon, unsent later'], round);
+      assert.deepEqual(await search('\u0000'), [], round);
+      assert.deepEqual(await search('edited'), ['to be edited'], round);
+      await new Promise((resolve) => setTimeout(resolve, 400));
+    }
+    await server.call('PUT', `/api/messages/${edited.id}`, { token: ben.token, body: { text: 'changed words' } });
+    await server.call('DELETE', `/api/messages/${unsent.id}`, { token: ben.token });
+    assert.deepEqual(await search('edited'), []);
+    assert.deepEqual(await search('CHANGED'), ['changed words']);
     assert.deepEqual(await search('meet at'), ['Meet at Noon']);
-    assert.deepEqual(await search('\u0000'), []);
     const long = `${'a long quote '.repeat(40)}ends here`;
     await server.send(asha, chatId, long);
     assert.deepEqual(await search(long.slice(-200).toUpperCase()), [long]);
     assert.deepEqual(await search('ab'), []);
-    assert.deepEqual(await search('e'), ['Meet at Noon', 'noon works, 100% sure', 'something else', long]);
+    assert.deepEqual(await search('e'), ['Meet at Noon', 'noon works, 100% sure', 'something else', 'changed words', long]);
   });
 
   test('a search longer than 200 characters is refused, and a search reads only the newest text of a huge chat', async () => {
