@@ -33,6 +33,24 @@ function homeAvatarSources(page: Page): Promise<string[]> {
   return page.getByTestId('own-avatar').locator('img').evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).src));
 }
 
+/** Every stop of the Tab key from the page's start, as "role: label", until the first one comes round again. */
+async function keyboardStops(page: Page): Promise<string[]> {
+  await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+  const stops: string[] = [];
+  for (let i = 0; i < 30; i++) {
+    await page.keyboard.press('Tab');
+    const stop = await page.evaluate(() => {
+      const e = document.activeElement;
+      if (!e || e === document.body) return null;
+      return `${e.getAttribute('role') ?? e.tagName.toLowerCase()}: ${e.getAttribute('aria-label') ?? ''}`;
+    });
+    if (stop === null) continue;
+    if (stop === stops[0]) break;
+    stops.push(stop);
+  }
+  return stops;
+}
+
 /** What the browser keeps of a session: the plain preferences and the protected store's keys. */
 async function storedSession(page: Page): Promise<{ prefs: string[]; secrets: string[] }> {
   await allowCompiledFunctions(page);
@@ -75,6 +93,13 @@ test('rename, photo, dark mode, unblock, logout and sign in again, then delete t
   await page.getByText(me.phone, { exact: true }).waitFor();
   await page.screenshot({ path: artifactPath('profile.png') });
   await checkA11y(page, 'profile');
+  assert.deepEqual(await keyboardStops(page), [
+    'button: Back',
+    'button: Change profile photo',
+    ...['Edit Name', 'Privacy', 'Notifications', 'About', 'Settings', 'Blocked Users', 'Delete Account'].map((l) => `button: ${l}`),
+    'switch: Dark Mode',
+    'button: Logout',
+  ]);
   await openMenu(page, 'Edit Name');
   await page.getByTestId('edit-name-field').waitFor();
   assert.equal(await page.getByTestId('edit-name-field').inputValue(), 'Priya Nair');
@@ -173,6 +198,20 @@ test('rename, photo, dark mode, unblock, logout and sign in again, then delete t
   const again = await apiSignIn(server, 'Zara Again', national);
   assert.notEqual(again.user.id, me.user.id, 'a new user');
   assert.equal(again.user.name, 'Zara Again');
+  await context.close();
+});
+
+test('a long name is shown in full on the profile, wrapped inside the page', async () => {
+  const name = 'Priya Nair with a rather long family name';
+  const me = await apiSignIn(server, name);
+  const { context, page } = await newPhone(browser);
+  await seedSession(page, server, me);
+  await page.getByTestId('chat-list').waitFor({ timeout: 15_000 });
+  await openProfile(page);
+  const shown = page.getByTestId('profile-name').getByText(name, { exact: true });
+  await shown.waitFor();
+  const box = await shown.evaluate((e) => ({ overflowX: e.scrollWidth - e.clientWidth, overflowY: e.scrollHeight - e.clientHeight, right: e.getBoundingClientRect().right }));
+  assert.deepEqual({ overflowX: box.overflowX <= 0, overflowY: box.overflowY <= 0, inside: box.right <= 390 }, { overflowX: true, overflowY: true, inside: true }, JSON.stringify(box));
   await context.close();
 });
 

@@ -1,5 +1,6 @@
 // Shared pieces of the browser journeys: the web build, the real server on a
 // free port with a temporary database, and Debian's chromium through playwright-core.
+import assert from 'node:assert/strict';
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -191,6 +192,7 @@ export function journey(ready: (server: TestServer, browser: Browser) => void, o
   after(async () => {
     await browser?.close();
     await server?.stop();
+    assert.deepEqual(policyViolations.flat(), [], 'the pages broke the content security policy');
   });
 }
 
@@ -202,8 +204,12 @@ export function journey(ready: (server: TestServer, browser: Browser) => void, o
 export async function newPhone(browser: Browser, options: { serviceWorkers?: 'allow' | 'block' } = {}): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, serviceWorkers: options.serviceWorkers ?? 'block' });
   const page = await context.newPage();
+  policyViolations.push(watchSecurityPolicy(page));
   return { context, page };
 }
+
+/** Violations of the server's content security policy on every phone of this journey file. */
+const policyViolations: string[][] = [];
 
 /** A fresh random 10-digit national number (the default country is +91). */
 export function randomPhone(): string {
@@ -337,6 +343,28 @@ export function collectConsole(page: Page): string[] {
   return lines;
 }
 
+/**
+ * Collects every content-security-policy violation the page reports (the event and the
+ * browser's own console line), from the next navigation on.
+ */
+export function watchSecurityPolicy(page: Page): string[] {
+  const violations: string[] = [];
+  void page.exposeBinding('__corvaneCspViolation', (_source, text: string) => {
+    violations.push(text);
+  });
+  void page.addInitScript(() => {
+    // A JSON file opened as a page (seedSession does) gets the browser's own viewer, whose inline
+    // script the policy rightly refuses; only the app's pages count.
+    if (/\.json$/.test(location.pathname)) return;
+    document.addEventListener('securitypolicyviolation', (e) =>
+      (window as unknown as { __corvaneCspViolation: (t: string) => void }).__corvaneCspViolation(
+        `${e.violatedDirective} blocked ${e.blockedURI || 'inline'} in ${location.pathname} (${e.sourceFile}:${e.lineNumber})`,
+      ),
+    );
+  });
+  return violations;
+}
+
 export function artifactPath(name: string): string {
   mkdirSync(ARTIFACTS_DIR, { recursive: true });
   return path.join(ARTIFACTS_DIR, name);
@@ -387,12 +415,8 @@ const axeSource = path.join(path.dirname(require.resolve('axe-core/package.json'
  */
 export async function checkA11y(page: Page, where: string): Promise<void> {
   if (!(await page.evaluate('typeof window.axe !== "undefined"'))) {
-    try {
-      await page.addScriptTag({ path: axeSource });
-    } catch {
-      // A content security policy that refuses the tag: evaluate the same source instead.
-      await page.evaluate(readFileSync(axeSource, 'utf8'));
-    }
+    // Evaluated rather than added as a script tag, which the server's content security policy refuses.
+    await page.evaluate(readFileSync(axeSource, 'utf8'));
   }
   const violations = (await page.evaluate('axe.run(document, { resultTypes: ["violations"] }).then((r) => r.violations)')) as AxeViolation[];
   const failing: AxeFinding[] = [];

@@ -84,6 +84,12 @@ test('two people who never talked: one finds the other by name and starts the ch
   await a.page.getByTestId('profile-status').getByText('Online', { exact: true }).waitFor();
   await a.page.screenshot({ path: artifactPath('people_profile.png') });
   await checkA11y(a.page, 'user profile');
+  // The profile's clear sheet asks first; dismissed, nothing is cleared.
+  await a.page.getByTestId('profile-menu-Clear Chat').click();
+  await a.page.getByTestId('clear-chat-sheet').getByText('This chat will be cleared for you.', { exact: true }).waitFor();
+  await checkA11y(a.page, 'clear chat sheet of the profile');
+  await a.page.keyboard.press('Escape');
+  await a.page.getByTestId('clear-chat-sheet').waitFor({ state: 'detached' });
   await a.page.getByRole('button', { name: 'Back' }).click();
   await a.page.getByTestId('header-name').getByText('Rohan', { exact: true }).waitFor();
 

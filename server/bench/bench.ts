@@ -1,7 +1,7 @@
 // Load over loopback against a real server process with a fresh database.
 // Settings: BENCH_CLIENTS (8), BENCH_MESSAGES (4000), BENCH_HISTORY_REQUESTS (200), BENCH_MIXED_CLIENTS (5000),
 // BENCH_MIXED_SECONDS (30), BENCH_SEARCH_MESSAGES (10000), BENCH_LIVE_USERS (500),
-// BENCH_ONLY (comma-separated: send,history,book,search,media,mixed,live).
+// BENCH_SCALE_SENDS (150), BENCH_ONLY (comma-separated: send,history,book,search,media,mixed,live,scale).
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { Agent } from 'node:http';
@@ -12,6 +12,7 @@ import { fileURLToPath } from 'node:url';
 import { BenchServer, call, ms, percentile } from './client.ts';
 import { liveLoad } from './live.ts';
 import { mixedLoad } from './mixed.ts';
+import { SCALE_CLIENTS, scaleLoad } from './scale.ts';
 import { SEARCH_CHAT_SIZE, searchLoad } from './search.ts';
 
 const CLIENTS = Number(process.env.BENCH_CLIENTS ?? 8);
@@ -19,7 +20,7 @@ const MESSAGES = Number(process.env.BENCH_MESSAGES ?? 4000);
 const HISTORY_REQUESTS = Number(process.env.BENCH_HISTORY_REQUESTS ?? 200);
 const MIXED_CLIENTS = Number(process.env.BENCH_MIXED_CLIENTS ?? 5000);
 const MIXED_SECONDS = Number(process.env.BENCH_MIXED_SECONDS ?? 30);
-const ONLY = new Set((process.env.BENCH_ONLY ?? 'send,history,book,search,media,mixed,live').split(','));
+const ONLY = new Set((process.env.BENCH_ONLY ?? 'send,history,book,search,media,mixed,live,scale').split(','));
 const HISTORY_SIZE = 1000;
 const HISTORY_CONCURRENCY = 4;
 const PICTURES = 100;
@@ -135,9 +136,15 @@ async function main() {
   server = await BenchServer.start(workspace, {
     CORVANE_DB: join(dir, 'bench.db'),
     CORVANE_WEB_DIR: join(dir, 'none'),
-    // Every simulated client comes from 127.0.0.1.
+    // Every simulated client comes from 127.0.0.1, and a load client sends far faster than a person.
     CORVANE_MAX_CONNECTIONS_PER_ADDRESS: '20000',
     CORVANE_MAX_CONNECTIONS: '20000',
+    CORVANE_LIMIT_SENDS_PER_MINUTE: '1000000000',
+    CORVANE_LIMIT_FORWARDS_PER_MINUTE: '1000000000',
+    CORVANE_LIMIT_SEARCHES_PER_MINUTE: '1000000000',
+    CORVANE_LIMIT_NEW_CHATS_PER_MINUTE: '1000000000',
+    CORVANE_LIMIT_LOOKUPS_PER_MINUTE: '1000000000',
+    CORVANE_LOOKUP_NUMBERS_PER_DAY: '1000000000',
   });
   const cpu = cpus();
   console.log(`Corvane server benchmark over loopback: ${cpu.length} cores (${cpu[0]?.model.trim() ?? 'unknown'}), Node ${process.version}`);
@@ -186,7 +193,9 @@ async function main() {
     );
     console.log(
       `         sends (8 concurrent): ${Math.round(l.sendNoSockets.rate)}/s, p99 ${ms(l.sendNoSockets.p99)} with no sockets; ` +
-        `${Math.round(l.sendWithSockets.rate)}/s, p99 ${ms(l.sendWithSockets.p99)} with them (${slower.toFixed(1)} % slower)`,
+        `${Math.round(l.sendWithSockets.rate)}/s, p99 ${ms(l.sendWithSockets.p99)} with them (${slower.toFixed(1)} % slower); ` +
+        `server CPU per send ${ms(l.cpuPerSendNoSockets)} without, ${ms(l.cpuPerSendWithSockets)} with, events included ` +
+        `(${((l.cpuPerSendWithSockets / l.cpuPerSendNoSockets - 1) * 100).toFixed(1)} % more)`,
     );
   }
   if (ONLY.has('mixed')) {
@@ -198,6 +207,25 @@ async function main() {
       `mixed:   ${x.clients} clients for ${x.seconds.toFixed(0)} s, ${x.requests} requests (${Math.round(x.requests / x.seconds)}/s: ${kinds}); ` +
         `latency p50 ${ms(x.p50)}, p99 ${ms(x.p99)}, max ${ms(x.max)}; errors ${x.errors}${x.firstError ? ` (first: ${x.firstError})` : ''}`,
     );
+  }
+  if (ONLY.has('scale')) {
+    // Its own servers: the one above is stopped first so they do not share the machine with it.
+    await server.stop();
+    server = undefined;
+    const rows = await scaleLoad(workspace, dir);
+    console.log('scale:   sends/s and p99 by concurrent clients (each its own chat); history of 1,000 messages p50 / p99');
+    const head = ['store', 'processes', ...SCALE_CLIENTS.map((c) => `${c} clients`), 'history'];
+    const cells = rows.map((r) => [
+      r.store,
+      String(r.processes),
+      ...SCALE_CLIENTS.map((c) => `${Math.round(r.sends.get(c)!.rate)}/s, p99 ${ms(r.sends.get(c)!.p99)}`),
+      r.history ? `${ms(r.history.p50)} / ${ms(r.history.p99)}` : '',
+    ]);
+    const widths = head.map((h, i) => Math.max(h.length, ...cells.map((c) => c[i].length)));
+    const line = (c: string[]) => `         | ${c.map((v, i) => v.padEnd(widths[i])).join(' | ')} |`;
+    console.log(line(head));
+    console.log(line(widths.map((w) => '-'.repeat(w))));
+    for (const c of cells) console.log(line(c));
   }
 }
 

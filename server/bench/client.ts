@@ -17,11 +17,12 @@ export interface Account {
   phone: string;
 }
 
+let phones = 0;
+
 export class BenchServer {
   base = '';
   private readonly codes = new Map<string, string>();
   private readonly codeWaiters = new Map<string, (code: string) => void>();
-  private phones = 0;
 
   private constructor(readonly child: ChildProcess) {}
 
@@ -68,7 +69,8 @@ export class BenchServer {
   }
 
   async signIn(agent: Agent, name: string): Promise<Account> {
-    const phone = `+1555${String(1_000_000 + this.phones++).slice(1)}`;
+    // Numbers run on across servers, since several may share one database.
+    const phone = `+1555${String(1_000_000 + phones++).slice(1)}`;
     const sent = await call(this.base, agent, 'POST', '/api/auth/send-otp', { body: { phone } });
     if (sent.status !== 200) throw new Error(`send-otp answered ${sent.status}: ${JSON.stringify(sent.body)}`);
     const answer = await call(this.base, agent, 'POST', '/api/auth/verify-otp', {

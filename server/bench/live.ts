@@ -24,6 +24,9 @@ export interface LiveResult {
   bytesPerSocket: number;
   sendNoSockets: { rate: number; p50: number; p99: number };
   sendWithSockets: { rate: number; p50: number; p99: number };
+  // Server CPU per send, which contention from other work on the machine hardly moves.
+  cpuPerSendNoSockets: number;
+  cpuPerSendWithSockets: number;
 }
 
 function rssBytes(pid: number): number {
@@ -31,6 +34,12 @@ function rssBytes(pid: number): number {
     .split('\n')
     .find((l) => l.startsWith('VmRSS:'));
   return line ? Number(line.replace(/\D+/g, '')) * 1024 : NaN;
+}
+
+// CPU time of the whole server process (all its threads) in milliseconds.
+function cpuMs(pid: number): number {
+  const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
+  return ((Number(fields[11]) + Number(fields[12])) * 1000) / 100;
 }
 
 const settle = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -93,15 +102,20 @@ export async function liveLoad(server: BenchServer): Promise<LiveResult> {
   const started = new Map<string, number>();
   let opened = 0;
   let bytesPerSocket = NaN;
+  const cpu = { without: 0, with: 0 };
   for (let phase = 0; phase < PHASES; phase++) {
+    let c0 = cpuMs(pid);
     for (let r = 0; r < ROUNDS; r++) without.push(await sendRound());
+    cpu.without += cpuMs(pid) - c0;
     await settle(300);
     const before = rssBytes(pid);
     opened = (await ask<{ opened: number }>({ command: 'open', url, holders })).opened;
     await settle(500);
     if (phase === 0) bytesPerSocket = (rssBytes(pid) - before) / opened;
+    c0 = cpuMs(pid);
     for (let r = 0; r < ROUNDS; r++) withSockets.push(await sendRound(started));
     await settle(200);
+    cpu.with += cpuMs(pid) - c0;
     if (phase < PHASES - 1) await ask({ command: 'drop' });
   }
   const { events, arrivals } = await ask<{ events: number; arrivals: [string, number][] }>({ command: 'report' });
@@ -122,5 +136,7 @@ export async function liveLoad(server: BenchServer): Promise<LiveResult> {
     bytesPerSocket,
     sendNoSockets,
     sendWithSockets,
+    cpuPerSendNoSockets: cpu.without / (chats.length * ROUNDS * PHASES),
+    cpuPerSendWithSockets: cpu.with / (chats.length * ROUNDS * PHASES),
   };
 }

@@ -9,6 +9,7 @@ import { PostgresSql } from './sql_postgres.ts';
 import { migratePostgres } from './db_postgres.ts';
 import { ApiError } from './errors.ts';
 import { errorHandler, parseJsonBody } from './http.ts';
+import { DEFAULT_RATE_LIMITS, registerRateLimits, type RateLimits } from './limits.ts';
 import { MediaFiles, mediaFolderFor, PublicBase } from './media.ts';
 import { LogPushSender, type PushSender } from './push.ts';
 import { ReaderThread } from './reader.ts';
@@ -23,7 +24,9 @@ import { LivePublisher } from './live/publisher.ts';
 import { liveChannel } from './live/route.ts';
 import { PostgresLiveBus } from './live/postgres_bus.ts';
 import { bearerToken } from './security.ts';
-import { WebFiles } from './static.ts';
+import { registerSecurityHeaders } from './csp.ts';
+import { contractRoute, registerContract } from './schemas.ts';
+import { InlineScripts, precompressWebFiles, registerWebFiles } from './static.ts';
 import { DEFAULT_SIGN_IN_POLICY, Store, type SentMessage, type SignInPolicy } from './store.ts';
 import { TableTyping, TypingTracker } from './typing.ts';
 import { MemoryAddressLimiter, TableAddressLimiter } from './address_limits.ts';
@@ -49,11 +52,15 @@ export interface ServerOptions {
   live?: Partial<LiveSettings>;
   liveBus?: LiveBus;
   connectionLimits?: Partial<ConnectionLimits>;
+  rateLimits?: Partial<RateLimits>;
   // Pictures and videos: their folder (beside the database by default), each user's share of it, and the
   // public address media links start with (the listening address by default).
   mediaDir?: string;
   mediaQuotaBytes?: number;
   publicUrl?: string | null;
+  // Addresses of the load balancers in front (Fastify's trustProxy): their X-Forwarded-For names the
+  // caller, so per-address bounds count callers rather than the balancer.
+  trustProxy?: string[];
   // Where unexpected failures are reported; stderr by default.
   logError?: (line: string) => void;
 }
@@ -70,6 +77,8 @@ export function databaseOf(app: FastifyInstance): Sql {
 export const DEFAULT_MAX_BODY = 50 * 1024 * 1024;
 
 const PUSH_BODY_MAX = 200;
+// Within a few percent of the best brotli at a twentieth of the time; the build writes the best.
+const START_UP_BROTLI_QUALITY = 9;
 const MEDIA_LABELS: Record<string, string> = { image: 'Photo', video: 'Video', audio: 'Voice message' };
 
 export function buildServer(options: ServerOptions): FastifyInstance {
@@ -105,7 +114,6 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   const addressLimiter = postgres
     ? new TableAddressLimiter(postgres, now, store.policy.maxCodesPerAddress)
     : new MemoryAddressLimiter(now, store.policy.maxCodesPerAddress);
-  const web = new WebFiles(options.webDir ?? null);
   let closed = false;
 
   const notify = async (sent: SentMessage) => {
@@ -143,6 +151,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   const app = Fastify({
     logger: false,
     bodyLimit: maxBody,
+    ...(options.trustProxy && options.trustProxy.length > 0 ? { trustProxy: options.trustProxy } : {}),
     // Stalled uploads are shed by the minimum body rate, so a large video on a slow link may take long.
     requestTimeout: 60 * 60_000,
     http: { headersTimeout: limits.headersTimeoutMs, connectionsCheckingInterval: 1000 } as object,
@@ -182,11 +191,27 @@ export function buildServer(options: ServerOptions): FastifyInstance {
       .send();
   });
 
+  registerSecurityHeaders(app, new InlineScripts(options.webDir ?? null));
+  const webFallback = registerWebFiles(app, options.webDir ?? null);
+  const webDir = options.webDir;
+  if (webDir) {
+    // Compressed once per build, before the first request, so files are answered straight from disk.
+    app.addHook('onReady', async () => {
+      try {
+        await precompressWebFiles(webDir, START_UP_BROTLI_QUALITY);
+      } catch (error) {
+        logError(`Could not precompress the web build: ${(error as Error).message}`);
+      }
+    });
+  }
+  registerContract(app);
+  registerRateLimits(app, { ...DEFAULT_RATE_LIMITS, ...options.rateLimits }, store, now, postgres);
   liveChannel(app, { bus: liveBus, store, settings: options.live, logError });
 
   app.register(
     async (api) => {
       api.register(async (open) => authRoutes(open, ctx));
+      api.register(async (open) => contractRoute(open));
       api.register(async (open) => mediaRoutes(open, media));
       api.register(async (signedIn) => {
         signedIn.addHook('onRequest', async (request) => {
@@ -208,7 +233,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     if (path === '/api' || path.startsWith('/api/') || (request.method !== 'GET' && request.method !== 'HEAD')) {
       return reply.code(404).send({ error: `No such endpoint: ${request.method} ${path}` });
     }
-    return web.serve(request.url, reply);
+    return webFallback(request, reply);
   });
 
   app.addHook('onClose', async () => {

@@ -168,6 +168,15 @@ export const POSTGRES_MIGRATIONS: readonly string[] = [
   -- Messages up to this seq have been fetched by the member, so a history fetch marks only newer ones.
   ALTER TABLE chat_members ADD COLUMN delivered_upto BIGINT NOT NULL DEFAULT 0;
   `,
+  `
+  -- Per-route request counts in fixed windows, shared by every process (the rate-limit plugin's store).
+  CREATE TABLE rate_limits (
+    key        TEXT COLLATE "C" PRIMARY KEY,
+    hits       INTEGER NOT NULL,
+    started_at BIGINT NOT NULL
+  );
+  CREATE INDEX rate_limits_started ON rate_limits(started_at);
+  `,
 ];
 
 // Any fixed number: processes starting at once take turns upgrading.

@@ -3,6 +3,7 @@ import { resolve } from 'node:path';
 import { buildServer, DEFAULT_MAX_BODY } from './app.ts';
 import { ConsoleCodeSender, WebhookCodeSender, type CodeSender } from './codes.ts';
 import { DEFAULT_CONNECTION_LIMITS } from './connections.ts';
+import { DEFAULT_RATE_LIMITS } from './limits.ts';
 import { DEFAULT_MEDIA_QUOTA } from './media.ts';
 import { DEFAULT_SIGN_IN_POLICY } from './store.ts';
 import { FcmPushSender, LogPushSender, NoPushSender, type PushSender } from './push.ts';
@@ -35,6 +36,10 @@ if (databaseUrl !== null && !/^postgres(ql)?:\/\//i.test(databaseUrl)) {
   fail('CORVANE_DATABASE_URL must be a postgres:// address');
 }
 const databasePoolSize = integer('CORVANE_DATABASE_POOL', 10, 1, 1000);
+const trustProxy = (process.env.CORVANE_TRUST_PROXY ?? '')
+  .split(',')
+  .map((a) => a.trim())
+  .filter((a) => a !== '');
 const connectionLimits = {
   maxConnections: integer('CORVANE_MAX_CONNECTIONS', DEFAULT_CONNECTION_LIMITS.maxConnections, 1, 1_000_000),
   maxConnectionsPerAddress: integer(
@@ -44,6 +49,14 @@ const connectionLimits = {
     1_000_000,
   ),
   minBodyBytesPerSecond: integer('CORVANE_MIN_BODY_RATE', DEFAULT_CONNECTION_LIMITS.minBodyBytesPerSecond, 0, 1024 * 1024 * 1024),
+};
+const rateLimits = {
+  sendsPerMinute: integer('CORVANE_LIMIT_SENDS_PER_MINUTE', DEFAULT_RATE_LIMITS.sendsPerMinute, 1, 1_000_000_000),
+  forwardsPerMinute: integer('CORVANE_LIMIT_FORWARDS_PER_MINUTE', DEFAULT_RATE_LIMITS.forwardsPerMinute, 1, 1_000_000_000),
+  searchesPerMinute: integer('CORVANE_LIMIT_SEARCHES_PER_MINUTE', DEFAULT_RATE_LIMITS.searchesPerMinute, 1, 1_000_000_000),
+  newChatsPerMinute: integer('CORVANE_LIMIT_NEW_CHATS_PER_MINUTE', DEFAULT_RATE_LIMITS.newChatsPerMinute, 1, 1_000_000_000),
+  phoneLookupsPerMinute: integer('CORVANE_LIMIT_LOOKUPS_PER_MINUTE', DEFAULT_RATE_LIMITS.phoneLookupsPerMinute, 1, 1_000_000_000),
+  phoneLookupNumbersPerDay: integer('CORVANE_LOOKUP_NUMBERS_PER_DAY', DEFAULT_RATE_LIMITS.phoneLookupNumbersPerDay, 1, 1_000_000_000),
 };
 const backlog = integer('CORVANE_LISTEN_BACKLOG', 4096, 1, 1_000_000);
 const day = 24 * 60 * 60_000;
@@ -86,6 +99,7 @@ try {
     dbPath,
     databaseUrl,
     databasePoolSize,
+    trustProxy,
     codeSender,
     pushSender,
     maxBodyBytes,
@@ -96,6 +110,7 @@ try {
     mediaDir,
     mediaQuotaBytes,
     publicUrl,
+    rateLimits,
   });
 } catch (error) {
   fail((error as Error).message);

@@ -9,6 +9,8 @@ export const SEARCH_SCAN_CHARS = 2 * 1024 * 1024;
 export const SEARCH_RESULTS_MAX = 100;
 // More trigrams narrow the candidates little and cost the index a cursor each.
 const QUERY_TRIGRAMS_MAX = 24;
+// Messages indexed in one go.
+const INDEX_BATCH = 32;
 const CHAT_TRIGRAMS = 6;
 
 const quoted = (token: string) => `"${token.replace(/"/g, '""')}"`;
@@ -51,7 +53,8 @@ export class SearchIndexer {
   private readonly pending: Statement;
   private readonly index: Statement;
   private readonly progress: Statement;
-  private upto: number;
+  // Messages up to this seq are in the index; a search reads newer ones directly.
+  upto: number;
   private timer: NodeJS.Timeout | null = null;
 
   // `whenFree` runs work once no transaction holds the connection, so a batch never lands inside one.
@@ -60,37 +63,44 @@ export class SearchIndexer {
     private readonly whenFree: (work: () => void) => Promise<void>,
     private readonly delayMs = 200,
   ) {
-    this.pending = db.prepare('SELECT COALESCE(MAX(seq), 0) AS last FROM messages');
+    this.pending = db.prepare(`SELECT MAX(seq) AS last FROM (SELECT seq FROM messages WHERE seq > ? ORDER BY seq LIMIT ${INDEX_BATCH})`);
     this.index = db.prepare(
       `INSERT INTO message_search (rowid, chat, body)
        SELECT seq, replace(chat_id, '-', ''), text_fold FROM messages WHERE seq > ? AND seq <= ? AND text_fold <> ''`,
     );
     this.progress = db.prepare('UPDATE search_progress SET indexed_upto = ?');
     this.upto = (db.prepare('SELECT indexed_upto FROM search_progress').get() as { indexed_upto: number }).indexed_upto;
-    this.flush();
+    while (this.indexBatch());
   }
 
   // After a message is stored.
   schedule(): void {
     if (this.timer !== null || !this.db.open) return;
-    this.timer = setTimeout(() => {
-      this.timer = null;
-      void this.whenFree(() => {
-        if (this.db.open) this.flush();
-      });
-    }, this.delayMs);
+    this.timer = setTimeout(() => this.run(), this.delayMs);
     this.timer.unref();
   }
 
-  // Everything stored so far becomes searchable; called before each search, with no transaction open.
-  flush(): void {
-    const { last } = this.pending.get() as { last: number };
-    if (last <= this.upto) return;
+  // A batch at a time, so indexing long messages never holds the thread for long; the rest follows at once.
+  private run(): void {
+    this.timer = null;
+    void this.whenFree(() => {
+      if (this.db.open && this.indexBatch() && this.timer === null) {
+        this.timer = setTimeout(() => this.run(), 0);
+        this.timer.unref();
+      }
+    });
+  }
+
+  // Indexes the next batch; true when more are waiting.
+  private indexBatch(): boolean {
+    const { last } = this.pending.get(this.upto) as { last: number | null };
+    if (last === null) return false;
     this.db.transaction(() => {
       this.index.run(this.upto, last);
       this.progress.run(last);
     })();
     this.upto = last;
+    return true;
   }
 
   stop(): void {

@@ -2,14 +2,7 @@
 import { once } from 'node:events';
 import { Worker } from 'node:worker_threads';
 
-export interface SearchJob {
-  chatId: string;
-  after: number;
-  expression: string | null;
-  needle: string;
-  maxChars: number;
-  maxHits: number;
-}
+import type { SearchJob } from './search_scan.mjs';
 
 interface Answer {
   id: number;
@@ -22,7 +15,7 @@ export class ReaderThread {
   private next = 0;
   private readonly pending = new Map<number, { resolve: (hits: number[]) => void; reject: (error: Error) => void }>();
 
-  constructor(path: string, checkpointMs = 250) {
+  constructor(path: string, checkpointMs = 1000) {
     const worker = new Worker(new URL('./reader_thread.mjs', import.meta.url), { workerData: { path, checkpointMs } });
     this.worker = worker;
     worker.unref();

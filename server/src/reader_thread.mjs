@@ -3,10 +3,12 @@
 // database file here, instead of inside a commit of a request.
 import { parentPort, workerData } from 'node:worker_threads';
 import Database from 'better-sqlite3';
-import { INDEXED_SQL, scanCandidates, TAIL_SQL } from './search_scan.mjs';
+import { INDEXED_SQL, scanCandidates, searchCandidates, TAIL_SQL } from './search_scan.mjs';
 
 const db = new Database(workerData.path, { fileMustExist: true });
 db.pragma('busy_timeout = 5000');
+// Long messages are read straight from the mapped file rather than copied into a cache first.
+db.pragma('mmap_size = 268435456');
 const indexed = db.prepare(INDEXED_SQL);
 const tail = db.prepare(TAIL_SQL);
 
@@ -30,10 +32,7 @@ parentPort.on('message', (job) => {
     return;
   }
   try {
-    const rows =
-      job.expression === null
-        ? tail.iterate(job.chatId, job.after)
-        : indexed.iterate(job.expression, job.after, job.chatId);
+    const rows = searchCandidates(tail, indexed, job);
     parentPort.postMessage({ id: job.id, hits: scanCandidates(rows, job.needle, job.maxChars, job.maxHits) });
   } catch (error) {
     parentPort.postMessage({ id: job.id, error: String(error?.message ?? error) });

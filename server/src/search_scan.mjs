@@ -11,8 +11,26 @@ export function scanCandidates(candidates, needle, maxChars, maxHits) {
   return hits;
 }
 
+// Messages newer than `after`, newest first: the ones not indexed yet, or all of them for a query too
+// short for the index.
 export const TAIL_SQL = `SELECT seq, text_fold FROM messages WHERE chat_id = ? AND seq > ? AND deleted_at IS NULL ORDER BY seq DESC`;
 // CROSS JOIN keeps the index as the outer loop: otherwise the planner may walk the chat's rows and run
 // the whole index query once for each.
 export const INDEXED_SQL = `SELECT m.seq, m.text_fold FROM message_search s CROSS JOIN messages m ON m.seq = s.rowid
-  WHERE message_search MATCH ? AND s.rowid > ? AND m.chat_id = ? AND m.deleted_at IS NULL ORDER BY s.rowid DESC`;
+  WHERE message_search MATCH ? AND s.rowid > ? AND s.rowid <= ? AND m.chat_id = ? AND m.deleted_at IS NULL
+  ORDER BY s.rowid DESC`;
+
+// The candidates of one search, newest first: the messages the index does not hold yet (read directly),
+// then the index's candidates among the older ones.
+export function* searchCandidates(tail, indexed, job) {
+  if (job.expression === null) {
+    yield* tail.iterate(job.chatId, job.after);
+    return;
+  }
+  if (job.upto > job.after) {
+    yield* tail.iterate(job.chatId, job.upto);
+    yield* indexed.iterate(job.expression, job.after, job.upto, job.chatId);
+  } else {
+    yield* tail.iterate(job.chatId, job.after);
+  }
+}

@@ -26,6 +26,8 @@ interface Prepared {
 interface Tx {
   client: pg.PoolClient;
   depth: number;
+  // Work scheduled inside a transaction may run after it ended; it then goes to the pool.
+  done: boolean;
 }
 
 export class PostgresSql implements Sql {
@@ -54,7 +56,7 @@ export class PostgresSql implements Sql {
 
   private async execute(statement: Prepared, params: unknown[]): Promise<pg.QueryResult> {
     const config = { name: statement.name, text: statement.text, values: bindValues(statement.names, params) };
-    const tx = this.context.current();
+    const tx = this.open();
     try {
       return await (tx ? tx.client.query(config) : this.pool.query(config));
     } catch (error) {
@@ -77,31 +79,40 @@ export class PostgresSql implements Sql {
     };
   }
 
-  async exec(sql: string): Promise<void> {
+  private open(): Tx | undefined {
     const tx = this.context.current();
+    return tx && !tx.done ? tx : undefined;
+  }
+
+  async exec(sql: string): Promise<void> {
+    const tx = this.open();
     await (tx ? tx.client.query(sql) : this.pool.query(sql));
   }
 
   async tx<T>(work: () => Promise<T>): Promise<T> {
-    const outer = this.context.current();
+    const outer = this.open();
     if (outer) {
       const name = `sp${outer.depth + 1}`;
       await outer.client.query(`SAVEPOINT ${name}`);
+      const inner: Tx = { client: outer.client, depth: outer.depth + 1, done: false };
       try {
-        const result = await this.context.run({ client: outer.client, depth: outer.depth + 1 }, work);
+        const result = await this.context.run(inner, work);
         await outer.client.query(`RELEASE SAVEPOINT ${name}`);
         return result;
       } catch (error) {
         await outer.client.query(`ROLLBACK TO SAVEPOINT ${name}`);
         throw error;
+      } finally {
+        inner.done = true;
       }
     }
     const client = await this.pool.connect();
+    const tx: Tx = { client, depth: 0, done: false };
     let broken = false;
     try {
       await client.query('BEGIN');
       try {
-        const result = await this.context.run({ client, depth: 0 }, work);
+        const result = await this.context.run(tx, work);
         await client.query('COMMIT');
         return result;
       } catch (error) {
@@ -113,12 +124,13 @@ export class PostgresSql implements Sql {
         throw error;
       }
     } finally {
+      tx.done = true;
       client.release(broken);
     }
   }
 
   async lock(key: string): Promise<void> {
-    if (!this.context.current()) throw new Error('A lock is taken inside a transaction');
+    if (!this.open()) throw new Error('A lock is taken inside a transaction');
     await this.q('SELECT pg_advisory_xact_lock(hashtextextended(?, 0))').get(key);
   }
 

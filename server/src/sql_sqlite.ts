@@ -7,7 +7,7 @@ import { TxContext, type Query, type RunResult, type Sql } from './sql.ts';
 export class SqliteSql implements Sql {
   readonly dialect = 'sqlite' as const;
   private readonly statements = new Map<string, Statement>();
-  private readonly context = new TxContext<{ depth: number }>();
+  private readonly context = new TxContext<{ depth: number; done: boolean }>();
   // Settled when the open transaction ends; null when none is open.
   private holder: Promise<void> | null = null;
 
@@ -24,8 +24,14 @@ export class SqliteSql implements Sql {
 
   // Outside a transaction, the open one (another request's) is waited for.
   private async ready(): Promise<void> {
-    if (this.context.current()) return;
+    if (this.open()) return;
     while (this.holder) await this.holder;
+  }
+
+  // Work scheduled inside a transaction may run after it ended; it then waits like any other.
+  private open(): { depth: number; done: boolean } | undefined {
+    const tx = this.context.current();
+    return tx && !tx.done ? tx : undefined;
   }
 
   // Synchronous work on the connection (a cursor read as far as it is needed), in turn with transactions.
@@ -54,18 +60,21 @@ export class SqliteSql implements Sql {
   }
 
   async tx<T>(work: () => Promise<T>): Promise<T> {
-    const outer = this.context.current();
+    const outer = this.open();
     if (outer) {
       const name = `sp${outer.depth + 1}`;
       this.db.exec(`SAVEPOINT ${name}`);
+      const inner = { depth: outer.depth + 1, done: false };
       try {
-        const result = await this.context.run({ depth: outer.depth + 1 }, work);
+        const result = await this.context.run(inner, work);
         this.db.exec(`RELEASE ${name}`);
         return result;
       } catch (error) {
         this.db.exec(`ROLLBACK TO ${name}`);
         this.db.exec(`RELEASE ${name}`);
         throw error;
+      } finally {
+        inner.done = true;
       }
     }
     while (this.holder) await this.holder;
@@ -76,10 +85,11 @@ export class SqliteSql implements Sql {
         resolve();
       };
     });
+    const tx = { depth: 0, done: false };
     try {
       this.db.exec('BEGIN IMMEDIATE');
       try {
-        const result = await this.context.run({ depth: 0 }, work);
+        const result = await this.context.run(tx, work);
         this.db.exec('COMMIT');
         return result;
       } catch (error) {
@@ -87,6 +97,7 @@ export class SqliteSql implements Sql {
         throw error;
       }
     } finally {
+      tx.done = true;
       release();
     }
   }

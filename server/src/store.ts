@@ -4,10 +4,11 @@ import { fold } from './db.ts';
 import { ApiError, badRequest, forbidden, notFound } from './errors.ts';
 import { codeMatches, hashCode, hashToken, newCode, newToken } from './security.ts';
 import { IdempotencyKeys } from './idempotency.ts';
+import { LIST_IN_ONE_TEXT_MAX, MESSAGE_JSON_SQL, messageJson, type MessageRow, type MessageType } from './message_json.ts';
 import { newMediaKey, type MediaFiles, type Staged } from './media.ts';
 import { SEARCH_RESULTS_MAX, SEARCH_SCAN_CHARS, SearchIndexer, searchExpression } from './message_search.ts';
 import type { ReaderThread } from './reader.ts';
-import { INDEXED_SQL, scanCandidates, TAIL_SQL } from './search_scan.mjs';
+import { INDEXED_SQL, scanCandidates, searchCandidates, TAIL_SQL } from './search_scan.mjs';
 import type { Query, Sql } from './sql.ts';
 import { SqliteSql } from './sql_sqlite.ts';
 import { nameProblem } from './validate.ts';
@@ -63,7 +64,7 @@ const PUSH_TOKENS_PER_USER = 10;
 export const DELETED_USER_NAME = 'Deleted user';
 const UNSENT_PREVIEW = 'Message unsent';
 
-export type MessageType = 'text' | 'image' | 'video' | 'audio';
+export type { MessageType } from './message_json.ts';
 
 export interface UserRow {
   id: string;
@@ -74,25 +75,6 @@ export interface UserRow {
   created_at: number;
   last_seen_at: number;
   deleted_at: number | null;
-}
-
-interface MessageRow {
-  seq: number;
-  id: string;
-  chat_id: string;
-  sender_id: string;
-  type: MessageType;
-  text: string;
-  media_url: string | null;
-  reply_to_id: string | null;
-  forwarded_from: string | null;
-  status: 'sent' | 'delivered' | 'read';
-  inserted_at: number;
-  edited_at: number | null;
-  deleted_at: number | null;
-  text_fold: string;
-  media_key: string | null;
-  media_blob: number | null;
 }
 
 interface MemberRow {
@@ -138,40 +120,6 @@ const likePattern = (query: string) => `%${escapeLike(query)}%`;
 const prefixPattern = (query: string) => `${escapeLike(query)}%`;
 // SQLite cuts a LIKE pattern at a NUL, which would turn it into "match everything".
 const unmatchable = (query: string) => query.includes('\0');
-
-// `mediaBase` is the public address the server is reached at; rows from before media were kept apart
-// still carry their payload inline and answer it as it is.
-export function messageJson(row: MessageRow, mediaBase: string): Record<string, unknown> {
-  const out: Record<string, unknown> = {
-    id: row.id,
-    chat_id: row.chat_id,
-    sender_id: row.sender_id,
-    text: row.text,
-    type: row.type,
-    media_url: row.media_key !== null ? `${mediaBase}/api/media/${row.media_key}` : row.media_url,
-    reply_to_id: row.reply_to_id,
-    status: row.status,
-    inserted_at: iso(row.inserted_at),
-  };
-  if (row.edited_at !== null) out.edited_at = iso(row.edited_at);
-  if (row.deleted_at !== null) out.deleted_at = iso(row.deleted_at);
-  if (row.forwarded_from !== null) out.forwarded_from = row.forwarded_from;
-  return out;
-}
-
-const isoSql = (column: string) => `strftime('%Y-%m-%dT%H:%M:%fZ', ${column} / 1000.0, 'unixepoch')`;
-// messageJson in SQLite's words: a history is written out by SQLite, which is most of its cost.
-// The optional keys are left out when null, as messageJson does (json_patch drops null members).
-const MESSAGE_BASE_SQL = `json_object(
-    'id', m.id, 'chat_id', m.chat_id, 'sender_id', m.sender_id, 'text', m.text, 'type', m.type,
-    'media_url', CASE WHEN m.media_key IS NOT NULL THEN @base || '/api/media/' || m.media_key ELSE m.media_url END,
-    'reply_to_id', m.reply_to_id, 'status', m.status, 'inserted_at', ${isoSql('m.inserted_at')})`;
-const MESSAGE_JSON_SQL = `CASE WHEN m.edited_at IS NULL AND m.deleted_at IS NULL AND m.forwarded_from IS NULL
-    THEN ${MESSAGE_BASE_SQL}
-    ELSE json_patch(${MESSAGE_BASE_SQL}, json_object('edited_at', ${isoSql('m.edited_at')},
-      'deleted_at', ${isoSql('m.deleted_at')}, 'forwarded_from', m.forwarded_from)) END AS json`;
-// Larger lists are handed out message by message (see large_answer.ts).
-const LIST_IN_ONE_TEXT_MAX = 16 * 1024 * 1024;
 
 class QuotaExceeded extends Error {}
 
@@ -850,17 +798,21 @@ export class Store {
     if (this.sql instanceof SqliteSql) {
       const sqlite = this.sql;
       const expression = searchExpression(chatId, needle);
-      // Everything stored so far, committed, so the reader thread sees it too.
-      await sqlite.sync(() => this.searchIndex?.flush());
+      const upto = this.searchIndex?.upto ?? 0;
+      const job = { chatId, after, upto, expression, needle, maxChars: SEARCH_SCAN_CHARS, maxHits: SEARCH_RESULTS_MAX };
       if (this.reader?.available) {
-        return this.reader.search({ chatId, after, expression, needle, maxChars: SEARCH_SCAN_CHARS, maxHits: SEARCH_RESULTS_MAX });
+        // The reader thread sees committed rows: whatever a transaction is writing right now waits its turn.
+        await sqlite.sync(() => undefined);
+        return this.reader.search(job);
       }
-      return sqlite.sync(() => {
-        const candidates = (
-          expression === null ? sqlite.prepared(TAIL_SQL).iterate(chatId, after) : sqlite.prepared(INDEXED_SQL).iterate(expression, after, chatId)
-        ) as IterableIterator<{ seq: number; text_fold: string }>;
-        return scanCandidates(candidates, needle, SEARCH_SCAN_CHARS, SEARCH_RESULTS_MAX);
-      });
+      return sqlite.sync(() =>
+        scanCandidates(
+          searchCandidates(sqlite.prepared(TAIL_SQL), sqlite.prepared(INDEXED_SQL), job),
+          needle,
+          job.maxChars,
+          job.maxHits,
+        ),
+      );
     }
     // The same folded text and a plain substring test (no pattern characters), over the chat's newest
     // messages whose text adds up to the same bound.

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { ConsoleCodeSender } from '../src/codes.ts';
-import { startServer, type TestServer } from './helpers.ts';
+import { local, startServer, type TestServer } from './helpers.ts';
 
 let server: TestServer;
 before(async () => {
@@ -35,7 +35,7 @@ describe('sign-in', () => {
     assert.equal(me.body.user.id, answer.body.user.id);
   });
 
-  test('numbers are matched without the spaces and dashes typed inside them', async () => {
+  test('numbers are matched without the spaces and dashes typed inside them', local, async () => {
     assert.equal((await sendOtp('+91 98123-45678')).status, 200);
     const code = server.codes.last('+919812345678');
     const answer = await verify({ phone: '+91 9812345678', code, name: 'Spacey' });
@@ -57,7 +57,7 @@ describe('sign-in', () => {
     assert.equal(ok.body.user.name, 'Late Name');
   });
 
-  test('a returning user keeps the stored name and gets a second working session', async () => {
+  test('a returning user keeps the stored name and gets a second working session', local, async () => {
     const first = await server.signIn('Original');
     server.clock.advance(24_000);
     const again = await server.signIn('Something Else', first.phone);
@@ -76,7 +76,7 @@ describe('sign-in', () => {
     assert.equal(reused.body.error, 'Invalid code');
   });
 
-  test('a code lives for 10 minutes', async () => {
+  test('a code lives for 10 minutes', local, async () => {
     for (const [age, status] of [
       [599_000, 200],
       [600_000, 400],
@@ -90,7 +90,7 @@ describe('sign-in', () => {
     }
   });
 
-  test('a caller wrong five times is refused, while another caller can still use the code', async () => {
+  test('a caller wrong five times is refused, while another caller can still use the code', local, async () => {
     const phone = server.nextPhone();
     await sendOtp(phone);
     const code = server.codes.last(phone);
@@ -110,7 +110,7 @@ describe('sign-in', () => {
     assert.equal(owner.body.user.name, 'Owner');
   });
 
-  test('twenty wrong tries an hour lock the number, each further lock twice as long', async () => {
+  test('twenty wrong tries an hour lock the number, each further lock twice as long', local, async () => {
     const phone = server.nextPhone();
     const guess = (code: string, from: string) =>
       server.call('POST', '/api/auth/verify-otp', { body: { phone, code, name: 'Spread' }, from });
@@ -140,7 +140,7 @@ describe('sign-in', () => {
     assert.equal((await guess(server.codes.last(phone), '127.0.0.1')).status, 200);
   });
 
-  test('a new code replaces the previous one', async () => {
+  test('a new code replaces the previous one', local, async () => {
     const phone = server.nextPhone();
     await sendOtp(phone);
     const old = server.codes.last(phone);
@@ -151,7 +151,7 @@ describe('sign-in', () => {
     assert.equal((await verify({ phone, code: fresh, name: 'X' })).status, 200);
   });
 
-  test('asking again within 24 seconds answers 200 without a new code, and the first code stays valid', async () => {
+  test('asking again within 24 seconds answers 200 without a new code, and the first code stays valid', local, async () => {
     const phone = server.nextPhone();
     assert.equal((await sendOtp(phone)).status, 200);
     const first = server.codes.last(phone);
@@ -172,7 +172,7 @@ describe('sign-in', () => {
     assert.equal(server.codes.sent.filter((s) => s.phone === phone).length, 2);
   });
 
-  test('repeated requests within the interval are not counted toward the hourly bound', async () => {
+  test('repeated requests within the interval are not counted toward the hourly bound', local, async () => {
     const phone = server.nextPhone();
     for (let i = 0; i < 10; i++) {
       for (let j = 0; j < 3; j++) assert.equal((await sendOtp(phone)).status, 200);
@@ -181,7 +181,7 @@ describe('sign-in', () => {
     assert.equal(server.codes.sent.filter((s) => s.phone === phone).length, 10);
   });
 
-  test('at most ten codes an hour per number and caller; other callers are not locked out', async () => {
+  test('at most ten codes an hour per number and caller; other callers are not locked out', local, async () => {
     const phone = server.nextPhone();
     const from = (address: string) => server.call('POST', '/api/auth/send-otp', { body: { phone }, from: address });
     for (let i = 0; i < 10; i++) {
@@ -196,7 +196,7 @@ describe('sign-in', () => {
     assert.equal((await from('127.0.2.1')).status, 200);
   });
 
-  test('a number gets at most thirty codes an hour from all callers together', async () => {
+  test('a number gets at most thirty codes an hour from all callers together', local, async () => {
     const phone = server.nextPhone();
     const statuses: number[] = [];
     for (let i = 0; i < 31; i++) {
@@ -206,7 +206,7 @@ describe('sign-in', () => {
     assert.deepEqual(statuses, [...Array(30).fill(200), 429]);
   });
 
-  test('one network address gets a bounded number of codes, whatever the numbers', async () => {
+  test('one network address gets a bounded number of codes, whatever the numbers', local, async () => {
     const small = await startServer({ signInPolicy: { maxCodesPerAddress: 3 } });
     try {
       const statuses = [];
@@ -219,7 +219,7 @@ describe('sign-in', () => {
     }
   });
 
-  test('printed codes are not bounded per address, so local clients sharing 127.0.0.1 keep signing in', async () => {
+  test('printed codes are not bounded per address, so local clients sharing 127.0.0.1 keep signing in', local, async () => {
     const printed: string[] = [];
     const local = await startServer({
       codeSender: new ConsoleCodeSender((line) => printed.push(line)),
@@ -235,7 +235,7 @@ describe('sign-in', () => {
     }
   });
 
-  test('malformed sign-in requests are refused with a readable error', async () => {
+  test('malformed sign-in requests are refused with a readable error', local, async () => {
     const phone = server.nextPhone();
     await sendOtp(phone);
     const cases: [string, string, unknown, RegExp][] = [
@@ -257,7 +257,7 @@ describe('sign-in', () => {
     }
   });
 
-  test('only hashes of codes and tokens are stored', async () => {
+  test('only hashes of codes and tokens are stored', local, async () => {
     const session = await server.signIn('Hashed');
     const code = server.codes.last(session.phone);
     const stored = JSON.stringify([await server.rows('SELECT * FROM login_codes'), await server.rows('SELECT * FROM sessions')]);
@@ -267,7 +267,7 @@ describe('sign-in', () => {
 });
 
 describe('tokens', () => {
-  test('a token unused for 90 days stops working; each use keeps it alive', async () => {
+  test('a token unused for 90 days stops working; each use keeps it alive', local, async () => {
     const session = await server.signIn('Dormant');
     const me = () => server.call('GET', '/api/users/me', { token: session.token });
     const day = 24 * 60 * 60_000;
@@ -283,7 +283,7 @@ describe('tokens', () => {
     assert.equal((await me()).status, 401, 'an expired token is gone for good');
   });
 
-  test('the last use of a token is written at most once an hour', async () => {
+  test('the last use of a token is written at most once an hour', local, async () => {
     const session = await server.signIn('Busy');
     const usedAt = async () =>
       (await server.rows<{ last_used_at: number }>('SELECT last_used_at FROM sessions ORDER BY created_at DESC LIMIT 1'))[0]
@@ -320,7 +320,7 @@ describe('tokens', () => {
     assert.equal(ok.status, 200, 'the scheme is case-insensitive');
   });
 
-  test('logging out ends that token everywhere and leaves the other sessions of the user signed in', async () => {
+  test('logging out ends that token everywhere and leaves the other sessions of the user signed in', local, async () => {
     const phone = server.nextPhone();
     const kept = await server.signIn('Two Phones', phone);
     server.clock.advance(24_000);

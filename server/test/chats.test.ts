@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { startServer, type Session, type TestServer } from './helpers.ts';
+import { local, startServer, type Session, type TestServer } from './helpers.ts';
 
 let server: TestServer;
 before(async () => {
@@ -60,7 +60,7 @@ describe('opening chats', () => {
 });
 
 describe('the chat list', () => {
-  test('rows carry the keys the client maps, newest activity first', async () => {
+  test('rows carry the keys the client maps, newest activity first', local, async () => {
     const asha = await server.signIn('Lister');
     const ben = await server.signIn('Ben Row');
     const cara = await server.signIn('Cara Row');

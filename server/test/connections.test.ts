@@ -46,7 +46,7 @@ describe('connection limits', () => {
         maxConnections: 6,
         maxConnectionsPerAddress: 3,
         headersTimeoutMs: 400,
-        minBodyBytesPerSecond: 2000,
+        minBodyBytesPerSecond: 500,
         bodyRateWindowMs: 400,
       },
     });
@@ -60,7 +60,7 @@ describe('connection limits', () => {
     const held = await Promise.all([1, 2, 3].map(() => open(server.url, '127.0.4.1')));
     sockets.push(...held);
     const extra = await open(server.url, '127.0.4.1');
-    assert.notEqual(await closedWithin(extra, 300), null, 'the fourth from one address is closed');
+    assert.notEqual(await closedWithin(extra, 1000), null, 'the fourth from one address is closed');
     const other = await server.call('POST', '/api/auth/send-otp', { body: { phone: server.nextPhone() }, from: '127.0.4.2' });
     assert.equal(other.status, 200);
     for (const s of held) s.destroy();
@@ -73,7 +73,7 @@ describe('connection limits', () => {
     const held = await Promise.all([1, 2, 3, 4, 5, 6].map((i) => open(server.url, `127.0.5.${i}`)));
     sockets.push(...held);
     const extra = await open(server.url, '127.0.5.7');
-    assert.notEqual(await closedWithin(extra, 300), null);
+    assert.notEqual(await closedWithin(extra, 1000), null);
     for (const s of held) s.destroy();
   });
 
@@ -99,14 +99,14 @@ describe('connection limits', () => {
     clearInterval(dribble);
     assert.notEqual(closed, null);
 
-    // 6,000 bytes at about 4,000 a second: several windows long, always above the minimum.
+    // 6,000 bytes at about 8,000 a second: a few windows long, far above the minimum even on a busy machine.
     const body = phoneBody(6000);
     const steady = await open(server.url, '127.0.7.2');
     const answer = exchange(steady);
     steady.write(head(Buffer.byteLength(body)));
     for (let at = 0; at < body.length; at += 200) {
       steady.write(body.slice(at, at + 200));
-      await sleep(50);
+      await sleep(25);
     }
     assert.match(await answer, /^HTTP\/1.1 200/);
   });

@@ -1,4 +1,5 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { execSync } from 'node:child_process';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { request as httpRequest } from 'node:http';
 import { join } from 'node:path';
@@ -53,6 +54,41 @@ export class CapturingCodeSender implements CodeSender {
   }
 }
 
+// Set by `npm run conformance`: the API base of the server under test, and where its sign-in codes
+// can be read (a log file, or a command printing the log). Tests marked `local` need this server's
+// own internals (its clock, database, senders or options) and are skipped there.
+const REMOTE_API = process.env.CORVANE_CONFORMANCE_URL?.trim() || null;
+const REMOTE_CODES = process.env.CORVANE_CONFORMANCE_CODES?.trim() || null;
+export const local = REMOTE_API ? { skip: 'needs the reference server itself' } : {};
+
+export interface Codes {
+  readonly sent: readonly { phone: string; code: string }[];
+  last(phone: string): string;
+}
+
+// Codes as another server prints them: "OTP for <phone>: <code>" lines.
+class LogCodes implements Codes {
+  constructor(private readonly source: string) {}
+
+  get sent(): { phone: string; code: string }[] {
+    const log = existsSync(this.source)
+      ? readFileSync(this.source, 'utf8')
+      : execSync(this.source, { encoding: 'utf8', timeout: 10_000, stdio: ['ignore', 'pipe', 'ignore'] });
+    return [...log.matchAll(/OTP for (\+\d+): (\d{6})/g)].map((m) => ({ phone: m[1], code: m[2] }));
+  }
+
+  last(phone: string): string {
+    // The line may reach the log a moment after the answer.
+    const wait = new Int32Array(new SharedArrayBuffer(4));
+    for (let tries = 0; tries < 50; tries++) {
+      const found = this.sent.filter((s) => s.phone === phone).at(-1);
+      if (found) return found.code;
+      Atomics.wait(wait, 0, 0, 100);
+    }
+    throw new Error(`no code for ${phone} in ${this.source}`);
+  }
+}
+
 export class CapturingPushSender implements PushSender {
   readonly sent: { userId: string; tokens: string[]; push: PushMessage }[] = [];
   async send(userId: string, tokens: string[], push: PushMessage) {
@@ -99,14 +135,16 @@ export interface Session {
 
 export class TestServer {
   private phones = 0;
+  // A server under test keeps its users between runs, so each run takes its own block of numbers.
+  private readonly block = REMOTE_API ? String(1000 + Math.floor(Math.random() * 9000)) : '8765';
   constructor(
     readonly url: string,
     readonly dbPath: string,
     readonly clock: Clock,
-    readonly codes: CapturingCodeSender,
+    readonly codes: Codes,
     readonly pushes: CapturingPushSender,
     readonly close: () => Promise<void>,
-    private readonly sql: Sql,
+    readonly sql: Sql,
   ) {}
 
   // Rows straight from the server's database, whichever it is.
@@ -141,7 +179,7 @@ export class TestServer {
 
   nextPhone(): string {
     this.phones += 1;
-    return `+9198765${String(this.phones).padStart(5, '0')}`;
+    return `+919${this.block}${String(this.phones).padStart(5, '0')}`;
   }
 
   async signIn(name: string, phone = this.nextPhone()): Promise<Session> {
@@ -171,6 +209,16 @@ export class TestServer {
 }
 
 export async function startServer(options: Partial<ServerOptions> = {}): Promise<TestServer> {
+  if (REMOTE_API) {
+    if (!REMOTE_CODES) throw new Error('CORVANE_CONFORMANCE_CODES must name the log file or command holding the sign-in codes');
+    const origin = REMOTE_API.replace(/\/+$/, '').replace(/\/api$/, '');
+    const noDatabase = {
+      q: () => {
+        throw new Error('the database of another server cannot be read; mark the test local');
+      },
+    } as unknown as Sql;
+    return new TestServer(origin, '', new Clock(), new LogCodes(REMOTE_CODES), new CapturingPushSender(), async () => {}, noDatabase);
+  }
   const dir = mkdtempSync(join(tmpdir(), 'corvane-test-'));
   const clock = new Clock();
   const codes = new CapturingCodeSender();
@@ -189,6 +237,8 @@ export async function startServer(options: Partial<ServerOptions> = {}): Promise
     ...(databaseUrl ? { databaseUrl } : {}),
     // Every test talks from 127.0.0.1, so the per-address bound is tested on its own.
     signInPolicy: { maxCodesPerAddress: 10_000, ...options.signInPolicy },
+    // Tests that fill a chat send far faster than a person; the limits are tested on their own.
+    rateLimits: { sendsPerMinute: 100_000, forwardsPerMinute: 100_000, searchesPerMinute: 100_000, ...options.rateLimits },
   });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();

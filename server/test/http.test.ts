@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { request as httpRequest } from 'node:http';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { startServer, type Session, type TestServer } from './helpers.ts';
+import { local, startServer, type Session, type TestServer } from './helpers.ts';
 
 describe('bad requests', () => {
   let server: TestServer;
@@ -41,7 +41,7 @@ describe('bad requests', () => {
     assert.equal(answer.status, 201);
   });
 
-  test('a body over the limit gets 413 with an error', async () => {
+  test('a body over the limit gets 413 with an error', local, async () => {
     const answer = await server.call('POST', `/api/chats/${chatId}/messages`, {
       token: asha.token,
       body: { text: 'Image', type: 'image', media_url: 'A'.repeat(70 * 1024) },
@@ -115,7 +115,7 @@ describe('bad requests', () => {
   });
 });
 
-describe('the web client', () => {
+describe('the web client', local, () => {
   let dir: string;
   let server: TestServer;
   before(async () => {
@@ -138,7 +138,7 @@ describe('the web client', () => {
   test('files are served with their content types, unknown paths fall back to index.html', async () => {
     const cases: [string, string, RegExp][] = [
       ['/', 'text/html', /Corvane app/],
-      ['/assets/app.js', 'text/javascript', /console\.log/],
+      ['/assets/app.js', '(text|application)/javascript', /console\.log/],
       ['/icon.png', 'image/png', /PNG/],
       ['/chats/123', 'text/html', /Corvane app/],
     ];

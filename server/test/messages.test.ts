@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { startServer, type Session, type TestServer } from './helpers.ts';
+import { local, startServer, type Session, type TestServer } from './helpers.ts';
 
 let server: TestServer;
 before(async () => {
@@ -17,7 +17,7 @@ const history = async (who: Session, chatId: string) =>
   (await server.call('GET', `/api/chats/${chatId}/messages`, { token: who.token })).body.messages as any[];
 
 describe('sending', () => {
-  test('a text message answers 201 with the message record', async () => {
+  test('a text message answers 201 with the message record', local, async () => {
     const [asha, , chatId] = await pair();
     const answer = await server.call('POST', `/api/chats/${chatId}/messages`, {
       token: asha.token,
@@ -77,7 +77,7 @@ describe('sending', () => {
 });
 
 describe('repeated requests', () => {
-  test('a send or forward repeated with the same Idempotency-Key answers the first message and stores nothing', async () => {
+  test('a send or forward repeated with the same Idempotency-Key answers the first message and stores nothing', local, async () => {
     const [asha, ben, chatId] = await pair();
     const notes = await server.chat(asha, asha);
     const post = (path: string, body: unknown, key?: string, who = asha) =>
@@ -118,7 +118,7 @@ describe('repeated requests', () => {
 });
 
 describe('reading', () => {
-  test('history is oldest first, and the recipient fetching it marks it delivered', async () => {
+  test('history is oldest first, and the recipient fetching it marks it delivered', local, async () => {
     const [asha, ben, chatId] = await pair();
     await server.send(asha, chatId, 'one');
     server.clock.advance(1);
@@ -157,16 +157,29 @@ describe('reading', () => {
       (
         await server.call('GET', `/api/chats/${chatId}/messages/search?q=${encodeURIComponent(q)}`, { token: asha.token })
       ).body.messages.map((m: { text: string }) => m.text);
-    assert.deepEqual(await search('NOON'), ['Meet at Noon', 'noon works, 100% sure']);
-    assert.deepEqual(await search('0%'), ['noon works, 100% sure']);
-    assert.deepEqual(await search('_'), []);
+    // The same answers just after sending and once the search index has taken the messages in; an edit
+    // and an unsend after that count too.
+    const edited = await server.send(ben, chatId, 'to be edited');
+    const unsent = await server.send(ben, chatId, 'meet at noon, unsent later');
+    for (const round of ['fresh', 'indexed']) {
+      assert.deepEqual(await search('NOON'), ['Meet at Noon', 'noon works, 100% sure', 'meet at noon, unsent later'], round);
+      assert.deepEqual(await search('0%'), ['noon works, 100% sure'], round);
+      assert.deepEqual(await search('_'), [], round);
+      assert.deepEqual(await search('meet at'), ['Meet at Noon', 'meet at noon, unsent later'], round);
+      assert.deepEqual(await search('\u0000'), [], round);
+      assert.deepEqual(await search('edited'), ['to be edited'], round);
+      await new Promise((resolve) => setTimeout(resolve, 400));
+    }
+    await server.call('PUT', `/api/messages/${edited.id}`, { token: ben.token, body: { text: 'changed words' } });
+    await server.call('DELETE', `/api/messages/${unsent.id}`, { token: ben.token });
+    assert.deepEqual(await search('edited'), []);
+    assert.deepEqual(await search('CHANGED'), ['changed words']);
     assert.deepEqual(await search('meet at'), ['Meet at Noon']);
-    assert.deepEqual(await search('\u0000'), []);
     const long = `${'a long quote '.repeat(40)}ends here`;
     await server.send(asha, chatId, long);
     assert.deepEqual(await search(long.slice(-200).toUpperCase()), [long]);
     assert.deepEqual(await search('ab'), []);
-    assert.deepEqual(await search('e'), ['Meet at Noon', 'noon works, 100% sure', 'something else', long]);
+    assert.deepEqual(await search('e'), ['Meet at Noon', 'noon works, 100% sure', 'something else', 'changed words', long]);
   });
 
   test('a search longer than 200 characters is refused, and a search reads only the newest text of a huge chat', async () => {
@@ -200,7 +213,7 @@ describe('reading', () => {
 });
 
 describe('changing messages', () => {
-  test('the sender edits a message; edited_at appears', async () => {
+  test('the sender edits a message; edited_at appears', local, async () => {
     const [asha, ben, chatId] = await pair();
     const m = await server.send(asha, chatId, 'helo');
     server.clock.advance(5000);
@@ -328,7 +341,7 @@ describe('blocking', () => {
 });
 
 describe('typing', () => {
-  test('typing shows the other participant’s name for about 6 seconds, never the caller’s', async () => {
+  test('typing shows the other participant’s name for about 6 seconds, never the caller’s', local, async () => {
     const [asha, ben, chatId] = await pair('Typist', 'Watcher');
     const typing = async (who: Session) => (await server.call('GET', `/api/chats/${chatId}/typing`, { token: who.token })).body;
     const set = (who: Session, value: unknown) =>
@@ -359,7 +372,7 @@ describe('typing', () => {
 });
 
 describe('push', () => {
-  test('a new or forwarded message pushes the recipient’s devices with the data keys, unless they muted the chat', async () => {
+  test('a new or forwarded message pushes the recipient’s devices with the data keys, unless they muted the chat', local, async () => {
     const [asha, ben, chatId] = await pair('Pusher', 'Pushed');
     await server.call('POST', '/api/users/fcm-token', { token: ben.token, body: { fcm_token: 'ben-phone' } });
     await server.call('POST', '/api/users/fcm-token', { token: asha.token, body: { fcm_token: 'asha-phone' } });

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { startServer, type Session, type TestServer } from './helpers.ts';
+import { local, startServer, type Session, type TestServer } from './helpers.ts';
 
 let server: TestServer;
 before(async () => {
@@ -11,7 +11,7 @@ after(() => server.close());
 const ids = (users: { id: string }[]) => users.map((u) => u.id);
 
 describe('profiles', () => {
-  test('GET /users/me and /users/{id} answer the user with about and an ISO last-seen time', async () => {
+  test('GET /users/me and /users/{id} answer the user with about and an ISO last-seen time', local, async () => {
     const asha = await server.signIn('Asha');
     const ben = await server.signIn('Ben');
     const me = await server.call('GET', '/api/users/me', { token: asha.token });
@@ -31,7 +31,7 @@ describe('profiles', () => {
     assert.equal(missing.body.error, 'User not found');
   });
 
-  test('last-seen goes to the minute, only to people sharing a chat, and is written once a minute', async () => {
+  test('last-seen goes to the minute, only to people sharing a chat, and is written once a minute', local, async () => {
     const asha = await server.signIn('Seen');
     const friend = await server.signIn('Friend');
     const stranger = await server.signIn('Stranger');
@@ -159,7 +159,8 @@ describe('finding people', () => {
     for (const name of ['Zed Alpha', 'zed beta', '100%_Zed', 'Élodie ZÉD', 'Nobody']) names.push(await server.signIn(name));
   });
 
-  test('name search is case-insensitive, takes wildcards literally and leaves out the caller', async () => {
+  // Exact result sets: only on a database holding nothing but this suite's users.
+  test('name search is case-insensitive, takes wildcards literally and leaves out the caller', local, async () => {
     const search = async (q: string) =>
       (await server.call('GET', `/api/users/search?q=${encodeURIComponent(q)}`, { token: searcher.token })).body.users
         .map((u: { name: string }) => u.name)
@@ -174,7 +175,7 @@ describe('finding people', () => {
     assert.deepEqual(await search('searcher'), []);
   });
 
-  test('search results carry id, name and photo but not the phone number', async () => {
+  test('search results carry id, name and photo but not the phone number', local, async () => {
     const answer = await server.call('GET', '/api/users/search?q=alpha', { token: searcher.token });
     assert.equal(answer.status, 200);
     assert.deepEqual(answer.body.users, [{ id: names[0].id, name: 'Zed Alpha', avatar_url: null }]);
@@ -297,7 +298,7 @@ describe('push tokens', () => {
 });
 
 describe('account deletion', () => {
-  test('deleting the account ends its sessions and the others keep the chat as "Deleted user"', async () => {
+  test('deleting the account ends its sessions and the others keep the chat as "Deleted user"', local, async () => {
     const asha = await server.signIn('Leaving');
     const ben = await server.signIn('Staying');
     await server.call('POST', '/api/users/fcm-token', { token: asha.token, body: { fcm_token: 'asha-phone' } });

@@ -94,6 +94,11 @@ export class WebAudioPlayer implements AudioPlayer {
       // the end makes the element read to the end and learn it.
       if (!this.measuring) {
         this.measuring = true;
+        // A play that came before the header goes on from the start once the length is known.
+        if (!audio.paused) {
+          this.playWhenMeasured = true;
+          audio.pause();
+        }
         audio.currentTime = Number.MAX_SAFE_INTEGER;
       }
       return;
@@ -122,6 +127,9 @@ export class WebAudioPlayer implements AudioPlayer {
   };
 
   private readonly onEnded = (): void => {
+    // The seek that measures the length also ends playback; its event comes
+    // late, when the element is back at the start (and maybe playing): not an end.
+    if (this.measuring || !this.audio?.ended) return;
     for (const l of [...this.complete]) l();
   };
 }

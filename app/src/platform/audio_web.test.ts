@@ -7,6 +7,7 @@ class FakeAudio {
   src = '';
   duration = NaN;
   plays = 0;
+  paused = true;
   /** The length the element learns once asked to seek past the end. */
   lengthAtEnd: number | null = null;
   private time = 0;
@@ -34,11 +35,18 @@ class FakeAudio {
   fire(type: string) {
     for (const l of [...(this.listeners.get(type) ?? [])]) l();
   }
+  get ended() {
+    return Number.isFinite(this.duration) && this.time >= this.duration;
+  }
   play() {
     this.plays++;
+    if (this.ended) this.time = 0;
+    this.paused = false;
     return Promise.resolve();
   }
-  pause() {}
+  pause() {
+    this.paused = true;
+  }
   removeAttribute() {}
   load() {}
 }
@@ -80,6 +88,27 @@ test('a play asked for while the length is still being found waits for it', asyn
   expect([el.currentTime, el.plays]).toEqual([0, 1]);
 });
 
+test.each([
+  ['before the header is read', true],
+  ['while the length is being found', false],
+])('a play asked for %s plays from the start, and the measuring seek reports no end', async (_when, early) => {
+  const el = new FakeAudio();
+  const { p } = await playerOver(el);
+  const ends: number[] = [];
+  p.onComplete(() => ends.push(1));
+  if (early) p.resume();
+  el.duration = Infinity;
+  el.lengthAtEnd = 2.04;
+  el.fire('loadedmetadata');
+  if (!early) p.resume();
+  // The element queues "ended" for the seek to the end; it arrives after the return to the start.
+  el.fire('ended');
+  expect([el.currentTime, el.paused, ends]).toEqual([0, false, []]);
+  el.currentTime = 2.04;
+  el.fire('ended');
+  expect(ends).toEqual([1]);
+});
+
 test('a known length is passed on as it is; the end and the release are reported and let go', async () => {
   const el = new FakeAudio();
   const { p, lengths, positions } = await playerOver(el);
@@ -88,8 +117,9 @@ test('a known length is passed on as it is; the end and the release are reported
   el.duration = 1.5;
   el.fire('loadedmetadata');
   el.currentTime = 0.75;
+  el.currentTime = 1.5;
   el.fire('ended');
-  expect([lengths, positions, ends]).toEqual([[1500], [750], [1]]);
+  expect([lengths, positions, ends]).toEqual([[1500], [750, 1500], [1]]);
   p.release();
   el.fire('ended');
   expect(ends).toEqual([1]);

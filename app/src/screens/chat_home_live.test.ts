@@ -22,15 +22,18 @@ function open() {
   const live = new FakeLiveChannel();
   let answer: ChatItem[] = [];
   const getChats = jest.fn(async () => answer);
+  let close: () => void = () => {};
+  const navigator = { ...defaultChatHomeDeps.navigator, push: () => new Promise<unknown>((r) => (close = () => r(undefined))) };
   const s = new _ChatHomeScreenState({
     ...defaultChatHomeDeps,
+    navigator: navigator as typeof defaultChatHomeDeps.navigator,
     getCachedChatsData: () => null,
     getChats,
     prefetchAll: async () => {},
     live,
   });
   s.initState();
-  return { s, live, getChats, answer: (list: ChatItem[]) => (answer = list) };
+  return { s, live, getChats, answer: (list: ChatItem[]) => (answer = list), close: () => close() };
 }
 const event = { type: 'chat_cleared' as const, chatId: 'c1' };
 
@@ -56,6 +59,22 @@ describe('chat home on the live channel', () => {
     expect(t.getChats).toHaveBeenCalledTimes(2);
     expect(t.s._chats.map((c) => c.unreadCount)).toEqual([11]);
     await jest.advanceTimersByTimeAsync(HOME_REFRESH_MS * 4);
+    expect(t.getChats).toHaveBeenCalledTimes(2);
+  });
+
+  test('while a pushed screen covers the home, events wait for the reload at its closing', async () => {
+    const t = open();
+    jest.advanceTimersByTime(HOME_REFRESH_MS);
+    t.getChats.mockClear();
+    const opening = t.s._openNewChat();
+    t.live.emit(event);
+    jest.advanceTimersByTime(HOME_REFRESH_MS * 2);
+    expect(t.getChats).not.toHaveBeenCalled();
+    t.close();
+    await opening;
+    expect(t.getChats).toHaveBeenCalledTimes(1);
+    jest.advanceTimersByTime(HOME_REFRESH_MS);
+    t.live.emit(event);
     expect(t.getChats).toHaveBeenCalledTimes(2);
   });
 

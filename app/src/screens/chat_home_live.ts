@@ -9,6 +9,7 @@ export class HomeLiveRefresh {
   private removers: (() => void)[] = [];
   private lastRun = -Infinity;
   private timer: ReturnType<typeof setTimeout> | null = null;
+  private held = false;
 
   constructor(
     private readonly refresh: () => void,
@@ -25,9 +26,23 @@ export class HomeLiveRefresh {
     );
   }
 
+  /**
+   * While a screen the home pushed covers it, events reload nothing: the home reloads
+   * anyway when that screen closes.
+   */
+  hold(): void {
+    this.held = true;
+    if (this.timer !== null) clearTimeout(this.timer);
+    this.timer = null;
+  }
+
+  release(): void {
+    this.held = false;
+  }
+
   /** Now if the last refresh is long enough ago, else once at the end of the interval. */
   request(): void {
-    if (this.timer !== null) return;
+    if (this.held || this.timer !== null) return;
     const wait = this.lastRun + this.intervalMs - Date.now();
     if (wait <= 0) {
       this.run();

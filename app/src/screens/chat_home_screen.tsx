@@ -228,7 +228,9 @@ export class _ChatHomeScreenState extends ScreenState {
 
   /** Opens a screen from here; whenever it closes, the list is read again. */
   private async _openAndReload(open: () => Promise<unknown>): Promise<void> {
+    this._live.hold();
     await open();
+    this._live.release();
     if (!this.mounted) return;
     await this._loadChats();
   }

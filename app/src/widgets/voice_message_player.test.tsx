@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import { MemoryAudio } from '../platform/memory';
 import { encodeBase64 } from '../platform/base64';
+import { ThemeProvider } from '../theme/theme_provider';
 import { VoiceMessagePlayer } from './voice_message_player';
 import type { VoicePlayerDeps } from './voice_player_state';
 
@@ -29,6 +30,18 @@ test.each([
   expect(flat(bar).backgroundColor).toBe(fill);
   expect(flat(screen.getByTestId('voice-track')).backgroundColor).toBe(track);
   expect(flat(screen.getByTestId('voice-position')).color).toBe(time);
+});
+
+test.each([
+  [true, false, 0],
+  [true, true, 1],
+  [false, true, 0],
+])('own %p with dark mode %p: an edge of %p around the box (the own box is as dark as the dark page)', (isMe, dark, edge) => {
+  ThemeProvider.instance.isDark = dark;
+  show(isMe);
+  const box = flat(screen.getByTestId('voice-player'));
+  expect([box.borderWidth ?? 0, (box.paddingHorizontal as number) + edge, (box.paddingVertical as number) + edge]).toEqual([edge, 12, 8]);
+  ThemeProvider._resetForTests();
 });
 
 test('the button says what it does, the label counts and the bar fills, and the end shows play at 0:00', async () => {

@@ -1,9 +1,11 @@
-// The live bus across processes: every envelope goes out as a PostgreSQL notification, and every
-// process (the publishing one too) hands what it hears to its own sockets. An envelope too large for a
-// notification waits in a table and the notification names its row.
+// The live bus across processes: the publishing process hands an envelope to its own sockets at once,
+// as the in-process bus does, and sends it out as a PostgreSQL notification that every other process
+// hands to its sockets. An envelope too large for a notification waits in a table and the notification
+// names its row.
 import pg from 'pg';
 import type { PostgresSql } from '../sql_postgres.ts';
-import type { LiveBus, LiveEnvelope, LiveListener } from './bus.ts';
+import { randomBytes } from 'node:crypto';
+import { MemoryLiveBus, type LiveBus, type LiveEnvelope, type LiveListener } from './bus.ts';
 
 // PostgreSQL refuses notification payloads of 8000 bytes and more.
 const NOTIFY_MAX_BYTES = 7000;
@@ -11,20 +13,25 @@ const KEPT_MS = 5 * 60_000;
 const RECONNECT_MS = 1000;
 
 export class PostgresLiveBus implements LiveBus {
-  private readonly listeners = new Set<LiveListener>();
+  private readonly local: MemoryLiveBus;
+  // Tells this process's own notifications apart when they come back.
+  private readonly origin = randomBytes(6).toString('hex');
   private channel = 'corvane_live';
   private listener: pg.Client | null = null;
   // Publishing and delivering each keep their order: one after the other.
   private sending: Promise<void> = Promise.resolve();
   private receiving: Promise<void> = Promise.resolve();
-  private published = 0;
+  private outbox: string[] = [];
+  private stored = 0;
   private closed = false;
 
   constructor(
     private readonly sql: PostgresSql,
     private readonly url: string,
     private readonly logError: (line: string) => void = () => {},
-  ) {}
+  ) {
+    this.local = new MemoryLiveBus(logError);
+  }
 
   // Listening before the first socket is accepted; processes on one schema share one channel.
   async start(): Promise<void> {
@@ -61,7 +68,10 @@ export class PostgresLiveBus implements LiveBus {
     setTimeout(retry, RECONNECT_MS).unref();
   }
 
-  private received(payload: string): void {
+  private received(message: string): void {
+    const bar = message.indexOf('|');
+    if (bar < 0 || message.slice(0, bar) === this.origin) return;
+    const payload = message.slice(bar + 1);
     this.receiving = this.receiving.then(async () => {
       try {
         let text = payload;
@@ -72,14 +82,7 @@ export class PostgresLiveBus implements LiveBus {
           if (!row) return;
           text = row.envelope;
         }
-        const envelope = JSON.parse(text) as LiveEnvelope;
-        for (const listener of this.listeners) {
-          try {
-            listener(envelope);
-          } catch (error) {
-            this.logError(`Live delivery failed: ${(error as Error).message}`);
-          }
-        }
+        this.local.publish(JSON.parse(text) as LiveEnvelope);
       } catch (error) {
         this.logError(`Live event not delivered: ${(error as Error).message}`);
       }
@@ -87,32 +90,40 @@ export class PostgresLiveBus implements LiveBus {
   }
 
   publish(envelope: LiveEnvelope): void {
-    const text = JSON.stringify(envelope);
-    this.sending = this.sending.then(async () => {
-      try {
-        let payload = text;
-        if (Buffer.byteLength(text) > NOTIFY_MAX_BYTES) {
-          const now = Date.now();
-          const { lastInsertRowid } = await this.sql
-            .q('INSERT INTO live_events (envelope, created_at) VALUES (?, ?) RETURNING id')
-            .run(text, now);
-          payload = `@${lastInsertRowid}`;
-          if (++this.published % 100 === 0) {
-            await this.sql.q('DELETE FROM live_events WHERE created_at < ?').run(now - KEPT_MS);
-          }
+    this.local.publish(envelope);
+    this.outbox.push(JSON.stringify(envelope));
+    if (this.outbox.length === 1) this.sending = this.sending.then(() => this.flush());
+  }
+
+  // Everything published meanwhile goes in one statement, in order: a busy process is not held to
+  // one round trip per event.
+  private async flush(): Promise<void> {
+    const batch = this.outbox;
+    this.outbox = [];
+    try {
+      const payloads: string[] = [];
+      for (const text of batch) {
+        if (Buffer.byteLength(text) <= NOTIFY_MAX_BYTES) {
+          payloads.push(`${this.origin}|${text}`);
+          continue;
         }
-        await this.sql.q('SELECT pg_notify(?, ?)').get(this.channel, payload);
-      } catch (error) {
-        this.logError(`Live event not published: ${(error as Error).message}`);
+        const now = Date.now();
+        const { lastInsertRowid } = await this.sql
+          .q('INSERT INTO live_events (envelope, created_at) VALUES (?, ?) RETURNING id')
+          .run(text, now);
+        payloads.push(`${this.origin}|@${lastInsertRowid}`);
+        if (++this.stored % 100 === 0) await this.sql.q('DELETE FROM live_events WHERE created_at < ?').run(now - KEPT_MS);
       }
-    });
+      await this.sql
+        .q('SELECT pg_notify(?, p) FROM unnest(?::text[]) WITH ORDINALITY AS e(p, n) ORDER BY n')
+        .all(this.channel, payloads);
+    } catch (error) {
+      this.logError(`Live events not published: ${(error as Error).message}`);
+    }
   }
 
   subscribe(listener: LiveListener): () => void {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
+    return this.local.subscribe(listener);
   }
 
   async close(): Promise<void> {

@@ -66,7 +66,7 @@ export function InfoRow({ label, value, chevron = false }: { label: string; valu
   const ink = useInk();
   return (
     <View testID="info-row" style={styles.row} accessible accessibilityLabel={`${label}: ${value}`}>
-      <Text style={[styles.label, { color: ink }]} numberOfLines={1}>
+      <Text style={[styles.label, styles.infoLabel, { color: ink }]} numberOfLines={1}>
         {label}
       </Text>
       <Text style={styles.value} numberOfLines={1}>
@@ -111,6 +111,8 @@ const styles = StyleSheet.create({
   divider: { height: 1, backgroundColor: DIVIDER },
   row: { flexDirection: 'row', alignItems: 'center', paddingVertical: 16, minHeight: 32 },
   label: { ...inter(400), fontSize: 18, flex: 1, marginRight: 12 },
-  value: { ...inter(400), fontSize: 18, color: GREY },
+  infoLabel: { flexGrow: 1, flexShrink: 0, flexBasis: 'auto' },
+  // A long value (the contact address is set per build) gives way, not the label.
+  value: { ...inter(400), fontSize: 18, color: GREY, flexShrink: 1 },
   chevron: { marginLeft: 8 },
 });

@@ -79,6 +79,20 @@ test('access refused: the no-permission state stays while a name is typed; "Gran
   expect(screen.getAllByTestId('contact-name').map((n) => n.props.children)).toEqual(['Zara']);
 });
 
+test.each([
+  [false, '#000000', '#FFFFFF'],
+  [true, '#FFFFFF', '#111111'],
+])('with dark mode %p "Grant Access" is a %s button with %s text, so it stands out from the page', async (dark, fill, label) => {
+  ThemeProvider.instance.isDark = dark;
+  const book = new MemoryAddressBook();
+  book.granted = false;
+  render(<NewChatScreen deps={deps(book).all} />);
+  await act(flush);
+  expect(StyleSheet.flatten(screen.getByRole('button', { name: 'Grant Access' }).props.style).backgroundColor).toBe(fill);
+  expect(StyleSheet.flatten(screen.getByText('Grant Access').props.style).color).toBe(label);
+  ThemeProvider._resetForTests();
+});
+
 test('a tap opens the conversation in place of this screen; a long press offers the three entries; back closes', async () => {
   const d = deps(new MemoryAddressBook().fill(['9876543210']));
   render(<NewChatScreen deps={d.all} />);

@@ -101,6 +101,8 @@ function _ContactsList({ state, list }: { state: _NewChatScreenState; list: Cont
 function _NoPermissionState({ state }: { state: _NewChatScreenState }) {
   const ink = useInk();
   const muted = useMutedInk();
+  // Black on the dark page would vanish: there the button takes the text colour, with dark text on it.
+  const dark = useCorvaneTheme().brightness === 'dark';
   return (
     <View style={styles.center} testID="no-permission">
       <View style={styles.circle}>
@@ -111,8 +113,14 @@ function _NoPermissionState({ state }: { state: _NewChatScreenState }) {
       <View style={{ height: 8 }} />
       <Text style={[styles.stateText, { color: muted }]}>Allow contact access to find your friends on Corvane</Text>
       <View style={{ height: 24 }} />
-      <Pressable testID="grant-access" accessibilityRole="button" accessibilityLabel="Grant Access" style={styles.grantButton} onPress={() => void state._grantAccess()}>
-        <Text style={styles.grantLabel}>Grant Access</Text>
+      <Pressable
+        testID="grant-access"
+        accessibilityRole="button"
+        accessibilityLabel="Grant Access"
+        style={[styles.grantButton, { backgroundColor: dark ? ink : '#000000' }]}
+        onPress={() => void state._grantAccess()}
+      >
+        <Text style={[styles.grantLabel, { color: dark ? '#111111' : '#FFFFFF' }]}>Grant Access</Text>
       </Pressable>
     </View>
   );
@@ -178,8 +186,8 @@ const styles = StyleSheet.create({
   circle: { width: 80, height: 80, borderRadius: 40, borderWidth: 1.5, borderColor: '#D1D1D1', alignItems: 'center', justifyContent: 'center' },
   stateTitle: { ...inter(600), fontSize: 20, textAlign: 'center' },
   stateText: { ...inter(400), fontSize: 17, textAlign: 'center' },
-  grantButton: { width: 200, height: 48, borderRadius: 14, backgroundColor: '#000000', alignItems: 'center', justifyContent: 'center' },
-  grantLabel: { ...inter(600), fontSize: 16, color: '#FFFFFF' },
+  grantButton: { width: 200, height: 48, borderRadius: 14, alignItems: 'center', justifyContent: 'center' },
+  grantLabel: { ...inter(600), fontSize: 16 },
   searchBox: { height: 60, borderRadius: 30, borderWidth: 1.2, borderColor: '#E0E0E0', flexDirection: 'row', alignItems: 'center', paddingHorizontal: 20 },
   searchInput: { ...inter(400), flex: 1, minWidth: 0, fontSize: 17, paddingVertical: 0, height: 56 },
 });

@@ -29,7 +29,8 @@ export function DarkModeRow({ value, onToggle }: { value: boolean; onToggle: () 
   const dark = useCorvaneTheme().brightness === 'dark';
   return (
     <View testID="dark-mode-row" style={styles.row}>
-      <Pressable testID="dark-mode-row-area" accessible={false} focusable={false} style={StyleSheet.absoluteFill} onPress={onToggle} />
+      {/* The switch is the control for the keyboard and screen readers; the browser's Pressable ignores `focusable`. */}
+      <Pressable testID="dark-mode-row-area" accessible={false} focusable={false} tabIndex={-1} style={StyleSheet.absoluteFill} onPress={onToggle} />
       <View style={styles.rowLabel} pointerEvents="none">
         <Text style={[styles.rowText, { color: ink }]} numberOfLines={1}>
           Dark Mode

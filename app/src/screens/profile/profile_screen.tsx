@@ -57,7 +57,8 @@ function _buildProfileInfo(state: _ProfileScreenState, ink: string) {
     <View style={styles.info}>
       <ProfileAvatar imageUrl={state._avatarUrl} initial={initialOf(state._name)} uploading={state._isUploading} onTap={() => state._onAvatarTap()} />
       <View style={{ height: 20 }} />
-      <Text testID="profile-name" style={[styles.name, { color: ink }]} numberOfLines={2}>
+      {/* Wrapped, never cut: a browser draws the ellipsis of centred text past the edge. */}
+      <Text testID="profile-name" style={[styles.name, { color: ink }]}>
         {state._name === '' ? 'Loading...' : state._name}
       </Text>
       <View style={{ height: 6 }} />

@@ -254,13 +254,20 @@ describe('_pickAndUploadAvatar', () => {
   });
 
   test.each([
-    ['Open Settings', true, 1],
-    ['Cancel', false, 0],
-    ['a dismissed dialog', undefined, 0],
-  ])('permanently denied, answered with %s', async (_label, answer, opened) => {
+    ['Open Settings', true, 1, false],
+    ['Open Settings, and the settings page fails to open', true, 1, true],
+    ['Cancel', false, 0, false],
+    ['a dismissed dialog', undefined, 0, false],
+  ])('permanently denied, answered with %s', async (_label, answer, opened, settingsFail) => {
     const t = fakes();
     t.f.permission = 'permanentlyDenied';
     t.f.dialogAnswer = answer;
+    if (settingsFail) {
+      t.deps.photos.openSettings = async () => {
+        t.f.settingsOpened++;
+        throw new Error('no settings page');
+      };
+    }
     const s = new _ProfileScreenState(t.deps);
     await s._pickAndUploadAvatar();
     expect(t.log).toContain('dialog');

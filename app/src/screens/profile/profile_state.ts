@@ -188,7 +188,8 @@ export class _ProfileScreenState extends ScreenState {
       if (status === 'permanentlyDenied') {
         if (!this.mounted) return;
         const open = await this.deps.overlays.showDialog<boolean>(buildPermissionDialog);
-        if (open === true) await photos.openSettings();
+        // No photo was tried: a settings page that fails to open is no failed photo change.
+        if (open === true) await photos.openSettings().catch(() => {});
         return;
       }
       const picked = await photos.pickImage({ maxWidth: PHOTO_PICK_SIZE, maxHeight: PHOTO_PICK_SIZE });

@@ -12,7 +12,8 @@ function ClearChatRows({ close }: { close: Close<ClearChoice> }) {
   const muted = useMutedInk();
   return (
     <View testID="clear-chat-sheet" style={styles.sheet}>
-      <Pressable testID="clear-chat-confirm" accessibilityRole="button" accessibilityLabel="Clear Chat" onPress={() => close('clear')} style={styles.row}>
+      {/* Named by its two lines, so a screen reader hears what clearing means and the name matches what is seen. */}
+      <Pressable testID="clear-chat-confirm" accessibilityRole="button" onPress={() => close('clear')} style={styles.row}>
         <DeleteIcon size={24} color={ink} />
         <View style={styles.texts}>
           <Text style={[styles.title, { color: ink }]}>Clear Chat</Text>

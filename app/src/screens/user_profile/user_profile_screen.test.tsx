@@ -74,7 +74,9 @@ test('"Clear Chat" opens the sheet with its two rows; back closes the screen', a
   fireEvent.press(screen.getByRole('button', { name: 'Clear Chat' }));
   render(<>{d.overlays.shown[0].build(() => {})}</>);
   expect(screen.getByText('This chat will be cleared for you.')).toBeTruthy();
-  expect(screen.getAllByRole('button').map((b) => b.props.accessibilityLabel)).toEqual(['Clear Chat', 'Cancel']);
+  // The clearing row is named by both of its lines, as a browser's accessibility check wants.
+  expect(screen.getAllByRole('button').map((b) => b.props.accessibilityLabel ?? 'by its text')).toEqual(['by its text', 'Cancel']);
+  expect(screen.getByRole('button', { name: 'Clear Chat' })).toHaveTextContent('Clear ChatThis chat will be cleared for you.');
 });
 
 test.each([

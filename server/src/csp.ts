@@ -1,0 +1,46 @@
+import helmet from '@fastify/helmet';
+import type { FastifyInstance } from 'fastify';
+import type { IncomingMessage } from 'node:http';
+import type { InlineScripts } from './static.ts';
+
+// Only a plain host name or address with a port may go into the policy.
+const hostOf = (request: IncomingMessage) => {
+  const host = request.headers.host ?? '';
+  return /^[A-Za-z0-9.-]+(:\d+)?$|^\[[0-9A-Fa-f:.]+\](:\d+)?$/.test(host) ? host : null;
+};
+
+// Security headers through @fastify/helmet. The app loads scripts, styles and fonts from here only.
+// Inline scripts of index.html are allowed by their hashes. Styles need 'unsafe-inline': react-native-web
+// and expo-font write their rules into <style> elements they create at run time, whose content no
+// hash can know in advance (and a hash beside 'unsafe-inline' would switch it off).
+export function registerSecurityHeaders(app: FastifyInstance, inline: InlineScripts): void {
+  app.register(helmet, {
+    // Files and API answers are public to any origin that holds a token; see the CORS headers.
+    crossOriginResourcePolicy: { policy: 'cross-origin' },
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: {
+        defaultSrc: ["'self'"],
+        scriptSrc: ["'self'", () => inline.scripts().join(' ')],
+        styleSrc: ["'self'", "'unsafe-inline'"],
+        imgSrc: ["'self'", 'data:', 'blob:'],
+        mediaSrc: ["'self'", 'data:', 'blob:'],
+        fontSrc: ["'self'", 'data:'],
+        // The live channel is a WebSocket to this same host ('self' alone does not cover ws: everywhere).
+        connectSrc: [
+          "'self'",
+          (request) => {
+            const host = hostOf(request);
+            return host ? `ws://${host} wss://${host}` : '';
+          },
+        ],
+        workerSrc: ["'self'"],
+        manifestSrc: ["'self'"],
+        objectSrc: ["'none'"],
+        baseUri: ["'self'"],
+        formAction: ["'self'"],
+        frameAncestors: ["'none'"],
+      },
+    },
+  });
+}

@@ -1,0 +1,99 @@
+import rateLimit from '@fastify/rate-limit';
+import type { FastifyInstance, FastifyRequest, RouteOptions } from 'fastify';
+import { ApiError } from './errors.ts';
+import { normalizePhone } from './security.ts';
+import { tableRateLimitStore } from './rate_limit_store.ts';
+import type { Sql } from './sql.ts';
+import type { Store } from './store.ts';
+
+// Per-user bounds, far above what a person does, so one account cannot flood the server or others.
+export interface RateLimits {
+  sendsPerMinute: number;
+  forwardsPerMinute: number;
+  searchesPerMinute: number;
+  newChatsPerMinute: number;
+  phoneLookupsPerMinute: number;
+  // Distinct numbers one account may look up per UTC day.
+  phoneLookupNumbersPerDay: number;
+}
+
+export const DEFAULT_RATE_LIMITS: RateLimits = {
+  sendsPerMinute: 300,
+  forwardsPerMinute: 300,
+  searchesPerMinute: 120,
+  newChatsPerMinute: 60,
+  phoneLookupsPerMinute: 10,
+  phoneLookupNumbersPerDay: 20_000,
+};
+
+const DAY = 24 * 60 * 60_000;
+
+// Which routes are bounded, by which limit, and how the refusal reads.
+const BOUNDED: Record<string, { limit: keyof RateLimits; what: string }> = {
+  'POST /api/chats/:id/messages': { limit: 'sendsPerMinute', what: 'messages sent' },
+  'POST /api/messages/:id/forward': { limit: 'forwardsPerMinute', what: 'messages forwarded' },
+  'GET /api/chats/:id/messages/search': { limit: 'searchesPerMinute', what: 'searches' },
+  'GET /api/users/search': { limit: 'searchesPerMinute', what: 'searches' },
+  'POST /api/chats': { limit: 'newChatsPerMinute', what: 'chats opened' },
+  'POST /api/users/by-phone': { limit: 'phoneLookupsPerMinute', what: 'contact lookups' },
+};
+
+const seconds = (ms: number) => Math.max(1, Math.ceil(ms / 1000));
+
+// Must be registered before the routes, since limits are attached as each route is added.
+// `shared` is a database several processes count in together (PostgreSQL); otherwise counts are in memory.
+export function registerRateLimits(
+  app: FastifyInstance,
+  limits: RateLimits,
+  store: Store,
+  now: () => number,
+  shared: Sql | null = null,
+): void {
+  app.addHook('onRoute', (route: RouteOptions) => {
+    const methods = Array.isArray(route.method) ? route.method : [route.method];
+    const bound = methods.map((m) => BOUNDED[`${m} ${route.url}`]).find(Boolean);
+    if (!bound) return;
+    route.config = {
+      ...(route.config as object),
+      rateLimit: {
+        max: limits[bound.limit],
+        timeWindow: 60_000,
+        // The signed-in hook has run by then, so the bound is per account, not per address.
+        keyGenerator: (request: FastifyRequest) => request.user?.id ?? request.ip,
+        errorResponseBuilder: (_request: FastifyRequest, context: { ttl: number }) =>
+          new ApiError(429, `Too many ${bound.what}. Try again in ${seconds(context.ttl)} seconds.`, {
+            'retry-after': String(seconds(context.ttl)),
+          }),
+      },
+    };
+    if (bound.limit === 'phoneLookupsPerMinute') {
+      route.preHandler = [
+        ...(Array.isArray(route.preHandler) ? route.preHandler : route.preHandler ? [route.preHandler] : []),
+        async (request: FastifyRequest) => chargeLookups(request, limits, store, now),
+      ];
+    }
+  });
+  app.register(rateLimit, {
+    global: false,
+    hook: 'onRequest',
+    cache: 100_000,
+    ...(shared ? { store: tableRateLimitStore(shared) as never } : {}),
+  });
+}
+
+async function chargeLookups(request: FastifyRequest, limits: RateLimits, store: Store, now: () => number): Promise<void> {
+  const user = request.user;
+  const phones = (request.body as { phones?: unknown } | undefined)?.phones;
+  if (!user || !Array.isArray(phones)) return;
+  const numbers = new Set<string>();
+  for (const phone of phones) {
+    const normal = typeof phone === 'string' ? normalizePhone(phone) : null;
+    if (normal) numbers.add(normal);
+  }
+  if (!(await store.chargePhoneLookups(user.id, [...numbers], limits.phoneLookupNumbersPerDay))) {
+    const nextDay = (Math.floor(now() / DAY) + 1) * DAY;
+    throw new ApiError(429, 'Too many numbers looked up today. Try again tomorrow.', {
+      'retry-after': String(seconds(nextDay - now())),
+    });
+  }
+}

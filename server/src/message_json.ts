@@ -1,0 +1,57 @@
+// A message as the API answers it: built in JavaScript from a row, or by SQLite itself for lists.
+const iso = (ms: number) => new Date(ms).toISOString();
+
+export type MessageType = 'text' | 'image' | 'video' | 'audio';
+
+export interface MessageRow {
+  seq: number;
+  id: string;
+  chat_id: string;
+  sender_id: string;
+  type: MessageType;
+  text: string;
+  media_url: string | null;
+  reply_to_id: string | null;
+  forwarded_from: string | null;
+  status: 'sent' | 'delivered' | 'read';
+  inserted_at: number;
+  edited_at: number | null;
+  deleted_at: number | null;
+  text_fold: string;
+  media_key: string | null;
+  media_blob: number | null;
+}
+
+// `mediaBase` is the public address the server is reached at; rows from before media were kept apart
+// still carry their payload inline and answer it as it is.
+export function messageJson(row: MessageRow, mediaBase: string): Record<string, unknown> {
+  const out: Record<string, unknown> = {
+    id: row.id,
+    chat_id: row.chat_id,
+    sender_id: row.sender_id,
+    text: row.text,
+    type: row.type,
+    media_url: row.media_key !== null ? `${mediaBase}/api/media/${row.media_key}` : row.media_url,
+    reply_to_id: row.reply_to_id,
+    status: row.status,
+    inserted_at: iso(row.inserted_at),
+  };
+  if (row.edited_at !== null) out.edited_at = iso(row.edited_at);
+  if (row.deleted_at !== null) out.deleted_at = iso(row.deleted_at);
+  if (row.forwarded_from !== null) out.forwarded_from = row.forwarded_from;
+  return out;
+}
+
+const isoSql = (column: string) => `strftime('%Y-%m-%dT%H:%M:%fZ', ${column} / 1000.0, 'unixepoch')`;
+// messageJson in SQLite's words: a history is written out by SQLite, which is most of its cost.
+// The optional keys are left out when null, as messageJson does (json_patch drops null members).
+const MESSAGE_BASE_SQL = `json_object(
+    'id', m.id, 'chat_id', m.chat_id, 'sender_id', m.sender_id, 'text', m.text, 'type', m.type,
+    'media_url', CASE WHEN m.media_key IS NOT NULL THEN @base || '/api/media/' || m.media_key ELSE m.media_url END,
+    'reply_to_id', m.reply_to_id, 'status', m.status, 'inserted_at', ${isoSql('m.inserted_at')})`;
+export const MESSAGE_JSON_SQL = `CASE WHEN m.edited_at IS NULL AND m.deleted_at IS NULL AND m.forwarded_from IS NULL
+    THEN ${MESSAGE_BASE_SQL}
+    ELSE json_patch(${MESSAGE_BASE_SQL}, json_object('edited_at', ${isoSql('m.edited_at')},
+      'deleted_at', ${isoSql('m.deleted_at')}, 'forwarded_from', m.forwarded_from)) END AS json`;
+// Larger lists are handed out message by message (see large_answer.ts).
+export const LIST_IN_ONE_TEXT_MAX = 16 * 1024 * 1024;
