@@ -99,6 +99,18 @@ test('text is large and cut after 10 lines with an ellipsis', () => {
   expect(flat(text)).toMatchObject({ fontSize: 22, lineHeight: 22 * 1.3 });
 });
 
+test.each([
+  ['image', false, 'Open picture, now'],
+  ['video', true, 'Play video, Forwarded now'],
+])('a %s bubble that opens the preview is a button for keyboards and screen readers (forwarded %s): "%s"', (mediaType, isForwarded, name) => {
+  jest.useFakeTimers();
+  const h = item(new Message(false, 'sent', 'x', 'now', { id: 'm1', mediaType, mediaUrl: PNG_1PX, isForwarded }), { withImageTap: true });
+  fireEvent.press(screen.getByRole('button', { name }));
+  act(() => jest.advanceTimersByTime(300));
+  expect(h.onImageTap).toHaveBeenCalledTimes(1);
+  jest.useRealTimers();
+});
+
 test('an image message shows its picture and no caption; a tap opens it, a double tap hearts it', () => {
   jest.useFakeTimers();
   const h = item(new Message(false, 'sent', 'Image', 'now', { id: 'm1', mediaType: 'image', mediaUrl: PNG_1PX }), { withImageTap: true });
@@ -117,9 +129,14 @@ test('an image message shows its picture and no caption; a tap opens it, a doubl
   jest.useRealTimers();
 });
 
-test('a video shows the play symbol over the broken-image fallback, and no caption', () => {
-  item(new Message(true, 'sent', 'Video', 'now', { id: 'm1', mediaType: 'video', mediaUrl: 'AAAAIGZ0eXBpc29t' }));
+test.each([
+  ['AAAAIGZ0eXBpc29t', 48],
+  ['https://x/api/media/v1', 24],
+])('a video (%s) shows the play symbol over the broken-image fallback of size %s, and no caption; nothing loads it as a picture', (mediaUrl, size) => {
+  item(new Message(true, 'sent', 'Video', 'now', { id: 'm1', mediaType: 'video', mediaUrl }));
   expect(screen.getByTestId('video-play')).toBeTruthy();
+  expect(screen.getByTestId('broken-image').props.style).toMatchObject({ width: size });
+  expect(screen.queryByTestId('message-image')).toBeNull();
   expect(screen.queryByText('Video')).toBeNull();
 });
 

@@ -44,6 +44,15 @@ export function safeImage(url: string | null): ReactNode {
   return <Base64Image key={url.length + url.slice(0, 64)} data={url} />;
 }
 
+/**
+ * What a video message shows under its play symbol. Its address or bytes are no
+ * picture, so the image views could only fail on them, after fetching or decoding
+ * the whole video; the symbol they would fall back to is drawn at once instead.
+ */
+export function videoPoster(url: string): ReactNode {
+  return <BrokenImageIcon testID="broken-image" size={url.startsWith('http') ? 24 : 48} color="#CCCCCC" />;
+}
+
 // ---- Touch: single tap, double tap and long press on one area ----
 
 export const DOUBLE_TAP_MS = 300;
@@ -95,15 +104,31 @@ export interface MessageItemProps {
   onImageTap?: () => void;
 }
 
+/** What a media bubble does, then the texts it shows, in their order (a name must hold what is seen). */
+function mediaLabel(m: Message, quoted: string | null, quotedIsMe: boolean): string {
+  const shown = [
+    m.isForwarded && !m.isUnsent ? 'Forwarded' : null,
+    quoted !== null ? `${quotedIsMe ? 'You ' : ''}${quoted}` : null,
+    m.editedAt && !m.isUnsent ? '(edited)' : null,
+    m.time,
+  ];
+  return [m.mediaType === 'video' ? 'Play video' : 'Open picture', shown.filter((t) => t !== null).join(' ')].join(', ');
+}
+
 /** One message of the conversation: a column of media, labels, quote, text, reactions and time, without a bubble. */
 function MessageItemView({ message: m, repliedText, repliedIsMe = false, onLongPress, onDoubleTap, onImageTap }: MessageItemProps) {
   const onPress = useTapGestures(onImageTap, onDoubleTap);
   const isText = m.mediaType === null || m.mediaType === 'text';
   const mark = m.isMe ? statusMark(m.status) : null;
   const ink = useInk();
+  // A picture or video that opens the preview is a control of its own for the keyboard and screen readers.
+  const opens = onImageTap !== undefined && m.mediaUrl !== null && (m.mediaType === 'image' || m.mediaType === 'video');
+  const showQuote = m.replyToId !== null && repliedText !== null && !m.isUnsent;
   return (
     <Pressable
       testID="message-item"
+      accessibilityRole={opens ? 'button' : undefined}
+      accessibilityLabel={opens ? mediaLabel(m, showQuote ? repliedText : null, repliedIsMe) : undefined}
       onPress={onPress}
       onLongPress={onLongPress}
       delayLongPress={500}
@@ -116,7 +141,7 @@ function MessageItemView({ message: m, repliedText, repliedIsMe = false, onLongP
       ) : null}
       {m.mediaType === 'video' && m.mediaUrl !== null ? (
         <View style={styles.mediaFrame}>
-          {safeImage(m.mediaUrl)}
+          {videoPoster(m.mediaUrl)}
           <View style={styles.playOverlay} pointerEvents="none">
             <View testID="video-play" style={styles.playCircle}>
               <PlayIcon size={28} color="#FFFFFF" />
@@ -125,7 +150,7 @@ function MessageItemView({ message: m, repliedText, repliedIsMe = false, onLongP
         </View>
       ) : null}
       {m.isForwarded && !m.isUnsent ? <Text style={styles.forwarded}>Forwarded</Text> : null}
-      {m.replyToId !== null && repliedText !== null && !m.isUnsent ? (
+      {showQuote ? (
         <View testID="reply-quote" style={styles.quote}>
           <View style={styles.quoteBar} />
           <View style={styles.quoteBody}>

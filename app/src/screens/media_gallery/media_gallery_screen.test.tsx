@@ -1,8 +1,9 @@
 import 'react-native-gesture-handler/jestSetup';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { FlatList } from 'react-native';
+import { FlatList, StyleSheet } from 'react-native';
 import { Message } from '../../models/message';
 import { FakeVideoService, MemoryFileStore } from '../../platform/memory';
+import { ThemeProvider } from '../../theme/theme_provider';
 import { FakeNavigator, flush } from '../../../test/conversation_fakes';
 import { MediaGalleryScreen } from './media_gallery_screen';
 
@@ -34,14 +35,21 @@ test('"Media" with a back arrow; "No media" when the chat has none', async () =>
   expect(navigator.pops).toHaveLength(1);
 });
 
-test('tiles: an address and Base64 show their picture, a data URL the placeholder, a video the play ring', async () => {
+test('in dark mode "No media" is drawn in the page\'s light text, not near-black on the dark page', async () => {
+  ThemeProvider.instance.isDark = true;
+  try {
+    await show([]);
+    expect(StyleSheet.flatten(screen.getByText('No media').props.style).color).toBe('#FFFFFF');
+  } finally {
+    ThemeProvider.instance.isDark = false;
+  }
+});
+
+test('tiles: an address and Base64 show their picture, a data URL the placeholder, a video the placeholder under the play ring', async () => {
   await show([m('image', 'https://x/api/media/1'), m('image', PNG_1PX), m('image', `data:image/png;base64,${PNG_1PX}`), m('video', 'https://x/api/media/2')]);
-  expect(screen.getAllByTestId('tile-image').map((e) => e.props.source.uri)).toEqual([
-    'https://x/api/media/1',
-    `data:image/jpeg;base64,${PNG_1PX}`,
-    'https://x/api/media/2',
-  ]);
-  expect(screen.getAllByTestId('tile-placeholder')).toHaveLength(1);
+  // The video's address is not fetched as a picture: that would load the whole video to fail.
+  expect(screen.getAllByTestId('tile-image').map((e) => e.props.source.uri)).toEqual(['https://x/api/media/1', `data:image/jpeg;base64,${PNG_1PX}`]);
+  expect(screen.getAllByTestId('tile-placeholder')).toHaveLength(2);
   expect(screen.getAllByTestId('tile-play')).toHaveLength(1);
   expect(screen.queryByTestId('media-more')).toBeNull();
 });
@@ -52,6 +60,8 @@ test('a tap on a tile opens the preview there; its close button closes it', asyn
   await act(flush);
   expect(screen.getByTestId('media-preview')).toBeTruthy();
   expect(video.players.map((p) => p.uri)).toEqual(['https://x/api/media/2']);
+  // Until its player is ready the page shows the broken-image icon, without fetching the video as a picture.
+  expect(screen.queryAllByTestId('preview-image').map((e) => e.props.source.uri)).not.toContain('https://x/api/media/2');
   await act(async () => video.players[0].prepare());
   expect(screen.getByTestId('preview-video')).toBeTruthy();
   fireEvent.press(screen.getByTestId('preview-close'));

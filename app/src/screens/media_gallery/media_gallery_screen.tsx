@@ -19,7 +19,7 @@ import { inter } from '../../theme/fonts';
 import { ArrowBackIcon, PhotoLibraryIcon } from '../../widgets/icons';
 import { useInk } from '../../widgets/ink';
 import { Page } from '../../widgets/page';
-import { Spinner } from '../../widgets/spinner';
+import { ButtonSpinner, Spinner } from '../../widgets/spinner';
 import { _MediaGalleryScreenState, type MediaGalleryDeps } from './media_gallery_state';
 import { _MediaPreview } from './media_preview';
 import type { MediaPreviewDeps } from './media_preview_state';
@@ -39,12 +39,13 @@ type Props = Partial<NativeStackScreenProps<RootStackParamList, 'MediaGalleryScr
 };
 
 function EmptyState() {
+  const ink = useInk();
   return (
     <View testID="media-empty" style={styles.center}>
       <View style={styles.emptyRing}>
         <PhotoLibraryIcon size={36} color="#BDBDBD" />
       </View>
-      <Text style={styles.emptyText}>No media</Text>
+      <Text style={[styles.emptyText, { color: ink }]}>No media</Text>
     </View>
   );
 }
@@ -92,7 +93,7 @@ export function MediaGalleryScreen({ route, chatId, deps, previewDeps }: Props) 
             <MediaTile message={item.message} index={item.index} size={tile} onTap={(i) => state._preview(i)} />
           ) : (
             <View testID="media-more" style={[styles.moreCell, { width: tile, height: tile }]}>
-              <Spinner size="small" color={ink} />
+              <ButtonSpinner size={16} color={ink} />
             </View>
           )
         }

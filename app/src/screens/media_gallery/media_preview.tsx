@@ -24,6 +24,8 @@ export const FADE_MS = 200;
 
 /** The preview picture, whole inside the page; the broken-image icon when there is none. */
 export function _renderImage(message: Message) {
+  // A video's address or bytes are no picture; its player fetches it, the image view need not as well.
+  if (message.mediaType === 'video') return <BrokenImageIcon testID="preview-broken" size={64} color="rgba(255,255,255,0.6)" />;
   return <PreviewPicture key={message.mediaUrl ?? ''} mediaUrl={message.mediaUrl} />;
 }
 

@@ -29,6 +29,8 @@ function Placeholder() {
 
 /** The tile picture: cover-scaled, the grey placeholder when there is none or it fails. */
 export function _renderMedia(message: Message) {
+  // A video's address or bytes are no picture: loading them would fetch the whole video only to fail.
+  if (message.mediaType === 'video') return <Placeholder />;
   return <TilePicture key={message.mediaUrl ?? ''} mediaUrl={message.mediaUrl} />;
 }
 
@@ -52,6 +54,8 @@ export const MediaTile = memo(function MediaTile({ message, index, size, onTap }
       {_renderMedia(message)}
       {video ? (
         <View style={styles.center} pointerEvents="none">
+          {/* The white ring alone is lost on the light placeholder every video tile shows. */}
+          <View style={styles.playHalo} />
           <PlayCircleOutlineIcon testID="tile-play" size={28} color="rgba(255,255,255,0.85)" />
         </View>
       ) : null}
@@ -62,5 +66,6 @@ export const MediaTile = memo(function MediaTile({ message, index, size, onTap }
 const styles = StyleSheet.create({
   tile: { borderRadius: 8, overflow: 'hidden', backgroundColor: '#EEEEEE' },
   placeholder: { backgroundColor: '#EEEEEE', alignItems: 'center', justifyContent: 'center' },
+  playHalo: { position: 'absolute', width: 24, height: 24, borderRadius: 12, boxShadow: '0px 0px 5px rgba(0, 0, 0, 0.5)' },
   center: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, alignItems: 'center', justifyContent: 'center' },
 });
