@@ -15,6 +15,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import type { Message } from '../../models/message';
 import { useScreenState } from '../../state/screen_state';
 import { BrokenImageIcon, CloseIcon, PlayIcon } from '../../widgets/icons';
+import { useDialogFocus } from '../../widgets/dialog_focus';
 import { useLayer } from '../../widgets/layers';
 import { ZoomPanView } from '../../widgets/zoom_pan_view';
 import { mediaImageUri } from './media_tile';
@@ -76,6 +77,8 @@ export function _MediaPreview({ items, initialIndex, onClose, deps }: MediaPrevi
   const opacity = useRef(new Animated.Value(0)).current;
   const list = useRef<FlatList<Message>>(null);
   useLayer(true, onClose);
+  const closeButton = useRef<View>(null);
+  useDialogFocus(closeButton);
   useEffect(() => {
     const anim = Animated.timing(opacity, { toValue: 1, duration: FADE_MS, useNativeDriver: false });
     anim.start();
@@ -135,7 +138,7 @@ export function _MediaPreview({ items, initialIndex, onClose, deps }: MediaPrevi
             );
           }}
         />
-        <Pressable testID="preview-close" accessibilityRole="button" accessibilityLabel="Close" onPress={onClose} style={styles.close}>
+        <Pressable ref={closeButton} testID="preview-close" accessibilityRole="button" accessibilityLabel="Close" onPress={onClose} style={styles.close}>
           <CloseIcon size={22} color="#FFFFFF" />
         </Pressable>
       </SafeAreaView>
