@@ -109,6 +109,10 @@ test('a picture and a video go across, play in the preview and fill the gallery'
   await b.page.keyboard.press('Enter');
   await b.page.getByTestId('media-preview').waitFor();
   assert.equal(await focused(), 'preview-close');
+  for (const key of ['Tab', 'Tab', 'Shift+Tab', 'Shift+Tab']) {
+    await b.page.keyboard.press(key);
+    assert.ok(await b.page.evaluate(() => !!document.activeElement?.closest('[data-testid="media-preview"]')), `${key} stays in the preview`);
+  }
   await b.page.keyboard.press('Escape');
   await b.page.getByTestId('media-preview').waitFor({ state: 'detached' });
   assert.equal(await focused(), 'media-tile-0');

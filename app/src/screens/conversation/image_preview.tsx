@@ -17,15 +17,16 @@ export function ImagePreview({ mediaUrl, decode, onClose }: { mediaUrl: string; 
   }, [mediaUrl, decode]);
   // Escape or the system back close the preview before anything under it.
   useLayer(true, onClose);
+  const dialog = useRef<View>(null);
   const closeButton = useRef<View>(null);
-  useDialogFocus(closeButton);
+  useDialogFocus(dialog, closeButton);
   useEffect(() => {
     const anim = Animated.timing(opacity, { toValue: 1, duration: 150, useNativeDriver: false });
     anim.start();
     return () => anim.stop();
   }, [opacity]);
   return (
-    <Animated.View testID="image-preview" style={[StyleSheet.absoluteFill, styles.previewBarrier, { opacity }]}>
+    <Animated.View ref={dialog} testID="image-preview" style={[StyleSheet.absoluteFill, styles.previewBarrier, { opacity }]}>
       <Pressable testID="image-preview-page" style={StyleSheet.absoluteFill} onPress={onClose} accessibilityRole="button" accessibilityLabel="Close preview" />
       <SafeAreaView style={styles.fill} pointerEvents="box-none">
         <ZoomPanView onTap={onClose}>

@@ -77,8 +77,9 @@ export function _MediaPreview({ items, initialIndex, onClose, deps }: MediaPrevi
   const opacity = useRef(new Animated.Value(0)).current;
   const list = useRef<FlatList<Message>>(null);
   useLayer(true, onClose);
+  const dialog = useRef<View>(null);
   const closeButton = useRef<View>(null);
-  useDialogFocus(closeButton);
+  useDialogFocus(dialog, closeButton);
   useEffect(() => {
     const anim = Animated.timing(opacity, { toValue: 1, duration: FADE_MS, useNativeDriver: false });
     anim.start();
@@ -106,7 +107,7 @@ export function _MediaPreview({ items, initialIndex, onClose, deps }: MediaPrevi
   };
   const pages = useMemo(() => items.slice(), [items]);
   return (
-    <Animated.View testID="media-preview" style={[StyleSheet.absoluteFill, styles.barrier, { opacity }]}>
+    <Animated.View ref={dialog} testID="media-preview" style={[StyleSheet.absoluteFill, styles.barrier, { opacity }]}>
       <Pressable style={StyleSheet.absoluteFill} onPress={onClose} accessibilityRole="button" accessibilityLabel="Close preview" />
       <SafeAreaView style={styles.fill} pointerEvents="box-none">
         <FlatList
