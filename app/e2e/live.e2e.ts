@@ -4,12 +4,25 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, before, test } from 'node:test';
 import type { Browser, Locator, Page } from 'playwright-core';
-import { api, apiSignIn, artifactPath, checkA11y, ensureWebBuild, launchBrowser, seedSession, startServer, type TestServer } from './harness';
+import {
+  api,
+  apiSignIn,
+  artifactPath,
+  checkA11y,
+  ensureWebBuild,
+  launchBrowser,
+  seedSession,
+  startServer,
+  watchSecurityPolicy,
+  type TestServer,
+} from './harness';
 import { back, bubble, openChat, tile } from './steps';
 
 // The server is restarted on the same port and database mid-journey, so this file starts its own.
 let server: TestServer;
 let browser: Browser;
+// The server's content security policy must let the socket through.
+const violations: string[][] = [];
 const dataDir = mkdtempSync(path.join(tmpdir(), 'corvane-live-e2e-'));
 const env = { CORVANE_DB: path.join(dataDir, 'corvane.db') };
 
@@ -41,9 +54,10 @@ const RECORD_NOTIFICATIONS = `(() => {
 })();`;
 
 async function phone(permissions: string[] = []) {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, permissions });
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, permissions, serviceWorkers: 'block' });
   await context.addInitScript(RECORD_NOTIFICATIONS);
   const page = await context.newPage();
+  violations.push(watchSecurityPolicy(page));
   const frames: string[] = [];
   page.on('websocket', (ws) => ws.on('framereceived', (f) => frames.push(String(f.payload))));
   return { context, page, frames };
@@ -143,4 +157,5 @@ test('two people talk live: messages, read marks, the home badge, a server resta
   await bubble(a.page, 'Ping while hidden').waitFor();
 
   await a.context.close();
+  assert.deepEqual(violations.flat(), [], 'the pages broke the content security policy');
 });
