@@ -85,6 +85,8 @@ const common = (dir: string) => ({
   CORVANE_WEB_DIR: join(dir, 'none'),
   CORVANE_MAX_CONNECTIONS_PER_ADDRESS: '20000',
   CORVANE_MAX_CONNECTIONS: '20000',
+  // Load from a few accounts, far above what a person sends.
+  CORVANE_LIMIT_SENDS_PER_MINUTE: '1000000000',
 });
 
 export async function scaleLoad(workspace: string, dir: string): Promise<ScaleRow[]> {

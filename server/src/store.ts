@@ -814,16 +814,25 @@ export class Store {
         ),
       );
     }
-    // The same folded text and a plain substring test (no pattern characters), over the chat's newest
-    // messages whose text adds up to the same bound.
-    const rows = await this.q(
-      `SELECT seq FROM (
-         SELECT seq, text_fold, SUM(length(text_fold)) OVER (ORDER BY seq DESC) - length(text_fold) AS before
-         FROM messages WHERE chat_id = ? AND seq > ? AND deleted_at IS NULL
-       ) recent
-       WHERE before < ? AND strpos(text_fold, ?) > 0 ORDER BY seq DESC LIMIT ?`,
-    ).all<{ seq: number }>(chatId, after, SEARCH_SCAN_CHARS, needle, SEARCH_RESULTS_MAX);
-    return rows.map((r) => r.seq);
+    // The same folded text, a plain substring test (no pattern characters) and the same bound on the text
+    // read, newest messages first, a batch at a time; only the verdicts travel.
+    const batchOf = this.q(
+      `SELECT seq, strpos(text_fold, ?) > 0 AS hit, length(text_fold) AS len FROM messages
+       WHERE chat_id = ? AND seq > ? AND seq < ? AND deleted_at IS NULL ORDER BY seq DESC LIMIT ?`,
+    );
+    const hits: number[] = [];
+    let scanned = 0;
+    let below = Number.MAX_SAFE_INTEGER;
+    for (let size = 256; ; size = Math.min(size * 2, 4096)) {
+      const rows = await batchOf.all<{ seq: number; hit: boolean; len: number }>(needle, chatId, after, below, size);
+      for (const row of rows) {
+        if (row.hit && hits.push(row.seq) >= SEARCH_RESULTS_MAX) return hits;
+        scanned += row.len;
+        if (scanned >= SEARCH_SCAN_CHARS) return hits;
+      }
+      if (rows.length < size) return hits;
+      below = rows[rows.length - 1].seq;
+    }
   }
 
   async mediaMessages(userId: string, chatId: string): Promise<string[]> {
@@ -904,15 +913,19 @@ export class Store {
     input: NewMessage & { forwarded_from: string | null; shared_blob?: number | null },
   ): Promise<SentMessage> {
     const sender = await this.requireUser(userId);
-    const recipientId = await this.otherMember(chatId, userId);
-    if (recipientId !== null) {
-      const recipient = await this.q('SELECT deleted_at FROM users WHERE id = ?').get(recipientId) as
-        | { deleted_at: number | null }
-        | undefined;
-      if (!recipient || recipient.deleted_at !== null) {
+    // The other member, whether they are still there and whether they blocked the sender, in one look.
+    const other = (await this.q(
+      `SELECT o.user_id, u.deleted_at AS gone_at, u.id IS NULL AS missing,
+         (SELECT COUNT(*) FROM blocks b WHERE b.blocker_id = o.user_id AND b.blocked_id = ?) AS blocked
+       FROM chat_members o LEFT JOIN users u ON u.id = o.user_id
+       WHERE o.chat_id = ? AND o.user_id <> ? LIMIT 1`,
+    ).get(userId, chatId, userId)) as { user_id: string; gone_at: number | null; missing: unknown; blocked: number } | undefined;
+    const recipientId = other ? other.user_id : null;
+    if (other) {
+      if (Number(other.missing) === 1 || other.gone_at !== null) {
         throw new ApiError(410, 'This person has deleted their account');
       }
-      if (await this.hasBlocked(recipientId, userId)) throw forbidden('You cannot send messages to this person');
+      if (other.blocked > 0) throw forbidden('You cannot send messages to this person');
     }
     const now = this.now();
     const row: MessageRow = {

@@ -140,6 +140,18 @@ describe('fan-out', () => {
     assert.deepEqual(types(outsiderSocket), []);
   });
 
+  test('events of every size arrive whole', async () => {
+    const [asha, ben, chatId] = await pair();
+    const benSocket = await connect(ben);
+    const sent = [
+      await server.send(asha, chatId, 'short'),
+      await server.send(asha, chatId, 'x'.repeat(5000)),
+      await server.send(asha, chatId, 'Voice', { type: 'audio', media_url: Buffer.alloc(96 * 1024, 3).toString('base64') }),
+    ];
+    await marker(server, ben, [benSocket]);
+    assert.deepEqual(ofType(benSocket, 'message_created').map((e) => e.message), sent);
+  });
+
   test('edits, unsends, marks and typing reach the right people in order', async () => {
     const [asha, ben, chatId] = await pair();
     const sent = await server.send(asha, chatId, 'first');

@@ -46,7 +46,10 @@ test("another request's statements never see or join a transaction that is still
     await insert(2);
   });
   await new Promise((resolve) => setTimeout(resolve, 20));
-  const seen = count();
+  const seen = server.sql
+    .q('SELECT COUNT(*) AS n FROM probe WHERE n < 10')
+    .get<{ n: number }>()
+    .then((r) => r!.n);
   const written = insert(10);
   release();
   await open;

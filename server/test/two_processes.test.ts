@@ -98,6 +98,19 @@ describe('two processes on one database', { skip: !onPostgres }, () => {
     }
   });
 
+  test('a picture sent through process 1 is served by process 2', async () => {
+    const asha = await signIn(0, 0, 'Pictured');
+    const chatId = (await call(0, 'POST', '/chats', { user_id: asha.id }, asha.token)).body.chat.chat_id;
+    const jpeg = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(2000, 7)]);
+    const sent = await call(0, 'POST', `/chats/${chatId}/messages`, { text: '', type: 'image', media_url: jpeg.toString('base64') }, asha.token);
+    assert.equal(sent.status, 201);
+    const path = new URL(sent.body.message.media_url).pathname;
+    const served = await fetch(processes[1].api.replace(/\/api$/, '') + path);
+    assert.equal(served.status, 200);
+    assert.equal(served.headers.get('content-type'), 'image/jpeg');
+    assert.deepEqual(Buffer.from(await served.arrayBuffer()), jpeg);
+  });
+
   test('a code asked through process 1 has its five wrong tries counted across both processes', async () => {
     const phone = nextPhone();
     const code = await askCode(0, phone);
