@@ -87,6 +87,20 @@ async function waitUntil(check: () => Promise<boolean>, timeoutMs: number, what:
   }
 }
 
+// Between the stop and the start another program on this machine may hold the port for a moment
+// (an outgoing connection gets it as its own end); the server is then started again until it is free.
+async function restartOn(port: string): Promise<TestServer> {
+  const deadline = Date.now() + 30_000;
+  for (;;) {
+    try {
+      return await startServer({ ...env, PORT: port });
+    } catch (error) {
+      if (Date.now() > deadline || !/EADDRINUSE/.test(String(error))) throw error;
+      await new Promise((r) => setTimeout(r, 250));
+    }
+  }
+}
+
 test('two people talk live: messages, read marks, the home badge, a server restart and a hidden tab', async () => {
   const alice = await apiSignIn(server, 'Alice');
   const bob = await apiSignIn(server, 'Bob');
@@ -134,7 +148,7 @@ test('two people talk live: messages, read marks, the home badge, a server resta
   const port = new URL(server.url).port;
   await server.stop();
   await new Promise((r) => setTimeout(r, 4000));
-  server = await startServer({ ...env, PORT: port });
+  server = await restartOn(port);
   const framesBefore = a.frames.length;
   await fromBob('Sent while you were away');
   await bubble(a.page, 'Sent while you were away').waitFor({ timeout: 40_000 });
