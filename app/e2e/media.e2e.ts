@@ -103,6 +103,19 @@ test('a picture and a video go across, play in the preview and fill the gallery'
   await checkA11y(b.page, 'media gallery');
   assert.equal(await b.page.locator('[data-testid^="media-tile-"]').count(), 2);
   await b.page.getByTestId('tile-play').waitFor();
+  // By keyboard: the preview takes the focus, so Tab does not walk the grid under it, and gives it back on Escape.
+  const focused = () => b.page.evaluate(() => document.activeElement?.getAttribute('data-testid') ?? null);
+  await b.page.getByTestId('media-tile-0').focus();
+  await b.page.keyboard.press('Enter');
+  await b.page.getByTestId('media-preview').waitFor();
+  assert.equal(await focused(), 'preview-close');
+  for (const key of ['Tab', 'Tab', 'Shift+Tab', 'Shift+Tab']) {
+    await b.page.keyboard.press(key);
+    assert.ok(await b.page.evaluate(() => !!document.activeElement?.closest('[data-testid="media-preview"]')), `${key} stays in the preview`);
+  }
+  await b.page.keyboard.press('Escape');
+  await b.page.getByTestId('media-preview').waitFor({ state: 'detached' });
+  assert.equal(await focused(), 'media-tile-0');
   await b.page.getByTestId('media-tile-0').click();
   await b.page.getByTestId('media-preview').waitFor();
   assert.match(await loadedPicture(b.page.getByTestId('preview-page-0')), /\/api\/media\//);

@@ -1,7 +1,8 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
-import { Animated, Image, Pressable, StyleSheet } from 'react-native';
+import { Animated, Image, Pressable, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { BrokenImageIcon, CloseIcon } from '../../widgets/icons';
+import { useDialogFocus } from '../../widgets/dialog_focus';
 import { useLayer } from '../../widgets/layers';
 import { imageDataUri } from '../../widgets/message_item';
 import { ZoomPanView } from '../../widgets/zoom_pan_view';
@@ -16,13 +17,16 @@ export function ImagePreview({ mediaUrl, decode, onClose }: { mediaUrl: string; 
   }, [mediaUrl, decode]);
   // Escape or the system back close the preview before anything under it.
   useLayer(true, onClose);
+  const dialog = useRef<View>(null);
+  const closeButton = useRef<View>(null);
+  useDialogFocus(dialog, closeButton);
   useEffect(() => {
     const anim = Animated.timing(opacity, { toValue: 1, duration: 150, useNativeDriver: false });
     anim.start();
     return () => anim.stop();
   }, [opacity]);
   return (
-    <Animated.View testID="image-preview" style={[StyleSheet.absoluteFill, styles.previewBarrier, { opacity }]}>
+    <Animated.View ref={dialog} testID="image-preview" style={[StyleSheet.absoluteFill, styles.previewBarrier, { opacity }]}>
       <Pressable testID="image-preview-page" style={StyleSheet.absoluteFill} onPress={onClose} accessibilityRole="button" accessibilityLabel="Close preview" />
       <SafeAreaView style={styles.fill} pointerEvents="box-none">
         <ZoomPanView onTap={onClose}>
@@ -32,7 +36,7 @@ export function ImagePreview({ mediaUrl, decode, onClose }: { mediaUrl: string; 
             <Image testID="preview-image" source={{ uri }} resizeMode="contain" style={styles.previewImage} onError={() => setFailed(true)} />
           )}
         </ZoomPanView>
-        <Pressable testID="preview-close" accessibilityRole="button" accessibilityLabel="Close" onPress={onClose} style={styles.previewClose}>
+        <Pressable ref={closeButton} testID="preview-close" accessibilityRole="button" accessibilityLabel="Close" onPress={onClose} style={styles.previewClose}>
           <CloseIcon size={22} color="#FFFFFF" />
         </Pressable>
       </SafeAreaView>

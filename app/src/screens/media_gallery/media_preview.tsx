@@ -15,6 +15,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import type { Message } from '../../models/message';
 import { useScreenState } from '../../state/screen_state';
 import { BrokenImageIcon, CloseIcon, PlayIcon } from '../../widgets/icons';
+import { useDialogFocus } from '../../widgets/dialog_focus';
 import { useLayer } from '../../widgets/layers';
 import { ZoomPanView } from '../../widgets/zoom_pan_view';
 import { mediaImageUri } from './media_tile';
@@ -76,6 +77,9 @@ export function _MediaPreview({ items, initialIndex, onClose, deps }: MediaPrevi
   const opacity = useRef(new Animated.Value(0)).current;
   const list = useRef<FlatList<Message>>(null);
   useLayer(true, onClose);
+  const dialog = useRef<View>(null);
+  const closeButton = useRef<View>(null);
+  useDialogFocus(dialog, closeButton);
   useEffect(() => {
     const anim = Animated.timing(opacity, { toValue: 1, duration: FADE_MS, useNativeDriver: false });
     anim.start();
@@ -103,7 +107,7 @@ export function _MediaPreview({ items, initialIndex, onClose, deps }: MediaPrevi
   };
   const pages = useMemo(() => items.slice(), [items]);
   return (
-    <Animated.View testID="media-preview" style={[StyleSheet.absoluteFill, styles.barrier, { opacity }]}>
+    <Animated.View ref={dialog} testID="media-preview" style={[StyleSheet.absoluteFill, styles.barrier, { opacity }]}>
       <Pressable style={StyleSheet.absoluteFill} onPress={onClose} accessibilityRole="button" accessibilityLabel="Close preview" />
       <SafeAreaView style={styles.fill} pointerEvents="box-none">
         <FlatList
@@ -135,7 +139,7 @@ export function _MediaPreview({ items, initialIndex, onClose, deps }: MediaPrevi
             );
           }}
         />
-        <Pressable testID="preview-close" accessibilityRole="button" accessibilityLabel="Close" onPress={onClose} style={styles.close}>
+        <Pressable ref={closeButton} testID="preview-close" accessibilityRole="button" accessibilityLabel="Close" onPress={onClose} style={styles.close}>
           <CloseIcon size={22} color="#FFFFFF" />
         </Pressable>
       </SafeAreaView>

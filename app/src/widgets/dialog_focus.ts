@@ -1,0 +1,33 @@
+import { useEffect, type RefObject } from 'react';
+import { Platform } from 'react-native';
+
+const FOCUSABLE = 'button, input, textarea, select, a[href], [tabindex]:not([tabindex="-1"])';
+
+/**
+ * In a browser, a full-screen dialog takes the keyboard focus on `first` when it
+ * opens, keeps Tab inside `dialog` (otherwise it walks the page hidden under it)
+ * and gives the focus back to where it was when it closes.
+ */
+export function useDialogFocus(dialog: RefObject<unknown>, first: RefObject<unknown>): void {
+  useEffect(() => {
+    if (Platform.OS !== 'web' || typeof document === 'undefined') return;
+    const before = document.activeElement as HTMLElement | null;
+    (first.current as HTMLElement | null)?.focus?.();
+    const onKey = (e: KeyboardEvent) => {
+      const box = dialog.current as HTMLElement | null;
+      if (e.key !== 'Tab' || !box?.querySelectorAll) return;
+      const inside = [...box.querySelectorAll<HTMLElement>(FOCUSABLE)];
+      if (inside.length === 0) return;
+      const at = inside.indexOf(document.activeElement as HTMLElement);
+      const next = at < 0 ? 0 : e.shiftKey ? at - 1 : at + 1;
+      if (next >= 0 && next < inside.length && at >= 0) return;
+      e.preventDefault();
+      inside[(next + inside.length) % inside.length].focus();
+    };
+    document.addEventListener('keydown', onKey);
+    return () => {
+      document.removeEventListener('keydown', onKey);
+      if (before?.isConnected) before.focus?.();
+    };
+  }, [dialog, first]);
+}
