@@ -129,6 +129,9 @@ export class Store {
   pushTokens(...a: Parameters<PushTokens['pushTokens']>) {
     return this.pushes.pushTokens(...a);
   }
+  pushTargets(...a: Parameters<PushTokens['pushTargets']>) {
+    return this.pushes.pushTargets(...a);
+  }
 
   // chats
   openChat(...a: Parameters<Chats['openChat']>) {

@@ -32,4 +32,15 @@ export class PushTokens extends StorePart {
       token: string;
     }[]).map((r) => r.token);
   }
+
+  // The devices to tell about a new message in this chat: none while the chat is muted. One statement,
+  // since every send asks.
+  async pushTargets(userId: string, chatId: string): Promise<string[]> {
+    const rows = await this.q(
+      `SELECT token FROM push_tokens WHERE user_id = ?
+         AND NOT EXISTS (SELECT 1 FROM chat_members WHERE chat_id = ? AND user_id = ? AND muted = 1)
+       ORDER BY updated_at DESC`,
+    ).all<{ token: string }>(userId, chatId, userId);
+    return rows.map((r) => r.token);
+  }
 }
