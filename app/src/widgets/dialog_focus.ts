@@ -4,15 +4,17 @@ import { Platform } from 'react-native';
 const FOCUSABLE = 'button, input, textarea, select, a[href], [tabindex]:not([tabindex="-1"])';
 
 /**
- * In a browser, a full-screen dialog takes the keyboard focus on `first` when it
- * opens, keeps Tab inside `dialog` (otherwise it walks the page hidden under it)
- * and gives the focus back to where it was when it closes.
+ * In a browser, a dialog or sheet takes the keyboard focus on `first` (or the
+ * first control inside it) when it opens, keeps Tab inside `dialog` (otherwise
+ * it walks the page hidden under it) and gives the focus back to where it was
+ * when it closes.
  */
 export function useDialogFocus(dialog: RefObject<unknown>, first: RefObject<unknown>): void {
   useEffect(() => {
     if (Platform.OS !== 'web' || typeof document === 'undefined') return;
     const before = document.activeElement as HTMLElement | null;
-    (first.current as HTMLElement | null)?.focus?.();
+    const start = first.current as HTMLElement | null;
+    (start?.matches?.(FOCUSABLE) ? start : start?.querySelector?.<HTMLElement>(FOCUSABLE))?.focus?.();
     const onKey = (e: KeyboardEvent) => {
       const box = dialog.current as HTMLElement | null;
       if (e.key !== 'Tab' || !box?.querySelectorAll) return;
