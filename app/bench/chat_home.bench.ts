@@ -41,7 +41,7 @@ function chatRecords(me: string): Record<string, unknown>[] {
  * home screen is opened) and the first frame painted after a chat tile exists.
  */
 const MARKS_SCRIPT = `(() => {
-  const marks = (window.__bench = { openedAt: null, firstListFrameAt: null });
+  const marks = (window.__bench = { openedAt: null, firstListFrameAt: null, splashFrameAt: null });
   const realSetTimeout = window.setTimeout.bind(window);
   window.setTimeout = (fn, ms, ...rest) =>
     realSetTimeout((...a) => {
@@ -50,6 +50,10 @@ const MARKS_SCRIPT = `(() => {
     }, ms, ...rest);
   const afterPaint = (cb) => requestAnimationFrame(() => { const ch = new MessageChannel(); ch.port1.onmessage = () => cb(performance.now()); ch.port2.postMessage(0); });
   new MutationObserver((_, obs) => {
+    if (marks.splashFrameAt === null && document.querySelector('[data-testid="corvane-logo"]')) {
+      marks.splashFrameAt = -1;
+      afterPaint((t) => { marks.splashFrameAt = t; });
+    }
     if (document.querySelector('[data-testid="chat-tile"]')) {
       obs.disconnect();
       afterPaint((t) => { marks.firstListFrameAt = t; });
@@ -65,24 +69,50 @@ async function openHome(browser: Browser, server: TestServer, who: SignedInUser,
   await page.addInitScript(MARKS_SCRIPT);
   await seedSession(page, server, who, { chats: records });
   await page.waitForFunction(() => (window as any).__bench.firstListFrameAt !== null, null, { timeout: 30_000 });
-  const marks = (await page.evaluate(() => (window as any).__bench)) as { openedAt: number | null; firstListFrameAt: number };
-  return { context, page, marks };
+  const marks = (await page.evaluate(() => (window as any).__bench)) as { openedAt: number | null; firstListFrameAt: number; splashFrameAt: number | null };
+  const timeline = (await page.evaluate(`(() => {
+    const t = {};
+    for (const m of performance.getEntriesByType('mark')) if (m.name.startsWith('corvane:')) t[m.name.slice(8)] = m.startTime;
+    const bundle = performance.getEntriesByType('resource').find((r) => r.name.includes('/_expo/static/js/'));
+    if (bundle) t['bundle-loaded'] = bundle.responseEnd;
+    return t;
+  })()`)) as Record<string, number>;
+  return { context, page, marks, timeline };
 }
 
-/** Presses one key in the focused search field; resolves with ms from keydown to the next painted frame. */
+const listed: number[] = [];
+
+/**
+ * Presses one key in the focused search field; resolves with ms from keydown to the
+ * next painted frame, and records in `listed` when the list shows only matching names.
+ */
 async function timedKey(page: Page, key: string): Promise<number> {
   const pending = page.evaluate(
     () =>
-      new Promise<number>((resolve) => {
+      new Promise<[number, number]>((resolve) => {
         window.addEventListener(
           'keydown',
           (e) => {
             const start = e.timeStamp;
-            requestAnimationFrame(() => {
+            let painted: number | null = null;
+            const listMatches = () => {
+              const field = document.querySelector('[data-testid="search-field"]') as HTMLInputElement | null;
+              const q = (field?.value ?? '').toLowerCase();
+              if (document.querySelector('[data-testid="no-results"]')) return true;
+              const names = Array.from(document.querySelectorAll('[data-testid="chat-name"]'));
+              return names.length > 0 && names.every((n) => (n.textContent ?? '').toLowerCase().includes(q));
+            };
+            const check = () => {
               const ch = new MessageChannel();
-              ch.port1.onmessage = () => resolve(performance.now() - start);
+              ch.port1.onmessage = () => {
+                const t = performance.now() - start;
+                if (painted === null) painted = t;
+                if (listMatches() || t > 2000) resolve([painted, t]);
+                else requestAnimationFrame(check);
+              };
               ch.port2.postMessage(0);
-            });
+            };
+            requestAnimationFrame(check);
           },
           { once: true, capture: true },
         );
@@ -91,7 +121,9 @@ async function timedKey(page: Page, key: string): Promise<number> {
   // Let the listener be registered before the key goes in.
   await page.evaluate(() => new Promise((r) => setTimeout(r, 0)));
   await page.keyboard.press(key);
-  return pending;
+  const [painted, shown] = await pending;
+  listed.push(shown);
+  return painted;
 }
 
 function stats(xs: number[]) {
@@ -111,12 +143,31 @@ async function main() {
 
     const opens: number[] = [];
     const fromLoad: number[] = [];
+    const startups: number[] = [];
+    const parts: Record<string, number[]> = {};
+    const part = (name: string, v: number | undefined) => {
+      if (v !== undefined && Number.isFinite(v)) (parts[name] ??= []).push(v);
+    };
     let page: Page | null = null;
     for (let run = 0; run < OPEN_RUNS; run++) {
       const opened = await openHome(browser, server, who, records);
       if (opened.marks.openedAt === null) throw new Error('the splash hold was not seen; cannot time the opening');
       opens.push(opened.marks.firstListFrameAt - opened.marks.openedAt);
       fromLoad.push(opened.marks.firstListFrameAt);
+      const t = opened.timeline;
+      // Start-up without the specified hold: everything from page load to the first list frame but the 2 s wait.
+      const hold = t['splash-hold'] !== undefined ? opened.marks.openedAt - t['splash-hold'] : SPLASH_HOLD_MS;
+      startups.push(opened.marks.firstListFrameAt - hold);
+      part('bundle download', t['bundle-loaded']);
+      part('bundle evaluation', t['main'] - t['bundle-loaded']);
+      part('cache read (box store)', t['box-store'] - t['main']);
+      part('cache, push and theme start', t['started'] - t['box-store']);
+      part('fonts', t['fonts'] - t['started']);
+      part('splash first frame', (opened.marks.splashFrameAt ?? NaN) - t['fonts']);
+      part('session load', t['splash-hold'] - (opened.marks.splashFrameAt ?? NaN));
+      part('home: cached list read and mapped', t['home-cache-parsed'] - t['home-cache-read']);
+      part('home: first render', opened.marks.firstListFrameAt - t['home-cache-parsed']);
+      part('replacing the splash', t['home-cache-read'] - opened.marks.openedAt);
       if (run < OPEN_RUNS - 1) await opened.context.close();
       else page = opened.page;
     }
@@ -145,7 +196,12 @@ async function main() {
     console.log(`chats in cache: ${CHATS}; tiles mounted at the start: ${tiles}`);
     console.log(`open home -> first list frame (${open.n} runs): median ${ms(open.median)}, min ${ms(open.min)}, max ${ms(open.max)}`);
     console.log(`  (page load -> first list frame, splash included: median ${ms(load.median)})`);
+    const start = stats(startups);
+    console.log(`start-up: page load -> first list frame without the 2 s splash hold (${start.n} runs): median ${ms(start.median)}, min ${ms(start.min)}, max ${ms(start.max)}`);
+    for (const [name, xs] of Object.entries(parts)) console.log(`  ${name}: median ${ms(stats(xs).median)}`);
     console.log(`keystroke -> next frame (${key.n} keys): median ${ms(key.median)}, p95 ${ms(key.p95)}, max ${ms(key.max)}`);
+    const shown = stats(listed);
+    console.log(`  (keystroke -> frame with the filtered list: median ${ms(shown.median)}, p95 ${ms(shown.p95)}; the list follows the field)`);
     console.log(`  ("${typed}" left ${shownAfterTyping} tile(s); cleared again: ${shownAfterClearing} tiles mounted)`);
   } finally {
     await browser.close();

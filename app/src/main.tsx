@@ -5,7 +5,7 @@ import { Inter_700Bold } from '@expo-google-fonts/inter/700Bold';
 import { DarkTheme, DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
-import { useFonts } from 'expo-font';
+import { loadAsync, useFonts } from 'expo-font';
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
@@ -13,6 +13,7 @@ import { SafeAreaProvider, useSafeAreaInsets } from 'react-native-safe-area-cont
 import { appNavigator, type RootStackParamList } from './navigation';
 import { platform, type SystemBarStyle } from './platform';
 import { keepOfflineShell } from './platform/offline_shell';
+import { perfMark } from './perf_marks';
 import { AboutScreen } from './screens/info/about_screen';
 import { BlockedUsersScreen } from './screens/blocked_users';
 import { ChatConversationScreen } from './screens/conversation/chat_conversation_screen';
@@ -42,6 +43,8 @@ import { MessageBarHost } from './widgets/message_bar';
 import { OverlayHost } from './widgets/overlay_host';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
+
+const FONTS = { Inter_400Regular, Inter_500Medium, Inter_600SemiBold, Inter_700Bold };
 
 /** System bars (or, in a browser, the page colour) for the current look. */
 export function _updateOverlay(): void {
@@ -81,7 +84,7 @@ function navigationTheme(t: CorvaneThemeData): Theme {
 export function CorvaneApp() {
   const theme = useCorvaneTheme();
   const dark = theme.brightness === 'dark';
-  const [fontsLoaded, fontError] = useFonts({ Inter_400Regular, Inter_500Medium, Inter_600SemiBold, Inter_700Bold });
+  const [fontsLoaded, fontError] = useFonts(FONTS);
   const rootKey = useSyncExternalStore(appNavigator.subscribeRoot, appNavigator.rootKey, appNavigator.rootKey);
 
   useEffect(() => {
@@ -89,6 +92,10 @@ export function CorvaneApp() {
     ThemeProvider.instance.addListener(_updateOverlay);
     return () => ThemeProvider.instance.removeListener(_updateOverlay);
   }, []);
+
+  useEffect(() => {
+    if (fontsLoaded || fontError) perfMark('fonts');
+  }, [fontsLoaded, fontError]);
 
   if (!fontsLoaded && !fontError) {
     return <View style={[styles.fill, { backgroundColor: theme.scaffoldBackground }]} />;
@@ -154,10 +161,14 @@ function Root() {
 
 /** The start-up sequence, strictly in order. */
 export async function main(): Promise<void> {
+  perfMark('main');
+  // The typeface loads while the steps below run; the first frame still waits for it (useFonts).
+  loadAsync(FONTS).catch(() => {});
   // 1. Toolkit bindings: the root component is registered first; it draws once start-up is done.
   registerRootComponent(Root);
   // 2. The key/value box store of the offline cache.
   await platform().boxStore.init();
+  perfMark('box-store');
   // 3.
   await CacheService.init();
   // 4. Push is optional: a failure is logged and start-up goes on.
@@ -172,6 +183,7 @@ export async function main(): Promise<void> {
   attachLiveService();
   startLiveNotifications();
   // 6.
+  perfMark('started');
   started = true;
   for (const l of [...startListeners]) l();
   // In the browser: the shell is kept for the next start without the server.

@@ -42,6 +42,15 @@ function cpuMs(pid: number): number {
   return ((Number(fields[11]) + Number(fields[12])) * 1000) / 100;
 }
 
+async function rssMedian(pid: number): Promise<number> {
+  const samples: number[] = [];
+  for (let i = 0; i < 5; i++) {
+    samples.push(rssBytes(pid));
+    await settle(100);
+  }
+  return percentile(samples, 50);
+}
+
 const settle = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 export async function liveLoad(server: BenchServer): Promise<LiveResult> {
@@ -91,27 +100,30 @@ export async function liveLoad(server: BenchServer): Promise<LiveResult> {
       holder.once('error', reject);
       holder.send(message);
     });
+  let opened = 0;
   const url = `${server.base.replace(/^http/, 'ws')}/api/live`;
 
   await sendRound();
+  // Memory first, before the send rounds leave garbage whose collection would blur it.
+  await settle(1000);
+  const before = await rssMedian(pid);
+  opened = (await ask<{ opened: number }>({ command: 'open', url, holders })).opened;
+  await settle(1000);
+  const bytesPerSocket = ((await rssMedian(pid)) - before) / opened;
+  await ask({ command: 'drop' });
   // The machine may be shared: rounds with and without sockets take turns, and each side's
   // median round is compared.
   const without: { seconds: number; latencies: number[] }[] = [];
   const withSockets: { seconds: number; latencies: number[] }[] = [];
   // Absolute times, comparable across the two processes.
   const started = new Map<string, number>();
-  let opened = 0;
-  let bytesPerSocket = NaN;
   const cpu = { without: 0, with: 0 };
   for (let phase = 0; phase < PHASES; phase++) {
     let c0 = cpuMs(pid);
     for (let r = 0; r < ROUNDS; r++) without.push(await sendRound());
     cpu.without += cpuMs(pid) - c0;
-    await settle(300);
-    const before = rssBytes(pid);
     opened = (await ask<{ opened: number }>({ command: 'open', url, holders })).opened;
-    await settle(500);
-    if (phase === 0) bytesPerSocket = (rssBytes(pid) - before) / opened;
+    await settle(300);
     c0 = cpuMs(pid);
     for (let r = 0; r < ROUNDS; r++) withSockets.push(await sendRound(started));
     await settle(200);

@@ -119,8 +119,8 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   const notify = async (sent: SentMessage) => {
     try {
       const recipientId = sent.recipientId;
-      if (recipientId === null || (await store.isMuted(recipientId, sent.chatId))) return;
-      const tokens = await store.pushTokens(recipientId);
+      if (recipientId === null) return;
+      const tokens = await store.pushTargets(recipientId, sent.chatId);
       if (tokens.length === 0) return;
       const text = String(sent.message.text ?? '').trim() || MEDIA_LABELS[String(sent.message.type)] || 'New message';
       const body = [...text].length > PUSH_BODY_MAX ? `${[...text].slice(0, PUSH_BODY_MAX - 1).join('')}…` : text;

@@ -37,7 +37,13 @@ export class PostgresSql implements Sql {
   private readonly context = new TxContext<Tx>();
 
   constructor(url: string, poolSize = 10) {
-    this.pool = new pg.Pool({ connectionString: url, max: poolSize, types: types as pg.CustomTypesConfig });
+    this.pool = new pg.Pool({
+      connectionString: url,
+      max: poolSize,
+      types: types as pg.CustomTypesConfig,
+      // A database that does not answer fails the request instead of holding it.
+      connectionTimeoutMillis: 10_000,
+    });
     // A connection that breaks while idle must not take the process down.
     this.pool.on('error', () => {});
   }

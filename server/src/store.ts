@@ -913,13 +913,24 @@ export class Store {
     input: NewMessage & { forwarded_from: string | null; shared_blob?: number | null },
   ): Promise<SentMessage> {
     const sender = await this.requireUser(userId);
-    // The other member, whether they are still there and whether they blocked the sender, in one look.
-    const other = (await this.q(
+    // The other member, whether they are still there and whether they blocked the sender, and whether the
+    // chat is listed for both (as most are), in one look.
+    const found = (await this.q(
       `SELECT o.user_id, u.deleted_at AS gone_at, u.id IS NULL AS missing,
-         (SELECT COUNT(*) FROM blocks b WHERE b.blocker_id = o.user_id AND b.blocked_id = ?) AS blocked
-       FROM chat_members o LEFT JOIN users u ON u.id = o.user_id
-       WHERE o.chat_id = ? AND o.user_id <> ? LIMIT 1`,
-    ).get(userId, chatId, userId)) as { user_id: string; gone_at: number | null; missing: unknown; blocked: number } | undefined;
+         (SELECT COUNT(*) FROM blocks b WHERE b.blocker_id = o.user_id AND b.blocked_id = @me) AS blocked,
+         (SELECT COUNT(*) FROM chat_members h WHERE h.chat_id = @chat AND h.listed = 0) AS unlisted
+       FROM (SELECT 1 AS one) one
+       LEFT JOIN chat_members o ON o.chat_id = @chat AND o.user_id <> @me
+       LEFT JOIN users u ON u.id = o.user_id
+       LIMIT 1`,
+    ).get({ me: userId, chat: chatId })) as {
+      user_id: string | null;
+      gone_at: number | null;
+      missing: unknown;
+      blocked: number;
+      unlisted: number;
+    };
+    const other = found.user_id === null ? undefined : found;
     const recipientId = other ? other.user_id : null;
     if (other) {
       if (Number(other.missing) === 1 || other.gone_at !== null) {
@@ -956,7 +967,9 @@ export class Store {
        VALUES (@id, @chat_id, @sender_id, @type, @text, @text_fold, @media_url, @media_key, @media_blob,
          @reply_to_id, @forwarded_from, @status, @inserted_at)`,
     ).run(row);
-    await this.q('UPDATE chat_members SET listed = 1, listed_at = ? WHERE chat_id = ? AND listed = 0').run(now, chatId);
+    if (found.unlisted > 0) {
+      await this.q('UPDATE chat_members SET listed = 1, listed_at = ? WHERE chat_id = ? AND listed = 0').run(now, chatId);
+    }
     this.searchIndex?.schedule();
     return { message: this.json(row), chatId, sender, recipientId, replayed: false };
   }
@@ -1000,6 +1013,17 @@ export class Store {
     });
     this.media.unlinkFiles(files);
     return answer;
+  }
+
+  // The devices to tell about a new message in this chat: none while the chat is muted. One statement,
+  // since every send asks.
+  async pushTargets(userId: string, chatId: string): Promise<string[]> {
+    const rows = await this.q(
+      `SELECT token FROM push_tokens WHERE user_id = ?
+         AND NOT EXISTS (SELECT 1 FROM chat_members WHERE chat_id = ? AND user_id = ? AND muted = 1)
+       ORDER BY updated_at DESC`,
+    ).all<{ token: string }>(userId, chatId, userId);
+    return rows.map((r) => r.token);
   }
 
   async isMuted(userId: string, chatId: string): Promise<boolean> {

@@ -59,6 +59,20 @@ describe('the server process', () => {
     assert.deepEqual(server.lines, []);
   });
 
+  test('a database address that is not PostgreSQL, or cannot be reached, stops the start with a clear line', async () => {
+    const cases: [string, RegExp][] = [
+      ['mysql://127.0.0.1/corvane', /CORVANE_DATABASE_URL must be a postgres:\/\/ address/],
+      // Port 1 on loopback: nothing listens there.
+      ['postgres://corvane@127.0.0.1:1/corvane', /cannot start: .*ECONNREFUSED/],
+    ];
+    for (const [url, error] of cases) {
+      const server = run({ CORVANE_DATABASE_URL: url, CORVANE_DB: join(dir, 'unused.db') });
+      assert.equal(await server.exited, 1, url);
+      assert.match(server.stderr(), error, url);
+      assert.deepEqual(server.lines, [], url);
+    }
+  });
+
   test('production hands codes to the gateway and never prints them', async () => {
     const received: unknown[] = [];
     const gateway = createServer((request: IncomingMessage, response) => {

@@ -1,4 +1,4 @@
-import { memo, useCallback, useMemo, type ReactElement } from 'react';
+import { memo, useCallback, useDeferredValue, useMemo, useSyncExternalStore, type ReactElement } from 'react';
 import {
   Animated,
   Easing,
@@ -16,6 +16,7 @@ import { appNavigator, type AppNavigator } from '../navigation';
 import type { ChatItem } from '../models/chat_item';
 import { ApiService } from '../services/api_service';
 import { CacheService } from '../services/cache_service';
+import { perfMark } from '../perf_marks';
 import { liveService, type LiveChannel } from '../services/live_service';
 import { HomeLiveRefresh } from './chat_home_live';
 import { ScreenState, useScreenState } from '../state/screen_state';
@@ -57,7 +58,7 @@ export class EntryController {
   private running: Animated.CompositeAnimation | null = null;
 
   /** Runs to the end; a controller already running or at its end is left alone. */
-  forward(): void {
+  forward(onDone?: () => void): void {
     if (this.status !== 'idle') return;
     this.status = 'running';
     this.running = Animated.timing(this.value, {
@@ -67,7 +68,9 @@ export class EntryController {
       useNativeDriver: false,
     });
     this.running.start(({ finished }) => {
-      if (finished) this.status = 'done';
+      if (!finished) return;
+      this.status = 'done';
+      onDone?.();
     });
   }
 
@@ -89,6 +92,8 @@ export interface ChatHomeDeps {
   overlays: OverlayApi;
   getCachedChatsData: () => unknown[] | null;
   parseChats: (list: unknown[]) => ChatItem[];
+  /** The cached list already mapped (the splash maps it during its hold); else the two above. */
+  cachedChats?: () => ChatItem[] | null;
   getChats: () => Promise<ChatItem[]>;
   prefetchAll: () => Promise<void>;
   deleteChat: (chatId: string) => Promise<boolean>;
@@ -104,12 +109,20 @@ export const defaultChatHomeDeps: ChatHomeDeps = {
   overlays: defaultOverlays,
   getCachedChatsData: () => CacheService.getCachedChatsData(),
   parseChats: (list) => ApiService.parseChats(list),
+  cachedChats: () => mappedCachedChats(),
   getChats: () => ApiService.getChats(),
   prefetchAll: () => ApiService.prefetchAll(),
   deleteChat: (chatId) => ApiService.deleteChat(chatId),
   currentUserName: () => ApiService.currentUserName,
   currentUserAvatarUrl: () => ApiService.currentUserAvatarUrl,
 };
+
+/** The cached chat list mapped to tiles, once per stored text (the splash calls it during its hold). */
+export function mappedCachedChats(): ChatItem[] | null {
+  // Tiles carry relative times ("5m", online or not): a mapping is good for the minute it was made in.
+  const minute = Math.floor(Date.now() / 60_000);
+  return CacheService.readMapped('chats', `${ApiService.currentUserId}@${minute}`, (list) => ApiService.parseChats(list));
+}
 
 /** One upper-case character of a name, or "?" when there is none. */
 export function initialOf(name: string | null | undefined): string {
@@ -142,18 +155,23 @@ export class _ChatHomeScreenState extends ScreenState {
 
   /** Cache first (only into an empty screen), then a server refresh and the prefetch, neither awaited. */
   async _loadChats(): Promise<void> {
-    const cached = this.deps.getCachedChatsData();
-    if (cached !== null && this._chats.length === 0 && this.mounted) {
+    perfMark('home-cache-read');
+    if (this._chats.length === 0 && this.mounted) {
       let parsed: ChatItem[] | null;
       try {
-        parsed = this.deps.parseChats(cached);
+        if (this.deps.cachedChats) parsed = this.deps.cachedChats();
+        else {
+          const cached = this.deps.getCachedChatsData();
+          parsed = cached === null ? null : this.deps.parseChats(cached);
+        }
       } catch {
         // A cached list this build cannot read is as good as no cache.
         parsed = null;
       }
+      perfMark('home-cache-parsed');
       if (parsed !== null) {
         this._setChats(parsed);
-        this._animController.forward();
+        this._animController.forward(this._onEntryDone);
       }
     }
     void this._refreshChats();
@@ -169,8 +187,13 @@ export class _ChatHomeScreenState extends ScreenState {
     }
     if (!this.mounted) return;
     this._setChats(chats);
-    this._animController.forward();
+    this._animController.forward(this._onEntryDone);
   }
+
+  /** Once every tile is in place, rows no longer depend on their position (a keystroke redraws only new rows). */
+  private _onEntryDone = () => {
+    if (this.mounted) this.setState(() => {});
+  };
 
   private _setChats(chats: ChatItem[]): void {
     this.setState(() => {
@@ -285,13 +308,17 @@ export function ChatHomeScreen({ deps }: { deps?: ChatHomeDeps } = {}) {
   const state = useScreenState(() => new _ChatHomeScreenState(deps));
   const theme = useCorvaneTheme();
   const dark = theme.brightness === 'dark';
-  const filtered = state._filteredChats;
-  const query = state._searchQuery;
+  // The field shows each keystroke in its next frame; the list follows in the frames after it,
+  // in work React may interrupt when the next key comes.
+  const filtered = useDeferredValue(state._filteredChats);
+  const query = useDeferredValue(state._searchQuery);
 
   const onSearchChanged = useCallback((text: string) => state._onSearchChanged(text), [state]);
+  const entryDone = state._animController.isDone;
   const renderItem = useCallback(
-    ({ item, index }: ListRenderItemInfo<ChatItem>) => <_ChatRow chat={item} index={index} state={state} />,
-    [state],
+    // A row's position matters only while the entry animation runs; after it, a row that only moved is not drawn again.
+    ({ item, index }: ListRenderItemInfo<ChatItem>) => <_ChatRow chat={item} index={entryDone ? 0 : index} state={state} />,
+    [state, entryDone],
   );
 
   let content: ReactElement | null;
@@ -309,15 +336,22 @@ export function ChatHomeScreen({ deps }: { deps?: ChatHomeDeps } = {}) {
     content = null;
   }
 
-  const header = (
-    <View>
-      {_buildHeader(state, theme.colorScheme.onBackground)}
-      <View style={{ height: TITLE_GAP }} />
-      <View style={styles.padded}>
-        <SearchBarWidget controller={state._searchController} onChanged={onSearchChanged} />
+  // The header is drawn again only when what it shows changes, not on every keystroke of the filter.
+  const titleColor = theme.colorScheme.onBackground;
+  const userName = state.deps.currentUserName();
+  const avatarUrl = state.deps.currentUserAvatarUrl();
+  const header = useMemo(
+    () => (
+      <View>
+        {_buildHeader(state, titleColor, userName, avatarUrl)}
+        <View style={{ height: TITLE_GAP }} />
+        <View style={styles.padded}>
+          <SearchBarWidget controller={state._searchController} onChanged={onSearchChanged} />
+        </View>
+        <View style={{ height: SEARCH_GAP }} />
       </View>
-      <View style={{ height: SEARCH_GAP }} />
-    </View>
+    ),
+    [state, titleColor, userName, avatarUrl, onSearchChanged],
   );
 
   return (
@@ -337,7 +371,7 @@ export function ChatHomeScreen({ deps }: { deps?: ChatHomeDeps } = {}) {
           overScrollMode="always"
           initialNumToRender={10}
           maxToRenderPerBatch={10}
-          windowSize={5}
+          windowSize={3}
         />
         {_buildFab(state)}
       </View>
@@ -346,22 +380,23 @@ export function ChatHomeScreen({ deps }: { deps?: ChatHomeDeps } = {}) {
 }
 
 const EMPTY: ChatItem[] = [];
-const keyOf = (chat: ChatItem, index: number) => chat.chatId ?? `#${index}`;
+// Rows are keyed by position: a filter keystroke then updates the texts of the rows on screen
+// instead of taking them all down and building new ones.
+const keyOf = (_chat: ChatItem, index: number) => `#${index}`;
 const itemLayout = (_: ArrayLike<ChatItem> | null | undefined, index: number) => ({
   length: ROW_HEIGHT,
   offset: LIST_TOP + ROW_HEIGHT * index,
   index,
 });
 
-function _buildHeader(state: _ChatHomeScreenState, titleColor: string) {
-  const name = state.deps.currentUserName();
+function _buildHeader(state: _ChatHomeScreenState, titleColor: string, name: string | null, avatarUrl: string | null) {
   return (
     <View style={[styles.header, styles.padded]}>
       <Text style={[styles.title, { color: titleColor }]} numberOfLines={1}>
         Corvane
       </Text>
       <Pressable testID="own-avatar" accessibilityRole="button" accessibilityLabel="Profile" onPress={() => void state._openProfile()}>
-        <AvatarWidget size={54} borderWidth={2} imageUrl={state.deps.currentUserAvatarUrl()} initial={initialOf(name)} />
+        <AvatarWidget size={54} borderWidth={2} imageUrl={avatarUrl} initial={initialOf(name)} />
       </Pressable>
     </View>
   );
@@ -389,6 +424,7 @@ const _ChatRow = memo(function _ChatRow({ chat, index, state }: { chat: ChatItem
   const onTap = useCallback(() => void state._openChat(chat), [state, chat]);
   const onLongPress = useCallback(() => void state._showDeleteChatSheet(chat), [state, chat]);
   return <ChatTile chat={chat} index={index} animation={state._animController.value} onTap={onTap} onLongPress={onLongPress} />;
+
 });
 
 // ---------------------------------------------------------------------------
@@ -396,6 +432,8 @@ const _ChatRow = memo(function _ChatRow({ chat, index, state }: { chat: ChatItem
 
 export function SearchBarWidget({ controller, onChanged }: { controller: TextController; onChanged: (text: string) => void }) {
   const theme = useCorvaneTheme();
+  // Follows its own text: the screen around it does not draw it again per keystroke.
+  useSyncExternalStore(controller.subscribe, controller.snapshot, controller.snapshot);
   return (
     <View style={styles.searchBox}>
       <View style={styles.searchIcon}>

@@ -3,6 +3,8 @@ import { Animated, Easing, StyleSheet, View } from 'react-native';
 import { appNavigator, type AppNavigator } from '../navigation';
 import { ApiService } from '../services/api_service';
 import { FcmService } from '../services/fcm_service';
+import { perfMark } from '../perf_marks';
+import { mappedCachedChats } from './chat_home_screen';
 import { ScreenState, useScreenState } from '../state/screen_state';
 import { inter } from '../theme/fonts';
 import { Page } from '../widgets/page';
@@ -25,6 +27,8 @@ export interface SplashDeps {
   init: () => Promise<void>;
   registerToken: () => Promise<void>;
   isLoggedIn: () => boolean;
+  /** Work for the chat home done while the splash waits anyway (mapping the cached list). */
+  prepareHome?: () => void;
   /** Opens the screen of the address the browser loaded, when this session may see it; true if it did. */
   openLoadedAddress?: (signedIn: boolean) => boolean;
 }
@@ -35,6 +39,7 @@ const defaultDeps: SplashDeps = {
   registerToken: () => FcmService().registerTokenIfAuthenticated(),
   isLoggedIn: () => ApiService.isLoggedIn,
   openLoadedAddress: (signedIn) => appNavigator.openLoadedAddress(signedIn),
+  prepareHome: () => void mappedCachedChats(),
 };
 
 export class _SplashScreenState extends ScreenState {
@@ -62,8 +67,17 @@ export class _SplashScreenState extends ScreenState {
   async _initAndNavigate(): Promise<void> {
     await this.deps.init();
     await this.deps.registerToken();
+    perfMark('splash-hold');
     if (!this.mounted) return;
-    await new Promise((r) => setTimeout(r, SPLASH_HOLD_MS));
+    const hold = new Promise((r) => setTimeout(r, SPLASH_HOLD_MS));
+    if (this.deps.isLoggedIn()) {
+      try {
+        this.deps.prepareHome?.();
+      } catch {
+        // only a head start; the chat home reads the cache itself
+      }
+    }
+    await hold;
     if (!this.mounted) return;
     if (this.deps.openLoadedAddress?.(this.deps.isLoggedIn())) return;
     if (this.deps.isLoggedIn()) void this.deps.navigator.replace('ChatHomeScreen');

@@ -35,6 +35,26 @@ describe('CacheService', () => {
     expect(read()).toBeNull();
   });
 
+  it('maps a cached list once per stored text and owner, and again after a change or a clear', async () => {
+    freshRun();
+    await CacheService.init();
+    const map = jest.fn((list: unknown[]) => list.map((r) => (r as { id: string }).id));
+    expect(CacheService.readMapped('messages:c1', 'me', map)).toBeNull();
+    await CacheService.cacheMessagesData('c1', [{ id: 'm1' }]);
+    const first = CacheService.readMapped('messages:c1', 'me', map);
+    expect(first).toEqual(['m1']);
+    // The same content written again (a refresh that changed nothing) keeps the mapped list.
+    await CacheService.cacheMessagesData('c1', [{ id: 'm1' }]);
+    expect(CacheService.readMapped('messages:c1', 'me', map)).toBe(first);
+    expect(map).toHaveBeenCalledTimes(1);
+    expect(CacheService.readMapped('messages:c1', 'someone else', map)).toEqual(['m1']);
+    await CacheService.cacheMessagesData('c1', [{ id: 'm1' }, { id: 'm2' }]);
+    expect(CacheService.readMapped('messages:c1', 'someone else', map)).toEqual(['m1', 'm2']);
+    await CacheService.clear();
+    expect(CacheService.readMapped('messages:c1', 'someone else', map)).toBeNull();
+    expect(map).toHaveBeenCalledTimes(3);
+  });
+
   it('switches itself off when the box cannot be opened: reads null, writes nothing, no error', async () => {
     const p = freshRun();
     p.boxStore.failOpen = new Error('disk gone');

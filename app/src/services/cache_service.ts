@@ -73,6 +73,26 @@ export class CacheService {
     return decoded !== null && typeof decoded === 'object' && !Array.isArray(decoded) ? decoded : null;
   }
 
+  /**
+   * A cached list as records of the app, mapped once per stored text: opening the
+   * same chat again (or the chat home after the splash) skips decoding and mapping.
+   * The records are never changed in place, so one mapped list serves every reader.
+   * `owner` is part of the key (mapping depends on who is signed in).
+   */
+  static readMapped<T>(key: string, owner: string | null, map: (list: Json[]) => T): T | null {
+    const raw = CacheService.box?.get(key);
+    if (raw === undefined) return null;
+    const hit = CacheService.mapped.get(key);
+    // Equal texts compare by length first, then content: far cheaper than decoding them again.
+    if (hit && hit.owner === owner && hit.raw === raw) return hit.value as T;
+    const list = CacheService.read(key, 'array') as Json[] | null;
+    if (list === null) return null;
+    const value = map(list);
+    CacheService.mapped.set(key, { raw, owner, value });
+    return value;
+  }
+  private static mapped = new Map<string, { raw: string; owner: string | null; value: unknown }>();
+
   static cacheChatsData(list: Json[]) {
     return CacheService.write('chats', list, true);
   }
@@ -119,6 +139,7 @@ export class CacheService {
   }
 
   static async clear(): Promise<void> {
+    CacheService.mapped.clear();
     const box = CacheService.box;
     if (box) await box.clear();
   }
@@ -126,5 +147,6 @@ export class CacheService {
   /** Forgets the open box; for tests that start a fresh run. */
   static _resetForTests(): void {
     CacheService.box = null;
+    CacheService.mapped.clear();
   }
 }

@@ -14,6 +14,8 @@ export interface LiveSettings {
   // Past this much unsent data a reader is too slow to keep: its socket is dropped.
   maxBufferedBytes: number;
   maxSocketsPerUser: number;
+  // Monotonic milliseconds the heartbeat measures with; tests pass a clock they move.
+  now: () => number;
 }
 
 export const DEFAULT_LIVE_SETTINGS: LiveSettings = {
@@ -22,6 +24,7 @@ export const DEFAULT_LIVE_SETTINGS: LiveSettings = {
   idleTimeoutMs: 60_000,
   maxBufferedBytes: 1024 * 1024,
   maxSocketsPerUser: 16,
+  now: () => performance.now(),
 };
 
 // The whole handshake fits in this; the plugin refuses bigger frames.
@@ -70,7 +73,7 @@ export class LiveHub {
   }
 
   accept(socket: WebSocket): void {
-    const now = performance.now();
+    const now = this.settings.now();
     const client: Client = { socket, userId: null, session: null, lastHeard: now, lastPing: now, authTimer: null, checking: false };
     this.clients.add(client);
     client.authTimer = setTimeout(() => {
@@ -79,14 +82,14 @@ export class LiveHub {
     }, this.settings.authTimeoutMs);
     socket.on('message', (data, isBinary) => void this.onFrame(client, data, isBinary));
     socket.on('pong', () => {
-      client.lastHeard = performance.now();
+      client.lastHeard = this.settings.now();
     });
     socket.on('close', () => this.forget(client));
     socket.on('error', () => this.forget(client));
   }
 
   private async onFrame(client: Client, data: RawData, isBinary: boolean): Promise<void> {
-    client.lastHeard = performance.now();
+    client.lastHeard = this.settings.now();
     let frame: unknown = null;
     if (!isBinary) {
       try {
@@ -103,6 +106,9 @@ export class LiveHub {
         client.socket.close(CLOSE_CODES.badFirstFrame, 'The first frame must be {"type":"auth","token":"..."}');
         return;
       }
+      // The limit is on the client sending its frame; a slow token check is ours, not a timeout.
+      if (client.authTimer) clearTimeout(client.authTimer);
+      client.authTimer = null;
       let userId: string | null = null;
       client.checking = true;
       try {
@@ -153,17 +159,17 @@ export class LiveHub {
   }
 
   private sendControl(client: Client, frame: ControlFrame): void {
-    this.send(client, Buffer.from(JSON.stringify(frame)));
+    this.send(client, new Outgoing(JSON.stringify(frame)));
   }
 
-  private send(client: Client, data: Buffer): void {
+  private send(client: Client, data: Outgoing): void {
     const socket = client.socket;
     if (socket.readyState !== OPEN) return;
     if (socket.bufferedAmount > this.settings.maxBufferedBytes) {
       this.drop(client);
       return;
     }
-    socket.send(data, { binary: false });
+    data.writeTo(socket);
     if (socket.bufferedAmount > this.settings.maxBufferedBytes) this.drop(client);
   }
 
@@ -182,7 +188,7 @@ export class LiveHub {
       }
       return;
     }
-    const data = 'event' in envelope ? Buffer.from(JSON.stringify(envelope.event)) : null;
+    const data = 'event' in envelope ? new Outgoing(JSON.stringify(envelope.event)) : null;
     for (const userId of new Set(envelope.to)) {
       const sockets = this.byUser.get(userId);
       if (!sockets) continue;
@@ -197,7 +203,7 @@ export class LiveHub {
   }
 
   private heartbeat(): void {
-    const now = performance.now();
+    const now = this.settings.now();
     for (const client of this.clients) {
       if (client.userId === null) continue;
       if (now - client.lastHeard >= this.settings.idleTimeoutMs) {
@@ -217,4 +223,44 @@ export class LiveHub {
       if (client.socket.readyState === OPEN) client.socket.close(1001, 'Server shutting down');
     }
   }
+}
+
+// One text frame for any number of sockets, built once. Most of what ws.send costs per socket
+// goes into framing and corking two writes; one ready frame is one write. Server frames are
+// never masked or compressed (compression is off), and ws writes its own frames at once, so
+// whole frames written beside it cannot interleave with them.
+class Outgoing {
+  private readonly payload: Buffer;
+  private frame: Buffer | null = null;
+
+  constructor(text: string) {
+    this.payload = Buffer.from(text);
+  }
+
+  writeTo(socket: WebSocket): void {
+    const raw = (socket as unknown as { _socket?: { write?: (chunk: Buffer) => boolean } })._socket;
+    if (typeof raw?.write !== 'function') {
+      socket.send(this.payload, { binary: false });
+      return;
+    }
+    this.frame ??= textFrame(this.payload);
+    raw.write(this.frame);
+  }
+}
+
+function textFrame(payload: Buffer): Buffer {
+  const n = payload.length;
+  const head = n < 126 ? 2 : n < 65536 ? 4 : 10;
+  const frame = Buffer.allocUnsafe(head + n);
+  frame[0] = 0x81; // FIN, text
+  if (n < 126) frame[1] = n;
+  else if (n < 65536) {
+    frame[1] = 126;
+    frame.writeUInt16BE(n, 2);
+  } else {
+    frame[1] = 127;
+    frame.writeBigUInt64BE(BigInt(n), 2);
+  }
+  payload.copy(frame, head);
+  return frame;
 }

@@ -15,7 +15,7 @@ export interface LiveChannelOptions {
 export function liveChannel(app: FastifyInstance, options: LiveChannelOptions): LiveHub {
   const { store } = options;
   const hub = new LiveHub(options.bus, async (token) => (await store.authenticate(token))?.id ?? null, options.settings, options.logError);
-  app.register(websocket, { options: { maxPayload: MAX_INCOMING_FRAME } });
+  app.register(websocket, { options: { maxPayload: MAX_INCOMING_FRAME, perMessageDeflate: false } });
   app.register(async (scoped) => {
     scoped.route({
       method: 'GET',

@@ -56,6 +56,8 @@ export class _ChatConversationScreenState extends ScreenState {
   ) {
     super();
     this.deps = { ...defaultConversationDeps(), ...deps };
+    // Cache reading handed in on its own is used as given, not the app's mapped copy.
+    if ((deps.getCachedMessagesData || deps.parseMessages) && !deps.cachedMessages) this.deps.cachedMessages = undefined;
     this._isMuted = params.isMuted;
     this._live = new ConversationLive(this, this.deps.live);
   }
@@ -127,8 +129,11 @@ export class _ChatConversationScreenState extends ScreenState {
     }
     let cached: Message[] | null = null;
     try {
-      const raw = this.deps.getCachedMessagesData(chatId);
-      if (Array.isArray(raw)) cached = this.deps.parseMessages(raw);
+      if (this.deps.cachedMessages) cached = this.deps.cachedMessages(chatId);
+      else {
+        const raw = this.deps.getCachedMessagesData(chatId);
+        if (Array.isArray(raw)) cached = this.deps.parseMessages(raw);
+      }
     } catch {
       cached = null; // an unreadable cache counts as none
     }

@@ -37,6 +37,8 @@ export interface ConversationDeps {
   dismissKeyboard: () => void;
   getCachedMessagesData: (chatId: string) => unknown[] | null;
   parseMessages: (list: unknown[]) => Message[];
+  /** The cached messages already mapped, kept from the last opening while the cache holds the same; else the two above. */
+  cachedMessages?: (chatId: string) => Message[] | null;
   getMessages: (chatId: string) => Promise<Message[]>;
   markRead: (chatId: string) => Promise<void>;
   getBlockedUsers: () => Promise<JsonMap[]>;
@@ -76,6 +78,7 @@ export function defaultConversationDeps(): ConversationDeps {
     dismissKeyboard: () => Keyboard.dismiss(),
     getCachedMessagesData: (chatId) => CacheService.getCachedMessagesData(chatId) as unknown[] | null,
     parseMessages: (list) => ApiService.parseMessages(list),
+    cachedMessages: (chatId) => CacheService.readMapped(`messages:${chatId}`, ApiService.currentUserId, (list) => ApiService.parseMessages(list)),
     getMessages: (chatId) => ApiService.getMessages(chatId),
     markRead: (chatId) => ApiService.markRead(chatId),
     getBlockedUsers: () => ApiService.getBlockedUsers(),
