@@ -4,7 +4,7 @@
 //
 //   node scripts/pg_cluster.mjs <command> [args...]   runs the command with CORVANE_TEST_DATABASE_URL set
 import { execFileSync, spawn } from 'node:child_process';
-import { chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { chownSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -55,21 +55,32 @@ export async function startCluster() {
     const [c, a] = wrap(path.join(bin, cmd), args);
     execFileSync(c, a, { stdio: ['ignore', 'pipe', 'pipe'], cwd: dir });
   };
-  const port = await freePort();
+  let port;
   try {
     run('initdb', ['-D', data, '-U', 'corvane', '--auth=trust', '-E', 'UTF8', '--locale=C.UTF-8', '--no-sync']);
-    // Durability is worthless for a cluster that is deleted afterwards; speed is not.
-    const settings = [
-      `-c listen_addresses=127.0.0.1`,
-      `-p ${port}`,
-      `-k ${dir}`,
-      '-c fsync=off',
-      '-c synchronous_commit=off',
-      '-c full_page_writes=off',
-      '-c max_connections=400',
-      '-c shared_buffers=128MB',
-    ].join(' ');
-    run('pg_ctl', ['-D', data, '-o', settings, '-l', path.join(dir, 'log'), '-w', '-t', '60', 'start']);
+    // A free port may be taken by someone else before the cluster binds it: then another one is tried.
+    for (let attempt = 1; ; attempt++) {
+      port = await freePort();
+      // Durability is worthless for a cluster that is deleted afterwards; speed is not.
+      const settings = [
+        `-c listen_addresses=127.0.0.1`,
+        `-p ${port}`,
+        `-k ${dir}`,
+        '-c fsync=off',
+        '-c synchronous_commit=off',
+        '-c full_page_writes=off',
+        '-c max_connections=400',
+        '-c shared_buffers=128MB',
+      ].join(' ');
+      try {
+        run('pg_ctl', ['-D', data, '-o', settings, '-l', path.join(dir, 'log'), '-w', '-t', '60', 'start']);
+        break;
+      } catch (error) {
+        const log = existsSync(path.join(dir, 'log')) ? readFileSync(path.join(dir, 'log'), 'utf8') : '';
+        if (attempt >= 5 || !/could not bind|already in use/i.test(log)) throw error;
+        rmSync(path.join(dir, 'log'), { force: true });
+      }
+    }
   } catch (error) {
     rmSync(dir, { recursive: true, force: true });
     throw new Error(`Could not start PostgreSQL: ${error.stderr?.toString() || error.message}`);

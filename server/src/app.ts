@@ -27,7 +27,7 @@ import { bearerToken } from './security.ts';
 import { registerSecurityHeaders } from './csp.ts';
 import { contractRoute, registerContract } from './schemas.ts';
 import { InlineScripts, precompressWebFiles, registerWebFiles } from './static.ts';
-import { DEFAULT_SIGN_IN_POLICY, Store, type SentMessage, type SignInPolicy } from './store.ts';
+import { DEFAULT_SIGN_IN_POLICY, Store, type SentMessage, type SignInPolicy } from './store/index.ts';
 import { TableTyping, TypingTracker } from './typing.ts';
 import { MemoryAddressLimiter, TableAddressLimiter } from './address_limits.ts';
 
@@ -119,8 +119,8 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   const notify = async (sent: SentMessage) => {
     try {
       const recipientId = sent.recipientId;
-      if (recipientId === null || (await store.isMuted(recipientId, sent.chatId))) return;
-      const tokens = await store.pushTokens(recipientId);
+      if (recipientId === null) return;
+      const tokens = await store.pushTargets(recipientId, sent.chatId);
       if (tokens.length === 0) return;
       const text = String(sent.message.text ?? '').trim() || MEDIA_LABELS[String(sent.message.type)] || 'New message';
       const body = [...text].length > PUSH_BODY_MAX ? `${[...text].slice(0, PUSH_BODY_MAX - 1).join('')}…` : text;

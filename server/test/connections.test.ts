@@ -33,6 +33,19 @@ function exchange(socket: Socket): Promise<string> {
   return new Promise((resolve) => socket.once('close', () => resolve(text)));
 }
 
+// Tries until the call gets an answer; a connection cut by the server is tried again, for a while.
+async function eventually<T>(call: () => Promise<T>, timeoutMs = 5000): Promise<T> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    try {
+      return await call();
+    } catch (error) {
+      if (Date.now() > deadline) throw error;
+      await sleep(20);
+    }
+  }
+}
+
 const phoneBody = (padding: number) => JSON.stringify({ phone: '+919876500001', pad: 'x'.repeat(padding) });
 const head = (length: number) =>
   `POST /api/auth/send-otp HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: ${length}\r\nConnection: close\r\n\r\n`;
@@ -64,8 +77,10 @@ describe('connection limits', () => {
     const other = await server.call('POST', '/api/auth/send-otp', { body: { phone: server.nextPhone() }, from: '127.0.4.2' });
     assert.equal(other.status, 200);
     for (const s of held) s.destroy();
-    await sleep(50);
-    const again = await server.call('POST', '/api/auth/send-otp', { body: { phone: server.nextPhone() }, from: '127.0.4.1' });
+    // The server hears of the closes a moment later; until then a new connection may still be refused.
+    const again = await eventually(() =>
+      server.call('POST', '/api/auth/send-otp', { body: { phone: server.nextPhone() }, from: '127.0.4.1' }),
+    );
     assert.equal(again.status, 200, 'closed connections free the share');
   });
 

@@ -1,12 +1,16 @@
 import assert from 'node:assert/strict';
+import { EventEmitter } from 'node:events';
 import { after, before, describe, test } from 'node:test';
+import type { WebSocket } from 'ws';
+import { MemoryLiveBus } from '../src/live/bus.ts';
+import { LiveHub } from '../src/live/hub.ts';
 import { startServer, type Session, type TestServer } from './helpers.ts';
 import { LiveClient, marker, type Closed } from './live_client.ts';
 
 let server: TestServer;
 const open: LiveClient[] = [];
 before(async () => {
-  server = await startServer({ live: { authTimeoutMs: 150 } });
+  server = await startServer();
 });
 after(async () => {
   for (const client of open) client.close();
@@ -45,13 +49,47 @@ describe('signing in on the socket', () => {
       ['binary frame', Buffer.from('{"type":"auth","token":"x"}'), 4400, /first frame must be/],
       ['nothing within the time limit', null, 4408, /timed out/],
     ];
-    for (const [label, frame, code, reason] of cases) {
-      const client = await LiveClient.raw(server);
-      if (frame !== null) client.socket.send(frame);
-      const closed = await client.closed;
-      assert.equal(closed.code, code, label);
-      assert.match(closed.reason, reason, label);
-      assert.deepEqual(client.frames, [], label);
+    // Only the silent socket meets a short limit: a busy machine may take that long to check a token.
+    const impatient = await startServer({ live: { authTimeoutMs: 150 } });
+    try {
+      for (const [label, frame, code, reason] of cases) {
+        const client = await LiveClient.raw(frame === null ? impatient : server);
+        if (frame !== null) client.socket.send(frame);
+        const closed = await client.closed;
+        assert.equal(closed.code, code, label);
+        assert.match(closed.reason, reason, label);
+        assert.deepEqual(client.frames, [], label);
+      }
+    } finally {
+      await impatient.close();
+    }
+  });
+
+  test('a token check slower than the time limit still signs the socket in', async () => {
+    let finish!: (userId: string) => void;
+    const hub = new LiveHub(new MemoryLiveBus(), () => new Promise((resolve) => (finish = resolve)), { authTimeoutMs: 20 });
+    const socket = Object.assign(new EventEmitter(), {
+      readyState: 1,
+      bufferedAmount: 0,
+      sent: [] as string[],
+      closedWith: null as number | null,
+      send(data: Buffer) {
+        this.sent.push(data.toString());
+      },
+      close(code: number) {
+        this.closedWith = code;
+      },
+    });
+    try {
+      hub.accept(socket as unknown as WebSocket);
+      socket.emit('message', Buffer.from(JSON.stringify({ type: 'auth', token: 'slow' })), false);
+      await new Promise((resolve) => setTimeout(resolve, 60));
+      finish('user-1');
+      await new Promise((resolve) => setImmediate(resolve));
+      assert.equal(socket.closedWith, null);
+      assert.deepEqual(socket.sent.map((f) => JSON.parse(f)), [{ type: 'ready', user_id: 'user-1' }]);
+    } finally {
+      hub.close();
     }
   });
 
@@ -231,11 +269,19 @@ describe('heartbeat and slow readers', () => {
   });
 
   test('a socket that answers pings stays; one that stays silent is closed', async () => {
-    const quick = await startServer({ live: { pingIntervalMs: 40, idleTimeoutMs: 200 } });
+    // The heartbeat's clock moves only when the test says, so a busy machine cannot age a socket.
+    let now = 0;
+    const quick = await startServer({ live: { pingIntervalMs: 40, idleTimeoutMs: 200, now: () => now } });
     try {
       const who = await quick.signIn('Heart');
       const answering = await LiveClient.signedIn(quick, who);
       const silent = await LiveClient.signedIn(quick, who, { autoPong: false });
+      for (let round = 1; round <= 3; round += 1) {
+        now += 50;
+        await answering.pingedAtLeast(round);
+      }
+      assert.equal(silent.socket.readyState, silent.socket.OPEN, 'not yet past the idle limit');
+      now += 60;
       const closed = await silent.closed;
       assert.equal(closed.code, 1006);
       assert.ok(answering.pings >= 3, `pings seen: ${answering.pings}`);

@@ -20,6 +20,7 @@ export class LiveClient {
     });
     socket.on('ping', () => {
       this.pings += 1;
+      for (const wake of this.waiters.splice(0)) wake();
     });
     this.closed = new Promise((resolve) => {
       socket.on('close', (code, reason) => {
@@ -52,14 +53,32 @@ export class LiveClient {
     return this.frames.filter((f) => f.type !== 'ready' && f.type !== 'pong');
   }
 
-  async next(match: (frame: any) => boolean, timeoutMs = 2000): Promise<any> {
+  // The limit only ends a wait for what never comes; with many test files at once on a busy
+  // machine, an event can take seconds to be scheduled, so it is generous.
+  async next(match: (frame: any) => boolean, timeoutMs = 10_000): Promise<any> {
+    let found: any;
+    await this.until(() => (found = this.frames.find(match)) !== undefined, timeoutMs, 'no matching frame');
+    return found;
+  }
+
+  // Resolves once the server has seen the pings this socket heard (ws answers them by itself):
+  // frames on one socket are handled in order, so its answer to our own ping comes after them.
+  async pingedAtLeast(count: number, timeoutMs = 10_000): Promise<void> {
+    await this.until(() => this.pings >= count, timeoutMs, `fewer than ${count} pings`);
+    await new Promise<void>((resolve, reject) => {
+      this.socket.once('pong', () => resolve());
+      void this.closed.then(() => reject(new Error('closed before our ping was answered')));
+      this.socket.ping(undefined, undefined, (error) => error && reject(error));
+    });
+  }
+
+  private async until(done: () => boolean, timeoutMs: number, what: string): Promise<void> {
     const deadline = Date.now() + timeoutMs;
     for (;;) {
-      const found = this.frames.find(match);
-      if (found) return found;
+      if (done()) return;
       const left = deadline - Date.now();
       if (left <= 0 || this.socket.readyState === WebSocket.CLOSED) {
-        throw new Error(`no matching frame; got ${JSON.stringify(this.frames).slice(0, 500)}`);
+        throw new Error(`${what}; got ${JSON.stringify(this.frames).slice(0, 500)}`);
       }
       await new Promise<void>((resolve) => {
         const timer = setTimeout(resolve, left);

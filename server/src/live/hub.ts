@@ -14,6 +14,8 @@ export interface LiveSettings {
   // Past this much unsent data a reader is too slow to keep: its socket is dropped.
   maxBufferedBytes: number;
   maxSocketsPerUser: number;
+  // Monotonic milliseconds the heartbeat measures with; tests pass a clock they move.
+  now: () => number;
 }
 
 export const DEFAULT_LIVE_SETTINGS: LiveSettings = {
@@ -22,6 +24,7 @@ export const DEFAULT_LIVE_SETTINGS: LiveSettings = {
   idleTimeoutMs: 60_000,
   maxBufferedBytes: 1024 * 1024,
   maxSocketsPerUser: 16,
+  now: () => performance.now(),
 };
 
 // The whole handshake fits in this; the plugin refuses bigger frames.
@@ -70,7 +73,7 @@ export class LiveHub {
   }
 
   accept(socket: WebSocket): void {
-    const now = performance.now();
+    const now = this.settings.now();
     const client: Client = { socket, userId: null, session: null, lastHeard: now, lastPing: now, authTimer: null, checking: false };
     this.clients.add(client);
     client.authTimer = setTimeout(() => {
@@ -79,14 +82,14 @@ export class LiveHub {
     }, this.settings.authTimeoutMs);
     socket.on('message', (data, isBinary) => void this.onFrame(client, data, isBinary));
     socket.on('pong', () => {
-      client.lastHeard = performance.now();
+      client.lastHeard = this.settings.now();
     });
     socket.on('close', () => this.forget(client));
     socket.on('error', () => this.forget(client));
   }
 
   private async onFrame(client: Client, data: RawData, isBinary: boolean): Promise<void> {
-    client.lastHeard = performance.now();
+    client.lastHeard = this.settings.now();
     let frame: unknown = null;
     if (!isBinary) {
       try {
@@ -103,6 +106,9 @@ export class LiveHub {
         client.socket.close(CLOSE_CODES.badFirstFrame, 'The first frame must be {"type":"auth","token":"..."}');
         return;
       }
+      // The limit is on the client sending its frame; a slow token check is ours, not a timeout.
+      if (client.authTimer) clearTimeout(client.authTimer);
+      client.authTimer = null;
       let userId: string | null = null;
       client.checking = true;
       try {
@@ -197,7 +203,7 @@ export class LiveHub {
   }
 
   private heartbeat(): void {
-    const now = performance.now();
+    const now = this.settings.now();
     for (const client of this.clients) {
       if (client.userId === null) continue;
       if (now - client.lastHeard >= this.settings.idleTimeoutMs) {

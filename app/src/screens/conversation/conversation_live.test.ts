@@ -108,6 +108,19 @@ describe('new messages', () => {
     expect(rows(s)).toEqual([['m7', 'hello', 'sent']]);
   });
 
+  test('a read mark that overtakes the answer to the send still lands on the confirmed row', async () => {
+    const answer = deferred<JsonMap | null>();
+    const { s, f, live } = open();
+    f.sendMessage.mockReturnValue(answer.promise);
+    await flush();
+    const sending = s._onSend('clip');
+    live.emit(created(record('m8', 'clip', { sender_id: 'me' })));
+    live.emit({ type: 'message_status', chatId: 'c1', readerId: 'u2', status: 'read' });
+    answer.resolve({ message: { id: 'm8' } });
+    await sending;
+    expect(rows(s)).toEqual([['m8', 'clip', 'read']]);
+  });
+
   test('an own message sent from another device appears; a failed send here does not hold it back', async () => {
     const { s, f, live } = open();
     const answer = deferred<JsonMap | null>();

@@ -140,7 +140,19 @@ export class ConversationLive {
     if (this.host._messages.some((m) => m.isMe && m.id === null)) return;
     const held = this.heldOwn;
     this.heldOwn = [];
-    for (const m of held) if (m.id !== null && this.host._indexOfId(m.id) < 0) this.host._putMessage(m);
+    for (const m of held) {
+      if (m.id === null) continue;
+      const i = this.host._indexOfId(m.id);
+      if (i < 0) {
+        this.host._putMessage(m);
+        continue;
+      }
+      // The confirmed row carries the status of the send's answer; a tick seen since is newer.
+      const shown = this.host._messages[i];
+      if ((STATUS_RANK[m.status] ?? -1) > (STATUS_RANK[shown.status] ?? Infinity)) {
+        this.host.setState(() => this.host._replaceAt(i, copyMessage(shown, { status: m.status })));
+      }
+    }
   }
 
   private onChangedMessage(type: 'message_edited' | 'message_unsent', raw: unknown): void {
@@ -163,6 +175,8 @@ export class ConversationLive {
     // The user's own reading on another device: nothing here has ticks for that.
     if (readerId === host.deps.currentUserId()) return;
     const rank = STATUS_RANK[status];
+    // Own messages whose event came before this mark but whose echo is still unconfirmed.
+    this.heldOwn = this.heldOwn.map((m) => ((STATUS_RANK[m.status] ?? Infinity) < rank ? copyMessage(m, { status }) : m));
     const changes: [number, Message][] = [];
     host._messages.forEach((m, i) => {
       if (!m.isMe || m.id === null) return;
