@@ -17,14 +17,17 @@ export class Sessions extends StorePart {
       return undefined;
     }
     // Coarse on purpose: the idle limit is months, so an hourly write is plenty.
-    if (now - usedAt >= this.policy.sessionTouchMs) {
-      await this.q('UPDATE sessions SET last_used_at = ? WHERE token_hash = ?').run(now, hash);
-    }
+    const touch = now - usedAt >= this.policy.sessionTouchMs;
     // Others see the minute only, so the row is written once a minute at most instead of on every request.
     const minute = floorMinute(now);
-    if (minute > user.last_seen_at) {
-      await this.q("UPDATE users SET last_seen_at = ? WHERE id = ? AND last_seen_at < ?").run(minute, user.id, minute);
-      user.last_seen_at = minute;
+    const seen = minute > user.last_seen_at;
+    if (touch || seen) {
+      await this.tx(async () => {
+        if (touch) await this.q('UPDATE sessions SET last_used_at = ? WHERE token_hash = ?').run(now, hash);
+        // Never backwards, whichever process writes last.
+        if (seen) await this.q('UPDATE users SET last_seen_at = ? WHERE id = ? AND last_seen_at < ?').run(minute, user.id, minute);
+      });
+      if (seen) user.last_seen_at = minute;
     }
     return user;
   }
