@@ -22,6 +22,8 @@ const CLIP = readFileSync(path.join(__dirname, 'fixtures', 'clip.mp4'));
 async function attach(page: Page, row: string, file: { name: string; mimeType: string; buffer: Buffer }): Promise<void> {
   await page.getByTestId('attach-button').click();
   await page.getByTestId('attach-sheet').waitFor();
+  // The keyboard starts on the sheet's first row, not on the page under it.
+  assert.equal(await page.evaluate(() => document.activeElement?.getAttribute('data-testid') ?? null), 'action-Camera');
   await checkA11y(page, 'attach sheet');
   const chooser = page.waitForEvent('filechooser');
   await page.getByTestId(`action-${row}`).click();

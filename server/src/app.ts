@@ -27,7 +27,7 @@ import { bearerToken } from './security.ts';
 import { registerSecurityHeaders } from './csp.ts';
 import { contractRoute, registerContract } from './schemas.ts';
 import { InlineScripts, precompressWebFiles, registerWebFiles } from './static.ts';
-import { DEFAULT_SIGN_IN_POLICY, Store, type SentMessage, type SignInPolicy } from './store.ts';
+import { DEFAULT_SIGN_IN_POLICY, Store, type SentMessage, type SignInPolicy } from './store/index.ts';
 import { TableTyping, TypingTracker } from './typing.ts';
 import { MemoryAddressLimiter, TableAddressLimiter } from './address_limits.ts';
 

@@ -4,7 +4,7 @@ import { ApiError } from './errors.ts';
 import { normalizePhone } from './security.ts';
 import { tableRateLimitStore } from './rate_limit_store.ts';
 import type { Sql } from './sql.ts';
-import type { Store } from './store.ts';
+import type { Store } from './store/index.ts';
 
 // Per-user bounds, far above what a person does, so one account cannot flood the server or others.
 export interface RateLimits {

@@ -5,7 +5,7 @@ import { ConsoleCodeSender, WebhookCodeSender, type CodeSender } from './codes.t
 import { DEFAULT_CONNECTION_LIMITS } from './connections.ts';
 import { DEFAULT_RATE_LIMITS } from './limits.ts';
 import { DEFAULT_MEDIA_QUOTA } from './media.ts';
-import { DEFAULT_SIGN_IN_POLICY } from './store.ts';
+import { DEFAULT_SIGN_IN_POLICY } from './store/index.ts';
 import { FcmPushSender, LogPushSender, NoPushSender, type PushSender } from './push.ts';
 
 const workspace = resolve(fileURLToPath(new URL('.', import.meta.url)), '..');

@@ -53,7 +53,9 @@ export class LiveClient {
     return this.frames.filter((f) => f.type !== 'ready' && f.type !== 'pong');
   }
 
-  async next(match: (frame: any) => boolean, timeoutMs = 2000): Promise<any> {
+  // The limit only ends a wait for what never comes; with many test files at once on a busy
+  // machine, an event can take seconds to be scheduled, so it is generous.
+  async next(match: (frame: any) => boolean, timeoutMs = 10_000): Promise<any> {
     let found: any;
     await this.until(() => (found = this.frames.find(match)) !== undefined, timeoutMs, 'no matching frame');
     return found;
@@ -61,7 +63,7 @@ export class LiveClient {
 
   // Resolves once the server has seen the pings this socket heard (ws answers them by itself):
   // frames on one socket are handled in order, so its answer to our own ping comes after them.
-  async pingedAtLeast(count: number, timeoutMs = 2000): Promise<void> {
+  async pingedAtLeast(count: number, timeoutMs = 10_000): Promise<void> {
     await this.until(() => this.pings >= count, timeoutMs, `fewer than ${count} pings`);
     await new Promise<void>((resolve, reject) => {
       this.socket.once('pong', () => resolve());

@@ -7,7 +7,7 @@ import type { Statement } from 'better-sqlite3';
 import { fold, openDatabase } from '../src/db.ts';
 import { MediaFiles } from '../src/media.ts';
 import { SqliteSql } from '../src/sql_sqlite.ts';
-import { DEFAULT_SIGN_IN_POLICY, Store } from '../src/store.ts';
+import { DEFAULT_SIGN_IN_POLICY, Store } from '../src/store/index.ts';
 
 const dir = mkdtempSync(join(tmpdir(), 'corvane-store-'));
 after(() => rmSync(dir, { recursive: true, force: true }));

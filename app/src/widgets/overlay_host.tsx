@@ -1,6 +1,7 @@
 import { useEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { useCorvaneTheme } from '../theme/use_theme';
+import { useDialogFocus } from './dialog_focus';
 import { layers, listenForDismissKeys } from './layers';
 
 export type Close<T> = (result?: T) => void;
@@ -112,22 +113,35 @@ export function OverlayHost() {
   return (
     <>
       {entries.map((e) => (
-        <View key={e.id} style={StyleSheet.absoluteFill} pointerEvents="box-none">
-          <Barrier testID={e.kind === 'sheet' ? 'sheet-barrier' : 'dialog-barrier'} onDismiss={() => e.dismissible && e.close(undefined)} />
-          {e.kind === 'sheet' ? (
-            <View style={[styles.sheet, { backgroundColor: theme.brightness === 'dark' ? '#1E1E1E' : '#FFFFFF' }]}>{e.content}</View>
-          ) : e.bare ? (
-            <View style={styles.dialogWrap} pointerEvents="box-none">
-              {e.content}
-            </View>
-          ) : (
-            <View style={styles.dialogWrap} pointerEvents="box-none">
-              <View style={[styles.dialog, { backgroundColor: theme.brightness === 'dark' ? '#1E1E1E' : '#FFFFFF' }]}>{e.content}</View>
-            </View>
-          )}
-        </View>
+        <OverlayEntry key={e.id} entry={e} dark={theme.brightness === 'dark'} />
       ))}
     </>
+  );
+}
+
+function OverlayEntry({ entry: e, dark }: { entry: Entry; dark: boolean }) {
+  const box = useRef<View>(null);
+  const content = useRef<View>(null);
+  useDialogFocus(box, content);
+  return (
+    <View ref={box} style={StyleSheet.absoluteFill} pointerEvents="box-none">
+      <Barrier testID={e.kind === 'sheet' ? 'sheet-barrier' : 'dialog-barrier'} onDismiss={() => e.dismissible && e.close(undefined)} />
+      {e.kind === 'sheet' ? (
+        <View ref={content} style={[styles.sheet, { backgroundColor: dark ? '#1E1E1E' : '#FFFFFF' }]}>
+          {e.content}
+        </View>
+      ) : e.bare ? (
+        <View ref={content} style={styles.dialogWrap} pointerEvents="box-none">
+          {e.content}
+        </View>
+      ) : (
+        <View style={styles.dialogWrap} pointerEvents="box-none">
+          <View ref={content} style={[styles.dialog, { backgroundColor: dark ? '#1E1E1E' : '#FFFFFF' }]}>
+            {e.content}
+          </View>
+        </View>
+      )}
+    </View>
   );
 }
 

@@ -489,7 +489,9 @@ describe('profile and prefetch', () => {
       const arrived = (name: string) => async (): Promise<Reply> => {
         events.push(`ask ${name}`);
         if (events.length === 2) resolve();
-        await Promise.race([both, new Promise((r) => setTimeout(r, 300))]);
+        // Held until the other read asks too; a client that waits for this answer first gets it after
+        // a while instead of hanging. The while is long: on a busy machine the second request may be slow to come.
+        await Promise.race([both, new Promise((r) => setTimeout(r, 2000))]);
         events.push(`answer ${name}`);
         return name === 'contacts' ? { status: 200, json: { contacts: [{ user_id: 'u1' }] } } : { status: 200, json: { user: { id: 'me' } } };
       };

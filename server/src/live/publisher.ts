@@ -3,7 +3,7 @@
 // until a new message brings it back), never someone who has blocked the author, and
 // typing not at all across a block. Publishing never throws: the change is already stored.
 import { hashToken } from '../security.ts';
-import type { SentMessage, Store, UserRow } from '../store.ts';
+import type { SentMessage, Store, UserRow } from '../store/index.ts';
 import type { LiveBus } from './bus.ts';
 import { CLOSE_CODES, type Json, type LiveEvent, type MarkStatus } from './events.ts';
 

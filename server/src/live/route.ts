@@ -1,6 +1,6 @@
 import websocket from '@fastify/websocket';
 import type { FastifyInstance } from 'fastify';
-import type { Store } from '../store.ts';
+import type { Store } from '../store/index.ts';
 import type { LiveBus } from './bus.ts';
 import { LiveHub, MAX_INCOMING_FRAME, type LiveSettings } from './hub.ts';
 

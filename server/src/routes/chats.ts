@@ -4,7 +4,7 @@ import { currentUser } from '../http.ts';
 import { idempotencyKey } from '../idempotency.ts';
 import { listAnswer } from '../large_answer.ts';
 import { acceptMedia } from '../media.ts';
-import type { MessageType, SentMessage } from '../store.ts';
+import type { MessageType, SentMessage } from '../store/index.ts';
 import { MESSAGE_TEXT_MAX } from '../validate.ts';
 import { idParam, messageQueryQ, type Context } from './context.ts';
 

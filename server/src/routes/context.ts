@@ -1,6 +1,6 @@
 import type { CodeSender } from '../codes.ts';
 import type { LivePublisher } from '../live/publisher.ts';
-import type { SentMessage, Store } from '../store.ts';
+import type { SentMessage, Store } from '../store/index.ts';
 import type { AddressLimiter } from '../address_limits.ts';
 import type { Typing } from '../typing.ts';
 import { SEARCH_QUERY_MAX } from '../message_search.ts';

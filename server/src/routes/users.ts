@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { badRequest } from '../errors.ts';
 import { currentUser } from '../http.ts';
 import { normalizePhone } from '../security.ts';
-import type { ProfileChanges } from '../store.ts';
+import type { ProfileChanges } from '../store/index.ts';
 import { ABOUT_MAX, aboutProblem, avatarProblem, nameProblem } from '../validate.ts';
 import { idParam, queryQ, type Context } from './context.ts';
 

@@ -1,0 +1,119 @@
+// What every part of the store shares: the database, the clock, the media folder, and small helpers.
+import { fold } from '../db.ts';
+import { IdempotencyKeys } from '../idempotency.ts';
+import { messageJson, type MessageRow } from '../message_json.ts';
+import type { MediaFiles } from '../media.ts';
+import { SearchIndexer } from '../message_search.ts';
+import type { ReaderThread } from '../reader.ts';
+import type { Query, Sql } from '../sql.ts';
+import { SqliteSql } from '../sql_sqlite.ts';
+import type { SignInPolicy } from './sign_in.ts';
+import type { Store } from './index.ts';
+
+export const HOUR = 60 * 60_000;
+export const DAY = 24 * HOUR;
+export const DELETED_USER_NAME = 'Deleted user';
+
+export interface UserRow {
+  id: string;
+  phone: string | null;
+  name: string;
+  avatar_url: string | null;
+  about: string;
+  created_at: number;
+  last_seen_at: number;
+  deleted_at: number | null;
+}
+
+export interface MemberRow {
+  chat_id: string;
+  user_id: string;
+  listed: number;
+  listed_at: number;
+  muted: number;
+  cleared_seq: number;
+  delivered_upto: number;
+}
+
+export const iso = (ms: number) => new Date(ms).toISOString();
+export const floorMinute = (ms: number) => ms - (ms % 60_000);
+export const pairKey = (a: string, b: string) => [a, b].sort().join(':');
+const escapeLike = (query: string) => fold(query).replace(/[\\%_]/g, (c) => `\\${c}`);
+export const likePattern = (query: string) => `%${escapeLike(query)}%`;
+export const prefixPattern = (query: string) => `${escapeLike(query)}%`;
+// SQLite cuts a LIKE pattern at a NUL, which would turn it into "match everything".
+export const unmatchable = (query: string) => query.includes('\0');
+
+export class StoreContext {
+  readonly keys: IdempotencyKeys;
+  readonly searchIndex: SearchIndexer | null;
+
+  constructor(
+    readonly sql: Sql,
+    readonly now: () => number,
+    readonly policy: SignInPolicy,
+    readonly media: MediaFiles,
+    readonly mediaBase: () => string,
+    readonly reader: ReaderThread | null,
+  ) {
+    this.keys = new IdempotencyKeys(sql, now);
+    this.searchIndex = sql instanceof SqliteSql ? new SearchIndexer(sql.db, (work) => sql.sync(work)) : null;
+  }
+}
+
+/** One area of the store; calls into another area go through the whole store. */
+export abstract class StorePart {
+  constructor(
+    private readonly context: StoreContext,
+    protected readonly store: Store,
+  ) {}
+
+  protected get sql(): Sql {
+    return this.context.sql;
+  }
+
+  protected get now(): () => number {
+    return this.context.now;
+  }
+
+  protected get policy(): SignInPolicy {
+    return this.context.policy;
+  }
+
+  protected get media(): MediaFiles {
+    return this.context.media;
+  }
+
+  protected get mediaBase(): () => string {
+    return this.context.mediaBase;
+  }
+
+  protected get reader(): ReaderThread | null {
+    return this.context.reader;
+  }
+
+  protected get keys(): IdempotencyKeys {
+    return this.context.keys;
+  }
+
+  protected get searchIndex(): SearchIndexer | null {
+    return this.context.searchIndex;
+  }
+
+  protected json(row: MessageRow): Record<string, unknown> {
+    return messageJson(row, this.mediaBase());
+  }
+
+  protected jsonList(rows: MessageRow[]): Record<string, unknown>[] {
+    const base = this.mediaBase();
+    return rows.map((row) => messageJson(row, base));
+  }
+
+  protected q(sql: string, postgres?: string): Query {
+    return this.sql.q(sql, postgres);
+  }
+
+  protected tx<T>(work: () => Promise<T>): Promise<T> {
+    return this.sql.tx(work);
+  }
+}

@@ -1,0 +1,250 @@
+// Messages: the history, sending and forwarding, editing and unsending.
+import { randomUUID } from 'node:crypto';
+import { fold } from '../db.ts';
+import { ApiError, badRequest, forbidden, notFound } from '../errors.ts';
+import { LIST_IN_ONE_TEXT_MAX, MESSAGE_JSON_SQL, type MessageRow, type MessageType } from '../message_json.ts';
+import { newMediaKey, type Staged } from '../media.ts';
+import { StorePart, type UserRow } from './core.ts';
+
+export interface NewMessage {
+  text: string;
+  type: MessageType;
+  // An address or inline voice note, kept in the row as sent.
+  media_url: string | null;
+  reply_to_id: string | null;
+  // A picture or video already written to the media folder, recorded with the message.
+  media?: Staged | null;
+}
+
+export interface SentMessage {
+  message: Record<string, unknown>;
+  chatId: string;
+  sender: UserRow;
+  recipientId: string | null;
+  // The answer of an earlier request with the same Idempotency-Key: nothing new was stored.
+  replayed: boolean;
+}
+
+export class Messages extends StorePart {
+  // The list as one JSON array text, or each message as its JSON text (a huge list, or another engine).
+  async messages(userId: string, chatId: string): Promise<string | string[]> {
+    return this.tx(async () => {
+      const member = await this.store.membership(userId, chatId);
+      // Fetching the history is what delivers the other person's messages; only those newer than the
+      // last fetch can still be waiting.
+      await this.q(
+        `UPDATE messages SET status = 'delivered' WHERE chat_id = ? AND seq > ? AND sender_id <> ? AND status = 'sent'`,
+      ).run(chatId, member.delivered_upto, userId);
+      const last = (await this.q('SELECT MAX(seq) AS last FROM messages WHERE chat_id = ?').get(chatId)) as {
+        last: number | null;
+      };
+      if (last.last !== null && last.last > member.delivered_upto) {
+        await this.q('UPDATE chat_members SET delivered_upto = ? WHERE chat_id = ? AND user_id = ?').run(last.last, chatId, userId);
+      }
+      if (this.sql.dialect !== 'sqlite') {
+        const rows = (await this.q('SELECT * FROM messages WHERE chat_id = ? AND seq > ? ORDER BY seq').all(
+          chatId,
+          member.cleared_seq,
+        )) as MessageRow[];
+        return this.jsonList(rows).map((m) => JSON.stringify(m));
+      }
+      const args = { chat: chatId, after: member.cleared_seq, base: this.mediaBase() };
+      const { size } = (await this.q(
+        `SELECT COALESCE(SUM(octet_length(text)), 0) + COALESCE(SUM(octet_length(media_url)), 0) AS size
+         FROM messages WHERE chat_id = @chat AND seq > @after`,
+      ).get(args)) as { size: number };
+      // Most histories come back from SQLite as one text; a huge one message by message.
+      if (size > LIST_IN_ONE_TEXT_MAX) {
+        const rows = await this.q(
+          `SELECT ${MESSAGE_JSON_SQL} FROM messages m WHERE m.chat_id = @chat AND m.seq > @after ORDER BY m.seq`,
+        ).all<{ json: string }>(args);
+        return rows.map((r) => r.json);
+      }
+      const one = (await this.q(
+        `SELECT COALESCE(group_concat(${MESSAGE_JSON_SQL.replace(/ AS json$/, '')}, ',' ORDER BY m.seq), '') AS json
+         FROM messages m WHERE m.chat_id = @chat AND m.seq > @after`,
+      ).get(args)) as { json: string };
+      return `[${one.json}]`;
+    });
+  }
+
+  async mediaMessages(userId: string, chatId: string): Promise<string[]> {
+    const member = await this.store.membership(userId, chatId);
+    return (
+      (await this.q(
+        `SELECT * FROM messages
+         WHERE chat_id = ? AND seq > ? AND deleted_at IS NULL AND type IN ('image', 'video')
+         ORDER BY seq`,
+      ).all(chatId, member.cleared_seq)) as MessageRow[]
+    ).map((row) => JSON.stringify(this.json(row)));
+  }
+
+  async sendMessage(userId: string, chatId: string, input: NewMessage, key: string | null = null): Promise<SentMessage> {
+    return this.tx(async () => {
+      // Sends to one chat take turns, so its messages are numbered in the order they commit.
+      await this.sql.lock(`chat ${chatId}`);
+      await this.store.membership(userId, chatId);
+      const action = `send ${chatId}`;
+      const earlier = await this.replay(userId, key, action);
+      if (earlier) return earlier;
+      if (input.reply_to_id !== null) {
+        const replied = await this.q('SELECT 1 FROM messages WHERE id = ? AND chat_id = ?').get(input.reply_to_id, chatId);
+        if (!replied) throw badRequest('reply_to_id does not name a message in this chat');
+      }
+      return await this.remember(userId, key, action, await this.insertMessage(userId, chatId, { ...input, forwarded_from: null }));
+    });
+  }
+
+  async forwardMessage(userId: string, messageId: string, targetChatId: string, key: string | null = null): Promise<SentMessage> {
+    return this.tx(async () => {
+      await this.sql.lock(`chat ${targetChatId}`);
+      const source = await this.visibleMessage(userId, messageId);
+      const action = `forward ${messageId} ${targetChatId}`;
+      const earlier = await this.replay(userId, key, action);
+      if (earlier) return earlier;
+      if (source.deleted_at !== null) throw badRequest('An unsent message cannot be forwarded');
+      await this.store.membership(userId, targetChatId);
+      // A stored payload is shared, under an address of its own.
+      const sent = await this.insertMessage(userId, targetChatId, {
+        text: source.text,
+        type: source.type,
+        media_url: source.media_url,
+        reply_to_id: null,
+        forwarded_from: source.id,
+        shared_blob: source.media_blob,
+      });
+      return await this.remember(userId, key, action, sent);
+    });
+  }
+
+  private async replay(userId: string, key: string | null, action: string): Promise<SentMessage | null> {
+    if (key === null) return null;
+    const id = await this.keys.earlier(userId, key, action);
+    if (id === null) return null;
+    const row = await this.q('SELECT * FROM messages WHERE id = ?').get(id) as MessageRow | undefined;
+    if (!row) {
+      await this.keys.drop(userId, key);
+      return null;
+    }
+    return {
+      message: this.json(row),
+      chatId: row.chat_id,
+      sender: await this.store.requireUser(userId),
+      recipientId: await this.store.otherMember(row.chat_id, userId),
+      replayed: true,
+    };
+  }
+
+  private async remember(userId: string, key: string | null, action: string, sent: SentMessage): Promise<SentMessage> {
+    if (key !== null) await this.keys.remember(userId, key, action, sent.message.id as string);
+    return sent;
+  }
+
+  private async insertMessage(
+    userId: string,
+    chatId: string,
+    input: NewMessage & { forwarded_from: string | null; shared_blob?: number | null },
+  ): Promise<SentMessage> {
+    const sender = await this.store.requireUser(userId);
+    // The other member, whether they are still there and whether they blocked the sender, and whether the
+    // chat is listed for both (as most are), in one look.
+    const found = (await this.q(
+      `SELECT o.user_id, u.deleted_at AS gone_at, u.id IS NULL AS missing,
+         (SELECT COUNT(*) FROM blocks b WHERE b.blocker_id = o.user_id AND b.blocked_id = @me) AS blocked,
+         (SELECT COUNT(*) FROM chat_members h WHERE h.chat_id = @chat AND h.listed = 0) AS unlisted
+       FROM (SELECT 1 AS one) one
+       LEFT JOIN chat_members o ON o.chat_id = @chat AND o.user_id <> @me
+       LEFT JOIN users u ON u.id = o.user_id
+       LIMIT 1`,
+    ).get({ me: userId, chat: chatId })) as {
+      user_id: string | null;
+      gone_at: number | null;
+      missing: unknown;
+      blocked: number;
+      unlisted: number;
+    };
+    const other = found.user_id === null ? undefined : found;
+    const recipientId = other ? other.user_id : null;
+    if (other) {
+      if (Number(other.missing) === 1 || other.gone_at !== null) {
+        throw new ApiError(410, 'This person has deleted their account');
+      }
+      if (other.blocked > 0) throw forbidden('You cannot send messages to this person');
+    }
+    const now = this.now();
+    const row: MessageRow = {
+      seq: 0,
+      id: randomUUID(),
+      chat_id: chatId,
+      sender_id: userId,
+      type: input.type,
+      text: input.text,
+      media_url: input.media_url,
+      reply_to_id: input.reply_to_id,
+      forwarded_from: input.forwarded_from,
+      status: 'sent',
+      inserted_at: now,
+      edited_at: null,
+      deleted_at: null,
+      text_fold: fold(input.text),
+      media_key: null,
+      media_blob: input.media ? await this.media.record(userId, input.media) : (input.shared_blob ?? null),
+    };
+    if (row.media_blob !== null) {
+      row.media_key = newMediaKey();
+      row.media_url = null;
+    }
+    await this.q(
+      `INSERT INTO messages (id, chat_id, sender_id, type, text, text_fold, media_url, media_key, media_blob,
+         reply_to_id, forwarded_from, status, inserted_at)
+       VALUES (@id, @chat_id, @sender_id, @type, @text, @text_fold, @media_url, @media_key, @media_blob,
+         @reply_to_id, @forwarded_from, @status, @inserted_at)`,
+    ).run(row);
+    if (found.unlisted > 0) {
+      await this.q('UPDATE chat_members SET listed = 1, listed_at = ? WHERE chat_id = ? AND listed = 0').run(now, chatId);
+    }
+    this.searchIndex?.schedule();
+    return { message: this.json(row), chatId, sender, recipientId, replayed: false };
+  }
+
+  private async visibleMessage(userId: string, messageId: string): Promise<MessageRow> {
+    const row = await this.q(
+      `SELECT m.* FROM messages m JOIN chat_members cm ON cm.chat_id = m.chat_id AND cm.user_id = ?
+       WHERE m.id = ?`,
+    ).get(userId, messageId) as MessageRow | undefined;
+    if (!row) throw notFound('Message not found');
+    return row;
+  }
+
+  private async ownMessage(userId: string, messageId: string, action: string): Promise<MessageRow> {
+    const row = await this.visibleMessage(userId, messageId);
+    if (row.sender_id !== userId) throw forbidden(`Only the sender can ${action} this message`);
+    return row;
+  }
+
+  async editMessage(userId: string, messageId: string, text: string): Promise<Record<string, unknown>> {
+    return this.tx(async () => {
+      const row = await this.ownMessage(userId, messageId, 'edit');
+      if (row.deleted_at !== null) throw new ApiError(409, 'An unsent message cannot be edited');
+      const now = this.now();
+      await this.q('UPDATE messages SET text = ?, text_fold = ?, edited_at = ? WHERE seq = ?').run(text, fold(text), now, row.seq);
+      return this.json({ ...row, text, edited_at: now });
+    });
+  }
+
+  async unsendMessage(userId: string, messageId: string): Promise<Record<string, unknown>> {
+    const { answer, files } = await this.tx(async () => {
+      const row = await this.ownMessage(userId, messageId, 'unsend');
+      const deletedAt = row.deleted_at ?? this.now();
+      // Its address stops answering at once; the payload goes when no forwarded copy shows it either.
+      await this.q(
+        `UPDATE messages SET text = '', text_fold = '', media_url = NULL, media_key = NULL, media_blob = NULL,
+           deleted_at = ? WHERE seq = ?`,
+      ).run(deletedAt, row.seq);
+      const gone = { ...row, text: '', media_url: null, media_key: null, media_blob: null, deleted_at: deletedAt };
+      return { answer: this.json(gone), files: row.media_blob === null ? [] : await this.media.release(row.media_blob) };
+    });
+    this.media.unlinkFiles(files);
+    return answer;
+  }
+}

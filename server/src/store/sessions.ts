@@ -1,0 +1,39 @@
+// Session tokens: who a request is from, and signing one device out.
+import { hashToken } from '../security.ts';
+import { floorMinute, StorePart, type UserRow } from './core.ts';
+
+export class Sessions extends StorePart {
+  async authenticate(token: string): Promise<UserRow | undefined> {
+    const hash = hashToken(token);
+    const found = await this.q(
+      `SELECT u.*, s.last_used_at AS session_used_at FROM sessions s JOIN users u ON u.id = s.user_id
+       WHERE s.token_hash = ? AND u.deleted_at IS NULL`,
+    ).get(hash) as (UserRow & { session_used_at: number }) | undefined;
+    if (!found) return undefined;
+    const { session_used_at: usedAt, ...user } = found;
+    const now = this.now();
+    if (now - usedAt >= this.policy.sessionIdleMs) {
+      await this.q('DELETE FROM sessions WHERE token_hash = ?').run(hash);
+      return undefined;
+    }
+    // Coarse on purpose: the idle limit is months, so an hourly write is plenty.
+    const touch = now - usedAt >= this.policy.sessionTouchMs;
+    // Others see the minute only, so the row is written once a minute at most instead of on every request.
+    const minute = floorMinute(now);
+    const seen = minute > user.last_seen_at;
+    if (touch || seen) {
+      await this.tx(async () => {
+        if (touch) await this.q('UPDATE sessions SET last_used_at = ? WHERE token_hash = ?').run(now, hash);
+        // Never backwards, whichever process writes last.
+        if (seen) await this.q('UPDATE users SET last_seen_at = ? WHERE id = ? AND last_seen_at < ?').run(minute, user.id, minute);
+      });
+      if (seen) user.last_seen_at = minute;
+    }
+    return user;
+  }
+
+  // Ends one session only: the user's other devices stay signed in.
+  async revokeSession(token: string): Promise<boolean> {
+    return (await this.q('DELETE FROM sessions WHERE token_hash = ?').run(hashToken(token))).changes > 0;
+  }
+}

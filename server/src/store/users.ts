@@ -1,0 +1,181 @@
+// Accounts: profiles, finding people, and deleting an account.
+import { fold } from '../db.ts';
+import { notFound } from '../errors.ts';
+import { hashToken } from '../security.ts';
+import { DAY, floorMinute, iso, likePattern, pairKey, prefixPattern, StorePart, unmatchable, type UserRow } from './core.ts';
+
+const SEARCH_LIMIT = 50;
+
+export interface ProfileChanges {
+  name?: string;
+  avatar_url?: string | null;
+  about?: string;
+}
+
+class QuotaExceeded extends Error {}
+
+export class Users extends StorePart {
+  async findUser(id: string): Promise<UserRow | undefined> {
+    return await this.q('SELECT * FROM users WHERE id = ? AND deleted_at IS NULL').get(id) as UserRow | undefined;
+  }
+
+  async requireUser(id: string): Promise<UserRow> {
+    const user = await this.findUser(id);
+    if (!user) throw notFound('User not found');
+    return user;
+  }
+
+  // A number is shown to oneself, and to people this user has written to:
+  // otherwise a name search would hand out everyone's phone number.
+  async phoneVisible(viewerId: string, user: UserRow): Promise<boolean> {
+    if (viewerId === user.id) return true;
+    return (
+      await this.q(
+        `SELECT 1 FROM chats c JOIN messages m ON m.chat_id = c.id
+         WHERE c.pair_key = ? AND m.sender_id = ? LIMIT 1`,
+      ).get(pairKey(viewerId, user.id), user.id) !== undefined
+    );
+  }
+
+  async userJson(
+    user: UserRow,
+    viewerId: string,
+    opts: { full?: boolean; phoneKnown?: boolean } = {},
+  ): Promise<Record<string, unknown>> {
+    const out: Record<string, unknown> = { id: user.id, name: user.name };
+    if (opts.phoneKnown || await this.phoneVisible(viewerId, user)) out.phone = user.phone;
+    out.avatar_url = user.avatar_url;
+    if (opts.full) {
+      out.about = user.about;
+      // Someone this user has blocked does not get to watch when they are online.
+      if (!await this.store.hasBlocked(user.id, viewerId)) {
+        out.last_seen_at = await this.sharesChat(viewerId, user.id) ? iso(floorMinute(user.last_seen_at)) : null;
+      }
+    }
+    return out;
+  }
+
+  // A chat the watched user keeps in their own list: strangers (and people whose chat they deleted)
+  // do not get to follow when they are online.
+  private async sharesChat(viewerId: string, userId: string): Promise<boolean> {
+    if (viewerId === userId) return true;
+    return (
+      await this.q(
+        `SELECT 1 FROM chats c JOIN chat_members cm ON cm.chat_id = c.id AND cm.user_id = ?
+         WHERE c.pair_key = ? AND cm.listed = 1`,
+      ).get(userId, pairKey(viewerId, userId)) !== undefined
+    );
+  }
+
+  async updateProfile(userId: string, changes: ProfileChanges): Promise<UserRow> {
+    return this.tx(async () => {
+      if (changes.name !== undefined) {
+        await this.q('UPDATE users SET name = ?, name_fold = ? WHERE id = ?').run(changes.name, fold(changes.name), userId);
+      }
+      if (changes.avatar_url !== undefined) {
+        await this.q('UPDATE users SET avatar_url = ? WHERE id = ?').run(changes.avatar_url, userId);
+      }
+      if (changes.about !== undefined) {
+        await this.q('UPDATE users SET about = ? WHERE id = ?').run(changes.about, userId);
+      }
+      return await this.requireUser(userId);
+    });
+  }
+
+  async searchUsers(viewerId: string, query: string): Promise<UserRow[]> {
+    if (unmatchable(query)) return [];
+    // Names that start with the query come first, so the limit never cuts them off.
+    return await this.q(
+      `SELECT * FROM users
+       WHERE deleted_at IS NULL AND id <> ? AND name_fold LIKE ? ESCAPE '\\'
+       ORDER BY name_fold LIKE ? ESCAPE '\\' DESC, name_fold, id LIMIT ${SEARCH_LIMIT}`,
+    ).all(viewerId, likePattern(query), prefixPattern(query)) as UserRow[];
+  }
+
+  // Counts the distinct numbers an account looks up per UTC day, so opening the contacts
+  // screen again with the same address book costs nothing. Over the quota nothing is counted.
+  async chargePhoneLookups(userId: string, phones: string[], dailyQuota: number): Promise<boolean> {
+    const now = this.now();
+    const day = Math.floor(now / DAY);
+    try {
+      await this.tx(async () => {
+        await this.q('DELETE FROM phone_lookups WHERE user_id = ? AND day < ?').run(userId, day);
+        const insert = await this.q('INSERT OR IGNORE INTO phone_lookups (user_id, day, phone_hash) VALUES (?, ?, ?)');
+        for (const phone of phones) insert.run(userId, day, hashToken(phone));
+        const { n } = await this.q('SELECT COUNT(*) AS n FROM phone_lookups WHERE user_id = ? AND day = ?').get(userId, day) as {
+          n: number;
+        };
+        if (n > dailyQuota) throw new QuotaExceeded();
+      });
+      return true;
+    } catch (error) {
+      if (error instanceof QuotaExceeded) return false;
+      throw error;
+    }
+  }
+
+  /** One query for the whole list (an address book holds thousands), in the order given. */
+  async usersByPhones(phones: string[]): Promise<UserRow[]> {
+    if (phones.length === 0) return [];
+    const rows = await this.q(
+      `SELECT u.* FROM json_each(?) AS wanted
+       JOIN users u ON u.phone = wanted.value AND u.deleted_at IS NULL
+       ORDER BY wanted.key`,
+      `SELECT u.* FROM jsonb_array_elements_text(?::jsonb) WITH ORDINALITY AS wanted(value, key)
+       JOIN users u ON u.phone = wanted.value AND u.deleted_at IS NULL
+       ORDER BY wanted.key`,
+    ).all(JSON.stringify(phones)) as UserRow[];
+    const seen = new Set<string>();
+    return rows.filter((u) => {
+      if (seen.has(u.id)) return false;
+      seen.add(u.id);
+      return true;
+    });
+  }
+
+  async contacts(userId: string): Promise<UserRow[]> {
+    return await this.q(
+      `SELECT DISTINCT u.* FROM chat_members mine
+       JOIN chat_members other ON other.chat_id = mine.chat_id AND other.user_id <> mine.user_id
+       JOIN users u ON u.id = other.user_id
+       WHERE mine.user_id = ? AND mine.listed = 1 AND u.deleted_at IS NULL
+       ORDER BY u.name_fold, u.id`,
+    ).all(userId) as UserRow[];
+  }
+
+  async names(userIds: string[]): Promise<string[]> {
+    const lookup = await this.q('SELECT name FROM users WHERE id = ? AND deleted_at IS NULL');
+    const out: string[] = [];
+    for (const id of userIds) {
+      const row = (await lookup.get(id)) as { name: string } | undefined;
+      if (row) out.push(row.name);
+    }
+    return out;
+  }
+
+  async deleteAccount(userId: string): Promise<void> {
+    const files = await this.tx(async () => {
+      const user = await this.requireUser(userId);
+      await this.q('DELETE FROM sessions WHERE user_id = ?').run(userId);
+      await this.q('DELETE FROM push_tokens WHERE user_id = ?').run(userId);
+      await this.q('DELETE FROM blocks WHERE blocker_id = ? OR blocked_id = ?').run(userId, userId);
+      if (user.phone) await this.q('DELETE FROM login_codes WHERE phone = ?').run(user.phone);
+      await this.q('DELETE FROM chats WHERE pair_key = ?').run(pairKey(userId, userId));
+      // Chats whose other member is gone too have nobody left to read them.
+      await this.q(
+        `DELETE FROM chats WHERE id IN (SELECT chat_id FROM chat_members WHERE user_id = ?)
+         AND NOT EXISTS (SELECT 1 FROM chat_members cm JOIN users u ON u.id = cm.user_id
+                         WHERE cm.chat_id = chats.id AND cm.user_id <> ? AND u.deleted_at IS NULL)`,
+      ).run(userId, userId);
+      await this.q('UPDATE chat_members SET listed = 0 WHERE user_id = ?').run(userId);
+      // The row stays as a tombstone so the others' chats keep their history.
+      await this.q(
+        `UPDATE users SET phone = NULL, name = '', name_fold = '', avatar_url = NULL, about = '', deleted_at = ?
+         WHERE id = ?`,
+      ).run(this.now(), userId);
+      // The chats deleted above took their messages along; their payloads nobody else shows go too.
+      return this.media.release(null);
+    });
+    this.media.unlinkFiles(files);
+  }
+}
