@@ -1,4 +1,4 @@
-import helmet from '@fastify/helmet';
+import helmet from 'helmet';
 import type { FastifyInstance } from 'fastify';
 import type { IncomingMessage } from 'node:http';
 import type { InlineScripts } from './static.ts';
@@ -9,12 +9,13 @@ const hostOf = (request: IncomingMessage) => {
   return /^[A-Za-z0-9.-]+(:\d+)?$|^\[[0-9A-Fa-f:.]+\](:\d+)?$/.test(host) ? host : null;
 };
 
-// Security headers through @fastify/helmet. The app loads scripts, styles and fonts from here only.
+// Security headers through helmet. The app loads scripts, styles and fonts from here only.
 // Inline scripts of index.html are allowed by their hashes. Styles need 'unsafe-inline': react-native-web
 // and expo-font write their rules into <style> elements they create at run time, whose content no
 // hash can know in advance (and a hash beside 'unsafe-inline' would switch it off).
+// The middleware is built once: the Fastify plugin would build it again for every request.
 export function registerSecurityHeaders(app: FastifyInstance, inline: InlineScripts): void {
-  app.register(helmet, {
+  const apply = helmet({
     // Files and API answers are public to any origin that holds a token; see the CORS headers.
     crossOriginResourcePolicy: { policy: 'cross-origin' },
     contentSecurityPolicy: {
@@ -43,4 +44,5 @@ export function registerSecurityHeaders(app: FastifyInstance, inline: InlineScri
       },
     },
   });
+  app.addHook('onRequest', (request, reply, done) => apply(request.raw, reply.raw, (error) => done(error as Error | undefined)));
 }

@@ -88,9 +88,10 @@ export class InlineScripts {
     const index = this.root ? join(this.root, 'index.html') : null;
     let mtimeMs = -1;
     try {
-      if (index) mtimeMs = statSync(index).mtimeMs;
+      // Asked on every answer: a missing build must not cost a thrown error each time.
+      if (index) mtimeMs = statSync(index, { throwIfNoEntry: false })?.mtimeMs ?? -1;
     } catch {
-      // no build yet
+      // unreadable: as if not built
     }
     if (this.seen && this.seen.mtimeMs === mtimeMs) return this.seen;
     const html = mtimeMs >= 0 && index ? readFileSync(index, 'utf8') : NOT_BUILT_PAGE;

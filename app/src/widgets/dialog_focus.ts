@@ -23,6 +23,8 @@ export function useDialogFocus(dialog: RefObject<unknown>, first: RefObject<unkn
       const inside = [...box.querySelectorAll<HTMLElement>(FOCUSABLE)];
       if (inside.length === 0) return;
       const at = inside.indexOf(document.activeElement as HTMLElement);
+      // Inside but not in the list (a scrolling area the browser lets the keyboard reach): the browser's order holds.
+      if (at < 0 && box.contains(document.activeElement)) return;
       const next = at < 0 ? 0 : e.shiftKey ? at - 1 : at + 1;
       if (next >= 0 && next < inside.length && at >= 0) return;
       e.preventDefault();
