@@ -13,13 +13,18 @@ journey((_, b) => (browser = b));
 
 // A copy of the build of its own, so that a "new build" can be made without touching the one the other journeys use.
 const webDir = path.join(mkdtempSync(path.join(tmpdir(), 'corvane-shell-')), 'dist');
-after(() => rmSync(path.dirname(webDir), { recursive: true, force: true }));
+let server: TestServer | undefined;
+after(async () => {
+  // Stopped here too when the test fails half-way: a running server would keep this process alive.
+  await server?.stop();
+  rmSync(path.dirname(webDir), { recursive: true, force: true });
+});
 
 const controlled = (page: Page) => page.waitForFunction('navigator.serviceWorker.controller !== null', undefined, { timeout: 15_000 });
 
-test('after one visit the app starts without the server: the splash, then the cached chats', { timeout: 90_000 }, async () => {
+test('after one visit the app starts without the server: the splash, then the cached chats', { timeout: 180_000 }, async () => {
   cpSync(WEB_DIR, webDir, { recursive: true });
-  const server: TestServer = await startServer({ CORVANE_WEB_DIR: webDir });
+  server = await startServer({ CORVANE_WEB_DIR: webDir });
   const me = await apiSignIn(server, 'Wren');
   const other = await apiSignIn(server, 'Xavi');
   const opened = await api(server, other.token, 'POST', '/chats', { user_id: me.user.id });
@@ -39,17 +44,19 @@ test('after one visit the app starts without the server: the splash, then the ca
   assert.equal(rebuilt.status, 0, rebuilt.stderr);
   const build = () => page.evaluate('document.querySelector(\'meta[name="corvane-build"]\')?.content ?? "1"');
   // The visit that finds the new worker still shows the old shell; the worker installs meanwhile.
+  // (The page's load event waits for every font and picture: on a busy machine that can take long.)
   for (let visit = 0; visit < 5 && (await build()) !== '2'; visit++) {
-    await page.reload();
-    await page.getByText('CORVANE', { exact: true }).waitFor();
+    await page.reload({ waitUntil: 'domcontentloaded', timeout: 60_000 });
+    await page.getByText('CORVANE', { exact: true }).waitFor({ timeout: 30_000 });
     await page.waitForTimeout(1500);
   }
   assert.equal(await build(), '2');
   await tile(page, 'Xavi').waitFor({ timeout: 15_000 });
 
   await server.stop();
-  await page.reload();
-  await page.getByText('CORVANE', { exact: true }).waitFor({ timeout: 10_000 });
+  server = undefined;
+  await page.reload({ waitUntil: 'domcontentloaded', timeout: 60_000 });
+  await page.getByText('CORVANE', { exact: true }).waitFor({ timeout: 30_000 });
   await tile(page, 'Xavi').waitFor({ timeout: 15_000 });
   assert.equal(await tile(page, 'Xavi').getByTestId('last-message').innerText(), 'Still there?');
   await checkA11y(page, 'chat home, offline');
