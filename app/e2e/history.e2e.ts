@@ -61,6 +61,14 @@ test('home, conversation, Back, Forward; a reload keeps the splash and then the 
   assert.equal(address(page), '/');
   await page.goForward();
   await page.getByTestId('header-name').getByText('Tove', { exact: true }).waitFor();
+  // Back with the conversation's menu open leaves no menu over the chat home.
+  await page.getByTestId('header-more').click();
+  await page.getByTestId('conversation-menu').waitFor();
+  await page.goBack();
+  await tile(page, 'Tove').waitFor();
+  await page.getByTestId('conversation-menu').waitFor({ state: 'detached' });
+  await page.goForward();
+  await page.getByTestId('header-name').getByText('Tove', { exact: true }).waitFor();
 
   await page.reload();
   await page.getByText('CORVANE', { exact: true }).waitFor();

@@ -47,4 +47,16 @@ describe('RootNavigator', () => {
     await Promise.resolve();
     expect(done).toBe('new-chat conversation ');
   });
+
+  it('closes the open sheets when another screen comes on top, and only then', () => {
+    const nav = new RootNavigator();
+    const sheets = { closeDismissible: jest.fn() };
+    const home: R = { name: 'ChatHomeScreen', key: 'h' };
+    const convo: R = { name: 'ChatConversationScreen', key: 'c' };
+    nav.handleStateChange(state(home, convo), sheets);
+    nav.handleStateChange(state(home, { ...convo, params: { name: 'Bo' } }), sheets);
+    expect(sheets.closeDismissible).not.toHaveBeenCalled();
+    nav.handleStateChange(state(home), sheets);
+    expect(sheets.closeDismissible).toHaveBeenCalledTimes(1);
+  });
 });

@@ -3,6 +3,7 @@ import { Platform } from 'react-native';
 import { addressOf, stackFor, stateOf, type RouteEntry } from './addresses';
 import { ApiService } from './services/api_service';
 import { navigatorKey } from './services/fcm_service';
+import { overlays } from './widgets/overlay_host';
 
 /** Every screen of the root stack and the parameters it is opened with. */
 export type RootStackParamList = {
@@ -56,6 +57,7 @@ type Pending = { resolve: (v: unknown) => void; seen: boolean };
 /** The app's navigator over the root stack; it learns of closed screens from each state change. */
 export class RootNavigator implements AppNavigator {
   private counter = 0;
+  private topKey: string | undefined;
   private pending = new Map<string, Pending>();
   private results = new Map<string, unknown>();
 
@@ -174,7 +176,12 @@ export class RootNavigator implements AppNavigator {
   }
 
   /** Called by the navigation container on every state change. */
-  handleStateChange(state: NavigationState | undefined) {
+  handleStateChange(state: NavigationState | undefined, sheets: { closeDismissible(): void } = overlays) {
+    // A sheet belongs to the screen it was opened over: when another screen comes on top
+    // (the browser's Back included) it closes instead of acting on a screen that is gone.
+    const top = state?.routes[state.index ?? state.routes.length - 1]?.key;
+    if (this.topKey !== undefined && top !== this.topKey) sheets.closeDismissible();
+    this.topKey = top;
     const live = new Set<string>();
     for (const r of state?.routes ?? []) {
       const id = (r.params as Record<string, unknown> | undefined)?.[NAV_ID];

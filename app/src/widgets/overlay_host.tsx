@@ -65,6 +65,11 @@ class OverlayController implements OverlayApi {
     for (const e of [...this.entries]) e.close(undefined);
   }
 
+  /** Closes what a tap outside would close; a progress dialog stays. */
+  closeDismissible() {
+    for (const e of [...this.entries]) if (e.dismissible) e.close(undefined);
+  }
+
   private emit() {
     for (const l of [...this.listeners]) l();
   }
