@@ -73,8 +73,10 @@ async function storedSession(page: Page): Promise<{ prefs: string[]; secrets: st
 
 test('rename, photo, dark mode, unblock, logout and sign in again, then delete the account', async () => {
   const national = randomPhone();
-  const firstCodeAt = Date.now();
   const me = await apiSignIn(server, 'Priya Nair', national);
+  // Taken once the code exists: the server's pause runs from when it made the code, which on a busy
+  // machine can be well after the request left.
+  const firstCodeAt = Date.now();
   const blocked = await apiSignIn(server, 'Bram');
   assert.equal((await api(server, me.token, 'POST', `/users/block/${blocked.user.id}`)).status, 200);
 

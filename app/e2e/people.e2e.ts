@@ -19,6 +19,24 @@ async function menuRows(page: Page): Promise<string[]> {
 
 const pick = (page: Page, row: string) => page.getByTestId('conversation-menu').getByText(row, { exact: true }).click();
 
+/**
+ * Picks a row that changes something on the server. The menu is built anew at each opening from
+ * what the server confirmed, so the next opening waits for that answer (and the page taking it in).
+ */
+async function pickAndConfirmed(page: Page, row: string, request: RegExp, next: string): Promise<string[]> {
+  const answered = page.waitForResponse((r) => r.request().method() === 'POST' && request.test(new URL(r.url()).pathname));
+  await pick(page, row);
+  await page.getByTestId('conversation-menu').waitFor({ state: 'detached' });
+  await answered;
+  for (let tries = 1; ; tries++) {
+    const rows = await menuRows(page);
+    if (rows.includes(next) || tries === 20) return rows;
+    await page.keyboard.press('Escape');
+    await page.getByTestId('conversation-menu').waitFor({ state: 'detached' });
+    await page.waitForTimeout(100);
+  }
+}
+
 const confirmed = (page: Page, text: string) =>
   page.locator('[data-testid^="message-row-"]:not([data-testid="message-row-local"])').filter({ hasText: text }).waitFor({ timeout: 15_000 });
 
@@ -72,9 +90,7 @@ test('two people who never talked: one finds the other by name and starts the ch
   assert.deepEqual(await menuRows(a.page), ['View Profile', 'Media', 'Clear Chat', 'Mute Chat', 'Block User']);
   await a.page.screenshot({ path: artifactPath('people_menu.png') });
   await checkA11y(a.page, 'conversation menu');
-  await pick(a.page, 'Mute Chat');
-  await a.page.getByTestId('conversation-menu').waitFor({ state: 'detached' });
-  assert.ok((await menuRows(a.page)).includes('Unmute Chat'));
+  assert.ok((await pickAndConfirmed(a.page, 'Mute Chat', /\/mute$/, 'Unmute Chat')).includes('Unmute Chat'));
   await a.page.keyboard.press('Escape');
   await a.page.getByTestId('conversation-menu').waitFor({ state: 'detached' });
 
@@ -95,9 +111,7 @@ test('two people who never talked: one finds the other by name and starts the ch
 
   // Blocked, B's next message is refused on B's side; unblocked, it goes through.
   await menuRows(a.page);
-  await pick(a.page, 'Block User');
-  await a.page.getByTestId('conversation-menu').waitFor({ state: 'detached' });
-  assert.ok((await menuRows(a.page)).includes('Unblock User'));
+  assert.ok((await pickAndConfirmed(a.page, 'Block User', /\/users\/block\//, 'Unblock User')).includes('Unblock User'));
   await a.page.screenshot({ path: artifactPath('people_menu_muted_blocked.png') });
   await a.page.keyboard.press('Escape');
   await openChat(b.page, 'Priya');
@@ -106,9 +120,7 @@ test('two people who never talked: one finds the other by name and starts the ch
   await bubble(b.page, 'Are you there?').waitFor({ state: 'detached' });
 
   await menuRows(a.page);
-  await pick(a.page, 'Unblock User');
-  await a.page.getByTestId('conversation-menu').waitFor({ state: 'detached' });
-  assert.ok((await menuRows(a.page)).includes('Block User'));
+  assert.ok((await pickAndConfirmed(a.page, 'Unblock User', /\/users\/unblock\//, 'Block User')).includes('Block User'));
   await a.page.keyboard.press('Escape');
   await send(b.page, 'Hello again');
   await confirmed(b.page, 'Hello again');

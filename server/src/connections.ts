@@ -70,9 +70,16 @@ export function guardConnections(server: Server, limits: ConnectionLimits): void
     request.once('close', done);
   });
 
+  const every = Math.max(50, Math.min(1000, limits.bodyRateWindowMs / 4));
+  let lastCheck = Date.now();
   const check = setInterval(
     () => {
       const now = Date.now();
+      // While this process was held up (a long task, a busy machine) nobody's bytes were read: that
+      // time is not held against the uploads. Timers also run before the reads waiting since then.
+      const lag = now - lastCheck - every;
+      lastCheck = now;
+      if (lag > every) for (const upload of uploads) upload.markAt += lag;
       for (const upload of uploads) {
         if (upload.request.complete || upload.socket.destroyed) {
           uploads.delete(upload);
@@ -90,7 +97,7 @@ export function guardConnections(server: Server, limits: ConnectionLimits): void
         }
       }
     },
-    Math.max(50, Math.min(1000, limits.bodyRateWindowMs / 4)),
+    every,
   );
   check.unref();
   server.once('close', () => clearInterval(check));

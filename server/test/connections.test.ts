@@ -12,8 +12,10 @@ function open(url: string, localAddress: string): Promise<Socket> {
   });
 }
 
-// Resolves with how long the server took to close the socket, or null if it stayed open.
-function closedWithin(socket: Socket, ms: number): Promise<number | null> {
+// Resolves with how long the server took to close the socket, or null if it stayed open. The bound only
+// ends the wait: the test runs client and server in one process, so after a stall on a busy machine this
+// timer can come due in the same turn as the server's own, before the close has been read.
+function closedWithin(socket: Socket, ms = 10_000): Promise<number | null> {
   const started = Date.now();
   return new Promise((resolve) => {
     if (socket.destroyed) return resolve(0);
@@ -73,7 +75,7 @@ describe('connection limits', () => {
     const held = await Promise.all([1, 2, 3].map(() => open(server.url, '127.0.4.1')));
     sockets.push(...held);
     const extra = await open(server.url, '127.0.4.1');
-    assert.notEqual(await closedWithin(extra, 1000), null, 'the fourth from one address is closed');
+    assert.notEqual(await closedWithin(extra), null, 'the fourth from one address is closed');
     const other = await server.call('POST', '/api/auth/send-otp', { body: { phone: server.nextPhone() }, from: '127.0.4.2' });
     assert.equal(other.status, 200);
     for (const s of held) s.destroy();
@@ -88,7 +90,7 @@ describe('connection limits', () => {
     const held = await Promise.all([1, 2, 3, 4, 5, 6].map((i) => open(server.url, `127.0.5.${i}`)));
     sockets.push(...held);
     const extra = await open(server.url, '127.0.5.7');
-    assert.notEqual(await closedWithin(extra, 1000), null);
+    assert.notEqual(await closedWithin(extra), null);
     for (const s of held) s.destroy();
   });
 
@@ -96,7 +98,7 @@ describe('connection limits', () => {
     const idle = await open(server.url, '127.0.6.1');
     const partial = await open(server.url, '127.0.6.2');
     partial.write('GET /api/chats HTTP/1.1\r\nHost: x\r\n');
-    const [idleClosed, partialClosed] = await Promise.all([closedWithin(idle, 2000), closedWithin(partial, 2000)]);
+    const [idleClosed, partialClosed] = await Promise.all([closedWithin(idle), closedWithin(partial)]);
     assert.notEqual(idleClosed, null, 'silent connection');
     assert.notEqual(partialClosed, null, 'headers never finished');
 
@@ -110,7 +112,7 @@ describe('connection limits', () => {
     const slow = await open(server.url, '127.0.7.1');
     slow.write(head(5000));
     const dribble = setInterval(() => slow.writable && slow.write('x'), 100);
-    const closed = await closedWithin(slow, 3000);
+    const closed = await closedWithin(slow);
     clearInterval(dribble);
     assert.notEqual(closed, null);
 
@@ -123,6 +125,22 @@ describe('connection limits', () => {
       steady.write(body.slice(at, at + 200));
       await sleep(25);
     }
+    assert.match(await answer, /^HTTP\/1.1 200/);
+  });
+
+  test('time the server itself was held up does not count against an upload', async () => {
+    const body = phoneBody(2000);
+    const steady = await open(server.url, '127.0.7.3');
+    const answer = exchange(steady);
+    steady.write(head(Buffer.byteLength(body)));
+    steady.write(body.slice(0, 100));
+    await sleep(100);
+    // Blocks this process, server included, for two windows; the client's next bytes are sent at its end,
+    // so the server's timers come due before it reads them, as after any stall.
+    setImmediate(() => {
+      Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, 900);
+      steady.write(body.slice(100));
+    });
     assert.match(await answer, /^HTTP\/1.1 200/);
   });
 });

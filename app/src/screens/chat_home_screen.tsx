@@ -395,7 +395,7 @@ function _buildHeader(state: _ChatHomeScreenState, titleColor: string, name: str
       <Text style={[styles.title, { color: titleColor }]} numberOfLines={1}>
         Corvane
       </Text>
-      <Pressable testID="own-avatar" accessibilityRole="button" accessibilityLabel="Profile" onPress={() => void state._openProfile()}>
+      <Pressable testID="own-avatar" accessibilityRole="button" accessibilityLabel="Your profile" onPress={() => void state._openProfile()}>
         <AvatarWidget size={54} borderWidth={2} imageUrl={avatarUrl} initial={initialOf(name)} />
       </Pressable>
     </View>
@@ -441,6 +441,7 @@ export function SearchBarWidget({ controller, onChanged }: { controller: TextCon
       </View>
       <TextInput
         testID="search-field"
+        accessibilityLabel="Search chats"
         style={[styles.searchInput, { color: theme.colorScheme.onBackground }, WEB_NO_OUTLINE]}
         value={controller.text}
         placeholder="Search"

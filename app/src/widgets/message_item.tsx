@@ -101,6 +101,8 @@ export interface MessageItemProps {
   repliedText: string | null;
   /** Whether the quoted message is the user's own: its quote is labelled "You", the other person's is not. */
   repliedIsMe?: boolean;
+  /** The other person's name, for what a screen reader says a text message is. */
+  senderName?: string;
   onLongPress: () => void;
   onDoubleTap: () => void;
   onImageTap?: () => void;
@@ -117,8 +119,23 @@ function mediaLabel(m: Message, quoted: string | null, quotedIsMe: boolean): str
   return [m.mediaType === 'video' ? 'Play video' : 'Open picture', shown.filter((t) => t !== null).join(' ')].join(', ');
 }
 
+const MARK_WORDS: Record<string, string> = { read: 'Read', delivered: 'Delivered' };
+
+/** A text message as a screen reader says it: who, what (with its quote and labels), when, and the mark of an own one. */
+export function textMessageLabel(m: Message, senderName: string, quoted: string | null, quotedIsMe: boolean): string {
+  const what = [
+    m.isForwarded && !m.isUnsent ? 'Forwarded' : null,
+    quoted !== null ? `replying to ${quotedIsMe ? 'you' : senderName}: ${quoted}` : null,
+    m.isUnsent ? 'Message unsent' : m.text,
+    m.editedAt && !m.isUnsent ? '(edited)' : null,
+  ].filter((t) => t !== null);
+  const parts = [`${m.isMe ? 'You' : senderName}: ${what.join(', ')}`, m.time];
+  if (m.isMe) parts.push(MARK_WORDS[m.status] ?? 'Sent');
+  return parts.join(', ');
+}
+
 /** One message of the conversation: a column of media, labels, quote, text, reactions and time, without a bubble. */
-function MessageItemView({ message: m, repliedText, repliedIsMe = false, onLongPress, onDoubleTap, onImageTap }: MessageItemProps) {
+function MessageItemView({ message: m, repliedText, repliedIsMe = false, senderName = '', onLongPress, onDoubleTap, onImageTap }: MessageItemProps) {
   const onPress = useTapGestures(onImageTap, onDoubleTap);
   const isText = m.mediaType === null || m.mediaType === 'text';
   const mark = m.isMe ? statusMark(m.status) : null;
@@ -129,8 +146,10 @@ function MessageItemView({ message: m, repliedText, repliedIsMe = false, onLongP
   return (
     <Pressable
       testID="message-item"
-      accessibilityRole={opens ? 'button' : undefined}
-      accessibilityLabel={opens ? mediaLabel(m, showQuote ? repliedText : null, repliedIsMe) : undefined}
+      accessibilityRole={opens ? 'button' : isText ? 'text' : undefined}
+      accessibilityLabel={
+        opens ? mediaLabel(m, showQuote ? repliedText : null, repliedIsMe) : isText ? textMessageLabel(m, senderName, showQuote ? repliedText : null, repliedIsMe) : undefined
+      }
       onPress={onPress}
       onLongPress={onLongPress}
       delayLongPress={500}

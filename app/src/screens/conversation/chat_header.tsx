@@ -34,11 +34,13 @@ export function ChatHeader({ name, avatarUrl, typingUser, onBack, onSearch, onMo
         </Text>
         {typingUser !== null && typingUser !== '' ? <Text style={styles.typing}>typing...</Text> : null}
       </View>
-      <Pressable testID="header-search" accessibilityRole="button" accessibilityLabel="Search" onPress={onSearch} hitSlop={8}>
+      {/* A long name, whichever its direction, stops short of the icons. */}
+      <View style={{ width: 12 }} />
+      <Pressable testID="header-search" accessibilityRole="button" accessibilityLabel="Search messages" onPress={onSearch} hitSlop={8}>
         <SearchIcon size={26} color={ink} />
       </Pressable>
       <View style={{ width: 12 }} />
-      <Pressable testID="header-more" accessibilityRole="button" accessibilityLabel="More" onPress={onMore} hitSlop={8}>
+      <Pressable testID="header-more" accessibilityRole="button" accessibilityLabel="Chat menu" onPress={onMore} hitSlop={8}>
         <MoreVertIcon size={28} color={ink} />
       </Pressable>
     </View>

@@ -124,6 +124,7 @@ export function MessageInput(props: MessageInputProps) {
       <View style={{ width: 8 }} />
       <TextInput
         testID="message-field"
+        accessibilityLabel="Message"
         style={styles.composerField}
         placeholder="Type message..."
         placeholderTextColor="#888888"

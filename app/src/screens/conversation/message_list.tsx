@@ -35,6 +35,7 @@ const MessageRow = memo(function MessageRow({ message, isLast, repliedText, repl
         message={message}
         repliedText={repliedText}
         repliedIsMe={repliedIsMe}
+        senderName={state.params.name}
         onLongPress={() => void state._showMessageActions(message)}
         onDoubleTap={() => state._toggleReaction(message)}
         onImageTap={
