@@ -25,6 +25,17 @@ const tile = (page: Page, name: string): Locator =>
 
 const names = (page: Page): Promise<string[]> => page.getByTestId('chat-name').allInnerTexts();
 
+/** The names the list comes to show: read at once after a keystroke, it can be caught mid-render. */
+async function settledNames(page: Page, expected: string[]): Promise<string[]> {
+  const until = Date.now() + 10_000;
+  let shown = await names(page);
+  while (JSON.stringify(shown) !== JSON.stringify(expected) && Date.now() < until) {
+    await new Promise((r) => setTimeout(r, 50));
+    shown = await names(page);
+  }
+  return shown;
+}
+
 test('a received message shows on the home screen with its badge, and the cached list survives a dead network', async () => {
   const alice = await apiSignIn(server, 'Alice');
   const { context, page } = await newPhone(browser);
@@ -85,7 +96,7 @@ test('filtering by name, clearing, and deleting a chat through the sheet and dia
   const search = page.getByTestId('search-field');
   await search.click();
   await page.keyboard.type('edw');
-  assert.deepEqual(await names(page), ['Edward']);
+  assert.deepEqual(await settledNames(page, ['Edward']), ['Edward']);
   await page.keyboard.type('xx');
   await page.getByText('No results for "edwxx"', { exact: true }).waitFor();
   await page.getByText('Try a different search', { exact: true }).waitFor();
@@ -96,7 +107,7 @@ test('filtering by name, clearing, and deleting a chat through the sheet and dia
   assert.equal(await search.inputValue(), '');
   // The field keeps the focus: typing goes on straight after the clear icon.
   await page.keyboard.type('car');
-  assert.deepEqual(await names(page), ['Carol']);
+  assert.deepEqual(await settledNames(page, ['Carol']), ['Carol']);
   await page.getByTestId('search-clear').click();
   await tile(page, 'Edward').waitFor();
 
@@ -116,7 +127,7 @@ test('filtering by name, clearing, and deleting a chat through the sheet and dia
   await page.getByText('Delete Chat', { exact: true }).click();
   await page.getByText('Delete', { exact: true }).click();
   await tile(page, 'Carol').waitFor({ state: 'detached', timeout: 10_000 });
-  assert.deepEqual(await names(page), ['Edward']);
+  assert.deepEqual(await settledNames(page, ['Edward']), ['Edward']);
   const left = await api(server, dana.token, 'GET', '/chats');
   assert.deepEqual(
     left.body.chats.map((c: { other_user_name: string }) => c.other_user_name),

@@ -72,6 +72,7 @@ test('edit, unsend, heart, in-chat search and forwarding to the notes chat', asy
   // Heart: a double tap shows it, only on this device.
   await bubble(a.page, 'Bring the blue notebook').dblclick();
   await bubble(a.page, 'Bring the blue notebook').getByText('❤️', { exact: true }).waitFor();
+  assert.equal(await a.page.evaluate(() => String(window.getSelection())), '', 'the double click selects no text');
 
   // Search for a word that only an older message holds.
   await a.page.getByTestId('header-search').click();

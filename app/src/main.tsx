@@ -28,7 +28,7 @@ import { OtpVerificationScreen } from './screens/otp_verification_screen';
 import { PrivacyScreen } from './screens/info/privacy_screen';
 import { ProfileScreen } from './screens/profile';
 import { SettingsScreen } from './screens/info/settings_screen';
-import { SignUpScreen } from './screens/signup_screen';
+import { SignUpScreen } from './screens/signup';
 import { SplashScreen } from './screens/splash_screen';
 import { UserProfileScreen } from './screens/user_profile';
 import { errorText } from './services/api_service';

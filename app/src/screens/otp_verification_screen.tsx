@@ -11,7 +11,7 @@ import { showProgressDialog } from '../widgets/progress_dialog';
 import { SignInButton } from '../widgets/signin_button';
 import { ChevronLeftIcon } from '../widgets/icons';
 import { FocusNode, TextController } from '../widgets/text_controller';
-import { answerError } from './signup_screen';
+import { answerError } from './signup/signup_state';
 
 export const OTP_LENGTH = 6;
 export const RESEND_SECONDS = 24;

@@ -72,6 +72,8 @@ export function useTapGestures(onTap: (() => void) | undefined, onDoubleTap: () 
     if (pending.current) {
       clearTimeout(pending.current);
       pending.current = null;
+      // A browser's double click also selects the word under it; a heart is all it means here.
+      if (Platform.OS === 'web' && typeof window !== 'undefined') window.getSelection?.()?.removeAllRanges();
       latest.current.onDoubleTap();
       return;
     }

@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import type { JsonMap } from '../../src/services/api_service';
 import { OtpVerificationScreen } from '../../src/screens/otp_verification_screen';
-import { SignUpScreen } from '../../src/screens/signup_screen';
+import { SignUpScreen } from '../../src/screens/signup';
 import { ThemeProvider } from '../../src/theme/theme_provider';
 import { OverlayHost, overlays } from '../../src/widgets/overlay_host';
 import { TextController } from '../../src/widgets/text_controller';

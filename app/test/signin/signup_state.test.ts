@@ -1,5 +1,5 @@
 import type { JsonMap } from '../../src/services/api_service';
-import { _countries, _SignUpScreenState, _validateName, _validatePhone, type SignUpDeps } from '../../src/screens/signup_screen';
+import { _countries, _SignUpScreenState, _validateName, _validatePhone, type SignUpDeps } from '../../src/screens/signup';
 import { deferred, FakeMessageBar, FakeNavigator, FakeOverlays, flush } from './fakes';
 
 function setup(sendOtp: SignUpDeps['sendOtp'] = async () => ({ message: 'sent' })) {

@@ -1,0 +1,123 @@
+import { ChatItem } from '../../models/chat_item';
+import { Contact } from '../../models/contact';
+import { Message } from '../../models/message';
+import { asList, asRecord, nonEmpty, optInt, optRecord, optText, optTexts, present, textForm } from './json_fields';
+import { formatTime, MINUTE, parseIsoMillis } from './relative_time';
+import type { JsonMap } from './transport';
+
+// ---- Mappings from server JSON to records. ----
+// Each maps a whole list or throws a MappingError: a present value of the wrong
+// type rejects the list, so screens only ever see well-formed records.
+
+/** Who the records are mapped for: the own chat and own messages depend on it. */
+export interface Viewer {
+  currentUserId: string | null;
+  currentUserName: string | null;
+}
+
+/** Seen less than this many whole minutes ago counts as online. */
+const ONLINE_MINUTES = 5;
+
+export function parseChats(list: unknown[], me: Viewer): ChatItem[] {
+  return asList(list).map((raw) => parseChat(raw, me));
+}
+
+function parseChat(raw: unknown, viewer: Viewer): ChatItem {
+  const r = asRecord(raw, 'chat');
+  const me = viewer.currentUserId;
+  const participants = optTexts(r, 'participant_ids');
+  const otherUserId = participants === null ? null : (participants.find((p) => p !== me) ?? null);
+  const isNotes = otherUserId === null;
+  const otherName = optText(r, 'other_user_name');
+  const name = isNotes ? 'My Notes' : (otherName ?? 'User');
+
+  const seenText = optText(r, 'other_last_seen_at');
+  const seenAt = seenText === null || isNotes ? null : parseIsoMillis(seenText);
+  const lastSeen = seenAt === null ? null : formatTime(seenText);
+  const isOnline = seenAt !== null && Math.trunc((Date.now() - seenAt) / MINUTE) < ONLINE_MINUTES;
+
+  const last = optRecord(r, 'last_message');
+  const lastText = last === null ? null : optText(last, 'text');
+  const lastAt = last === null ? null : optText(last, 'inserted_at');
+
+  const chatId = optText(r, 'chat_id') ?? optText(r, '_id');
+  return new ChatItem({
+    name,
+    lastMessage: lastText ?? '',
+    time: formatTime(lastAt),
+    initial: isNotes ? initialOf(viewer.currentUserName, '?') : initialOf(name, '?'),
+    avatarUrl: nonEmpty(optText(r, 'other_user_avatar_url')),
+    chatId,
+    otherUserId,
+    unreadCount: optInt(r, 'unread_count') ?? 0,
+    isOnline,
+    lastSeen,
+    // Only the JSON value true mutes; any other value means not muted.
+    isMuted: present(r, 'muted') === true,
+  });
+}
+
+/** `media` is the media gallery's mapping: texts kept as sent, also for unsent messages. */
+export function parseMessages(list: unknown[], me: Viewer, media = false): Message[] {
+  return asList(list).map((raw) => parseMessage(raw, me, media));
+}
+
+function parseMessage(raw: unknown, me: Viewer, media: boolean): Message {
+  const r = asRecord(raw, 'message');
+  const isUnsent = present(r, 'deleted_at') !== undefined;
+  const forwardedFrom = optText(r, 'forwarded_from');
+  let text: string;
+  if (media) {
+    text = optText(r, 'text') ?? '';
+  } else {
+    const rawText = present(r, 'text');
+    text = isUnsent ? 'Message unsent' : rawText === undefined ? '' : textForm(rawText);
+  }
+  const sender = present(r, 'sender_id');
+  // A number never equals a text id; an absent sender is never the user.
+  const isMe = sender !== undefined && sender === me.currentUserId;
+  return new Message(isMe, optText(r, 'status') ?? 'sent', text, formatTime(optText(r, 'inserted_at')), {
+    id: optText(r, 'id'),
+    mediaUrl: optText(r, 'media_url'),
+    mediaType: optText(r, 'type'),
+    editedAt: present(r, 'edited_at') !== undefined,
+    isUnsent,
+    isForwarded: forwardedFrom !== null,
+    forwardedFrom,
+    replyToId: optText(r, 'reply_to_id'),
+  });
+}
+
+/** The contacts list: id from "user_id", else "id". */
+export function parseContacts(list: unknown[]): Contact[] {
+  return asList(list).map((raw) => {
+    const r = asRecord(raw, 'user');
+    return contactOf(r, optText(r, 'user_id') ?? optText(r, 'id'));
+  });
+}
+
+/** User lists (phone matches, name searches, blocked users): id from "id", else "_id". */
+export function parseUserList(list: unknown[]): Contact[] {
+  return asList(list).map((raw) => {
+    const r = asRecord(raw, 'user');
+    optText(r, 'phone'); // not kept, but must be a text when present
+    return contactOf(r, optText(r, 'id') ?? optText(r, '_id'));
+  });
+}
+
+/** One upper-case character for the letter avatar. */
+function initialOf(name: string | null, fallback: string): string {
+  if (name === null || name === '') return fallback;
+  const first = Array.from(name)[0];
+  return Array.from(first.toUpperCase())[0];
+}
+
+function contactOf(r: JsonMap, id: string | null): Contact {
+  const name = optText(r, 'name');
+  return new Contact({
+    name: name ?? 'Unknown',
+    initial: initialOf(name, 'U'),
+    avatarUrl: nonEmpty(optText(r, 'avatar_url')),
+    id: id ?? '',
+  });
+}

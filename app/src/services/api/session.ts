@@ -1,0 +1,72 @@
+import { platform } from '../../platform';
+import { CacheService } from '../cache_service';
+import { fireAndForget } from './calls';
+import type { ApiClient } from './client';
+import { REVOKE_TIMEOUT_MS } from './transport';
+
+/** Tells the listeners the token whenever a session is found, starts or ends (null). */
+export function sessionChanged(api: ApiClient): void {
+  for (const l of [...api.sessionListeners]) l(api.token);
+}
+
+export async function init(api: ApiClient): Promise<void> {
+  const { credentials, preferences } = platform();
+  let token = await credentials.get('auth_token');
+  if (token === null) {
+    // Older builds kept the token in the plain preferences: move it.
+    const legacy = await preferences.getString('auth_token');
+    if (legacy !== null) {
+      await credentials.set('auth_token', legacy);
+      await preferences.remove('auth_token');
+      token = legacy;
+    }
+  }
+  api.token = token;
+  api.currentUserId = await preferences.getString('user_id');
+  api.currentUserName = await preferences.getString('user_name');
+  api.currentUserPhone = await preferences.getString('user_phone');
+  api.isLoggedIn = api.token !== null;
+  sessionChanged(api);
+}
+
+export async function setLoggedIn(api: ApiClient, token: string): Promise<void> {
+  api.token = token;
+  api.isLoggedIn = true;
+  await platform().credentials.set('auth_token', token);
+  sessionChanged(api);
+}
+
+export async function logout(api: ApiClient): Promise<void> {
+  api.token = null;
+  api.currentUserId = null;
+  api.currentUserName = null;
+  api.currentUserPhone = null;
+  api.currentUserAvatarUrl = null;
+  api.isLoggedIn = false;
+  sessionChanged(api);
+  await CacheService.clear();
+  const { credentials, preferences } = platform();
+  await credentials.remove('auth_token');
+  await preferences.remove('user_id');
+  await preferences.remove('user_name');
+  await preferences.remove('user_phone');
+}
+
+/**
+ * Asks the server to end the held token, so a copy of it stops working too.
+ * Waits at most 2 seconds and never fails: logging out goes on whatever the answer.
+ */
+export async function revokeToken(api: ApiClient): Promise<void> {
+  if (api.token === null) return;
+  await fireAndForget(api, 'POST', '/auth/logout', undefined, REVOKE_TIMEOUT_MS);
+}
+
+/** Puts the session back as before `init`; for tests. */
+export function resetSession(api: ApiClient): void {
+  api.token = null;
+  api.isLoggedIn = false;
+  api.currentUserId = null;
+  api.currentUserName = null;
+  api.currentUserPhone = null;
+  api.currentUserAvatarUrl = null;
+}
