@@ -17,7 +17,7 @@ import { perfMark } from './perf_marks';
 import { AboutScreen } from './screens/info/about_screen';
 import { BlockedUsersScreen } from './screens/blocked_users';
 import { ChatConversationScreen } from './screens/conversation/chat_conversation_screen';
-import { ChatHomeScreen } from './screens/chat_home_screen';
+import { ChatHomeScreen } from './screens/chat_home';
 import { DeleteAccountScreen } from './screens/delete_account_screen';
 import { EditNameScreen } from './screens/edit_name_screen';
 import { ForwardChatScreen } from './screens/forward_chat_screen';

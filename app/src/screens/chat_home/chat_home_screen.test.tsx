@@ -1,12 +1,12 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
 import { StyleSheet } from 'react-native';
-import { ThemeProvider } from '../theme/theme_provider';
-import { ChatItem, type ChatItemFields } from '../models/chat_item';
-import type { AppNavigator, RouteName } from '../navigation';
-import type { OverlayApi } from '../widgets/overlay_host';
-import { freshRun } from '../../test/helpers';
-import { ChatHomeScreen, _ChatHomeScreenState, type ChatHomeDeps } from './chat_home_screen';
+import { ThemeProvider } from '../../theme/theme_provider';
+import { ChatItem, type ChatItemFields } from '../../models/chat_item';
+import type { AppNavigator, RouteName } from '../../navigation';
+import type { OverlayApi } from '../../widgets/overlay_host';
+import { freshRun } from '../../../test/helpers';
+import { ChatHomeScreen, _ChatHomeScreenState, type ChatHomeDeps } from '.';
 
 function chat(name: string, extra: Partial<ChatItemFields> = {}): ChatItem {
   return new ChatItem({

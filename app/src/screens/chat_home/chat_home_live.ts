@@ -1,7 +1,7 @@
 // The chat list on the live channel: an event that changes a chat (or a reconnect) reloads it,
 // at most once per 500 ms, so a burst of messages costs one request and order, badges and
 // times follow. Typing is not shown here and reloads nothing.
-import type { LiveChannel } from '../services/live_service';
+import type { LiveChannel } from '../../services/live_service';
 
 export const HOME_REFRESH_MS = 500;
 

@@ -1,9 +1,9 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { Animated, StyleSheet } from 'react-native';
-import { ChatItem, type ChatItemFields } from '../models/chat_item';
-import { freshRun } from '../../test/helpers';
-import { ThemeProvider } from '../theme/theme_provider';
-import { ChatTile, TILE_HEIGHT } from './chat_home_screen';
+import { ChatItem, type ChatItemFields } from '../../models/chat_item';
+import { freshRun } from '../../../test/helpers';
+import { ThemeProvider } from '../../theme/theme_provider';
+import { ChatTile, TILE_HEIGHT } from '.';
 
 function chat(extra: Partial<ChatItemFields> = {}): ChatItem {
   return new ChatItem({

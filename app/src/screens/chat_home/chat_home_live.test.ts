@@ -1,6 +1,6 @@
-import { ChatItem } from '../models/chat_item';
-import { FakeLiveChannel } from '../../test/live_fakes';
-import { _ChatHomeScreenState, defaultChatHomeDeps } from './chat_home_screen';
+import { ChatItem } from '../../models/chat_item';
+import { FakeLiveChannel } from '../../../test/live_fakes';
+import { _ChatHomeScreenState, defaultChatHomeDeps } from '.';
 import { HOME_REFRESH_MS } from './chat_home_live';
 
 const chat = (name: string, unreadCount = 0) =>

@@ -1,0 +1,166 @@
+import type { ChatItem } from '../../models/chat_item';
+import { perfMark } from '../../perf_marks';
+import { liveService } from '../../services/live_service';
+import { ScreenState } from '../../state/screen_state';
+import { TextController } from '../../widgets/text_controller';
+import { HomeLiveRefresh } from './chat_home_live';
+import { defaultChatHomeDeps, type ChatHomeDeps } from './chat_home_deps';
+import { DeleteChatDialog, DeleteChatSheet } from './delete_chat';
+import { EntryController } from './entry_animation';
+
+export class _ChatHomeScreenState extends ScreenState {
+  readonly _animController = new EntryController();
+  readonly _searchController = new TextController();
+  _searchQuery = '';
+  _chats: ChatItem[] = [];
+  _isLoading = true;
+
+  // Lower-cased names, made once per loaded list so a keystroke costs one pass of `includes`.
+  private _lowerNames: string[] = [];
+  private _filterMemo: { chats: ChatItem[]; query: string; result: ChatItem[] } | null = null;
+  readonly _live: HomeLiveRefresh;
+
+  constructor(readonly deps: ChatHomeDeps = defaultChatHomeDeps) {
+    super();
+    this._live = new HomeLiveRefresh(() => void this._refreshChats(), deps.live ?? liveService());
+  }
+
+  initState(): void {
+    void this._loadChats();
+    this._live.start();
+  }
+
+  /** Cache first (only into an empty screen), then a server refresh and the prefetch, neither awaited. */
+  async _loadChats(): Promise<void> {
+    perfMark('home-cache-read');
+    if (this._chats.length === 0 && this.mounted) {
+      let parsed: ChatItem[] | null;
+      try {
+        if (this.deps.cachedChats) parsed = this.deps.cachedChats();
+        else {
+          const cached = this.deps.getCachedChatsData();
+          parsed = cached === null ? null : this.deps.parseChats(cached);
+        }
+      } catch {
+        // A cached list this build cannot read is as good as no cache.
+        parsed = null;
+      }
+      perfMark('home-cache-parsed');
+      if (parsed !== null) {
+        this._setChats(parsed);
+        this._animController.forward(this._onEntryDone);
+      }
+    }
+    void this._refreshChats();
+    void this.deps.prefetchAll().catch(() => {});
+  }
+
+  async _refreshChats(): Promise<void> {
+    let chats: ChatItem[];
+    try {
+      chats = await this.deps.getChats();
+    } catch {
+      return;
+    }
+    if (!this.mounted) return;
+    this._setChats(chats);
+    this._animController.forward(this._onEntryDone);
+  }
+
+  /** Once every tile is in place, rows no longer depend on their position (a keystroke redraws only new rows). */
+  private _onEntryDone = () => {
+    if (this.mounted) this.setState(() => {});
+  };
+
+  private _setChats(chats: ChatItem[]): void {
+    this.setState(() => {
+      this._chats = chats;
+      this._lowerNames = chats.map((c) => c.name.toLowerCase());
+      this._isLoading = false;
+    });
+  }
+
+  /** Chats whose name contains the query, lower-cased, untrimmed; all of them for an empty query. */
+  get _filteredChats(): ChatItem[] {
+    const chats = this._chats;
+    const query = this._searchQuery;
+    if (query === '') return chats;
+    const memo = this._filterMemo;
+    if (memo && memo.chats === chats && memo.query === query) return memo.result;
+    const needle = query.toLowerCase();
+    const names = this._lowerNames;
+    const result: ChatItem[] = [];
+    for (let i = 0; i < chats.length; i++) {
+      if (names[i].includes(needle)) result.push(chats[i]);
+    }
+    this._filterMemo = { chats, query, result };
+    return result;
+  }
+
+  _onSearchChanged(text: string): void {
+    this.setState(() => {
+      this._searchQuery = text;
+    });
+  }
+
+  /** Opens a screen from here; whenever it closes, the list is read again. */
+  private async _openAndReload(open: () => Promise<unknown>): Promise<void> {
+    this._live.hold();
+    await open();
+    this._live.release();
+    if (!this.mounted) return;
+    await this._loadChats();
+  }
+
+  _openProfile(): Promise<void> {
+    return this._openAndReload(() => this.deps.navigator.push('ProfileScreen'));
+  }
+
+  _openNewChat(): Promise<void> {
+    return this._openAndReload(() => this.deps.navigator.push('NewChatScreen'));
+  }
+
+  _openChat(chat: ChatItem): Promise<void> {
+    return this._openAndReload(() =>
+      this.deps.navigator.push('ChatConversationScreen', {
+        name: chat.name,
+        chatId: chat.chatId,
+        otherUserId: chat.otherUserId,
+        avatarUrl: chat.avatarUrl,
+        isMuted: chat.isMuted,
+      }),
+    );
+  }
+
+  async _showDeleteChatSheet(chat: ChatItem): Promise<void> {
+    const choice = await this.deps.overlays.showBottomSheet<'delete'>((close) => <DeleteChatSheet close={close} />);
+    if (choice !== 'delete' || !this.mounted) return;
+    await this._confirmDeleteChat(chat);
+  }
+
+  async _confirmDeleteChat(chat: ChatItem): Promise<void> {
+    const confirmed = await this.deps.overlays.showDialog<boolean>((close) => <DeleteChatDialog close={close} />);
+    if (confirmed !== true || !this.mounted) return;
+    await this._deleteChat(chat);
+  }
+
+  /** The chat leaves the list only through the reload; the outcome is not shown. */
+  async _deleteChat(chat: ChatItem): Promise<void> {
+    const chatId = chat.chatId;
+    if (chatId === null) return;
+    try {
+      await this.deps.deleteChat(chatId);
+    } catch {
+      // Reported by nothing; the reload shows what the server holds.
+    }
+    if (!this.mounted) return;
+    await this._loadChats();
+  }
+
+  dispose(): void {
+    this._animController.dispose();
+    this._searchController.dispose();
+    this._live.dispose();
+    super.dispose();
+  }
+}

@@ -1,0 +1,118 @@
+import { useMemo } from 'react';
+import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
+import type { ChatItem } from '../../models/chat_item';
+import { inter } from '../../theme/fonts';
+import { useCorvaneTheme } from '../../theme/use_theme';
+import { AvatarWidget } from '../../widgets/avatar_widget';
+import { entryProgress } from './entry_animation';
+import { DIVIDER_HEIGHT, TILE_HEIGHT } from './layout';
+
+const NAME_COLOR = '#111111';
+
+export interface ChatTileProps {
+  chat: ChatItem;
+  index: number;
+  animation: Animated.Value;
+  onTap: () => void;
+  onLongPress: () => void;
+}
+
+/** One row of the chat list; fades and slides in over its own stretch of the shared controller. */
+export function ChatTile({ chat, index, animation, onTap, onLongPress }: ChatTileProps) {
+  const theme = useCorvaneTheme();
+  // The near-black name would vanish on the dark page; there it takes the theme's text colour.
+  const nameColor = theme.brightness === 'dark' ? theme.colorScheme.onBackground : NAME_COLOR;
+  const progress = useMemo(
+    () =>
+      animation.interpolate({
+        inputRange: [0, 1],
+        outputRange: [0, 1],
+        easing: (t) => entryProgress(index, t),
+        extrapolate: 'clamp',
+      }),
+    [animation, index],
+  );
+  const translateY = useMemo(
+    () => progress.interpolate({ inputRange: [0, 1], outputRange: [0.15 * TILE_HEIGHT, 0] }),
+    [progress],
+  );
+  return (
+    <Animated.View testID="chat-tile-frame" style={{ opacity: progress, transform: [{ translateY }] }}>
+      <Pressable testID="chat-tile" accessibilityRole="button" onPress={onTap} onLongPress={onLongPress} style={styles.tile}>
+        <View style={{ width: 24 }} />
+        <View style={styles.avatarBlock}>
+          <AvatarWidget size={68} borderWidth={2} imageUrl={chat.avatarUrl} initial={chat.initial} />
+          {chat.isOnline ? (
+            <View testID="online-dot" style={styles.onlineDot} />
+          ) : chat.lastSeen !== null ? (
+            <View testID="last-seen" style={styles.lastSeenPill}>
+              <Text style={styles.lastSeenText} numberOfLines={1}>
+                {chat.lastSeen}
+              </Text>
+            </View>
+          ) : null}
+        </View>
+        <View style={{ width: 20 }} />
+        <View style={styles.textBlock}>
+          <View style={styles.firstLine}>
+            <Text testID="chat-name" style={[styles.name, { color: nameColor }]} numberOfLines={1} ellipsizeMode="tail">
+              {chat.name}
+            </Text>
+            {chat.unreadCount > 0 ? (
+              <>
+                <View testID="unread-badge" style={styles.badge}>
+                  <Text style={styles.badgeText}>{String(chat.unreadCount)}</Text>
+                </View>
+                <View style={{ width: 8 }} />
+              </>
+            ) : null}
+            <Text style={styles.time} numberOfLines={1}>
+              {chat.time}
+            </Text>
+            <View style={{ width: 24 }} />
+          </View>
+          <View style={{ height: 6 }} />
+          <Text testID="last-message" style={styles.lastMessage} numberOfLines={1} ellipsizeMode="tail">
+            {chat.lastMessage}
+          </Text>
+        </View>
+      </Pressable>
+      <View style={styles.divider} />
+    </Animated.View>
+  );
+}
+
+const styles = StyleSheet.create({
+  tile: { height: TILE_HEIGHT, flexDirection: 'row', alignItems: 'center' },
+  avatarBlock: { width: 68, height: 68 },
+  onlineDot: {
+    position: 'absolute',
+    right: 2,
+    bottom: 2,
+    width: 14,
+    height: 14,
+    borderRadius: 7,
+    backgroundColor: '#34C759',
+    borderWidth: 2,
+    borderColor: '#FFFFFF',
+  },
+  lastSeenPill: {
+    position: 'absolute',
+    right: 2,
+    bottom: 2,
+    backgroundColor: '#F1F1F1',
+    borderRadius: 8,
+    paddingHorizontal: 6,
+    paddingVertical: 2,
+  },
+  lastSeenText: { ...inter(500), fontSize: 11, color: '#888888' },
+  textBlock: { flex: 1, justifyContent: 'center', alignItems: 'flex-start' },
+  firstLine: { flexDirection: 'row', alignItems: 'center', alignSelf: 'stretch' },
+  // The gap keeps a cut name off the badge or the time.
+  name: { ...inter(700), fontSize: 20, flex: 1, marginRight: 8 },
+  badge: { backgroundColor: '#111111', borderRadius: 12, paddingHorizontal: 8, paddingVertical: 2 },
+  badgeText: { ...inter(600), fontSize: 13, color: '#FFFFFF' },
+  time: { ...inter(400), fontSize: 16, color: '#888888' },
+  lastMessage: { ...inter(400), fontSize: 17, color: '#777777', alignSelf: 'stretch', paddingRight: 24, minHeight: 22 },
+  divider: { height: DIVIDER_HEIGHT, marginLeft: 88, backgroundColor: '#F0F0F0' },
+});
