@@ -391,6 +391,7 @@ function _buildResendSection(state: _OtpVerificationScreenState) {
     <Pressable
       testID="resend"
       accessibilityRole={state._canResend ? 'button' : 'text'}
+      accessibilityLabel={state._canResend ? 'Resend OTP' : state._formatTimer()}
       accessibilityState={{ disabled: !state._canResend }}
       style={styles.resend}
       onPress={state._canResend ? () => void state._onResend() : undefined}

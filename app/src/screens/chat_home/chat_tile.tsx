@@ -38,6 +38,7 @@ export function ChatTile({ chat, index, animation, onTap, onLongPress }: ChatTil
   );
   return (
     <Animated.View testID="chat-tile-frame" style={{ opacity: progress, transform: [{ translateY }] }}>
+      {/* Named by what it shows, in order: a separate label has to repeat the visible text exactly to pass the accessibility checks. */}
       <Pressable testID="chat-tile" accessibilityRole="button" onPress={onTap} onLongPress={onLongPress} style={styles.tile}>
         <View style={{ width: 24 }} />
         <View style={styles.avatarBlock}>

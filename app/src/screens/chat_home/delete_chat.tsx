@@ -9,7 +9,7 @@ export function DeleteChatSheet({ close }: { close: Close<'delete'> }) {
   return (
     <View style={styles.sheet} testID="delete-chat-sheet">
       <View style={styles.dragHandle} />
-      <Pressable testID="delete-chat-entry" accessibilityRole="button" style={styles.sheetEntry} onPress={() => close('delete')}>
+      <Pressable testID="delete-chat-entry" accessibilityRole="button" accessibilityLabel="Delete Chat" style={styles.sheetEntry} onPress={() => close('delete')}>
         <DeleteIcon size={24} color={color} />
         <Text style={[styles.sheetEntryText, { color }]}>Delete Chat</Text>
       </Pressable>
@@ -29,10 +29,10 @@ export function DeleteChatDialog({ close }: { close: Close<boolean> }) {
       <Text style={[styles.dialogText, { color }]}>This chat and all its messages will be deleted.</Text>
       <View style={{ height: 24 }} />
       <View style={styles.dialogActions}>
-        <Pressable accessibilityRole="button" style={styles.dialogButton} onPress={() => close(false)}>
+        <Pressable accessibilityRole="button" accessibilityLabel="Cancel" style={styles.dialogButton} onPress={() => close(false)}>
           <Text style={styles.dialogCancel}>Cancel</Text>
         </Pressable>
-        <Pressable accessibilityRole="button" style={styles.dialogButton} onPress={() => close(true)}>
+        <Pressable accessibilityRole="button" accessibilityLabel="Delete" style={styles.dialogButton} onPress={() => close(true)}>
           <Text style={[styles.dialogDelete, dark ? { color } : null]}>Delete</Text>
         </Pressable>
       </View>

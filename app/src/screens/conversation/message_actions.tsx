@@ -15,7 +15,7 @@ import { copyMessage } from './message_helpers';
 export function ActionTile({ icon: Icon, label, onTap }: { icon: (p: IconProps) => ReactNode; label: string; onTap: () => void }) {
   const ink = useInk('sheet');
   return (
-    <Pressable testID={`action-${label}`} accessibilityRole="button" onPress={onTap} style={styles.actionTile}>
+    <Pressable testID={`action-${label}`} accessibilityRole="button" accessibilityLabel={label} onPress={onTap} style={styles.actionTile}>
       <View style={styles.actionIcon}>
         <Icon size={24} color={ink} />
       </View>

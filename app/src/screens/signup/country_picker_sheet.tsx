@@ -45,6 +45,7 @@ export function CountryPickerSheet({
       </View>
       <ScrollView style={{ flex: 1 }} keyboardShouldPersistTaps="handled">
         {rows.map(([code, name]) => (
+          // Named by the code and country it shows; a separate label fails the check that the name repeats the visible text.
           <Pressable
             key={code}
             testID={`country-row-${code}`}

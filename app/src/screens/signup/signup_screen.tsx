@@ -30,6 +30,7 @@ export function SignUpScreen({ deps }: { deps?: Partial<SignUpDeps> }) {
               <Pressable
                 testID="country-code-selector"
                 accessibilityRole="button"
+                accessibilityLabel={`Country code ${state._countryCode}`}
                 style={styles.prefix}
                 onPress={() => void state._showCountryPicker()}
               >
