@@ -25,6 +25,14 @@ export interface SentMessage {
   replayed: boolean;
 }
 
+interface Recipient {
+  user_id: string | null;
+  gone_at: number | null;
+  missing: unknown;
+  blocked: number;
+  unlisted: number;
+}
+
 export class Messages extends StorePart {
   // The list as one JSON array text, or each message as its JSON text (a huge list, or another engine).
   async messages(userId: string, chatId: string): Promise<string | string[]> {
@@ -84,14 +92,17 @@ export class Messages extends StorePart {
       // Sends to one chat take turns, so its messages are numbered in the order they commit.
       await this.sql.lock(`chat ${chatId}`);
       const action = `send ${chatId}`;
-      // Asked together: on PostgreSQL one round trip instead of two.
-      const [, earlier] = await Promise.all([this.store.membership(userId, chatId), this.replay(userId, key, action)]);
+      // Everything the send checks is asked at once: on PostgreSQL one round trip instead of five.
+      const ahead = this.recipient(userId, chatId);
+      const [, earlier, replied] = await Promise.all([
+        this.store.membership(userId, chatId),
+        this.replay(userId, key, action),
+        input.reply_to_id === null ? true : this.q('SELECT 1 FROM messages WHERE id = ? AND chat_id = ?').get(input.reply_to_id, chatId),
+      ]);
       if (earlier) return earlier;
-      if (input.reply_to_id !== null) {
-        const replied = await this.q('SELECT 1 FROM messages WHERE id = ? AND chat_id = ?').get(input.reply_to_id, chatId);
-        if (!replied) throw badRequest('reply_to_id does not name a message in this chat');
-      }
-      return await this.remember(userId, key, action, await this.insertMessage(userId, chatId, { ...input, forwarded_from: null }));
+      if (!replied) throw badRequest('reply_to_id does not name a message in this chat');
+      const sent = await this.insertMessage(userId, chatId, { ...input, forwarded_from: null }, ahead);
+      return await this.remember(userId, key, action, sent);
     });
   }
 
@@ -103,6 +114,7 @@ export class Messages extends StorePart {
       const earlier = await this.replay(userId, key, action);
       if (earlier) return earlier;
       if (source.deleted_at !== null) throw badRequest('An unsent message cannot be forwarded');
+      const ahead = this.recipient(userId, targetChatId);
       await this.store.membership(userId, targetChatId);
       // A stored payload is shared, under an address of its own.
       const sent = await this.insertMessage(userId, targetChatId, {
@@ -112,7 +124,7 @@ export class Messages extends StorePart {
         reply_to_id: null,
         forwarded_from: source.id,
         shared_blob: source.media_blob,
-      });
+      }, ahead);
       return await this.remember(userId, key, action, sent);
     });
   }
@@ -140,14 +152,11 @@ export class Messages extends StorePart {
     return sent;
   }
 
-  private async insertMessage(
-    userId: string,
-    chatId: string,
-    input: NewMessage & { forwarded_from: string | null; shared_blob?: number | null },
-  ): Promise<SentMessage> {
-    // The other member, whether they are still there and whether they blocked the sender, and whether the
-    // chat is listed for both (as most are), in one look, asked together with the sender.
-    const [sender, found] = await Promise.all([this.store.requireUser(userId), this.q(
+  // The sender, and the other member: whether they are still there, whether they blocked the sender, and
+  // whether the chat is listed for both (as most are), in one look. Started before the checks that decide
+  // whether a message is stored at all; a caller that stops early drops it.
+  private recipient(userId: string, chatId: string): Promise<[UserRow, Recipient]> {
+    const both = Promise.all([this.store.requireUser(userId), this.q(
       `SELECT o.user_id, u.deleted_at AS gone_at, u.id IS NULL AS missing,
          (SELECT COUNT(*) FROM blocks b WHERE b.blocker_id = o.user_id AND b.blocked_id = @me) AS blocked,
          (SELECT COUNT(*) FROM chat_members h WHERE h.chat_id = @chat AND h.listed = 0) AS unlisted
@@ -155,13 +164,18 @@ export class Messages extends StorePart {
        LEFT JOIN chat_members o ON o.chat_id = @chat AND o.user_id <> @me
        LEFT JOIN users u ON u.id = o.user_id
        LIMIT 1`,
-    ).get({ me: userId, chat: chatId }) as Promise<{
-      user_id: string | null;
-      gone_at: number | null;
-      missing: unknown;
-      blocked: number;
-      unlisted: number;
-    }>]);
+    ).get({ me: userId, chat: chatId }) as Promise<Recipient>]);
+    both.catch(() => {});
+    return both;
+  }
+
+  private async insertMessage(
+    userId: string,
+    chatId: string,
+    input: NewMessage & { forwarded_from: string | null; shared_blob?: number | null },
+    ahead: Promise<[UserRow, Recipient]>,
+  ): Promise<SentMessage> {
+    const [sender, found] = await ahead;
     const other = found.user_id === null ? undefined : found;
     const recipientId = other ? other.user_id : null;
     if (other) {
