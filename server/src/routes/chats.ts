@@ -117,7 +117,7 @@ export function chatRoutes(app: FastifyInstance, ctx: Context): void {
       let sent: SentMessage;
       try {
         sent = await store.sendMessage(
-          me.id,
+          me,
           request.params.id,
           {
             text,

@@ -25,6 +25,15 @@ export interface SentMessage {
   replayed: boolean;
 }
 
+interface Around {
+  user_id: string | null;
+  gone_at: number | null;
+  missing: unknown;
+  member: number;
+  blocked: number;
+  unlisted: number;
+}
+
 export class Messages extends StorePart {
   // The list as one JSON array text, or each message as its JSON text (a huge list, or another engine).
   async messages(userId: string, chatId: string): Promise<string | string[]> {
@@ -79,11 +88,15 @@ export class Messages extends StorePart {
     ).map((row) => JSON.stringify(this.json(row)));
   }
 
-  async sendMessage(userId: string, chatId: string, input: NewMessage, key: string | null = null): Promise<SentMessage> {
+  // `sender` is the signed-in user of the request.
+  async sendMessage(sender: UserRow, chatId: string, input: NewMessage, key: string | null = null): Promise<SentMessage> {
+    const userId = sender.id;
     return this.tx(async () => {
       // Sends to one chat take turns, so its messages are numbered in the order they commit.
       await this.sql.lock(`chat ${chatId}`);
-      await this.store.membership(userId, chatId);
+      const around = await this.around(userId, chatId);
+      // Not a member: the same answer as anywhere else.
+      if (Number(around.member) === 0) await this.store.membership(userId, chatId);
       const action = `send ${chatId}`;
       const earlier = await this.replay(userId, key, action);
       if (earlier) return earlier;
@@ -91,7 +104,8 @@ export class Messages extends StorePart {
         const replied = await this.q('SELECT 1 FROM messages WHERE id = ? AND chat_id = ?').get(input.reply_to_id, chatId);
         if (!replied) throw badRequest('reply_to_id does not name a message in this chat');
       }
-      return await this.remember(userId, key, action, await this.insertMessage(userId, chatId, { ...input, forwarded_from: null }));
+      const sent = await this.insertMessage(sender, chatId, { ...input, forwarded_from: null }, around);
+      return await this.remember(userId, key, action, sent);
     });
   }
 
@@ -105,14 +119,15 @@ export class Messages extends StorePart {
       if (source.deleted_at !== null) throw badRequest('An unsent message cannot be forwarded');
       await this.store.membership(userId, targetChatId);
       // A stored payload is shared, under an address of its own.
-      const sent = await this.insertMessage(userId, targetChatId, {
+      const sender = await this.store.requireUser(userId);
+      const sent = await this.insertMessage(sender, targetChatId, {
         text: source.text,
         type: source.type,
         media_url: source.media_url,
         reply_to_id: null,
         forwarded_from: source.id,
         shared_blob: source.media_blob,
-      });
+      }, await this.around(userId, targetChatId));
       return await this.remember(userId, key, action, sent);
     });
   }
@@ -140,36 +155,35 @@ export class Messages extends StorePart {
     return sent;
   }
 
-  private async insertMessage(
-    userId: string,
-    chatId: string,
-    input: NewMessage & { forwarded_from: string | null; shared_blob?: number | null },
-  ): Promise<SentMessage> {
-    const sender = await this.store.requireUser(userId);
-    // The other member, whether they are still there and whether they blocked the sender, and whether the
-    // chat is listed for both (as most are), in one look.
-    const found = (await this.q(
+  // Whether the user is a member, the other member, whether they are still there and whether they
+  // blocked the user, and whether the chat is listed for both (as most are), in one look.
+  private async around(userId: string, chatId: string): Promise<Around> {
+    return (await this.q(
       `SELECT o.user_id, u.deleted_at AS gone_at, u.id IS NULL AS missing,
+         (SELECT COUNT(*) FROM chat_members m WHERE m.chat_id = @chat AND m.user_id = @me) AS member,
          (SELECT COUNT(*) FROM blocks b WHERE b.blocker_id = o.user_id AND b.blocked_id = @me) AS blocked,
          (SELECT COUNT(*) FROM chat_members h WHERE h.chat_id = @chat AND h.listed = 0) AS unlisted
        FROM (SELECT 1 AS one) one
        LEFT JOIN chat_members o ON o.chat_id = @chat AND o.user_id <> @me
        LEFT JOIN users u ON u.id = o.user_id
        LIMIT 1`,
-    ).get({ me: userId, chat: chatId })) as {
-      user_id: string | null;
-      gone_at: number | null;
-      missing: unknown;
-      blocked: number;
-      unlisted: number;
-    };
+    ).get({ me: userId, chat: chatId })) as Around;
+  }
+
+  private async insertMessage(
+    sender: UserRow,
+    chatId: string,
+    input: NewMessage & { forwarded_from: string | null; shared_blob?: number | null },
+    found: Around,
+  ): Promise<SentMessage> {
+    const userId = sender.id;
     const other = found.user_id === null ? undefined : found;
     const recipientId = other ? other.user_id : null;
     if (other) {
       if (Number(other.missing) === 1 || other.gone_at !== null) {
         throw new ApiError(410, 'This person has deleted their account');
       }
-      if (other.blocked > 0) throw forbidden('You cannot send messages to this person');
+      if (Number(other.blocked) > 0) throw forbidden('You cannot send messages to this person');
     }
     const now = this.now();
     const row: MessageRow = {
@@ -200,7 +214,7 @@ export class Messages extends StorePart {
        VALUES (@id, @chat_id, @sender_id, @type, @text, @text_fold, @media_url, @media_key, @media_blob,
          @reply_to_id, @forwarded_from, @status, @inserted_at)`,
     ).run(row);
-    if (found.unlisted > 0) {
+    if (Number(found.unlisted) > 0) {
       await this.q('UPDATE chat_members SET listed = 1, listed_at = ? WHERE chat_id = ? AND listed = 0').run(now, chatId);
     }
     this.searchIndex?.schedule();
