@@ -59,6 +59,51 @@ test("another request's statements never see or join a transaction that is still
   assert.equal(await count(), 3);
 });
 
+test('transactions started together each hear of success only once their writes are committed', async () => {
+  await server.sql.q('DELETE FROM probe').run();
+  const committed = async () => (await server.sql.q('SELECT n FROM probe').all<{ n: number }>()).map((r) => r.n);
+  const answers = await Promise.allSettled(
+    [1, 2, 3, 4].map(async (n) => {
+      await server.sql.tx(async () => {
+        await insert(n);
+        if (n === 3) throw new Error('third');
+      });
+      // Read as another request would, the moment the caller hears of success.
+      return { n, seen: await committed() };
+    }),
+  );
+  assert.equal(answers[2].status, 'rejected');
+  for (const answer of answers) {
+    if (answer.status !== 'fulfilled') continue;
+    assert.ok(answer.value.seen.includes(answer.value.n), `${answer.value.n} not stored yet: ${answer.value.seen}`);
+    assert.ok(!answer.value.seen.includes(3));
+  }
+  assert.deepEqual((await committed()).sort(), [1, 2, 4]);
+});
+
+test('a commit that fails fails every transaction that was to be in it, and stores none of them', async (t) => {
+  if (server.sql.dialect !== 'sqlite') return t.skip('a commit of several transactions at once is the embedded store’s');
+  await server.sql.q('DELETE FROM probe').run();
+  await server.sql.q('CREATE TABLE IF NOT EXISTS parent (id INTEGER PRIMARY KEY)').run();
+  await server.sql
+    .q('CREATE TABLE IF NOT EXISTS child (parent_id INTEGER REFERENCES parent(id) DEFERRABLE INITIALLY DEFERRED)')
+    .run();
+  const results = await Promise.allSettled([
+    server.sql.tx(() => insert(1)),
+    // Checked only at the commit: the commit itself fails.
+    server.sql.tx(() => server.sql.q('INSERT INTO child (parent_id) VALUES (42)').run()),
+    server.sql.tx(() => insert(2)),
+  ]);
+  assert.deepEqual(
+    results.map((r) => r.status),
+    ['rejected', 'rejected', 'rejected'],
+  );
+  assert.equal(await count(), 0);
+  // The store goes on working afterwards.
+  await server.sql.tx(() => insert(3));
+  assert.equal(await count(), 1);
+});
+
 test('parameters are numbered for PostgreSQL; quoted text is left alone', () => {
   assert.deepEqual(numbered(`SELECT '?', "@x" FROM t WHERE a = ? AND b = @b AND c = @b AND d = ?`), {
     text: `SELECT '?', "@x" FROM t WHERE a = $1 AND b = $2 AND c = $2 AND d = $3`,

@@ -37,7 +37,7 @@ interface Around {
 export class Messages extends StorePart {
   // The list as one JSON array text, or each message as its JSON text (a huge list, or another engine).
   async messages(userId: string, chatId: string): Promise<string | string[]> {
-    return this.tx(async () => {
+    const { member, upto } = await this.tx(async () => {
       const member = await this.store.membership(userId, chatId);
       // Fetching the history is what delivers the other person's messages; only those newer than the
       // last fetch can still be waiting.
@@ -50,31 +50,37 @@ export class Messages extends StorePart {
       if (last.last !== null && last.last > member.delivered_upto) {
         await this.q('UPDATE chat_members SET delivered_upto = ? WHERE chat_id = ? AND user_id = ?').run(last.last, chatId, userId);
       }
-      if (this.sql.dialect !== 'sqlite') {
-        const rows = (await this.q('SELECT * FROM messages WHERE chat_id = ? AND seq > ? ORDER BY seq').all(
-          chatId,
-          member.cleared_seq,
-        )) as MessageRow[];
-        return this.jsonList(rows).map((m) => JSON.stringify(m));
-      }
-      const args = { chat: chatId, after: member.cleared_seq, base: this.mediaBase() };
-      const { size } = (await this.q(
-        `SELECT COALESCE(SUM(octet_length(text)), 0) + COALESCE(SUM(octet_length(media_url)), 0) AS size
-         FROM messages WHERE chat_id = @chat AND seq > @after`,
-      ).get(args)) as { size: number };
-      // Most histories come back from SQLite as one text; a huge one message by message.
-      if (size > LIST_IN_ONE_TEXT_MAX) {
-        const rows = await this.q(
-          `SELECT ${MESSAGE_JSON_SQL} FROM messages m WHERE m.chat_id = @chat AND m.seq > @after ORDER BY m.seq`,
-        ).all<{ json: string }>(args);
-        return rows.map((r) => r.json);
-      }
-      const one = (await this.q(
-        `SELECT COALESCE(group_concat(${MESSAGE_JSON_SQL.replace(/ AS json$/, '')}, ',' ORDER BY m.seq), '') AS json
-         FROM messages m WHERE m.chat_id = @chat AND m.seq > @after`,
-      ).get(args)) as { json: string };
-      return `[${one.json}]`;
+      return { member, upto: Number(last.last ?? 0) };
     });
+    // Written out after the commit, so the writes of others need not wait for it; messages sent since
+    // were not marked delivered and come with the next fetch or live.
+    if (this.sql.dialect !== 'sqlite') {
+      const rows = (await this.q('SELECT * FROM messages WHERE chat_id = ? AND seq > ? AND seq <= ? ORDER BY seq').all(
+        chatId,
+        member.cleared_seq,
+        upto,
+      )) as MessageRow[];
+      return this.jsonList(rows).map((m) => JSON.stringify(m));
+    }
+    const args = { chat: chatId, after: member.cleared_seq, upto, base: this.mediaBase() };
+    const { size } = (await this.q(
+      `SELECT COALESCE(SUM(octet_length(text)), 0) + COALESCE(SUM(octet_length(media_url)), 0) AS size
+       FROM messages WHERE chat_id = @chat AND seq > @after AND seq <= @upto`,
+    ).get(args)) as { size: number };
+    // Most histories come back from SQLite as one text; a huge one message by message.
+    if (size > LIST_IN_ONE_TEXT_MAX) {
+      const rows = await this.q(
+        `SELECT ${MESSAGE_JSON_SQL} FROM messages m WHERE m.chat_id = @chat AND m.seq > @after AND m.seq <= @upto ORDER BY m.seq`,
+      ).all<{ json: string }>(args);
+      return rows.map((r) => r.json);
+    }
+    const inOne = `SELECT COALESCE(group_concat(${MESSAGE_JSON_SQL.replace(/ AS json$/, '')}, ',' ORDER BY m.seq), '') AS json
+       FROM messages m WHERE m.chat_id = @chat AND m.seq > @after AND m.seq <= @upto`;
+    // Writing the text out is most of a history's cost: on the reader thread, when there is one.
+    const one = this.reader?.available
+      ? await this.reader.get<{ json: string }>(inOne, args).catch(() => null)
+      : null;
+    return `[${(one ?? ((await this.q(inOne).get(args)) as { json: string })).json}]`;
   }
 
   async mediaMessages(userId: string, chatId: string): Promise<string[]> {
