@@ -7,7 +7,7 @@
 // is running any more, and each caller hears of success only after that commit. Reads outside a
 // transaction go to a second connection that sees committed rows only, so they never wait for one.
 import type { Database, Statement } from 'better-sqlite3';
-import { TxContext, type Query, type RunResult, type Sql } from './sql.ts';
+import { runAfterCommit, TxContext, type Query, type RunResult, type Sql } from './sql.ts';
 
 // How many transactions, and for how long, may share one commit before statements waiting outside get
 // their turn.
@@ -17,6 +17,8 @@ const BATCH_MAX_MS = 5;
 interface Tx {
   depth: number;
   done: boolean;
+  // Shared by a transaction and its savepoints.
+  afterCommit: (() => void)[];
 }
 
 // One database transaction holding the savepoints of several.
@@ -108,29 +110,44 @@ export class SqliteSql implements Sql {
         const info = statement().run(...params);
         return { changes: info.changes, lastInsertRowid: Number(info.lastInsertRowid) };
       },
+      later: async (...params: unknown[]): Promise<void> => {
+        if (this.batch) await this.ready();
+        statement().run(...params);
+      },
     };
   }
 
   async tx<T>(work: () => Promise<T>): Promise<T> {
     const outer = this.open();
-    if (outer) return this.savepoint(`sp${outer.depth + 1}`, outer.depth + 1, work);
+    if (outer) return this.savepoint(`sp${outer.depth + 1}`, outer, work);
     const batch = await this.turnIn();
+    const tx: Tx = { depth: 0, done: false, afterCommit: [] };
     let result: T;
     try {
       // A failure undoes this member's writes only; the others still commit.
-      result = await this.savepoint('member', 0, work);
+      result = await this.savepoint('member', tx, work);
     } finally {
       this.leave(batch);
     }
     await batch.committed;
+    runAfterCommit(tx.afterCommit);
     return result;
   }
 
-  private async savepoint<T>(name: string, depth: number, work: () => Promise<T>): Promise<T> {
+  afterCommit(work: () => void): void {
+    const tx = this.open();
+    if (tx) tx.afterCommit.push(work);
+    else runAfterCommit([work]);
+  }
+
+  // `outer` is the transaction this savepoint belongs to: its after-commit work is shared, and what this
+  // part queued goes if it is undone.
+  private async savepoint<T>(name: string, outer: Tx, work: () => Promise<T>): Promise<T> {
     this.db.exec(`SAVEPOINT ${name}`);
-    const tx: Tx = { depth, done: false };
+    const inner: Tx = name === 'member' ? outer : { depth: outer.depth + 1, done: false, afterCommit: outer.afterCommit };
+    const queued = outer.afterCommit.length;
     try {
-      const result = await this.context.run(tx, work);
+      const result = await this.context.run(inner, work);
       this.db.exec(`RELEASE ${name}`);
       return result;
     } catch (error) {
@@ -138,9 +155,10 @@ export class SqliteSql implements Sql {
         this.db.exec(`ROLLBACK TO ${name}`);
         this.db.exec(`RELEASE ${name}`);
       }
+      outer.afterCommit.length = Math.min(outer.afterCommit.length, queued);
       throw error;
     } finally {
-      tx.done = true;
+      inner.done = true;
     }
   }
 

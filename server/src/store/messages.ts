@@ -36,8 +36,10 @@ interface Around {
 
 export class Messages extends StorePart {
   // The list as one JSON array text, or each message as its JSON text (a huge list, or another engine).
-  async messages(userId: string, chatId: string): Promise<string | string[]> {
+  // `alsoWrite`: the request's other writes, committed with the delivery marks.
+  async messages(userId: string, chatId: string, alsoWrite?: () => Promise<void>): Promise<string | string[]> {
     const { member, upto } = await this.tx(async () => {
+      await alsoWrite?.();
       const member = await this.store.membership(userId, chatId);
       // Fetching the history is what delivers the other person's messages; only those newer than the
       // last fetch can still be waiting.
@@ -100,11 +102,11 @@ export class Messages extends StorePart {
     return this.tx(async () => {
       // Sends to one chat take turns, so its messages are numbered in the order they commit.
       await this.sql.lock(`chat ${chatId}`);
-      const around = await this.around(userId, chatId);
+      const action = `send ${chatId}`;
+      // Asked together: on PostgreSQL one round trip instead of two.
+      const [around, earlier] = await Promise.all([this.around(userId, chatId), this.replay(userId, key, action)]);
       // Not a member: the same answer as anywhere else.
       if (Number(around.member) === 0) await this.store.membership(userId, chatId);
-      const action = `send ${chatId}`;
-      const earlier = await this.replay(userId, key, action);
       if (earlier) return earlier;
       if (input.reply_to_id !== null) {
         const replied = await this.q('SELECT 1 FROM messages WHERE id = ? AND chat_id = ?').get(input.reply_to_id, chatId);
@@ -219,9 +221,9 @@ export class Messages extends StorePart {
          reply_to_id, forwarded_from, status, inserted_at)
        VALUES (@id, @chat_id, @sender_id, @type, @text, @text_fold, @media_url, @media_key, @media_blob,
          @reply_to_id, @forwarded_from, @status, @inserted_at)`,
-    ).run(row);
+    ).later(row);
     if (Number(found.unlisted) > 0) {
-      await this.q('UPDATE chat_members SET listed = 1, listed_at = ? WHERE chat_id = ? AND listed = 0').run(now, chatId);
+      await this.q('UPDATE chat_members SET listed = 1, listed_at = ? WHERE chat_id = ? AND listed = 0').later(now, chatId);
     }
     this.searchIndex?.schedule();
     return { message: this.json(row), chatId, sender, recipientId, replayed: false };
