@@ -125,6 +125,21 @@ test('a deferred write that fails fails its transaction, and nothing of it is ke
   assert.equal(await count(), 1);
 });
 
+test('a transaction whose failed statement was caught reports success only if its writes were kept', async () => {
+  await server.sql.q('DELETE FROM probe').run();
+  let committed = true;
+  try {
+    await server.sql.tx(async () => {
+      await insert(1);
+      await server.sql.q('INSERT INTO probe (n) VALUES (?)').run(null).catch(() => {});
+    });
+  } catch {
+    committed = false;
+  }
+  // SQLite undoes only the failed statement; PostgreSQL cannot commit after it and must say so.
+  assert.equal(await count(), committed ? 1 : 0);
+});
+
 test('after-commit work runs once the outermost transaction commits, and never for a rollback', async () => {
   const ran: string[] = [];
   await server.sql.tx(async () => {

@@ -124,7 +124,7 @@ export function chatRoutes(app: FastifyInstance, ctx: Context): void {
         sent = await ctx.tx(async () => {
           await deferredWrites(request);
           const stored = await store.sendMessage(
-            me,
+            me.id,
             request.params.id,
             {
               text,

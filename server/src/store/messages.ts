@@ -25,11 +25,10 @@ export interface SentMessage {
   replayed: boolean;
 }
 
-interface Around {
+interface Recipient {
   user_id: string | null;
   gone_at: number | null;
   missing: unknown;
-  member: number;
   blocked: number;
   unlisted: number;
 }
@@ -96,23 +95,21 @@ export class Messages extends StorePart {
     ).map((row) => JSON.stringify(this.json(row)));
   }
 
-  // `sender` is the signed-in user of the request.
-  async sendMessage(sender: UserRow, chatId: string, input: NewMessage, key: string | null = null): Promise<SentMessage> {
-    const userId = sender.id;
+  async sendMessage(userId: string, chatId: string, input: NewMessage, key: string | null = null): Promise<SentMessage> {
     return this.tx(async () => {
       // Sends to one chat take turns, so its messages are numbered in the order they commit.
       await this.sql.lock(`chat ${chatId}`);
       const action = `send ${chatId}`;
-      // Asked together: on PostgreSQL one round trip instead of two.
-      const [around, earlier] = await Promise.all([this.around(userId, chatId), this.replay(userId, key, action)]);
-      // Not a member: the same answer as anywhere else.
-      if (Number(around.member) === 0) await this.store.membership(userId, chatId);
+      // Everything the send checks is asked at once: on PostgreSQL one round trip instead of five.
+      const ahead = this.recipient(userId, chatId);
+      const [, earlier, replied] = await Promise.all([
+        this.store.membership(userId, chatId),
+        this.replay(userId, key, action),
+        input.reply_to_id === null ? true : this.q('SELECT 1 FROM messages WHERE id = ? AND chat_id = ?').get(input.reply_to_id, chatId),
+      ]);
       if (earlier) return earlier;
-      if (input.reply_to_id !== null) {
-        const replied = await this.q('SELECT 1 FROM messages WHERE id = ? AND chat_id = ?').get(input.reply_to_id, chatId);
-        if (!replied) throw badRequest('reply_to_id does not name a message in this chat');
-      }
-      const sent = await this.insertMessage(sender, chatId, { ...input, forwarded_from: null }, around);
+      if (!replied) throw badRequest('reply_to_id does not name a message in this chat');
+      const sent = await this.insertMessage(userId, chatId, { ...input, forwarded_from: null }, ahead);
       return await this.remember(userId, key, action, sent);
     });
   }
@@ -125,17 +122,17 @@ export class Messages extends StorePart {
       const earlier = await this.replay(userId, key, action);
       if (earlier) return earlier;
       if (source.deleted_at !== null) throw badRequest('An unsent message cannot be forwarded');
+      const ahead = this.recipient(userId, targetChatId);
       await this.store.membership(userId, targetChatId);
       // A stored payload is shared, under an address of its own.
-      const sender = await this.store.requireUser(userId);
-      const sent = await this.insertMessage(sender, targetChatId, {
+      const sent = await this.insertMessage(userId, targetChatId, {
         text: source.text,
         type: source.type,
         media_url: source.media_url,
         reply_to_id: null,
         forwarded_from: source.id,
         shared_blob: source.media_blob,
-      }, await this.around(userId, targetChatId));
+      }, ahead);
       return await this.remember(userId, key, action, sent);
     });
   }
@@ -163,35 +160,37 @@ export class Messages extends StorePart {
     return sent;
   }
 
-  // Whether the user is a member, the other member, whether they are still there and whether they
-  // blocked the user, and whether the chat is listed for both (as most are), in one look.
-  private async around(userId: string, chatId: string): Promise<Around> {
-    return (await this.q(
+  // The sender, and the other member: whether they are still there, whether they blocked the sender, and
+  // whether the chat is listed for both (as most are), in one look. Started before the checks that decide
+  // whether a message is stored at all; a caller that stops early drops it.
+  private recipient(userId: string, chatId: string): Promise<[UserRow, Recipient]> {
+    const both = Promise.all([this.store.requireUser(userId), this.q(
       `SELECT o.user_id, u.deleted_at AS gone_at, u.id IS NULL AS missing,
-         (SELECT COUNT(*) FROM chat_members m WHERE m.chat_id = @chat AND m.user_id = @me) AS member,
          (SELECT COUNT(*) FROM blocks b WHERE b.blocker_id = o.user_id AND b.blocked_id = @me) AS blocked,
          (SELECT COUNT(*) FROM chat_members h WHERE h.chat_id = @chat AND h.listed = 0) AS unlisted
        FROM (SELECT 1 AS one) one
        LEFT JOIN chat_members o ON o.chat_id = @chat AND o.user_id <> @me
        LEFT JOIN users u ON u.id = o.user_id
        LIMIT 1`,
-    ).get({ me: userId, chat: chatId })) as Around;
+    ).get({ me: userId, chat: chatId }) as Promise<Recipient>]);
+    both.catch(() => {});
+    return both;
   }
 
   private async insertMessage(
-    sender: UserRow,
+    userId: string,
     chatId: string,
     input: NewMessage & { forwarded_from: string | null; shared_blob?: number | null },
-    found: Around,
+    ahead: Promise<[UserRow, Recipient]>,
   ): Promise<SentMessage> {
-    const userId = sender.id;
+    const [sender, found] = await ahead;
     const other = found.user_id === null ? undefined : found;
     const recipientId = other ? other.user_id : null;
     if (other) {
       if (Number(other.missing) === 1 || other.gone_at !== null) {
         throw new ApiError(410, 'This person has deleted their account');
       }
-      if (Number(other.blocked) > 0) throw forbidden('You cannot send messages to this person');
+      if (other.blocked > 0) throw forbidden('You cannot send messages to this person');
     }
     const now = this.now();
     const row: MessageRow = {
@@ -222,7 +221,7 @@ export class Messages extends StorePart {
        VALUES (@id, @chat_id, @sender_id, @type, @text, @text_fold, @media_url, @media_key, @media_blob,
          @reply_to_id, @forwarded_from, @status, @inserted_at)`,
     ).later(row);
-    if (Number(found.unlisted) > 0) {
+    if (found.unlisted > 0) {
       await this.q('UPDATE chat_members SET listed = 1, listed_at = ? WHERE chat_id = ? AND listed = 0').later(now, chatId);
     }
     this.searchIndex?.schedule();
