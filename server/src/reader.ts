@@ -1,5 +1,7 @@
-// The server's side of the reader thread (see reader_thread.mjs).
+// The server's side of the reader threads (see reader_thread.mjs): long reads run there, beside the
+// server's thread and beside each other; the first thread also copies the log back into the file.
 import { once } from 'node:events';
+import { availableParallelism } from 'node:os';
 import { Worker } from 'node:worker_threads';
 
 import type { SearchJob } from './search_scan.mjs';
@@ -7,56 +9,92 @@ import type { SearchJob } from './search_scan.mjs';
 interface Answer {
   id: number;
   hits?: number[];
+  row?: unknown;
   error?: string;
 }
 
-export class ReaderThread {
-  private worker: Worker | null;
-  private next = 0;
-  private readonly pending = new Map<number, { resolve: (hits: number[]) => void; reject: (error: Error) => void }>();
+interface Thread {
+  worker: Worker;
+  // Ids of the jobs it holds.
+  owned: Set<number>;
+  busy: number;
+}
 
-  constructor(path: string, checkpointMs = 1000) {
+// Enough for a few long reads at once without taking every core from the requests.
+export const READER_THREADS = Math.max(1, Math.min(4, availableParallelism() - 1));
+
+export class ReaderThread {
+  private threads: Thread[] = [];
+  private next = 0;
+  private readonly pending = new Map<number, { resolve: (answer: Answer) => void; reject: (error: Error) => void }>();
+
+  constructor(path: string, checkpointMs = 1000, count = READER_THREADS) {
+    for (let i = 0; i < count; i++) this.start(path, i === 0 ? checkpointMs : 0);
+  }
+
+  private start(path: string, checkpointMs: number): void {
     const worker = new Worker(new URL('./reader_thread.mjs', import.meta.url), { workerData: { path, checkpointMs } });
-    this.worker = worker;
+    const owned = new Set<number>();
+    const thread: Thread = { worker, owned, busy: 0 };
+    this.threads.push(thread);
     worker.unref();
     worker.on('message', (answer: Answer) => {
       const waiter = this.pending.get(answer.id);
       if (!waiter) return;
       this.pending.delete(answer.id);
-      if (answer.hits) waiter.resolve(answer.hits);
-      else waiter.reject(new Error(answer.error ?? 'search failed'));
+      owned.delete(answer.id);
+      thread.busy--;
+      if (answer.error === undefined) waiter.resolve(answer);
+      else waiter.reject(new Error(answer.error));
     });
-    // Without the thread, searches run on the server's thread and commits copy the log back themselves.
+    // Without the threads, reads run on the server's thread and commits copy the log back themselves.
     const gone = (error: Error) => {
-      this.worker = null;
-      for (const waiter of this.pending.values()) waiter.reject(error);
-      this.pending.clear();
+      this.threads = this.threads.filter((t) => t !== thread);
+      for (const id of owned) this.pending.get(id)?.reject(error);
+      for (const id of owned) this.pending.delete(id);
+      owned.clear();
     };
     worker.on('error', gone);
     worker.on('exit', () => gone(new Error('the reader thread stopped')));
   }
 
   get available(): boolean {
-    return this.worker !== null;
+    return this.threads.length > 0;
   }
 
-  search(job: SearchJob): Promise<number[]> {
-    const worker = this.worker;
-    if (!worker) return Promise.reject(new Error('the reader thread stopped'));
+  async search(job: SearchJob): Promise<number[]> {
+    return (await this.ask({ ...job, type: 'search' })).hits ?? [];
+  }
+
+  // One row of a read-only statement with named parameters, read on a thread's own connection (it sees
+  // what was committed before the call).
+  async get<T>(sql: string, params: Record<string, unknown>): Promise<T | null> {
+    return ((await this.ask({ type: 'get', sql, params })).row ?? null) as T | null;
+  }
+
+  private ask(job: Record<string, unknown>): Promise<Answer> {
+    let thread: Thread | undefined;
+    for (const t of this.threads) if (!thread || t.busy < thread.busy) thread = t;
+    if (!thread) return Promise.reject(new Error('the reader thread stopped'));
     const id = this.next++;
+    const chosen = thread;
     return new Promise((resolve, reject) => {
       this.pending.set(id, { resolve, reject });
-      worker.postMessage({ ...job, id, type: 'search' });
+      chosen.owned.add(id);
+      chosen.busy++;
+      chosen.worker.postMessage({ ...job, id });
     });
   }
 
   async stop(): Promise<void> {
-    const worker = this.worker;
-    if (!worker) return;
-    // Held while it closes, so the process waits for its last copy of the log.
-    worker.ref();
-    const exited = once(worker, 'exit');
-    worker.postMessage({ type: 'stop' });
-    await exited;
+    await Promise.all(
+      this.threads.map(async ({ worker }) => {
+        // Held while it closes, so the process waits for its last copy of the log.
+        worker.ref();
+        const exited = once(worker, 'exit');
+        worker.postMessage({ type: 'stop' });
+        await exited;
+      }),
+    );
   }
 }

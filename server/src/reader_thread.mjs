@@ -11,23 +11,39 @@ db.pragma('busy_timeout = 5000');
 db.pragma('mmap_size = 268435456');
 const indexed = db.prepare(INDEXED_SQL);
 const tail = db.prepare(TAIL_SQL);
+const reads = new Map();
 
-const checkpoint = setInterval(() => {
+// Only one of the threads copies the log back.
+const checkpoint = workerData.checkpointMs > 0 ? setInterval(() => {
   try {
     db.pragma('wal_checkpoint(PASSIVE)');
   } catch {
     // busy or closing: the next round tries again
   }
-}, workerData.checkpointMs);
+}, workerData.checkpointMs) : null;
 
 parentPort.on('message', (job) => {
   if (job.type === 'stop') {
-    clearInterval(checkpoint);
+    if (checkpoint) clearInterval(checkpoint);
     try {
       db.pragma('wal_checkpoint(PASSIVE)');
     } finally {
       db.close();
       parentPort.close();
+    }
+    return;
+  }
+  if (job.type === 'get') {
+    // A read that would hold the server's thread for long (a whole history written out as JSON).
+    try {
+      let statement = reads.get(job.sql);
+      if (!statement) {
+        statement = db.prepare(job.sql);
+        reads.set(job.sql, statement);
+      }
+      parentPort.postMessage({ id: job.id, row: statement.get(job.params) ?? null });
+    } catch (error) {
+      parentPort.postMessage({ id: job.id, error: String(error?.message ?? error) });
     }
     return;
   }

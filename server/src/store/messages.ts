@@ -35,8 +35,10 @@ interface Recipient {
 
 export class Messages extends StorePart {
   // The list as one JSON array text, or each message as its JSON text (a huge list, or another engine).
-  async messages(userId: string, chatId: string): Promise<string | string[]> {
-    return this.tx(async () => {
+  // `alsoWrite`: the request's other writes, committed with the delivery marks.
+  async messages(userId: string, chatId: string, alsoWrite?: () => Promise<void>): Promise<string | string[]> {
+    const { member, upto } = await this.tx(async () => {
+      await alsoWrite?.();
       const member = await this.store.membership(userId, chatId);
       // Fetching the history is what delivers the other person's messages; only those newer than the
       // last fetch can still be waiting.
@@ -49,31 +51,36 @@ export class Messages extends StorePart {
       if (last.last !== null && last.last > member.delivered_upto) {
         await this.q('UPDATE chat_members SET delivered_upto = ? WHERE chat_id = ? AND user_id = ?').run(last.last, chatId, userId);
       }
-      const args = { chat: chatId, after: member.cleared_seq, base: this.mediaBase() };
-      if (this.sql.dialect !== 'sqlite') {
-        // Written out by PostgreSQL too: one text a row costs far less here than seventeen columns.
-        const rows = await this.q(
-          `SELECT ${MESSAGE_JSON_POSTGRES} FROM messages m WHERE m.chat_id = @chat AND m.seq > @after ORDER BY m.seq`,
-        ).all<{ json: string }>(args);
-        return rows.map((r) => r.json);
-      }
-      const { size } = (await this.q(
-        `SELECT COALESCE(SUM(octet_length(text)), 0) + COALESCE(SUM(octet_length(media_url)), 0) AS size
-         FROM messages WHERE chat_id = @chat AND seq > @after`,
-      ).get(args)) as { size: number };
-      // Most histories come back from SQLite as one text; a huge one message by message.
-      if (size > LIST_IN_ONE_TEXT_MAX) {
-        const rows = await this.q(
-          `SELECT ${MESSAGE_JSON_SQL} FROM messages m WHERE m.chat_id = @chat AND m.seq > @after ORDER BY m.seq`,
-        ).all<{ json: string }>(args);
-        return rows.map((r) => r.json);
-      }
-      const one = (await this.q(
-        `SELECT COALESCE(group_concat(${MESSAGE_JSON_SQL.replace(/ AS json$/, '')}, ',' ORDER BY m.seq), '') AS json
-         FROM messages m WHERE m.chat_id = @chat AND m.seq > @after`,
-      ).get(args)) as { json: string };
-      return `[${one.json}]`;
+      return { member, upto: Number(last.last ?? 0) };
     });
+    // Written out after the commit, so the writes of others need not wait for it; messages sent since
+    // were not marked delivered and come with the next fetch or live.
+    const args = { chat: chatId, after: member.cleared_seq, upto, base: this.mediaBase() };
+    if (this.sql.dialect !== 'sqlite') {
+      // Written out by PostgreSQL too: one text a row costs far less here than seventeen columns.
+      const rows = await this.q(
+        `SELECT ${MESSAGE_JSON_POSTGRES} FROM messages m WHERE m.chat_id = @chat AND m.seq > @after AND m.seq <= @upto ORDER BY m.seq`,
+      ).all<{ json: string }>(args);
+      return rows.map((r) => r.json);
+    }
+    const { size } = (await this.q(
+      `SELECT COALESCE(SUM(octet_length(text)), 0) + COALESCE(SUM(octet_length(media_url)), 0) AS size
+       FROM messages WHERE chat_id = @chat AND seq > @after AND seq <= @upto`,
+    ).get(args)) as { size: number };
+    // Most histories come back from SQLite as one text; a huge one message by message.
+    if (size > LIST_IN_ONE_TEXT_MAX) {
+      const rows = await this.q(
+        `SELECT ${MESSAGE_JSON_SQL} FROM messages m WHERE m.chat_id = @chat AND m.seq > @after AND m.seq <= @upto ORDER BY m.seq`,
+      ).all<{ json: string }>(args);
+      return rows.map((r) => r.json);
+    }
+    const inOne = `SELECT COALESCE(group_concat(${MESSAGE_JSON_SQL.replace(/ AS json$/, '')}, ',' ORDER BY m.seq), '') AS json
+       FROM messages m WHERE m.chat_id = @chat AND m.seq > @after AND m.seq <= @upto`;
+    // Writing the text out is most of a history's cost: on the reader thread, when there is one.
+    const one = this.reader?.available
+      ? await this.reader.get<{ json: string }>(inOne, args).catch(() => null)
+      : null;
+    return `[${(one ?? ((await this.q(inOne).get(args)) as { json: string })).json}]`;
   }
 
   async mediaMessages(userId: string, chatId: string): Promise<string[]> {
