@@ -2,16 +2,26 @@
 // the candidate rows, and the exact check (a substring of the folded text) reads a bounded amount.
 import type { Statement } from 'better-sqlite3';
 import type { Db } from './db.ts';
+import { MESSAGE_JSON_SQL } from './message_json.ts';
 
 export const SEARCH_QUERY_MAX = 200;
 // Text read for one search, newest messages first; far more than a normal chat's whole history.
 export const SEARCH_SCAN_CHARS = 2 * 1024 * 1024;
+// Rows read for one search (a candidate the index found counts as several): a chat of short messages
+// costs per row more than per character.
+export const SEARCH_SCAN_ROWS = 4096;
 export const SEARCH_RESULTS_MAX = 100;
 // More trigrams narrow the candidates little and cost the index a cursor each.
-const QUERY_TRIGRAMS_MAX = 24;
+const QUERY_TRIGRAMS_MAX = 8;
 // Messages indexed in one go.
 const INDEX_BATCH = 32;
-const CHAT_TRIGRAMS = 6;
+const CHAT_TRIGRAMS = 4;
+
+// A hit's seq and its answer.
+export type SearchFound = [number, string];
+// The answers of the hits (a JSON array of seqs), oldest first, as a history writes them.
+export const SEARCH_ANSWER_SQL = `SELECT m.seq, ${MESSAGE_JSON_SQL} FROM messages m
+  WHERE m.seq IN (SELECT value FROM json_each(@seqs)) AND m.deleted_at IS NULL ORDER BY m.seq`;
 
 const quoted = (token: string) => `"${token.replace(/"/g, '""')}"`;
 

@@ -2,28 +2,29 @@
 import { once } from 'node:events';
 import { Worker } from 'node:worker_threads';
 
+import { SEARCH_ANSWER_SQL, type SearchFound } from './message_search.ts';
 import type { SearchJob } from './search_scan.mjs';
 
 interface Answer {
   id: number;
-  hits?: number[];
+  found?: SearchFound[];
   error?: string;
 }
 
 export class ReaderThread {
   private worker: Worker | null;
   private next = 0;
-  private readonly pending = new Map<number, { resolve: (hits: number[]) => void; reject: (error: Error) => void }>();
+  private readonly pending = new Map<number, { resolve: (found: SearchFound[]) => void; reject: (error: Error) => void }>();
 
   constructor(path: string, checkpointMs = 1000) {
-    const worker = new Worker(new URL('./reader_thread.mjs', import.meta.url), { workerData: { path, checkpointMs } });
+    const worker = new Worker(new URL('./reader_thread.mjs', import.meta.url), { workerData: { path, checkpointMs, answerSql: SEARCH_ANSWER_SQL } });
     this.worker = worker;
     worker.unref();
     worker.on('message', (answer: Answer) => {
       const waiter = this.pending.get(answer.id);
       if (!waiter) return;
       this.pending.delete(answer.id);
-      if (answer.hits) waiter.resolve(answer.hits);
+      if (answer.found) waiter.resolve(answer.found);
       else waiter.reject(new Error(answer.error ?? 'search failed'));
     });
     // Without the thread, searches run on the server's thread and commits copy the log back themselves.
@@ -40,7 +41,8 @@ export class ReaderThread {
     return this.worker !== null;
   }
 
-  search(job: SearchJob): Promise<number[]> {
+  // The hits' seqs with their answers, oldest first.
+  search(job: SearchJob & { base: string }): Promise<SearchFound[]> {
     const worker = this.worker;
     if (!worker) return Promise.reject(new Error('the reader thread stopped'));
     const id = this.next++;

@@ -3,14 +3,17 @@
 // database file here, instead of inside a commit of a request.
 import { parentPort, workerData } from 'node:worker_threads';
 import Database from 'better-sqlite3';
-import { INDEXED_SQL, scanCandidates, searchCandidates, TAIL_SQL } from './search_scan.mjs';
+import { INDEXED_SQL, searchHits, TAIL_SQL } from './search_scan.mjs';
 
 const db = new Database(workerData.path, { fileMustExist: true });
 db.pragma('busy_timeout = 5000');
 // Long messages are read straight from the mapped file rather than copied into a cache first.
 db.pragma('mmap_size = 268435456');
-const indexed = db.prepare(INDEXED_SQL);
-const tail = db.prepare(TAIL_SQL);
+const indexed = db.prepare(INDEXED_SQL).raw();
+const tail = db.prepare(TAIL_SQL).raw();
+// The hits' answers are written here too (by SQLite, as a history's are), so the server's thread only
+// hands them on.
+const answers = db.prepare(workerData.answerSql).raw();
 
 const checkpoint = setInterval(() => {
   try {
@@ -32,8 +35,9 @@ parentPort.on('message', (job) => {
     return;
   }
   try {
-    const rows = searchCandidates(tail, indexed, job);
-    parentPort.postMessage({ id: job.id, hits: scanCandidates(rows, job.needle, job.maxChars, job.maxHits) });
+    const hits = searchHits(tail, indexed, job);
+    const found = hits.length === 0 ? [] : answers.all({ seqs: JSON.stringify(hits), base: job.base });
+    parentPort.postMessage({ id: job.id, found });
   } catch (error) {
     parentPort.postMessage({ id: job.id, error: String(error?.message ?? error) });
   }
