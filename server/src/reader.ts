@@ -1,4 +1,4 @@
-// The server's side of the reader thread (see reader_thread.mjs).
+// The server's side of the reader threads (see reader_thread.mjs).
 import { once } from 'node:events';
 import { Worker } from 'node:worker_threads';
 
@@ -13,13 +13,20 @@ interface Answer {
 
 export class ReaderThread {
   private worker: Worker | null;
+  private checkpointer: Worker | null;
   private next = 0;
   private readonly pending = new Map<number, { resolve: (found: SearchFound[]) => void; reject: (error: Error) => void }>();
 
   constructor(path: string, checkpointMs = 1000) {
-    const worker = new Worker(new URL('./reader_thread.mjs', import.meta.url), { workerData: { path, checkpointMs, answerSql: SEARCH_ANSWER_SQL } });
+    const start = (role: 'search' | 'checkpoint') => {
+      const worker = new Worker(new URL('./reader_thread.mjs', import.meta.url), {
+        workerData: { role, path, checkpointMs, answerSql: SEARCH_ANSWER_SQL },
+      });
+      worker.unref();
+      return worker;
+    };
+    const worker = start('search');
     this.worker = worker;
-    worker.unref();
     worker.on('message', (answer: Answer) => {
       const waiter = this.pending.get(answer.id);
       if (!waiter) return;
@@ -27,7 +34,7 @@ export class ReaderThread {
       if (answer.found) waiter.resolve(answer.found);
       else waiter.reject(new Error(answer.error ?? 'search failed'));
     });
-    // Without the thread, searches run on the server's thread and commits copy the log back themselves.
+    // Without the thread, searches run on the server's thread.
     const gone = (error: Error) => {
       this.worker = null;
       for (const waiter of this.pending.values()) waiter.reject(error);
@@ -35,6 +42,14 @@ export class ReaderThread {
     };
     worker.on('error', gone);
     worker.on('exit', () => gone(new Error('the reader thread stopped')));
+    // Without this one, commits copy the log back themselves.
+    const checkpointer = start('checkpoint');
+    this.checkpointer = checkpointer;
+    const stopped = () => {
+      this.checkpointer = null;
+    };
+    checkpointer.on('error', stopped);
+    checkpointer.on('exit', stopped);
   }
 
   get available(): boolean {
@@ -53,12 +68,15 @@ export class ReaderThread {
   }
 
   async stop(): Promise<void> {
-    const worker = this.worker;
-    if (!worker) return;
-    // Held while it closes, so the process waits for its last copy of the log.
-    worker.ref();
-    const exited = once(worker, 'exit');
-    worker.postMessage({ type: 'stop' });
-    await exited;
+    await Promise.all(
+      [this.worker, this.checkpointer].map(async (worker) => {
+        if (!worker) return;
+        // Held while it closes, so the process waits for its last copy of the log.
+        worker.ref();
+        const exited = once(worker, 'exit');
+        worker.postMessage({ type: 'stop' });
+        await exited;
+      }),
+    );
   }
 }

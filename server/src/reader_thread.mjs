@@ -1,44 +1,55 @@
-// A second connection on its own thread, for work that must not hold up the server's one thread:
-// searches read here (the log lets them run beside writes) and the log is copied back into the
-// database file here, instead of inside a commit of a request.
+// A second connection on a thread of its own, for work that must not hold up the server's one thread.
+// Two of them run: one where searches read (the log lets them run beside writes), and one that copies
+// the log back into the database file, instead of inside a commit of a request. Apart, because a copy
+// after a burst of writes takes tens of milliseconds, which a search would otherwise wait out.
 import { parentPort, workerData } from 'node:worker_threads';
 import Database from 'better-sqlite3';
 import { INDEXED_SQL, searchHits, TAIL_SQL } from './search_scan.mjs';
 
 const db = new Database(workerData.path, { fileMustExist: true });
 db.pragma('busy_timeout = 5000');
-// Long messages are read straight from the mapped file rather than copied into a cache first.
-db.pragma('mmap_size = 268435456');
-const indexed = db.prepare(INDEXED_SQL).raw();
-const tail = db.prepare(TAIL_SQL).raw();
-// The hits' answers are written here too (by SQLite, as a history's are), so the server's thread only
-// hands them on.
-const answers = db.prepare(workerData.answerSql).raw();
 
-const checkpoint = setInterval(() => {
-  try {
-    db.pragma('wal_checkpoint(PASSIVE)');
-  } catch {
-    // busy or closing: the next round tries again
-  }
-}, workerData.checkpointMs);
+function close() {
+  db.close();
+  parentPort.close();
+}
 
-parentPort.on('message', (job) => {
-  if (job.type === 'stop') {
+if (workerData.role === 'checkpoint') {
+  const checkpoint = setInterval(() => {
+    try {
+      db.pragma('wal_checkpoint(PASSIVE)');
+    } catch {
+      // busy or closing: the next round tries again
+    }
+  }, workerData.checkpointMs);
+  parentPort.on('message', (message) => {
+    if (message.type !== 'stop') return;
     clearInterval(checkpoint);
     try {
       db.pragma('wal_checkpoint(PASSIVE)');
     } finally {
-      db.close();
-      parentPort.close();
+      close();
     }
-    return;
-  }
-  try {
-    const hits = searchHits(tail, indexed, job);
-    const found = hits.length === 0 ? [] : answers.all({ seqs: JSON.stringify(hits), base: job.base });
-    parentPort.postMessage({ id: job.id, found });
-  } catch (error) {
-    parentPort.postMessage({ id: job.id, error: String(error?.message ?? error) });
-  }
-});
+  });
+} else {
+  // Long messages are read straight from the mapped file rather than copied into a cache first.
+  db.pragma('mmap_size = 268435456');
+  const indexed = db.prepare(INDEXED_SQL).raw();
+  const tail = db.prepare(TAIL_SQL).raw();
+  // The hits' answers are written here too (by SQLite, as a history's are), so the server's thread only
+  // hands them on.
+  const answers = db.prepare(workerData.answerSql).raw();
+  parentPort.on('message', (job) => {
+    if (job.type === 'stop') {
+      close();
+      return;
+    }
+    try {
+      const hits = searchHits(tail, indexed, job);
+      const found = hits.length === 0 ? [] : answers.all({ seqs: JSON.stringify(hits), base: job.base });
+      parentPort.postMessage({ id: job.id, found });
+    } catch (error) {
+      parentPort.postMessage({ id: job.id, error: String(error?.message ?? error) });
+    }
+  });
+}

@@ -3,6 +3,8 @@ export const TAIL_SQL: string;
 export const INDEXED_SQL: string;
 export interface SearchJob {
   chatId: string;
+  // the chat's search_key
+  key: number | null;
   after: number;
   upto: number;
   expression: string | null;

@@ -2,8 +2,8 @@
 // JavaScript): candidates come newest first, a batch at a time, and what is read is bounded twice: in
 // text, for chats of long messages, and in rows, for chats of many short ones.
 
-// A candidate found through the index costs about four rows read directly.
-export const INDEXED_ROW_COST = 4;
+// A candidate found through the index costs about three rows read directly.
+export const INDEXED_ROW_COST = 3;
 const BATCH_FIRST = 32;
 const BATCH_MAX = 1024;
 
@@ -11,10 +11,11 @@ const BATCH_MAX = 1024;
 // them for a query too short for the index.
 export const TAIL_SQL = `SELECT seq, text_fold FROM messages
   WHERE chat_id = ? AND seq > ? AND seq < ? AND deleted_at IS NULL ORDER BY seq DESC LIMIT ?`;
-// CROSS JOIN keeps the index as the outer loop: otherwise the planner may walk the chat's rows and run
-// the whole index query once for each.
-export const INDEXED_SQL = `SELECT m.seq, m.text_fold FROM message_search s CROSS JOIN messages m ON m.seq = s.rowid
-  WHERE message_search MATCH ? AND s.rowid > ? AND s.rowid < ? AND m.chat_id = ? AND m.deleted_at IS NULL
+// A chat's entries in the index are the rowids key << 32 | seq. CROSS JOIN keeps the index as the outer
+// loop: otherwise the planner may walk the chat's rows and run the whole index query once for each.
+export const INDEXED_SQL = `SELECT m.seq, m.text_fold FROM message_search s CROSS JOIN messages m ON m.seq = (s.rowid & 4294967295)
+  WHERE message_search MATCH ? AND s.rowid > ((? << 32) | ?) AND s.rowid < ((? << 32) | ?)
+    AND m.chat_id = ? AND m.deleted_at IS NULL
   ORDER BY s.rowid DESC LIMIT ?`;
 
 // A text that holds a long needle holds its one character that occurs there only once at that offset:
@@ -50,10 +51,14 @@ export function searchHits(tail, indexed, job) {
   let rows = job.maxRows;
   let read = 0;
   const stages =
-    job.expression !== null && job.upto > job.after
+    job.expression !== null && job.key !== null && job.upto > job.after
       ? [
           [1, (below, size) => tail.all(job.chatId, job.upto, below, size)],
-          [INDEXED_ROW_COST, (below, size) => indexed.all(job.expression, job.after, Math.min(below, job.upto + 1), job.chatId, size)],
+          [
+            INDEXED_ROW_COST,
+            (below, size) =>
+              indexed.all(job.expression, job.key, job.after, job.key, Math.min(below, job.upto + 1), job.chatId, size),
+          ],
         ]
       : [[1, (below, size) => tail.all(job.chatId, job.after, below, size)]];
   for (const [cost, batch] of stages) {

@@ -13,6 +13,7 @@ import { INDEXED_SQL, searchHits, TAIL_SQL } from '../search_scan.mjs';
 import { SqliteSql } from '../sql_sqlite.ts';
 import { StorePart, unmatchable } from './core.ts';
 
+const CHAT_KEY_SQL = 'SELECT search_key FROM chats WHERE id = ?';
 const UNSENT_SQL = `SELECT seq FROM messages WHERE seq IN (SELECT value FROM json_each(?)) AND deleted_at IS NOT NULL`;
 
 export class MessageSearch extends StorePart {
@@ -34,9 +35,10 @@ export class MessageSearch extends StorePart {
 
   // The newest hits, oldest first, reading a bounded amount of text.
   private async searchSqlite(sqlite: SqliteSql, chatId: string, after: number, needle: string): Promise<string[]> {
-    const expression = searchExpression(chatId, needle);
+    const expression = searchExpression(needle);
     const upto = this.searchIndex?.upto ?? 0;
-    const job = { chatId, after, upto, expression, needle, maxChars: SEARCH_SCAN_CHARS, maxRows: SEARCH_SCAN_ROWS, maxHits: SEARCH_RESULTS_MAX };
+    const key = (await sqlite.sync(() => sqlite.prepared(CHAT_KEY_SQL).pluck().get(chatId))) as number | null;
+    const job = { chatId, key, after, upto, expression, needle, maxChars: SEARCH_SCAN_CHARS, maxRows: SEARCH_SCAN_ROWS, maxHits: SEARCH_RESULTS_MAX };
     const base = this.mediaBase();
     if (this.reader?.available) {
       // The reader thread sees committed rows: whatever a transaction is writing right now waits its turn.
