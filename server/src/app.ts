@@ -24,6 +24,7 @@ import { LivePublisher } from './live/publisher.ts';
 import { liveChannel } from './live/route.ts';
 import { PostgresLiveBus } from './live/postgres_bus.ts';
 import { bearerToken } from './security.ts';
+import { requestTransactions } from './request_tx.ts';
 import { registerSecurityHeaders } from './csp.ts';
 import { contractRoute, registerContract } from './schemas.ts';
 import { InlineScripts, precompressWebFiles, registerWebFiles } from './static.ts';
@@ -116,15 +117,13 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     : new MemoryAddressLimiter(now, store.policy.maxCodesPerAddress);
   let closed = false;
 
-  const notify = async (sent: SentMessage) => {
+  const push = async (sent: SentMessage, recipientId: string, targets: Promise<string[]>) => {
     try {
-      const recipientId = sent.recipientId;
-      if (recipientId === null) return;
-      const tokens = await store.pushTargets(recipientId, sent.chatId);
+      const tokens = await targets;
       if (tokens.length === 0) return;
       const text = String(sent.message.text ?? '').trim() || MEDIA_LABELS[String(sent.message.type)] || 'New message';
       const body = [...text].length > PUSH_BODY_MAX ? `${[...text].slice(0, PUSH_BODY_MAX - 1).join('')}…` : text;
-      const push = {
+      const message = {
         chatId: sent.chatId,
         chatName: sent.sender.name,
         senderId: sent.sender.id,
@@ -132,7 +131,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
         body,
       };
       pushSender
-        .send(recipientId, tokens, push)
+        .send(recipientId, tokens, message)
         .then(async (invalid) => {
           if (!closed) await store.removePushTokens(invalid);
         })
@@ -141,12 +140,21 @@ export function buildServer(options: ServerOptions): FastifyInstance {
       logError(`Push preparation failed: ${(error as Error).message}`);
     }
   };
+  const notify = async (sent: SentMessage) => {
+    const recipientId = sent.recipientId;
+    if (recipientId === null) return;
+    // Asked for inside the send's transaction without waiting, so on PostgreSQL the lookup travels with
+    // the commit; only a committed message is pushed.
+    const targets = store.pushTargets(recipientId, sent.chatId);
+    targets.catch(() => {});
+    db.afterCommit(() => void push(sent, recipientId, targets));
+  };
 
   const postgresBus = postgres && !options.liveBus ? new PostgresLiveBus(postgres, options.databaseUrl!, logError) : null;
   const liveBus = options.liveBus ?? postgresBus ?? new MemoryLiveBus(logError);
-  const live = new LivePublisher(liveBus, store, typing.ttlMs, logError);
+  const live = new LivePublisher(liveBus, store, typing.ttlMs, logError, (work) => db.afterCommit(work));
 
-  const ctx: Context = { store, typing, addressLimiter, codeSender, now, logError, notify, live };
+  const ctx: Context = { store, typing, addressLimiter, codeSender, now, logError, notify, live, tx: (work) => db.tx(work) };
 
   const app = Fastify({
     logger: false,
@@ -174,6 +182,8 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   app.server.on('listening', () => publicBase.listening(app.server.address()));
 
   app.decorateRequest('user', null);
+  app.decorateRequest('deferredWrites', null);
+  app.addHook('onRoute', requestTransactions(db));
   app.removeAllContentTypeParsers();
   app.addContentTypeParser('*', { parseAs: 'string' }, parseJsonBody);
   app.setErrorHandler(errorHandler(logError));
@@ -217,9 +227,13 @@ export function buildServer(options: ServerOptions): FastifyInstance {
         signedIn.addHook('onRequest', async (request) => {
           const token = bearerToken(request.headers.authorization);
           if (!token) throw new ApiError(401, 'Missing bearer token');
-          const user = await store.authenticate(token);
-          if (!user) throw new ApiError(401, 'Invalid or expired token');
-          request.user = user;
+          const found = await store.session(token);
+          if (!found) throw new ApiError(401, 'Invalid or expired token');
+          request.user = found.user;
+          // Recording the use is one of the request's writes when it has a transaction.
+          const { inTransaction, ownTransactions } = request.routeOptions.config;
+          if (found.touch && (inTransaction || ownTransactions)) request.deferredWrites = found.touch;
+          else if (found.touch) await found.touch();
         });
         userRoutes(signedIn, ctx);
         chatRoutes(signedIn, ctx);

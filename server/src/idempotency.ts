@@ -53,7 +53,7 @@ export class IdempotencyKeys {
 
   async remember(userId: string, key: string, action: string, messageId: string): Promise<void> {
     const now = this.now();
-    await this.insert.run(userId, key, action, messageId, now);
-    if (++this.inserts % SWEEP_EVERY === 0) await this.sweep.run(now - IDEMPOTENCY_WINDOW_MS);
+    await this.insert.later(userId, key, action, messageId, now);
+    if (++this.inserts % SWEEP_EVERY === 0) await this.sweep.later(now - IDEMPOTENCY_WINDOW_MS);
   }
 }

@@ -11,12 +11,13 @@ function* chunks(key: string, items: string[]): Generator<string> {
   yield ']}';
 }
 
-// The answer { [key]: [...items] } from items that are JSON texts already, or from the array's JSON text.
-export function listAnswer(reply: FastifyReply, key: string, items: string | string[]): FastifyReply {
-  if (typeof items === 'string') return reply.type('application/json; charset=utf-8').send(`{${JSON.stringify(key)}:${items}}`);
+// The answer { [key]: [...items] } from items that are JSON texts already, or from the array's JSON text,
+// for the handler to return (sent once the request's writes have committed).
+export function listAnswer(reply: FastifyReply, key: string, items: string | string[]): string | Readable {
+  reply.type('application/json; charset=utf-8');
+  if (typeof items === 'string') return `{${JSON.stringify(key)}:${items}}`;
   let size = 0;
   for (const item of items) size += item.length;
-  reply.type('application/json; charset=utf-8');
-  if (size <= STREAM_ABOVE_CHARS) return reply.send(`{${JSON.stringify(key)}:[${items.join(',')}]}`);
-  return reply.send(Readable.from(chunks(key, items)));
+  if (size <= STREAM_ABOVE_CHARS) return `{${JSON.stringify(key)}:[${items.join(',')}]}`;
+  return Readable.from(chunks(key, items));
 }

@@ -157,8 +157,12 @@ export class MediaFiles {
     return rows.map((r) => r.file);
   }
 
+  // Once the rows that dropped them have committed: a rolled-back request keeps its files.
   unlinkFiles(files: string[]): void {
-    for (const file of files) rmSync(join(this.dir, file), { force: true });
+    if (files.length === 0) return;
+    this.db.afterCommit(() => {
+      for (const file of files) rmSync(join(this.dir, file), { force: true });
+    });
   }
 
   async find(key: string): Promise<StoredMedia | null> {

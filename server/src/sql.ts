@@ -14,6 +14,10 @@ export interface Query {
   get<T = unknown>(...params: unknown[]): Promise<T | undefined>;
   all<T = unknown>(...params: unknown[]): Promise<T[]>;
   run(...params: unknown[]): Promise<RunResult>;
+  // A write whose outcome nobody reads: inside a PostgreSQL transaction it is sent without waiting for
+  // its answer (it travels with the next statement) and a failure fails the commit; elsewhere it runs
+  // as `run` does.
+  later(...params: unknown[]): Promise<void>;
 }
 
 export interface Sql {
@@ -23,8 +27,11 @@ export interface Sql {
   // Work whose statements commit together; nested calls become savepoints.
   tx<T>(work: () => Promise<T>): Promise<T>;
   // Inside a transaction: holds back other transactions naming the same key until this one ends
-  // (SQLite's transactions are exclusive anyway).
+  // (SQLite's transactions are exclusive anyway). Statements issued after it run once it is held.
   lock(key: string): Promise<void>;
+  // Runs work once the outermost transaction has committed (at once outside one); dropped on rollback.
+  // For what must not happen for an uncommitted change: live events, pushes, deleting files.
+  afterCommit(work: () => void): void;
   close(): Promise<void>;
 }
 
@@ -73,4 +80,15 @@ export function bindValues(names: (string | number)[], params: unknown[]): unkno
     if (typeof value === 'boolean') return value ? 1 : 0;
     return value;
   });
+}
+
+// After-commit work must not throw; if it does, the rest still runs.
+export function runAfterCommit(work: (() => void)[]): void {
+  for (const w of work) {
+    try {
+      w();
+    } catch (error) {
+      process.emitWarning(`After-commit work failed: ${(error as Error).message}`);
+    }
+  }
 }

@@ -3,7 +3,7 @@
 import pg from 'pg';
 import { createHash } from 'node:crypto';
 import { badRequest } from './errors.ts';
-import { bindValues, numbered, TxContext, type Query, type RunResult, type Sql } from './sql.ts';
+import { bindValues, numbered, runAfterCommit, TxContext, type Query, type RunResult, type Sql } from './sql.ts';
 
 // 64-bit integers (millisecond times, row ids, counts) and sums come back as text otherwise; every
 // value this server keeps fits a double exactly.
@@ -23,11 +23,51 @@ interface Prepared {
   pluck: boolean;
 }
 
+// The transaction as a whole, shared by its savepoints.
+interface Top {
+  // Statements sent without waiting for their answers: BEGIN, savepoints, locks, deferred writes.
+  unanswered: Promise<void>[];
+  // The first of them that failed, and how deep it was sent: nothing after it can commit.
+  failure: { error: unknown; depth: number } | null;
+  afterCommit: (() => void)[];
+}
+
 interface Tx {
   client: pg.PoolClient;
   depth: number;
   // Work scheduled inside a transaction may run after it ended; it then goes to the pool.
   done: boolean;
+  top: Top;
+}
+
+// PostgreSQL text cannot hold U+0000 (SQLite's can): the caller sent it, so it is the caller's error.
+function callerError(error: unknown): unknown {
+  return (error as { code?: string }).code === '22021' ? badRequest('Text must not contain NUL characters') : error;
+}
+
+// Statements a transaction issues in one go (before its code next waits) leave in one write instead of
+// one each: on a busy machine each write to the database costs more than the statement itself.
+const corked = new WeakSet<object>();
+function together(client: pg.PoolClient): pg.PoolClient {
+  const stream = (client as unknown as { connection?: { stream?: { cork?(): void; uncork?(): void } } }).connection?.stream;
+  if (stream?.cork && stream.uncork && !corked.has(stream)) {
+    corked.add(stream);
+    stream.cork();
+    // Ticks run once the promise callbacks queued now have run, so the whole burst is in.
+    process.nextTick(() => {
+      corked.delete(stream);
+      stream.uncork!();
+    });
+  }
+  return client;
+}
+
+async function settled(top: Top): Promise<void> {
+  while (top.unanswered.length > 0) {
+    const waiting = top.unanswered;
+    top.unanswered = [];
+    await Promise.all(waiting);
+  }
 }
 
 export class PostgresSql implements Sql {
@@ -41,9 +81,12 @@ export class PostgresSql implements Sql {
       connectionString: url,
       max: poolSize,
       types: types as pg.CustomTypesConfig,
+      // Statements of one transaction that do not wait for each other go out together, so a transaction
+      // costs a round trip per answer it needs rather than one per statement.
+      pipeline: true,
       // A database that does not answer fails the request instead of holding it.
       connectionTimeoutMillis: 10_000,
-    });
+    } as pg.PoolConfig);
     // A connection that breaks while idle must not take the process down.
     this.pool.on('error', () => {});
   }
@@ -60,16 +103,40 @@ export class PostgresSql implements Sql {
     return found;
   }
 
+  private config(statement: Prepared, params: unknown[]): pg.QueryConfig {
+    return { name: statement.name, text: statement.text, values: bindValues(statement.names, params) };
+  }
+
   private async execute(statement: Prepared, params: unknown[]): Promise<pg.QueryResult> {
-    const config = { name: statement.name, text: statement.text, values: bindValues(statement.names, params) };
+    const config = this.config(statement, params);
     const tx = this.open();
-    try {
-      return await (tx ? tx.client.query(config) : this.pool.query(config));
-    } catch (error) {
-      // PostgreSQL text cannot hold U+0000 (SQLite's can): the caller sent it, so it is the caller's error.
-      if ((error as { code?: string }).code === '22021') throw badRequest('Text must not contain NUL characters');
-      throw error;
+    if (!tx) {
+      try {
+        return await this.pool.query(config);
+      } catch (error) {
+        throw callerError(error);
+      }
     }
+    try {
+      return await together(tx.client).query(config);
+    } catch (error) {
+      // A statement sent earlier without waiting may be why this one failed.
+      await settled(tx.top);
+      throw callerError(tx.top.failure?.error ?? error);
+    }
+  }
+
+  // Sent on the transaction's connection without waiting; a failure is kept for the commit.
+  private sendOnly(tx: Tx, config: string | pg.QueryConfig): void {
+    const { top, depth } = tx;
+    top.unanswered.push(
+      together(tx.client).query(config).then(
+        () => {},
+        (error: unknown) => {
+          if (!top.failure) top.failure = { error, depth };
+        },
+      ),
+    );
   }
 
   q(sql: string, postgres?: string): Query {
@@ -81,6 +148,11 @@ export class PostgresSql implements Sql {
         const result = await this.execute(statement, params);
         const id = result.rows[0] ? Number(Object.values(result.rows[0])[0]) : 0;
         return { changes: result.rowCount ?? 0, lastInsertRowid: id };
+      },
+      later: async (...params: unknown[]): Promise<void> => {
+        const tx = this.open();
+        if (tx) this.sendOnly(tx, this.config(statement, params));
+        else await this.execute(statement, params);
       },
     };
   }
@@ -97,47 +169,76 @@ export class PostgresSql implements Sql {
 
   async tx<T>(work: () => Promise<T>): Promise<T> {
     const outer = this.open();
-    if (outer) {
-      const name = `sp${outer.depth + 1}`;
-      await outer.client.query(`SAVEPOINT ${name}`);
-      const inner: Tx = { client: outer.client, depth: outer.depth + 1, done: false };
-      try {
-        const result = await this.context.run(inner, work);
-        await outer.client.query(`RELEASE SAVEPOINT ${name}`);
-        return result;
-      } catch (error) {
-        await outer.client.query(`ROLLBACK TO SAVEPOINT ${name}`);
-        throw error;
-      } finally {
-        inner.done = true;
-      }
-    }
+    if (outer) return this.savepoint(outer, work);
     const client = await this.pool.connect();
-    const tx: Tx = { client, depth: 0, done: false };
+    const top: Top = { unanswered: [], failure: null, afterCommit: [] };
+    const tx: Tx = { client, depth: 0, done: false, top };
     let broken = false;
+    let result: T;
     try {
-      await client.query('BEGIN');
+      this.sendOnly(tx, 'BEGIN');
       try {
-        const result = await this.context.run(tx, work);
-        await client.query('COMMIT');
-        return result;
+        result = await this.context.run(tx, work);
+        if (top.failure) throw top.failure.error;
+        await together(client).query('COMMIT');
+        // PostgreSQL answers a COMMIT of a failed transaction by rolling it back.
+        await settled(top);
+        const failure = top.failure as Top['failure'];
+        if (failure) throw failure.error;
       } catch (error) {
         try {
           await client.query('ROLLBACK');
         } catch {
           broken = true;
         }
-        throw error;
+        throw callerError(error);
       }
     } finally {
       tx.done = true;
       client.release(broken);
     }
+    runAfterCommit(top.afterCommit);
+    return result;
+  }
+
+  private async savepoint<T>(outer: Tx, work: () => Promise<T>): Promise<T> {
+    const name = `sp${outer.depth + 1}`;
+    const inner: Tx = { client: outer.client, depth: outer.depth + 1, done: false, top: outer.top };
+    const top = outer.top;
+    const queued = top.afterCommit.length;
+    this.sendOnly(inner, `SAVEPOINT ${name}`);
+    try {
+      const result = await this.context.run(inner, work);
+      this.sendOnly(inner, `RELEASE SAVEPOINT ${name}`);
+      return result;
+    } catch (error) {
+      try {
+        await outer.client.query(`ROLLBACK TO SAVEPOINT ${name}`);
+      } catch (again) {
+        await settled(top);
+        throw callerError(top.failure?.error ?? again);
+      }
+      await settled(top);
+      // What failed inside the savepoint is undone with it.
+      if (top.failure && top.failure.depth >= inner.depth) top.failure = null;
+      top.afterCommit.length = Math.min(top.afterCommit.length, queued);
+      throw error;
+    } finally {
+      inner.done = true;
+    }
   }
 
   async lock(key: string): Promise<void> {
-    if (!this.open()) throw new Error('A lock is taken inside a transaction');
-    await this.q('SELECT pg_advisory_xact_lock(hashtextextended(?, 0))').get(key);
+    const tx = this.open();
+    if (!tx) throw new Error('A lock is taken inside a transaction');
+    // Statements sent after it wait in the database until it is held, so nothing here needs to.
+    this.sendOnly(tx, this.config(this.statement('SELECT pg_advisory_xact_lock(hashtextextended(?, 0))', undefined), [key]));
+  }
+
+  afterCommit(work: () => void): void {
+    const tx = this.open();
+    if (tx) tx.top.afterCommit.push(work);
+    else runAfterCommit([work]);
   }
 
   async close(): Promise<void> {

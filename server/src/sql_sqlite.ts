@@ -2,12 +2,19 @@
 // connection. A transaction holds the connection across its awaits, so statements from other requests
 // wait until it ends instead of landing inside it.
 import type { Database, Statement } from 'better-sqlite3';
-import { TxContext, type Query, type RunResult, type Sql } from './sql.ts';
+import { runAfterCommit, TxContext, type Query, type RunResult, type Sql } from './sql.ts';
+
+interface Tx {
+  depth: number;
+  done: boolean;
+  // Shared by a transaction and its savepoints.
+  afterCommit: (() => void)[];
+}
 
 export class SqliteSql implements Sql {
   readonly dialect = 'sqlite' as const;
   private readonly statements = new Map<string, Statement>();
-  private readonly context = new TxContext<{ depth: number; done: boolean }>();
+  private readonly context = new TxContext<Tx>();
   // Settled when the open transaction ends; null when none is open.
   private holder: Promise<void> | null = null;
 
@@ -29,7 +36,7 @@ export class SqliteSql implements Sql {
   }
 
   // Work scheduled inside a transaction may run after it ended; it then waits like any other.
-  private open(): { depth: number; done: boolean } | undefined {
+  private open(): Tx | undefined {
     const tx = this.context.current();
     return tx && !tx.done ? tx : undefined;
   }
@@ -56,6 +63,10 @@ export class SqliteSql implements Sql {
         const info = statement().run(...params);
         return { changes: info.changes, lastInsertRowid: Number(info.lastInsertRowid) };
       },
+      later: async (...params: unknown[]): Promise<void> => {
+        if (this.holder) await this.ready();
+        statement().run(...params);
+      },
     };
   }
 
@@ -64,7 +75,8 @@ export class SqliteSql implements Sql {
     if (outer) {
       const name = `sp${outer.depth + 1}`;
       this.db.exec(`SAVEPOINT ${name}`);
-      const inner = { depth: outer.depth + 1, done: false };
+      const inner: Tx = { depth: outer.depth + 1, done: false, afterCommit: outer.afterCommit };
+      const queued = outer.afterCommit.length;
       try {
         const result = await this.context.run(inner, work);
         this.db.exec(`RELEASE ${name}`);
@@ -72,6 +84,7 @@ export class SqliteSql implements Sql {
       } catch (error) {
         this.db.exec(`ROLLBACK TO ${name}`);
         this.db.exec(`RELEASE ${name}`);
+        outer.afterCommit.length = Math.min(outer.afterCommit.length, queued);
         throw error;
       } finally {
         inner.done = true;
@@ -85,13 +98,13 @@ export class SqliteSql implements Sql {
         resolve();
       };
     });
-    const tx = { depth: 0, done: false };
+    const tx: Tx = { depth: 0, done: false, afterCommit: [] };
+    let result: T;
     try {
       this.db.exec('BEGIN IMMEDIATE');
       try {
-        const result = await this.context.run(tx, work);
+        result = await this.context.run(tx, work);
         this.db.exec('COMMIT');
-        return result;
       } catch (error) {
         if (this.db.inTransaction) this.db.exec('ROLLBACK');
         throw error;
@@ -100,6 +113,14 @@ export class SqliteSql implements Sql {
       tx.done = true;
       release();
     }
+    runAfterCommit(tx.afterCommit);
+    return result;
+  }
+
+  afterCommit(work: () => void): void {
+    const tx = this.open();
+    if (tx) tx.afterCommit.push(work);
+    else runAfterCommit([work]);
   }
 
   async lock(_key: string): Promise<void> {}

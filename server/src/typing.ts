@@ -68,11 +68,11 @@ export class TableTyping {
           `INSERT INTO typing (chat_id, user_id, expires_at) VALUES (?, ?, ?)
            ON CONFLICT (chat_id, user_id) DO UPDATE SET expires_at = excluded.expires_at`,
         )
-        .run(chatId, userId, this.now() + this.ttlMs);
+        .later(chatId, userId, this.now() + this.ttlMs);
     } else {
-      await this.sql.q('DELETE FROM typing WHERE chat_id = ? AND user_id = ?').run(chatId, userId);
+      await this.sql.q('DELETE FROM typing WHERE chat_id = ? AND user_id = ?').later(chatId, userId);
     }
-    if (++this.writes % 1000 === 0) await this.sql.q('DELETE FROM typing WHERE expires_at <= ?').run(this.now());
+    if (++this.writes % 1000 === 0) await this.sql.q('DELETE FROM typing WHERE expires_at <= ?').later(this.now());
   }
 
   async typing(chatId: string, exceptUserId: string): Promise<string[]> {

@@ -59,6 +59,51 @@ test("another request's statements never see or join a transaction that is still
   assert.equal(await count(), 3);
 });
 
+test('a deferred write that fails fails its transaction, and nothing of it is kept', async () => {
+  await server.sql.q('DELETE FROM probe').run();
+  await assert.rejects(
+    server.sql.tx(async () => {
+      await insert(1);
+      // NOT NULL is broken: the commit must not report success.
+      await server.sql.q('INSERT INTO probe (n) VALUES (?)').later(null);
+      await server.sql.q('INSERT INTO probe (n) VALUES (?)').later(2);
+    }),
+    /NOT NULL|null value/i,
+  );
+  assert.equal(await count(), 0);
+  // A deferred write is seen by the statements after it, and kept when all goes well.
+  const seen = await server.sql.tx(async () => {
+    await server.sql.q('INSERT INTO probe (n) VALUES (?)').later(5);
+    return count();
+  });
+  assert.equal(seen, 1);
+  assert.equal(await count(), 1);
+});
+
+test('after-commit work runs once the outermost transaction commits, and never for a rollback', async () => {
+  const ran: string[] = [];
+  await server.sql.tx(async () => {
+    server.sql.afterCommit(() => ran.push('outer'));
+    await server.sql
+      .tx(async () => {
+        server.sql.afterCommit(() => ran.push('rolled back'));
+        throw new Error('inner');
+      })
+      .catch(() => {});
+    await server.sql.tx(async () => server.sql.afterCommit(() => ran.push('inner')));
+    assert.deepEqual(ran, [], 'nothing runs before the commit');
+  });
+  assert.deepEqual(ran, ['outer', 'inner']);
+  await server.sql
+    .tx(async () => {
+      server.sql.afterCommit(() => ran.push('failed'));
+      throw new Error('stop');
+    })
+    .catch(() => {});
+  server.sql.afterCommit(() => ran.push('now'));
+  assert.deepEqual(ran, ['outer', 'inner', 'now']);
+});
+
 test('parameters are numbered for PostgreSQL; quoted text is left alone', () => {
   assert.deepEqual(numbered(`SELECT '?', "@x" FROM t WHERE a = ? AND b = @b AND c = @b AND d = ?`), {
     text: `SELECT '?', "@x" FROM t WHERE a = $1 AND b = $2 AND c = $2 AND d = $3`,

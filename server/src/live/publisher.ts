@@ -4,7 +4,7 @@
 // typing not at all across a block. Publishing never throws: the change is already stored.
 import { hashToken } from '../security.ts';
 import type { SentMessage, Store, UserRow } from '../store/index.ts';
-import type { LiveBus } from './bus.ts';
+import type { LiveBus, LiveEnvelope } from './bus.ts';
 import { CLOSE_CODES, type Json, type LiveEvent, type MarkStatus } from './events.ts';
 
 export class LivePublisher {
@@ -13,7 +13,13 @@ export class LivePublisher {
     private readonly store: Store,
     private readonly typingTtlMs: number,
     private readonly logError: (line: string) => void,
+    // Events describe committed changes only: inside a transaction they wait for its commit.
+    private readonly afterCommit: (work: () => void) => void = (work) => work(),
   ) {}
+
+  private publish(envelope: LiveEnvelope): void {
+    this.afterCommit(() => this.bus.publish(envelope));
+  }
 
   private async guarded(what: string, work: () => void | Promise<void>): Promise<void> {
     try {
@@ -25,7 +31,7 @@ export class LivePublisher {
 
   private emit(to: (string | null)[], event: LiveEvent): void {
     const ids = to.filter((id): id is string => id !== null);
-    if (ids.length > 0) this.bus.publish({ to: ids, event });
+    if (ids.length > 0) this.publish({ to: ids, event });
   }
 
   // The other member of the chat if they should hear about something the author did.
@@ -103,13 +109,13 @@ export class LivePublisher {
 
   loggedOut(token: string): Promise<void> {
     return this.guarded('sign-out', async () =>
-      this.bus.publish({ session: hashToken(token), close: { code: CLOSE_CODES.signedOut, reason: 'Logged out' } }),
+      this.publish({ session: hashToken(token), close: { code: CLOSE_CODES.signedOut, reason: 'Logged out' } }),
     );
   }
 
   accountDeleted(userId: string): Promise<void> {
     return this.guarded('sign-out', async () =>
-      this.bus.publish({ to: [userId], close: { code: CLOSE_CODES.signedOut, reason: 'Account deleted' } }),
+      this.publish({ to: [userId], close: { code: CLOSE_CODES.signedOut, reason: 'Account deleted' } }),
     );
   }
 }

@@ -17,6 +17,8 @@ export function authRoutes(app: FastifyInstance, ctx: Context): void {
   app.post<{ Body: { phone: string } }>(
     '/auth/send-otp',
     {
+      // The code goes out after its row has committed, and is withdrawn if it cannot be delivered.
+      config: { ownTransactions: true },
       schema: {
         body: {
           type: 'object',
@@ -27,14 +29,17 @@ export function authRoutes(app: FastifyInstance, ctx: Context): void {
     },
     async (request) => {
       const phone = phoneOf(request.body.phone);
-      const pending = await ctx.store.requestCode(phone, request.ip);
-      if (pending.fresh) {
+      const pending = await ctx.tx(async () => {
+        const pending = await ctx.store.requestCode(phone, request.ip);
         // The bound is against SMS pumping, which costs only when codes really go out; a
         // printed code costs nothing, and every local client shares the loopback address.
-        if (ctx.codeSender.delivers && !(await limiter.allow(request.ip))) {
-          await ctx.store.withdrawCode(pending.codeId);
+        // Refused, the code is not kept.
+        if (pending.fresh && ctx.codeSender.delivers && !(await limiter.allow(request.ip))) {
           throw new ApiError(429, 'Too many codes requested from this network. Try again in a few minutes.');
         }
+        return pending;
+      });
+      if (pending.fresh) {
         try {
           await ctx.codeSender.send(phone, pending.code);
         } catch (error) {
@@ -54,6 +59,8 @@ export function authRoutes(app: FastifyInstance, ctx: Context): void {
   app.post<{ Body: { phone: string; code: string; name?: string | null } }>(
     '/auth/verify-otp',
     {
+      // A wrong code is counted even though the request fails, so the count commits on its own.
+      config: { ownTransactions: true },
       schema: {
         body: {
           type: 'object',

@@ -4,6 +4,7 @@ import { currentUser } from '../http.ts';
 import { idempotencyKey } from '../idempotency.ts';
 import { listAnswer } from '../large_answer.ts';
 import { acceptMedia } from '../media.ts';
+import { deferredWrites } from '../request_tx.ts';
 import type { MessageType, SentMessage } from '../store/index.ts';
 import { MESSAGE_TEXT_MAX } from '../validate.ts';
 import { idParam, messageQueryQ, type Context } from './context.ts';
@@ -67,7 +68,8 @@ export function chatRoutes(app: FastifyInstance, ctx: Context): void {
     return { ok: true };
   });
 
-  app.get<{ Params: { id: string } }>('/chats/:id/messages', { schema: { params: idParam } }, async (request, reply) => {
+  // Fetching marks the history delivered.
+  app.get<{ Params: { id: string } }>('/chats/:id/messages', { schema: { params: idParam }, config: { writes: true } }, async (request, reply) => {
     const me = currentUser(request);
     const messages = await store.messages(me.id, request.params.id);
     await ctx.live.marked(me.id, request.params.id, 'delivered');
@@ -87,6 +89,8 @@ export function chatRoutes(app: FastifyInstance, ctx: Context): void {
   }>(
     '/chats/:id/messages',
     {
+      // A picture is written to its file before the transaction, which must not wait on the disk.
+      config: { ownTransactions: true },
       schema: {
         params: idParam,
         body: {
@@ -116,29 +120,34 @@ export function chatRoutes(app: FastifyInstance, ctx: Context): void {
       const staged = incoming?.kind === 'bytes' ? await store.media.stage(incoming.bytes) : null;
       let sent: SentMessage;
       try {
-        sent = await store.sendMessage(
-          me.id,
-          request.params.id,
-          {
-            text,
-            type,
-            media_url: incoming?.kind === 'inline' ? incoming.text : null,
-            reply_to_id: request.body.reply_to_id ?? null,
-            media: staged,
-          },
-          key,
-        );
+        sent = await ctx.tx(async () => {
+          await deferredWrites(request);
+          const stored = await store.sendMessage(
+            me.id,
+            request.params.id,
+            {
+              text,
+              type,
+              media_url: incoming?.kind === 'inline' ? incoming.text : null,
+              reply_to_id: request.body.reply_to_id ?? null,
+              media: staged,
+            },
+            key,
+          );
+          if (!stored.replayed) {
+            await typing.set(stored.chatId, me.id, false);
+            await ctx.notify(stored);
+            await ctx.live.messageCreated(stored);
+          }
+          return stored;
+        });
       } catch (error) {
         if (staged) await store.media.discard(staged);
         throw error;
       }
       if (staged && sent.replayed) await store.media.discard(staged);
-      if (!sent.replayed) {
-        await typing.set(sent.chatId, me.id, false);
-        await ctx.notify(sent);
-        await ctx.live.messageCreated(sent);
-      }
-      return reply.code(201).send({ message: sent.message });
+      reply.code(201);
+      return { message: sent.message };
     },
   );
 
@@ -233,7 +242,8 @@ export function chatRoutes(app: FastifyInstance, ctx: Context): void {
         await ctx.notify(sent);
         await ctx.live.messageCreated(sent);
       }
-      return reply.code(201).send({ message: sent.message });
+      reply.code(201);
+      return { message: sent.message };
     },
   );
 }

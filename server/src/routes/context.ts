@@ -17,6 +17,8 @@ export interface Context {
   notify: (sent: SentMessage) => Promise<void>;
   // Tells the live channel what a route has just changed; never throws.
   live: LivePublisher;
+  // For routes that keep their writes together themselves (`ownTransactions`).
+  tx: <T>(work: () => Promise<T>) => Promise<T>;
 }
 
 export const idParam = {

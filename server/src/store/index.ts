@@ -66,6 +66,9 @@ export class Store {
   authenticate(...a: Parameters<Sessions['authenticate']>) {
     return this.sessions.authenticate(...a);
   }
+  session(...a: Parameters<Sessions['session']>) {
+    return this.sessions.session(...a);
+  }
   revokeSession(...a: Parameters<Sessions['revokeSession']>) {
     return this.sessions.revokeSession(...a);
   }

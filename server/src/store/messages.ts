@@ -83,9 +83,9 @@ export class Messages extends StorePart {
     return this.tx(async () => {
       // Sends to one chat take turns, so its messages are numbered in the order they commit.
       await this.sql.lock(`chat ${chatId}`);
-      await this.store.membership(userId, chatId);
       const action = `send ${chatId}`;
-      const earlier = await this.replay(userId, key, action);
+      // Asked together: on PostgreSQL one round trip instead of two.
+      const [, earlier] = await Promise.all([this.store.membership(userId, chatId), this.replay(userId, key, action)]);
       if (earlier) return earlier;
       if (input.reply_to_id !== null) {
         const replied = await this.q('SELECT 1 FROM messages WHERE id = ? AND chat_id = ?').get(input.reply_to_id, chatId);
@@ -145,10 +145,9 @@ export class Messages extends StorePart {
     chatId: string,
     input: NewMessage & { forwarded_from: string | null; shared_blob?: number | null },
   ): Promise<SentMessage> {
-    const sender = await this.store.requireUser(userId);
     // The other member, whether they are still there and whether they blocked the sender, and whether the
-    // chat is listed for both (as most are), in one look.
-    const found = (await this.q(
+    // chat is listed for both (as most are), in one look, asked together with the sender.
+    const [sender, found] = await Promise.all([this.store.requireUser(userId), this.q(
       `SELECT o.user_id, u.deleted_at AS gone_at, u.id IS NULL AS missing,
          (SELECT COUNT(*) FROM blocks b WHERE b.blocker_id = o.user_id AND b.blocked_id = @me) AS blocked,
          (SELECT COUNT(*) FROM chat_members h WHERE h.chat_id = @chat AND h.listed = 0) AS unlisted
@@ -156,13 +155,13 @@ export class Messages extends StorePart {
        LEFT JOIN chat_members o ON o.chat_id = @chat AND o.user_id <> @me
        LEFT JOIN users u ON u.id = o.user_id
        LIMIT 1`,
-    ).get({ me: userId, chat: chatId })) as {
+    ).get({ me: userId, chat: chatId }) as Promise<{
       user_id: string | null;
       gone_at: number | null;
       missing: unknown;
       blocked: number;
       unlisted: number;
-    };
+    }>]);
     const other = found.user_id === null ? undefined : found;
     const recipientId = other ? other.user_id : null;
     if (other) {
@@ -199,9 +198,9 @@ export class Messages extends StorePart {
          reply_to_id, forwarded_from, status, inserted_at)
        VALUES (@id, @chat_id, @sender_id, @type, @text, @text_fold, @media_url, @media_key, @media_blob,
          @reply_to_id, @forwarded_from, @status, @inserted_at)`,
-    ).run(row);
+    ).later(row);
     if (found.unlisted > 0) {
-      await this.q('UPDATE chat_members SET listed = 1, listed_at = ? WHERE chat_id = ? AND listed = 0').run(now, chatId);
+      await this.q('UPDATE chat_members SET listed = 1, listed_at = ? WHERE chat_id = ? AND listed = 0').later(now, chatId);
     }
     this.searchIndex?.schedule();
     return { message: this.json(row), chatId, sender, recipientId, replayed: false };

@@ -4,6 +4,14 @@ import { floorMinute, StorePart, type UserRow } from './core.ts';
 
 export class Sessions extends StorePart {
   async authenticate(token: string): Promise<UserRow | undefined> {
+    const found = await this.session(token);
+    if (found?.touch) await found.touch();
+    return found?.user;
+  }
+
+  // The signed-in user, and the writes that record the use (null when none is due), for the caller to
+  // run inside the request's own transaction.
+  async session(token: string): Promise<{ user: UserRow; touch: (() => Promise<void>) | null } | undefined> {
     const hash = hashToken(token);
     const found = await this.q(
       `SELECT u.*, s.last_used_at AS session_used_at FROM sessions s JOIN users u ON u.id = s.user_id
@@ -21,15 +29,17 @@ export class Sessions extends StorePart {
     // Others see the minute only, so the row is written once a minute at most instead of on every request.
     const minute = floorMinute(now);
     const seen = minute > user.last_seen_at;
-    if (touch || seen) {
-      await this.tx(async () => {
-        if (touch) await this.q('UPDATE sessions SET last_used_at = ? WHERE token_hash = ?').run(now, hash);
-        // Never backwards, whichever process writes last.
-        if (seen) await this.q('UPDATE users SET last_seen_at = ? WHERE id = ? AND last_seen_at < ?').run(minute, user.id, minute);
-      });
-      if (seen) user.last_seen_at = minute;
-    }
-    return user;
+    if (!touch && !seen) return { user, touch: null };
+    if (seen) user.last_seen_at = minute;
+    return {
+      user,
+      touch: () =>
+        this.tx(async () => {
+          if (touch) await this.q('UPDATE sessions SET last_used_at = ? WHERE token_hash = ?').later(now, hash);
+          // Never backwards, whichever process writes last.
+          if (seen) await this.q('UPDATE users SET last_seen_at = ? WHERE id = ? AND last_seen_at < ?').later(minute, user.id, minute);
+        }),
+    };
   }
 
   // Ends one session only: the user's other devices stay signed in.

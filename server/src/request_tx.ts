@@ -1,0 +1,51 @@
+// Every write of a request commits together or not at all: the handler of a route that changes
+// something runs inside one transaction, and its answer leaves only after the commit (a handler returns
+// its answer instead of sending it). Live events, pushes and file removals wait for the commit too
+// (`Sql.afterCommit`). A route that must do slow work of its own between writes (files, a code sent by
+// SMS) says `config: { ownTransactions: true }` and keeps its writes together itself.
+import type { FastifyReply, FastifyRequest, RouteOptions } from 'fastify';
+import type { Sql } from './sql.ts';
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    // The route commits its writes itself, the sign-in check's put-off writes among them.
+    ownTransactions?: boolean;
+    // A GET whose handler writes (fetching a history marks it delivered).
+    writes?: boolean;
+    // Set here: the handler runs in one transaction.
+    inTransaction?: boolean;
+  }
+  interface FastifyRequest {
+    // Writes the sign-in check put off into the request's transaction.
+    deferredWrites: (() => Promise<void>) | null;
+  }
+}
+
+// Runs what the sign-in check put off; inside the request's transaction.
+export async function deferredWrites(request: FastifyRequest): Promise<void> {
+  const work = request.deferredWrites;
+  request.deferredWrites = null;
+  if (work) await work();
+}
+
+type Handler = (this: unknown, request: FastifyRequest, reply: FastifyReply) => unknown;
+
+export function requestTransactions(sql: Sql) {
+  return (route: RouteOptions): void => {
+    const methods = Array.isArray(route.method) ? route.method : [route.method];
+    const config = (route.config ?? {}) as { ownTransactions?: boolean; writes?: boolean };
+    const reads = methods.every((m) => m === 'GET' || m === 'HEAD' || m === 'OPTIONS');
+    if (config.ownTransactions || (reads && !config.writes)) return;
+    route.config = { ...(route.config as object), inTransaction: true };
+    const handler = route.handler as Handler;
+    route.handler = async function (this: unknown, request: FastifyRequest, reply: FastifyReply) {
+      return sql.tx(async () => {
+        await deferredWrites(request);
+        const answer = await handler.call(this, request, reply);
+        // Sending from inside would report success for writes that may still fail to commit.
+        if (reply.sent) throw new Error(`${request.method} ${route.url} answered before its writes were committed`);
+        return answer;
+      });
+    };
+  };
+}
