@@ -117,6 +117,8 @@ export function call(
       const chunks: Buffer[] = [];
       res.on('data', (c: Buffer) => chunks.push(c));
       res.on('end', () => {
+        // The answer's time ends with its last byte: parsing it is the client's work, not the server's.
+        const elapsed = performance.now() - t0;
         const raw = Buffer.concat(chunks);
         let body: unknown = null;
         try {
@@ -124,7 +126,7 @@ export function call(
         } catch {
           body = raw.toString();
         }
-        resolve({ status: res.statusCode ?? 0, body, bytes: raw.length, ms: performance.now() - t0 });
+        resolve({ status: res.statusCode ?? 0, body, bytes: raw.length, ms: elapsed });
       });
       res.on('error', reject);
     });

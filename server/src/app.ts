@@ -2,7 +2,7 @@ import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import { ConsoleCodeSender, type CodeSender } from './codes.ts';
 import { DEFAULT_CONNECTION_LIMITS, guardConnections, type ConnectionLimits } from './connections.ts';
 import { rmSync } from 'node:fs';
-import { openDatabase } from './db.ts';
+import { openDatabase, openReadConnection } from './db.ts';
 import type { Sql } from './sql.ts';
 import { SqliteSql } from './sql_sqlite.ts';
 import { PostgresSql } from './sql_postgres.ts';
@@ -95,7 +95,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
 
   const postgres = options.databaseUrl ? new PostgresSql(options.databaseUrl, options.databasePoolSize) : null;
   const sqlite = postgres ? null : openDatabase(options.dbPath);
-  const db: Sql = postgres ?? new SqliteSql(sqlite!);
+  const db: Sql = postgres ?? new SqliteSql(sqlite!, openReadConnection(options.dbPath));
   const folder = options.mediaDir ? { dir: options.mediaDir, temporary: false } : mediaFolderFor(options.dbPath);
   const media = new MediaFiles(db, folder.dir, now, options.mediaQuotaBytes);
   const publicBase = new PublicBase(options.publicUrl);

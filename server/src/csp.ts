@@ -1,6 +1,6 @@
 import helmet from 'helmet';
 import type { FastifyInstance } from 'fastify';
-import type { IncomingMessage } from 'node:http';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { InlineScripts } from './static.ts';
 
 // Only a plain host name or address with a port may go into the policy.
@@ -44,5 +44,38 @@ export function registerSecurityHeaders(app: FastifyInstance, inline: InlineScri
       },
     },
   });
-  app.addHook('onRequest', (request, reply, done) => apply(request.raw, reply.raw, (error) => done(error as Error | undefined)));
+  const api = fixedHeaders(
+    helmet({
+      crossOriginResourcePolicy: { policy: 'cross-origin' },
+      contentSecurityPolicy: { useDefaults: false, directives: { defaultSrc: ["'none'"], frameAncestors: ["'none'"] } },
+    }),
+  );
+  app.addHook('onRequest', (request, reply, done) => {
+    if (request.url.startsWith('/api/')) {
+      reply.headers(api);
+      done();
+      return;
+    }
+    apply(request.raw, reply.raw, (error) => done(error as Error | undefined));
+  });
+}
+
+// API answers are data, never pages that load anything: one fixed set of headers, taken from helmet
+// once instead of built again for every answer.
+function fixedHeaders(middleware: ReturnType<typeof helmet>): Record<string, string> {
+  const headers: Record<string, string> = {};
+  const response = {
+    setHeader: (name: string, value: unknown) => {
+      headers[name.toLowerCase()] = String(value);
+    },
+    removeHeader: (name: string) => {
+      delete headers[name.toLowerCase()];
+    },
+  };
+  let finished = false;
+  middleware({ headers: {} } as IncomingMessage, response as unknown as ServerResponse, () => {
+    finished = true;
+  });
+  if (!finished) throw new Error('helmet did not finish at once');
+  return headers;
 }

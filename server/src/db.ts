@@ -240,6 +240,22 @@ export function fold(text: string): string {
   return text.normalize('NFKC').toLowerCase();
 }
 
+function addFunctions(db: Db): void {
+  db.function('corvane_fold', { deterministic: true }, (value: unknown) =>
+    typeof value === 'string' ? fold(value) : value,
+  );
+}
+
+// A second connection to a database file, for reads that should not wait for the writer's transactions;
+// none for a database in memory (another connection would see another database).
+export function openReadConnection(path: string): Db | null {
+  if (path === ':memory:' || path.startsWith('file:')) return null;
+  const db = new Database(path, { readonly: true, fileMustExist: true });
+  db.pragma('busy_timeout = 5000');
+  addFunctions(db);
+  return db;
+}
+
 export function openDatabase(path: string): Db {
   if (path !== ':memory:' && !path.startsWith('file:')) mkdirSync(dirname(path), { recursive: true });
   const db = new Database(path);
@@ -247,9 +263,7 @@ export function openDatabase(path: string): Db {
   db.pragma('synchronous = NORMAL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
-  db.function('corvane_fold', { deterministic: true }, (value: unknown) =>
-    typeof value === 'string' ? fold(value) : value,
-  );
+  addFunctions(db);
   try {
     migrate(db);
   } catch (error) {

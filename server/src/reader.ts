@@ -1,5 +1,7 @@
-// The server's side of the reader threads (see reader_thread.mjs).
+// The server's side of the reader threads (see reader_thread.mjs): long reads run there, beside the
+// server's thread and beside each other; one more thread copies the log back into the file.
 import { once } from 'node:events';
+import { availableParallelism } from 'node:os';
 import { Worker } from 'node:worker_threads';
 
 import { SEARCH_ANSWER_SQL, type SearchFound } from './message_search.ts';
@@ -8,42 +10,30 @@ import type { SearchJob } from './search_scan.mjs';
 interface Answer {
   id: number;
   found?: SearchFound[];
+  row?: unknown;
   error?: string;
 }
 
-export class ReaderThread {
-  private worker: Worker | null;
-  private checkpointer: Worker | null;
-  private next = 0;
-  private readonly pending = new Map<number, { resolve: (found: SearchFound[]) => void; reject: (error: Error) => void }>();
+interface Thread {
+  worker: Worker;
+  // Ids of the jobs it holds.
+  owned: Set<number>;
+  busy: number;
+}
 
-  constructor(path: string, checkpointMs = 1000) {
-    const start = (role: 'search' | 'checkpoint') => {
-      const worker = new Worker(new URL('./reader_thread.mjs', import.meta.url), {
-        workerData: { role, path, checkpointMs, answerSql: SEARCH_ANSWER_SQL },
-      });
-      worker.unref();
-      return worker;
-    };
-    const worker = start('search');
-    this.worker = worker;
-    worker.on('message', (answer: Answer) => {
-      const waiter = this.pending.get(answer.id);
-      if (!waiter) return;
-      this.pending.delete(answer.id);
-      if (answer.found) waiter.resolve(answer.found);
-      else waiter.reject(new Error(answer.error ?? 'search failed'));
-    });
-    // Without the thread, searches run on the server's thread.
-    const gone = (error: Error) => {
-      this.worker = null;
-      for (const waiter of this.pending.values()) waiter.reject(error);
-      this.pending.clear();
-    };
-    worker.on('error', gone);
-    worker.on('exit', () => gone(new Error('the reader thread stopped')));
+// Enough for a few long reads at once without taking every core from the requests.
+export const READER_THREADS = Math.max(1, Math.min(4, availableParallelism() - 1));
+
+export class ReaderThread {
+  private threads: Thread[] = [];
+  private checkpointer: Worker | null = null;
+  private next = 0;
+  private readonly pending = new Map<number, { resolve: (answer: Answer) => void; reject: (error: Error) => void }>();
+
+  constructor(path: string, checkpointMs = 1000, count = READER_THREADS) {
+    for (let i = 0; i < count; i++) this.start(path);
     // Without this one, commits copy the log back themselves.
-    const checkpointer = start('checkpoint');
+    const checkpointer = this.worker('checkpoint', path, checkpointMs);
     this.checkpointer = checkpointer;
     const stopped = () => {
       this.checkpointer = null;
@@ -52,25 +42,73 @@ export class ReaderThread {
     checkpointer.on('exit', stopped);
   }
 
+  private worker(role: 'read' | 'checkpoint', path: string, checkpointMs = 0): Worker {
+    const worker = new Worker(new URL('./reader_thread.mjs', import.meta.url), {
+      workerData: { role, path, checkpointMs, answerSql: SEARCH_ANSWER_SQL },
+    });
+    worker.unref();
+    return worker;
+  }
+
+  private start(path: string): void {
+    const worker = this.worker('read', path);
+    const owned = new Set<number>();
+    const thread: Thread = { worker, owned, busy: 0 };
+    this.threads.push(thread);
+    worker.on('message', (answer: Answer) => {
+      const waiter = this.pending.get(answer.id);
+      if (!waiter) return;
+      this.pending.delete(answer.id);
+      owned.delete(answer.id);
+      thread.busy--;
+      if (answer.error === undefined) waiter.resolve(answer);
+      else waiter.reject(new Error(answer.error));
+    });
+    // Without the threads, reads run on the server's thread.
+    const gone = (error: Error) => {
+      this.threads = this.threads.filter((t) => t !== thread);
+      for (const id of owned) this.pending.get(id)?.reject(error);
+      for (const id of owned) this.pending.delete(id);
+      owned.clear();
+    };
+    worker.on('error', gone);
+    worker.on('exit', () => gone(new Error('the reader thread stopped')));
+  }
+
   get available(): boolean {
-    return this.worker !== null;
+    return this.threads.length > 0;
   }
 
   // The hits' seqs with their answers, oldest first.
-  search(job: SearchJob & { base: string }): Promise<SearchFound[]> {
-    const worker = this.worker;
-    if (!worker) return Promise.reject(new Error('the reader thread stopped'));
+  async search(job: SearchJob & { base: string }): Promise<SearchFound[]> {
+    return (await this.ask({ ...job, type: 'search' })).found ?? [];
+  }
+
+  // One row of a read-only statement with named parameters, read on a thread's own connection (it sees
+  // what was committed before the call).
+  async get<T>(sql: string, params: Record<string, unknown>): Promise<T | null> {
+    return ((await this.ask({ type: 'get', sql, params })).row ?? null) as T | null;
+  }
+
+  private ask(job: Record<string, unknown>): Promise<Answer> {
+    let thread: Thread | undefined;
+    for (const t of this.threads) if (!thread || t.busy < thread.busy) thread = t;
+    if (!thread) return Promise.reject(new Error('the reader thread stopped'));
     const id = this.next++;
+    const chosen = thread;
     return new Promise((resolve, reject) => {
       this.pending.set(id, { resolve, reject });
-      worker.postMessage({ ...job, id, type: 'search' });
+      chosen.owned.add(id);
+      chosen.busy++;
+      chosen.worker.postMessage({ ...job, id });
     });
   }
 
   async stop(): Promise<void> {
+    const workers = this.threads.map((t) => t.worker);
+    if (this.checkpointer) workers.push(this.checkpointer);
     await Promise.all(
-      [this.worker, this.checkpointer].map(async (worker) => {
-        if (!worker) return;
+      workers.map(async (worker) => {
         // Held while it closes, so the process waits for its last copy of the log.
         worker.ref();
         const exited = once(worker, 'exit');

@@ -1,7 +1,8 @@
-// A second connection on a thread of its own, for work that must not hold up the server's one thread.
-// Two of them run: one where searches read (the log lets them run beside writes), and one that copies
-// the log back into the database file, instead of inside a commit of a request. Apart, because a copy
-// after a burst of writes takes tens of milliseconds, which a search would otherwise wait out.
+// A connection of its own on a thread of its own, for work that must not hold up the server's one
+// thread. Reader threads serve long reads (the log lets them run beside writes): searches, and whole
+// histories written out as JSON. One more thread copies the log back into the database file, instead of
+// inside a commit of a request; apart, because a copy after a burst of writes takes tens of
+// milliseconds, which a read would otherwise wait out.
 import { parentPort, workerData } from 'node:worker_threads';
 import Database from 'better-sqlite3';
 import { INDEXED_SQL, searchHits, TAIL_SQL } from './search_scan.mjs';
@@ -39,12 +40,23 @@ if (workerData.role === 'checkpoint') {
   // The hits' answers are written here too (by SQLite, as a history's are), so the server's thread only
   // hands them on.
   const answers = db.prepare(workerData.answerSql).raw();
+  const reads = new Map();
   parentPort.on('message', (job) => {
     if (job.type === 'stop') {
       close();
       return;
     }
     try {
+      if (job.type === 'get') {
+        // A read that would hold the server's thread for long (a whole history written out as JSON).
+        let statement = reads.get(job.sql);
+        if (!statement) {
+          statement = db.prepare(job.sql);
+          reads.set(job.sql, statement);
+        }
+        parentPort.postMessage({ id: job.id, row: statement.get(job.params) ?? null });
+        return;
+      }
       const hits = searchHits(tail, indexed, job);
       const found = hits.length === 0 ? [] : answers.all({ seqs: JSON.stringify(hits), base: job.base });
       parentPort.postMessage({ id: job.id, found });

@@ -122,7 +122,9 @@ export class PostgresSql implements Sql {
     } catch (error) {
       // A statement sent earlier without waiting may be why this one failed.
       await settled(tx.top);
-      throw callerError(tx.top.failure?.error ?? error);
+      // Caught or not, the transaction cannot commit after a failed statement.
+      tx.top.failure ??= { error, depth: tx.depth };
+      throw callerError(tx.top.failure.error);
     }
   }
 
@@ -180,11 +182,12 @@ export class PostgresSql implements Sql {
       try {
         result = await this.context.run(tx, work);
         if (top.failure) throw top.failure.error;
-        await together(client).query('COMMIT');
+        const done = await together(client).query('COMMIT');
         // PostgreSQL answers a COMMIT of a failed transaction by rolling it back.
         await settled(top);
         const failure = top.failure as Top['failure'];
         if (failure) throw failure.error;
+        if (done.command !== 'COMMIT') throw new Error(`The transaction did not commit (${done.command})`);
       } catch (error) {
         try {
           await client.query('ROLLBACK');

@@ -1,8 +1,18 @@
 // SQLite behind the asynchronous interface without a thread hop: statements run at once on the one
-// connection. A transaction holds the connection across its awaits, so statements from other requests
-// wait until it ends instead of landing inside it.
+// writing connection. A transaction holds that connection across its awaits, so statements from other
+// requests wait until it ends instead of landing inside it.
+//
+// Transactions that follow one another closely share one commit (a commit costs more than the writes of
+// a send): each runs in a savepoint of an open database transaction, which commits once no transaction
+// is running any more, and each caller hears of success only after that commit. Reads outside a
+// transaction go to a second connection that sees committed rows only, so they never wait for one.
 import type { Database, Statement } from 'better-sqlite3';
 import { runAfterCommit, TxContext, type Query, type RunResult, type Sql } from './sql.ts';
+
+// How many transactions, and for how long, may share one commit before statements waiting outside get
+// their turn.
+const BATCH_MAX = 64;
+const BATCH_MAX_MS = 5;
 
 interface Tx {
   depth: number;
@@ -11,14 +21,33 @@ interface Tx {
   afterCommit: (() => void)[];
 }
 
+// One database transaction holding the savepoints of several.
+interface Batch {
+  started: number;
+  members: number;
+  // A member is running its work: others wait for their turn.
+  running: boolean;
+  // Settled at the end of the running member's turn.
+  turn: Promise<void>;
+  endTurn: () => void;
+  // Settled once committed (or failed): what members and outside statements wait for.
+  committed: Promise<void>;
+  commit: (error?: unknown) => void;
+  commitScheduled: boolean;
+}
+
 export class SqliteSql implements Sql {
   readonly dialect = 'sqlite' as const;
   private readonly statements = new Map<string, Statement>();
+  private readonly readStatements = new Map<string, Statement>();
   private readonly context = new TxContext<Tx>();
-  // Settled when the open transaction ends; null when none is open.
-  private holder: Promise<void> | null = null;
+  private batch: Batch | null = null;
 
-  constructor(readonly db: Database) {}
+  // `reads`: a second connection to the same file for reads outside transactions (none for ':memory:').
+  constructor(
+    readonly db: Database,
+    private readonly reads: Database | null = null,
+  ) {}
 
   prepared(sql: string): Statement {
     let statement = this.statements.get(sql);
@@ -29,10 +58,22 @@ export class SqliteSql implements Sql {
     return statement;
   }
 
-  // Outside a transaction, the open one (another request's) is waited for.
+  // The statement to run a read on outside a transaction: the reading connection's, when there is one.
+  private forRead(sql: string): Statement | null {
+    if (!this.reads) return null;
+    let statement = this.readStatements.get(sql);
+    if (!statement) {
+      if (!this.prepared(sql).readonly) return null;
+      statement = this.reads.prepare(sql);
+      this.readStatements.set(sql, statement);
+    }
+    return statement;
+  }
+
+  // Outside a transaction, an open one (other requests') is waited for.
   private async ready(): Promise<void> {
     if (this.open()) return;
-    while (this.holder) await this.holder;
+    while (this.batch) await this.batch.committed.catch(() => {});
   }
 
   // Work scheduled inside a transaction may run after it ended; it then waits like any other.
@@ -41,30 +82,36 @@ export class SqliteSql implements Sql {
     return tx && !tx.done ? tx : undefined;
   }
 
-  // Synchronous work on the connection (a cursor read as far as it is needed), in turn with transactions.
+  // Synchronous work on the writing connection (a cursor read as far as it is needed), in turn with
+  // transactions.
   async sync<T>(work: () => T): Promise<T> {
-    if (this.holder) await this.ready();
+    if (this.batch) await this.ready();
     return work();
   }
 
   q(sql: string): Query {
     const statement = () => this.prepared(sql);
+    const reading = () => (this.open() ? null : this.forRead(sql));
     return {
       get: async <T>(...params: unknown[]) => {
-        if (this.holder) await this.ready();
+        const read = reading();
+        if (read) return read.get(...params) as T | undefined;
+        if (this.batch) await this.ready();
         return statement().get(...params) as T | undefined;
       },
       all: async <T>(...params: unknown[]) => {
-        if (this.holder) await this.ready();
+        const read = reading();
+        if (read) return read.all(...params) as T[];
+        if (this.batch) await this.ready();
         return statement().all(...params) as T[];
       },
       run: async (...params: unknown[]): Promise<RunResult> => {
-        if (this.holder) await this.ready();
+        if (this.batch) await this.ready();
         const info = statement().run(...params);
         return { changes: info.changes, lastInsertRowid: Number(info.lastInsertRowid) };
       },
       later: async (...params: unknown[]): Promise<void> => {
-        if (this.holder) await this.ready();
+        if (this.batch) await this.ready();
         statement().run(...params);
       },
     };
@@ -72,47 +119,17 @@ export class SqliteSql implements Sql {
 
   async tx<T>(work: () => Promise<T>): Promise<T> {
     const outer = this.open();
-    if (outer) {
-      const name = `sp${outer.depth + 1}`;
-      this.db.exec(`SAVEPOINT ${name}`);
-      const inner: Tx = { depth: outer.depth + 1, done: false, afterCommit: outer.afterCommit };
-      const queued = outer.afterCommit.length;
-      try {
-        const result = await this.context.run(inner, work);
-        this.db.exec(`RELEASE ${name}`);
-        return result;
-      } catch (error) {
-        this.db.exec(`ROLLBACK TO ${name}`);
-        this.db.exec(`RELEASE ${name}`);
-        outer.afterCommit.length = Math.min(outer.afterCommit.length, queued);
-        throw error;
-      } finally {
-        inner.done = true;
-      }
-    }
-    while (this.holder) await this.holder;
-    let release!: () => void;
-    this.holder = new Promise<void>((resolve) => {
-      release = () => {
-        this.holder = null;
-        resolve();
-      };
-    });
+    if (outer) return this.savepoint(`sp${outer.depth + 1}`, outer, work);
+    const batch = await this.turnIn();
     const tx: Tx = { depth: 0, done: false, afterCommit: [] };
     let result: T;
     try {
-      this.db.exec('BEGIN IMMEDIATE');
-      try {
-        result = await this.context.run(tx, work);
-        this.db.exec('COMMIT');
-      } catch (error) {
-        if (this.db.inTransaction) this.db.exec('ROLLBACK');
-        throw error;
-      }
+      // A failure undoes this member's writes only; the others still commit.
+      result = await this.savepoint('member', tx, work);
     } finally {
-      tx.done = true;
-      release();
+      this.leave(batch);
     }
+    await batch.committed;
     runAfterCommit(tx.afterCommit);
     return result;
   }
@@ -123,10 +140,101 @@ export class SqliteSql implements Sql {
     else runAfterCommit([work]);
   }
 
+  // `outer` is the transaction this savepoint belongs to: its after-commit work is shared, and what this
+  // part queued goes if it is undone.
+  private async savepoint<T>(name: string, outer: Tx, work: () => Promise<T>): Promise<T> {
+    this.db.exec(`SAVEPOINT ${name}`);
+    const inner: Tx = name === 'member' ? outer : { depth: outer.depth + 1, done: false, afterCommit: outer.afterCommit };
+    const queued = outer.afterCommit.length;
+    try {
+      const result = await this.context.run(inner, work);
+      this.db.exec(`RELEASE ${name}`);
+      return result;
+    } catch (error) {
+      if (this.db.inTransaction) {
+        this.db.exec(`ROLLBACK TO ${name}`);
+        this.db.exec(`RELEASE ${name}`);
+      }
+      outer.afterCommit.length = Math.min(outer.afterCommit.length, queued);
+      throw error;
+    } finally {
+      inner.done = true;
+    }
+  }
+
+  // Waits until this transaction may run: in the open batch when it has room, else in a new one.
+  private async turnIn(): Promise<Batch> {
+    for (;;) {
+      const batch = this.batch;
+      if (!batch) return this.begin();
+      if (!batch.running && batch.members < BATCH_MAX && performance.now() - batch.started < BATCH_MAX_MS) {
+        this.enter(batch);
+        return batch;
+      }
+      await (batch.running ? batch.turn : batch.committed.catch(() => {}));
+    }
+  }
+
+  private begin(): Batch {
+    let commit!: (error?: unknown) => void;
+    const committed = new Promise<void>((resolve, reject) => {
+      commit = (error) => (error === undefined ? resolve() : reject(error));
+    });
+    // Members that failed on their own never wait for this; nothing else may leave it unhandled.
+    committed.catch(() => {});
+    const batch: Batch = {
+      started: performance.now(),
+      members: 0,
+      running: false,
+      turn: Promise.resolve(),
+      endTurn: () => {},
+      committed,
+      commit,
+      commitScheduled: false,
+    };
+    this.db.exec('BEGIN IMMEDIATE');
+    this.batch = batch;
+    this.enter(batch);
+    return batch;
+  }
+
+  private enter(batch: Batch): void {
+    batch.members++;
+    batch.running = true;
+    batch.turn = new Promise<void>((resolve) => (batch.endTurn = resolve));
+  }
+
+  // After a member's work: the next waiting one runs, or the batch commits once the queued work has had
+  // its chance to join.
+  private leave(batch: Batch): void {
+    batch.running = false;
+    batch.endTurn();
+    if (batch.commitScheduled) return;
+    batch.commitScheduled = true;
+    setImmediate(() => this.finish(batch));
+  }
+
+  private finish(batch: Batch): void {
+    if (batch.running) {
+      // A member joined meanwhile; its leaving schedules the commit again.
+      batch.commitScheduled = false;
+      return;
+    }
+    this.batch = null;
+    try {
+      this.db.exec('COMMIT');
+      batch.commit();
+    } catch (error) {
+      if (this.db.inTransaction) this.db.exec('ROLLBACK');
+      batch.commit(error);
+    }
+  }
+
   async lock(_key: string): Promise<void> {}
 
   async close(): Promise<void> {
-    while (this.holder) await this.holder;
+    while (this.batch) await this.batch.committed.catch(() => {});
+    this.reads?.close();
     this.db.close();
   }
 }

@@ -59,6 +59,50 @@ test("another request's statements never see or join a transaction that is still
   assert.equal(await count(), 3);
 });
 
+test('transactions started together each hear of success only once their writes are committed', async () => {
+  await server.sql.q('DELETE FROM probe').run();
+  const committed = async () => (await server.sql.q('SELECT n FROM probe').all<{ n: number }>()).map((r) => r.n);
+  const answers = await Promise.allSettled(
+    [1, 2, 3, 4].map(async (n) => {
+      await server.sql.tx(async () => {
+        await insert(n);
+        if (n === 3) throw new Error('third');
+      });
+      // Read as another request would, the moment the caller hears of success.
+      return { n, seen: await committed() };
+    }),
+  );
+  assert.equal(answers[2].status, 'rejected');
+  for (const answer of answers) {
+    if (answer.status !== 'fulfilled') continue;
+    assert.ok(answer.value.seen.includes(answer.value.n), `${answer.value.n} not stored yet: ${answer.value.seen}`);
+    assert.ok(!answer.value.seen.includes(3));
+  }
+  assert.deepEqual((await committed()).sort(), [1, 2, 4]);
+});
+
+test('a commit that fails reports failure to every transaction that was in it, and none of them is stored', async (t) => {
+  if (server.sql.dialect !== 'sqlite') return t.skip('a commit of several transactions at once is the embedded store’s');
+  await server.sql.q('DELETE FROM probe').run();
+  await server.sql.q('CREATE TABLE IF NOT EXISTS parent (id INTEGER PRIMARY KEY)').run();
+  await server.sql
+    .q('CREATE TABLE IF NOT EXISTS child (parent_id INTEGER REFERENCES parent(id) DEFERRABLE INITIALLY DEFERRED)')
+    .run();
+  const results = await Promise.allSettled([
+    // Checked only at the commit: the commit itself fails.
+    server.sql.tx(() => server.sql.q('INSERT INTO child (parent_id) VALUES (42)').run()),
+    ...[1, 2, 3].map((n) => server.sql.tx(() => insert(n))),
+  ]);
+  assert.equal(results[0].status, 'rejected');
+  // Those that shared its commit failed with it; any that committed after it were told so truly.
+  const told = results.slice(1).flatMap((r, i) => (r.status === 'fulfilled' ? [i + 1] : []));
+  const stored = (await server.sql.q('SELECT n FROM probe ORDER BY n').all<{ n: number }>()).map((r) => r.n);
+  assert.deepEqual(stored, told);
+  // The store goes on working afterwards.
+  await server.sql.tx(() => insert(9));
+  assert.equal(await count(), stored.length + 1);
+});
+
 test('a deferred write that fails fails its transaction, and nothing of it is kept', async () => {
   await server.sql.q('DELETE FROM probe').run();
   await assert.rejects(
@@ -78,6 +122,21 @@ test('a deferred write that fails fails its transaction, and nothing of it is ke
   });
   assert.equal(seen, 1);
   assert.equal(await count(), 1);
+});
+
+test('a transaction whose failed statement was caught reports success only if its writes were kept', async () => {
+  await server.sql.q('DELETE FROM probe').run();
+  let committed = true;
+  try {
+    await server.sql.tx(async () => {
+      await insert(1);
+      await server.sql.q('INSERT INTO probe (n) VALUES (?)').run(null).catch(() => {});
+    });
+  } catch {
+    committed = false;
+  }
+  // SQLite undoes only the failed statement; PostgreSQL cannot commit after it and must say so.
+  assert.equal(await count(), committed ? 1 : 0);
 });
 
 test('after-commit work runs once the outermost transaction commits, and never for a rollback', async () => {

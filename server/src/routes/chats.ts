@@ -68,10 +68,11 @@ export function chatRoutes(app: FastifyInstance, ctx: Context): void {
     return { ok: true };
   });
 
-  // Fetching marks the history delivered.
-  app.get<{ Params: { id: string } }>('/chats/:id/messages', { schema: { params: idParam }, config: { writes: true } }, async (request, reply) => {
+  // Fetching marks the history delivered; the list is written out after that commit, so other
+  // requests' writes need not wait for it.
+  app.get<{ Params: { id: string } }>('/chats/:id/messages', { schema: { params: idParam }, config: { ownTransactions: true } }, async (request, reply) => {
     const me = currentUser(request);
-    const messages = await store.messages(me.id, request.params.id);
+    const messages = await store.messages(me.id, request.params.id, () => deferredWrites(request));
     await ctx.live.marked(me.id, request.params.id, 'delivered');
     return listAnswer(reply, 'messages', messages);
   });

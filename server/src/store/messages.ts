@@ -25,10 +25,20 @@ export interface SentMessage {
   replayed: boolean;
 }
 
+interface Recipient {
+  user_id: string | null;
+  gone_at: number | null;
+  missing: unknown;
+  blocked: number;
+  unlisted: number;
+}
+
 export class Messages extends StorePart {
   // The list as one JSON array text, or each message as its JSON text (a huge list, or another engine).
-  async messages(userId: string, chatId: string): Promise<string | string[]> {
-    return this.tx(async () => {
+  // `alsoWrite`: the request's other writes, committed with the delivery marks.
+  async messages(userId: string, chatId: string, alsoWrite?: () => Promise<void>): Promise<string | string[]> {
+    const { member, upto } = await this.tx(async () => {
+      await alsoWrite?.();
       const member = await this.store.membership(userId, chatId);
       // Fetching the history is what delivers the other person's messages; only those newer than the
       // last fetch can still be waiting.
@@ -41,31 +51,37 @@ export class Messages extends StorePart {
       if (last.last !== null && last.last > member.delivered_upto) {
         await this.q('UPDATE chat_members SET delivered_upto = ? WHERE chat_id = ? AND user_id = ?').run(last.last, chatId, userId);
       }
-      if (this.sql.dialect !== 'sqlite') {
-        const rows = (await this.q('SELECT * FROM messages WHERE chat_id = ? AND seq > ? ORDER BY seq').all(
-          chatId,
-          member.cleared_seq,
-        )) as MessageRow[];
-        return this.jsonList(rows).map((m) => JSON.stringify(m));
-      }
-      const args = { chat: chatId, after: member.cleared_seq, base: this.mediaBase() };
-      const { size } = (await this.q(
-        `SELECT COALESCE(SUM(octet_length(text)), 0) + COALESCE(SUM(octet_length(media_url)), 0) AS size
-         FROM messages WHERE chat_id = @chat AND seq > @after`,
-      ).get(args)) as { size: number };
-      // Most histories come back from SQLite as one text; a huge one message by message.
-      if (size > LIST_IN_ONE_TEXT_MAX) {
-        const rows = await this.q(
-          `SELECT ${MESSAGE_JSON_SQL} FROM messages m WHERE m.chat_id = @chat AND m.seq > @after ORDER BY m.seq`,
-        ).all<{ json: string }>(args);
-        return rows.map((r) => r.json);
-      }
-      const one = (await this.q(
-        `SELECT COALESCE(group_concat(${MESSAGE_JSON_SQL.replace(/ AS json$/, '')}, ',' ORDER BY m.seq), '') AS json
-         FROM messages m WHERE m.chat_id = @chat AND m.seq > @after`,
-      ).get(args)) as { json: string };
-      return `[${one.json}]`;
+      return { member, upto: Number(last.last ?? 0) };
     });
+    // Written out after the commit, so the writes of others need not wait for it; messages sent since
+    // were not marked delivered and come with the next fetch or live.
+    if (this.sql.dialect !== 'sqlite') {
+      const rows = (await this.q('SELECT * FROM messages WHERE chat_id = ? AND seq > ? AND seq <= ? ORDER BY seq').all(
+        chatId,
+        member.cleared_seq,
+        upto,
+      )) as MessageRow[];
+      return this.jsonList(rows).map((m) => JSON.stringify(m));
+    }
+    const args = { chat: chatId, after: member.cleared_seq, upto, base: this.mediaBase() };
+    const { size } = (await this.q(
+      `SELECT COALESCE(SUM(octet_length(text)), 0) + COALESCE(SUM(octet_length(media_url)), 0) AS size
+       FROM messages WHERE chat_id = @chat AND seq > @after AND seq <= @upto`,
+    ).get(args)) as { size: number };
+    // Most histories come back from SQLite as one text; a huge one message by message.
+    if (size > LIST_IN_ONE_TEXT_MAX) {
+      const rows = await this.q(
+        `SELECT ${MESSAGE_JSON_SQL} FROM messages m WHERE m.chat_id = @chat AND m.seq > @after AND m.seq <= @upto ORDER BY m.seq`,
+      ).all<{ json: string }>(args);
+      return rows.map((r) => r.json);
+    }
+    const inOne = `SELECT COALESCE(group_concat(${MESSAGE_JSON_SQL.replace(/ AS json$/, '')}, ',' ORDER BY m.seq), '') AS json
+       FROM messages m WHERE m.chat_id = @chat AND m.seq > @after AND m.seq <= @upto`;
+    // Writing the text out is most of a history's cost: on the reader thread, when there is one.
+    const one = this.reader?.available
+      ? await this.reader.get<{ json: string }>(inOne, args).catch(() => null)
+      : null;
+    return `[${(one ?? ((await this.q(inOne).get(args)) as { json: string })).json}]`;
   }
 
   async mediaMessages(userId: string, chatId: string): Promise<string[]> {
@@ -84,14 +100,17 @@ export class Messages extends StorePart {
       // Sends to one chat take turns, so its messages are numbered in the order they commit.
       await this.sql.lock(`chat ${chatId}`);
       const action = `send ${chatId}`;
-      // Asked together: on PostgreSQL one round trip instead of two.
-      const [, earlier] = await Promise.all([this.store.membership(userId, chatId), this.replay(userId, key, action)]);
+      // Everything the send checks is asked at once: on PostgreSQL one round trip instead of five.
+      const ahead = this.recipient(userId, chatId);
+      const [, earlier, replied] = await Promise.all([
+        this.store.membership(userId, chatId),
+        this.replay(userId, key, action),
+        input.reply_to_id === null ? true : this.q('SELECT 1 FROM messages WHERE id = ? AND chat_id = ?').get(input.reply_to_id, chatId),
+      ]);
       if (earlier) return earlier;
-      if (input.reply_to_id !== null) {
-        const replied = await this.q('SELECT 1 FROM messages WHERE id = ? AND chat_id = ?').get(input.reply_to_id, chatId);
-        if (!replied) throw badRequest('reply_to_id does not name a message in this chat');
-      }
-      return await this.remember(userId, key, action, await this.insertMessage(userId, chatId, { ...input, forwarded_from: null }));
+      if (!replied) throw badRequest('reply_to_id does not name a message in this chat');
+      const sent = await this.insertMessage(userId, chatId, { ...input, forwarded_from: null }, ahead);
+      return await this.remember(userId, key, action, sent);
     });
   }
 
@@ -103,6 +122,7 @@ export class Messages extends StorePart {
       const earlier = await this.replay(userId, key, action);
       if (earlier) return earlier;
       if (source.deleted_at !== null) throw badRequest('An unsent message cannot be forwarded');
+      const ahead = this.recipient(userId, targetChatId);
       await this.store.membership(userId, targetChatId);
       // A stored payload is shared, under an address of its own.
       const sent = await this.insertMessage(userId, targetChatId, {
@@ -112,7 +132,7 @@ export class Messages extends StorePart {
         reply_to_id: null,
         forwarded_from: source.id,
         shared_blob: source.media_blob,
-      });
+      }, ahead);
       return await this.remember(userId, key, action, sent);
     });
   }
@@ -140,14 +160,11 @@ export class Messages extends StorePart {
     return sent;
   }
 
-  private async insertMessage(
-    userId: string,
-    chatId: string,
-    input: NewMessage & { forwarded_from: string | null; shared_blob?: number | null },
-  ): Promise<SentMessage> {
-    // The other member, whether they are still there and whether they blocked the sender, and whether the
-    // chat is listed for both (as most are), in one look, asked together with the sender.
-    const [sender, found] = await Promise.all([this.store.requireUser(userId), this.q(
+  // The sender, and the other member: whether they are still there, whether they blocked the sender, and
+  // whether the chat is listed for both (as most are), in one look. Started before the checks that decide
+  // whether a message is stored at all; a caller that stops early drops it.
+  private recipient(userId: string, chatId: string): Promise<[UserRow, Recipient]> {
+    const both = Promise.all([this.store.requireUser(userId), this.q(
       `SELECT o.user_id, u.deleted_at AS gone_at, u.id IS NULL AS missing,
          (SELECT COUNT(*) FROM blocks b WHERE b.blocker_id = o.user_id AND b.blocked_id = @me) AS blocked,
          (SELECT COUNT(*) FROM chat_members h WHERE h.chat_id = @chat AND h.listed = 0) AS unlisted
@@ -155,13 +172,18 @@ export class Messages extends StorePart {
        LEFT JOIN chat_members o ON o.chat_id = @chat AND o.user_id <> @me
        LEFT JOIN users u ON u.id = o.user_id
        LIMIT 1`,
-    ).get({ me: userId, chat: chatId }) as Promise<{
-      user_id: string | null;
-      gone_at: number | null;
-      missing: unknown;
-      blocked: number;
-      unlisted: number;
-    }>]);
+    ).get({ me: userId, chat: chatId }) as Promise<Recipient>]);
+    both.catch(() => {});
+    return both;
+  }
+
+  private async insertMessage(
+    userId: string,
+    chatId: string,
+    input: NewMessage & { forwarded_from: string | null; shared_blob?: number | null },
+    ahead: Promise<[UserRow, Recipient]>,
+  ): Promise<SentMessage> {
+    const [sender, found] = await ahead;
     const other = found.user_id === null ? undefined : found;
     const recipientId = other ? other.user_id : null;
     if (other) {

@@ -101,7 +101,8 @@ export class Users extends StorePart {
       await this.tx(async () => {
         await this.q('DELETE FROM phone_lookups WHERE user_id = ? AND day < ?').run(userId, day);
         const insert = await this.q('INSERT OR IGNORE INTO phone_lookups (user_id, day, phone_hash) VALUES (?, ?, ?)');
-        for (const phone of phones) insert.run(userId, day, hashToken(phone));
+        // Sent one after the other without waiting; a failure fails the charge instead of going unheard.
+        for (const phone of phones) await insert.later(userId, day, hashToken(phone));
         const { n } = await this.q('SELECT COUNT(*) AS n FROM phone_lookups WHERE user_id = ? AND day = ?').get(userId, day) as {
           n: number;
         };
