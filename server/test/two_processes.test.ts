@@ -98,6 +98,30 @@ describe('two processes on one database', { skip: !onPostgres }, () => {
     }
   });
 
+  test("a process hears a user's events while a socket of theirs is open there, and a sign-out anywhere closes it", async () => {
+    const asha = await signIn(0, 0, 'Asha Again');
+    const ben = await signIn(0, 1, 'Ben Again');
+    const chatId = (await call(0, 'POST', '/chats', { user_id: ben.id }, asha.token)).body.chat.chat_id;
+    const send = async (text: string) =>
+      assert.equal((await call(0, 'POST', `/chats/${chatId}/messages`, { text }, asha.token)).status, 201);
+    const heard = (client: LiveClient, text: string) =>
+      client.next((f) => f.type === 'message_created' && f.message.text === text);
+    const [first, second] = [await socketAt(1, ben), await socketAt(1, ben)];
+    await send('to both');
+    await Promise.all([heard(first, 'to both'), heard(second, 'to both')]);
+    first.close();
+    await first.closed;
+    await send('to the one left');
+    await heard(second, 'to the one left');
+    second.close();
+    await second.closed;
+    const again = await socketAt(1, ben);
+    await send('after reopening');
+    await heard(again, 'after reopening');
+    assert.equal((await call(0, 'POST', '/auth/logout', undefined, ben.token)).status, 200);
+    assert.equal((await again.closed).code, 4403);
+  });
+
   test('a picture sent through process 1 is served by process 2', async () => {
     const asha = await signIn(0, 0, 'Pictured');
     const chatId = (await call(0, 'POST', '/chats', { user_id: asha.id }, asha.token)).body.chat.chat_id;

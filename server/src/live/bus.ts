@@ -17,6 +17,10 @@ export interface LiveBus {
   publish(envelope: LiveEnvelope): void;
   // Returns the unsubscribe call.
   subscribe(listener: LiveListener): () => void;
+  // A socket of this user is (no longer) held here. A bus across processes passes on only what concerns
+  // users with a socket in this process; settled once the user's events reach it.
+  watch?(userId: string): Promise<void>;
+  unwatch?(userId: string): void;
 }
 
 export class MemoryLiveBus implements LiveBus {

@@ -52,7 +52,7 @@ export class LiveHub {
   private readonly settings: LiveSettings;
 
   constructor(
-    bus: LiveBus,
+    private readonly bus: LiveBus,
     // The user id a token belongs to, or null.
     private readonly authenticate: (token: string) => Promise<string | null>,
     settings: Partial<LiveSettings> = {},
@@ -123,27 +123,39 @@ export class LiveHub {
         return;
       }
       client.session = hashToken(token);
-      this.register(client, userId);
+      // Ready only once the user's events from other processes reach this one.
+      client.checking = true;
+      try {
+        await this.bus.watch?.(userId);
+      } catch (error) {
+        this.logError(`Live events of a user cannot be followed: ${(error as Error).message}`);
+      } finally {
+        client.checking = false;
+      }
+      if (!this.register(client, userId)) this.bus.unwatch?.(userId);
       return;
     }
     if (type === 'ping') this.sendControl(client, { type: 'pong' });
     // Anything else from a client is ignored: the channel only carries events outward.
   }
 
-  private register(client: Client, userId: string): void {
+  // False when the socket went meanwhile.
+  private register(client: Client, userId: string): boolean {
     if (client.authTimer) clearTimeout(client.authTimer);
     client.authTimer = null;
-    if (client.socket.readyState !== OPEN) return;
+    if (client.socket.readyState !== OPEN || !this.clients.has(client)) return false;
     client.userId = userId;
     let sockets = this.byUser.get(userId);
     if (!sockets) this.byUser.set(userId, (sockets = new Set()));
     if (sockets.size >= this.settings.maxSocketsPerUser) {
       const oldest = sockets.values().next().value as Client;
       sockets.delete(oldest);
+      this.bus.unwatch?.(userId);
       oldest.socket.close(CLOSE_CODES.tooManySockets, 'Too many live connections for this account');
     }
     sockets.add(client);
     this.sendControl(client, { type: 'ready', user_id: userId });
+    return true;
   }
 
   private forget(client: Client): void {
@@ -152,9 +164,9 @@ export class LiveHub {
     this.clients.delete(client);
     if (client.userId === null) return;
     const sockets = this.byUser.get(client.userId);
-    if (sockets) {
-      sockets.delete(client);
+    if (sockets?.delete(client)) {
       if (sockets.size === 0) this.byUser.delete(client.userId);
+      this.bus.unwatch?.(client.userId);
     }
   }
 

@@ -1,17 +1,21 @@
 // The live bus across processes: the publishing process hands an envelope to its own sockets at once,
-// as the in-process bus does, and sends it out as a PostgreSQL notification that every other process
-// hands to its sockets. An envelope too large for a notification waits in a table and the notification
-// names its row.
+// as the in-process bus does, and sends it out as PostgreSQL notifications that other processes hand to
+// their sockets. An event for users goes to a channel per user, which only processes holding a socket of
+// that user listen on: a process is not woken for the events of everybody else (each wake-up costs more
+// than handing the event on). What names a session rather than users goes to one channel all listen on.
+// An envelope too large for a notification waits in a table and the notification names its row.
 import pg from 'pg';
 import type { PostgresSql } from '../sql_postgres.ts';
-import { randomBytes } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import { MemoryLiveBus, type LiveBus, type LiveEnvelope, type LiveListener } from './bus.ts';
 
 // PostgreSQL refuses notification payloads of 8000 bytes and more.
 const NOTIFY_MAX_BYTES = 7000;
 const KEPT_MS = 5 * 60_000;
 const RECONNECT_MS = 1000;
-const NOTIFY = 'SELECT pg_notify($1, p) FROM unnest($2::text[]) WITH ORDINALITY AS e(p, n) ORDER BY n';
+const NOTIFY = 'SELECT pg_notify(c, p) FROM unnest($1::text[], $2::text[]) WITH ORDINALITY AS e(c, p, n) ORDER BY n';
+
+const quoted = (channel: string) => `"${channel.replace(/"/g, '""')}"`;
 
 export class PostgresLiveBus implements LiveBus {
   private readonly local: MemoryLiveBus;
@@ -22,7 +26,10 @@ export class PostgresLiveBus implements LiveBus {
   // Publishing and delivering each keep their order: one after the other.
   private sending: Promise<void> = Promise.resolve();
   private receiving: Promise<void> = Promise.resolve();
-  private outbox: string[] = [];
+  private outbox: { channel: string; text: string }[] = [];
+  // Sockets held here per user, and the channel each such user is listened on.
+  private readonly watched = new Map<string, { count: number; channel: string }>();
+  private readonly channels = new Set<string>();
   // Notifying transactions commit one at a time across the whole cluster. These need not wait for their
   // commit to reach the disk (the events describe changes committed already), so their own connection
   // does not, and none holds the others up for a disk flush.
@@ -51,13 +58,42 @@ export class PostgresLiveBus implements LiveBus {
   private async listen(): Promise<void> {
     const client = new pg.Client({ connectionString: this.url });
     client.on('notification', (message) => {
-      if (message.channel === this.channel && message.payload !== undefined) this.received(message.payload);
+      if (message.payload === undefined) return;
+      if (message.channel === this.channel || this.channels.has(message.channel)) this.received(message.payload);
     });
     client.on('error', (error) => this.lost(client, error));
     client.on('end', () => this.lost(client, new Error('connection ended')));
     await client.connect();
-    await client.query(`LISTEN "${this.channel.replace(/"/g, '""')}"`);
+    await client.query(`LISTEN ${quoted(this.channel)}`);
+    // After a lost connection, the users whose sockets stayed are followed again.
+    for (const channel of this.channels) await client.query(`LISTEN ${quoted(channel)}`);
     this.listener = client;
+  }
+
+  // Fixed length whatever the schema's name, within PostgreSQL's 63 characters.
+  private userChannel(userId: string): string {
+    return `cv_${createHash('sha1').update(`${this.channel} ${userId}`).digest('hex')}`;
+  }
+
+  async watch(userId: string): Promise<void> {
+    const known = this.watched.get(userId);
+    if (known) {
+      known.count++;
+      return;
+    }
+    const channel = this.userChannel(userId);
+    this.watched.set(userId, { count: 1, channel });
+    this.channels.add(channel);
+    // Without a connection now, the next one listens (events meanwhile are missed, as all are then).
+    await this.listener?.query(`LISTEN ${quoted(channel)}`);
+  }
+
+  unwatch(userId: string): void {
+    const known = this.watched.get(userId);
+    if (!known || --known.count > 0) return;
+    this.watched.delete(userId);
+    this.channels.delete(known.channel);
+    this.listener?.query(`UNLISTEN ${quoted(known.channel)}`).catch(() => {});
   }
 
   // Events published while the listener is away are missed; clients catch up when they reconnect.
@@ -99,8 +135,14 @@ export class PostgresLiveBus implements LiveBus {
 
   publish(envelope: LiveEnvelope): void {
     this.local.publish(envelope);
-    this.outbox.push(JSON.stringify(envelope));
-    if (this.outbox.length === 1) this.sending = this.sending.then(() => this.flush());
+    const wasEmpty = this.outbox.length === 0;
+    if ('to' in envelope) {
+      // One per user, naming that user only: a process holding sockets of both hands it on once to each.
+      for (const userId of new Set(envelope.to)) {
+        this.outbox.push({ channel: this.userChannel(userId), text: JSON.stringify({ ...envelope, to: [userId] }) });
+      }
+    } else this.outbox.push({ channel: this.channel, text: JSON.stringify(envelope) });
+    if (wasEmpty && this.outbox.length > 0) this.sending = this.sending.then(() => this.flush());
   }
 
   // Everything published meanwhile goes in one statement, in order: a busy process is not held to
@@ -109,8 +151,10 @@ export class PostgresLiveBus implements LiveBus {
     const batch = this.outbox;
     this.outbox = [];
     try {
+      const channels: string[] = [];
       const payloads: string[] = [];
-      for (const text of batch) {
+      for (const { channel, text } of batch) {
+        channels.push(channel);
         if (Buffer.byteLength(text) <= NOTIFY_MAX_BYTES) {
           payloads.push(`${this.origin}|${text}`);
           continue;
@@ -122,7 +166,7 @@ export class PostgresLiveBus implements LiveBus {
         payloads.push(`${this.origin}|@${lastInsertRowid}`);
         if (++this.stored % 100 === 0) await this.sql.q('DELETE FROM live_events WHERE created_at < ?').run(now - KEPT_MS);
       }
-      await this.publisher.query(NOTIFY, [this.channel, payloads]);
+      await this.publisher.query(NOTIFY, [channels, payloads]);
     } catch (error) {
       this.logError(`Live events not published: ${(error as Error).message}`);
     }
