@@ -182,6 +182,24 @@ describe('reading', () => {
     assert.deepEqual(await search('e'), ['Meet at Noon', 'noon works, 100% sure', 'something else', 'changed words', long]);
   });
 
+  test('a search finds only its own chat, before and after the index takes the messages in', async () => {
+    const [asha, ben, chatId] = await pair();
+    const carol = await server.signIn('Carol');
+    const otherChat = await server.chat(asha, carol);
+    const mine = await server.send(ben, chatId, 'the same words here');
+    const theirs = await server.send(carol, otherChat, 'the same words here');
+    const ids = async (chat: string, q: string) =>
+      (await server.call('GET', `/api/chats/${chat}/messages/search?q=${encodeURIComponent(q)}`, { token: asha.token }))
+        .body.messages.map((m: { id: string }) => m.id);
+    for (const round of ['fresh', 'indexed']) {
+      for (const q of ['same words', 'me']) {
+        assert.deepEqual(await ids(chatId, q), [mine.id], `${round} ${q}`);
+        assert.deepEqual(await ids(otherChat, q), [theirs.id], `${round} ${q}`);
+      }
+      await new Promise((resolve) => setTimeout(resolve, 400));
+    }
+  });
+
   test('a search longer than 200 characters is refused, and a search reads only the newest text of a huge chat', async () => {
     const [asha, ben, chatId] = await pair();
     const tooLong = await server.call('GET', `/api/chats/${chatId}/messages/search?q=${'a'.repeat(201)}`, { token: asha.token });
