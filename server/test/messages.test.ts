@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { local, startServer, type Session, type TestServer } from './helpers.ts';
+import { local, onPostgres, startServer, type Session, type TestServer } from './helpers.ts';
 
 let server: TestServer;
 before(async () => {
@@ -231,15 +231,17 @@ describe('reading', () => {
     assert.match(tooLong.body.error, /too long/);
     // Every message holds every trigram of the query, but only the oldest holds the query itself.
     const query = `${'a'.repeat(150)}b`;
-    await server.send(ben, chatId, `${'x'.repeat(9000)}${query}`);
+    const oldest = await server.send(ben, chatId, `${'x'.repeat(9000)}${query}`);
     const decoy = `aab ${'a'.repeat(9990)}`;
     for (let i = 0; i < 250; i++) await server.send(ben, chatId, decoy);
     const search = async (q: string) =>
       (await server.call('GET', `/api/chats/${chatId}/messages/search?q=${encodeURIComponent(q)}`, { token: asha.token }))
         .body.messages as { text: string }[];
-    assert.deepEqual(await search(query), [], 'the oldest message lies beyond what one search reads');
+    // Past what one search reads, PostgreSQL looks further through its trigram index, for a bounded time.
+    const beyond = onPostgres ? [oldest.text] : [];
+    assert.deepEqual((await search(query)).map((m) => m.text), beyond, 'the oldest message lies beyond what one search reads');
     const newest = await server.send(ben, chatId, `${query} again`);
-    assert.deepEqual((await search(query)).map((m) => m.text), [newest.text]);
+    assert.deepEqual((await search(query)).map((m) => m.text), [...beyond, newest.text]);
   });
 
   test('media lists image and video messages only', async () => {

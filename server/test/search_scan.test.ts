@@ -2,6 +2,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import { containsFor, INDEXED_ROW_COST, searchHits, type SearchJob } from '../src/search_scan.mjs';
+import { trigramPattern } from '../src/store/search.ts';
 
 test('the exact check agrees with a plain substring test', () => {
   const runs = `${'a'.repeat(199)}b`;
@@ -84,4 +85,16 @@ test('messages not indexed yet are read first, then the candidates the index fin
   // A candidate costs several rows: room for the two unindexed rows and one candidate.
   const bounded = job({ expression, upto: 8, maxRows: 2 + INDEXED_ROW_COST });
   assert.deepEqual(searchHits(fresh, statement(candidates, 4), bounded), [10, 9, 8]);
+});
+
+test('the pattern asked of the PostgreSQL trigram index holds only letters and digits, in the needle’s order', () => {
+  const cases: [string, string | null][] = [
+    ['hello world', '%hel%wor%'],
+    ['100% sure_thing', '%100%sur%thi%'],
+    ['a_b%c', null],
+    ['ab', null],
+    ['ёжик в тумане', '%ёжи%тум%ане%'],
+    [`${'a'.repeat(199)}b`, '%aaa%aaa%aaa%aaa%aaa%aaa%aaa%aaa%'],
+  ];
+  for (const [needle, pattern] of cases) assert.equal(trigramPattern(needle), pattern, needle);
 });
