@@ -13,7 +13,7 @@ import { BenchServer, call, ms, percentile } from './client.ts';
 import { liveLoad } from './live.ts';
 import { mixedLoad } from './mixed.ts';
 import { SCALE_CLIENTS, scaleLoad } from './scale.ts';
-import { SEARCH_CHAT_SIZE, searchLoad } from './search.ts';
+import { SEARCH_CHAT_SIZE, SHORT_LENGTH, searchLoad } from './search.ts';
 
 const CLIENTS = Number(process.env.BENCH_CLIENTS ?? 8);
 const MESSAGES = Number(process.env.BENCH_MESSAGES ?? 4000);
@@ -173,6 +173,8 @@ async function main() {
     const s = await searchLoad(server);
     console.log(`search:  chat of ${SEARCH_CHAT_SIZE} messages of 10,000 characters, 5 rounds each:`);
     for (const r of s.results) console.log(`         ${r.query.padEnd(44)} worst ${ms(r.worst)}, median ${ms(r.median)}, ${r.hits} hits`);
+    console.log(`         and a chat of ${SEARCH_CHAT_SIZE} messages of ${SHORT_LENGTH} characters:`);
+    for (const r of s.short) console.log(`         ${r.query.padEnd(44)} worst ${ms(r.worst)}, median ${ms(r.median)}, ${r.hits} hits`);
     console.log(`         a send in another chat: p99 ${ms(s.sendAlone)} alone, ${ms(s.sendDuringSearch)} while those searches run back to back`);
   }
   if (ONLY.has('media')) {

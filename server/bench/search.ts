@@ -12,12 +12,19 @@ const ROUNDS = 5;
 const varied = Array.from({ length: 200 }, (_, i) => 'abcdefghijklmnopqrstuvwxyz0123456789'[(i * 7 + (i >> 3)) % 36]).join('');
 const nearMiss = `${varied.slice(0, 150)}#${varied.slice(50)} `;
 
+// The long chat: messages of 10,000 characters, bounded by the text read.
 export const SEARCH_QUERIES: [string, string][] = [
   ['199 "a" + "b" over runs of "a"', `${'a'.repeat(199)}b`],
   ['200 characters, all trigrams in every row', varied],
   ['2 characters found nowhere (no index)', 'q!'],
   ['an everyday word', 'hello'],
 ];
+// The short chat: as many messages of 352 characters, each a decoy of the varied query, bounded by rows.
+export const SHORT_QUERIES: [string, string][] = [
+  ['200 characters, all trigrams in every row', varied],
+  ['2 characters found nowhere (no index)', 'q!'],
+];
+export const SHORT_LENGTH = nearMiss.length;
 
 export interface SearchResult {
   query: string;
@@ -28,50 +35,62 @@ export interface SearchResult {
 
 export async function searchLoad(server: BenchServer): Promise<{
   results: SearchResult[];
+  short: SearchResult[];
   sendAlone: number;
   sendDuringSearch: number;
 }> {
   const agent = new Agent({ keepAlive: true, maxSockets: 16 });
   const reader = await server.signIn(agent, 'Search Reader');
   const writer = await server.signIn(agent, 'Search Writer');
-  const chatId = (await call(server.base, agent, 'POST', '/api/chats', { token: writer.token, body: { user_id: reader.id } })).body
-    .chat.chat_id as string;
-  const texts = [`aab ${'a'.repeat(LENGTH - 4)}`, nearMiss.repeat(Math.ceil(LENGTH / nearMiss.length)).slice(0, LENGTH - 6) + ' hello'];
-  await inParallel(
-    Array.from({ length: SEARCH_CHAT_SIZE }, (_, i) => i),
-    8,
-    async (i) => {
-      const answer = await call(server.base, agent, 'POST', `/api/chats/${chatId}/messages`, {
-        token: writer.token,
-        body: { text: texts[i % 2] },
-      });
-      if (answer.status !== 201) throw new Error(`send answered ${answer.status}`);
-    },
-  );
+  const chatWith = async (user: { id: string }) =>
+    (await call(server.base, agent, 'POST', '/api/chats', { token: writer.token, body: { user_id: user.id } })).body.chat
+      .chat_id as string;
+  const fill = (chatId: string, texts: string[]) =>
+    inParallel(
+      Array.from({ length: SEARCH_CHAT_SIZE }, (_, i) => i),
+      8,
+      async (i) => {
+        const answer = await call(server.base, agent, 'POST', `/api/chats/${chatId}/messages`, {
+          token: writer.token,
+          body: { text: texts[i % texts.length] },
+        });
+        if (answer.status !== 201) throw new Error(`send answered ${answer.status}`);
+      },
+    );
+  const chatId = await chatWith(reader);
+  await fill(chatId, [`aab ${'a'.repeat(LENGTH - 4)}`, nearMiss.repeat(Math.ceil(LENGTH / nearMiss.length)).slice(0, LENGTH - 6) + ' hello']);
+  const shortReader = await server.signIn(agent, 'Search Short Reader');
+  const shortChat = await chatWith(shortReader);
+  await fill(shortChat, [nearMiss]);
 
-  const search = (q: string) =>
-    call(server.base, agent, 'GET', `/api/chats/${chatId}/messages/search?q=${encodeURIComponent(q)}`, {
-      token: reader.token,
+  const search = (q: string, chat = chatId, token = reader.token) =>
+    call(server.base, agent, 'GET', `/api/chats/${chat}/messages/search?q=${encodeURIComponent(q)}`, {
+      token,
       timeoutMs: 60_000,
     });
-  const results: SearchResult[] = [];
-  for (const [label, q] of SEARCH_QUERIES) {
-    const times: number[] = [];
-    let hits = 0;
-    for (let r = 0; r < ROUNDS; r++) {
-      try {
-        const answer = await search(q);
-        if (answer.status !== 200) throw new Error(`search answered ${answer.status}`);
-        times.push(answer.ms);
-        hits = answer.body.messages.length;
-      } catch (error) {
-        times.push(Infinity);
-        console.error(`search "${label}": ${(error as Error).message}`);
-        break;
+  const measure = async (queries: [string, string][], chat: string, token: string) => {
+    const results: SearchResult[] = [];
+    for (const [label, q] of queries) {
+      const times: number[] = [];
+      let hits = 0;
+      for (let r = 0; r < ROUNDS; r++) {
+        try {
+          const answer = await search(q, chat, token);
+          if (answer.status !== 200) throw new Error(`search answered ${answer.status}`);
+          times.push(answer.ms);
+          hits = answer.body.messages.length;
+        } catch (error) {
+          times.push(Infinity);
+          console.error(`search "${label}": ${(error as Error).message}`);
+          break;
+        }
       }
+      results.push({ query: label, worst: Math.max(...times), median: percentile(times, 50), hits });
     }
-    results.push({ query: label, worst: Math.max(...times), median: percentile(times, 50), hits });
-  }
+    return results;
+  };
+  const results = await measure(SEARCH_QUERIES, chatId, reader.token);
+  const short = await measure(SHORT_QUERIES, shortChat, shortReader.token);
 
   // A send's latency alone, then while another client searches back to back with the dearest queries.
   const sender = await server.signIn(agent, 'Search Bystander');
@@ -99,5 +118,5 @@ export async function searchLoad(server: BenchServer): Promise<{
   searching = false;
   await searcher;
   agent.destroy();
-  return { results, sendAlone, sendDuringSearch };
+  return { results, short, sendAlone, sendDuringSearch };
 }

@@ -53,5 +53,16 @@ export const MESSAGE_JSON_SQL = `CASE WHEN m.edited_at IS NULL AND m.deleted_at 
     THEN ${MESSAGE_BASE_SQL}
     ELSE json_patch(${MESSAGE_BASE_SQL}, json_object('edited_at', ${isoSql('m.edited_at')},
       'deleted_at', ${isoSql('m.deleted_at')}, 'forwarded_from', m.forwarded_from)) END AS json`;
+// The same in PostgreSQL's words, one text per message (json keeps the keys in the order given).
+const isoPostgres = (column: string) =>
+  `to_char(to_timestamp(${column} / 1000.0) AT TIME ZONE 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"')`;
+export const MESSAGE_JSON_POSTGRES = `left(json_build_object(
+    'id', m.id, 'chat_id', m.chat_id, 'sender_id', m.sender_id, 'text', m.text, 'type', m.type,
+    'media_url', CASE WHEN m.media_key IS NOT NULL THEN @base::text || '/api/media/' || m.media_key ELSE m.media_url END,
+    'reply_to_id', m.reply_to_id, 'status', m.status, 'inserted_at', ${isoPostgres('m.inserted_at')})::text, -1)
+  || CASE WHEN m.edited_at IS NULL THEN '' ELSE ', "edited_at" : ' || to_json(${isoPostgres('m.edited_at')})::text END
+  || CASE WHEN m.deleted_at IS NULL THEN '' ELSE ', "deleted_at" : ' || to_json(${isoPostgres('m.deleted_at')})::text END
+  || CASE WHEN m.forwarded_from IS NULL THEN '' ELSE ', "forwarded_from" : ' || to_json(m.forwarded_from)::text END
+  || '}' AS json`;
 // Larger lists are handed out message by message (see large_answer.ts).
 export const LIST_IN_ONE_TEXT_MAX = 16 * 1024 * 1024;

@@ -2,16 +2,25 @@
 // the candidate rows, and the exact check (a substring of the folded text) reads a bounded amount.
 import type { Statement } from 'better-sqlite3';
 import type { Db } from './db.ts';
+import { MESSAGE_JSON_SQL } from './message_json.ts';
 
 export const SEARCH_QUERY_MAX = 200;
 // Text read for one search, newest messages first; far more than a normal chat's whole history.
 export const SEARCH_SCAN_CHARS = 2 * 1024 * 1024;
+// Rows read for one search (a candidate the index found counts as several): a chat of short messages
+// costs per row more than per character.
+export const SEARCH_SCAN_ROWS = 2048;
 export const SEARCH_RESULTS_MAX = 100;
 // More trigrams narrow the candidates little and cost the index a cursor each.
-const QUERY_TRIGRAMS_MAX = 24;
+const QUERY_TRIGRAMS_MAX = 8;
 // Messages indexed in one go.
 const INDEX_BATCH = 32;
-const CHAT_TRIGRAMS = 6;
+
+// A hit's seq and its answer.
+export type SearchFound = [number, string];
+// The answers of the hits (a JSON array of seqs), oldest first, as a history writes them.
+export const SEARCH_ANSWER_SQL = `SELECT m.seq, ${MESSAGE_JSON_SQL} FROM messages m
+  WHERE m.seq IN (SELECT value FROM json_each(@seqs)) AND m.deleted_at IS NULL ORDER BY m.seq`;
 
 const quoted = (token: string) => `"${token.replace(/"/g, '""')}"`;
 
@@ -27,26 +36,19 @@ function spread<T>(items: T[], most: number): T[] {
   return Array.from({ length: most }, (_, i) => items[Math.floor((i * items.length) / most)]);
 }
 
-// What the chat column of the index holds for a chat id.
-export function chatToken(chatId: string): string {
-  return chatId.replace(/-/g, '');
-}
-
 /**
  * The index expression for a folded query, or null when the query is too short for trigrams
  * (then the chat's newest messages are scanned instead). Every row the exact text would match
  * also matches this, so the index never loses a hit; it may let a few non-hits through.
  */
-export function searchExpression(chatId: string, needle: string): string | null {
+export function searchExpression(needle: string): string | null {
   const wanted = trigrams(needle);
   if (wanted.length === 0) return null;
-  const body = spread(wanted, QUERY_TRIGRAMS_MAX).map(quoted).join(' AND ');
-  const token = Array.from(chatToken(chatId));
-  const chat: string[] = [];
-  for (let i = 0; i + 3 <= token.length && chat.length < CHAT_TRIGRAMS; i += 3) chat.push(token.slice(i, i + 3).join(''));
-  const inBody = `body : (${body})`;
-  return chat.length === 0 ? inBody : `chat : (${chat.map(quoted).join(' AND ')}) AND ${inBody}`;
+  return spread(wanted, QUERY_TRIGRAMS_MAX).map(quoted).join(' AND ');
 }
+
+// Where a chat's entries lie in the index: rowid = key << 32 | seq.
+export const SEARCH_KEY_SHIFT = 2 ** 32;
 
 // Puts new messages into the index in batches, a moment after they are stored.
 export class SearchIndexer {
@@ -65,8 +67,9 @@ export class SearchIndexer {
   ) {
     this.pending = db.prepare(`SELECT MAX(seq) AS last FROM (SELECT seq FROM messages WHERE seq > ? ORDER BY seq LIMIT ${INDEX_BATCH})`);
     this.index = db.prepare(
-      `INSERT INTO message_search (rowid, chat, body)
-       SELECT seq, replace(chat_id, '-', ''), text_fold FROM messages WHERE seq > ? AND seq <= ? AND text_fold <> ''`,
+      `INSERT INTO message_search (rowid, body)
+       SELECT (c.search_key << 32) | m.seq, m.text_fold FROM messages m JOIN chats c ON c.id = m.chat_id
+       WHERE m.seq > ? AND m.seq <= ? AND m.text_fold <> ''`,
     );
     this.progress = db.prepare('UPDATE search_progress SET indexed_upto = ?');
     this.upto = (db.prepare('SELECT indexed_upto FROM search_progress').get() as { indexed_upto: number }).indexed_upto;

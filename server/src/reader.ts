@@ -1,14 +1,15 @@
 // The server's side of the reader threads (see reader_thread.mjs): long reads run there, beside the
-// server's thread and beside each other; the first thread also copies the log back into the file.
+// server's thread and beside each other; one more thread copies the log back into the file.
 import { once } from 'node:events';
 import { availableParallelism } from 'node:os';
 import { Worker } from 'node:worker_threads';
 
+import { SEARCH_ANSWER_SQL, type SearchFound } from './message_search.ts';
 import type { SearchJob } from './search_scan.mjs';
 
 interface Answer {
   id: number;
-  hits?: number[];
+  found?: SearchFound[];
   row?: unknown;
   error?: string;
 }
@@ -25,19 +26,35 @@ export const READER_THREADS = Math.max(1, Math.min(4, availableParallelism() - 1
 
 export class ReaderThread {
   private threads: Thread[] = [];
+  private checkpointer: Worker | null = null;
   private next = 0;
   private readonly pending = new Map<number, { resolve: (answer: Answer) => void; reject: (error: Error) => void }>();
 
   constructor(path: string, checkpointMs = 1000, count = READER_THREADS) {
-    for (let i = 0; i < count; i++) this.start(path, i === 0 ? checkpointMs : 0);
+    for (let i = 0; i < count; i++) this.start(path);
+    // Without this one, commits copy the log back themselves.
+    const checkpointer = this.worker('checkpoint', path, checkpointMs);
+    this.checkpointer = checkpointer;
+    const stopped = () => {
+      this.checkpointer = null;
+    };
+    checkpointer.on('error', stopped);
+    checkpointer.on('exit', stopped);
   }
 
-  private start(path: string, checkpointMs: number): void {
-    const worker = new Worker(new URL('./reader_thread.mjs', import.meta.url), { workerData: { path, checkpointMs } });
+  private worker(role: 'read' | 'checkpoint', path: string, checkpointMs = 0): Worker {
+    const worker = new Worker(new URL('./reader_thread.mjs', import.meta.url), {
+      workerData: { role, path, checkpointMs, answerSql: SEARCH_ANSWER_SQL },
+    });
+    worker.unref();
+    return worker;
+  }
+
+  private start(path: string): void {
+    const worker = this.worker('read', path);
     const owned = new Set<number>();
     const thread: Thread = { worker, owned, busy: 0 };
     this.threads.push(thread);
-    worker.unref();
     worker.on('message', (answer: Answer) => {
       const waiter = this.pending.get(answer.id);
       if (!waiter) return;
@@ -47,7 +64,7 @@ export class ReaderThread {
       if (answer.error === undefined) waiter.resolve(answer);
       else waiter.reject(new Error(answer.error));
     });
-    // Without the threads, reads run on the server's thread and commits copy the log back themselves.
+    // Without the threads, reads run on the server's thread.
     const gone = (error: Error) => {
       this.threads = this.threads.filter((t) => t !== thread);
       for (const id of owned) this.pending.get(id)?.reject(error);
@@ -62,8 +79,9 @@ export class ReaderThread {
     return this.threads.length > 0;
   }
 
-  async search(job: SearchJob): Promise<number[]> {
-    return (await this.ask({ ...job, type: 'search' })).hits ?? [];
+  // The hits' seqs with their answers, oldest first.
+  async search(job: SearchJob & { base: string }): Promise<SearchFound[]> {
+    return (await this.ask({ ...job, type: 'search' })).found ?? [];
   }
 
   // One row of a read-only statement with named parameters, read on a thread's own connection (it sees
@@ -87,8 +105,10 @@ export class ReaderThread {
   }
 
   async stop(): Promise<void> {
+    const workers = this.threads.map((t) => t.worker);
+    if (this.checkpointer) workers.push(this.checkpointer);
     await Promise.all(
-      this.threads.map(async ({ worker }) => {
+      workers.map(async (worker) => {
         // Held while it closes, so the process waits for its last copy of the log.
         worker.ref();
         const exited = once(worker, 'exit');

@@ -1,56 +1,67 @@
-// A second connection on its own thread, for work that must not hold up the server's one thread:
-// searches read here (the log lets them run beside writes) and the log is copied back into the
-// database file here, instead of inside a commit of a request.
+// A connection of its own on a thread of its own, for work that must not hold up the server's one
+// thread. Reader threads serve long reads (the log lets them run beside writes): searches, and whole
+// histories written out as JSON. One more thread copies the log back into the database file, instead of
+// inside a commit of a request; apart, because a copy after a burst of writes takes tens of
+// milliseconds, which a read would otherwise wait out.
 import { parentPort, workerData } from 'node:worker_threads';
 import Database from 'better-sqlite3';
-import { INDEXED_SQL, scanCandidates, searchCandidates, TAIL_SQL } from './search_scan.mjs';
+import { INDEXED_SQL, searchHits, TAIL_SQL } from './search_scan.mjs';
 
 const db = new Database(workerData.path, { fileMustExist: true });
 db.pragma('busy_timeout = 5000');
-// Long messages are read straight from the mapped file rather than copied into a cache first.
-db.pragma('mmap_size = 268435456');
-const indexed = db.prepare(INDEXED_SQL);
-const tail = db.prepare(TAIL_SQL);
-const reads = new Map();
 
-// Only one of the threads copies the log back.
-const checkpoint = workerData.checkpointMs > 0 ? setInterval(() => {
-  try {
-    db.pragma('wal_checkpoint(PASSIVE)');
-  } catch {
-    // busy or closing: the next round tries again
-  }
-}, workerData.checkpointMs) : null;
+function close() {
+  db.close();
+  parentPort.close();
+}
 
-parentPort.on('message', (job) => {
-  if (job.type === 'stop') {
-    if (checkpoint) clearInterval(checkpoint);
+if (workerData.role === 'checkpoint') {
+  const checkpoint = setInterval(() => {
+    try {
+      db.pragma('wal_checkpoint(PASSIVE)');
+    } catch {
+      // busy or closing: the next round tries again
+    }
+  }, workerData.checkpointMs);
+  parentPort.on('message', (message) => {
+    if (message.type !== 'stop') return;
+    clearInterval(checkpoint);
     try {
       db.pragma('wal_checkpoint(PASSIVE)');
     } finally {
-      db.close();
-      parentPort.close();
+      close();
     }
-    return;
-  }
-  if (job.type === 'get') {
-    // A read that would hold the server's thread for long (a whole history written out as JSON).
+  });
+} else {
+  // Long messages are read straight from the mapped file rather than copied into a cache first.
+  db.pragma('mmap_size = 268435456');
+  const indexed = db.prepare(INDEXED_SQL).raw();
+  const tail = db.prepare(TAIL_SQL).raw();
+  // The hits' answers are written here too (by SQLite, as a history's are), so the server's thread only
+  // hands them on.
+  const answers = db.prepare(workerData.answerSql).raw();
+  const reads = new Map();
+  parentPort.on('message', (job) => {
+    if (job.type === 'stop') {
+      close();
+      return;
+    }
     try {
-      let statement = reads.get(job.sql);
-      if (!statement) {
-        statement = db.prepare(job.sql);
-        reads.set(job.sql, statement);
+      if (job.type === 'get') {
+        // A read that would hold the server's thread for long (a whole history written out as JSON).
+        let statement = reads.get(job.sql);
+        if (!statement) {
+          statement = db.prepare(job.sql);
+          reads.set(job.sql, statement);
+        }
+        parentPort.postMessage({ id: job.id, row: statement.get(job.params) ?? null });
+        return;
       }
-      parentPort.postMessage({ id: job.id, row: statement.get(job.params) ?? null });
+      const hits = searchHits(tail, indexed, job);
+      const found = hits.length === 0 ? [] : answers.all({ seqs: JSON.stringify(hits), base: job.base });
+      parentPort.postMessage({ id: job.id, found });
     } catch (error) {
       parentPort.postMessage({ id: job.id, error: String(error?.message ?? error) });
     }
-    return;
-  }
-  try {
-    const rows = searchCandidates(tail, indexed, job);
-    parentPort.postMessage({ id: job.id, hits: scanCandidates(rows, job.needle, job.maxChars, job.maxHits) });
-  } catch (error) {
-    parentPort.postMessage({ id: job.id, error: String(error?.message ?? error) });
-  }
-});
+  });
+}

@@ -1,21 +1,19 @@
-export function scanCandidates(
-  candidates: Iterable<{ seq: number; text_fold: string }>,
-  needle: string,
-  maxChars: number,
-  maxHits: number,
-): number[];
+export const INDEXED_ROW_COST: number;
 export const TAIL_SQL: string;
 export const INDEXED_SQL: string;
 export interface SearchJob {
   chatId: string;
+  // the chat's search_key
+  key: number | null;
   after: number;
   upto: number;
   expression: string | null;
   needle: string;
   maxChars: number;
+  maxRows: number;
   maxHits: number;
 }
-interface Cursor {
-  iterate(...params: unknown[]): IterableIterator<unknown>;
+interface Batch {
+  all(...params: unknown[]): unknown[];
 }
-export function searchCandidates(tail: Cursor, indexed: Cursor, job: SearchJob): Generator<{ seq: number; text_fold: string }>;
+export function searchHits(tail: Batch, indexed: Batch, job: SearchJob): number[];

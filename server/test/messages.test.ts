@@ -50,6 +50,30 @@ describe('sending', () => {
     assert.equal(Buffer.from(await (await fetch(fetched.media_url)).arrayBuffer()).toString(), 'not really a jpeg');
   });
 
+  test('the history lists each message exactly as the request that last changed it answered', local, async () => {
+    const [asha, , chatId] = await pair();
+    const step = () => server.clock.advance(1_234);
+    const answers = new Map<string, unknown>();
+    const keep = (m: any) => answers.set(m.id, m);
+    keep(await server.send(asha, chatId, 'plain "quoted" \\ text\nwith a line, ünïcode and 😀'));
+    step();
+    const asked = await server.send(asha, chatId, 'question');
+    keep(asked);
+    step();
+    keep(await server.send(asha, chatId, 'answer', { reply_to_id: asked.id }));
+    keep(await server.send(asha, chatId, 'Image', { type: 'image', media_url: Buffer.from('jpeg bytes').toString('base64') }));
+    keep(await server.send(asha, chatId, 'Voice', { type: 'audio', media_url: 'AAAA' }));
+    step();
+    const edited = await server.call('PUT', `/api/messages/${asked.id}`, { token: asha.token, body: { text: 'question, edited' } });
+    keep(edited.body.message);
+    step();
+    const doomed = await server.send(asha, chatId, 'to be unsent');
+    keep((await server.call('DELETE', `/api/messages/${doomed.id}`, { token: asha.token })).body.message);
+    const forwarded = await server.call('POST', `/api/messages/${asked.id}/forward`, { token: asha.token, body: { chat_id: chatId } });
+    keep(forwarded.body.message);
+    assert.deepEqual(await history(asha, chatId), [...answers.values()]);
+  });
+
   test('bad message bodies are refused with 400 and store nothing', async () => {
     const [asha, , chatId] = await pair();
     const other = await pair('Elsewhere A', 'Elsewhere B');

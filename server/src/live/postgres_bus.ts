@@ -114,9 +114,15 @@ export class PostgresLiveBus implements LiveBus {
         payloads.push(`${this.origin}|@${lastInsertRowid}`);
         if (++this.stored % 100 === 0) await this.sql.q('DELETE FROM live_events WHERE created_at < ?').run(now - KEPT_MS);
       }
-      await this.sql
-        .q('SELECT pg_notify(?, p) FROM unnest(?::text[]) WITH ORDINALITY AS e(p, n) ORDER BY n')
-        .all(this.channel, payloads);
+      // Notifying transactions commit one at a time across the whole cluster; this one need not wait for
+      // its commit to reach the disk (the events describe changes already committed), so none holds the
+      // others up for a disk flush. All four statements leave in one write.
+      await this.sql.tx(async () => {
+        await this.sql.q(`SELECT set_config('synchronous_commit', 'off', true)`).later();
+        await this.sql
+          .q('SELECT pg_notify(?, p) FROM unnest(?::text[]) WITH ORDINALITY AS e(p, n) ORDER BY n')
+          .later(this.channel, payloads);
+      });
     } catch (error) {
       this.logError(`Live events not published: ${(error as Error).message}`);
     }

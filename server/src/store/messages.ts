@@ -2,7 +2,7 @@
 import { randomUUID } from 'node:crypto';
 import { fold } from '../db.ts';
 import { ApiError, badRequest, forbidden, notFound } from '../errors.ts';
-import { LIST_IN_ONE_TEXT_MAX, MESSAGE_JSON_SQL, type MessageRow, type MessageType } from '../message_json.ts';
+import { LIST_IN_ONE_TEXT_MAX, MESSAGE_JSON_POSTGRES, MESSAGE_JSON_SQL, type MessageRow, type MessageType } from '../message_json.ts';
 import { newMediaKey, type Staged } from '../media.ts';
 import { StorePart, type UserRow } from './core.ts';
 
@@ -55,15 +55,14 @@ export class Messages extends StorePart {
     });
     // Written out after the commit, so the writes of others need not wait for it; messages sent since
     // were not marked delivered and come with the next fetch or live.
-    if (this.sql.dialect !== 'sqlite') {
-      const rows = (await this.q('SELECT * FROM messages WHERE chat_id = ? AND seq > ? AND seq <= ? ORDER BY seq').all(
-        chatId,
-        member.cleared_seq,
-        upto,
-      )) as MessageRow[];
-      return this.jsonList(rows).map((m) => JSON.stringify(m));
-    }
     const args = { chat: chatId, after: member.cleared_seq, upto, base: this.mediaBase() };
+    if (this.sql.dialect !== 'sqlite') {
+      // Written out by PostgreSQL too: one text a row costs far less here than seventeen columns.
+      const rows = await this.q(
+        `SELECT ${MESSAGE_JSON_POSTGRES} FROM messages m WHERE m.chat_id = @chat AND m.seq > @after AND m.seq <= @upto ORDER BY m.seq`,
+      ).all<{ json: string }>(args);
+      return rows.map((r) => r.json);
+    }
     const { size } = (await this.q(
       `SELECT COALESCE(SUM(octet_length(text)), 0) + COALESCE(SUM(octet_length(media_url)), 0) AS size
        FROM messages WHERE chat_id = @chat AND seq > @after AND seq <= @upto`,
