@@ -9,11 +9,10 @@ import { bindValues, numbered, runAfterCommit, TxContext, type Query, type RunRe
 // value this server keeps fits a double exactly.
 const INT8 = 20;
 const NUMERIC = 1700;
+const toNumber = (value: string) => Number(value);
 const types = {
   getTypeParser: (oid: number, format?: 'text' | 'binary') =>
-    oid === INT8 || oid === NUMERIC
-      ? (value: string) => Number(value)
-      : pg.types.getTypeParser(oid, format ?? 'text'),
+    oid === INT8 || oid === NUMERIC ? toNumber : pg.types.getTypeParser(oid, format ?? 'text'),
 };
 
 interface Prepared {

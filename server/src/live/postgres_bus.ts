@@ -11,6 +11,7 @@ import { MemoryLiveBus, type LiveBus, type LiveEnvelope, type LiveListener } fro
 const NOTIFY_MAX_BYTES = 7000;
 const KEPT_MS = 5 * 60_000;
 const RECONNECT_MS = 1000;
+const NOTIFY = 'SELECT pg_notify($1, p) FROM unnest($2::text[]) WITH ORDINALITY AS e(p, n) ORDER BY n';
 
 export class PostgresLiveBus implements LiveBus {
   private readonly local: MemoryLiveBus;
@@ -22,6 +23,10 @@ export class PostgresLiveBus implements LiveBus {
   private sending: Promise<void> = Promise.resolve();
   private receiving: Promise<void> = Promise.resolve();
   private outbox: string[] = [];
+  // Notifying transactions commit one at a time across the whole cluster. These need not wait for their
+  // commit to reach the disk (the events describe changes committed already), so their own connection
+  // does not, and none holds the others up for a disk flush.
+  private readonly publisher: pg.Pool;
   private stored = 0;
   private closed = false;
 
@@ -31,6 +36,9 @@ export class PostgresLiveBus implements LiveBus {
     private readonly logError: (line: string) => void = () => {},
   ) {
     this.local = new MemoryLiveBus(logError);
+    this.publisher = new pg.Pool({ connectionString: url, max: 1, connectionTimeoutMillis: 10_000 });
+    this.publisher.on('connect', (client) => void client.query('SET synchronous_commit = off').catch(() => {}));
+    this.publisher.on('error', () => {});
   }
 
   // Listening before the first socket is accepted; processes on one schema share one channel.
@@ -114,15 +122,7 @@ export class PostgresLiveBus implements LiveBus {
         payloads.push(`${this.origin}|@${lastInsertRowid}`);
         if (++this.stored % 100 === 0) await this.sql.q('DELETE FROM live_events WHERE created_at < ?').run(now - KEPT_MS);
       }
-      // Notifying transactions commit one at a time across the whole cluster; this one need not wait for
-      // its commit to reach the disk (the events describe changes already committed), so none holds the
-      // others up for a disk flush. All four statements leave in one write.
-      await this.sql.tx(async () => {
-        await this.sql.q(`SELECT set_config('synchronous_commit', 'off', true)`).later();
-        await this.sql
-          .q('SELECT pg_notify(?, p) FROM unnest(?::text[]) WITH ORDINALITY AS e(p, n) ORDER BY n')
-          .later(this.channel, payloads);
-      });
+      await this.publisher.query(NOTIFY, [this.channel, payloads]);
     } catch (error) {
       this.logError(`Live events not published: ${(error as Error).message}`);
     }
@@ -138,5 +138,6 @@ export class PostgresLiveBus implements LiveBus {
     const client = this.listener;
     this.listener = null;
     await client?.end().catch(() => {});
+    await this.publisher.end().catch(() => {});
   }
 }
