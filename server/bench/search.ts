@@ -19,6 +19,7 @@ const nearMiss = `${varied.slice(0, 150)}#${varied.slice(50)} `;
 // The long chat: messages of 10,000 characters, bounded by the text read.
 export const SEARCH_QUERIES: [string, string][] = [
   ['199 "a" + "b" over runs of "a"', `${'a'.repeat(199)}b`],
+  ['two of 99 "a" + "b" (no character once)', `${'a'.repeat(99)}b`.repeat(2)],
   ['200 characters, all trigrams in every row', varied],
   ['2 characters found nowhere (no index)', 'q!'],
   ['an everyday word', 'hello'],
@@ -62,7 +63,7 @@ export async function searchLoad(server: BenchServer): Promise<{
       },
     );
   const chatId = await chatWith(reader);
-  await fill(chatId, [`aab ${'a'.repeat(LENGTH - 4)}`, nearMiss.repeat(Math.ceil(LENGTH / nearMiss.length)).slice(0, LENGTH - 6) + ' hello']);
+  await fill(chatId, [`aab aba baa ${'a'.repeat(LENGTH - 12)}`, nearMiss.repeat(Math.ceil(LENGTH / nearMiss.length)).slice(0, LENGTH - 6) + ' hello']);
   const shortReader = await server.signIn(agent, 'Search Short Reader');
   const shortChat = await chatWith(shortReader);
   await fill(shortChat, [nearMiss]);
