@@ -224,6 +224,17 @@ describe('reading', () => {
     }
   });
 
+  test('a chat deleted with both accounts leaves nothing in the search index', { skip: onPostgres }, async () => {
+    const [asha, ben, chatId] = await pair();
+    await server.send(asha, chatId, 'remnant words');
+    await new Promise((resolve) => setTimeout(resolve, 400));
+    const left = async () =>
+      (await server.rows<{ n: number }>(`SELECT count(*) AS n FROM message_search WHERE message_search MATCH '"mna"'`))[0].n;
+    assert.equal(await left(), 1);
+    for (const who of [asha, ben]) assert.equal((await server.call('DELETE', '/api/users/me', { token: who.token })).status, 200);
+    assert.equal(await left(), 0);
+  });
+
   test('a search longer than 200 characters is refused, and a search reads only the newest text of a huge chat', async () => {
     const [asha, ben, chatId] = await pair();
     const tooLong = await server.call('GET', `/api/chats/${chatId}/messages/search?q=${'a'.repeat(201)}`, { token: asha.token });

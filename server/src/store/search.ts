@@ -31,9 +31,9 @@ export class MessageSearch extends StorePart {
     const hits = await this.searchPostgres(chatId, member.cleared_seq, needle);
     if (hits.length === 0) return [];
     // Unsent while the search ran: left out.
-    const rows = await this.q('SELECT * FROM messages WHERE seq = ANY(?::bigint[]) AND deleted_at IS NULL ORDER BY seq').all<MessageRow>(
-      hits,
-    );
+    const rows = await this.q(
+      'SELECT * FROM messages WHERE seq = ANY(?::bigint[]) AND deleted_at IS NULL ORDER BY seq',
+    ).all<MessageRow>(hits);
     return rows.map((row) => JSON.stringify(this.json(row)));
   }
 
@@ -42,7 +42,17 @@ export class MessageSearch extends StorePart {
     const expression = searchExpression(needle);
     const upto = this.searchIndex?.upto ?? 0;
     const key = (await sqlite.sync(() => sqlite.prepared(CHAT_KEY_SQL).pluck().get(chatId))) as number | null;
-    const job = { chatId, key, after, upto, expression, needle, maxChars: SEARCH_SCAN_CHARS, maxRows: SEARCH_SCAN_ROWS, maxHits: SEARCH_RESULTS_MAX };
+    const job = {
+      chatId,
+      key,
+      after,
+      upto,
+      expression,
+      needle,
+      maxChars: SEARCH_SCAN_CHARS,
+      maxRows: SEARCH_SCAN_ROWS,
+      maxHits: SEARCH_RESULTS_MAX,
+    };
     const base = this.mediaBase();
     if (this.reader?.available) {
       // The reader thread sees committed rows: whatever a transaction is writing right now waits its turn.
@@ -69,8 +79,9 @@ export class MessageSearch extends StorePart {
   // The seqs of the newest hits, newest first: the same folded text, a plain substring test (no pattern
   // characters) and the same bounds as SQLite's, newest messages first, a batch at a time; only the
   // verdicts travel. When that leaves older messages unread, the trigram index (where the database has
-  // it) finds hits among them, within a time limit: a table scan has no order, so a query whose pieces
-  // are everywhere reads every candidate before the newest can be told, and only time bounds that.
+  // it) finds hits among them, within a time limit: a scan of that index has no order, so for a query
+  // whose pieces are everywhere every candidate is read before the newest can be told, and only time
+  // bounds that.
   private async searchPostgres(chatId: string, after: number, needle: string): Promise<number[]> {
     const scan = await this.scanPostgres(
       this.q(
@@ -88,9 +99,9 @@ export class MessageSearch extends StorePart {
     if (pattern === null) return hits;
     try {
       const older = await this.tx(async () => {
-        const { was } = (await this.q(`SELECT current_setting('statement_timeout') AS was, set_config('statement_timeout', ?, true)`).get<{
-          was: string;
-        }>(String(POSTGRES_INDEX_MS)))!;
+        const { was } = (await this.q(
+          `SELECT current_setting('statement_timeout') AS was, set_config('statement_timeout', ?, true)`,
+        ).get<{ was: string }>(String(POSTGRES_INDEX_MS)))!;
         const rows = await this.q(
           `SELECT seq FROM messages WHERE chat_id = ? AND seq > ? AND seq < ? AND deleted_at IS NULL
              AND text_fold LIKE ? AND strpos(text_fold, ?) > 0 ORDER BY seq DESC LIMIT ?`,
