@@ -1,7 +1,7 @@
 // Load over loopback against a real server process with a fresh database.
 // Settings: BENCH_CLIENTS (8), BENCH_MESSAGES (4000), BENCH_HISTORY_REQUESTS (200), BENCH_MIXED_CLIENTS (5000),
 // BENCH_MIXED_SECONDS (30), BENCH_SEARCH_MESSAGES (10000), BENCH_LIVE_USERS (500),
-// BENCH_SCALE_SENDS (150), BENCH_ONLY (comma-separated: send,history,book,search,media,mixed,live,scale).
+// BENCH_SCALE_SENDS (150), BENCH_ONLY (comma-separated: send,history,book,search,media,mixed,live,scale,searchpg).
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { Agent } from 'node:http';
@@ -13,14 +13,14 @@ import { BenchServer, call, ms, percentile } from './client.ts';
 import { liveLoad } from './live.ts';
 import { mixedLoad } from './mixed.ts';
 import { SCALE_CLIENTS, scaleLoad } from './scale.ts';
-import { SEARCH_CHAT_SIZE, SHORT_LENGTH, searchLoad } from './search.ts';
+import { SEARCH_CHAT_SIZE, SHORT_LENGTH, searchLoad, searchLoadPostgres } from './search.ts';
 
 const CLIENTS = Number(process.env.BENCH_CLIENTS ?? 8);
 const MESSAGES = Number(process.env.BENCH_MESSAGES ?? 4000);
 const HISTORY_REQUESTS = Number(process.env.BENCH_HISTORY_REQUESTS ?? 200);
 const MIXED_CLIENTS = Number(process.env.BENCH_MIXED_CLIENTS ?? 5000);
 const MIXED_SECONDS = Number(process.env.BENCH_MIXED_SECONDS ?? 30);
-const ONLY = new Set((process.env.BENCH_ONLY ?? 'send,history,book,search,media,mixed,live,scale').split(','));
+const ONLY = new Set((process.env.BENCH_ONLY ?? 'send,history,book,search,media,mixed,live,scale,searchpg').split(','));
 const HISTORY_SIZE = 1000;
 const HISTORY_CONCURRENCY = Number(process.env.BENCH_HISTORY_CONCURRENCY ?? 4);
 const PICTURES = 100;
@@ -132,20 +132,31 @@ async function mediaHistory() {
   return { bytes, inlineBytes: inlineBytes + 14, p50: percentile(times, 50) };
 }
 
+const SERVER_ENV = {
+  CORVANE_WEB_DIR: join(dir, 'none'),
+  // Every simulated client comes from 127.0.0.1, and a load client sends far faster than a person.
+  CORVANE_MAX_CONNECTIONS_PER_ADDRESS: '20000',
+  CORVANE_MAX_CONNECTIONS: '20000',
+  CORVANE_LIMIT_SENDS_PER_MINUTE: '1000000000',
+  CORVANE_LIMIT_FORWARDS_PER_MINUTE: '1000000000',
+  CORVANE_LIMIT_SEARCHES_PER_MINUTE: '1000000000',
+  CORVANE_LIMIT_NEW_CHATS_PER_MINUTE: '1000000000',
+  CORVANE_LIMIT_LOOKUPS_PER_MINUTE: '1000000000',
+  CORVANE_LOOKUP_NUMBERS_PER_DAY: '1000000000',
+};
+
+function printSearch(head: string, s: Awaited<ReturnType<typeof searchLoad>>) {
+  const row = (r: { query: string; worst: number; median: number; hits: number }) =>
+    console.log(`         ${r.query.padEnd(44)} worst ${ms(r.worst)}, median ${ms(r.median)}, ${r.hits} hits`);
+  console.log(`${head} chat of ${SEARCH_CHAT_SIZE} messages of 10,000 characters, 5 rounds each:`);
+  s.results.forEach(row);
+  console.log(`         and a chat of ${SEARCH_CHAT_SIZE} messages of ${SHORT_LENGTH} characters:`);
+  s.short.forEach(row);
+  console.log(`         a send in another chat: p99 ${ms(s.sendAlone)} alone, ${ms(s.sendDuringSearch)} while those searches run back to back`);
+}
+
 async function main() {
-  server = await BenchServer.start(workspace, {
-    CORVANE_DB: join(dir, 'bench.db'),
-    CORVANE_WEB_DIR: join(dir, 'none'),
-    // Every simulated client comes from 127.0.0.1, and a load client sends far faster than a person.
-    CORVANE_MAX_CONNECTIONS_PER_ADDRESS: '20000',
-    CORVANE_MAX_CONNECTIONS: '20000',
-    CORVANE_LIMIT_SENDS_PER_MINUTE: '1000000000',
-    CORVANE_LIMIT_FORWARDS_PER_MINUTE: '1000000000',
-    CORVANE_LIMIT_SEARCHES_PER_MINUTE: '1000000000',
-    CORVANE_LIMIT_NEW_CHATS_PER_MINUTE: '1000000000',
-    CORVANE_LIMIT_LOOKUPS_PER_MINUTE: '1000000000',
-    CORVANE_LOOKUP_NUMBERS_PER_DAY: '1000000000',
-  });
+  server = await BenchServer.start(workspace, { ...SERVER_ENV, CORVANE_DB: join(dir, 'bench.db') });
   const cpu = cpus();
   console.log(`Corvane server benchmark over loopback: ${cpu.length} cores (${cpu[0]?.model.trim() ?? 'unknown'}), Node ${process.version}`);
   if (ONLY.has('send')) {
@@ -169,14 +180,7 @@ async function main() {
         `latency p50 ${ms(b.p50)}, p99 ${ms(b.p99)}`,
     );
   }
-  if (ONLY.has('search')) {
-    const s = await searchLoad(server);
-    console.log(`search:  chat of ${SEARCH_CHAT_SIZE} messages of 10,000 characters, 5 rounds each:`);
-    for (const r of s.results) console.log(`         ${r.query.padEnd(44)} worst ${ms(r.worst)}, median ${ms(r.median)}, ${r.hits} hits`);
-    console.log(`         and a chat of ${SEARCH_CHAT_SIZE} messages of ${SHORT_LENGTH} characters:`);
-    for (const r of s.short) console.log(`         ${r.query.padEnd(44)} worst ${ms(r.worst)}, median ${ms(r.median)}, ${r.hits} hits`);
-    console.log(`         a send in another chat: p99 ${ms(s.sendAlone)} alone, ${ms(s.sendDuringSearch)} while those searches run back to back`);
-  }
+  if (ONLY.has('search')) printSearch('search: ', await searchLoad(server));
   if (ONLY.has('media')) {
     const m = await mediaHistory();
     console.log(
@@ -228,6 +232,12 @@ async function main() {
     console.log(line(head));
     console.log(line(widths.map((w) => '-'.repeat(w))));
     for (const c of cells) console.log(line(c));
+  }
+  if (ONLY.has('searchpg')) {
+    // Its own server on its own cluster, alone on the machine.
+    await server?.stop();
+    server = undefined;
+    printSearch('search on PostgreSQL:', await searchLoadPostgres(workspace, dir, SERVER_ENV));
   }
 }
 

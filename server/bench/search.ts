@@ -1,7 +1,11 @@
 // The dearest message searches we could construct, on a chat of 10,000 messages of 10,000 characters,
 // and what they do to a send running at the same time.
 import { Agent } from 'node:http';
-import { call, inParallel, percentile, type BenchServer } from './client.ts';
+import { join } from 'node:path';
+import pg from 'pg';
+import { BenchServer, call, inParallel, percentile } from './client.ts';
+// @ts-expect-error: a plain script without types
+import { startCluster } from '../../scripts/pg_cluster.mjs';
 
 export const SEARCH_CHAT_SIZE = Number(process.env.BENCH_SEARCH_MESSAGES ?? 10_000);
 const LENGTH = 10_000;
@@ -15,6 +19,7 @@ const nearMiss = `${varied.slice(0, 150)}#${varied.slice(50)} `;
 // The long chat: messages of 10,000 characters, bounded by the text read.
 export const SEARCH_QUERIES: [string, string][] = [
   ['199 "a" + "b" over runs of "a"', `${'a'.repeat(199)}b`],
+  ['two of 99 "a" + "b" (no character once)', `${'a'.repeat(99)}b`.repeat(2)],
   ['200 characters, all trigrams in every row', varied],
   ['2 characters found nowhere (no index)', 'q!'],
   ['an everyday word', 'hello'],
@@ -58,7 +63,7 @@ export async function searchLoad(server: BenchServer): Promise<{
       },
     );
   const chatId = await chatWith(reader);
-  await fill(chatId, [`aab ${'a'.repeat(LENGTH - 4)}`, nearMiss.repeat(Math.ceil(LENGTH / nearMiss.length)).slice(0, LENGTH - 6) + ' hello']);
+  await fill(chatId, [`aab aba baa ${'a'.repeat(LENGTH - 12)}`, nearMiss.repeat(Math.ceil(LENGTH / nearMiss.length)).slice(0, LENGTH - 6) + ' hello']);
   const shortReader = await server.signIn(agent, 'Search Short Reader');
   const shortChat = await chatWith(shortReader);
   await fill(shortChat, [nearMiss]);
@@ -119,4 +124,24 @@ export async function searchLoad(server: BenchServer): Promise<{
   await searcher;
   agent.destroy();
   return { results, short, sendAlone, sendDuringSearch };
+}
+
+// The same on PostgreSQL (a throw-away cluster), one server process.
+export async function searchLoadPostgres(workspace: string, dir: string, env: Record<string, string>) {
+  const cluster = await startCluster();
+  try {
+    const admin = new pg.Client({ connectionString: cluster.url });
+    await admin.connect();
+    await admin.query('CREATE DATABASE search');
+    await admin.end();
+    const url = cluster.url.replace(/\/postgres$/, '/search');
+    const server = await BenchServer.start(workspace, { ...env, CORVANE_DATABASE_URL: url, CORVANE_MEDIA_DIR: join(dir, 'media-pg') });
+    try {
+      return await searchLoad(server);
+    } finally {
+      await server.stop();
+    }
+  } finally {
+    cluster.stop();
+  }
 }

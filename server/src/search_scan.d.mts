@@ -17,3 +17,4 @@ interface Batch {
   all(...params: unknown[]): unknown[];
 }
 export function searchHits(tail: Batch, indexed: Batch, job: SearchJob): number[];
+export function containsFor(needle: string): (text: string) => boolean;

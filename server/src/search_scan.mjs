@@ -20,7 +20,7 @@ export const INDEXED_SQL = `SELECT m.seq, m.text_fold FROM message_search s CROS
 
 // A text that holds a long needle holds its one character that occurs there only once at that offset:
 // such places are found at memchr speed, where a plain search crawls along a needle like 'aaa…ab'.
-function containsFor(needle) {
+export function containsFor(needle) {
   if (needle.length < 8) return (text) => text.includes(needle);
   const counts = new Map();
   for (let i = 0; i < needle.length; i++) counts.set(needle[i], (counts.get(needle[i]) ?? 0) + 1);

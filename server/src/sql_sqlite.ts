@@ -40,6 +40,7 @@ export class SqliteSql implements Sql {
   readonly dialect = 'sqlite' as const;
   private readonly statements = new Map<string, Statement>();
   private readonly readStatements = new Map<string, Statement>();
+  private readonly queries = new Map<string, Query>();
   private readonly context = new TxContext<Tx>();
   private batch: Batch | null = null;
 
@@ -89,9 +90,22 @@ export class SqliteSql implements Sql {
     return work();
   }
 
+  // One query object per statement text: a request uses dozens, and making them anew each time costs.
   q(sql: string): Query {
-    const statement = () => this.prepared(sql);
-    const reading = () => (this.open() ? null : this.forRead(sql));
+    let query = this.queries.get(sql);
+    if (!query) {
+      query = this.query(sql);
+      this.queries.set(sql, query);
+    }
+    return query;
+  }
+
+  private query(sql: string): Query {
+    let prepared: Statement | null = null;
+    const statement = () => (prepared ??= this.prepared(sql));
+    // undefined until asked: whether this statement may run on the reading connection.
+    let read: Statement | null | undefined;
+    const reading = () => (this.open() ? null : read === undefined ? (read = this.forRead(sql)) : read);
     return {
       get: async <T>(...params: unknown[]) => {
         const read = reading();

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { local, startServer, type Session, type TestServer } from './helpers.ts';
+import { local, onPostgres, startServer, type Session, type TestServer } from './helpers.ts';
 
 let server: TestServer;
 before(async () => {
@@ -206,6 +206,35 @@ describe('reading', () => {
     assert.deepEqual(await search('e'), ['Meet at Noon', 'noon works, 100% sure', 'something else', 'changed words', long]);
   });
 
+  test('a search finds only its own chat, before and after the index takes the messages in', async () => {
+    const [asha, ben, chatId] = await pair();
+    const carol = await server.signIn('Carol');
+    const otherChat = await server.chat(asha, carol);
+    const mine = await server.send(ben, chatId, 'the same words here');
+    const theirs = await server.send(carol, otherChat, 'the same words here');
+    const ids = async (chat: string, q: string) =>
+      (await server.call('GET', `/api/chats/${chat}/messages/search?q=${encodeURIComponent(q)}`, { token: asha.token }))
+        .body.messages.map((m: { id: string }) => m.id);
+    for (const round of ['fresh', 'indexed']) {
+      for (const q of ['same words', 'me']) {
+        assert.deepEqual(await ids(chatId, q), [mine.id], `${round} ${q}`);
+        assert.deepEqual(await ids(otherChat, q), [theirs.id], `${round} ${q}`);
+      }
+      await new Promise((resolve) => setTimeout(resolve, 400));
+    }
+  });
+
+  test('a chat deleted with both accounts leaves nothing in the search index', { skip: onPostgres }, async () => {
+    const [asha, ben, chatId] = await pair();
+    await server.send(asha, chatId, 'remnant words');
+    await new Promise((resolve) => setTimeout(resolve, 400));
+    const left = async () =>
+      (await server.rows<{ n: number }>(`SELECT count(*) AS n FROM message_search WHERE message_search MATCH '"mna"'`))[0].n;
+    assert.equal(await left(), 1);
+    for (const who of [asha, ben]) assert.equal((await server.call('DELETE', '/api/users/me', { token: who.token })).status, 200);
+    assert.equal(await left(), 0);
+  });
+
   test('a search longer than 200 characters is refused, and a search reads only the newest text of a huge chat', async () => {
     const [asha, ben, chatId] = await pair();
     const tooLong = await server.call('GET', `/api/chats/${chatId}/messages/search?q=${'a'.repeat(201)}`, { token: asha.token });
@@ -213,15 +242,17 @@ describe('reading', () => {
     assert.match(tooLong.body.error, /too long/);
     // Every message holds every trigram of the query, but only the oldest holds the query itself.
     const query = `${'a'.repeat(150)}b`;
-    await server.send(ben, chatId, `${'x'.repeat(9000)}${query}`);
+    const oldest = await server.send(ben, chatId, `${'x'.repeat(9000)}${query}`);
     const decoy = `aab ${'a'.repeat(9990)}`;
     for (let i = 0; i < 250; i++) await server.send(ben, chatId, decoy);
     const search = async (q: string) =>
       (await server.call('GET', `/api/chats/${chatId}/messages/search?q=${encodeURIComponent(q)}`, { token: asha.token }))
         .body.messages as { text: string }[];
-    assert.deepEqual(await search(query), [], 'the oldest message lies beyond what one search reads');
+    // Past what one search reads, PostgreSQL looks further through its trigram index, for a bounded time.
+    const beyond = onPostgres ? [oldest.text] : [];
+    assert.deepEqual((await search(query)).map((m) => m.text), beyond, 'the oldest message lies beyond what one search reads');
     const newest = await server.send(ben, chatId, `${query} again`);
-    assert.deepEqual((await search(query)).map((m) => m.text), [newest.text]);
+    assert.deepEqual((await search(query)).map((m) => m.text), [...beyond, newest.text]);
   });
 
   test('media lists image and video messages only', async () => {
