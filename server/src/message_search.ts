@@ -15,6 +15,7 @@ export const SEARCH_RESULTS_MAX = 100;
 const QUERY_TRIGRAMS_MAX = 8;
 // Messages indexed in one go.
 const INDEX_BATCH = 32;
+const START_BATCHES = 64;
 
 // A hit's seq and its answer.
 export type SearchFound = [number, string];
@@ -73,7 +74,10 @@ export class SearchIndexer {
     );
     this.progress = db.prepare('UPDATE search_progress SET indexed_upto = ?');
     this.upto = (db.prepare('SELECT indexed_upto FROM search_progress').get() as { indexed_upto: number }).indexed_upto;
-    while (this.indexBatch());
+    // What waits from before the start: a little at once, the rest (a whole index made anew after an
+    // upgrade) in batches while the server runs, as new messages are; a search reads it directly meanwhile.
+    for (let i = 0; i < START_BATCHES && this.indexBatch(); i++);
+    this.schedule();
   }
 
   // After a message is stored.

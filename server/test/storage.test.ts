@@ -50,6 +50,45 @@ describe('the database file', { skip: onPostgres }, () => {
     db.close();
   });
 
+  test('a search index made anew on upgrade fills while the server answers, and then finds the oldest messages', async () => {
+    const dbPath = join(dir, 'reindexed.db');
+    const db = new Database(dbPath);
+    migrate(db, MIGRATIONS.slice(0, 1));
+    db.exec(`
+      INSERT INTO users (id, phone, name, name_fold, created_at, last_seen_at) VALUES ('u1', '+15550000002', 'Old', 'old', 0, 0);
+      INSERT INTO chats (id, pair_key, created_at) VALUES ('c1', 'u1:u1', 0);
+      INSERT INTO chat_members (chat_id, user_id, listed, listed_at) VALUES ('c1', 'u1', 1, 0);
+    `);
+    const insert = db.prepare(`INSERT INTO messages (id, chat_id, sender_id, type, text, inserted_at) VALUES (?, 'c1', 'u1', 'text', ?, 0)`);
+    db.transaction(() => {
+      insert.run('m0', 'the very first words');
+      // More than a search reads directly, so the oldest is found through the index only.
+      for (let i = 1; i <= 3000; i++) insert.run(`m${i}`, `filler ${i}`);
+    })();
+    db.close();
+
+    const server = await startServer({ dbPath });
+    try {
+      const user = new Database(dbPath);
+      user.prepare("INSERT INTO sessions (token_hash, user_id, created_at, last_used_at) VALUES (?, 'u1', ?, ?)").run(
+        (await import('../src/security.ts')).hashToken('old-token'),
+        server.clock.ms,
+        server.clock.ms,
+      );
+      user.close();
+      const search = async () =>
+        (await server.call('GET', '/api/chats/c1/messages/search?q=first%20words', { token: 'old-token' })).body.messages;
+      let found = await search();
+      for (let i = 0; i < 100 && found.length === 0; i++) {
+        await new Promise((resolve) => setTimeout(resolve, 100));
+        found = await search();
+      }
+      assert.deepEqual(found.map((m: { id: string }) => m.id), ['m0']);
+    } finally {
+      await server.close();
+    }
+  });
+
   test('a failing step leaves the file at its previous version', () => {
     const db = new Database(join(dir, 'failing.db'));
     const steps = ['CREATE TABLE a (x)', 'CREATE TABLE b (y); INSERT INTO missing VALUES (1)'];
