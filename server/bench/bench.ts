@@ -219,12 +219,17 @@ async function main() {
     await server.stop();
     server = undefined;
     const rows = await scaleLoad(workspace, dir);
-    console.log('scale:   sends/s and p99 by concurrent clients (each its own chat); history of 1,000 messages p50 / p99');
+    console.log(
+      'scale:   sends/s, p99 and the servers\' CPU per send by concurrent clients (each its own chat); history of 1,000 messages p50 / p99',
+    );
     const head = ['store', 'processes', ...SCALE_CLIENTS.map((c) => `${c} clients`), 'history'];
     const cells = rows.map((r) => [
       r.store,
       String(r.processes),
-      ...SCALE_CLIENTS.map((c) => `${Math.round(r.sends.get(c)!.rate)}/s, p99 ${ms(r.sends.get(c)!.p99)}`),
+      ...SCALE_CLIENTS.map((c) => {
+        const f = r.sends.get(c)!;
+        return `${Math.round(f.rate)}/s, p99 ${ms(f.p99)}, cpu ${ms(f.cpuMs)}`;
+      }),
       r.history ? `${ms(r.history.p50)} / ${ms(r.history.p99)}` : '',
     ]);
     const widths = head.map((h, i) => Math.max(h.length, ...cells.map((c) => c[i].length)));

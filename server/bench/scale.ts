@@ -17,6 +17,8 @@ const HISTORY_REQUESTS = 100;
 export interface SendFigures {
   rate: number;
   p99: number;
+  // Server processes' CPU per send, all of them together: what a busy machine disturbs least.
+  cpuMs: number;
 }
 
 export interface ScaleRow {
@@ -44,6 +46,7 @@ async function measure(servers: BenchServer[], agent: Agent, withHistory: boolea
   const sends = new Map<number, SendFigures>();
   for (const clients of SCALE_CLIENTS) {
     const latencies: number[] = [];
+    const cpuBefore = servers.reduce((sum, s) => sum + s.cpuMs(), 0);
     const started = performance.now();
     await Promise.all(
       users.slice(0, clients).map(async (u, i) => {
@@ -57,7 +60,8 @@ async function measure(servers: BenchServer[], agent: Agent, withHistory: boolea
       }),
     );
     const seconds = (performance.now() - started) / 1000;
-    sends.set(clients, { rate: latencies.length / seconds, p99: percentile(latencies, 99) });
+    const cpu = servers.reduce((sum, s) => sum + s.cpuMs(), 0) - cpuBefore;
+    sends.set(clients, { rate: latencies.length / seconds, p99: percentile(latencies, 99), cpuMs: cpu / latencies.length });
   }
   if (!withHistory) return { sends };
   const writer = users[0];
