@@ -10,8 +10,6 @@ declare module 'fastify' {
   interface FastifyContextConfig {
     // The route commits its writes itself, the sign-in check's put-off writes among them.
     ownTransactions?: boolean;
-    // A GET whose handler writes (fetching a history marks it delivered).
-    writes?: boolean;
     // Set here: the handler runs in one transaction.
     inTransaction?: boolean;
   }
@@ -33,9 +31,10 @@ type Handler = (this: unknown, request: FastifyRequest, reply: FastifyReply) => 
 export function requestTransactions(sql: Sql) {
   return (route: RouteOptions): void => {
     const methods = Array.isArray(route.method) ? route.method : [route.method];
-    const config = (route.config ?? {}) as { ownTransactions?: boolean; writes?: boolean };
+    const config = (route.config ?? {}) as { ownTransactions?: boolean };
+    // A read that writes (a history fetch marks it delivered) keeps its writes together itself.
     const reads = methods.every((m) => m === 'GET' || m === 'HEAD' || m === 'OPTIONS');
-    if (config.ownTransactions || (reads && !config.writes)) return;
+    if (config.ownTransactions || reads) return;
     route.config = { ...(route.config as object), inTransaction: true };
     const handler = route.handler as Handler;
     route.handler = async function (this: unknown, request: FastifyRequest, reply: FastifyReply) {
