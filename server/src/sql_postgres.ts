@@ -73,6 +73,7 @@ export class PostgresSql implements Sql {
   readonly dialect = 'postgres' as const;
   readonly pool: pg.Pool;
   private readonly prepared = new Map<string, Prepared>();
+  private readonly queries = new Map<string, Query>();
   private readonly context = new TxContext<Tx>();
 
   constructor(url: string, poolSize = 10) {
@@ -140,8 +141,18 @@ export class PostgresSql implements Sql {
     );
   }
 
+  // One query object per statement text: a request uses dozens, and making them anew each time costs.
   q(sql: string, postgres?: string): Query {
-    const statement = this.statement(sql, postgres);
+    const source = postgres ?? sql;
+    let query = this.queries.get(source);
+    if (!query) {
+      query = this.query(this.statement(sql, postgres));
+      this.queries.set(source, query);
+    }
+    return query;
+  }
+
+  private query(statement: Prepared): Query {
     return {
       get: async <T>(...params: unknown[]) => (await this.execute(statement, params)).rows[0] as T | undefined,
       all: async <T>(...params: unknown[]) => (await this.execute(statement, params)).rows as T[],
