@@ -59,6 +59,23 @@ test("another request's statements never see or join a transaction that is still
   assert.equal(await count(), 3);
 });
 
+// The time-out only turns a read stuck behind the transaction into a failure instead of a hang.
+test('a read outside a transaction does not wait for one that is open, and sees none of it', { timeout: 10_000 }, async () => {
+  await server.sql.q('DELETE FROM probe').run();
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  const open = server.sql.tx(async () => {
+    await insert(1);
+    await held;
+  });
+  await new Promise((resolve) => setImmediate(resolve));
+  // Were reads held back, this would wait for a release that only comes after it.
+  assert.equal(await count(), 0);
+  release();
+  await open;
+  assert.equal(await count(), 1);
+});
+
 test('transactions started together each hear of success only once their writes are committed', async () => {
   await server.sql.q('DELETE FROM probe').run();
   const committed = async () => (await server.sql.q('SELECT n FROM probe').all<{ n: number }>()).map((r) => r.n);
