@@ -9,7 +9,7 @@ import { cpus, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
-import { BenchServer, call, ms, percentile } from './client.ts';
+import { BenchServer, call, ms, percentile, type Answer } from './client.ts';
 import { liveLoad } from './live.ts';
 import { mixedLoad } from './mixed.ts';
 import { SCALE_CLIENTS, scaleLoad } from './scale.ts';
@@ -75,20 +75,19 @@ async function history() {
       Array.from({ length: 10 }, (_, j) => post(`/api/chats/${chatId}/messages`, writer.token, { text: `history message number ${k + j}` })),
     );
   }
-  const latencies: number[] = [];
-  let bytes = 0;
+  const answers: Answer[] = [];
   let left = HISTORY_REQUESTS;
   await Promise.all(
     Array.from({ length: HISTORY_CONCURRENCY }, async () => {
-      while (left-- > 0) {
-        const answer = await get(`/api/chats/${chatId}/messages`, reader.token);
-        latencies.push(answer.ms);
-        if (answer.body.messages.length !== HISTORY_SIZE) throw new Error('history has the wrong length');
-        bytes = answer.bytes;
-      }
+      while (left-- > 0) answers.push(await get(`/api/chats/${chatId}/messages`, reader.token));
     }),
   );
-  return { bytes, p50: percentile(latencies, 50), p99: percentile(latencies, 99) };
+  // Checked once all are in, so that parsing one answer never delays another's last byte.
+  for (const answer of answers) {
+    if (answer.status !== 200 || answer.body.messages.length !== HISTORY_SIZE) throw new Error('history has the wrong length');
+  }
+  const latencies = answers.map((a) => a.ms);
+  return { bytes: answers[0].bytes, p50: percentile(latencies, 50), p99: percentile(latencies, 99) };
 }
 
 // An address book of strangers with some registered numbers among them.

@@ -100,6 +100,27 @@ export class BenchServer {
   }
 }
 
+// The body is parsed when first read, so a benchmark with several answers in flight can leave the
+// parsing until after the timing (one client parsing others' answers would delay this one's last byte).
+function answer(status: number, raw: Buffer, ms: number): Answer {
+  let parsed: { body: unknown } | null = null;
+  return {
+    status,
+    bytes: raw.length,
+    ms,
+    get body() {
+      if (parsed === null) {
+        try {
+          parsed = { body: JSON.parse(raw.toString() || 'null') };
+        } catch {
+          parsed = { body: raw.toString() };
+        }
+      }
+      return parsed.body as any;
+    },
+  };
+}
+
 export function call(
   base: string,
   agent: Agent,
@@ -120,13 +141,7 @@ export function call(
         // The answer's time ends with its last byte: parsing it is the client's work, not the server's.
         const elapsed = performance.now() - t0;
         const raw = Buffer.concat(chunks);
-        let body: unknown = null;
-        try {
-          body = JSON.parse(raw.toString() || 'null');
-        } catch {
-          body = raw.toString();
-        }
-        resolve({ status: res.statusCode ?? 0, body, bytes: raw.length, ms: elapsed });
+        resolve(answer(res.statusCode ?? 0, raw, elapsed));
       });
       res.on('error', reject);
     });

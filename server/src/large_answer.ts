@@ -11,10 +11,11 @@ function* chunks(key: string, items: string[]): Generator<string> {
   yield ']}';
 }
 
-// The answer { [key]: [...items] } from items that are JSON texts already, or from the array's JSON text,
-// for the handler to return (sent once the request's writes have committed).
-export function listAnswer(reply: FastifyReply, key: string, items: string | string[]): string | Readable {
+// The answer { [key]: [...items] } from items that are JSON texts already, or from the array's JSON text
+// or bytes, for the handler to return (sent once the request's writes have committed).
+export function listAnswer(reply: FastifyReply, key: string, items: Buffer | string | string[]): Buffer | string | Readable {
   reply.type('application/json; charset=utf-8');
+  if (Buffer.isBuffer(items)) return Buffer.concat([Buffer.from(`{${JSON.stringify(key)}:`), items, Buffer.from('}')]);
   if (typeof items === 'string') return `{${JSON.stringify(key)}:${items}}`;
   let size = 0;
   for (const item of items) size += item.length;

@@ -10,7 +10,7 @@ import type { SearchJob } from './search_scan.mjs';
 interface Answer {
   id: number;
   found?: SearchFound[];
-  row?: unknown;
+  list?: ArrayBuffer;
   error?: string;
 }
 
@@ -84,10 +84,12 @@ export class ReaderThread {
     return (await this.ask({ ...job, type: 'search' })).found ?? [];
   }
 
-  // One row of a read-only statement with named parameters, read on a thread's own connection (it sees
-  // what was committed before the call).
-  async get<T>(sql: string, params: Record<string, unknown>): Promise<T | null> {
-    return ((await this.ask({ type: 'get', sql, params })).row ?? null) as T | null;
+  // The first column of a read-only statement's one row, a list of JSON texts joined by commas, as the
+  // bytes of a JSON array.
+  async list(sql: string, params: Record<string, unknown>): Promise<Buffer> {
+    const { list } = await this.ask({ type: 'list', sql, params });
+    if (!list) throw new Error('the reader thread answered no list');
+    return Buffer.from(list);
   }
 
   private ask(job: Record<string, unknown>): Promise<Answer> {

@@ -47,14 +47,18 @@ if (workerData.role === 'checkpoint') {
       return;
     }
     try {
-      if (job.type === 'get') {
-        // A read that would hold the server's thread for long (a whole history written out as JSON).
+      if (job.type === 'list') {
+        // A whole list as JSON bytes, wrapped in brackets: encoded here, and handed over without a copy.
         let statement = reads.get(job.sql);
         if (!statement) {
-          statement = db.prepare(job.sql);
+          statement = db.prepare(job.sql).pluck();
           reads.set(job.sql, statement);
         }
-        parentPort.postMessage({ id: job.id, row: statement.get(job.params) ?? null });
+        const bytes = Buffer.from(`[${statement.get(job.params) ?? ''}]`);
+        // A short text lands in the shared pool, which must not be handed away: it is copied out first.
+        const own = bytes.byteOffset === 0 && bytes.buffer.byteLength === bytes.length ? bytes : Buffer.alloc(bytes.length);
+        if (own !== bytes) bytes.copy(own);
+        parentPort.postMessage({ id: job.id, list: own.buffer }, [own.buffer]);
         return;
       }
       const hits = searchHits(tail, indexed, job);

@@ -34,9 +34,10 @@ interface Recipient {
 }
 
 export class Messages extends StorePart {
-  // The list as one JSON array text, or each message as its JSON text (a huge list, or another engine).
+  // The list as one JSON array (its bytes from a reader thread), or each message as its JSON text (a huge
+  // list, or another engine).
   // `alsoWrite`: the request's other writes, committed with the delivery marks.
-  async messages(userId: string, chatId: string, alsoWrite?: () => Promise<void>): Promise<string | string[]> {
+  async messages(userId: string, chatId: string, alsoWrite?: () => Promise<void>): Promise<Buffer | string | string[]> {
     const { member, upto } = await this.tx(async () => {
       await alsoWrite?.();
       const member = await this.store.membership(userId, chatId);
@@ -77,10 +78,8 @@ export class Messages extends StorePart {
     const inOne = `SELECT COALESCE(group_concat(${MESSAGE_JSON_SQL.replace(/ AS json$/, '')}, ',' ORDER BY m.seq), '') AS json
        FROM messages m WHERE m.chat_id = @chat AND m.seq > @after AND m.seq <= @upto`;
     // Writing the text out is most of a history's cost: on the reader thread, when there is one.
-    const one = this.reader?.available
-      ? await this.reader.get<{ json: string }>(inOne, args).catch(() => null)
-      : null;
-    return `[${(one ?? ((await this.q(inOne).get(args)) as { json: string })).json}]`;
+    const one = this.reader?.available ? await this.reader.list(inOne, args).catch(() => null) : null;
+    return one ?? `[${((await this.q(inOne).get(args)) as { json: string }).json}]`;
   }
 
   async mediaMessages(userId: string, chatId: string): Promise<string[]> {
