@@ -49,10 +49,23 @@ const MESSAGE_BASE_SQL = `json_object(
     'id', m.id, 'chat_id', m.chat_id, 'sender_id', m.sender_id, 'text', m.text, 'type', m.type,
     'media_url', CASE WHEN m.media_key IS NOT NULL THEN @base || '/api/media/' || m.media_key ELSE m.media_url END,
     'reply_to_id', m.reply_to_id, 'status', m.status, 'inserted_at', ${isoSql('m.inserted_at')})`;
-export const MESSAGE_JSON_SQL = `CASE WHEN m.edited_at IS NULL AND m.deleted_at IS NULL AND m.forwarded_from IS NULL
+// A message's kept JSON parts (see MESSAGE_JSON_PARTS_SQL) around the ones that change.
+const MESSAGE_FROM_PARTS_SQL = `m.json_head
+    || json_quote(CASE WHEN m.media_key IS NOT NULL THEN @base || '/api/media/' || m.media_key ELSE m.media_url END)
+    || ',"reply_to_id":' || json_quote(m.reply_to_id) || ',"status":' || json_quote(m.status) || m.json_tail`;
+export const MESSAGE_JSON_SQL = `CASE WHEN m.json_head IS NOT NULL AND m.json_tail IS NOT NULL THEN ${MESSAGE_FROM_PARTS_SQL}
+    WHEN m.edited_at IS NULL AND m.deleted_at IS NULL AND m.forwarded_from IS NULL
     THEN ${MESSAGE_BASE_SQL}
     ELSE json_patch(${MESSAGE_BASE_SQL}, json_object('edited_at', ${isoSql('m.edited_at')},
       'deleted_at', ${isoSql('m.deleted_at')}, 'forwarded_from', m.forwarded_from)) END AS json`;
+// The parts of a new message's JSON that stay as they are until it is edited or unsent, from the
+// values of its insert (SQLite): up to "media_url", and from "inserted_at" on.
+export const MESSAGE_JSON_PARTS_SQL = {
+  head: `'{"id":' || json_quote(@id) || ',"chat_id":' || json_quote(@chat_id) || ',"sender_id":' || json_quote(@sender_id)
+    || ',"text":' || json_quote(@text) || ',"type":' || json_quote(@type) || ',"media_url":'`,
+  tail: `',"inserted_at":' || json_quote(${isoSql('@inserted_at')})
+    || CASE WHEN @forwarded_from IS NULL THEN '' ELSE ',"forwarded_from":' || json_quote(@forwarded_from) END || '}'`,
+};
 // The same in PostgreSQL's words, one text per message (json keeps the keys in the order given).
 const isoPostgres = (column: string) =>
   `to_char(to_timestamp(${column} / 1000.0) AT TIME ZONE 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"')`;

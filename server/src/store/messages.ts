@@ -2,7 +2,7 @@
 import { randomUUID } from 'node:crypto';
 import { fold } from '../db.ts';
 import { ApiError, badRequest, forbidden, notFound } from '../errors.ts';
-import { LIST_IN_ONE_TEXT_MAX, MESSAGE_JSON_POSTGRES, MESSAGE_JSON_SQL, type MessageRow, type MessageType } from '../message_json.ts';
+import { LIST_IN_ONE_TEXT_MAX, MESSAGE_JSON_PARTS_SQL, MESSAGE_JSON_POSTGRES, MESSAGE_JSON_SQL, type MessageRow, type MessageType } from '../message_json.ts';
 import { newMediaKey, type Staged } from '../media.ts';
 import { StorePart, type UserRow } from './core.ts';
 
@@ -214,6 +214,10 @@ export class Messages extends StorePart {
       row.media_url = null;
     }
     await this.q(
+      `INSERT INTO messages (id, chat_id, sender_id, type, text, text_fold, media_url, media_key, media_blob,
+         reply_to_id, forwarded_from, status, inserted_at, json_head, json_tail)
+       VALUES (@id, @chat_id, @sender_id, @type, @text, @text_fold, @media_url, @media_key, @media_blob,
+         @reply_to_id, @forwarded_from, @status, @inserted_at, ${MESSAGE_JSON_PARTS_SQL.head}, ${MESSAGE_JSON_PARTS_SQL.tail})`,
       `INSERT INTO messages (id, chat_id, sender_id, type, text, text_fold, media_url, media_key, media_blob,
          reply_to_id, forwarded_from, status, inserted_at)
        VALUES (@id, @chat_id, @sender_id, @type, @text, @text_fold, @media_url, @media_key, @media_blob,
