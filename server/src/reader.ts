@@ -10,7 +10,7 @@ import type { SearchJob } from './search_scan.mjs';
 interface Answer {
   id: number;
   found?: SearchFound[];
-  list?: ArrayBuffer;
+  list?: ArrayBuffer | null;
   error?: string;
 }
 
@@ -85,11 +85,11 @@ export class ReaderThread {
   }
 
   // The first column of a read-only statement's one row, a list of JSON texts joined by commas, as the
-  // bytes of a JSON array.
-  async list(sql: string, params: Record<string, unknown>): Promise<Buffer> {
+  // bytes of a JSON array; null when that column is null.
+  async list(sql: string, params: Record<string, unknown>): Promise<Buffer | null> {
     const { list } = await this.ask({ type: 'list', sql, params });
-    if (!list) throw new Error('the reader thread answered no list');
-    return Buffer.from(list);
+    if (list === undefined) throw new Error('the reader thread answered no list');
+    return list === null ? null : Buffer.from(list);
   }
 
   private ask(job: Record<string, unknown>): Promise<Answer> {

@@ -48,13 +48,19 @@ if (workerData.role === 'checkpoint') {
     }
     try {
       if (job.type === 'list') {
-        // A whole list as JSON bytes, wrapped in brackets: encoded here, and handed over without a copy.
+        // A whole list as JSON bytes, wrapped in brackets: encoded here, and handed over without a copy
+        // (null: the statement gave none).
         let statement = reads.get(job.sql);
         if (!statement) {
           statement = db.prepare(job.sql).pluck();
           reads.set(job.sql, statement);
         }
-        const bytes = Buffer.from(`[${statement.get(job.params) ?? ''}]`);
+        const text = statement.get(job.params);
+        if (text === null || text === undefined) {
+          parentPort.postMessage({ id: job.id, list: null });
+          return;
+        }
+        const bytes = Buffer.from(`[${text}]`);
         // A short text lands in the shared pool, which must not be handed away: it is copied out first.
         const own = bytes.byteOffset === 0 && bytes.buffer.byteLength === bytes.length ? bytes : Buffer.alloc(bytes.length);
         if (own !== bytes) bytes.copy(own);

@@ -159,6 +159,21 @@ describe('reading', () => {
     assert.deepEqual(await statuses(), [['one', 'read'], ['two', 'read'], ['three', 'delivered']]);
   });
 
+  test('a history too long to write out as one text still comes whole, in order', async () => {
+    const [asha, ben, chatId] = await pair();
+    // Two voice notes travel inline; together they pass the size a history is written out in one piece.
+    const voices = [1, 2].map((n) => Buffer.alloc(6.5 * 1024 * 1024, n).toString('base64'));
+    for (const voice of voices) await server.send(asha, chatId, 'Voice', { type: 'audio', media_url: voice });
+    await server.send(ben, chatId, 'heard both');
+    const list = await history(asha, chatId);
+    assert.deepEqual(list.map((m) => [m.text, m.media_url?.length ?? null]), [
+      ['Voice', voices[0].length],
+      ['Voice', voices[1].length],
+      ['heard both', null],
+    ]);
+    assert.ok(list[0].media_url === voices[0] && list[1].media_url === voices[1]);
+  });
+
   test('POST /read also works with a JSON content type and no body, as the app sends it', async () => {
     const [asha, ben, chatId] = await pair();
     await server.send(asha, chatId, 'hi');

@@ -64,22 +64,21 @@ export class Messages extends StorePart {
       ).all<{ json: string }>(args);
       return rows.map((r) => r.json);
     }
-    const { size } = (await this.q(
-      `SELECT COALESCE(SUM(octet_length(text)), 0) + COALESCE(SUM(octet_length(media_url)), 0) AS size
-       FROM messages WHERE chat_id = @chat AND seq > @after AND seq <= @upto`,
-    ).get(args)) as { size: number };
-    // Most histories come back from SQLite as one text; a huge one message by message.
-    if (size > LIST_IN_ONE_TEXT_MAX) {
-      const rows = await this.q(
-        `SELECT ${MESSAGE_JSON_SQL} FROM messages m WHERE m.chat_id = @chat AND m.seq > @after AND m.seq <= @upto ORDER BY m.seq`,
-      ).all<{ json: string }>(args);
-      return rows.map((r) => r.json);
-    }
-    const inOne = `SELECT COALESCE(group_concat(${MESSAGE_JSON_SQL.replace(/ AS json$/, '')}, ',' ORDER BY m.seq), '') AS json
-       FROM messages m WHERE m.chat_id = @chat AND m.seq > @after AND m.seq <= @upto`;
+    // Most histories come back from SQLite as one text (none when too long for one); a huge one message
+    // by message.
+    const inOne = `SELECT CASE WHEN (SELECT COALESCE(SUM(octet_length(text)), 0) + COALESCE(SUM(octet_length(media_url)), 0)
+         FROM messages WHERE chat_id = @chat AND seq > @after AND seq <= @upto) > ${LIST_IN_ONE_TEXT_MAX} THEN NULL
+       ELSE (SELECT COALESCE(group_concat(${MESSAGE_JSON_SQL.replace(/ AS json$/, '')}, ',' ORDER BY m.seq), '')
+         FROM messages m WHERE m.chat_id = @chat AND m.seq > @after AND m.seq <= @upto) END AS json`;
     // Writing the text out is most of a history's cost: on the reader thread, when there is one.
-    const one = this.reader?.available ? await this.reader.list(inOne, args).catch(() => null) : null;
-    return one ?? `[${((await this.q(inOne).get(args)) as { json: string }).json}]`;
+    const fromThread = this.reader?.available ? await this.reader.list(inOne, args).catch(() => undefined) : undefined;
+    if (fromThread) return fromThread;
+    const one = fromThread === null ? null : ((await this.q(inOne).get(args)) as { json: string | null }).json;
+    if (one !== null) return `[${one}]`;
+    const rows = await this.q(
+      `SELECT ${MESSAGE_JSON_SQL} FROM messages m WHERE m.chat_id = @chat AND m.seq > @after AND m.seq <= @upto ORDER BY m.seq`,
+    ).all<{ json: string }>(args);
+    return rows.map((r) => r.json);
   }
 
   async mediaMessages(userId: string, chatId: string): Promise<string[]> {
