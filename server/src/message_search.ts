@@ -13,9 +13,11 @@ export const SEARCH_SCAN_ROWS = 2048;
 export const SEARCH_RESULTS_MAX = 100;
 // More trigrams narrow the candidates little and cost the index a cursor each.
 const QUERY_TRIGRAMS_MAX = 8;
-// Messages indexed in one go.
-const INDEX_BATCH = 32;
-const START_BATCHES = 64;
+// Messages indexed in one go: many short ones share the cost of a batch, and a few long ones never hold
+// the thread for long.
+const INDEX_BATCH = 512;
+const INDEX_BATCH_CHARS = 256 * 1024;
+const START_BATCHES = 4;
 
 // A hit's seq and its answer.
 export type SearchFound = [number, string];
@@ -66,7 +68,12 @@ export class SearchIndexer {
     private readonly whenFree: (work: () => void) => Promise<void>,
     private readonly delayMs = 200,
   ) {
-    this.pending = db.prepare(`SELECT MAX(seq) AS last FROM (SELECT seq FROM messages WHERE seq > ? ORDER BY seq LIMIT ${INDEX_BATCH})`);
+    // The last seq of the next batch (at least one message), null when none waits.
+    this.pending = db.prepare(
+      `SELECT COALESCE(MAX(CASE WHEN running <= ${INDEX_BATCH_CHARS} THEN seq END), MIN(seq)) AS last
+       FROM (SELECT seq, SUM(length(text_fold)) OVER (ORDER BY seq ROWS UNBOUNDED PRECEDING) AS running
+         FROM (SELECT seq, text_fold FROM messages WHERE seq > ? ORDER BY seq LIMIT ${INDEX_BATCH}))`,
+    );
     this.index = db.prepare(
       `INSERT INTO message_search (rowid, body)
        SELECT (c.search_key << 32) | m.seq, m.text_fold FROM messages m JOIN chats c ON c.id = m.chat_id
