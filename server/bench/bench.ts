@@ -75,19 +75,32 @@ async function history() {
       Array.from({ length: 10 }, (_, j) => post(`/api/chats/${chatId}/messages`, writer.token, { text: `history message number ${k + j}` })),
     );
   }
-  const answers: Answer[] = [];
+  // Only the first and the last answer are kept whole: holding every body would load the client's
+  // garbage collector while it times the others.
+  const answers: Pick<Answer, 'status' | 'bytes' | 'ms'>[] = [];
+  const kept: { first?: Answer; last?: Answer } = {};
   let left = HISTORY_REQUESTS;
   await Promise.all(
     Array.from({ length: HISTORY_CONCURRENCY }, async () => {
-      while (left-- > 0) answers.push(await get(`/api/chats/${chatId}/messages`, reader.token));
+      while (left-- > 0) {
+        const answer = await get(`/api/chats/${chatId}/messages`, reader.token);
+        kept.first ??= answer;
+        kept.last = answer;
+        answers.push({ status: answer.status, bytes: answer.bytes, ms: answer.ms });
+      }
     }),
   );
-  // Checked once all are in, so that parsing one answer never delays another's last byte.
-  for (const answer of answers) {
+  // Checked once all are in, so that parsing one answer never delays another's last byte: the first and
+  // the last are read through, and every other must be as long (nothing changes between them).
+  const { first, last } = kept;
+  if (!first || !last) throw new Error('no history was fetched');
+  for (const answer of [first, last]) {
     if (answer.status !== 200 || answer.body.messages.length !== HISTORY_SIZE) throw new Error('history has the wrong length');
   }
+  const bytes = first.bytes;
+  if (answers.some((a) => a.status !== 200 || a.bytes !== bytes)) throw new Error('histories differ in length');
   const latencies = answers.map((a) => a.ms);
-  return { bytes: answers[0].bytes, p50: percentile(latencies, 50), p99: percentile(latencies, 99) };
+  return { bytes, p50: percentile(latencies, 50), p99: percentile(latencies, 99) };
 }
 
 // An address book of strangers with some registered numbers among them.
