@@ -1,12 +1,12 @@
 import { fileURLToPath } from 'node:url';
 import { resolve } from 'node:path';
 import { buildServer, DEFAULT_MAX_BODY } from './app.ts';
-import { ConsoleCodeSender, WebhookCodeSender, type CodeSender } from './codes.ts';
-import { DEFAULT_CONNECTION_LIMITS } from './connections.ts';
-import { DEFAULT_RATE_LIMITS } from './limits.ts';
-import { DEFAULT_MEDIA_QUOTA } from './media.ts';
+import { ConsoleCodeSender, WebhookCodeSender, type CodeSender } from './auth/codes.ts';
+import { DEFAULT_CONNECTION_LIMITS } from './http/plugins/connection_guard.ts';
+import { DEFAULT_RATE_LIMITS } from './http/plugins/rate_limits.ts';
+import { DEFAULT_MEDIA_QUOTA } from './media/files.ts';
 import { DEFAULT_SIGN_IN_POLICY } from './store/index.ts';
-import { FcmPushSender, LogPushSender, NoPushSender, type PushSender } from './push.ts';
+import { FcmPushSender, LogPushSender, NoPushSender, type PushSender } from './push/senders.ts';
 
 const workspace = resolve(fileURLToPath(new URL('.', import.meta.url)), '..');
 

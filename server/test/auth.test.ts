@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { ConsoleCodeSender } from '../src/codes.ts';
+import { ConsoleCodeSender } from '../src/auth/codes.ts';
 import { local, startServer, type TestServer } from './helpers.ts';
 
 let server: TestServer;

@@ -6,9 +6,9 @@ import { join } from 'node:path';
 import { createHash } from 'node:crypto';
 import pg from 'pg';
 import { buildServer, databaseOf, type ServerOptions } from '../src/app.ts';
-import type { CodeSender } from '../src/codes.ts';
-import type { Sql } from '../src/sql.ts';
-import type { PushMessage, PushSender } from '../src/push.ts';
+import type { CodeSender } from '../src/auth/codes.ts';
+import type { Sql } from '../src/db/sql.ts';
+import type { PushMessage, PushSender } from '../src/push/senders.ts';
 
 // Set by the test command's second run: the same tests on PostgreSQL, each server in a schema of its own.
 const postgresUrl = process.env.CORVANE_TEST_DATABASE_URL?.trim() || null;

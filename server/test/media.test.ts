@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import Database from 'better-sqlite3';
-import { migrate, MIGRATIONS } from '../src/db.ts';
+import { migrate, MIGRATIONS } from '../src/db/sqlite/open.ts';
 import { startServer, type Session, type TestServer, onPostgres } from './helpers.ts';
 
 let server: TestServer;
@@ -198,7 +198,7 @@ describe('media kept in the rows by older servers', { skip: onPostgres }, () => 
     try {
       const user = new Database(dbPath);
       user.prepare("INSERT INTO sessions (token_hash, user_id, created_at, last_used_at) VALUES (?, 'u1', ?, ?)").run(
-        (await import('../src/security.ts')).hashToken('old-token'),
+        (await import('../src/auth/security.ts')).hashToken('old-token'),
         upgraded.clock.ms,
         upgraded.clock.ms,
       );

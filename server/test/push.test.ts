@@ -5,7 +5,7 @@ import { createServer, type Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { FcmPushSender } from '../src/push.ts';
+import { FcmPushSender } from '../src/push/senders.ts';
 import { startServer } from './helpers.ts';
 
 // A stand-in for Google's token and FCM endpoints on loopback.

@@ -2,9 +2,9 @@ import assert from 'node:assert/strict';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { test } from 'node:test';
-import { migratePostgres } from '../src/db_postgres.ts';
-import { tableRateLimitStore } from '../src/rate_limit_store.ts';
-import { PostgresSql } from '../src/sql_postgres.ts';
+import { migratePostgres } from '../src/db/postgres/open.ts';
+import { tableRateLimitStore } from '../src/http/plugins/rate_limit_store.ts';
+import { PostgresSql } from '../src/db/postgres/sql.ts';
 import { onPostgres, testDatabaseUrl } from './helpers.ts';
 
 test('rate-limit counts are shared by processes on one database, per route, and start afresh each window', { skip: !onPostgres }, async () => {

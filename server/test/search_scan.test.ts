@@ -1,8 +1,8 @@
 // The exact check and the bounds of a message search, on rows handed in directly.
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import { containsFor, INDEXED_ROW_COST, searchHits, type SearchJob } from '../src/search_scan.mjs';
-import { trigramPattern } from '../src/store/search.ts';
+import { containsFor, INDEXED_ROW_COST, searchHits, type SearchJob } from '../src/search/search_scan.mjs';
+import { trigramPattern } from '../src/search/store_search.ts';
 
 test('the exact check agrees with a plain substring test', () => {
   const runs = `${'a'.repeat(199)}b`;

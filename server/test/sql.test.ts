@@ -1,7 +1,7 @@
 // The statement interface, on whichever database the suite runs.
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
-import { numbered } from '../src/sql.ts';
+import { numbered } from '../src/db/sql.ts';
 import { startServer, type TestServer } from './helpers.ts';
 
 let server: TestServer;

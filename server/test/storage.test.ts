@@ -5,10 +5,10 @@ import { join } from 'node:path';
 import { after, describe, test } from 'node:test';
 import Database from 'better-sqlite3';
 import { buildServer } from '../src/app.ts';
-import { MIGRATIONS, migrate, schemaVersion } from '../src/db.ts';
+import { MIGRATIONS, migrate, schemaVersion } from '../src/db/sqlite/open.ts';
 import { buildServer as build } from '../src/app.ts';
-import { migratePostgres, POSTGRES_MIGRATIONS } from '../src/db_postgres.ts';
-import { PostgresSql } from '../src/sql_postgres.ts';
+import { migratePostgres, POSTGRES_MIGRATIONS } from '../src/db/postgres/open.ts';
+import { PostgresSql } from '../src/db/postgres/sql.ts';
 import { onPostgres, startServer, testDatabaseUrl } from './helpers.ts';
 
 const dir = mkdtempSync(join(tmpdir(), 'corvane-storage-'));
@@ -71,7 +71,7 @@ describe('the database file', { skip: onPostgres }, () => {
     try {
       const user = new Database(dbPath);
       user.prepare("INSERT INTO sessions (token_hash, user_id, created_at, last_used_at) VALUES (?, 'u1', ?, ?)").run(
-        (await import('../src/security.ts')).hashToken('old-token'),
+        (await import('../src/auth/security.ts')).hashToken('old-token'),
         server.clock.ms,
         server.clock.ms,
       );

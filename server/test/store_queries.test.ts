@@ -4,9 +4,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, test } from 'node:test';
 import type { Statement } from 'better-sqlite3';
-import { fold, openDatabase } from '../src/db.ts';
-import { MediaFiles } from '../src/media.ts';
-import { SqliteSql } from '../src/sql_sqlite.ts';
+import { fold, openDatabase } from '../src/db/sqlite/open.ts';
+import { MediaFiles } from '../src/media/files.ts';
+import { SqliteSql } from '../src/db/sqlite/sql.ts';
 import { DEFAULT_SIGN_IN_POLICY, Store } from '../src/store/index.ts';
 
 const dir = mkdtempSync(join(tmpdir(), 'corvane-store-'));

@@ -2,7 +2,7 @@
 // and handing each envelope from the bus to the right sockets.
 import { performance } from 'node:perf_hooks';
 import type { RawData, WebSocket } from 'ws';
-import { hashToken } from '../security.ts';
+import { hashToken } from '../auth/security.ts';
 import type { LiveBus, LiveEnvelope } from './bus.ts';
 import { CLOSE_CODES, type ControlFrame } from './events.ts';
 

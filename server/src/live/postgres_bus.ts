@@ -5,7 +5,7 @@
 // than handing the event on). What names a session rather than users goes to one channel all listen on.
 // An envelope too large for a notification waits in a table and the notification names its row.
 import pg from 'pg';
-import type { PostgresSql } from '../sql_postgres.ts';
+import type { PostgresSql } from '../db/postgres/sql.ts';
 import { createHash, randomBytes } from 'node:crypto';
 import { MemoryLiveBus, type LiveBus, type LiveEnvelope, type LiveListener } from './bus.ts';
 

@@ -2,7 +2,7 @@
 // Who may: the chat's members whose chat is listed (a hidden or deleted chat stays quiet
 // until a new message brings it back), never someone who has blocked the author, and
 // typing not at all across a block. Publishing never throws: the change is already stored.
-import { hashToken } from '../security.ts';
+import { hashToken } from '../auth/security.ts';
 import type { SentMessage, Store, UserRow } from '../store/index.ts';
 import type { LiveBus, LiveEnvelope } from './bus.ts';
 import { CLOSE_CODES, type Json, type LiveEvent, type MarkStatus } from './events.ts';

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
-import { ApiError, badRequest } from '../errors.ts';
-import { bearerToken, normalizePhone } from '../security.ts';
+import { ApiError, badRequest } from '../http/errors.ts';
+import { bearerToken, normalizePhone } from '../auth/security.ts';
 import type { Context } from './context.ts';
 
 const PHONE_PROBLEM = 'Enter a valid mobile number with its country code, for example +919876543210';

@@ -1,12 +1,12 @@
 import type { FastifyInstance } from 'fastify';
-import { badRequest } from '../errors.ts';
-import { currentUser } from '../http.ts';
-import { idempotencyKey } from '../idempotency.ts';
-import { listAnswer } from '../large_answer.ts';
-import { acceptMedia } from '../media.ts';
-import { deferredWrites } from '../request_tx.ts';
+import { badRequest } from '../http/errors.ts';
+import { currentUser } from '../http/body.ts';
+import { idempotencyKey } from '../store/idempotency.ts';
+import { listAnswer } from '../http/large_answer.ts';
+import { acceptMedia } from '../media/files.ts';
+import { deferredWrites } from '../http/plugins/request_tx.ts';
 import type { MessageType, SentMessage } from '../store/index.ts';
-import { MESSAGE_TEXT_MAX } from '../validate.ts';
+import { MESSAGE_TEXT_MAX } from '../http/validate.ts';
 import { idParam, messageQueryQ, type Context } from './context.ts';
 
 const MESSAGE_TYPES = ['text', 'image', 'video', 'audio'] as const;

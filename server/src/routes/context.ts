@@ -1,9 +1,9 @@
-import type { CodeSender } from '../codes.ts';
+import type { CodeSender } from '../auth/codes.ts';
 import type { LivePublisher } from '../live/publisher.ts';
 import type { SentMessage, Store } from '../store/index.ts';
-import type { AddressLimiter } from '../address_limits.ts';
-import type { Typing } from '../typing.ts';
-import { SEARCH_QUERY_MAX } from '../message_search.ts';
+import type { AddressLimiter } from '../auth/address_limits.ts';
+import type { Typing } from '../live/typing.ts';
+import { SEARCH_QUERY_MAX } from '../search/message_search.ts';
 
 export interface Context {
   store: Store;

@@ -1,7 +1,7 @@
 import { createReadStream } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import type { MediaFiles } from '../media.ts';
+import type { MediaFiles } from '../media/files.ts';
 
 // The address itself is the permission (an image element cannot send a bearer token), and a payload
 // never changes under its address, so browsers and phones may keep it for good.

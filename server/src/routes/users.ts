@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify';
-import { badRequest } from '../errors.ts';
-import { currentUser } from '../http.ts';
-import { normalizePhone } from '../security.ts';
+import { badRequest } from '../http/errors.ts';
+import { currentUser } from '../http/body.ts';
+import { normalizePhone } from '../auth/security.ts';
 import type { ProfileChanges } from '../store/index.ts';
-import { ABOUT_MAX, aboutProblem, avatarProblem, nameProblem } from '../validate.ts';
+import { ABOUT_MAX, aboutProblem, avatarProblem, nameProblem } from '../http/validate.ts';
 import { idParam, queryQ, type Context } from './context.ts';
 
 const MAX_PHONES = 10_000;

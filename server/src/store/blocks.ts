@@ -1,5 +1,5 @@
 // Blocking: who keeps whom from writing to them.
-import { badRequest } from '../errors.ts';
+import { badRequest } from '../http/errors.ts';
 import { StorePart, type UserRow } from './core.ts';
 
 export class Blocks extends StorePart {

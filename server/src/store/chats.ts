@@ -1,7 +1,7 @@
 // Chats and their members: opening one, the list, and each member's own settings.
 import { randomUUID } from 'node:crypto';
-import { forbidden, notFound } from '../errors.ts';
-import type { MessageType } from '../message_json.ts';
+import { forbidden, notFound } from '../http/errors.ts';
+import type { MessageType } from './message_json.ts';
 import { DELETED_USER_NAME, floorMinute, iso, pairKey, StorePart, type MemberRow } from './core.ts';
 
 const UNSENT_PREVIEW = 'Message unsent';

@@ -1,12 +1,12 @@
 // What every part of the store shares: the database, the clock, the media folder, and small helpers.
-import { fold } from '../db.ts';
-import { IdempotencyKeys } from '../idempotency.ts';
-import { messageJson, type MessageRow } from '../message_json.ts';
-import type { MediaFiles } from '../media.ts';
-import { SearchIndexer } from '../message_search.ts';
-import type { ReaderThread } from '../reader.ts';
-import type { Query, Sql } from '../sql.ts';
-import { SqliteSql } from '../sql_sqlite.ts';
+import { fold } from '../db/sqlite/open.ts';
+import { IdempotencyKeys } from './idempotency.ts';
+import { messageJson, type MessageRow } from './message_json.ts';
+import type { MediaFiles } from '../media/files.ts';
+import { SearchIndexer } from '../search/message_search.ts';
+import type { ReaderThread } from '../db/sqlite/reader.ts';
+import type { Query, Sql } from '../db/sql.ts';
+import { SqliteSql } from '../db/sqlite/sql.ts';
 import type { SignInPolicy } from './sign_in.ts';
 import type { Store } from './index.ts';
 

@@ -1,21 +1,21 @@
 // All data access lives behind this one object, so another database can stand in behind the same methods.
 // Each area keeps its own file; this only hands calls on.
-import type { MediaFiles } from '../media.ts';
-import type { SearchIndexer } from '../message_search.ts';
-import type { ReaderThread } from '../reader.ts';
-import type { Sql } from '../sql.ts';
+import type { MediaFiles } from '../media/files.ts';
+import type { SearchIndexer } from '../search/message_search.ts';
+import type { ReaderThread } from '../db/sqlite/reader.ts';
+import type { Sql } from '../db/sql.ts';
 import { Blocks } from './blocks.ts';
 import { Chats } from './chats.ts';
 import { StoreContext } from './core.ts';
 import { Messages } from './messages.ts';
 import { PushTokens } from './push_tokens.ts';
-import { MessageSearch } from './search.ts';
+import { MessageSearch } from '../search/store_search.ts';
 import { Sessions } from './sessions.ts';
 import { DEFAULT_SIGN_IN_POLICY, SignInCodes, type SignInPolicy } from './sign_in.ts';
 import { Users } from './users.ts';
 
 export { DELETED_USER_NAME, type UserRow } from './core.ts';
-export type { MessageType } from '../message_json.ts';
+export type { MessageType } from './message_json.ts';
 export type { NewMessage, SentMessage } from './messages.ts';
 export { DEFAULT_SIGN_IN_POLICY, type CodeRequest, type SignInPolicy } from './sign_in.ts';
 export type { ProfileChanges } from './users.ts';

@@ -1,9 +1,9 @@
 // Messages: the history, sending and forwarding, editing and unsending.
 import { randomUUID } from 'node:crypto';
-import { fold } from '../db.ts';
-import { ApiError, badRequest, forbidden, notFound } from '../errors.ts';
-import { LIST_IN_ONE_TEXT_MAX, MESSAGE_JSON_PARTS_SQL, MESSAGE_JSON_POSTGRES, MESSAGE_JSON_SQL, type MessageRow, type MessageType } from '../message_json.ts';
-import { newMediaKey, type Staged } from '../media.ts';
+import { fold } from '../db/sqlite/open.ts';
+import { ApiError, badRequest, forbidden, notFound } from '../http/errors.ts';
+import { LIST_IN_ONE_TEXT_MAX, MESSAGE_JSON_PARTS_SQL, MESSAGE_JSON_POSTGRES, MESSAGE_JSON_SQL, type MessageRow, type MessageType } from './message_json.ts';
+import { newMediaKey, type Staged } from '../media/files.ts';
 import { StorePart, type UserRow } from './core.ts';
 
 export interface NewMessage {

@@ -1,5 +1,5 @@
 // Session tokens: who a request is from, and signing one device out.
-import { hashToken } from '../security.ts';
+import { hashToken } from '../auth/security.ts';
 import { floorMinute, StorePart, type UserRow } from './core.ts';
 
 export class Sessions extends StorePart {

@@ -1,9 +1,9 @@
 // Sign-in codes: asking for one, trying one, and the bounds on both.
 import { randomUUID } from 'node:crypto';
-import { fold } from '../db.ts';
-import { ApiError, badRequest } from '../errors.ts';
-import { codeMatches, hashCode, hashToken, newCode, newToken } from '../security.ts';
-import { nameProblem } from '../validate.ts';
+import { fold } from '../db/sqlite/open.ts';
+import { ApiError, badRequest } from '../http/errors.ts';
+import { codeMatches, hashCode, hashToken, newCode, newToken } from '../auth/security.ts';
+import { nameProblem } from '../http/validate.ts';
 import { DAY, HOUR, StorePart, type UserRow } from './core.ts';
 
 export interface SignInPolicy {

@@ -1,7 +1,7 @@
 // Accounts: profiles, finding people, and deleting an account.
-import { fold } from '../db.ts';
-import { notFound } from '../errors.ts';
-import { hashToken } from '../security.ts';
+import { fold } from '../db/sqlite/open.ts';
+import { notFound } from '../http/errors.ts';
+import { hashToken } from '../auth/security.ts';
 import { DAY, floorMinute, iso, likePattern, pairKey, prefixPattern, StorePart, unmatchable, type UserRow } from './core.ts';
 
 const SEARCH_LIMIT = 50;

@@ -5,7 +5,7 @@
 // milliseconds, which a read would otherwise wait out.
 import { parentPort, workerData } from 'node:worker_threads';
 import Database from 'better-sqlite3';
-import { INDEXED_SQL, searchHits, TAIL_SQL } from './search_scan.mjs';
+import { INDEXED_SQL, searchHits, TAIL_SQL } from '../../search/search_scan.mjs';
 
 const db = new Database(workerData.path, { fileMustExist: true });
 db.pragma('busy_timeout = 5000');

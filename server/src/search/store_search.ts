@@ -1,6 +1,6 @@
 // Finding messages in one chat by their text.
-import { fold } from '../db.ts';
-import type { MessageRow } from '../message_json.ts';
+import { fold } from '../db/sqlite/open.ts';
+import type { MessageRow } from '../store/message_json.ts';
 import {
   SEARCH_ANSWER_SQL,
   SEARCH_RESULTS_MAX,
@@ -8,11 +8,11 @@ import {
   SEARCH_SCAN_ROWS,
   searchExpression,
   type SearchFound,
-} from '../message_search.ts';
-import { INDEXED_SQL, searchHits, TAIL_SQL } from '../search_scan.mjs';
-import type { Query } from '../sql.ts';
-import { SqliteSql } from '../sql_sqlite.ts';
-import { StorePart, unmatchable } from './core.ts';
+} from './message_search.ts';
+import { INDEXED_SQL, searchHits, TAIL_SQL } from './search_scan.mjs';
+import type { Query } from '../db/sql.ts';
+import { SqliteSql } from '../db/sqlite/sql.ts';
+import { StorePart, unmatchable } from '../store/core.ts';
 
 // More pieces narrow the candidates little and make each check dearer.
 const PATTERN_PIECES_MAX = 8;

@@ -4,7 +4,7 @@
 // (`Sql.afterCommit`). A route that must do slow work of its own between writes (files, a code sent by
 // SMS) says `config: { ownTransactions: true }` and keeps its writes together itself.
 import type { FastifyReply, FastifyRequest, RouteOptions } from 'fastify';
-import type { Sql } from './sql.ts';
+import type { Sql } from '../../db/sql.ts';
 
 declare module 'fastify' {
   interface FastifyContextConfig {

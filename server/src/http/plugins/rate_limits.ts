@@ -1,10 +1,10 @@
 import rateLimit from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyRequest, RouteOptions } from 'fastify';
-import { ApiError } from './errors.ts';
-import { normalizePhone } from './security.ts';
+import { ApiError } from '../errors.ts';
+import { normalizePhone } from '../../auth/security.ts';
 import { tableRateLimitStore } from './rate_limit_store.ts';
-import type { Sql } from './sql.ts';
-import type { Store } from './store/index.ts';
+import type { Sql } from '../../db/sql.ts';
+import type { Store } from '../../store/index.ts';
 
 // Per-user bounds, far above what a person does, so one account cannot flood the server or others.
 export interface RateLimits {

@@ -1,6 +1,6 @@
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 import { ApiError } from './errors.ts';
-import type { UserRow } from './store/index.ts';
+import type { UserRow } from '../store/index.ts';
 
 declare module 'fastify' {
   interface FastifyRequest {

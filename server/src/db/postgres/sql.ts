@@ -2,8 +2,8 @@
 // its own for its whole length, statements prepared once per connection.
 import pg from 'pg';
 import { createHash } from 'node:crypto';
-import { badRequest } from './errors.ts';
-import { bindValues, numbered, runAfterCommit, TxContext, type Query, type RunResult, type Sql } from './sql.ts';
+import { badRequest } from '../../http/errors.ts';
+import { bindValues, numbered, runAfterCommit, TxContext, type Query, type RunResult, type Sql } from '../sql.ts';
 
 // 64-bit integers (millisecond times, row ids, counts) and sums come back as text otherwise; every
 // value this server keeps fits a double exactly.

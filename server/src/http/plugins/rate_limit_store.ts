@@ -1,6 +1,6 @@
 // A store for @fastify/rate-limit in the database, so that processes sharing PostgreSQL count one
 // caller's requests together: a fixed window per key, opened by its first request.
-import type { Sql } from './sql.ts';
+import type { Sql } from '../../db/sql.ts';
 
 type Callback = (error: Error | null, result?: { current: number; ttl: number }) => void;
 

@@ -1,6 +1,6 @@
 // The PostgreSQL schema, upgraded in numbered steps like the SQLite file's; the table corvane_schema
 // records how far a database has come. Append new steps, never edit a released one.
-import type { PostgresSql } from './sql_postgres.ts';
+import type { PostgresSql } from './sql.ts';
 
 // Times are milliseconds since the epoch (BIGINT); text that is sorted or compared uses the "C"
 // collation, so the order is the same as SQLite's whatever locale the cluster was made with.

@@ -6,8 +6,8 @@ import { rename, unlink, writeFile } from 'node:fs/promises';
 import type { AddressInfo } from 'node:net';
 import { networkInterfaces, tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
-import type { Query, Sql } from './sql.ts';
-import { ApiError, badRequest } from './errors.ts';
+import type { Query, Sql } from '../db/sql.ts';
+import { ApiError, badRequest } from '../http/errors.ts';
 
 export const MIB = 1024 * 1024;
 export const PICTURE_MAX_BYTES = 10 * MIB;

@@ -1,4 +1,4 @@
-import type { Sql } from './sql.ts';
+import type { Sql } from '../db/sql.ts';
 
 // Who is typing where. Kept in memory only: it is worthless after a few seconds.
 export class TypingTracker {

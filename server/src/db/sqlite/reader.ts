@@ -4,8 +4,8 @@ import { once } from 'node:events';
 import { availableParallelism } from 'node:os';
 import { Worker } from 'node:worker_threads';
 
-import { SEARCH_ANSWER_SQL, type SearchFound } from './message_search.ts';
-import type { SearchJob } from './search_scan.mjs';
+import { SEARCH_ANSWER_SQL, type SearchFound } from '../../search/message_search.ts';
+import type { SearchJob } from '../../search/search_scan.mjs';
 
 interface Answer {
   id: number;

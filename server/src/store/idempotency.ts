@@ -1,7 +1,7 @@
 // Repeated sends: a phone that lost the answer to a send (a dropped link, a killed server) sends again
 // with the same Idempotency-Key, and gets the message the first attempt stored instead of a second copy.
-import type { Query, Sql } from './sql.ts';
-import { ApiError, badRequest } from './errors.ts';
+import type { Query, Sql } from '../db/sql.ts';
+import { ApiError, badRequest } from '../http/errors.ts';
 
 export const IDEMPOTENCY_WINDOW_MS = 24 * 60 * 60_000;
 const KEY_PATTERN = /^[\x21-\x7e]{1,255}$/;

@@ -1,6 +1,6 @@
 // Recent code requests per network address. One process keeps them in memory (losing them on a restart
 // is harmless); processes sharing a PostgreSQL database count them in a table.
-import type { Sql } from './sql.ts';
+import type { Sql } from '../db/sql.ts';
 
 export interface AddressLimiter {
   // Counts the request when it is allowed.

@@ -1,8 +1,8 @@
 // Message search without letting one query hold the server: the query is short, a trigram index picks
 // the candidate rows, and the exact check (a substring of the folded text) reads a bounded amount.
 import type { Statement } from 'better-sqlite3';
-import type { Db } from './db.ts';
-import { MESSAGE_JSON_SQL } from './message_json.ts';
+import type { Db } from '../db/sqlite/open.ts';
+import { MESSAGE_JSON_SQL } from '../store/message_json.ts';
 
 export const SEARCH_QUERY_MAX = 200;
 // Text read for one search, newest messages first; far more than a normal chat's whole history.

@@ -7,7 +7,7 @@
 // is running any more, and each caller hears of success only after that commit. Reads outside a
 // transaction go to a second connection that sees committed rows only, so they never wait for one.
 import type { Database, Statement } from 'better-sqlite3';
-import { runAfterCommit, TxContext, type Query, type RunResult, type Sql } from './sql.ts';
+import { runAfterCommit, TxContext, type Query, type RunResult, type Sql } from '../sql.ts';
 
 // How many transactions, and for how long, may share one commit before statements waiting outside get
 // their turn.
