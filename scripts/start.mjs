@@ -1,5 +1,6 @@
 #!/usr/bin/env node
 // One command for a newcomer: build the web client when needed, then start the server, which serves it.
+import './node_check.mjs';
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import path from 'node:path';

@@ -1,5 +1,6 @@
 #!/usr/bin/env node
 // Runs every check of the repository and ends with one line adding up all runners.
+import './node_check.mjs';
 import { spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, readdirSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
