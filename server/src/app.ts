@@ -27,6 +27,7 @@ import { bearerToken } from './auth/security.ts';
 import { requestTransactions } from './http/plugins/request_tx.ts';
 import { registerSecurityHeaders } from './web/csp.ts';
 import { contractRoute, registerContract } from './http/contract.ts';
+import { registerCompression } from './http/plugins/compression.ts';
 import { InlineScripts, precompressWebFiles, registerWebFiles } from './web/static.ts';
 import { DEFAULT_SIGN_IN_POLICY, Store, type SentMessage, type SignInPolicy } from './store/index.ts';
 import { TableTyping, TypingTracker } from './live/typing.ts';
@@ -214,9 +215,19 @@ export function buildServer(options: ServerOptions): FastifyInstance {
       }
     });
   }
+  registerCompression(app);
   registerContract(app);
   registerRateLimits(app, { ...DEFAULT_RATE_LIMITS, ...options.rateLimits }, store, now, postgres);
-  liveChannel(app, { bus: liveBus, store, settings: options.live, logError });
+  liveChannel(app, {
+    bus: liveBus,
+    store,
+    settings: options.live,
+    logError,
+    received: async (userId, chatId, seq) => {
+      const upto = await store.markReceived(userId, chatId, seq);
+      if (upto !== null) await live.marked(userId, chatId, 'delivered', upto);
+    },
+  });
 
   app.register(
     async (api) => {

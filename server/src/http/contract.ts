@@ -39,12 +39,26 @@ export const messageSchema = object(
     media_url: nullableText,
     reply_to_id: nullableText,
     status: { type: 'string', enum: ['sent', 'delivered', 'read'] },
+    // The chat's own number of the message: 1, 2, 3 … in the order messages were stored.
+    seq: { type: 'integer' },
     inserted_at: time,
     edited_at: time,
     deleted_at: time,
     forwarded_from: text,
   },
-  ['id', 'chat_id', 'sender_id', 'text', 'type', 'media_url', 'reply_to_id', 'status', 'inserted_at'],
+  ['id', 'chat_id', 'sender_id', 'text', 'type', 'media_url', 'reply_to_id', 'status', 'seq', 'inserted_at'],
+);
+
+// With `limit` or `since` the history also says where it stands; without them only "messages" comes.
+const historySchema = object(
+  {
+    messages: { type: 'array', items: messageSchema },
+    has_more: { type: 'boolean', description: 'limit: older messages exist below the page; since: more changes wait' },
+    cursor: { type: 'string', description: 'Opaque; ask `since` it for what changes next' },
+    delivered_seq: { type: 'integer', description: 'Every message of the caller up to this seq has reached the other person' },
+    read_seq: { type: 'integer', description: 'Every message of the caller up to this seq has been read' },
+  },
+  ['messages'],
 );
 
 const chatItemSchema = object({
@@ -112,7 +126,11 @@ const ANSWERS: Record<string, { status: number; schema: unknown; summary: string
   'POST /api/chats/:id/mute': { status: 200, summary: 'Mute a chat', schema: ok({ muted: { type: 'boolean' } }) },
   'POST /api/chats/:id/unmute': { status: 200, summary: 'Unmute a chat', schema: ok({ muted: { type: 'boolean' } }) },
   'POST /api/chats/:id/read': { status: 200, summary: 'Mark the other’s messages read', schema: ok() },
-  'GET /api/chats/:id/messages': { status: 200, summary: 'The history of a chat', schema: list('messages', messageSchema) },
+  'GET /api/chats/:id/messages': {
+    status: 200,
+    summary: 'The history of a chat: all of it, a page (limit, before_seq), or what changed since a cursor',
+    schema: historySchema,
+  },
   'DELETE /api/chats/:id/messages': { status: 200, summary: 'Clear a chat for this user', schema: ok() },
   'POST /api/chats/:id/messages': { status: 201, summary: 'Send a message', schema: one('message', messageSchema) },
   'GET /api/chats/:id/messages/search': {

@@ -4,7 +4,10 @@ import { performance } from 'node:perf_hooks';
 import type { RawData, WebSocket } from 'ws';
 import { hashToken } from '../auth/security.ts';
 import type { LiveBus, LiveEnvelope } from './bus.ts';
-import { CLOSE_CODES, type ControlFrame } from './events.ts';
+import { CLOSE_CODES, receivedFrame, type ControlFrame } from './events.ts';
+
+// What a signed-in socket may report: the user's device holds a chat's messages up to a seq.
+export type ReceivedHandler = (userId: string, chatId: string, seq: number) => Promise<void>;
 
 export interface LiveSettings {
   authTimeoutMs: number;
@@ -57,6 +60,7 @@ export class LiveHub {
     private readonly authenticate: (token: string) => Promise<string | null>,
     settings: Partial<LiveSettings> = {},
     private readonly logError: (line: string) => void = () => {},
+    private readonly onReceived: ReceivedHandler | null = null,
   ) {
     this.settings = { ...DEFAULT_LIVE_SETTINGS, ...settings };
     this.unsubscribe = bus.subscribe((envelope) => this.deliver(envelope));
@@ -136,7 +140,19 @@ export class LiveHub {
       return;
     }
     if (type === 'ping') this.sendControl(client, { type: 'pong' });
-    // Anything else from a client is ignored: the channel only carries events outward.
+    else if (type === 'received') {
+      const received = receivedFrame(frame);
+      if (received && this.onReceived) {
+        try {
+          await this.onReceived(client.userId, received.chat_id, received.seq);
+        } catch (error) {
+          // A chat the user is not in, or a failed write: the device asks again with its next frame.
+          const status = (error as { statusCode?: number }).statusCode;
+          if (status === undefined || status >= 500) this.logError(`Live receipt not stored: ${(error as Error).message}`);
+        }
+      }
+    }
+    // Anything else from a client is ignored.
   }
 
   // False when the socket went meanwhile.

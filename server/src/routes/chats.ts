@@ -8,6 +8,7 @@ import { deferredWrites } from '../http/plugins/request_tx.ts';
 import type { MessageType, SentMessage } from '../store/index.ts';
 import { MESSAGE_TEXT_MAX } from '../http/validate.ts';
 import { idParam, messageQueryQ, type Context } from './context.ts';
+import { historyQuery, historyRequest, type HistoryQuery } from './history_query.ts';
 
 const MESSAGE_TYPES = ['text', 'image', 'video', 'audio'] as const;
 
@@ -63,19 +64,41 @@ export function chatRoutes(app: FastifyInstance, ctx: Context): void {
 
   app.post<{ Params: { id: string } }>('/chats/:id/read', { schema: { params: idParam } }, async (request) => {
     const me = currentUser(request);
-    await store.markRead(me.id, request.params.id);
-    await ctx.live.marked(me.id, request.params.id, 'read');
+    const seq = await store.markRead(me.id, request.params.id);
+    await ctx.live.marked(me.id, request.params.id, 'read', seq);
     return { ok: true };
   });
 
   // Fetching marks the history delivered; the list is written out after that commit, so other
-  // requests' writes need not wait for it.
-  app.get<{ Params: { id: string } }>('/chats/:id/messages', { schema: { params: idParam }, config: { ownTransactions: true } }, async (request, reply) => {
-    const me = currentUser(request);
-    const messages = await store.messages(me.id, request.params.id, () => deferredWrites(request));
-    await ctx.live.marked(me.id, request.params.id, 'delivered');
-    return listAnswer(reply, 'messages', messages);
-  });
+  // requests' writes need not wait for it. With `limit` or `since` a device asks for a page or for
+  // what changed, and is answered the watermarks and a cursor beside the messages.
+  app.get<{ Params: { id: string }; Querystring: HistoryQuery }>(
+    '/chats/:id/messages',
+    { schema: { params: idParam, querystring: historyQuery }, config: { ownTransactions: true } },
+    async (request, reply) => {
+      const me = currentUser(request);
+      const chatId = request.params.id;
+      const asked = historyRequest(request.query);
+      if (asked.kind === 'all') {
+        const { list, received } = await store.messages(me.id, chatId, () => deferredWrites(request));
+        await ctx.live.marked(me.id, chatId, 'delivered', received);
+        return listAnswer(reply, 'messages', list);
+      }
+      // The sign-in check's put-off write, if any, commits with the delivery marks.
+      const alsoWrite = request.deferredWrites ? () => deferredWrites(request) : undefined;
+      const part =
+        asked.kind === 'page'
+          ? await store.messagePage(me.id, chatId, asked.limit, asked.beforeSeq, alsoWrite)
+          : await store.messagesSince(me.id, chatId, asked.cursor, alsoWrite);
+      if (part.received !== null) await ctx.live.marked(me.id, chatId, 'delivered', part.received);
+      return listAnswer(reply, 'messages', part.messages, {
+        has_more: part.hasMore,
+        cursor: part.cursor,
+        delivered_seq: part.deliveredSeq,
+        read_seq: part.readSeq,
+      });
+    },
+  );
 
   app.delete<{ Params: { id: string } }>('/chats/:id/messages', { schema: { params: idParam } }, async (request) => {
     const me = currentUser(request);

@@ -7,6 +7,7 @@ import type { Sql } from '../db/sql.ts';
 import { Blocks } from './blocks.ts';
 import { Chats } from './chats.ts';
 import { StoreContext } from './core.ts';
+import { History } from './history.ts';
 import { Messages } from './messages.ts';
 import { PushTokens } from './push_tokens.ts';
 import { MessageSearch } from '../search/store_search.ts';
@@ -17,6 +18,7 @@ import { Users } from './users.ts';
 export { DELETED_USER_NAME, type UserRow } from './core.ts';
 export type { MessageType } from './message_json.ts';
 export type { NewMessage, SentMessage } from './messages.ts';
+export { PAGE_MAX, type HistoryPart } from './history.ts';
 export { DEFAULT_SIGN_IN_POLICY, type CodeRequest, type SignInPolicy } from './sign_in.ts';
 export type { ProfileChanges } from './users.ts';
 
@@ -29,6 +31,7 @@ export class Store {
   private readonly pushes: PushTokens;
   private readonly chats: Chats;
   private readonly history: Messages;
+  private readonly pages: History;
   private readonly finder: MessageSearch;
 
   constructor(
@@ -48,6 +51,7 @@ export class Store {
     this.pushes = new PushTokens(context, this);
     this.chats = new Chats(context, this);
     this.history = new Messages(context, this);
+    this.pages = new History(context, this);
     this.finder = new MessageSearch(context, this);
   }
 
@@ -166,8 +170,17 @@ export class Store {
   }
 
   // messages
-  messages(...a: Parameters<Messages['messages']>) {
-    return this.history.messages(...a);
+  messages(...a: Parameters<History['messages']>) {
+    return this.pages.messages(...a);
+  }
+  messagePage(...a: Parameters<History['page']>) {
+    return this.pages.page(...a);
+  }
+  messagesSince(...a: Parameters<History['since']>) {
+    return this.pages.since(...a);
+  }
+  markReceived(...a: Parameters<History['markReceived']>) {
+    return this.pages.markReceived(...a);
   }
   mediaMessages(...a: Parameters<Messages['mediaMessages']>) {
     return this.history.mediaMessages(...a);
