@@ -6,7 +6,7 @@ import { openDatabase, openReadConnection } from './db/sqlite/open.ts';
 import type { Sql } from './db/sql.ts';
 import { SqliteSql } from './db/sqlite/sql.ts';
 import { PostgresSql } from './db/postgres/sql.ts';
-import { migratePostgres } from './db/postgres/open.ts';
+import { migratePostgres } from './db/postgres/migrate.ts';
 import { ApiError } from './http/errors.ts';
 import { errorHandler, parseJsonBody } from './http/body.ts';
 import { DEFAULT_RATE_LIMITS, registerRateLimits, type RateLimits } from './http/plugins/rate_limits.ts';
