@@ -36,6 +36,8 @@ const STATE_SQL = `SELECT me.cleared_seq, me.received_seq,
   FROM chat_members me LEFT JOIN chat_members o ON o.chat_id = me.chat_id AND o.user_id <> me.user_id
   WHERE me.chat_id = @chat AND me.user_id = @me`;
 
+// The clearing point is checked row by row (`+m.seq`): walking the chat's seq index instead of the one
+// the page is ordered by would read the whole chat.
 const json = (dialect: string) => (dialect === 'sqlite' ? MESSAGE_JSON_SQL : MESSAGE_JSON_POSTGRES);
 
 // A cursor names the chat, the caller's clearing point and the change number answered up to. It grants
@@ -107,7 +109,7 @@ export class History extends StorePart {
     const before = Math.min(beforeSeq ?? Infinity, state.top + 1);
     const rows = await this.q(
       `SELECT ${json(this.sql.dialect)}, m.chat_seq AS s FROM messages m
-       WHERE m.chat_id = @chat AND m.chat_seq < @before AND m.seq > @after ORDER BY m.chat_seq DESC LIMIT @n`,
+       WHERE m.chat_id = @chat AND m.chat_seq < @before AND +m.seq > @after ORDER BY m.chat_seq DESC LIMIT @n`,
     ).all<{ json: string; s: number }>({ chat: chatId, before, after: state.cleared_seq, n: limit + 1, base: this.mediaBase() });
     const hasMore = rows.length > limit;
     if (hasMore) rows.pop();
@@ -129,7 +131,7 @@ export class History extends StorePart {
     if (from.change < state.change) {
       rows = await this.q(
         `SELECT ${json(this.sql.dialect)}, m.chat_seq AS s, m.changed AS c FROM messages m
-         WHERE m.chat_id = @chat AND m.changed > @from AND m.changed <= @to AND m.seq > @after ORDER BY m.changed LIMIT @n`,
+         WHERE m.chat_id = @chat AND m.changed > @from AND m.changed <= @to AND +m.seq > @after ORDER BY m.changed LIMIT @n`,
       ).all({ chat: chatId, from: from.change, to: state.change, after: state.cleared_seq, n: PAGE_MAX + 1, base: this.mediaBase() });
     }
     const hasMore = rows.length > PAGE_MAX;
