@@ -13,6 +13,7 @@ import { DEFAULT_RATE_LIMITS, registerRateLimits, type RateLimits } from './http
 import { MediaFiles, mediaFolderFor, PublicBase } from './media/files.ts';
 import { LogPushSender, type PushSender } from './push/senders.ts';
 import { ReaderThread } from './db/sqlite/reader.ts';
+import { postgresParts, sqliteParts } from './db/engines.ts';
 import { authRoutes } from './routes/auth.ts';
 import { chatRoutes } from './routes/chats.ts';
 import type { Context } from './routes/context.ts';
@@ -102,22 +103,24 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   const limits = { ...DEFAULT_CONNECTION_LIMITS, ...options.connectionLimits };
 
   const postgres = options.databaseUrl ? new PostgresSql(options.databaseUrl, options.databasePoolSize) : null;
-  const sqlite = postgres ? null : openDatabase(options.dbPath);
-  const db: Sql = postgres ?? new SqliteSql(sqlite!, openReadConnection(options.dbPath));
+  const sqlite = postgres ? null : new SqliteSql(openDatabase(options.dbPath), openReadConnection(options.dbPath));
+  const db: Sql = postgres ?? sqlite!;
   const folder = options.mediaDir ? { dir: options.mediaDir, temporary: false } : mediaFolderFor(options.dbPath);
   const media = new MediaFiles(db, folder.dir, now, options.mediaQuotaBytes);
   const publicBase = new PublicBase(options.publicUrl);
+  const mediaBase = () => publicBase.value;
   // Searches, and copying the log back into the file, run on a thread of their own (a file database only).
   const reader = sqlite === null || folder.temporary ? null : new ReaderThread(options.dbPath);
-  if (reader) sqlite?.pragma('wal_autocheckpoint = 10000');
-  const store = new Store(
-    db,
+  if (reader) sqlite?.db.pragma('wal_autocheckpoint = 10000');
+  const engine = sqlite ? sqliteParts(sqlite, reader, mediaBase) : postgresParts(postgres!, mediaBase);
+  const store = new Store({
+    sql: db,
     now,
-    { ...DEFAULT_SIGN_IN_POLICY, ...options.signInPolicy },
+    policy: { ...DEFAULT_SIGN_IN_POLICY, ...options.signInPolicy },
     media,
-    () => publicBase.value,
-    reader,
-  );
+    mediaBase,
+    ...engine,
+  });
   // Several processes may share a PostgreSQL database, so what one keeps in memory on SQLite lives in it.
   const typing = postgres ? new TableTyping(postgres, now, options.typingTtlMs) : new TypingTracker(now, options.typingTtlMs);
   const addressLimiter = postgres
@@ -141,7 +144,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
       pushSender
         .send(recipientId, tokens, message)
         .then(async (invalid) => {
-          if (!closed) await store.removePushTokens(invalid);
+          if (!closed) await store.pushTokens.removePushTokens(invalid);
         })
         .catch((error: Error) => logError(`Push to user ${recipientId} failed: ${error.message}`));
     } catch (error) {
@@ -153,7 +156,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     if (recipientId === null) return;
     // Asked for inside the send's transaction without waiting, so on PostgreSQL the lookup travels with
     // the commit; only a committed message is pushed.
-    const targets = store.pushTargets(recipientId, sent.chatId);
+    const targets = store.pushTokens.pushTargets(recipientId, sent.chatId);
     targets.catch(() => {});
     db.afterCommit(() => void push(sent, recipientId, targets));
   };
@@ -235,7 +238,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     settings: options.live,
     logError,
     received: async (userId, chatId, seq) => {
-      const upto = await store.markReceived(userId, chatId, seq);
+      const upto = await store.history.markReceived(userId, chatId, seq);
       if (upto !== null) await live.marked(userId, chatId, 'delivered', upto);
     },
   });
@@ -250,7 +253,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
         signedIn.addHook('onRequest', async (request) => {
           const token = bearerToken(request.headers.authorization);
           if (!token) throw new ApiError(401, 'Missing bearer token');
-          const found = await store.session(token);
+          const found = await store.sessions.session(token);
           if (!found) throw new ApiError(401, 'Invalid or expired token');
           request.user = found.user;
           // Recording the use is one of the request's writes when it has a transaction.
@@ -275,7 +278,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
 
   app.addHook('onClose', async () => {
     closed = true;
-    store.searchIndex?.stop();
+    engine.searchIndex?.stop();
     await reader?.stop();
     await postgresBus?.close();
     await db.close();

@@ -17,7 +17,7 @@ export function liveChannel(app: FastifyInstance, options: LiveChannelOptions): 
   const { store } = options;
   const hub = new LiveHub(
     options.bus,
-    async (token) => (await store.authenticate(token))?.id ?? null,
+    async (token) => (await store.sessions.authenticate(token))?.id ?? null,
     options.settings,
     options.logError,
     options.received ?? null,

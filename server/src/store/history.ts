@@ -1,8 +1,9 @@
 // A chat's history as devices ask for it: the whole list, a page of the newest (or older) messages, or
 // what changed since a cursor; and the delivered marks those answers and the live channel set.
 import { ApiError } from '../http/errors.ts';
-import { LIST_IN_ONE_TEXT_MAX, MESSAGE_JSON_POSTGRES, MESSAGE_JSON_SQL } from './message_json.ts';
-import { StorePart } from './core.ts';
+import type { HistoryText } from './message_json.ts';
+import type { Chats } from './chats.ts';
+import { StorePart, type StoreContext } from './core.ts';
 
 // The most messages one page or one changes answer holds.
 export const PAGE_MAX = 500;
@@ -38,7 +39,6 @@ const STATE_SQL = `SELECT me.cleared_seq, me.received_seq,
 
 // The clearing point is checked row by row (`+m.seq`): walking the chat's seq index instead of the one
 // the page is ordered by would read the whole chat.
-const json = (dialect: string) => (dialect === 'sqlite' ? MESSAGE_JSON_SQL : MESSAGE_JSON_POSTGRES);
 
 // A cursor names the chat, the caller's clearing point and the change number answered up to. It grants
 // nothing: every answer is still bounded by the caller's membership and clearing point.
@@ -55,8 +55,16 @@ function decodeCursor(cursor: string, chatId: string): { cleared: number; change
 }
 
 export class History extends StorePart {
-  // The whole list as one JSON array (its bytes from a reader thread), or each message as its JSON text
-  // (a huge list, or another engine); and the caller's received watermark after it.
+  constructor(
+    context: StoreContext,
+    private readonly chats: Chats,
+    private readonly historyText: HistoryText,
+  ) {
+    super(context);
+  }
+
+  // The whole list as one JSON array (bytes from a reader thread), or each message as its JSON text (a
+  // huge list, or another engine); and the caller's received watermark after it.
   // `alsoWrite`: the request's other writes, committed with the delivery marks.
   async messages(
     userId: string,
@@ -65,7 +73,7 @@ export class History extends StorePart {
   ): Promise<{ list: Buffer | string | string[]; received: number }> {
     const { member, upto, top } = await this.tx(async () => {
       await alsoWrite?.();
-      const member = await this.store.membership(userId, chatId);
+      const member = await this.chats.membership(userId, chatId);
       const last = (await this.q('SELECT MAX(seq) AS last, MAX(chat_seq) AS top FROM messages WHERE chat_id = ?').get(chatId)) as {
         last: number | null;
         top: number | null;
@@ -74,32 +82,10 @@ export class History extends StorePart {
       await this.markDelivered(userId, chatId, Number(member.received_seq), top);
       return { member, upto: Number(last.last ?? 0), top };
     });
-    const received = Math.max(top, Number(member.received_seq));
     // Written out after the commit, so the writes of others need not wait for it; messages sent since
     // were not marked delivered and come with the next fetch or live.
-    const args = { chat: chatId, after: member.cleared_seq, upto, base: this.mediaBase() };
-    if (this.sql.dialect !== 'sqlite') {
-      // Written out by PostgreSQL too: one text a row costs far less here than seventeen columns.
-      const rows = await this.q(
-        `SELECT ${MESSAGE_JSON_POSTGRES} FROM messages m WHERE m.chat_id = @chat AND m.seq > @after AND m.seq <= @upto ORDER BY m.seq`,
-      ).all<{ json: string }>(args);
-      return { list: rows.map((r) => r.json), received };
-    }
-    // Most histories come back from SQLite as one text (none when too long for one); a huge one message
-    // by message.
-    const inOne = `SELECT CASE WHEN (SELECT COALESCE(SUM(octet_length(text)), 0) + COALESCE(SUM(octet_length(media_url)), 0)
-         FROM messages WHERE chat_id = @chat AND seq > @after AND seq <= @upto) > ${LIST_IN_ONE_TEXT_MAX} THEN NULL
-       ELSE (SELECT COALESCE(group_concat(${MESSAGE_JSON_SQL.replace(/ AS json$/, '')}, ',' ORDER BY m.seq), '')
-         FROM messages m WHERE m.chat_id = @chat AND m.seq > @after AND m.seq <= @upto) END AS json`;
-    // Writing the text out is most of a history's cost: on the reader thread, when there is one.
-    const fromThread = this.reader?.available ? await this.reader.list(inOne, args).catch(() => undefined) : undefined;
-    if (fromThread) return { list: fromThread, received };
-    const one = fromThread === null ? null : ((await this.q(inOne).get(args)) as { json: string | null }).json;
-    if (one !== null) return { list: `[${one}]`, received };
-    const rows = await this.q(
-      `SELECT ${MESSAGE_JSON_SQL} FROM messages m WHERE m.chat_id = @chat AND m.seq > @after AND m.seq <= @upto ORDER BY m.seq`,
-    ).all<{ json: string }>(args);
-    return { list: rows.map((r) => r.json), received };
+    const list = await this.historyText.list({ chat: chatId, after: member.cleared_seq, upto, base: this.mediaBase() });
+    return { list, received: Math.max(top, Number(member.received_seq)) };
   }
 
   // The `limit` newest messages with seq below `beforeSeq` (the newest of all without it).
@@ -108,7 +94,7 @@ export class History extends StorePart {
     // The cursor is read before the rows: whatever changes meanwhile comes (again) with the next `since`.
     const before = Math.min(beforeSeq ?? Infinity, state.top + 1);
     const rows = await this.q(
-      `SELECT ${json(this.sql.dialect)}, m.chat_seq AS s FROM messages m
+      `SELECT ${this.historyText.messageJson}, m.chat_seq AS s FROM messages m
        WHERE m.chat_id = @chat AND m.chat_seq < @before AND +m.seq > @after ORDER BY m.chat_seq DESC LIMIT @n`,
     ).all<{ json: string; s: number }>({ chat: chatId, before, after: state.cleared_seq, n: limit + 1, base: this.mediaBase() });
     const hasMore = rows.length > limit;
@@ -130,7 +116,7 @@ export class History extends StorePart {
     let rows: { json: string; s: number; c: number }[] = [];
     if (from.change < state.change) {
       rows = await this.q(
-        `SELECT ${json(this.sql.dialect)}, m.chat_seq AS s, m.changed AS c FROM messages m
+        `SELECT ${this.historyText.messageJson}, m.chat_seq AS s, m.changed AS c FROM messages m
          WHERE m.chat_id = @chat AND m.changed > @from AND m.changed <= @to AND +m.seq > @after ORDER BY m.changed LIMIT @n`,
       ).all({ chat: chatId, from: from.change, to: state.change, after: state.cleared_seq, n: PAGE_MAX + 1, base: this.mediaBase() });
     }
@@ -148,7 +134,7 @@ export class History extends StorePart {
   // The new watermark, or null when nothing moved.
   async markReceived(userId: string, chatId: string, seq: number): Promise<number | null> {
     return this.tx(async () => {
-      const member = await this.store.membership(userId, chatId);
+      const member = await this.chats.membership(userId, chatId);
       const top = Number(
         ((await this.q('SELECT COALESCE(MAX(chat_seq), 0) AS top FROM messages WHERE chat_id = ?').get(chatId)) as { top: number }).top,
       );
@@ -162,7 +148,7 @@ export class History extends StorePart {
     const row = (await this.q(STATE_SQL).get({ chat: chatId, me: userId })) as ChatState | undefined;
     if (!row) {
       // Says whether the chat is unknown or someone else's.
-      await this.store.membership(userId, chatId);
+      await this.chats.membership(userId, chatId);
       throw new ApiError(404, 'Chat not found');
     }
     return row;

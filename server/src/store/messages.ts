@@ -1,10 +1,12 @@
-// Messages: the history, sending and forwarding, editing and unsending.
+// Messages: sending and forwarding, editing and unsending (the history is history.ts).
 import { randomUUID } from 'node:crypto';
-import { fold } from '../db/sqlite/open.ts';
+import { fold } from '../db/fold.ts';
 import { ApiError, badRequest, forbidden, notFound } from '../http/errors.ts';
 import { MESSAGE_JSON_PARTS_SQL, type MessageRow, type MessageType } from './message_json.ts';
 import { newMediaKey, type Staged } from '../media/files.ts';
-import { StorePart, type UserRow } from './core.ts';
+import { StorePart, type StoreContext, type UserRow } from './core.ts';
+import type { Chats } from './chats.ts';
+import type { Users } from './users.ts';
 
 export interface NewMessage {
   text: string;
@@ -37,8 +39,16 @@ interface Recipient {
 }
 
 export class Messages extends StorePart {
+  constructor(
+    context: StoreContext,
+    private readonly chats: Chats,
+    private readonly users: Users,
+  ) {
+    super(context);
+  }
+
   async mediaMessages(userId: string, chatId: string): Promise<string[]> {
-    const member = await this.store.membership(userId, chatId);
+    const member = await this.chats.membership(userId, chatId);
     return (
       (await this.q(
         `SELECT * FROM messages
@@ -56,7 +66,7 @@ export class Messages extends StorePart {
       // Everything the send checks is asked at once: on PostgreSQL one round trip instead of five.
       const ahead = this.recipient(userId, chatId);
       const [, earlier, replied] = await Promise.all([
-        this.store.membership(userId, chatId),
+        this.chats.membership(userId, chatId),
         this.replay(userId, key, action),
         input.reply_to_id === null ? true : this.q('SELECT 1 FROM messages WHERE id = ? AND chat_id = ?').get(input.reply_to_id, chatId),
       ]);
@@ -76,7 +86,7 @@ export class Messages extends StorePart {
       if (earlier) return earlier;
       if (source.deleted_at !== null) throw badRequest('An unsent message cannot be forwarded');
       const ahead = this.recipient(userId, targetChatId);
-      await this.store.membership(userId, targetChatId);
+      await this.chats.membership(userId, targetChatId);
       // A stored payload is shared, under an address of its own.
       const sent = await this.insertMessage(userId, targetChatId, {
         text: source.text,
@@ -102,8 +112,8 @@ export class Messages extends StorePart {
     return {
       message: this.json(row),
       chatId: row.chat_id,
-      sender: await this.store.requireUser(userId),
-      recipientId: await this.store.otherMember(row.chat_id, userId),
+      sender: await this.users.requireUser(userId),
+      recipientId: await this.chats.otherMember(row.chat_id, userId),
       replayed: true,
     };
   }
@@ -117,7 +127,7 @@ export class Messages extends StorePart {
   // whether the chat is listed for both (as most are), in one look. Started before the checks that decide
   // whether a message is stored at all; a caller that stops early drops it.
   private recipient(userId: string, chatId: string): Promise<[UserRow, Recipient]> {
-    const both = Promise.all([this.store.requireUser(userId), this.q(
+    const both = Promise.all([this.users.requireUser(userId), this.q(
       `SELECT o.user_id, u.deleted_at AS gone_at, u.id IS NULL AS missing,
          (SELECT COUNT(*) FROM blocks b WHERE b.blocker_id = o.user_id AND b.blocked_id = @me) AS blocked,
          (SELECT COUNT(*) FROM chat_members h WHERE h.chat_id = @chat AND h.listed = 0) AS unlisted,
