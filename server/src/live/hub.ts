@@ -45,7 +45,12 @@ interface Client {
   authTimer: NodeJS.Timeout | null;
   // The first frame's token is being checked; frames meanwhile are ignored.
   checking: boolean;
+  // The highest seq this socket has acknowledged per chat, so repeated receipts cost no database work.
+  acknowledged: Map<string, number>;
 }
+
+// Chats a socket's acknowledgements are remembered for; past this the memory starts over.
+const ACKNOWLEDGED_CHATS = 256;
 
 export class LiveHub {
   private readonly clients = new Set<Client>();
@@ -78,7 +83,16 @@ export class LiveHub {
 
   accept(socket: WebSocket): void {
     const now = this.settings.now();
-    const client: Client = { socket, userId: null, session: null, lastHeard: now, lastPing: now, authTimer: null, checking: false };
+    const client: Client = {
+      socket,
+      userId: null,
+      session: null,
+      lastHeard: now,
+      lastPing: now,
+      authTimer: null,
+      checking: false,
+      acknowledged: new Map(),
+    };
     this.clients.add(client);
     client.authTimer = setTimeout(() => {
       client.authTimer = null;
@@ -142,11 +156,14 @@ export class LiveHub {
     if (type === 'ping') this.sendControl(client, { type: 'pong' });
     else if (type === 'received') {
       const received = receivedFrame(frame);
-      if (received && this.onReceived) {
+      if (received && this.onReceived && received.seq > (client.acknowledged.get(received.chat_id) ?? 0)) {
+        if (client.acknowledged.size >= ACKNOWLEDGED_CHATS) client.acknowledged.clear();
+        client.acknowledged.set(received.chat_id, received.seq);
         try {
           await this.onReceived(client.userId, received.chat_id, received.seq);
         } catch (error) {
-          // A chat the user is not in, or a failed write: the device asks again with its next frame.
+          // A chat the user is not in, or a failed write: the same receipt may come again.
+          if (client.acknowledged.get(received.chat_id) === received.seq) client.acknowledged.delete(received.chat_id);
           const status = (error as { statusCode?: number }).statusCode;
           if (status === undefined || status >= 500) this.logError(`Live receipt not stored: ${(error as Error).message}`);
         }
