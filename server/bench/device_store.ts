@@ -4,6 +4,10 @@
 // they travel to a browser (which accepts br and gzip); server CPU is per answer, from the process's
 // own counters, the kinds measured in alternating slices so that a busy machine weighs on all alike.
 import type { Agent } from 'node:http';
+import { join } from 'node:path';
+import pg from 'pg';
+// @ts-expect-error: a plain script without types
+import { startCluster } from '../../scripts/pg_cluster.mjs';
 import { BenchServer, call, percentile, type Answer } from './client.ts';
 
 export const DEVICE_CHAT_SIZE = 10_000;
@@ -86,4 +90,24 @@ export async function deviceStoreLoad(server: BenchServer, agent: Agent): Promis
     costs[kind.name] = { bytes: last.bytes, plainBytes: plain.bytes, p50: percentile(result.times, 50), cpuMs: result.cpu / result.count };
   }
   return costs;
+}
+
+// The same on one server process over PostgreSQL, on a throw-away cluster.
+export async function deviceStoreLoadPostgres(workspace: string, dir: string, env: Record<string, string>, agent: Agent) {
+  const cluster = await startCluster();
+  try {
+    const admin = new pg.Client({ connectionString: cluster.url });
+    await admin.connect();
+    await admin.query('CREATE DATABASE store');
+    await admin.end();
+    const url = cluster.url.replace(/\/postgres$/, '/store');
+    const server = await BenchServer.start(workspace, { ...env, CORVANE_DATABASE_URL: url, CORVANE_MEDIA_DIR: join(dir, 'media-store-pg') });
+    try {
+      return await deviceStoreLoad(server, agent);
+    } finally {
+      await server.stop();
+    }
+  } finally {
+    cluster.stop();
+  }
 }
