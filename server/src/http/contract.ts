@@ -2,6 +2,7 @@
 // routes declare. Fastify also serializes answers with them, which is faster than JSON.stringify.
 // Every object keeps additionalProperties, so a field added to an answer is never dropped here;
 // nullable fields say so, since a serializer would otherwise turn null into "" or 0.
+import fp from 'fastify-plugin';
 import swagger from '@fastify/swagger';
 import type { FastifyInstance, RouteOptions } from 'fastify';
 
@@ -154,7 +155,9 @@ const ANSWERS: Record<string, { status: number; schema: unknown; summary: string
 const SIGNED_OUT = new Set(['GET /api/health', 'POST /api/auth/send-otp', 'POST /api/auth/verify-otp', 'GET /api/media/:id', 'GET /api/live']);
 
 // Must be registered before the routes: the answers are attached as each route is added.
-export function registerContract(app: FastifyInstance): void {
+export const contractPlugin = fp(async (app) => registerContract(app), { name: 'corvane-contract' });
+
+function registerContract(app: FastifyInstance): void {
   app.addHook('onRoute', (route: RouteOptions) => {
     const methods = Array.isArray(route.method) ? route.method : [route.method];
     if (!route.url.startsWith('/api/')) {
@@ -192,4 +195,3 @@ export function contractRoute(api: FastifyInstance): void {
   api.get('/openapi.json', { schema: { hide: true } }, async () => api.swagger());
 }
 
-export const ANSWERED_ROUTES = Object.keys(ANSWERS);

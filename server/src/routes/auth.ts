@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { ApiError, badRequest } from '../http/errors.ts';
 import { bearerToken, normalizePhone } from '../auth/security.ts';
-import type { Context } from './context.ts';
+import type { AddressLimiter } from '../auth/address_limits.ts';
+import type { CodeSender } from '../auth/codes.ts';
 
 const PHONE_PROBLEM = 'Enter a valid mobile number with its country code, for example +919876543210';
 
@@ -11,8 +12,14 @@ function phoneOf(value: string): string {
   return phone;
 }
 
-export function authRoutes(app: FastifyInstance, ctx: Context): void {
-  const limiter = ctx.addressLimiter;
+export interface AuthRouteOptions {
+  codeSender: CodeSender;
+  // Bounds code requests per network address.
+  addressLimiter: AddressLimiter;
+}
+
+export async function authRoutes(app: FastifyInstance, { codeSender, addressLimiter: limiter }: AuthRouteOptions): Promise<void> {
+  const { store } = app;
 
   app.post<{ Body: { phone: string } }>(
     '/auth/send-otp',
@@ -29,22 +36,22 @@ export function authRoutes(app: FastifyInstance, ctx: Context): void {
     },
     async (request) => {
       const phone = phoneOf(request.body.phone);
-      const pending = await ctx.tx(async () => {
-        const pending = await ctx.store.signIn.requestCode(phone, request.ip);
+      const pending = await store.sql.tx(async () => {
+        const pending = await store.signIn.requestCode(phone, request.ip);
         // The bound is against SMS pumping, which costs only when codes really go out; a
         // printed code costs nothing, and every local client shares the loopback address.
         // Refused, the code is not kept.
-        if (pending.fresh && ctx.codeSender.delivers && !(await limiter.allow(request.ip))) {
+        if (pending.fresh && codeSender.delivers && !(await limiter.allow(request.ip))) {
           throw new ApiError(429, 'Too many codes requested from this network. Try again in a few minutes.');
         }
         return pending;
       });
       if (pending.fresh) {
         try {
-          await ctx.codeSender.send(phone, pending.code);
+          await codeSender.send(phone, pending.code);
         } catch (error) {
-          await ctx.store.signIn.withdrawCode(pending.codeId);
-          ctx.logError(`Could not deliver a sign-in code: ${(error as Error).message}`);
+          await store.signIn.withdrawCode(pending.codeId);
+          app.logError(`Could not deliver a sign-in code: ${(error as Error).message}`);
           throw new ApiError(502, 'Could not send the code, please try again');
         }
       }
@@ -78,8 +85,8 @@ export function authRoutes(app: FastifyInstance, ctx: Context): void {
       const code = request.body.code.trim();
       if (!/^\d{6}$/.test(code)) throw badRequest('Invalid code');
       const name = typeof request.body.name === 'string' ? request.body.name : undefined;
-      const { token, user } = await ctx.store.signIn.verifyCode(phone, code, name, request.ip);
-      return { token, user: await ctx.store.users.userJson(user, user.id, { full: true }) };
+      const { token, user } = await store.signIn.verifyCode(phone, code, name, request.ip);
+      return { token, user: await store.users.userJson(user, user.id, { full: true }) };
     },
   );
 
@@ -87,8 +94,8 @@ export function authRoutes(app: FastifyInstance, ctx: Context): void {
   app.post('/auth/logout', async (request) => {
     const token = bearerToken(request.headers.authorization);
     if (!token) throw new ApiError(401, 'Missing bearer token');
-    if (!(await ctx.store.sessions.revokeSession(token))) throw new ApiError(401, 'Invalid or expired token');
-    await ctx.live.loggedOut(token);
+    if (!(await store.sessions.revokeSession(token))) throw new ApiError(401, 'Invalid or expired token');
+    await app.live.loggedOut(token);
     return { message: 'Logged out' };
   });
 }

@@ -7,7 +7,7 @@ import { acceptMedia } from '../media/files.ts';
 import { deferredWrites } from '../http/plugins/request_tx.ts';
 import type { MessageType, SentMessage } from '../store/index.ts';
 import { MESSAGE_TEXT_MAX } from '../http/validate.ts';
-import { idParam, messageQueryQ, type Context } from './context.ts';
+import { idParam, messageQueryQ } from './context.ts';
 
 const MESSAGE_TYPES = ['text', 'image', 'video', 'audio'] as const;
 
@@ -17,8 +17,8 @@ function messageText(text: string, type: MessageType): string {
   return text;
 }
 
-export function chatRoutes(app: FastifyInstance, ctx: Context): void {
-  const { store, typing } = ctx;
+export async function chatRoutes(app: FastifyInstance): Promise<void> {
+  const { store, typing } = app;
 
   app.get('/chats', async (request) => {
     const me = currentUser(request);
@@ -39,7 +39,7 @@ export function chatRoutes(app: FastifyInstance, ctx: Context): void {
     async (request) => {
       const me = currentUser(request);
       const chat = await store.chats.openChat(me.id, request.body.user_id);
-      await ctx.live.chatCreated(me.id, chat);
+      await app.live.chatCreated(me.id, chat);
       return { chat };
     },
   );
@@ -48,7 +48,7 @@ export function chatRoutes(app: FastifyInstance, ctx: Context): void {
     const me = currentUser(request);
     await store.chats.removeChat(me.id, request.params.id);
     await typing.set(request.params.id, me.id, false);
-    await ctx.live.chatDeleted(me.id, request.params.id);
+    await app.live.chatDeleted(me.id, request.params.id);
     return { ok: true };
   });
 
@@ -56,7 +56,7 @@ export function chatRoutes(app: FastifyInstance, ctx: Context): void {
     app.post<{ Params: { id: string } }>(path, { schema: { params: idParam } }, async (request) => {
       const me = currentUser(request);
       await store.chats.setMuted(me.id, request.params.id, muted);
-      await ctx.live.chatMuted(me.id, request.params.id, muted);
+      await app.live.chatMuted(me.id, request.params.id, muted);
       return { ok: true, muted };
     });
   }
@@ -64,7 +64,7 @@ export function chatRoutes(app: FastifyInstance, ctx: Context): void {
   app.post<{ Params: { id: string } }>('/chats/:id/read', { schema: { params: idParam } }, async (request) => {
     const me = currentUser(request);
     await store.chats.markRead(me.id, request.params.id);
-    await ctx.live.marked(me.id, request.params.id, 'read');
+    await app.live.marked(me.id, request.params.id, 'read');
     return { ok: true };
   });
 
@@ -73,14 +73,14 @@ export function chatRoutes(app: FastifyInstance, ctx: Context): void {
   app.get<{ Params: { id: string } }>('/chats/:id/messages', { schema: { params: idParam }, config: { ownTransactions: true } }, async (request, reply) => {
     const me = currentUser(request);
     const messages = await store.messages.messages(me.id, request.params.id, () => deferredWrites(request));
-    await ctx.live.marked(me.id, request.params.id, 'delivered');
+    await app.live.marked(me.id, request.params.id, 'delivered');
     return listAnswer(reply, 'messages', messages);
   });
 
   app.delete<{ Params: { id: string } }>('/chats/:id/messages', { schema: { params: idParam } }, async (request) => {
     const me = currentUser(request);
     await store.chats.clearChat(me.id, request.params.id);
-    await ctx.live.chatCleared(me.id, request.params.id);
+    await app.live.chatCleared(me.id, request.params.id);
     return { ok: true };
   });
 
@@ -121,7 +121,7 @@ export function chatRoutes(app: FastifyInstance, ctx: Context): void {
       const staged = incoming?.kind === 'bytes' ? await store.media.stage(incoming.bytes) : null;
       let sent: SentMessage;
       try {
-        sent = await ctx.tx(async () => {
+        sent = await store.sql.tx(async () => {
           await deferredWrites(request);
           const stored = await store.messages.sendMessage(
             me.id,
@@ -137,8 +137,8 @@ export function chatRoutes(app: FastifyInstance, ctx: Context): void {
           );
           if (!stored.replayed) {
             await typing.set(stored.chatId, me.id, false);
-            await ctx.notify(stored);
-            await ctx.live.messageCreated(stored);
+            await app.pushes.messageSent(stored);
+            await app.live.messageCreated(stored);
           }
           return stored;
         });
@@ -178,7 +178,7 @@ export function chatRoutes(app: FastifyInstance, ctx: Context): void {
       const me = currentUser(request);
       await store.chats.membership(me.id, request.params.id);
       await typing.set(request.params.id, me.id, request.body.typing);
-      await ctx.live.typing(request.params.id, me, request.body.typing);
+      await app.live.typing(request.params.id, me, request.body.typing);
       return { ok: true };
     },
   );
@@ -211,7 +211,7 @@ export function chatRoutes(app: FastifyInstance, ctx: Context): void {
       const me = currentUser(request);
       const text = messageText(request.body.text, 'text');
       const message = await store.messages.editMessage(me.id, request.params.id, text);
-      await ctx.live.messageChanged('message_edited', message);
+      await app.live.messageChanged('message_edited', message);
       return { message };
     },
   );
@@ -219,7 +219,7 @@ export function chatRoutes(app: FastifyInstance, ctx: Context): void {
   app.delete<{ Params: { id: string } }>('/messages/:id', { schema: { params: idParam } }, async (request) => {
     const me = currentUser(request);
     const message = await store.messages.unsendMessage(me.id, request.params.id);
-    await ctx.live.messageChanged('message_unsent', message);
+    await app.live.messageChanged('message_unsent', message);
     return { message };
   });
 
@@ -240,8 +240,8 @@ export function chatRoutes(app: FastifyInstance, ctx: Context): void {
       const key = idempotencyKey(request.headers['idempotency-key']);
       const sent = await store.messages.forwardMessage(me.id, request.params.id, request.body.chat_id, key);
       if (!sent.replayed) {
-        await ctx.notify(sent);
-        await ctx.live.messageCreated(sent);
+        await app.pushes.messageSent(sent);
+        await app.live.messageCreated(sent);
       }
       reply.code(201);
       return { message: sent.message };

@@ -1,7 +1,6 @@
 import { createReadStream } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import type { MediaFiles } from '../media/files.ts';
 
 // The address itself is the permission (an image element cannot send a bearer token), and a payload
 // never changes under its address, so browsers and phones may keep it for good.
@@ -31,7 +30,8 @@ function byteRange(header: string, size: number): { start: number; end: number }
   return { start, end };
 }
 
-export function mediaRoutes(app: FastifyInstance, media: MediaFiles): void {
+export async function mediaRoutes(app: FastifyInstance): Promise<void> {
+  const { media } = app.store;
   app.get<{ Params: { id: string } }>('/media/:id', async (request, reply) => {
     // An unsent message's key and one never issued miss the same index lookup: nothing tells them apart.
     const found = await media.find(request.params.id);

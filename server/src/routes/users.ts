@@ -4,12 +4,12 @@ import { currentUser } from '../http/body.ts';
 import { normalizePhone } from '../auth/security.ts';
 import type { ProfileChanges } from '../store/index.ts';
 import { ABOUT_MAX, aboutProblem, avatarProblem, nameProblem } from '../http/validate.ts';
-import { idParam, queryQ, type Context } from './context.ts';
+import { idParam, queryQ } from './context.ts';
 
 const MAX_PHONES = 10_000;
 
-export function userRoutes(app: FastifyInstance, ctx: Context): void {
-  const { store } = ctx;
+export async function userRoutes(app: FastifyInstance): Promise<void> {
+  const { store } = app;
 
   app.get('/users/me', async (request) => {
     const me = currentUser(request);
@@ -61,8 +61,8 @@ export function userRoutes(app: FastifyInstance, ctx: Context): void {
   app.delete('/users/me', async (request) => {
     const me = currentUser(request);
     await store.users.deleteAccount(me.id);
-    await ctx.typing.forgetUser(me.id);
-    await ctx.live.accountDeleted(me.id);
+    await app.typing.forgetUser(me.id);
+    await app.live.accountDeleted(me.id);
     return { ok: true };
   });
 
