@@ -24,6 +24,7 @@ import { LogPushSender, type PushSender } from './push/senders.ts';
 import { authRoutes } from './routes/auth.ts';
 import { chatRoutes } from './routes/chats.ts';
 import { mediaRoutes } from './routes/media.ts';
+import { messageRoutes } from './routes/messages.ts';
 import { userRoutes } from './routes/users.ts';
 import { DEFAULT_SIGN_IN_POLICY, Store, type SignInPolicy } from './store/index.ts';
 import { storePlugin } from './store/plugin.ts';
@@ -163,6 +164,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
         signedIn.addHook('onRequest', signedIn.requireSignIn);
         await signedIn.register(userRoutes);
         await signedIn.register(chatRoutes);
+        await signedIn.register(messageRoutes);
       });
     },
     { prefix: '/api' },

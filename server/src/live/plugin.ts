@@ -3,6 +3,7 @@
 // frame, never in the address.
 import websocket from '@fastify/websocket';
 import fp from 'fastify-plugin';
+import { Live } from '../schemas/ops.ts';
 import type { LiveBus } from './bus.ts';
 import { LiveHub, MAX_INCOMING_FRAME, type LiveSettings } from './hub.ts';
 import { LivePublisher } from './publisher.ts';
@@ -35,6 +36,7 @@ export const livePlugin = fp<LiveOptions>(
     app.route({
       method: 'GET',
       url: '/api/live',
+      schema: Live,
       handler: async (_request, reply) =>
         reply.code(426).header('upgrade', 'websocket').send({ error: 'This address takes a WebSocket connection' }),
       wsHandler: (socket) => hub.accept(socket),

@@ -1,4 +1,6 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
+import * as schemas from '../schemas/auth.ts';
 import { ApiError, badRequest } from '../http/errors.ts';
 import { bearerToken, normalizePhone } from '../auth/security.ts';
 import type { AddressLimiter } from '../auth/address_limits.ts';
@@ -18,21 +20,16 @@ export interface AuthRouteOptions {
   addressLimiter: AddressLimiter;
 }
 
-export async function authRoutes(app: FastifyInstance, { codeSender, addressLimiter: limiter }: AuthRouteOptions): Promise<void> {
+export async function authRoutes(fastify: FastifyInstance, { codeSender, addressLimiter: limiter }: AuthRouteOptions): Promise<void> {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const { store } = app;
 
-  app.post<{ Body: { phone: string } }>(
+  app.post(
     '/auth/send-otp',
     {
       // The code goes out after its row has committed, and is withdrawn if it cannot be delivered.
       config: { ownTransactions: true },
-      schema: {
-        body: {
-          type: 'object',
-          required: ['phone'],
-          properties: { phone: { type: 'string', maxLength: 40 } },
-        },
-      },
+      schema: schemas.SendOtp,
     },
     async (request) => {
       const phone = phoneOf(request.body.phone);
@@ -63,22 +60,12 @@ export async function authRoutes(app: FastifyInstance, { codeSender, addressLimi
     },
   );
 
-  app.post<{ Body: { phone: string; code: string; name?: string | null } }>(
+  app.post(
     '/auth/verify-otp',
     {
       // A wrong code is counted even though the request fails, so the count commits on its own.
       config: { ownTransactions: true },
-      schema: {
-        body: {
-          type: 'object',
-          required: ['phone', 'code'],
-          properties: {
-            phone: { type: 'string', maxLength: 40 },
-            code: { type: 'string', maxLength: 20 },
-            name: { type: ['string', 'null'], maxLength: 1000 },
-          },
-        },
-      },
+      schema: schemas.VerifyOtp,
     },
     async (request) => {
       const phone = phoneOf(request.body.phone);
@@ -91,7 +78,7 @@ export async function authRoutes(app: FastifyInstance, { codeSender, addressLimi
   );
 
   // Checks the token itself: the signed-in hook would first mark someone who is leaving as just seen.
-  app.post('/auth/logout', async (request) => {
+  app.post('/auth/logout', { schema: schemas.Logout }, async (request) => {
     const token = bearerToken(request.headers.authorization);
     if (!token) throw new ApiError(401, 'Missing bearer token');
     if (!(await store.sessions.revokeSession(token))) throw new ApiError(401, 'Invalid or expired token');
