@@ -14,6 +14,7 @@ import * as users from './api/users';
 import type { ProfileChanges } from './api/users';
 
 export { ApiError } from './api/answers';
+export type { HistoryAnswer, HistoryQuery, SendOutcome } from './api/messages';
 export { MappingError } from './api/json_fields';
 export type { Outcome, SentMessage, SignInAnswer, UserAnswer } from './api/records';
 export type { ProfileChanges } from './api/users';
@@ -102,6 +103,20 @@ export class ApiService {
 
   static getMessages(chatId: string): Promise<Message[]> {
     return messages.getMessages(ApiService, chatId);
+  }
+
+  /** A page of the history, or the changes since a cursor (a server without either sends the whole list). */
+  static getHistory(chatId: string, query: messages.HistoryQuery): Promise<messages.HistoryAnswer> {
+    return messages.getHistory(ApiService, chatId, query);
+  }
+
+  /** A send for the outbox: sent, worth another try later, or refused for good. */
+  static sendMessageOutcome(
+    chatId: string,
+    body: { text: string; type: string | null; mediaUrl: string | null; replyToId: string | null },
+    idempotencyKey: string,
+  ): Promise<messages.SendOutcome> {
+    return messages.sendMessageOutcome(ApiService, chatId, body, idempotencyKey);
   }
 
   static getMediaMessages(chatId: string): Promise<Message[]> {
