@@ -4,6 +4,7 @@ import type { Message } from '../models/message';
 import { Base64FormatError, checkBase64 } from '../platform/base64';
 import { inter } from '../theme/fonts';
 import { BrokenImageIcon, PlayIcon } from './icons';
+import { ClockIcon } from './status_icons';
 import { useInk } from './ink';
 import { LongText } from './long_text';
 import { VideoPoster } from './video_poster';
@@ -112,7 +113,8 @@ function mediaLabel(m: Message, quoted: string | null, quotedIsMe: boolean): str
   return [m.mediaType === 'video' ? 'Play video' : 'Open picture', shown.filter((t) => t !== null).join(' ')].join(', ');
 }
 
-const MARK_WORDS: Record<string, string> = { read: 'Read', delivered: 'Delivered' };
+const MARK_WORDS: Record<string, string> = { read: 'Read', delivered: 'Delivered', waiting: 'Waiting to send', failed: 'Not sent' };
+export const FAILED_RED = '#D32F2F';
 
 /** A text message as a screen reader says it: who, what (with its quote and labels), when, and the mark of an own one. */
 export function textMessageLabel(m: Message, senderName: string, quoted: string | null, quotedIsMe: boolean): string {
@@ -188,7 +190,19 @@ function MessageItemView({ message: m, repliedText, repliedIsMe = false, senderN
       {m.reactions.size > 0 ? <Text style={styles.reactions}>{[...m.reactions].join(' ')}</Text> : null}
       <View style={styles.timeLine}>
         <Text style={styles.time}>{m.time}</Text>
-        {mark ? <Text testID="status-mark" style={[styles.mark, { color: mark.color }]}>{mark.mark}</Text> : null}
+        {m.isMe && m.status === 'waiting' ? (
+          <View testID="status-waiting" style={styles.clock}>
+            <ClockIcon size={12} color={STATUS_GREY} />
+          </View>
+        ) : m.isMe && m.status === 'failed' ? (
+          <Text testID="status-failed" style={[styles.mark, { color: FAILED_RED }]}>
+            Not sent
+          </Text>
+        ) : mark ? (
+          <Text testID="status-mark" style={[styles.mark, { color: mark.color }]}>
+            {mark.mark}
+          </Text>
+        ) : null}
       </View>
     </Pressable>
   );
@@ -216,4 +230,5 @@ const styles = StyleSheet.create({
   timeLine: { flexDirection: 'row', alignItems: 'center', marginTop: 12 },
   time: { ...inter(400), fontSize: 14, color: STATUS_GREY },
   mark: { ...inter(400), fontSize: 14, marginLeft: 4 },
+  clock: { marginLeft: 6 },
 });

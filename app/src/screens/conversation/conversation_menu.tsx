@@ -75,8 +75,10 @@ export async function clearChat(s: _ChatConversationScreenState): Promise<void> 
   if (confirmed !== true || !s.mounted) return;
   const ok = await s.deps.clearChatMessages(chatId);
   if (!s.mounted) return;
-  if (ok) s.setState(() => (s._messages = []));
-  else s.deps.messageBar.show('Failed to clear chat', { durationMs: 4000 });
+  if (ok) {
+    s._history?.cleared();
+    s.setState(() => (s._messages = []));
+  } else s.deps.messageBar.show('Failed to clear chat', { durationMs: 4000 });
 }
 
 export async function toggleMute(s: _ChatConversationScreenState): Promise<void> {

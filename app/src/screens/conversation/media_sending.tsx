@@ -123,6 +123,7 @@ export async function onMediaSelected(s: _ChatConversationScreenState, file: Pic
     replyToId: reply?.id ?? null,
     replyText: reply?.text ?? null,
   });
+  if (s._queue(echo)) return;
   s._appendEcho(echo);
   const chatId = s.chatId;
   if (chatId === null) return;
