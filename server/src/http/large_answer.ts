@@ -11,15 +11,19 @@ function* chunks(key: string, items: string[], end: string): Generator<string> {
   yield `]${end}`;
 }
 
-// The answer { [key]: [...items], ...extra } from items that are JSON texts already, or from the
-// array's JSON text or bytes, for the handler to return (sent once the request's writes have committed).
-export function listAnswer(
+// Sends the answer { [key]: [...items], ...extra } from items that are JSON texts already, or from the
+// array's JSON text or bytes. The texts are the records of the route's answer schema, written out by the
+// database, so the reply is the untyped one: its typed send would want the records as objects.
+export function sendList(
   reply: FastifyReply,
   key: string,
   items: Buffer | string | string[],
   extra?: Record<string, unknown>,
-): Buffer | string | Readable {
-  reply.type('application/json; charset=utf-8');
+): FastifyReply {
+  return reply.type('application/json; charset=utf-8').send(listPayload(key, items, extra));
+}
+
+function listPayload(key: string, items: Buffer | string | string[], extra?: Record<string, unknown>): Buffer | string | Readable {
   const more = extra ? JSON.stringify(extra) : '{}';
   const end = more === '{}' ? '}' : `,${more.slice(1)}`;
   if (Buffer.isBuffer(items)) return Buffer.concat([Buffer.from(`{${JSON.stringify(key)}:`), items, Buffer.from(end)]);

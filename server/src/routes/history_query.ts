@@ -1,30 +1,13 @@
-// The history's optional parameters: a page (`limit`, `before_seq`) or the changes since a cursor.
+// The history's optional parameters (schemas/chats.ts): a page (`limit`, `before_seq`) or the changes
+// since a cursor.
 import { badRequest } from '../http/errors.ts';
-import { PAGE_MAX } from '../store/index.ts';
-
-export interface HistoryQuery {
-  limit?: string;
-  before_seq?: string;
-  since?: string;
-}
+import type { HistoryQuery } from '../schemas/chats.ts';
+import { PAGE_MAX } from '../http/validate.ts';
 
 export type HistoryRequest =
   | { kind: 'all' }
   | { kind: 'page'; limit: number; beforeSeq: number | null }
   | { kind: 'since'; cursor: string };
-
-// Plain strings here: the checks below give the clearer errors.
-export const historyQuery = {
-  type: 'object',
-  properties: {
-    limit: { type: 'string', description: `Answer the newest messages, from 1 to ${PAGE_MAX}, oldest first` },
-    before_seq: { type: 'string', description: 'With limit: only messages with a smaller seq (older pages)' },
-    since: {
-      type: 'string',
-      description: 'A cursor from an earlier answer: the messages created, edited or unsent after it (409 when it cannot be served)',
-    },
-  },
-} as const;
 
 const wholeNumber = (text: string) => (/^[0-9]{1,15}$/.test(text) ? Number(text) : NaN);
 

@@ -1,12 +1,11 @@
 // A chat's history as devices ask for it: the whole list, a page of the newest (or older) messages, or
 // what changed since a cursor; and the delivered marks those answers and the live channel set.
 import { ApiError } from '../http/errors.ts';
+import { PAGE_MAX } from '../http/validate.ts';
 import type { HistoryText } from './message_json.ts';
 import type { Chats } from './chats.ts';
 import { StorePart, type StoreContext } from './core.ts';
 
-// The most messages one page or one changes answer holds.
-export const PAGE_MAX = 500;
 
 export interface HistoryPart {
   // The messages' JSON texts in seq order.

@@ -17,7 +17,7 @@ import { Users } from './users.ts';
 export { DELETED_USER_NAME, type UserRow } from './core.ts';
 export type { MessageType } from './message_json.ts';
 export type { NewMessage, SentMessage } from './messages.ts';
-export { PAGE_MAX, type HistoryPart } from './history.ts';
+export type { HistoryPart } from './history.ts';
 export { DEFAULT_SIGN_IN_POLICY, type CodeRequest, type SignInPolicy } from './sign_in.ts';
 export type { ProfileChanges } from './users.ts';
 

@@ -2,11 +2,12 @@
 // mostly repeated keys and ids, and shrinks to a fraction. Streamed answers stay streamed through the
 // compressor. The web build has its own precompressed files, and media are compressed already.
 import compress from '@fastify/compress';
-import type { FastifyInstance } from 'fastify';
+import fp from 'fastify-plugin';
 import { constants } from 'node:zlib';
 
-export function registerCompression(app: FastifyInstance): void {
-  app.register(compress, {
+// Before the routes: the compressor attaches itself to each route as it is added.
+export const compressionPlugin = fp(async (app) => {
+  await app.register(compress, {
     global: true,
     // Request bodies are never inflated: a small upload must not turn into a huge one.
     globalDecompression: false,
@@ -22,4 +23,4 @@ export function registerCompression(app: FastifyInstance): void {
     brotliOptions: { params: { [constants.BROTLI_PARAM_QUALITY]: 2 } },
     zlibOptions: { level: 6 },
   });
-}
+}, { name: 'corvane-compression' });
