@@ -226,6 +226,7 @@ describe('delivered marks', () => {
     sockets.push(socket);
     await sendAll(asha, chatId, ['one', 'two']);
     const page = await part(ben, chatId, '?limit=1');
+    assert.deepEqual(page.messages.map((m: any) => m.status), ['delivered'], 'a page shows its own marks, as the whole history does');
     await sendAll(asha, chatId, ['three']);
     await part(ben, chatId, `?since=${page.cursor}`);
     // Nothing new: no mark, no event.

@@ -92,6 +92,9 @@ export class History extends StorePart {
     const state = await this.state(userId, chatId);
     // The cursor is read before the rows: whatever changes meanwhile comes (again) with the next `since`.
     const before = Math.min(beforeSeq ?? Infinity, state.top + 1);
+    // The page ends at its newest message, known before it is read: its delivery marks commit first,
+    // so its records show them, as the whole history's do.
+    const received = await this.deliver(userId, chatId, state, before - 1, alsoWrite);
     const rows = await this.q(
       `SELECT ${this.historyText.messageJson}, m.chat_seq AS s FROM messages m
        WHERE m.chat_id = @chat AND m.chat_seq < @before AND +m.seq > @after ORDER BY m.chat_seq DESC LIMIT @n`,
@@ -99,8 +102,6 @@ export class History extends StorePart {
     const hasMore = rows.length > limit;
     if (hasMore) rows.pop();
     rows.reverse();
-    const newest = rows.length > 0 ? Number(rows[rows.length - 1].s) : 0;
-    const received = await this.deliver(userId, chatId, state, newest, alsoWrite);
     return this.answer(chatId, state, rows, hasMore, state.change, received);
   }
 
