@@ -1,5 +1,5 @@
 import type { NavigationState, PartialState } from '@react-navigation/native';
-import type { RootStackParamList, RouteName } from './navigation';
+import type { RootStackParamList, RouteName } from './routes';
 import { ApiService } from './services/api_service';
 import { CacheService } from './services/cache_service';
 

@@ -4,7 +4,7 @@ import { appNavigator, type AppNavigator } from '../navigation';
 import { ApiService } from '../services/api_service';
 import { FcmService } from '../services/fcm_service';
 import { perfMark } from '../perf_marks';
-import { mappedCachedChats } from './chat_home';
+import { mappedCachedChats } from '../services/cached_chats';
 import { ScreenState, useScreenState } from '../state/screen_state';
 import { inter } from '../theme/fonts';
 import { Page } from '../widgets/page';

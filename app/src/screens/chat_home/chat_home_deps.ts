@@ -2,6 +2,7 @@ import type { ChatItem } from '../../models/chat_item';
 import { appNavigator, type AppNavigator } from '../../navigation';
 import { ApiService } from '../../services/api_service';
 import { CacheService } from '../../services/cache_service';
+import { mappedCachedChats } from '../../services/cached_chats';
 import type { LiveChannel } from '../../services/live_service';
 import { overlays as defaultOverlays, type OverlayApi } from '../../widgets/overlay_host';
 
@@ -34,17 +35,3 @@ export const defaultChatHomeDeps: ChatHomeDeps = {
   currentUserName: () => ApiService.currentUserName,
   currentUserAvatarUrl: () => ApiService.currentUserAvatarUrl,
 };
-
-/** The cached chat list mapped to tiles, once per stored text (the splash calls it during its hold). */
-export function mappedCachedChats(): ChatItem[] | null {
-  // Tiles carry relative times ("5m", online or not): a mapping is good for the minute it was made in.
-  const minute = Math.floor(Date.now() / 60_000);
-  return CacheService.readMapped('chats', `${ApiService.currentUserId}@${minute}`, (list) => ApiService.parseChats(list));
-}
-
-/** One upper-case character of a name, or "?" when there is none. */
-export function initialOf(name: string | null | undefined): string {
-  if (name == null || name === '') return '?';
-  const first = Array.from(name)[0];
-  return first.toUpperCase();
-}

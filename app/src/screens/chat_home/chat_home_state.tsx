@@ -6,7 +6,7 @@ import { TextController } from '../../widgets/text_controller';
 import { HomeLiveRefresh } from './chat_home_live';
 import { defaultChatHomeDeps, type ChatHomeDeps } from './chat_home_deps';
 import { DeleteChatDialog, DeleteChatSheet } from './delete_chat';
-import { EntryController } from './entry_animation';
+import { EntryController } from '../../widgets/entry_animation';
 
 export class _ChatHomeScreenState extends ScreenState {
   readonly _animController = new EntryController();
