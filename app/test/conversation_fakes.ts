@@ -61,11 +61,13 @@ export class FakeNavigator implements AppNavigator {
 
 /** Keeps the last sheet's builder so a test can render or drive it. */
 export class FakeOverlays implements OverlayApi {
-  sheets: { build: (close: (r?: unknown) => void) => unknown; closed: boolean }[] = [];
+  sheets: { build: (close: (r?: unknown) => void) => unknown; closed: boolean; answer: (r?: unknown) => void }[] = [];
+  /** Stays open until a test answers it (`answer`), as a person would. */
   showBottomSheet<T>(build: (close: (r?: T) => void) => ReactNode) {
-    const entry = { build: build as (close: (r?: unknown) => void) => unknown, closed: false };
-    this.sheets.push(entry);
-    return new Promise<T | undefined>(() => {});
+    return new Promise<T | undefined>((resolve) => {
+      const entry = { build: build as (close: (r?: unknown) => void) => unknown, closed: false, answer: resolve as (r?: unknown) => void };
+      this.sheets.push(entry);
+    });
   }
   showDialog<T>(build: (close: (r?: T) => void) => ReactNode) {
     return this.showBottomSheet(build);

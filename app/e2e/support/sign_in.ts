@@ -37,8 +37,6 @@ export async function openAppSignedIn(page: Page, server: TestServer, who: Signe
   await page.evaluate(
     async ({ who, cache }) => {
       const db: IDBDatabase = await new Promise((resolve, reject) => {
-        // No version: a database the app already upgraded opens as it is; a new one starts
-        // with the stores a session needs, and the app adds its others on start.
         const req = indexedDB.open('corvane');
         req.onupgradeneeded = () => {
           for (const s of ['box_entries', 'secrets', 'keys']) if (!req.result.objectStoreNames.contains(s)) req.result.createObjectStore(s);

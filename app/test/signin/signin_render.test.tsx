@@ -103,6 +103,16 @@ describe('sign-up form', () => {
     expect(screen.getByText('Mobile Number')).toBeTruthy();
     expect(screen.getByText('Full Name')).toBeTruthy();
   });
+
+  test('Enter in a field continues once the form can be sent, and not before', async () => {
+    const { sendOtp } = renderSignUp();
+    fireEvent.changeText(screen.getByPlaceholderText('Enter your full name'), 'Asha');
+    await act(async () => fireEvent(screen.getByPlaceholderText('Enter your full name'), 'submitEditing'));
+    expect(sendOtp).not.toHaveBeenCalled();
+    fireEvent.changeText(screen.getByPlaceholderText('Enter mobile number'), '9876543210');
+    await act(async () => fireEvent(screen.getByPlaceholderText('Enter mobile number'), 'submitEditing'));
+    expect(sendOtp).toHaveBeenCalledWith('+919876543210');
+  });
 });
 
 describe('code screen', () => {

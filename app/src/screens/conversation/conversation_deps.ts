@@ -7,7 +7,10 @@ import { ApiService, type SentMessage } from '../../services/api_service';
 import { CacheService } from '../../services/cache_service';
 import { liveService, type LiveChannel } from '../../services/live_service';
 import { liveNotifications } from '../../services/live_notifications';
+import { messageStore } from '../../store/message_store';
+import { chatSync, outbox } from '../../sync';
 import { messageBar, type MessageBarApi } from '../../widgets/message_bar';
+import type { HistoryDeps } from './history_controller';
 import { overlays, type OverlayApi } from '../../widgets/overlay_host';
 
 export const TYPING_POLL_MS = 3000;
@@ -61,6 +64,8 @@ export interface ConversationDeps {
   blockUser: (userId: string) => Promise<boolean>;
   unblockUser: (userId: string) => Promise<boolean>;
   live: LiveChannel;
+  /** The device's message store with sync and outbox; without it the screen loads and sends as the plain operations do. */
+  history?: HistoryDeps;
   currentUserId: () => string | null;
   /** Runs inside the send gesture: the one moment a browser lets the app ask to notify. */
   onSendGesture: () => void;
@@ -96,6 +101,14 @@ export function defaultConversationDeps(): ConversationDeps {
     blockUser: (userId) => ApiService.blockUser(userId),
     unblockUser: (userId) => ApiService.unblockUser(userId),
     live: liveService(),
+    history: {
+      store: messageStore(),
+      sync: chatSync(),
+      outbox: outbox(),
+      parseMessages: (list) => ApiService.parseMessages(list),
+      currentUserId: () => ApiService.currentUserId,
+      now: () => new Date(),
+    },
     currentUserId: () => ApiService.currentUserId,
     onSendGesture: () => liveNotifications().askPermissionOnce(),
   };

@@ -83,4 +83,13 @@ describe('EditNameScreen', () => {
     expect(screen.getByTestId('button-spinner')).toBeTruthy();
     expect(f.sent).toEqual([{ name: 'Bea' }]);
   });
+
+  it('Enter in the field saves, once', async () => {
+    const f = fakes(new Promise(() => {}));
+    render(<EditNameScreen currentName="Ann" deps={f.deps} />);
+    fireEvent.changeText(screen.getByTestId('edit-name-field'), 'Bea');
+    await act(async () => fireEvent(screen.getByTestId('edit-name-field'), 'submitEditing'));
+    await act(async () => fireEvent(screen.getByTestId('edit-name-field'), 'submitEditing'));
+    expect(f.sent).toEqual([{ name: 'Bea' }]);
+  });
 });

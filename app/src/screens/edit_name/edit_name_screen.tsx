@@ -58,6 +58,9 @@ export function EditNameScreen({ route, currentName, deps }: Props) {
             spellCheck
             keyboardType="default"
             returnKeyType="done"
+            onSubmitEditing={() => {
+              if (!state._isSaving) void state._onSave();
+            }}
             numberOfLines={1}
             multiline={false}
             cursorColor={ink}
