@@ -1,7 +1,6 @@
 import type { ChatItem } from '../../models/chat_item';
 import { appNavigator, type AppNavigator } from '../../navigation';
 import { ApiService } from '../../services/api_service';
-import { CacheService } from '../../services/cache_service';
 import { mappedCachedChats } from '../../services/cached_chats';
 import type { LiveChannel } from '../../services/live_service';
 import { overlays as defaultOverlays, type OverlayApi } from '../../widgets/overlay_host';
@@ -9,10 +8,8 @@ import { overlays as defaultOverlays, type OverlayApi } from '../../widgets/over
 export interface ChatHomeDeps {
   navigator: AppNavigator;
   overlays: OverlayApi;
-  getCachedChatsData: () => unknown[] | null;
-  parseChats: (list: unknown[]) => ChatItem[];
-  /** The cached list already mapped (the splash maps it during its hold); else the two above. */
-  cachedChats?: () => ChatItem[] | null;
+  /** The cached list mapped (the splash maps it during its hold); null without one; throws when it does not map. */
+  cachedChats: () => ChatItem[] | null;
   getChats: () => Promise<ChatItem[]>;
   prefetchAll: () => Promise<void>;
   deleteChat: (chatId: string) => Promise<boolean>;
@@ -26,8 +23,6 @@ export interface ChatHomeDeps {
 export const defaultChatHomeDeps: ChatHomeDeps = {
   navigator: appNavigator,
   overlays: defaultOverlays,
-  getCachedChatsData: () => CacheService.getCachedChatsData(),
-  parseChats: (list) => ApiService.parseChats(list),
   cachedChats: () => mappedCachedChats(),
   getChats: () => ApiService.getChats(),
   prefetchAll: () => ApiService.prefetchAll(),

@@ -36,11 +36,7 @@ export class _ChatHomeScreenState extends ScreenState {
     if (this._chats.length === 0 && this.mounted) {
       let parsed: ChatItem[] | null;
       try {
-        if (this.deps.cachedChats) parsed = this.deps.cachedChats();
-        else {
-          const cached = this.deps.getCachedChatsData();
-          parsed = cached === null ? null : this.deps.parseChats(cached);
-        }
+        parsed = this.deps.cachedChats();
       } catch {
         // A cached list this build cannot read is as good as no cache.
         parsed = null;
