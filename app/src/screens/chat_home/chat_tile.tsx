@@ -4,7 +4,7 @@ import type { ChatItem } from '../../models/chat_item';
 import { inter } from '../../theme/fonts';
 import { useCorvaneTheme } from '../../theme/use_theme';
 import { AvatarWidget } from '../../widgets/avatar_widget';
-import { entryProgress } from './entry_animation';
+import { entryProgress } from '../../widgets/entry_animation';
 import { DIVIDER_HEIGHT, TILE_HEIGHT } from './layout';
 
 const NAME_COLOR = '#111111';
