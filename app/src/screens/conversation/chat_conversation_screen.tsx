@@ -72,6 +72,7 @@ export function ChatConversationScreen({ route, params, deps }: Props) {
             onVoiceRecorded={state._onVoiceRecorded}
             deps={state.deps}
             onTyping={state._sendTyping}
+            focusFor={state._replyingTo}
           />
         </KeyboardAvoidingView>
       </SafeAreaView>
