@@ -134,7 +134,6 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   }
   guardConnections(app.server, limits);
   // Before the first request: payloads stored inline by older servers move out, and strays go.
-  // Before the first request: payloads stored inline by older servers move out, and strays go.
   app.register(async () => {
     await database.ready();
     await postgresBus?.start();
