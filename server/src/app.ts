@@ -95,7 +95,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   const folder = options.mediaDir ? { dir: options.mediaDir, temporary: false } : mediaFolderFor(options.dbPath);
   const publicBase = new PublicBase(options.publicUrl);
   const mediaBase = () => publicBase.value;
-  const database = openDatabaseFor({ ...options, readerThreads: !folder.temporary, mediaBase });
+  const database = openDatabaseFor({ ...options, readerThreads: !folder.temporary, mediaBase, reportError: logError });
   const { sql: db, postgres } = database;
   const media = new MediaFiles(db, folder.dir, now, options.mediaQuotaBytes);
   const store = new Store({
@@ -134,7 +134,6 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     logRequests(app);
   }
   guardConnections(app.server, limits);
-  // Before the first request: payloads stored inline by older servers move out, and strays go.
   // Before the first request: payloads stored inline by older servers move out, and strays go.
   app.register(async () => {
     await database.ready();

@@ -1,6 +1,7 @@
 // The sockets of this process: the first-frame handshake, who is connected, the heartbeat,
 // and handing each envelope from the bus to the right sockets.
 import { performance } from 'node:perf_hooks';
+import type { Duplex } from 'node:stream';
 import type { RawData, WebSocket } from 'ws';
 import { hashToken } from '../auth/security.ts';
 import type { LiveBus, LiveEnvelope } from './bus.ts';
@@ -37,6 +38,8 @@ const OPEN = 1;
 
 interface Client {
   socket: WebSocket;
+  // The connection under the socket, where ready frames are written (see Outgoing).
+  wire: Duplex | null;
   userId: string | null;
   // The hash of the token it signed in with, so a logout can find it; the token itself is not kept.
   session: string | null;
@@ -81,10 +84,12 @@ export class LiveHub {
     return n;
   }
 
-  accept(socket: WebSocket): void {
+  // `wire` is the connection the socket was upgraded on.
+  accept(socket: WebSocket, wire: Duplex | null = null): void {
     const now = this.settings.now();
     const client: Client = {
       socket,
+      wire,
       userId: null,
       session: null,
       lastHeard: now,
@@ -214,7 +219,7 @@ export class LiveHub {
       this.drop(client);
       return;
     }
-    data.writeTo(socket);
+    data.writeTo(socket, client.wire);
     if (socket.bufferedAmount > this.settings.maxBufferedBytes) this.drop(client);
   }
 
@@ -282,14 +287,13 @@ class Outgoing {
     this.payload = Buffer.from(text);
   }
 
-  writeTo(socket: WebSocket): void {
-    const raw = (socket as unknown as { _socket?: { write?: (chunk: Buffer) => boolean } })._socket;
-    if (typeof raw?.write !== 'function') {
+  writeTo(socket: WebSocket, wire: Duplex | null): void {
+    if (wire === null) {
       socket.send(this.payload, { binary: false });
       return;
     }
     this.frame ??= textFrame(this.payload);
-    raw.write(this.frame);
+    wire.write(this.frame);
   }
 }
 

@@ -45,7 +45,8 @@ export const livePlugin = fp<LiveOptions>(
       schema: Live,
       handler: async (_request, reply) =>
         reply.code(426).header('upgrade', 'websocket').send({ error: 'This address takes a WebSocket connection' }),
-      wsHandler: (socket) => hub.accept(socket),
+      // The request's connection is the one the socket was upgraded on.
+      wsHandler: (socket, request) => hub.accept(socket, request.socket),
     });
   },
   { name: 'corvane-live', dependencies: ['corvane-store', 'corvane-json'] },
