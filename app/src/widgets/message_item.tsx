@@ -6,6 +6,8 @@ import { inter } from '../theme/fonts';
 import { BrokenImageIcon, PlayIcon } from './icons';
 import { ClockIcon } from './status_icons';
 import { useInk } from './ink';
+import { LongText } from './long_text';
+import { VideoPoster } from './video_poster';
 import { VoiceMessagePlayer } from './voice_message_player';
 
 export { Base64FormatError, checkBase64, decodeBase64, encodeBase64 } from '../platform/base64';
@@ -43,15 +45,6 @@ export function safeImage(url: string | null): ReactNode {
   if (url === null) return null;
   if (url.startsWith('http')) return <NetworkImage key={url} url={url} />;
   return <Base64Image key={url.length + url.slice(0, 64)} data={url} />;
-}
-
-/**
- * What a video message shows under its play symbol. Its address or bytes are no
- * picture, so the image views could only fail on them, after fetching or decoding
- * the whole video; the symbol they would fall back to is drawn at once instead.
- */
-export function videoPoster(url: string): ReactNode {
-  return <BrokenImageIcon testID="broken-image" size={url.startsWith('http') ? 24 : 48} color="#CCCCCC" />;
 }
 
 // ---- Touch: single tap, double tap and long press on one area ----
@@ -164,7 +157,7 @@ function MessageItemView({ message: m, repliedText, repliedIsMe = false, senderN
       ) : null}
       {m.mediaType === 'video' && m.mediaUrl !== null ? (
         <View style={styles.mediaFrame}>
-          {videoPoster(m.mediaUrl)}
+          <VideoPoster url={m.mediaUrl} />
           <View style={styles.playOverlay} pointerEvents="none">
             <View testID="video-play" style={styles.playCircle}>
               <PlayIcon size={28} color="#FFFFFF" />
@@ -185,9 +178,13 @@ function MessageItemView({ message: m, repliedText, repliedIsMe = false, senderN
         </View>
       ) : null}
       {isText ? (
-        <Text testID="message-text" style={[styles.text, { color: ink }, m.isUnsent ? styles.unsent : null]} numberOfLines={10} ellipsizeMode="tail">
-          {m.isUnsent ? 'Message unsent' : m.text}
-        </Text>
+        <LongText
+          testID="message-text"
+          style={[styles.text, { color: ink }, m.isUnsent ? styles.unsent : null]}
+          text={m.isUnsent ? 'Message unsent' : m.text}
+          whole={m.isUnsent}
+          moreColor={ink}
+        />
       ) : null}
       {m.editedAt && !m.isUnsent ? <Text style={styles.edited}>(edited)</Text> : null}
       {m.reactions.size > 0 ? <Text style={styles.reactions}>{[...m.reactions].join(' ')}</Text> : null}

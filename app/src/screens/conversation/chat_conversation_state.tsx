@@ -1,6 +1,6 @@
 import { createElement, type ReactNode } from 'react';
 import { Message } from '../../models/message';
-import type { JsonMap } from '../../services/api_service';
+import type { SentMessage } from '../../services/api_service';
 import { ScreenState } from '../../state/screen_state';
 import type { IconProps } from '../../widgets/icons';
 import { Base64FormatError, decodeBase64 } from '../../widgets/message_item';
@@ -19,7 +19,7 @@ import { EditController } from './edit_controller';
 import { PlainHistory } from './plain_history';
 import { ActionTile, forwardMessage, showMessageActions, toggleReaction, unsendMessage } from './message_actions';
 import { compressAndEncodeImage, encodeVideo, onMediaSelected } from './media_sending';
-import { copyMessage, isMap, localClockText } from './message_helpers';
+import { copyMessage, localClockText } from './message_helpers';
 import { SearchController } from './search_controller';
 import { TypingController } from './typing_controller';
 import { sendVoice } from './voice_send';
@@ -251,10 +251,7 @@ export class _ChatConversationScreenState extends ScreenState {
       const users = await this.deps.getBlockedUsers();
       if (!this.mounted) return;
       this.setState(() => {
-        for (const u of users) {
-          const id = u?.['id'] ?? u?.['_id'] ?? '';
-          this._blockedIds.add(String(id));
-        }
+        for (const u of users) this._blockedIds.add(u.id ?? '');
       });
     } catch {
       // the set stays as it is
@@ -335,7 +332,7 @@ export class _ChatConversationScreenState extends ScreenState {
   }
 
   /** Confirms the echo in place with the server's id, or takes it back and says so. */
-  _confirmOrTakeBack(echo: Message, answer: JsonMap | null, failureText: string) {
+  _confirmOrTakeBack(echo: Message, answer: SentMessage | null, failureText: string) {
     if (!this.mounted) return;
     if (answer === null || answer === undefined) {
       this.setState(() => {
@@ -345,13 +342,11 @@ export class _ChatConversationScreenState extends ScreenState {
       this.deps.messageBar.show(failureText, { durationMs: 4000 });
       return;
     }
-    const created = isMap(answer) ? answer['message'] : undefined;
-    if (!isMap(created)) return;
-    const rawId = created['id'];
-    if (typeof rawId !== 'string' && typeof rawId !== 'number') return;
+    const id = answer.id;
+    if (id === null) return;
     const i = this._messages.indexOf(echo);
     if (i < 0) return;
-    this.setState(() => this._replaceAt(i, copyMessage(echo, { id: String(rawId), status: 'sent', editedAt: false, isUnsent: false })));
+    this.setState(() => this._replaceAt(i, copyMessage(echo, { id, status: 'sent', editedAt: false, isUnsent: false })));
   }
 
   /** Sends a text; false when it did not reach the server, so the composer can give the words back. */

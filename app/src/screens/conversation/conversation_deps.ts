@@ -2,7 +2,8 @@ import { Keyboard } from 'react-native';
 import type { Message } from '../../models/message';
 import { appNavigator, type AppNavigator } from '../../navigation';
 import { platform, type Clipboard, type FileStore, type ImageCompressor, type MediaPicker } from '../../platform';
-import { ApiService, type JsonMap } from '../../services/api_service';
+import type { User } from '../../models/user';
+import { ApiService, type SentMessage } from '../../services/api_service';
 import { CacheService } from '../../services/cache_service';
 import { liveService, type LiveChannel } from '../../services/live_service';
 import { liveNotifications } from '../../services/live_notifications';
@@ -44,15 +45,16 @@ export interface ConversationDeps {
   cachedMessages?: (chatId: string) => Message[] | null;
   getMessages: (chatId: string) => Promise<Message[]>;
   markRead: (chatId: string) => Promise<void>;
-  getBlockedUsers: () => Promise<JsonMap[]>;
-  getTypingStatus: (chatId: string) => Promise<JsonMap>;
+  getBlockedUsers: () => Promise<User[]>;
+  /** Who is typing; null for nobody. */
+  getTypingStatus: (chatId: string) => Promise<string | null>;
   sendTyping: (chatId: string, typing: boolean) => Promise<void>;
   sendMessage: (
     chatId: string,
     text: string,
     replyToId: string | null,
     named?: { type?: string | null; mediaUrl?: string | null },
-  ) => Promise<JsonMap | null>;
+  ) => Promise<SentMessage | null>;
   editMessage: (messageId: string, text: string) => Promise<boolean>;
   deleteMessage: (messageId: string) => Promise<boolean>;
   searchMessages: (chatId: string, query: string) => Promise<Message[]>;

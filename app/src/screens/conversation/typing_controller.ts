@@ -1,8 +1,6 @@
 // The other person's typing state (polled every 3 seconds while the live channel is
 // down) and the user's own typing signal, at most once per 2 whole seconds.
-import type { JsonMap } from '../../services/api_service';
 import { TYPING_POLL_MS, TYPING_THROTTLE_SECONDS } from './conversation_deps';
-import { isMap } from './message_helpers';
 
 /** What the typing controller may touch of the conversation. */
 export interface TypingHost {
@@ -14,7 +12,8 @@ export interface TypingHost {
   readonly liveIsUp: boolean;
   readonly deps: {
     now: () => Date;
-    getTypingStatus: (chatId: string) => Promise<JsonMap>;
+    /** The first name typing in the chat, or null. */
+    getTypingStatus: (chatId: string) => Promise<string | null>;
     sendTyping: (chatId: string, typing: boolean) => Promise<void>;
   };
 }
@@ -37,15 +36,8 @@ export class TypingController {
     const chatId = host.chatId;
     if (chatId === null) return;
     try {
-      const answer = await host.deps.getTypingStatus(chatId);
+      const user = await host.deps.getTypingStatus(chatId);
       if (!host.mounted) return;
-      const names = isMap(answer) ? answer['names'] : undefined;
-      let user: string | null = null;
-      if (names !== undefined && names !== null) {
-        if (!Array.isArray(names)) throw new TypeError('"names" is not a list');
-        // Someone is typing as long as the list holds an entry, whatever its form.
-        if (names.length > 0) user = String(names[0]);
-      }
       host.setState(() => (host._typingUser = user));
     } catch {
       host.setState(() => (host._typingUser = null));
