@@ -56,10 +56,19 @@ test('two people who never talked: one finds the other by name and starts the ch
   await a.page.getByRole('button', { name: 'New chat' }).click();
   // A browser without a contact picker has an empty book: the name search is the way in.
   await a.page.getByText('No contacts yet', { exact: true }).waitFor();
+  await a.page.getByText(/Type a name or a full phone number above/).waitFor();
   assert.equal(await a.page.getByText('Grant Access').count(), 0);
   await checkA11y(a.page, 'new chat, empty');
 
-  await a.page.getByPlaceholder('Search by name').pressSequentially('Ro', { delay: 50 });
+  // A full number finds the person, typed with the calling code or without it (the user's own).
+  const search = a.page.getByPlaceholder('Search by name or number');
+  for (const typed of [rohan.phone.replace('+91', '+91 '), rohan.phone.slice(3)]) {
+    await search.fill(typed);
+    await a.page.getByTestId('contact-tile').getByText('Rohan', { exact: true }).waitFor();
+  }
+  await search.fill('');
+  await a.page.getByText('No contacts yet', { exact: true }).waitFor();
+  await search.pressSequentially('Ro', { delay: 50 });
   await a.page.getByTestId('list-heading').getByText('Search Results').waitFor();
   await a.page.getByTestId('contact-tile').getByText('Rohan', { exact: true }).waitFor();
   await a.page.screenshot({ path: artifactPath('people_new_chat.png') });
@@ -108,15 +117,29 @@ test('two people who never talked: one finds the other by name and starts the ch
   await a.page.getByRole('button', { name: 'Back' }).click();
   await a.page.getByTestId('header-name').getByText('Rohan', { exact: true }).waitFor();
 
-  // Blocked, B's next message is refused on B's side; unblocked, it goes through.
+  // Blocked from the profile the menu opened: back in the conversation, the menu knows.
   await menuRows(a.page);
-  assert.ok((await pickAndConfirmed(a.page, 'Block User', /\/users\/block\//, 'Unblock User')).includes('Unblock User'));
+  await pick(a.page, 'View Profile');
+  const blocked = a.page.waitForResponse((r) => r.request().method() === 'POST' && /\/users\/block\//.test(new URL(r.url()).pathname));
+  await a.page.getByTestId('profile-menu-Block User').click();
+  await blocked;
+  await a.page.getByTestId('profile-menu-Unblock User').waitFor();
+  await a.page.getByRole('button', { name: 'Back' }).click();
+  await a.page.getByTestId('header-name').getByText('Rohan', { exact: true }).waitFor();
+  for (let tries = 1; !(await menuRows(a.page)).includes('Unblock User'); tries++) {
+    assert.ok(tries < 20, 'the menu still offers "Block User" after blocking from the profile');
+    await a.page.keyboard.press('Escape');
+    await a.page.getByTestId('conversation-menu').waitFor({ state: 'detached' });
+    await a.page.waitForTimeout(100);
+  }
   await a.page.screenshot({ path: artifactPath('people_menu_muted_blocked.png') });
   await a.page.keyboard.press('Escape');
+  await a.page.getByTestId('conversation-menu').waitFor({ state: 'detached' });
+  // B's next message is refused: B is told why, and the words stay, marked not sent.
   await openChat(b.page, 'Priya');
   await send(b.page, 'Are you there?');
-  await b.page.getByTestId('message-bar').getByText('Failed to send message', { exact: true }).waitFor({ timeout: 15_000 });
-  await bubble(b.page, 'Are you there?').waitFor({ state: 'detached' });
+  await b.page.getByTestId('message-bar').getByText('Not sent: you cannot send messages to this person', { exact: true }).waitFor({ timeout: 15_000 });
+  await bubble(b.page, 'Are you there?').getByText('Not sent', { exact: true }).waitFor();
 
   await menuRows(a.page);
   assert.ok((await pickAndConfirmed(a.page, 'Unblock User', /\/users\/unblock\//, 'Block User')).includes('Block User'));
@@ -130,6 +153,7 @@ test('two people who never talked: one finds the other by name and starts the ch
   await bubble(a.page, 'Hello again').waitFor();
   await menuRows(a.page);
   await pick(a.page, 'Clear Chat');
+  await a.page.getByTestId('clear-chat-dialog').getByRole('button', { name: 'Clear', exact: true }).click();
   await bubble(a.page, 'Hello Rohan').waitFor({ state: 'detached' });
   assert.equal(await a.page.getByTestId('message-item').count(), 0);
   await back(b.page);

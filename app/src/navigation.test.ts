@@ -48,15 +48,16 @@ describe('RootNavigator', () => {
     expect(done).toBe('new-chat conversation ');
   });
 
-  it('closes the open sheets when another screen comes on top, and only then', () => {
+  it('closes the open sheets and the message bar when another screen comes on top, and only then', () => {
     const nav = new RootNavigator();
     const sheets = { closeDismissible: jest.fn() };
+    const bar = { screenChanged: jest.fn() };
     const home: R = { name: 'ChatHomeScreen', key: 'h' };
     const convo: R = { name: 'ChatConversationScreen', key: 'c' };
-    nav.handleStateChange(state(home, convo), sheets);
-    nav.handleStateChange(state(home, { ...convo, params: { name: 'Bo' } }), sheets);
-    expect(sheets.closeDismissible).not.toHaveBeenCalled();
-    nav.handleStateChange(state(home), sheets);
-    expect(sheets.closeDismissible).toHaveBeenCalledTimes(1);
+    nav.handleStateChange(state(home, convo), sheets, bar);
+    nav.handleStateChange(state(home, { ...convo, params: { name: 'Bo' } }), sheets, bar);
+    expect([sheets.closeDismissible, bar.screenChanged].map((f) => f.mock.calls.length)).toEqual([0, 0]);
+    nav.handleStateChange(state(home), sheets, bar);
+    expect([sheets.closeDismissible, bar.screenChanged].map((f) => f.mock.calls.length)).toEqual([1, 1]);
   });
 });

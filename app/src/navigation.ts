@@ -3,6 +3,7 @@ import { Platform } from 'react-native';
 import { addressOf, stackFor, stateOf, type RouteEntry } from './addresses';
 import { navigatorKey, type RootStackParamList, type RouteArgs, type RouteName } from './routes';
 import { ApiService } from './services/api_service';
+import { messageBar } from './widgets/message_bar';
 import { overlays } from './widgets/overlay_host';
 
 export type { RootStackParamList, RouteArgs, RouteName } from './routes';
@@ -148,11 +149,19 @@ export class RootNavigator implements AppNavigator {
   }
 
   /** Called by the navigation container on every state change. */
-  handleStateChange(state: NavigationState | undefined, sheets: { closeDismissible(): void } = overlays) {
-    // A sheet belongs to the screen it was opened over: when another screen comes on top
-    // (the browser's Back included) it closes instead of acting on a screen that is gone.
+  handleStateChange(
+    state: NavigationState | undefined,
+    sheets: { closeDismissible(): void } = overlays,
+    bar: { screenChanged(): void } = messageBar,
+  ) {
+    // A sheet (and a message bar) belongs to the screen it was opened over: when another
+    // screen comes on top (the browser's Back included) it closes instead of acting on,
+    // or speaking about, a screen that is gone.
     const top = state?.routes[state.index ?? state.routes.length - 1]?.key;
-    if (this.topKey !== undefined && top !== this.topKey) sheets.closeDismissible();
+    if (this.topKey !== undefined && top !== this.topKey) {
+      sheets.closeDismissible();
+      bar.screenChanged();
+    }
     this.topKey = top;
     const live = new Set<string>();
     for (const r of state?.routes ?? []) {

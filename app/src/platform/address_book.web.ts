@@ -19,6 +19,9 @@ function contactsManager(): ContactsManager | null {
 export function createWebAddressBook(manager: () => ContactsManager | null = contactsManager): AddressBook {
   return {
     requestPermission: async () => true,
+    get hasBook() {
+      return manager() !== null;
+    },
     async getContacts(): Promise<AddressBookContact[]> {
       const picker = manager();
       if (picker === null) return [];

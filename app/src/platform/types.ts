@@ -141,6 +141,8 @@ export interface AddressBook {
   requestPermission(): Promise<boolean>;
   /** Every contact with its phone numbers, in the book's order. */
   getContacts(): Promise<AddressBookContact[]>;
+  /** False where there is no book to read (a browser without a contact picker); absent means there is one. */
+  readonly hasBook?: boolean;
 }
 
 /** A file the picker delivered: where it lies and its file name. */

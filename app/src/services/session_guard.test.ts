@@ -28,6 +28,6 @@ describe('a token the server refuses', () => {
     await guard.sessionRefused();
     expect(logout).toHaveBeenCalledTimes(1);
     expect(navigator.pushed.map((p) => p.route)).toEqual(['SignUpScreen']);
-    expect(bar.show).toHaveBeenCalledWith(SIGNED_OUT_TEXT, { durationMs: 4000 });
+    expect(bar.show).toHaveBeenCalledWith(SIGNED_OUT_TEXT, { durationMs: 4000, acrossScreens: true });
   });
 });

@@ -31,7 +31,7 @@ export class SessionGuard {
     }
     this.ending = false;
     void this.deps.navigator.removeAllAndPush('SignUpScreen');
-    this.deps.messageBar.show(SIGNED_OUT_TEXT, { durationMs: 4000 });
+    this.deps.messageBar.show(SIGNED_OUT_TEXT, { durationMs: 4000, acrossScreens: true });
   }
 }
 

@@ -74,10 +74,14 @@ test.each([
   [413, 'failed'],
 ])('a refusal with %i marks that message %s and the next ones still go', async (status, state) => {
   const t = setUp(new MemoryMessageDb(), (e) => (e.text === 'refused' ? { kind: 'refused', status } : created(e)));
+  // Told once the entry is stored as failed, so a screen reading the outbox then finds it so.
+  const told: [string, number, unknown][] = [];
+  t.box.onRefused((e, s) => void t.waiting().then((w) => told.push([e.text, s, w.find(([x]) => x === e.text)])));
   await t.box.write('c1', text('refused'));
   await t.box.write('c1', text('fine'));
   await t.box.flush();
   expect(await t.waiting()).toEqual([['refused', state]]);
+  expect(told).toEqual([['refused', status, ['refused', state]]]);
   expect(t.sends.map((s) => s.text)).toContain('fine');
 
   // "Retry" puts it back in line with the same key.

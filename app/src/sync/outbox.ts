@@ -26,6 +26,7 @@ export class Outbox {
   /** Deleted by the user while their send was under way. */
   private readonly dropped = new Set<string>();
   private readonly sentListeners = new Set<(entry: OutboxEntry, messageId: string | null) => void>();
+  private readonly refusedListeners = new Set<(entry: OutboxEntry, status: number) => void>();
   private retryTimer: ReturnType<typeof setTimeout> | null = null;
   private retryMs = RETRY_MIN_MS;
 
@@ -59,6 +60,12 @@ export class Outbox {
   onSent(listener: (entry: OutboxEntry, messageId: string | null) => void): () => void {
     this.sentListeners.add(listener);
     return () => void this.sentListeners.delete(listener);
+  }
+
+  /** Told when the server refused an entry for good (it is kept as failed), with the status it answered. */
+  onRefused(listener: (entry: OutboxEntry, status: number) => void): () => void {
+    this.refusedListeners.add(listener);
+    return () => void this.refusedListeners.delete(listener);
   }
 
   /** Stores the message, then tries to send it (and anything waiting before it). */
@@ -120,6 +127,7 @@ export class Outbox {
       this.retryMs = RETRY_MIN_MS;
       if (outcome.kind === 'refused') {
         await this.store.updateOutbox({ ...entry, state: 'failed' });
+        for (const l of [...this.refusedListeners]) l(entry, outcome.status);
         continue;
       }
       const record = sentRecord(outcome.answer);

@@ -21,4 +21,16 @@ describe('MessageBarHost', () => {
     act(() => jest.advanceTimersByTime(4000));
     expect(screen.queryByText('Failed to update photo')).toBeNull();
   });
+
+  it('another screen closes the bar, unless it speaks about the screen being opened', () => {
+    render(<MessageBarHost />);
+    act(() => messageBar.show('Failed to block user'));
+    act(() => messageBar.screenChanged());
+    expect(screen.queryByTestId('message-bar')).toBeNull();
+    act(() => messageBar.show('You were signed out', { acrossScreens: true }));
+    act(() => messageBar.screenChanged());
+    expect(screen.getByText('You were signed out')).toBeTruthy();
+    act(() => jest.advanceTimersByTime(4000));
+    expect(screen.queryByTestId('message-bar')).toBeNull();
+  });
 });

@@ -8,29 +8,44 @@ export interface MessageBarAction {
   onPress: () => void;
 }
 
+export interface MessageBarOptions {
+  durationMs?: number;
+  action?: MessageBarAction;
+  /** Said about the screen being opened (signed out, account gone): it stays when the screen changes. */
+  acrossScreens?: boolean;
+}
+
 export interface MessageBarApi {
   /** Shows `text` at the bottom of the screen for `durationMs` (4 s by default), replacing any shown one. */
-  show(text: string, options?: { durationMs?: number; action?: MessageBarAction }): void;
+  show(text: string, options?: MessageBarOptions): void;
   hide(): void;
 }
 
 export const DEFAULT_MESSAGE_MS = 4000;
 
-/** The one message bar of the app; it lives above the screens, so it stays across a change of screen. */
+/**
+ * The one message bar of the app. It lives above the screens, but what it says is about
+ * the screen it was shown on: another screen coming on top closes it.
+ */
 class MessageBarController implements MessageBarApi {
-  current: { text: string; id: number; action?: MessageBarAction } | null = null;
+  current: { text: string; id: number; action?: MessageBarAction; acrossScreens: boolean } | null = null;
   private timer: ReturnType<typeof setTimeout> | null = null;
   private listeners = new Set<() => void>();
   private seq = 0;
 
-  show(text: string, options?: { durationMs?: number; action?: MessageBarAction }) {
+  show(text: string, options?: MessageBarOptions) {
     if (this.timer) clearTimeout(this.timer);
-    this.current = { text, id: ++this.seq, action: options?.action };
+    this.current = { text, id: ++this.seq, action: options?.action, acrossScreens: options?.acrossScreens === true };
     const id = this.seq;
     this.timer = setTimeout(() => {
       if (this.current?.id === id) this.hide();
     }, options?.durationMs ?? DEFAULT_MESSAGE_MS);
     this.emit();
+  }
+
+  /** Another screen came on top. */
+  screenChanged() {
+    if (this.current !== null && !this.current.acrossScreens) this.hide();
   }
 
   hide() {

@@ -4,6 +4,7 @@ import type { AddressBook, AddressBookContact } from '../types';
 export class MemoryAddressBook implements AddressBook {
   contacts: AddressBookContact[] = [];
   granted = true;
+  hasBook = true;
   failRead: Error | null = null;
   permissionRequests = 0;
   reads = 0;

@@ -179,6 +179,11 @@ export class _ChatConversationScreenState extends ScreenState {
     this._history?.keepEdit(id, text);
   }
 
+  /** A refusal for good leaves the words on screen as "Not sent"; the bar says why. */
+  _onSendRefused(status: number) {
+    this.deps.messageBar.show(refusalText(status), { durationMs: 4000 });
+  }
+
   _isNearEnd(): boolean {
     return this._scrollController.offset <= NEAR_END_PX;
   }
@@ -251,6 +256,7 @@ export class _ChatConversationScreenState extends ScreenState {
       const users = await this.deps.getBlockedUsers();
       if (!this.mounted) return;
       this.setState(() => {
+        this._blockedIds.clear();
         for (const u of users) this._blockedIds.add(u.id ?? '');
       });
     } catch {
@@ -481,4 +487,12 @@ export class _ChatConversationScreenState extends ScreenState {
   _showMoreSheet = (): Promise<void> => showMoreSheet(this);
 
   _back = () => this.deps.navigator.pop();
+}
+
+/** Why the server would not take a message, as the sender is told. */
+export function refusalText(status: number): string {
+  if (status === 403) return 'Not sent: you cannot send messages to this person';
+  if (status === 410) return 'Not sent: this person has deleted their account';
+  if (status === 413) return 'Not sent: this message is too large';
+  return 'Failed to send message';
 }

@@ -1,6 +1,7 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
 import { deferred, fakes, msg, params, type Fakes } from '../../../test/conversation_fakes';
+import { User } from '../../models/user';
 import { _ChatConversationScreenState } from './chat_conversation_state';
 import type { ConversationDeps, ConversationParams } from './conversation_deps';
 import { clearChat, menuRows, toggleBlock, toggleMute } from './conversation_menu';
@@ -42,6 +43,25 @@ test.each([
   fireEvent.press(screen.getByText(label));
   expect(order).toEqual(['close']);
   expect(f.navigator.pushed).toEqual([opened]);
+});
+
+test('back from the profile, the menu shows the block state the server now has', async () => {
+  const server = { blocked: [] as string[] };
+  const getBlockedUsers = jest.fn(async () => server.blocked.map((id) => new User({ id })));
+  const { s, f } = menuState({}, { getBlockedUsers });
+  s.initState();
+  await flush();
+  for (const [onProfile, rows] of [[['u2'], 'Unblock User'], [[], 'Block User']] as const) {
+    const closed = deferred<unknown>();
+    f.navigator.push = () => closed.promise;
+    openSheet(s, f, []);
+    fireEvent.press(screen.getByText('View Profile'));
+    server.blocked = [...onProfile];
+    closed.resolve(undefined);
+    await flush();
+    expect(labels(s).at(-1)).toBe(rows);
+  }
+  s.dispose();
 });
 
 test('the chat with oneself: "View Profile" and "Block User" do nothing', async () => {

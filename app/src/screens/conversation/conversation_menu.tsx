@@ -52,11 +52,13 @@ export function showMoreSheet(s: _ChatConversationScreenState): Promise<void> {
     .then(() => {});
 }
 
-/** Nothing for the chat with oneself. */
+/** Nothing for the chat with oneself. The profile can block or unblock: back here, the menu asks again. */
 export function viewProfile(s: _ChatConversationScreenState): void {
   const userId = s.params.otherUserId;
   if (userId === null) return;
-  void s.deps.navigator.push('UserProfileScreen', { userId, name: s.params.name });
+  void s.deps.navigator.push('UserProfileScreen', { userId, name: s.params.name }).then(() => {
+    if (s.mounted) void s._loadBlocked();
+  });
 }
 
 export function openMedia(s: _ChatConversationScreenState): void {

@@ -121,6 +121,25 @@ test('a refusal for good marks the message failed; its sheet offers Retry and De
   expect(t.shown(s)).toEqual([]);
 });
 
+test.each([
+  [403, 'Not sent: you cannot send messages to this person'],
+  [410, 'Not sent: this person has deleted their account'],
+  [400, 'Failed to send message'],
+])('refused with %i, the words stay as failed and the bar says %p', async (status, said) => {
+  const t = setUp();
+  t.server.history = () => page([], 'k0');
+  t.server.send = () => ({ kind: 'refused', status });
+  const s = await t.open();
+  await s._onSend('hello');
+  await settle();
+  expect(t.shown(s)).toEqual(['hello (failed)']);
+  expect(t.f.bar.show.mock.calls.map((c) => c[0])).toEqual([said]);
+  // A refusal in another chat is not this screen's to tell.
+  await t.outbox.write('c2', { text: 'elsewhere', type: null, mediaUrl: null, replyToId: null, replyText: null, time: '9:00 AM' });
+  await settle();
+  expect(t.f.bar.show).toHaveBeenCalledTimes(1);
+});
+
 test('a message arriving while the user reads older ones shows the pill instead of scrolling', async () => {
   const t = setUp();
   t.server.history = () => page([rec(1, 'hi')], 'k1');

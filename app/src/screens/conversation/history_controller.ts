@@ -35,6 +35,8 @@ export interface HistoryHost {
   _scrollToBottom(): void;
   /** The list is at (or near) its newest message. */
   _isNearEnd(): boolean;
+  /** The server refused a message of this chat for good, with this status. */
+  _onSendRefused?(status: number): void;
 }
 
 interface Shown {
@@ -56,6 +58,7 @@ export class HistoryController {
   /** Sent from here: the row keeps the bubble's place and shows the media from the bytes at hand. */
   private readonly sentHere = new Map<string, Message>();
   private removeSent: (() => void) | null = null;
+  private removeRefused: (() => void) | null = null;
 
   constructor(
     private readonly host: HistoryHost,
@@ -70,6 +73,9 @@ export class HistoryController {
     this.removeSent ??= this.deps.outbox.onSent((entry, id) => {
       const shown = this.queued.find((q) => q.entry.key === entry.key);
       if (shown && id !== null) this.sentHere.set(id, shown.message);
+    });
+    this.removeRefused ??= this.deps.outbox.onRefused((entry, status) => {
+      if (entry.chatId === this.host.chatId && this.host.mounted) this.host._onSendRefused?.(status);
     });
     try {
       await this.readNewest(chatId);
@@ -104,7 +110,8 @@ export class HistoryController {
   dispose(): void {
     this.remove?.();
     this.removeSent?.();
-    this.remove = this.removeSent = null;
+    this.removeRefused?.();
+    this.remove = this.removeSent = this.removeRefused = null;
   }
 
   /** Scrolled to the top: older stored rows, then an older page from the server. */

@@ -53,7 +53,7 @@ export class _DeleteAccountScreenState extends ScreenState {
     if (!deleted) await this.deps.revokeToken().catch(() => {});
     await this.deps.logout();
     if (!this.mounted) return;
-    if (!deleted) this.deps.messageBar.show(DELETE_FAILED_TEXT);
+    if (!deleted) this.deps.messageBar.show(DELETE_FAILED_TEXT, { acrossScreens: true });
     this._leaving = true;
     void this.deps.navigator.removeAllAndPush('SignUpScreen');
   }

@@ -39,16 +39,16 @@ test('opening: the spinner, then the matched users under "Contacts on Corvane"; 
   expect(screen.getByTestId('list-heading')).toHaveTextContent('Contacts on Corvane');
   expect(screen.getAllByTestId('contact-name').map((n) => n.props.children)).toEqual(['Asha', 'Bilal']);
 
-  fireEvent.changeText(screen.getByPlaceholderText('Search by name'), 'z');
+  fireEvent.changeText(screen.getByPlaceholderText('Search by name or number'), 'z');
   expect(screen.getByTestId('list-heading')).toHaveTextContent('Search Results');
   expect(screen.getByText('No contacts found')).toBeTruthy();
   expect(screen.getByText('Try another name')).toBeTruthy();
 
-  fireEvent.changeText(screen.getByPlaceholderText('Search by name'), 'za');
+  fireEvent.changeText(screen.getByPlaceholderText('Search by name or number'), 'za');
   await act(flush);
   expect(screen.getAllByTestId('contact-name').map((n) => n.props.children)).toEqual(['Zara']);
 
-  fireEvent.changeText(screen.getByPlaceholderText('Search by name'), '');
+  fireEvent.changeText(screen.getByPlaceholderText('Search by name or number'), '');
   expect(screen.getAllByTestId('contact-name').map((n) => n.props.children)).toEqual(['Asha', 'Bilal']);
 });
 
@@ -59,6 +59,15 @@ test('no match in the book: "No contacts yet" / "Add contacts to get started"', 
   expect(screen.getByText('Add contacts to get started')).toBeTruthy();
 });
 
+test('no address book (a browser): the empty list says how to find people', async () => {
+  const book = new MemoryAddressBook();
+  book.hasBook = false;
+  render(<NewChatScreen deps={deps(book).all} />);
+  await act(flush);
+  expect(screen.getByText('No contacts yet')).toBeTruthy();
+  expect(screen.getByTestId('new-chat-empty-hint')).toHaveTextContent(/Type a name or a full phone number above/);
+});
+
 test('access refused: the no-permission state stays while a name is typed; "Grant Access" asks again', async () => {
   const book = new MemoryAddressBook().fill(['9876543210']);
   book.granted = false;
@@ -66,7 +75,7 @@ test('access refused: the no-permission state stays while a name is typed; "Gran
   await act(flush);
   expect(screen.getByText('Contacts access required')).toBeTruthy();
   expect(screen.getByText('Allow contact access to find your friends on Corvane')).toBeTruthy();
-  fireEvent.changeText(screen.getByPlaceholderText('Search by name'), 'za');
+  fireEvent.changeText(screen.getByPlaceholderText('Search by name or number'), 'za');
   await act(flush);
   expect(screen.getByTestId('list-heading')).toHaveTextContent('Search Results');
   expect(screen.getByTestId('no-permission')).toBeTruthy();

@@ -65,7 +65,7 @@ function _Body({ state }: { state: _NewChatScreenState }) {
   }
   if (state._noPermission) return <_NoPermissionState state={state} />;
   const list = state._shownList;
-  if (list.length === 0) return <_EmptySearchState searching={state._searchQuery !== ''} />;
+  if (list.length === 0) return <_EmptySearchState searching={state._searchQuery !== ''} noBook={state._noBook} />;
   return <_ContactsList state={state} list={list} />;
 }
 
@@ -126,7 +126,7 @@ function _NoPermissionState({ state }: { state: _NewChatScreenState }) {
   );
 }
 
-function _EmptySearchState({ searching }: { searching: boolean }) {
+function _EmptySearchState({ searching, noBook }: { searching: boolean; noBook: boolean }) {
   const ink = useInk();
   const muted = useMutedInk();
   return (
@@ -137,10 +137,14 @@ function _EmptySearchState({ searching }: { searching: boolean }) {
       <View style={{ height: 20 }} />
       <Text style={[styles.stateTitle, { color: ink }]}>{searching ? 'No contacts found' : 'No contacts yet'}</Text>
       <View style={{ height: 8 }} />
-      <Text style={[styles.stateText, { color: muted }]}>{searching ? 'Try another name' : 'Add contacts to get started'}</Text>
+      <Text testID="new-chat-empty-hint" style={[styles.stateText, { color: muted }]}>
+        {searching ? 'Try another name' : noBook ? NO_BOOK_HINT : 'Add contacts to get started'}
+      </Text>
     </View>
   );
 }
+
+const NO_BOOK_HINT = 'This browser has no address book. Type a name or a full phone number above to find people on Corvane.';
 
 /** The name field; it owns its text controller and releases it when it goes. */
 export function SearchInput({ onChanged }: { onChanged: (text: string) => void }) {
@@ -154,10 +158,10 @@ export function SearchInput({ onChanged }: { onChanged: (text: string) => void }
       <View style={{ width: 12 }} />
       <TextInput
         testID="new-chat-search"
-        accessibilityLabel="Search by name"
+        accessibilityLabel="Search by name or number"
         style={[styles.searchInput, { color: theme.colorScheme.onBackground }, WEB_NO_OUTLINE]}
         value={text}
-        placeholder="Search by name"
+        placeholder="Search by name or number"
         placeholderTextColor="#999999"
         keyboardType="default"
         autoFocus={false}

@@ -5,7 +5,7 @@ import { deferred, flush } from '../../../test/conversation_fakes';
 import { AnsweringOverlays, RecordingNavigator } from '../../../test/people_fakes';
 import { contactEntryProgress } from './contact_tile';
 import { _NewChatScreenState, type NewChatDeps } from './new_chat_state';
-import { _normalizePhone } from './phone_numbers';
+import { _normalizePhone, callingCodeOf, typedNumberCandidates } from './phone_numbers';
 
 test.each([
   ['+44 7911 123 456', '+447911123456'],
@@ -20,6 +20,30 @@ test.each([
   ['', ''],
 ])('_normalizePhone(%p) is %p', (stored, expected) => {
   expect(_normalizePhone(stored)).toBe(expected);
+});
+
+test.each([
+  ['+44 7911 123456', '+91', ['+447911123456']],
+  ['07911 123456', '+44', ['+447911123456']],
+  ['98765 43210', '+91', ['+919876543210', '+9876543210']],
+  ['919876543210', '+91', ['+91919876543210', '+919876543210']],
+  ['(415) 555-2671', '+1', ['+14155552671', '+4155552671']],
+  ['Asha', '+91', []],
+  ['98 76', '+91', []],
+  ['+91 98765 43210 123456', '+91', []],
+  ['12+34-56.789 0', '+91', ['+911234567890', '+1234567890']],
+])('typed search %p under %p looks up %p', (typed, code, expected) => {
+  expect(typedNumberCandidates(typed, code)).toEqual(expected);
+});
+
+test("the own calling code is the picker's longest code that starts the number", () => {
+  const codes = ['+1', '+44', '+91', '+971', '+7'];
+  expect([
+    callingCodeOf('+971501234567', codes, '+91'),
+    callingCodeOf('+447911123456', codes, '+91'),
+    callingCodeOf('+999123', codes, '+91'),
+    callingCodeOf(null, codes, '+91'),
+  ]).toEqual(['+971', '+44', '+91', '+91']);
 });
 
 test('each tile has its own stretch of 0.2 from 0.04 x its index; stretches past the end are cut off there', () => {
@@ -169,6 +193,31 @@ describe('name search', () => {
     await s.state._onSearchChanged('');
     expect(searchUsers).toHaveBeenCalledTimes(1);
     expect(s.state._shownList).toBe(s.state._contacts);
+  });
+});
+
+describe('search by number', () => {
+  test('a typed number is looked up by number too; those found come first, once, and never the user', async () => {
+    const findUsersByPhones = jest.fn(async (_p: string[]): Promise<JsonMap[]> => [user('me', 'Me'), user('u2', 'Bilal')]);
+    const searchUsers = jest.fn(async (_q: string): Promise<JsonMap[]> => [user('u2', 'Bilal'), user('u5', 'Bina')]);
+    const s = setup({ findUsersByPhones, searchUsers, ownCallingCode: () => '+44', ownUserId: () => 'me' });
+    await flush();
+    findUsersByPhones.mockClear();
+    await s.state._onSearchChanged('07911 123456');
+    expect(findUsersByPhones).toHaveBeenCalledWith(['+447911123456']);
+    expect(s.state._searchResults.map((c) => c.id)).toEqual(['u2', 'u5']);
+    await s.state._onSearchChanged('Bilal');
+    expect(findUsersByPhones).toHaveBeenCalledTimes(1);
+  });
+
+  test('a failed number lookup still shows the name results', async () => {
+    const s = setup({
+      findUsersByPhones: async () => Promise.reject(new Error('down')),
+      searchUsers: async () => [user('u5', 'Bina')],
+    });
+    await flush();
+    await s.state._onSearchChanged('+44 7911 123456');
+    expect(s.state._searchResults.map((c) => c.id)).toEqual(['u5']);
   });
 });
 

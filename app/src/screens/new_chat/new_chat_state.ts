@@ -7,7 +7,8 @@ import { messageBar as defaultMessageBar, type MessageBarApi } from '../../widge
 import { overlays as defaultOverlays, type OverlayApi } from '../../widgets/overlay_host';
 import { EntryController } from '../../widgets/entry_animation';
 import { contactActionsSheet, type ContactAction } from './contact_sheet';
-import { _normalizePhone, distinctNumbers } from './phone_numbers';
+import { _countries, DEFAULT_COUNTRY_CODE } from '../../models/countries';
+import { _normalizePhone, callingCodeOf, distinctNumbers, typedNumberCandidates } from './phone_numbers';
 
 export interface NewChatDeps {
   navigator: AppNavigator;
@@ -18,6 +19,9 @@ export interface NewChatDeps {
   searchUsers: (query: string) => Promise<Contact[]>;
   createChat: (userId: string) => Promise<string | null>;
   blockUser: (userId: string) => Promise<boolean>;
+  /** The user's own calling code, put before a number typed without one. */
+  ownCallingCode: () => string;
+  ownUserId: () => string | null;
 }
 
 export function defaultNewChatDeps(): NewChatDeps {
@@ -30,6 +34,13 @@ export function defaultNewChatDeps(): NewChatDeps {
     searchUsers: (query) => ApiService.searchUsers(query),
     createChat: (userId) => ApiService.createChat(userId),
     blockUser: (userId) => ApiService.blockUser(userId),
+    ownCallingCode: () =>
+      callingCodeOf(
+        ApiService.currentUserPhone,
+        _countries.map(([code]) => code),
+        DEFAULT_COUNTRY_CODE,
+      ),
+    ownUserId: () => ApiService.currentUserId,
   };
 }
 
@@ -40,6 +51,8 @@ export class _NewChatScreenState extends ScreenState {
   _contacts: Contact[] = [];
   _isLoading = true;
   _noPermission = false;
+  /** No address book here (a browser): the empty list says how to find people instead. */
+  _noBook = false;
   readonly deps: NewChatDeps;
 
   constructor(deps: Partial<NewChatDeps> = {}) {
@@ -59,6 +72,7 @@ export class _NewChatScreenState extends ScreenState {
   async _loadDeviceContacts(): Promise<void> {
     try {
       const book = this.deps.addressBook();
+      this._noBook = book.hasBook === false;
       const granted = await book.requestPermission();
       if (!granted) {
         this.setState(() => {
@@ -105,21 +119,31 @@ export class _NewChatScreenState extends ScreenState {
     await this._loadDeviceContacts();
   }
 
-  /** At once, from 2 characters, untrimmed; only the answer for the text still current is shown. */
+  /**
+   * At once, from 2 characters, untrimmed; only the answer for the text still
+   * current is shown. A typed number is also looked up by number, and the
+   * people it finds come first.
+   */
   async _onSearchChanged(query: string): Promise<void> {
     this.setState(() => {
       this._searchQuery = query;
       this._searchResults = [];
     });
     if (query.length < 2) return;
+    const numbers = typedNumberCandidates(query, this.deps.ownCallingCode());
+    const byNumber = numbers.length === 0 ? Promise.resolve([]) : this.deps.findUsersByPhones(numbers).catch(() => []);
+    let found: Contact[];
     let results: Contact[];
     try {
-      results = await this.deps.searchUsers(query);
+      [found, results] = await Promise.all([byNumber, this.deps.searchUsers(query)]);
     } catch {
       return;
     }
     if (!this.mounted || this._searchQuery !== query) return;
-    this.setState(() => (this._searchResults = results));
+    const me = this.deps.ownUserId();
+    const merged = [...found.filter((c) => c.id !== me), ...results];
+    const shown = merged.filter((c, i) => merged.findIndex((o) => o.id === c.id) === i);
+    this.setState(() => (this._searchResults = shown));
   }
 
   /** The list the body shows: search results while the field holds text. */

@@ -3,7 +3,7 @@ import { inter } from '../../theme/fonts';
 import { useCorvaneTheme } from '../../theme/use_theme';
 import { CheckIcon, SearchIcon } from '../../widgets/icons';
 import type { TextController } from '../../widgets/text_controller';
-import { _filterCountries } from './countries';
+import { _filterCountries } from '../../models/countries';
 import { useText, webNoOutline } from './input_support';
 
 /** The country picker's content; it rebuilds itself on each edit of the search field. */

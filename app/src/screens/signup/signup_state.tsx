@@ -6,7 +6,7 @@ import { messageBar, type MessageBarApi } from '../../widgets/message_bar';
 import { overlays, type OverlayApi } from '../../widgets/overlay_host';
 import { showProgressDialog } from '../../widgets/progress_dialog';
 import { TextController } from '../../widgets/text_controller';
-import { DEFAULT_COUNTRY_CODE } from './countries';
+import { DEFAULT_COUNTRY_CODE } from '../../models/countries';
 import { CountryPickerSheet } from './country_picker_sheet';
 
 export const _validatePhone: Validator = (text) => (text == null || text.trim() === '' ? 'Mobile number is required' : null);
