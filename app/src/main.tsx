@@ -37,6 +37,7 @@ import { FcmService, navigatorKey } from './services/fcm_service';
 import { startLiveNotifications } from './services/live_notifications';
 import { attachLiveService } from './services/live_service';
 import { attachSessionGuard } from './services/session_guard';
+import { titleText } from './services/unread_title';
 import { attachSync } from './sync';
 import type { CorvaneThemeData } from './theme/corvane_theme';
 import { ThemeProvider } from './theme/theme_provider';
@@ -113,7 +114,7 @@ export function CorvaneApp() {
           linking={appNavigator.linking}
           onReady={() => appNavigator.handleReady()}
           onStateChange={(s) => appNavigator.handleStateChange(s)}
-          documentTitle={{ formatter: () => 'Corvane' }}
+          documentTitle={{ formatter: () => titleText() }}
         >
           <Stack.Navigator
             initialRouteName="SplashScreen"

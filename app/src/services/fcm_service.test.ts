@@ -32,6 +32,23 @@ describe('FcmService', () => {
     });
   });
 
+  it.each([
+    ['open on top', ['ChatHomeScreen', 'c9'], []],
+    ['under its profile and gallery', ['ChatHomeScreen', 'c9', 'UserProfileScreen', 'MediaGalleryScreen'], [{ type: 'POP', payload: { count: 2 } }]],
+    ['another chat open', ['ChatHomeScreen', 'c1'], [{ type: 'PUSH' }]],
+  ])('a tap for a conversation %s: it is not opened a second time', async (_l, stack, dispatched) => {
+    const p = freshRun();
+    jest.spyOn(navigatorKey, 'isReady').mockReturnValue(true);
+    const routes = stack.map((r, i) =>
+      r.startsWith('c') && !r.startsWith('Chat') ? { key: `k${i}`, name: 'ChatConversationScreen', params: { chatId: r } } : { key: `k${i}`, name: r },
+    );
+    jest.spyOn(navigatorKey, 'getRootState').mockReturnValue({ routes, index: routes.length - 1 } as never);
+    const dispatch = jest.spyOn(navigatorKey, 'dispatch').mockImplementation(() => {});
+    await FcmService().init();
+    p.push.tapNotification(JSON.stringify({ chat_id: 'c9', user_id: 'u2' }));
+    expect(dispatch.mock.calls.map((c) => c[0])).toEqual(dispatched.map((d) => expect.objectContaining(d)));
+  });
+
   it('sends the push token only while signed in', async () => {
     const p = freshRun();
     const sent = jest.spyOn(ApiService, 'registerFcmToken').mockResolvedValue();

@@ -94,6 +94,12 @@ class FcmServiceImpl {
     const chatId = d.chat_id;
     if (chatId == null) return;
     if (!navigatorKey.isReady()) return;
+    // The conversation already open (or under screens it opened) is brought back, not opened twice.
+    const depth = depthOfChat(String(chatId));
+    if (depth !== null) {
+      if (depth > 0) navigatorKey.dispatch(StackActions.pop(depth));
+      return;
+    }
     const chatName = d.chat_name ?? 'Chat';
     navigatorKey.dispatch(
       StackActions.push('ChatConversationScreen', {
@@ -105,6 +111,18 @@ class FcmServiceImpl {
       }),
     );
   }
+}
+
+/** How many screens lie over the open conversation of `chatId`; null when none is open. */
+function depthOfChat(chatId: string): number | null {
+  const state = navigatorKey.getRootState();
+  const routes = state?.routes ?? [];
+  const top = (state?.index ?? routes.length - 1);
+  for (let i = top; i >= 0; i--) {
+    const r = routes[i];
+    if (r?.name === 'ChatConversationScreen' && (r.params as { chatId?: unknown } | undefined)?.chatId === chatId) return top - i;
+  }
+  return null;
 }
 
 let _instance: FcmServiceImpl | null = null;

@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import { Message } from '../models/message';
 import { ThemeProvider } from '../theme/theme_provider';
-import { decodeBase64, encodeBase64, MessageItem, safeImage } from './message_item';
+import { decodeBase64, encodeBase64, MessageItem, safeImage, voiceMessageLabel } from './message_item';
 
 const PNG_1PX = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8/5+hHgAHggJ/PchI7wAAAABJRU5ErkJggg==';
 
@@ -145,6 +145,21 @@ test('a voice message shows its player on its side, and no caption', () => {
   expect(flat(screen.getByTestId('voice-player')).backgroundColor).toBe('#F3F3F3');
   expect(screen.getByTestId('voice-position')).toHaveTextContent('0:00', { exact: true });
   expect(screen.queryByText('Voice')).toBeNull();
+});
+
+test('a voice row is a group named by whose it is and when, its play button inside', () => {
+  render(<MessageItem message={new Message(false, 'sent', 'Voice', '5m', { id: 'm1', mediaType: 'audio', mediaUrl: 'AAAAGGZ0eXA=' })} repliedText={null} senderName="Asha" onLongPress={() => {}} onDoubleTap={() => {}} />);
+  const row = screen.getByLabelText('Voice message from Asha, 5m');
+  expect(row.props.role).toBe('group');
+  expect(screen.getByLabelText('Play voice message')).toBeTruthy();
+});
+
+test.each([
+  [new Message(true, 'read', 'Voice', '2h', { id: 'm1', mediaType: 'audio', mediaUrl: 'A' }), 'Your voice message, 2h, Read'],
+  [new Message(true, 'waiting', 'Voice', '9:03 PM', { mediaType: 'audio', mediaUrl: 'A' }), 'Your voice message, 9:03 PM, Waiting to send'],
+  [new Message(false, 'sent', 'Voice', 'now', { id: 'm2', mediaType: 'audio', mediaUrl: 'A', isForwarded: true }), 'Forwarded voice message from Asha, now'],
+])('voice label %#: %p', (m, label) => {
+  expect(voiceMessageLabel(m, 'Asha')).toBe(label);
 });
 
 describe('safeImage', () => {

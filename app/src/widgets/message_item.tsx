@@ -131,6 +131,15 @@ export function textMessageLabel(m: Message, senderName: string, quoted: string 
   return parts.join(', ');
 }
 
+/** A voice message row as a screen reader names it: whose, when, and the mark of an own one. */
+export function voiceMessageLabel(m: Message, senderName: string): string {
+  const whose = m.isMe ? 'Your voice message' : `Voice message from ${senderName || 'the other person'}`;
+  const parts = [m.isForwarded ? `Forwarded ${whose.charAt(0).toLowerCase()}${whose.slice(1)}` : whose];
+  if (m.time !== '') parts.push(m.time);
+  if (m.isMe) parts.push(MARK_WORDS[m.status] ?? 'Sent');
+  return parts.join(', ');
+}
+
 /** One message of the conversation: a column of media, labels, quote, text, reactions and time, without a bubble. */
 function MessageItemView({ message: m, repliedText, repliedIsMe = false, senderName = '', onLongPress, onDoubleTap, onImageTap }: MessageItemProps) {
   const onPress = useTapGestures(onImageTap, onDoubleTap);
@@ -140,6 +149,8 @@ function MessageItemView({ message: m, repliedText, repliedIsMe = false, senderN
   // A picture or video that opens the preview is a control of its own for the keyboard and screen readers.
   const opens = onImageTap !== undefined && m.mediaUrl !== null && (m.mediaType === 'image' || m.mediaType === 'video');
   const showQuote = m.replyToId !== null && repliedText !== null && !m.isUnsent;
+  // A voice row holds its own play button: the row is a named group around it.
+  const isVoice = m.mediaType === 'audio' && m.mediaUrl !== null;
   // In a browser the action sheet also opens with a right click, the menu key or Shift+F10, and with
   // Enter on a message that is no button of its own.
   const contextMenu = useContextMenu(onLongPress, { enter: !opens });
@@ -150,8 +161,15 @@ function MessageItemView({ message: m, repliedText, repliedIsMe = false, senderN
     <Pressable
       testID="message-item"
       accessibilityRole={opens ? 'button' : isText ? 'text' : undefined}
+      role={isVoice ? 'group' : undefined}
       accessibilityLabel={
-        opens ? mediaLabel(m, showQuote ? repliedText : null, repliedIsMe) : isText ? textMessageLabel(m, senderName, showQuote ? repliedText : null, repliedIsMe) : undefined
+        opens
+          ? mediaLabel(m, showQuote ? repliedText : null, repliedIsMe)
+          : isText
+            ? textMessageLabel(m, senderName, showQuote ? repliedText : null, repliedIsMe)
+            : isVoice
+              ? voiceMessageLabel(m, senderName)
+              : undefined
       }
       onPress={onPress}
       onLongPress={onLongPress}

@@ -18,6 +18,8 @@ export interface ChatHomeDeps {
   currentUserAvatarUrl: () => string | null;
   /** The live channel; the app's own when not given. */
   live?: LiveChannel;
+  /** Where the list's unread count goes (the tab title); the app's own when not given. */
+  setUnreadCount?: (count: number) => void;
 }
 
 export const defaultChatHomeDeps: ChatHomeDeps = {

@@ -118,6 +118,17 @@ describe('_ChatHomeScreenState loading', () => {
     expect(names(s)).toEqual(['Cleo']);
   });
 
+  it('each list shown gives the tab title its unread count', async () => {
+    const f = fakes({ cache: ['Anna'] });
+    const counts: number[] = [];
+    f.deps.setUnreadCount = (n) => counts.push(n);
+    const s = new _ChatHomeScreenState(f.deps);
+    s.initState();
+    f.chatReads[0].resolve([chat('Cleo', { unreadCount: 2 }), chat('Dan', { unreadCount: 1 }), chat('Eve', { unreadCount: 4, isMuted: true })]);
+    await flush();
+    expect(counts).toEqual([0, 3]);
+  });
+
   it('takes the cache only into an empty screen', async () => {
     const f = fakes({ cache: ['Anna'] });
     const s = new _ChatHomeScreenState(f.deps);

@@ -1,6 +1,7 @@
 import type { ChatItem } from '../../models/chat_item';
 import { perfMark } from '../../perf_marks';
 import { liveService } from '../../services/live_service';
+import { setUnreadCount, unreadOf } from '../../services/unread_title';
 import { ScreenState } from '../../state/screen_state';
 import { TextController } from '../../widgets/text_controller';
 import { HomeLiveRefresh } from './chat_home_live';
@@ -69,6 +70,7 @@ export class _ChatHomeScreenState extends ScreenState {
   };
 
   private _setChats(chats: ChatItem[]): void {
+    (this.deps.setUnreadCount ?? setUnreadCount)(unreadOf(chats));
     this.setState(() => {
       this._chats = chats;
       this._lowerNames = chats.map((c) => c.name.toLowerCase());

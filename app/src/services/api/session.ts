@@ -1,6 +1,7 @@
 import { platform } from '../../platform';
 import { messageStore } from '../../store/message_store';
 import { CacheService } from '../cache_service';
+import { setUnreadCount } from '../unread_title';
 import { fireAndForget } from './calls';
 import type { ApiClient } from './client';
 import { REVOKE_TIMEOUT_MS } from './transport';
@@ -45,6 +46,7 @@ export async function logout(api: ApiClient): Promise<void> {
   api.currentUserAvatarUrl = null;
   api.isLoggedIn = false;
   sessionChanged(api);
+  setUnreadCount(0);
   await CacheService.clear();
   // The stored messages and the outbox belong to the session that ends here.
   await messageStore()
