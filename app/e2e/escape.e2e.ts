@@ -50,7 +50,7 @@ test('Escape closes the top layer first: the delete dialog, then the chat sheet'
 // A 1x1 PNG, as the picture of a message.
 const PIXEL = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==';
 
-test('Escape closes the picture preview and leaves the conversation open', async () => {
+test("Escape, and the browser's Back, close the picture preview and leave the conversation open", async () => {
   const me = await apiSignIn(server, 'Lena');
   const other = await apiSignIn(server, 'Marek');
   const opened = await api(server, other.token, 'POST', '/chats', { user_id: me.user.id });
@@ -65,5 +65,15 @@ test('Escape closes the picture preview and leaves the conversation open', async
   await page.keyboard.press('Escape');
   await page.getByTestId('image-preview').waitFor({ state: 'detached' });
   assert.equal(await page.getByTestId('message-list').count(), 1);
+  // Back closes only the picture; the Back after it leaves the conversation, as without the picture.
+  await page.getByTestId('message-image').click();
+  await page.getByTestId('image-preview').waitFor();
+  await page.goBack();
+  await page.getByTestId('image-preview').waitFor({ state: 'detached' });
+  await page.waitForTimeout(300);
+  assert.equal(await page.getByTestId('message-list').count(), 1);
+  await page.goBack();
+  await tile(page, 'Marek').waitFor();
+  assert.equal(await page.getByTestId('message-list').count(), 0);
   await context.close();
 });

@@ -38,14 +38,60 @@ export class LayerStack {
 
 export const layers = new LayerStack();
 
-/** Keeps a screen's own layer on the stack while `open`; Escape or back calls `onDismiss`. */
-export function useLayer(open: boolean, onDismiss: () => void): void {
+/** What `historyEntry` needs of the browser's window. */
+export interface HistoryWindow {
+  history: { state: unknown; pushState(state: unknown, title: string): void; back(): void };
+  addEventListener(type: 'popstate', listener: (e: Event) => void, capture: boolean): void;
+  removeEventListener(type: 'popstate', listener: (e: Event) => void, capture: boolean): void;
+}
+
+let entrySeq = 0;
+
+/**
+ * A browser history entry of a full-screen layer's own, at the same address, so that
+ * the browser's Back closes the layer and not the screen under it. The navigation
+ * never hears of it: its popstate is caught first and stopped. Closed another way,
+ * the layer takes its entry back. Returns that closing.
+ */
+export function historyEntry(onBack: () => void, win: HistoryWindow): () => void {
+  const marker = `layer-${++entrySeq}`;
+  const current = win.history.state;
+  win.history.pushState({ ...(current !== null && typeof current === 'object' ? current : {}), layer: marker }, '');
+  let closed = false;
+  const onPop = (e: Event) => {
+    e.stopImmediatePropagation();
+    win.removeEventListener('popstate', onPop, true);
+    if (closed) return;
+    closed = true;
+    onBack();
+  };
+  win.addEventListener('popstate', onPop, true);
+  return () => {
+    if (closed) return;
+    closed = true;
+    const state = win.history.state as { layer?: unknown } | null;
+    if (state !== null && typeof state === 'object' && state.layer === marker) win.history.back();
+    else win.removeEventListener('popstate', onPop, true);
+  };
+}
+
+/**
+ * Keeps a screen's own layer on the stack while `open`; Escape or back calls `onDismiss`.
+ * A full-screen layer (`ownsBack`) also takes the browser's Back while it is open.
+ */
+export function useLayer(open: boolean, onDismiss: () => void, ownsBack = false): void {
   const latest = useRef(onDismiss);
   latest.current = onDismiss;
   useEffect(() => {
     if (!open) return;
-    return layers.push(() => latest.current());
-  }, [open]);
+    const off = layers.push(() => latest.current());
+    const web = ownsBack && Platform.OS === 'web' && typeof window !== 'undefined' && typeof window.history?.pushState === 'function';
+    const offEntry = web ? historyEntry(() => latest.current(), window) : null;
+    return () => {
+      off();
+      offEntry?.();
+    };
+  }, [open, ownsBack]);
 }
 
 /** Listens for Escape in the browser and the hardware back on a phone; returns the remover. */

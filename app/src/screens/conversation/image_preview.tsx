@@ -16,7 +16,7 @@ export function ImagePreview({ mediaUrl, decode, onClose }: { mediaUrl: string; 
     return decode(mediaUrl).length > 0 ? imageDataUri(mediaUrl) : null;
   }, [mediaUrl, decode]);
   // Escape or the system back close the preview before anything under it.
-  useLayer(true, onClose);
+  useLayer(true, onClose, true);
   const dialog = useRef<View>(null);
   const closeButton = useRef<View>(null);
   useDialogFocus(dialog, closeButton);

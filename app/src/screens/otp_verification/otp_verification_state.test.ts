@@ -2,7 +2,9 @@ import type { Outcome, SignInAnswer } from '../../services/api_service';
 import { _OtpVerificationScreenState, type OtpDeps } from '.';
 import { deferred, FakeMessageBar, FakeNavigator, FakeOverlays, flush } from '../../../test/signin/fakes';
 
-function setup(opts: { countryCode?: string; phoneNumber?: string; verifyOtp?: OtpDeps['verifyOtp']; sendOtp?: OtpDeps['sendOtp'] } = {}) {
+function setup(
+  opts: { countryCode?: string; phoneNumber?: string; verifyOtp?: OtpDeps['verifyOtp']; sendOtp?: OtpDeps['sendOtp']; keptName?: string | null } = {},
+) {
   const navigator = new FakeNavigator();
   const bar = new FakeMessageBar();
   const overlays = new FakeOverlays();
@@ -14,6 +16,7 @@ function setup(opts: { countryCode?: string; phoneNumber?: string; verifyOtp?: O
     overlays,
     verifyOtp,
     sendOtp,
+    currentUserName: () => (opts.keptName === undefined ? 'Asha Rao' : opts.keptName),
   });
   state.initState();
   return { state, navigator, bar, overlays, verifyOtp, sendOtp };
@@ -85,6 +88,19 @@ describe('resend countdown', () => {
     expect(jest.getTimerCount()).toBe(0);
     expect(state._canResend).toBe(true);
   });
+});
+
+test.each([
+  ['a new user, the name as typed', 'Asha Rao', []],
+  ['a returning user with another name', 'Asha R.', ['Signed in as "Asha R.": your name stays as it was (change it in your profile)']],
+  ['no name in the answer', null, []],
+])('signed in, %s: home, and the bar says whether the typed name was taken', async (_, keptName, said) => {
+  const { state, navigator, bar } = setup({ verifyOtp: async () => ({ signedIn: true, error: null }), keptName });
+  for (const [i, d] of [...'135790'].entries()) typeInto(state, i, d);
+  await flush();
+  expect(navigator.calls).toEqual([{ kind: 'removeAllAndPush', route: 'ChatHomeScreen', args: undefined }]);
+  expect(bar.shown).toEqual(said);
+  state.dispose();
 });
 
 describe('entering the code', () => {

@@ -15,6 +15,8 @@ export interface OtpDeps {
   overlays: OverlayApi;
   sendOtp: (phone: string) => Promise<Outcome>;
   verifyOtp: (phone: string, code: string, name: string) => Promise<SignInAnswer>;
+  /** The name the server holds once signed in. */
+  currentUserName: () => string | null;
 }
 
 const defaultDeps: OtpDeps = {
@@ -23,6 +25,7 @@ const defaultDeps: OtpDeps = {
   overlays,
   sendOtp: (phone) => ApiService.sendOtp(phone),
   verifyOtp: (phone, code, name) => ApiService.verifyOtp(phone, code, name),
+  currentUserName: () => ApiService.currentUserName,
 };
 
 const ONE_DIGIT = /^[0-9]$/;
@@ -165,6 +168,12 @@ export class _OtpVerificationScreenState extends ScreenState {
       return;
     }
     void this.deps.navigator.removeAllAndPush('ChatHomeScreen');
+    // A returning user keeps the name the account has; a different one typed at sign-up is not taken.
+    const kept = this.deps.currentUserName();
+    const typed = this.name.trim();
+    if (kept !== null && typed !== '' && kept !== typed) {
+      this.deps.messageBar.show(`Signed in as "${kept}": your name stays as it was (change it in your profile)`, { durationMs: 6000, acrossScreens: true });
+    }
   }
 
   async _onResend(): Promise<void> {

@@ -76,7 +76,7 @@ export function _MediaPreview({ items, initialIndex, onClose, deps }: MediaPrevi
   const [height, setHeight] = useState(windowHeight);
   const opacity = useRef(new Animated.Value(0)).current;
   const list = useRef<FlatList<Message>>(null);
-  useLayer(true, onClose);
+  useLayer(true, onClose, true);
   const dialog = useRef<View>(null);
   const closeButton = useRef<View>(null);
   useDialogFocus(dialog, closeButton);
