@@ -8,6 +8,7 @@ import { SqliteSql } from './db/sqlite/sql.ts';
 import { PostgresSql } from './db/postgres/sql.ts';
 import { migratePostgres } from './db/postgres/open.ts';
 import { ApiError } from './http/errors.ts';
+import { BackOff, isDiskFull } from './db/disk_full.ts';
 import { errorHandler, parseJsonBody } from './http/body.ts';
 import { DEFAULT_RATE_LIMITS, registerRateLimits, type RateLimits } from './http/plugins/rate_limits.ts';
 import { MediaFiles, mediaFolderFor, PublicBase } from './media/files.ts';
@@ -58,6 +59,8 @@ export interface ServerOptions {
   // public address media links start with (the listening address by default).
   mediaDir?: string;
   mediaQuotaBytes?: number;
+  // Uploads are refused (507) while less than this would stay free on the media folder's disk.
+  mediaFreeMarginBytes?: number;
   publicUrl?: string | null;
   // Addresses of the load balancers in front (Fastify's trustProxy): their X-Forwarded-For names the
   // caller, so per-address bounds count callers rather than the balancer.
@@ -97,7 +100,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   const sqlite = postgres ? null : openDatabase(options.dbPath);
   const db: Sql = postgres ?? new SqliteSql(sqlite!, openReadConnection(options.dbPath));
   const folder = options.mediaDir ? { dir: options.mediaDir, temporary: false } : mediaFolderFor(options.dbPath);
-  const media = new MediaFiles(db, folder.dir, now, options.mediaQuotaBytes);
+  const media = new MediaFiles(db, folder.dir, now, options.mediaQuotaBytes, options.mediaFreeMarginBytes);
   const publicBase = new PublicBase(options.publicUrl);
   // Searches, and copying the log back into the file, run on a thread of their own (a file database only).
   const reader = sqlite === null || folder.temporary ? null : new ReaderThread(options.dbPath);
@@ -109,6 +112,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     media,
     () => publicBase.value,
     reader,
+    logError,
   );
   // Several processes may share a PostgreSQL database, so what one keeps in memory on SQLite lives in it.
   const typing = postgres ? new TableTyping(postgres, now, options.typingTtlMs) : new TypingTracker(now, options.typingTtlMs);
@@ -172,13 +176,29 @@ export function buildServer(options: ServerOptions): FastifyInstance {
 
   servers.set(app, db);
   guardConnections(app.server, limits);
-  // Before the first request: payloads stored inline by older servers move out, and strays go.
+  // Before the first request: payloads stored inline by older servers move out, and strays go. Neither
+  // may keep the server from starting (on a full disk it still serves reads): a failure is logged and
+  // the work tried again later.
   app.register(async () => {
     if (postgres) await migratePostgres(postgres);
     await postgresBus?.start();
-    await media.adoptInline();
-    await media.sweep();
+    await tidyMedia();
   });
+  const tidyBackOff = new BackOff();
+  let tidyTimer: NodeJS.Timeout | null = null;
+  const tidyMedia = async (): Promise<void> => {
+    tidyTimer = null;
+    try {
+      await media.adoptInline();
+      await media.sweep();
+    } catch (error) {
+      if (closed) return;
+      const delay = tidyBackOff.next();
+      logError(`Moving media out of old rows failed, trying again in ${Math.round(delay / 1000)} s: ${(error as Error).message}`);
+      tidyTimer = setTimeout(() => void tidyMedia(), delay);
+      tidyTimer.unref();
+    }
+  };
   app.server.on('listening', () => publicBase.listening(app.server.address()));
 
   app.decorateRequest('user', null);
@@ -233,7 +253,10 @@ export function buildServer(options: ServerOptions): FastifyInstance {
           // Recording the use is one of the request's writes when it has a transaction.
           const { inTransaction, ownTransactions } = request.routeOptions.config;
           if (found.touch && (inTransaction || ownTransactions)) request.deferredWrites = found.touch;
-          else if (found.touch) await found.touch();
+          // A read answers on a full disk too; the use is recorded with a later request.
+          else if (found.touch) await found.touch().catch((error) => {
+            if (!isDiskFull(error)) throw error;
+          });
         });
         userRoutes(signedIn, ctx);
         chatRoutes(signedIn, ctx);
@@ -252,6 +275,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
 
   app.addHook('onClose', async () => {
     closed = true;
+    if (tidyTimer !== null) clearTimeout(tidyTimer);
     store.searchIndex?.stop();
     await reader?.stop();
     await postgresBus?.close();

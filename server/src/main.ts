@@ -4,7 +4,7 @@ import { buildServer, DEFAULT_MAX_BODY } from './app.ts';
 import { ConsoleCodeSender, WebhookCodeSender, type CodeSender } from './auth/codes.ts';
 import { DEFAULT_CONNECTION_LIMITS } from './http/plugins/connection_guard.ts';
 import { DEFAULT_RATE_LIMITS } from './http/plugins/rate_limits.ts';
-import { DEFAULT_MEDIA_QUOTA } from './media/files.ts';
+import { DEFAULT_MEDIA_FREE_MARGIN, DEFAULT_MEDIA_QUOTA } from './media/files.ts';
 import { DEFAULT_SIGN_IN_POLICY } from './store/index.ts';
 import { FcmPushSender, LogPushSender, NoPushSender, type PushSender } from './push/senders.ts';
 
@@ -64,6 +64,7 @@ const signInPolicy = {
   sessionIdleMs: integer('CORVANE_SESSION_IDLE_DAYS', DEFAULT_SIGN_IN_POLICY.sessionIdleMs / day, 1, 100_000) * day,
 };
 const mediaQuotaBytes = integer('CORVANE_MEDIA_QUOTA', DEFAULT_MEDIA_QUOTA, 0, Number.MAX_SAFE_INTEGER);
+const mediaFreeMarginBytes = integer('CORVANE_MEDIA_FREE_MARGIN', DEFAULT_MEDIA_FREE_MARGIN, 0, Number.MAX_SAFE_INTEGER);
 const mediaDir = process.env.CORVANE_MEDIA_DIR?.trim() ? resolve(process.env.CORVANE_MEDIA_DIR.trim()) : undefined;
 const publicUrl = process.env.CORVANE_PUBLIC_URL?.trim() || null;
 if (publicUrl !== null && !/^https?:\/\/[^\s/?#]+(\/[^\s?#]*)?$/i.test(publicUrl)) {
@@ -109,6 +110,7 @@ try {
     signInPolicy,
     mediaDir,
     mediaQuotaBytes,
+    mediaFreeMarginBytes,
     publicUrl,
     rateLimits,
   });

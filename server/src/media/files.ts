@@ -2,17 +2,20 @@
 // chat's history stays small however many pictures it holds; voice notes stay inline (the app plays Base64).
 import { createHash, randomBytes } from 'node:crypto';
 import { mkdirSync, mkdtempSync, readdirSync, renameSync, rmSync, statSync, unlinkSync, writeFileSync } from 'node:fs';
-import { rename, unlink, writeFile } from 'node:fs/promises';
+import { rename, statfs, unlink, writeFile } from 'node:fs/promises';
 import type { AddressInfo } from 'node:net';
 import { networkInterfaces, tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import type { Query, Sql } from '../db/sql.ts';
 import { ApiError, badRequest } from '../http/errors.ts';
+import { DISK_FULL_TEXT } from '../db/disk_full.ts';
 
 export const MIB = 1024 * 1024;
 export const PICTURE_MAX_BYTES = 10 * MIB;
 export const VOICE_MAX_BYTES = 10 * MIB;
 export const DEFAULT_MEDIA_QUOTA = 2 * 1024 * MIB;
+// Uploads are refused while less than this would stay free, so the database keeps room to write.
+export const DEFAULT_MEDIA_FREE_MARGIN = 512 * MIB;
 const LINK_MAX = 2048;
 // An upload in flight is written and recorded well within this.
 const STRAY_FILE_AGE_MS = 2 * 60 * 60_000;
@@ -105,6 +108,7 @@ export class MediaFiles {
     readonly dir: string,
     private readonly now: () => number,
     readonly quotaBytes = DEFAULT_MEDIA_QUOTA,
+    readonly freeMarginBytes = DEFAULT_MEDIA_FREE_MARGIN,
   ) {
     mkdirSync(dir, { recursive: true });
     this.usage = db.q('SELECT COALESCE(SUM(size), 0) AS used FROM media_blobs WHERE owner_id = ?');
@@ -128,6 +132,7 @@ export class MediaFiles {
 
   // Written under a temporary name first, so a half-written file never carries a real name.
   async stage(bytes: Buffer): Promise<Staged> {
+    await this.ensureRoom(bytes.length);
     const name = randomBytes(16).toString('hex');
     const file = join(name.slice(0, 2), name);
     mkdirSync(join(this.dir, name.slice(0, 2)), { recursive: true });
@@ -135,6 +140,12 @@ export class MediaFiles {
     await writeFile(temporary, bytes);
     await rename(temporary, join(this.dir, file));
     return { file, contentType: sniffContentType(bytes), size: bytes.length };
+  }
+
+  // Refused early when the upload would leave less than the margin free on the media folder's disk.
+  async ensureRoom(size: number): Promise<void> {
+    const disk = await statfs(this.dir);
+    if (disk.bavail * disk.bsize - size < this.freeMarginBytes) throw new ApiError(507, DISK_FULL_TEXT);
   }
 
   async discard(staged: Staged): Promise<void> {

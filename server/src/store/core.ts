@@ -55,9 +55,10 @@ export class StoreContext {
     readonly media: MediaFiles,
     readonly mediaBase: () => string,
     readonly reader: ReaderThread | null,
+    logError: (line: string) => void,
   ) {
     this.keys = new IdempotencyKeys(sql, now);
-    this.searchIndex = sql instanceof SqliteSql ? new SearchIndexer(sql.db, (work) => sql.sync(work)) : null;
+    this.searchIndex = sql instanceof SqliteSql ? new SearchIndexer(sql.db, (work) => sql.sync(work), logError) : null;
   }
 }
 

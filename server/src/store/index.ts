@@ -38,8 +38,9 @@ export class Store {
     readonly media: MediaFiles,
     mediaBase: () => string,
     reader: ReaderThread | null = null,
+    logError: (line: string) => void = (line) => process.stderr.write(`${line}\n`),
   ) {
-    const context = new StoreContext(sql, now, policy, media, mediaBase, reader);
+    const context = new StoreContext(sql, now, policy, media, mediaBase, reader, logError);
     this.searchIndex = context.searchIndex;
     this.codes = new SignInCodes(context, this);
     this.sessions = new Sessions(context, this);

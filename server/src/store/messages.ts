@@ -5,6 +5,7 @@ import { ApiError, badRequest, forbidden, notFound } from '../http/errors.ts';
 import { LIST_IN_ONE_TEXT_MAX, MESSAGE_JSON_PARTS_SQL, MESSAGE_JSON_POSTGRES, MESSAGE_JSON_SQL, type MessageRow, type MessageType } from './message_json.ts';
 import { newMediaKey, type Staged } from '../media/files.ts';
 import { StorePart, type UserRow } from './core.ts';
+import { isDiskFull } from '../db/disk_full.ts';
 
 export interface NewMessage {
   text: string;
@@ -38,7 +39,7 @@ export class Messages extends StorePart {
   // list, or another engine).
   // `alsoWrite`: the request's other writes, committed with the delivery marks.
   async messages(userId: string, chatId: string, alsoWrite?: () => Promise<void>): Promise<Buffer | string | string[]> {
-    const { member, upto } = await this.tx(async () => {
+    const marked = this.tx(async () => {
       await alsoWrite?.();
       const member = await this.store.membership(userId, chatId);
       // Fetching the history is what delivers the other person's messages; only those newer than the
@@ -53,6 +54,13 @@ export class Messages extends StorePart {
         await this.q('UPDATE chat_members SET delivered_upto = ? WHERE chat_id = ? AND user_id = ?').run(last.last, chatId, userId);
       }
       return { member, upto: Number(last.last ?? 0) };
+    });
+    // On a full disk the history is still read; it is marked delivered by a later fetch.
+    const { member, upto } = await marked.catch(async (error) => {
+      if (!isDiskFull(error)) throw error;
+      const member = await this.store.membership(userId, chatId);
+      const last = await this.q('SELECT MAX(seq) AS last FROM messages WHERE chat_id = ?').get<{ last: number | null }>(chatId);
+      return { member, upto: Number(last?.last ?? 0) };
     });
     // Written out after the commit, so the writes of others need not wait for it; messages sent since
     // were not marked delivered and come with the next fetch or live.
