@@ -6,7 +6,7 @@ import { openDatabase, openReadConnection } from './db/sqlite/open.ts';
 import type { Sql } from './db/sql.ts';
 import { SqliteSql } from './db/sqlite/sql.ts';
 import { PostgresSql } from './db/postgres/sql.ts';
-import { migratePostgres } from './db/postgres/open.ts';
+import { migratePostgres } from './db/postgres/migrate.ts';
 import { ApiError } from './http/errors.ts';
 import { BackOff, isDiskFull } from './db/disk_full.ts';
 import { errorHandler, parseJsonBody } from './http/body.ts';
@@ -32,6 +32,8 @@ import { InlineScripts, precompressWebFiles, registerWebFiles } from './web/stat
 import { DEFAULT_SIGN_IN_POLICY, Store, type SentMessage, type SignInPolicy } from './store/index.ts';
 import { TableTyping, TypingTracker } from './live/typing.ts';
 import { MemoryAddressLimiter, TableAddressLimiter } from './auth/address_limits.ts';
+import { healthRoute } from './ops/health.ts';
+import { loggerOptions, logRequests, type LogLevel } from './ops/logging.ts';
 
 export interface ServerOptions {
   // SQLite file; ':memory:' for a throwaway database. Media files sit beside it unless mediaDir says.
@@ -65,8 +67,10 @@ export interface ServerOptions {
   // Addresses of the load balancers in front (Fastify's trustProxy): their X-Forwarded-For names the
   // caller, so per-address bounds count callers rather than the balancer.
   trustProxy?: string[];
-  // Where unexpected failures are reported; stderr by default.
+  // Where unexpected failures are reported; the server's log when it has one, stderr otherwise.
   logError?: (line: string) => void;
+  // One JSON line per request at this level and above (pino's levels); no log when absent or 'silent'.
+  logLevel?: LogLevel;
 }
 
 const servers = new WeakMap<FastifyInstance, Sql>();
@@ -87,7 +91,10 @@ const MEDIA_LABELS: Record<string, string> = { image: 'Photo', video: 'Video', a
 
 export function buildServer(options: ServerOptions): FastifyInstance {
   const now = options.now ?? Date.now;
-  const logError = options.logError ?? ((line: string) => process.stderr.write(`${line}\n`));
+  const logging = loggerOptions(options.logLevel);
+  // Set once the server exists: failures before that still reach stderr.
+  let log: ((line: string) => void) | null = null;
+  const logError = options.logError ?? ((line: string) => (log ? log(line) : process.stderr.write(`${line}\n`)));
   const codeSender = options.codeSender ?? new ConsoleCodeSender();
   if (options.production && !codeSender.delivers) {
     throw new Error('In production a code sender that delivers codes is required; codes are never printed there.');
@@ -161,7 +168,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   const ctx: Context = { store, typing, addressLimiter, codeSender, now, logError, notify, live, tx: (work) => db.tx(work) };
 
   const app = Fastify({
-    logger: false,
+    ...logging,
     bodyLimit: maxBody,
     ...(options.trustProxy && options.trustProxy.length > 0 ? { trustProxy: options.trustProxy } : {}),
     // Stalled uploads are shed by the minimum body rate, so a large video on a slow link may take long.
@@ -175,6 +182,10 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   });
 
   servers.set(app, db);
+  if (logging.logger) {
+    log = (line) => app.log.error(line);
+    logRequests(app);
+  }
   guardConnections(app.server, limits);
   // Before the first request: payloads stored inline by older servers move out, and strays go. Neither
   // may keep the server from starting (on a full disk it still serves reads): a failure is logged and
@@ -242,6 +253,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     async (api) => {
       api.register(async (open) => authRoutes(open, ctx));
       api.register(async (open) => contractRoute(open));
+      api.register(async (open) => healthRoute(open, db));
       api.register(async (open) => mediaRoutes(open, media));
       api.register(async (signedIn) => {
         signedIn.addHook('onRequest', async (request) => {
