@@ -303,10 +303,12 @@ describe('heartbeat and slow readers', () => {
       const fast = await LiveClient.signedIn(small, ben);
       const tcp = (slow.socket as unknown as { _socket: { pause(): void; resume(): void } })._socket;
       tcp.pause();
-      const media = Buffer.alloc(768 * 1024, 7).toString('base64');
+      const text = 'v'.repeat(9_000);
       // Kernel buffers take a few megabytes before the server's own queue grows.
-      const sends = 24;
-      for (let i = 0; i < sends; i += 1) await small.send(asha, chatId, 'Voice', { type: 'audio', media_url: media });
+      const sends = 1_200;
+      for (let i = 0; i < sends; i += 50) {
+        await Promise.all(Array.from({ length: 50 }, () => small.send(asha, chatId, text)));
+      }
       tcp.resume();
       assert.equal((await Promise.race([slow.closed, new Promise<Closed>((r) => setTimeout(() => r({ code: 0, reason: 'still open' }), 5000))])).code, 1006);
       assert.ok(ofType(slow, 'message_created').length < sends);

@@ -147,7 +147,9 @@ describe('pictures and videos are kept once, outside the messages', () => {
     const link = await server.send(asha, chatId, '', { type: 'image', media_url: 'https://cdn.example.org/p.jpg' });
     assert.equal(link.media_url, 'https://cdn.example.org/p.jpg');
     const voice = `data:audio/mp4;base64,${b64(Buffer.from('m4a bytes'))}`;
-    assert.equal((await server.send(asha, chatId, '', { type: 'audio', media_url: voice })).media_url, voice);
+    const stored = (await server.send(asha, chatId, '', { type: 'audio', media_url: voice })).media_url;
+    assert.match(stored, new RegExp(`^${server.url}/api/media/[A-Za-z0-9_-]{32}$`));
+    assert.equal(Buffer.from(await (await get(stored)).arrayBuffer()).toString(), 'm4a bytes');
   });
 
   test('a picture or a voice note over 10 MiB, and a user over the storage quota, are refused with 413', async () => {
@@ -207,11 +209,10 @@ describe('media kept in the rows by older servers', { skip: onPostgres }, () => 
       const [m1, m2, m3, m4] = messages;
       assert.notEqual(m1.media_url, m2.media_url);
       for (const m of [m1, m2]) assert.deepEqual(Buffer.from(await (await get(m.media_url)).arrayBuffer()), jpeg);
-      assert.equal(m3.media_url, 'AAAA');
+      assert.deepEqual(Buffer.from(await (await get(m3.media_url)).arrayBuffer()), Buffer.from('AAAA', 'base64'));
       assert.equal(m4.media_url, 'https://cdn.example.org/v.mp4');
       const files = readdirSync(join(dir, 'media'), { recursive: true, withFileTypes: true }).filter((e) => e.isFile());
-      assert.equal(files.length, 1);
-      assert.ok(statSync(join(files[0].parentPath, files[0].name)).size === jpeg.length);
+      assert.deepEqual(files.map((f) => statSync(join(f.parentPath, f.name)).size).sort((x, y) => x - y), [3, jpeg.length]);
       const search = await upgraded.call('GET', '/api/chats/c1/messages/search?q=old', { token: 'old-token' });
       assert.equal(search.body.messages.length, 4, 'older messages are found by search');
     } finally {

@@ -83,7 +83,9 @@ describe('profiles', () => {
     });
     assert.equal(answer.status, 200);
     assert.equal(answer.body.user.name, 'After');
-    assert.equal(answer.body.user.avatar_url, photo);
+    assert.match(answer.body.user.avatar_url, new RegExp(`^${server.url}/api/media/[A-Za-z0-9_-]{32}$`));
+    const bytes = Buffer.from(await (await fetch(answer.body.user.avatar_url)).arrayBuffer());
+    assert.deepEqual(bytes, Buffer.from('/9j/4AAQSkZJRg==', 'base64'));
     assert.equal(answer.body.user.about, 'Hello there');
     const cleared = await server.call('PUT', '/api/users/me', { token: asha.token, body: { avatar_url: '' } });
     assert.equal(cleared.body.user.avatar_url, null);

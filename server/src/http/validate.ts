@@ -2,7 +2,6 @@
 export const NAME_MAX = 64;
 export const ABOUT_MAX = 500;
 export const MESSAGE_TEXT_MAX = 10_000;
-export const AVATAR_MAX = 5 * 1024 * 1024;
 
 // Control characters, tabs, newlines and bidi embeddings, overrides and isolates would break one-line displays
 // or turn the text around it backwards.
@@ -26,9 +25,3 @@ export function aboutProblem(about: string): string | null {
   return null;
 }
 
-export function avatarProblem(url: string): string | null {
-  if (url.length > AVATAR_MAX) return 'avatar_url is too large';
-  if (/^https?:\/\/\S+$/i.test(url)) return null;
-  if (/^data:image\/[a-z0-9.+-]+;base64,[A-Za-z0-9+/=\s]*$/i.test(url)) return null;
-  return 'avatar_url must be an http(s) address or a data:image base64 URL';
-}

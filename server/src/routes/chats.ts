@@ -3,7 +3,7 @@ import { badRequest } from '../http/errors.ts';
 import { currentUser } from '../http/body.ts';
 import { idempotencyKey } from '../store/idempotency.ts';
 import { listAnswer } from '../http/large_answer.ts';
-import { acceptMedia } from '../media/files.ts';
+import { acceptMedia, type MediaKind } from '../media/files.ts';
 import { deferredWrites } from '../http/plugins/request_tx.ts';
 import type { MessageType, SentMessage } from '../store/index.ts';
 import { MESSAGE_TEXT_MAX } from '../http/validate.ts';
@@ -118,7 +118,7 @@ export function chatRoutes(app: FastifyInstance, ctx: Context): void {
       const text = messageText(request.body.text, type);
       const incoming = type === 'text' || mediaUrl === null ? null : acceptMedia(type, mediaUrl);
       // The payload is written before the transaction (which cannot wait) and recorded in it.
-      const staged = incoming?.kind === 'bytes' ? await store.media.stage(incoming.bytes) : null;
+      const staged = incoming?.kind === 'bytes' ? await store.media.stage(incoming.bytes, type as MediaKind) : null;
       let sent: SentMessage;
       try {
         sent = await ctx.tx(async () => {

@@ -3,7 +3,9 @@ import { badRequest } from '../http/errors.ts';
 import { currentUser } from '../http/body.ts';
 import { normalizePhone } from '../auth/security.ts';
 import type { ProfileChanges } from '../store/index.ts';
-import { ABOUT_MAX, aboutProblem, avatarProblem, nameProblem } from '../http/validate.ts';
+import { ABOUT_MAX, aboutProblem, nameProblem } from '../http/validate.ts';
+import { acceptAvatar } from '../media/files.ts';
+import { deferredWrites } from '../http/plugins/request_tx.ts';
 import { idParam, queryQ, type Context } from './context.ts';
 
 const MAX_PHONES = 10_000;
@@ -19,6 +21,8 @@ export function userRoutes(app: FastifyInstance, ctx: Context): void {
   app.put<{ Body: { name?: string; avatar_url?: string | null; about?: string | null } }>(
     '/users/me',
     {
+      // A new photo is written to its file before the transaction.
+      config: { ownTransactions: true },
       schema: {
         body: {
           type: 'object',
@@ -39,21 +43,38 @@ export function userRoutes(app: FastifyInstance, ctx: Context): void {
         if (problem) throw badRequest(problem);
         changes.name = name.trim();
       }
-      if (avatar_url !== undefined) {
-        if (avatar_url === null || avatar_url === '') changes.avatar_url = null;
-        else {
-          const problem = avatarProblem(avatar_url);
-          if (problem) throw badRequest(problem);
-          changes.avatar_url = avatar_url;
-        }
-      }
       if (about !== undefined) {
         const problem = about === null ? null : aboutProblem(about);
         if (problem) throw badRequest(problem);
         changes.about = (about ?? '').trim();
       }
-      if (Object.keys(changes).length === 0) throw badRequest('Nothing to change: send name, avatar_url or about');
-      const user = await store.updateProfile(me.id, changes);
+      // The photo's own address sent back unchanged keeps it; any other address is refused, so no
+      // reader's phone is sent to fetch a picture from elsewhere.
+      let photo: Buffer | null = null;
+      if (avatar_url !== undefined) {
+        if (avatar_url === null || avatar_url === '') changes.avatar = null;
+        else if (/^https?:/i.test(avatar_url)) {
+          if (avatar_url !== (await store.userJson(me, me.id)).avatar_url) {
+            throw badRequest("avatar_url must be a data:image base64 URL or the photo's own address");
+          }
+        } else photo = acceptAvatar(avatar_url);
+      }
+      if (Object.keys(changes).length === 0 && photo === null && avatar_url === undefined) {
+        throw badRequest('Nothing to change: send name, avatar_url or about');
+      }
+      // Written before the transaction, which must not wait on the disk; recorded in it.
+      const staged = photo === null ? null : await store.media.stage(photo, 'avatar');
+      if (staged) changes.avatar = staged;
+      let user;
+      try {
+        user = await ctx.tx(async () => {
+          await deferredWrites(request);
+          return store.updateProfile(me.id, changes);
+        });
+      } catch (error) {
+        if (staged) await store.media.discard(staged);
+        throw error;
+      }
       return { user: await store.userJson(user, me.id, { full: true }) };
     },
   );

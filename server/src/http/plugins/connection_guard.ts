@@ -7,6 +7,8 @@ export interface ConnectionLimits {
   maxConnectionsPerAddress: number;
   // A connection must have sent its request headers this soon after opening.
   headersTimeoutMs: number;
+  // A kept-alive connection idle this long is closed.
+  keepAliveTimeoutMs: number;
   // A body slower than this over a window is dropped; a slow phone link is far above it.
   minBodyBytesPerSecond: number;
   bodyRateWindowMs: number;
@@ -16,6 +18,7 @@ export const DEFAULT_CONNECTION_LIMITS: ConnectionLimits = {
   maxConnections: 10_000,
   maxConnectionsPerAddress: 256,
   headersTimeoutMs: 10_000,
+  keepAliveTimeoutMs: 10_000,
   minBodyBytesPerSecond: 1024,
   bodyRateWindowMs: 10_000,
 };
