@@ -9,6 +9,7 @@ import { PostgresSql } from './db/postgres/sql.ts';
 import { migratePostgres } from './db/postgres/migrate.ts';
 import { ApiError } from './http/errors.ts';
 import { BackOff, isDiskFull } from './db/disk_full.ts';
+import { connectionCap } from './http/open_files.ts';
 import { errorHandler, parseJsonBody } from './http/body.ts';
 import { DEFAULT_RATE_LIMITS, registerRateLimits, type RateLimits } from './http/plugins/rate_limits.ts';
 import { MediaFiles, mediaFolderFor, PublicBase } from './media/files.ts';
@@ -101,7 +102,8 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   }
   const pushSender = options.pushSender ?? new LogPushSender();
   const maxBody = options.maxBodyBytes ?? DEFAULT_MAX_BODY;
-  const limits = { ...DEFAULT_CONNECTION_LIMITS, ...options.connectionLimits };
+  const configured = { ...DEFAULT_CONNECTION_LIMITS, ...options.connectionLimits };
+  const limits = { ...configured, maxConnections: connectionCap(configured.maxConnections) };
 
   const postgres = options.databaseUrl ? new PostgresSql(options.databaseUrl, options.databasePoolSize) : null;
   const sqlite = postgres ? null : openDatabase(options.dbPath);
