@@ -1,4 +1,6 @@
-// Checks shared by sign-in and the profile; the answers are shown to people as they are.
+// Checks shared by sign-in, the profile and messages; the answers are shown to people as they are.
+import { badRequest } from './errors.ts';
+
 export const NAME_MAX = 64;
 export const ABOUT_MAX = 500;
 export const MESSAGE_TEXT_MAX = 10_000;
@@ -25,3 +27,8 @@ export function aboutProblem(about: string): string | null {
   return null;
 }
 
+// The schema has already bounded the length.
+export function messageText(text: string, type: string): string {
+  if (type === 'text' && text.trim() === '') throw badRequest('text must not be empty');
+  return text;
+}

@@ -1,13 +1,10 @@
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import Database from 'better-sqlite3';
+import { fold } from '../fold.ts';
 import { migrate } from './migrate.ts';
 
 export type Db = Database.Database;
-
-export function fold(text: string): string {
-  return text.normalize('NFKC').toLowerCase();
-}
 
 function addFunctions(db: Db): void {
   db.function('corvane_fold', { deterministic: true }, (value: unknown) =>
