@@ -19,7 +19,7 @@ describe('profiles', () => {
     assert.deepEqual(Object.keys(me.body.user).sort(), ['about', 'avatar_url', 'id', 'last_seen_at', 'name', 'phone']);
     assert.equal(me.body.user.last_seen_at, new Date(server.clock.ms).toISOString());
 
-    await server.chat(asha, ben);
+    await server.send(asha, await server.chat(asha, ben), 'hello Ben');
     const other = await server.call('GET', `/api/users/${asha.id}`, { token: ben.token });
     assert.equal(other.status, 200);
     assert.equal(other.body.user.name, 'Asha');
@@ -31,11 +31,15 @@ describe('profiles', () => {
     assert.equal(missing.body.error, 'User not found');
   });
 
-  test('last-seen goes to the minute, only to people sharing a chat, and is written once a minute', local, async () => {
+  test('last-seen goes to the minute, only to people the person has written to, and is written once a minute', local, async () => {
     const asha = await server.signIn('Seen');
     const friend = await server.signIn('Friend');
     const stranger = await server.signIn('Stranger');
     const chatId = await server.chat(asha, friend);
+    await server.send(asha, chatId, 'hi friend');
+    // One unsolicited message does not make the stranger someone she has written to.
+    const strangerChat = await server.chat(stranger, asha);
+    await server.send(stranger, strangerChat, 'hello?');
     const lastSeen = async (viewer: Session) =>
       (await server.call('GET', `/api/users/${asha.id}`, { token: viewer.token })).body.user.last_seen_at;
     const stored = async () =>
@@ -47,10 +51,10 @@ describe('profiles', () => {
     await server.call('GET', '/api/chats', { token: asha.token });
     assert.equal(await lastSeen(friend), at(start + 10 * 60_000));
     assert.equal(await lastSeen(stranger), null);
-    const listed = (await server.call('GET', '/api/chats', { token: friend.token })).body.chats.find(
-      (c: { chat_id: string }) => c.chat_id === chatId,
+    const strangerRow = (await server.call('GET', '/api/chats', { token: stranger.token })).body.chats.find(
+      (c: { chat_id: string }) => c.chat_id === strangerChat,
     );
-    assert.equal(listed, undefined, 'the friend has not opened the chat yet');
+    assert.equal(strangerRow.other_last_seen_at, null);
 
     server.clock.advance(20_000);
     await server.call('GET', '/api/chats', { token: asha.token });

@@ -72,15 +72,16 @@ export class Users extends StorePart {
     return out;
   }
 
-  // A chat the watched user keeps in their own list: strangers (and people whose chat they deleted)
-  // do not get to follow when they are online.
+  // A chat the watched user keeps in their own list and has written in: strangers (also one who sent
+  // them a message), and people whose chat they deleted, do not get to follow when they are online.
   private async sharesChat(viewerId: string, userId: string): Promise<boolean> {
     if (viewerId === userId) return true;
     return (
       await this.q(
-        `SELECT 1 FROM chats c JOIN chat_members cm ON cm.chat_id = c.id AND cm.user_id = ?
-         WHERE c.pair_key = ? AND cm.listed = 1`,
-      ).get(userId, pairKey(viewerId, userId)) !== undefined
+        `SELECT 1 FROM chats c JOIN chat_members cm ON cm.chat_id = c.id AND cm.user_id = @user
+         WHERE c.pair_key = @pair AND cm.listed = 1
+           AND EXISTS (SELECT 1 FROM messages m WHERE m.chat_id = c.id AND m.sender_id = @user)`,
+      ).get({ user: userId, pair: pairKey(viewerId, userId) }) !== undefined
     );
   }
 
