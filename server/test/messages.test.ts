@@ -90,6 +90,7 @@ describe('sending', () => {
       [{ text: 'x', media_url: 5, type: 'image' }, /media_url must be/],
       [{ text: 'x', reply_to_id: foreign.id }, /reply_to_id/],
       [{ text: 'x'.repeat(10_001) }, /too long/],
+      [{ text: 'cut\u0000here' }, /text must not contain NUL characters/],
       [[], /JSON object/],
     ];
     for (const [body, error] of cases) {

@@ -154,6 +154,49 @@ describe('profiles', () => {
     const me = await server.call('GET', '/api/users/me', { token: asha.token });
     assert.equal(me.body.user.name, 'Zo\u200de\u0301');
   });
+
+  test('names hiding invisible characters are refused; names in many scripts, joiners where they belong, pass', async () => {
+    const asha = await server.signIn('Scripts');
+    const hidden = 'Name must not contain invisible characters';
+    const refused: [string, string][] = [
+      ['Ali\u200bce', hidden],
+      ['Alice\u200e', hidden],
+      ['\u200fAlice', hidden],
+      ['Ali\u2028ce', hidden],
+      ['Ali\u2029ce', hidden],
+      ['Alice\u{e0041}\u{e007f}', hidden],
+      ['Ali\ufff9ce\ufffb', hidden],
+      ['Ali\u2060ce', hidden],
+      ['\u200dAlice', hidden],
+      ['Alice\u200c', hidden],
+      ['Ali \u200d ce', hidden],
+      ['\u0301\u0302\u0303', 'Name must contain a letter, digit or symbol, not only accents'],
+    ];
+    for (const [name, error] of refused) {
+      const answer = await server.call('PUT', '/api/users/me', { token: asha.token, body: { name } });
+      assert.deepEqual([answer.status, answer.body.error], [400, error], JSON.stringify(name));
+    }
+    const accepted = [
+      'क्\u200dष', // Devanagari: a half form held by the joiner
+      'राम\u200cकुमार', // Devanagari with a non-joiner
+      'می\u200cخواهم', // Persian: the non-joiner inside a word
+      'Priya 👩\u200d💻', // an emoji sequence
+      '👨\u200d👩\u200d👧',
+      'José Émile',
+      'Zoë Ǆ',
+      'علي',
+      'שָׁלוֹם',
+      '李小龍',
+      'สมชาย',
+      '김민준',
+      'Владимир',
+      'Ἀλέξανδρος',
+    ];
+    for (const name of accepted) {
+      const answer = await server.call('PUT', '/api/users/me', { token: asha.token, body: { name } });
+      assert.deepEqual([answer.status, answer.body.user?.name], [200, name], name);
+    }
+  });
 });
 
 describe('finding people', () => {
