@@ -22,8 +22,9 @@ const STRAY_FILE_AGE_MS = 2 * 60 * 60_000;
 
 export type MediaKind = 'image' | 'video' | 'audio';
 
-// What a send carries in media_url: an address kept as it is, or bytes to store.
-export type Incoming = { kind: 'inline'; text: string } | { kind: 'bytes'; bytes: Buffer };
+// What a send carries in media_url: the address of media this server keeps (shared as a forward
+// shares it), or bytes to store.
+export type Incoming = { kind: 'address'; key: string } | { kind: 'bytes'; bytes: Buffer };
 
 // A payload written to its file but not yet recorded; recorded in the send's transaction, or discarded.
 export interface Staged {
@@ -45,7 +46,7 @@ export const MEDIA_KEY_PATTERN = /^[A-Za-z0-9_-]{32}$/;
 export const newMediaKey = () => randomBytes(24).toString('base64url');
 
 const MEDIA_PROBLEM =
-  'media_url must be Base64 (optionally as a data:image, data:video or data:audio URL) or an http(s) address';
+  "media_url must be Base64 (optionally as a data:image, data:video or data:audio URL) or this server's media address";
 
 // Base64 text to bytes, or null when the text is not Base64 (the decoder itself skips bad characters silently).
 function decodeBase64(text: string): Buffer | null {
@@ -59,10 +60,14 @@ function decodeBase64(text: string): Buffer | null {
   return BASE64_CHARS.test(compact) ? bytes : null;
 }
 
-export function acceptMedia(kind: MediaKind, mediaUrl: string): Incoming {
-  if (/^https?:\/\//i.test(mediaUrl)) {
-    if (mediaUrl.length > LINK_MAX || !/^https?:\/\/[^\s/?#]+[^\s]*$/i.test(mediaUrl)) throw badRequest(MEDIA_PROBLEM);
-    return { kind: 'inline', text: mediaUrl };
+// `base`: this server's public address. Only its own media addresses are taken: a phone showing any
+// other would tell that server who reads the chat.
+export function acceptMedia(kind: MediaKind, mediaUrl: string, base: string): Incoming {
+  if (/^https?:/i.test(mediaUrl)) {
+    const prefix = `${base}/api/media/`;
+    const key = mediaUrl.length <= LINK_MAX && mediaUrl.startsWith(prefix) ? mediaUrl.slice(prefix.length) : '';
+    if (!MEDIA_KEY_PATTERN.test(key)) throw badRequest(MEDIA_PROBLEM);
+    return { kind: 'address', key };
   }
   const prefix = DATA_PREFIX.exec(mediaUrl);
   const bytes = decodeBase64(prefix ? mediaUrl.slice(prefix[0].length) : mediaUrl);
@@ -134,6 +139,7 @@ export class MediaFiles {
   private readonly unreferenced: Query;
   private readonly remove: Query;
   private readonly byKey: Query;
+  private readonly blobByKey: Query;
   private readonly allFiles: Query;
 
   constructor(
@@ -165,6 +171,10 @@ export class MediaFiles {
        WHERE u.avatar_key = @key AND u.deleted_at IS NULL`,
     );
     this.allFiles = db.q('SELECT file FROM media_blobs');
+    this.blobByKey = db.q(
+      `SELECT media_blob AS id FROM messages WHERE media_key = @key AND media_blob IS NOT NULL
+       UNION ALL SELECT avatar_blob AS id FROM users WHERE avatar_key = @key AND avatar_blob IS NOT NULL AND deleted_at IS NULL`,
+    );
   }
 
   // Written under a temporary name first, so a half-written file never carries a real name.
@@ -211,6 +221,12 @@ export class MediaFiles {
     this.db.afterCommit(() => {
       for (const file of files) rmSync(join(this.dir, file), { force: true });
     });
+  }
+
+  // Inside the send's transaction: the payload a media address of this server shows, or null.
+  async blobOf(key: string): Promise<number | null> {
+    const row = await this.blobByKey.get<{ id: number }>({ key });
+    return row ? Number(row.id) : null;
   }
 
   async find(key: string): Promise<StoredMedia | null> {

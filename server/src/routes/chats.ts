@@ -87,7 +87,7 @@ export async function chatRoutes(fastify: FastifyInstance): Promise<void> {
       if (type === 'text' && mediaUrl !== null) throw badRequest('media_url needs a type of image, video or audio');
       const key = idempotencyKey(request.headers['idempotency-key']);
       const text = messageText(request.body.text, type);
-      const incoming = type === 'text' || mediaUrl === null ? null : acceptMedia(type, mediaUrl);
+      const incoming = type === 'text' || mediaUrl === null ? null : acceptMedia(type, mediaUrl, store.mediaBase());
       // The payload is written before the transaction (which cannot wait) and recorded in it.
       const staged = incoming?.kind === 'bytes' ? await store.media.stage(incoming.bytes, type as MediaKind) : null;
       let sent: SentMessage;
@@ -100,7 +100,8 @@ export async function chatRoutes(fastify: FastifyInstance): Promise<void> {
             {
               text,
               type,
-              media_url: incoming?.kind === 'inline' ? incoming.text : null,
+              media_url: null,
+              mediaKey: incoming?.kind === 'address' ? incoming.key : null,
               reply_to_id: request.body.reply_to_id ?? null,
               media: staged,
             },
