@@ -43,8 +43,8 @@ export class PostgresLiveBus implements LiveBus {
     private readonly logError: (line: string) => void = () => {},
   ) {
     this.local = new MemoryLiveBus(logError);
-    this.publisher = new pg.Pool({ connectionString: url, max: 1, connectionTimeoutMillis: 10_000 });
-    this.publisher.on('connect', (client) => void client.query('SET synchronous_commit = off').catch(() => {}));
+    // Set as the connection opens, so no statement of its own runs beside the first publish.
+    this.publisher = new pg.Pool({ connectionString: withOption(url, '-c synchronous_commit=off'), max: 1, connectionTimeoutMillis: 10_000 });
     this.publisher.on('error', () => {});
   }
 
@@ -184,4 +184,12 @@ export class PostgresLiveBus implements LiveBus {
     await client?.end().catch(() => {});
     await this.publisher.end().catch(() => {});
   }
+}
+
+// The address with one more server setting for the connection, beside any it already names.
+function withOption(url: string, option: string): string {
+  const parsed = new URL(url);
+  const options = parsed.searchParams.get('options');
+  parsed.searchParams.set('options', options ? `${options} ${option}` : option);
+  return parsed.toString();
 }

@@ -1,0 +1,23 @@
+import assert from 'node:assert/strict';
+import { test } from 'node:test';
+import { LiveClient } from './live_client.ts';
+import { onPostgres, startServer } from './helpers.ts';
+
+test('the live bus on PostgreSQL publishes without pg deprecation warnings', { skip: !onPostgres }, async () => {
+  const warnings: string[] = [];
+  const listen = (warning: Error) => warnings.push(warning.message);
+  process.on('warning', listen);
+  const server = await startServer();
+  try {
+    const [asha, ben] = [await server.signIn('Bus A'), await server.signIn('Bus B')];
+    const chatId = await server.chat(asha, ben);
+    const socket = await LiveClient.signedIn(server, ben);
+    const sent = await Promise.all([1, 2, 3].map((n) => server.send(asha, chatId, `event ${n}`)));
+    for (const message of sent) await socket.next((f) => f.type === 'message_created' && f.message.id === message.id, 5000);
+    socket.close();
+  } finally {
+    await server.close();
+    process.off('warning', listen);
+  }
+  assert.deepEqual(warnings.filter((w) => /already executing a query/.test(w)), []);
+});
