@@ -9,12 +9,16 @@ test('the live bus on PostgreSQL publishes without pg deprecation warnings', { s
   process.on('warning', listen);
   const server = await startServer();
   try {
-    const [asha, ben] = [await server.signIn('Bus A'), await server.signIn('Bus B')];
+    const people = [];
+    for (let i = 0; i < 4; i++) people.push(await server.signIn(`Bus ${i}`));
+    const [asha, ben] = people;
     const chatId = await server.chat(asha, ben);
-    const socket = await LiveClient.signedIn(server, ben);
+    // Sockets of several people open at once: each is listened for on the one listening connection.
+    const sockets = await Promise.all(people.map((who) => LiveClient.signedIn(server, who)));
+    const socket = sockets[1];
     const sent = await Promise.all([1, 2, 3].map((n) => server.send(asha, chatId, `event ${n}`)));
     for (const message of sent) await socket.next((f) => f.type === 'message_created' && f.message.id === message.id, 5000);
-    socket.close();
+    for (const s of sockets) s.close();
   } finally {
     await server.close();
     process.off('warning', listen);

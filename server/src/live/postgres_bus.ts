@@ -85,7 +85,17 @@ export class PostgresLiveBus implements LiveBus {
     this.watched.set(userId, { count: 1, channel });
     this.channels.add(channel);
     // Without a connection now, the next one listens (events meanwhile are missed, as all are then).
-    await this.listener?.query(`LISTEN ${quoted(channel)}`);
+    await this.onListener(`LISTEN ${quoted(channel)}`);
+  }
+
+  // One statement at a time on the listening connection: sockets of several users may open at once.
+  private listenerTurn: Promise<unknown> = Promise.resolve();
+  private onListener(text: string): Promise<void> {
+    const turn = this.listenerTurn.then(async () => {
+      await this.listener?.query(text);
+    });
+    this.listenerTurn = turn.catch(() => {});
+    return turn;
   }
 
   unwatch(userId: string): void {
@@ -93,7 +103,7 @@ export class PostgresLiveBus implements LiveBus {
     if (!known || --known.count > 0) return;
     this.watched.delete(userId);
     this.channels.delete(known.channel);
-    this.listener?.query(`UNLISTEN ${quoted(known.channel)}`).catch(() => {});
+    this.onListener(`UNLISTEN ${quoted(known.channel)}`).catch(() => {});
   }
 
   // Events published while the listener is away are missed; clients catch up when they reconnect.
