@@ -57,6 +57,9 @@ const rateLimits = {
   searchesPerMinute: integer('CORVANE_LIMIT_SEARCHES_PER_MINUTE', DEFAULT_RATE_LIMITS.searchesPerMinute, 1, 1_000_000_000),
   newChatsPerMinute: integer('CORVANE_LIMIT_NEW_CHATS_PER_MINUTE', DEFAULT_RATE_LIMITS.newChatsPerMinute, 1, 1_000_000_000),
   phoneLookupsPerMinute: integer('CORVANE_LIMIT_LOOKUPS_PER_MINUTE', DEFAULT_RATE_LIMITS.phoneLookupsPerMinute, 1, 1_000_000_000),
+  editsPerMinute: integer('CORVANE_LIMIT_EDITS_PER_MINUTE', DEFAULT_RATE_LIMITS.editsPerMinute, 1, 1_000_000_000),
+  typingPerMinute: integer('CORVANE_LIMIT_TYPING_PER_MINUTE', DEFAULT_RATE_LIMITS.typingPerMinute, 1, 1_000_000_000),
+  profileUpdatesPerMinute: integer('CORVANE_LIMIT_PROFILE_UPDATES_PER_MINUTE', DEFAULT_RATE_LIMITS.profileUpdatesPerMinute, 1, 1_000_000_000),
   phoneLookupNumbersPerDay: integer('CORVANE_LOOKUP_NUMBERS_PER_DAY', DEFAULT_RATE_LIMITS.phoneLookupNumbersPerDay, 1, 1_000_000_000),
 };
 const backlog = integer('CORVANE_LISTEN_BACKLOG', 4096, 1, 1_000_000);

@@ -42,7 +42,20 @@ interface Client {
   authTimer: NodeJS.Timeout | null;
   // The first frame's token is being checked; frames meanwhile are ignored.
   checking: boolean;
+  // Frames waiting for a slow reader to take what it was sent, in order; an edit waiting there gives way
+  // to a later edit of the same message.
+  held: Held[];
+  heldBytes: number;
 }
+
+interface Held {
+  data: Outgoing;
+  // The message an edit event is about.
+  edit: string | null;
+}
+
+// Past this much unsent data a reader counts as slow, and frames wait for it in the hub instead.
+const SLOW_READER_BYTES = 64 * 1024;
 
 export class LiveHub {
   private readonly clients = new Set<Client>();
@@ -74,7 +87,17 @@ export class LiveHub {
 
   accept(socket: WebSocket): void {
     const now = this.settings.now();
-    const client: Client = { socket, userId: null, session: null, lastHeard: now, lastPing: now, authTimer: null, checking: false };
+    const client: Client = {
+      socket,
+      userId: null,
+      session: null,
+      lastHeard: now,
+      lastPing: now,
+      authTimer: null,
+      checking: false,
+      held: [],
+      heldBytes: 0,
+    };
     this.clients.add(client);
     client.authTimer = setTimeout(() => {
       client.authTimer = null;
@@ -161,6 +184,8 @@ export class LiveHub {
   private forget(client: Client): void {
     if (client.authTimer) clearTimeout(client.authTimer);
     client.authTimer = null;
+    client.held = [];
+    client.heldBytes = 0;
     this.clients.delete(client);
     if (client.userId === null) return;
     const sockets = this.byUser.get(client.userId);
@@ -174,15 +199,45 @@ export class LiveHub {
     this.send(client, new Outgoing(JSON.stringify(frame)));
   }
 
-  private send(client: Client, data: Outgoing): void {
+  private get slowBytes(): number {
+    return Math.min(SLOW_READER_BYTES, this.settings.maxBufferedBytes / 4);
+  }
+
+  private send(client: Client, data: Outgoing, edit: string | null = null): void {
     const socket = client.socket;
     if (socket.readyState !== OPEN) return;
-    if (socket.bufferedAmount > this.settings.maxBufferedBytes) {
-      this.drop(client);
+    if (client.held.length > 0 || (socket.bufferedAmount > this.slowBytes && rawSocket(socket))) {
+      this.hold(client, data, edit);
       return;
     }
     data.writeTo(socket);
     if (socket.bufferedAmount > this.settings.maxBufferedBytes) this.drop(client);
+  }
+
+  // Several edits of one message waiting for a slow reader become the last one.
+  private hold(client: Client, data: Outgoing, edit: string | null): void {
+    if (edit !== null) {
+      const earlier = client.held.findIndex((h) => h.edit === edit);
+      if (earlier >= 0) client.heldBytes -= client.held.splice(earlier, 1)[0].data.size;
+    }
+    client.held.push({ data, edit });
+    client.heldBytes += data.size;
+    if (client.socket.bufferedAmount + client.heldBytes > this.settings.maxBufferedBytes) {
+      this.drop(client);
+      return;
+    }
+    if (client.held.length === 1) rawSocket(client.socket)?.once('drain', () => this.release(client));
+  }
+
+  // Once the reader has taken what was written: the waiting frames, as far as it keeps up.
+  private release(client: Client): void {
+    const socket = client.socket;
+    while (client.held.length > 0 && socket.readyState === OPEN && socket.bufferedAmount <= this.slowBytes) {
+      const next = client.held.shift()!;
+      client.heldBytes -= next.data.size;
+      next.data.writeTo(socket);
+    }
+    if (client.held.length > 0 && socket.readyState === OPEN) rawSocket(socket)?.once('drain', () => this.release(client));
   }
 
   // A close frame would only queue behind the backlog, so the connection is cut.
@@ -201,11 +256,12 @@ export class LiveHub {
       return;
     }
     const data = 'event' in envelope ? new Outgoing(JSON.stringify(envelope.event)) : null;
+    const edit = 'event' in envelope && envelope.event.type === 'message_edited' ? String(envelope.event.message.id) : null;
     for (const userId of new Set(envelope.to)) {
       const sockets = this.byUser.get(userId);
       if (!sockets) continue;
       for (const client of [...sockets]) {
-        if (data) this.send(client, data);
+        if (data) this.send(client, data, edit);
         else if ('close' in envelope) {
           this.forget(client);
           client.socket.close(envelope.close.code, envelope.close.reason);
@@ -241,6 +297,12 @@ export class LiveHub {
 // goes into framing and corking two writes; one ready frame is one write. Server frames are
 // never masked or compressed (compression is off), and ws writes its own frames at once, so
 // whole frames written beside it cannot interleave with them.
+// The connection under a WebSocket, whose writes and 'drain' the hub uses directly.
+function rawSocket(socket: WebSocket): { write(chunk: Buffer): boolean; once(event: 'drain', listener: () => void): void } | null {
+  const raw = (socket as unknown as { _socket?: { write?: unknown; once?: unknown } })._socket;
+  return raw && typeof raw.write === 'function' && typeof raw.once === 'function' ? (raw as never) : null;
+}
+
 class Outgoing {
   private readonly payload: Buffer;
   private frame: Buffer | null = null;
@@ -249,9 +311,13 @@ class Outgoing {
     this.payload = Buffer.from(text);
   }
 
+  get size(): number {
+    return this.payload.length;
+  }
+
   writeTo(socket: WebSocket): void {
-    const raw = (socket as unknown as { _socket?: { write?: (chunk: Buffer) => boolean } })._socket;
-    if (typeof raw?.write !== 'function') {
+    const raw = rawSocket(socket);
+    if (raw === null) {
       socket.send(this.payload, { binary: false });
       return;
     }
