@@ -125,8 +125,13 @@ describe('a full disk', { skip: onPostgres }, () => {
       assert.equal(history.body.messages[0].text, 'before the disk filled');
       assert.equal((await s.call('GET', '/api/chats', { token: b.token })).status, 200);
       assert.equal((await s.call('GET', '/api/users/me', { token: a.token })).status, 200);
-      const refused = await s.call('POST', `/api/chats/${chatId}/messages`, { token: a.token, body: { text: randomBytes(6000).toString('base64') } });
-      assert.deepEqual([refused.status, refused.body], [507, { error: FULL }]);
+      // SQLite may still write into room its log already holds; once that is used up, writes are refused.
+      let refused;
+      for (let i = 0; i < 500; i++) {
+        refused = await s.call('POST', `/api/chats/${chatId}/messages`, { token: a.token, body: { text: randomBytes(6000).toString('base64') } });
+        if (refused.status !== 201) break;
+      }
+      assert.deepEqual([refused!.status, refused!.body], [507, { error: FULL }]);
     };
     try {
       await checks(server);

@@ -168,8 +168,8 @@ describe('reading', () => {
     const voices = [1, 2].map((n) => `${n}`.repeat(9 * 1024 * 1024));
     for (const [n, voice] of voices.entries()) {
       await server.sql
-        .q(`INSERT INTO messages (id, chat_id, sender_id, type, text, media_url, inserted_at) VALUES (?, ?, ?, 'audio', 'Voice', ?, ?)`)
-        .run(`old-voice-${chatId}-${n}`, chatId, asha.id, voice, server.clock.ms);
+        .q(`INSERT INTO messages (id, chat_id, sender_id, type, text, media_url, inserted_at, chat_seq, changed) VALUES (?, ?, ?, 'audio', 'Voice', ?, ?, ?, ?)`)
+        .run(`old-voice-${chatId}-${n}`, chatId, asha.id, voice, server.clock.ms, n + 1, n + 1);
     }
     await server.send(ben, chatId, 'heard both');
     const list = await history(asha, chatId);

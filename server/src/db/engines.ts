@@ -18,13 +18,8 @@ export interface EngineParts {
   searchIndex: SearchIndexer | null;
 }
 
-export function sqliteParts(
-  sql: SqliteSql,
-  reader: ReaderThread | null,
-  mediaBase: () => string,
-  logError: (line: string) => void = (line) => process.stderr.write(`${line}\n`),
-): EngineParts {
-  const searchIndex = new SearchIndexer(sql.db, (work) => sql.sync(work), logError);
+export function sqliteParts(sql: SqliteSql, reader: ReaderThread | null, mediaBase: () => string): EngineParts {
+  const searchIndex = new SearchIndexer(sql.db, (work) => sql.sync(work), sql.reportError);
   return {
     historyText: new SqliteHistoryText(sql, reader),
     search: (chats) => new MessageSearch(chats, new SqliteChatSearch(sql, searchIndex, reader, mediaBase)),

@@ -16,8 +16,7 @@ export interface DatabaseSettings {
   // Long reads and log copies on threads of their own; only for a file that stays.
   readerThreads: boolean;
   mediaBase: () => string;
-  // Where background work reports its failures.
-  logError: (line: string) => void;
+  reportError: (line: string) => void;
 }
 
 export interface OpenDatabase {
@@ -33,7 +32,7 @@ export interface OpenDatabase {
 // Throws at once for a SQLite file it cannot open or upgrade.
 export function openDatabaseFor(settings: DatabaseSettings): OpenDatabase {
   if (settings.databaseUrl) {
-    const postgres = new PostgresSql(settings.databaseUrl, settings.databasePoolSize);
+    const postgres = new PostgresSql(settings.databaseUrl, settings.databasePoolSize, settings.reportError);
     return {
       sql: postgres,
       postgres,
@@ -44,10 +43,10 @@ export function openDatabaseFor(settings: DatabaseSettings): OpenDatabase {
       close: () => postgres.close(),
     };
   }
-  const sqlite = new SqliteSql(openDatabase(settings.dbPath), openReadConnection(settings.dbPath));
+  const sqlite = new SqliteSql(openDatabase(settings.dbPath), openReadConnection(settings.dbPath), settings.reportError);
   const reader = settings.readerThreads ? new ReaderThread(settings.dbPath) : null;
   if (reader) sqlite.db.pragma('wal_autocheckpoint = 10000');
-  const parts = sqliteParts(sqlite, reader, settings.mediaBase, settings.logError);
+  const parts = sqliteParts(sqlite, reader, settings.mediaBase);
   return {
     sql: sqlite,
     postgres: null,

@@ -44,3 +44,6 @@ export function messageText(text: string, type: string): string {
   if (text.includes('\0')) throw badRequest('text must not contain NUL characters');
   return text;
 }
+
+// The most messages one history page or one changes answer holds.
+export const PAGE_MAX = 500;

@@ -51,9 +51,6 @@ export function searchExpression(needle: string): string | null {
   return spread(wanted, QUERY_TRIGRAMS_MAX).map(quoted).join(' AND ');
 }
 
-// Where a chat's entries lie in the index: rowid = key << 32 | seq.
-export const SEARCH_KEY_SHIFT = 2 ** 32;
-
 // Puts new messages into the index in batches, a moment after they are stored.
 export class SearchIndexer {
   private readonly pending: Statement;
@@ -68,7 +65,7 @@ export class SearchIndexer {
   constructor(
     private readonly db: Db,
     private readonly whenFree: (work: () => void) => Promise<void>,
-    private readonly logError: (line: string) => void,
+    private readonly reportError: (line: string) => void,
     private readonly delayMs = 200,
   ) {
     // The last seq of the next batch (at least one message), null when none waits.
@@ -119,7 +116,7 @@ export class SearchIndexer {
   private failed(error: unknown): void {
     if (!this.db.open) return;
     const delay = this.backOff.next();
-    this.logError(`Search indexing failed, trying again in ${Math.round(delay / 1000)} s: ${(error as Error)?.message ?? error}`);
+    this.reportError(`Search indexing failed, trying again in ${Math.round(delay / 1000)} s: ${(error as Error)?.message ?? error}`);
     if (this.timer !== null) clearTimeout(this.timer);
     this.timer = setTimeout(() => this.run(), delay);
     this.timer.unref();
