@@ -2,9 +2,10 @@ import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import { ConsoleCodeSender, type CodeSender } from './auth/codes.ts';
 import { DEFAULT_CONNECTION_LIMITS, guardConnections, type ConnectionLimits } from './http/plugins/connection_guard.ts';
 import { rmSync } from 'node:fs';
-import { openDatabase, openReadConnection } from './db/sqlite/open.ts';
+import { openDatabase, openReadConnection, type Db } from './db/sqlite/open.ts';
 import type { Sql } from './db/sql.ts';
 import { SqliteSql } from './db/sqlite/sql.ts';
+import { walFlush, WalSync, type Flush } from './db/sqlite/wal_sync.ts';
 import { PostgresSql } from './db/postgres/sql.ts';
 import { migratePostgres } from './db/postgres/open.ts';
 import { ApiError } from './http/errors.ts';
@@ -64,9 +65,19 @@ export interface ServerOptions {
   trustProxy?: string[];
   // Where unexpected failures are reported; stderr by default.
   logError?: (line: string) => void;
+  // Tests: what makes a SQLite file's commits durable, in place of the log's fdatasync.
+  walFlush?: Flush;
 }
 
 const servers = new WeakMap<FastifyInstance, Sql>();
+
+// A file's commits are answered once on disk; a database in memory has nothing to sync.
+function sqliteSql(sqlite: Db, options: ServerOptions): SqliteSql {
+  const reads = openReadConnection(options.dbPath);
+  if (reads === null) return new SqliteSql(sqlite, null);
+  const log = options.walFlush ? { flush: options.walFlush, close: () => {} } : walFlush(options.dbPath);
+  return new SqliteSql(sqlite, reads, new WalSync(log.flush), log.close);
+}
 
 // The database a built server uses (tests look into it).
 export function databaseOf(app: FastifyInstance): Sql {
@@ -95,7 +106,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
 
   const postgres = options.databaseUrl ? new PostgresSql(options.databaseUrl, options.databasePoolSize) : null;
   const sqlite = postgres ? null : openDatabase(options.dbPath);
-  const db: Sql = postgres ?? new SqliteSql(sqlite!, openReadConnection(options.dbPath));
+  const db: Sql = postgres ?? sqliteSql(sqlite!, options);
   const folder = options.mediaDir ? { dir: options.mediaDir, temporary: false } : mediaFolderFor(options.dbPath);
   const media = new MediaFiles(db, folder.dir, now, options.mediaQuotaBytes);
   const publicBase = new PublicBase(options.publicUrl);
