@@ -1,7 +1,10 @@
 // Load over loopback against a real server process with a fresh database.
 // Settings: BENCH_CLIENTS (8), BENCH_MESSAGES (4000), BENCH_HISTORY_REQUESTS (200), BENCH_MIXED_CLIENTS (5000),
 // BENCH_MIXED_SECONDS (30), BENCH_SEARCH_MESSAGES (10000), BENCH_LIVE_USERS (500),
-// BENCH_SCALE_SENDS (150), BENCH_ONLY (comma-separated: send,history,book,search,media,mixed,live,scale,searchpg).
+// BENCH_SCALE_SENDS (150), BENCH_ONLY (comma-separated: send,history,book,search,media,mixed,live,scale,searchpg,compare).
+// compare: BENCH_BEFORE (another build's server folder, compared slice by slice with this one),
+// BENCH_COMPARE_ROUNDS (3), BENCH_COMPARE_SLICE_MS (2000), BENCH_COMPARE_WORKERS (4 client processes),
+// BENCH_COMPARE_STORES (sqlite,pg1,pg4).
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { Agent } from 'node:http';
@@ -10,6 +13,7 @@ import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
 import { BenchServer, call, ms, percentile, type Answer } from './client.ts';
+import { compareLoad, printCompare } from './compare.ts';
 import { liveLoad } from './live.ts';
 import { mixedLoad } from './mixed.ts';
 import { SCALE_CLIENTS, scaleLoad } from './scale.ts';
@@ -20,7 +24,7 @@ const MESSAGES = Number(process.env.BENCH_MESSAGES ?? 4000);
 const HISTORY_REQUESTS = Number(process.env.BENCH_HISTORY_REQUESTS ?? 200);
 const MIXED_CLIENTS = Number(process.env.BENCH_MIXED_CLIENTS ?? 5000);
 const MIXED_SECONDS = Number(process.env.BENCH_MIXED_SECONDS ?? 30);
-const ONLY = new Set((process.env.BENCH_ONLY ?? 'send,history,book,search,media,mixed,live,scale,searchpg').split(','));
+const ONLY = new Set((process.env.BENCH_ONLY ?? 'send,history,book,search,media,mixed,live,scale,searchpg,compare').split(','));
 const HISTORY_SIZE = 1000;
 const HISTORY_CONCURRENCY = Number(process.env.BENCH_HISTORY_CONCURRENCY ?? 4);
 const PICTURES = 100;
@@ -255,6 +259,13 @@ async function main() {
     await server?.stop();
     server = undefined;
     printSearch('search on PostgreSQL:', await searchLoadPostgres(workspace, dir, SERVER_ENV));
+  }
+  if (ONLY.has('compare')) {
+    await server?.stop();
+    server = undefined;
+    const before = process.env.BENCH_BEFORE?.trim();
+    const builds = [...(before ? [{ name: 'before', workspace: before }] : []), { name: 'after', workspace }];
+    printCompare(await compareLoad(builds, dir), builds.map((b) => b.name));
   }
 }
 
