@@ -1,10 +1,10 @@
 // Messages: the history, sending and forwarding, editing and unsending.
-import { randomUUID } from 'node:crypto';
 import { fold } from '../db/sqlite/open.ts';
 import { ApiError, badRequest, forbidden, notFound } from '../http/errors.ts';
 import { LIST_IN_ONE_TEXT_MAX, MESSAGE_JSON_PARTS_SQL, MESSAGE_JSON_POSTGRES, MESSAGE_JSON_SQL, type MessageRow, type MessageType } from './message_json.ts';
 import { newMediaKey, type Staged } from '../media/files.ts';
 import { StorePart, type UserRow } from './core.ts';
+import { timeOrderedId } from './ids.ts';
 
 export interface NewMessage {
   text: string;
@@ -192,7 +192,7 @@ export class Messages extends StorePart {
     const now = this.now();
     const row: MessageRow = {
       seq: 0,
-      id: randomUUID(),
+      id: timeOrderedId(),
       chat_id: chatId,
       sender_id: userId,
       type: input.type,

@@ -270,6 +270,13 @@ export class SqliteSql implements Sql {
       batch.commitScheduled = false;
       return;
     }
+    // While the log is being synced a commit could only wait for the next sync: the batch stays open for
+    // more members meanwhile, so one commit and one sync serve them all.
+    const syncing = this.wal?.syncEnded();
+    if (syncing && batch.members < BATCH_MAX && performance.now() - batch.started < BATCH_MAX_MS) {
+      syncing.then(() => this.finish(batch));
+      return;
+    }
     this.batch = null;
     try {
       this.db.exec('COMMIT');

@@ -13,6 +13,8 @@ export class WalSync {
   private made = 0;
   private synced = 0;
   private running = false;
+  // The sync under way, settled (never failing) when it ends.
+  private current: Promise<void> | null = null;
   private waiters: { target: number; resolve: () => void; reject: (error: unknown) => void }[] = [];
 
   constructor(private readonly flush: Flush) {}
@@ -20,6 +22,12 @@ export class WalSync {
   // Whether some commit is not yet known to be on disk.
   get pending(): boolean {
     return this.synced < this.made;
+  }
+
+  // Settles when the sync under way ends (at once when none is): a commit made then shares the next sync
+  // with everything that piled up meanwhile, instead of waiting behind it alone.
+  syncEnded(): Promise<void> | null {
+    return this.current;
   }
 
   // Records a commit; `durable` then waits for it.
@@ -41,8 +49,13 @@ export class WalSync {
     this.running = true;
     while (this.waiters.length > 0) {
       const target = this.made;
+      const flushing = this.flush();
+      this.current = flushing.then(
+        () => {},
+        () => {},
+      );
       try {
-        await this.flush();
+        await flushing;
         this.synced = Math.max(this.synced, target);
         const done = this.waiters.filter((w) => w.target <= target);
         this.waiters = this.waiters.filter((w) => w.target > target);
@@ -55,6 +68,7 @@ export class WalSync {
       }
     }
     this.running = false;
+    this.current = null;
   }
 }
 
