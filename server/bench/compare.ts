@@ -28,6 +28,8 @@ export interface Figures {
   serverCpuMs: number;
   databaseCpuMs: number;
   walBytes: number;
+  // Commits that wrote the log (PostgreSQL): what each costs a flush of its log.
+  commits: number;
   errors: number;
   firstError: string;
 }
@@ -45,7 +47,7 @@ interface Build {
   servers: BenchServer[];
   clients: { base: string; token: string; chatId: string }[];
   // Log bytes so far, whichever store.
-  wal: { start(): void; stop(): Promise<number> };
+  wal: { start(): void; stop(): Promise<{ bytes: number; commits: number }> };
   idleRssMb: number;
 }
 
@@ -153,7 +155,7 @@ async function interleave(
   const rows: CompareRow[] = [];
   for (const clients of COMPARE_CLIENTS) {
     const figures = new Map<string, Figures>(
-      builds.map((b) => [b.name, { sends: 0, seconds: 0, latencies: [], serverCpuMs: 0, databaseCpuMs: 0, walBytes: 0, errors: 0, firstError: '' }]),
+      builds.map((b) => [b.name, { sends: 0, seconds: 0, latencies: [], serverCpuMs: 0, databaseCpuMs: 0, walBytes: 0, commits: 0, errors: 0, firstError: '' }]),
     );
     for (let round = 0; round < ROUNDS; round++) {
       const order = round % 2 === 0 ? builds : [...builds].reverse();
@@ -166,7 +168,9 @@ async function interleave(
         const t0 = performance.now();
         const slice = await workers.slice(build.clients.slice(0, clients), `${store}-${clients}-${round}-${build.name}`);
         f.seconds += (performance.now() - t0) / 1000;
-        f.walBytes += await build.wal.stop();
+        const log = await build.wal.stop();
+        f.walBytes += log.bytes;
+        f.commits += log.commits;
         f.serverCpuMs += serverCpu() - cpu0;
         f.databaseCpuMs += clusterCpuMs(dataDir) - db0;
         f.sends += slice.latencies.length - slice.errors;
@@ -187,7 +191,7 @@ function sqliteWal(path: string): Build['wal'] {
       meter = new WalMeter(path);
       meter.start();
     },
-    stop: async () => meter!.stop(),
+    stop: async () => ({ bytes: meter!.stop(), commits: 0 }),
   };
 }
 
@@ -211,7 +215,12 @@ function postgresWal(url: string): Build['wal'] {
       const client = new pg.Client({ connectionString: url });
       await client.connect();
       try {
-        return Number((await client.query('SELECT pg_wal_lsn_diff(pg_current_wal_lsn(), $1) AS n', [start])).rows[0].n);
+        const end = (await client.query('SELECT pg_current_wal_lsn()::text AS at')).rows[0].at as string;
+        const commits = await client.query(
+          `SELECT COUNT(*) AS n FROM pg_get_wal_records_info($1, $2) WHERE resource_manager = 'Transaction' AND record_type LIKE 'COMMIT%'`,
+          [start, end],
+        );
+        return { bytes: Number((await client.query('SELECT pg_wal_lsn_diff($1, $2) AS n', [end, start])).rows[0].n), commits: Number(commits.rows[0].n) };
       } finally {
         await client.end();
       }
@@ -243,6 +252,10 @@ export async function compareLoad(builds: { name: string; workspace: string }[],
     const counts = STORES.filter((s) => s.startsWith('pg')).map((s) => Number(s.slice(2)));
     if (counts.length > 0) {
       const cluster = await startCluster({ durable: true });
+      const admin = new pg.Client({ connectionString: cluster.url });
+      await admin.connect();
+      await admin.query('CREATE EXTENSION IF NOT EXISTS pg_walinspect');
+      await admin.end();
       try {
         for (const n of counts) {
           const started: Build[] = [];
@@ -281,7 +294,7 @@ export function printCompare(result: { rows: CompareRow[]; idle: Map<string, num
     `compare: sends from ${WORKERS} client processes, ${ROUNDS} rounds of ${SLICE_MS / 1000} s slices per build, interleaved; ` +
       'CPU per send of the servers (and of PostgreSQL), log per message',
   );
-  const head = ['store', 'proc', 'clients', ...names.flatMap((n) => [`${n} sends/s`, 'p99', 'cpu/send', 'db cpu', 'log/msg']), ...(names.length > 1 ? ['rate ×', 'cpu ×'] : [])];
+  const head = ['store', 'proc', 'clients', ...names.flatMap((n) => [`${n} sends/s`, 'p99', 'cpu/send', 'db cpu', 'log/msg', 'commits']), ...(names.length > 1 ? ['rate ×', 'cpu ×'] : [])];
   const cells = result.rows.map((r) => {
     const per = names.map((n) => r.builds.get(n)!);
     const cols = per.flatMap((f) => [
@@ -290,6 +303,7 @@ export function printCompare(result: { rows: CompareRow[]; idle: Map<string, num
       us(f.serverCpuMs / f.sends),
       f.databaseCpuMs ? us(f.databaseCpuMs / f.sends) : '',
       `${(f.walBytes / f.sends / 1024).toFixed(1)} KiB`,
+      f.commits ? (f.commits / f.sends).toFixed(2) : '',
     ]);
     const ratios =
       per.length > 1

@@ -58,6 +58,12 @@ export interface ServerOptions {
   liveBus?: LiveBus;
   connectionLimits?: Partial<ConnectionLimits>;
   rateLimits?: Partial<RateLimits>;
+  // PostgreSQL: the per-minute limits counted in the database, so processes count a caller together, at
+  // a commit of its own per bounded request; by default each process counts in memory.
+  sharedRateLimits?: boolean;
+  // PostgreSQL: message times from the database's clock, so processes whose clocks drift apart agree;
+  // the default unless `now` is given.
+  databaseClock?: boolean;
   // Pictures and videos: their folder (beside the database by default), each user's share of it, and the
   // public address media links start with (the listening address by default).
   mediaDir?: string;
@@ -126,6 +132,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   const store = new Store({
     sql: db,
     now,
+    databaseClock: postgres !== null && (options.databaseClock ?? options.now === undefined),
     policy: { ...DEFAULT_SIGN_IN_POLICY, ...options.signInPolicy },
     media,
     mediaBase,
@@ -240,7 +247,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     });
   }
   registerContract(app);
-  registerRateLimits(app, { ...DEFAULT_RATE_LIMITS, ...options.rateLimits }, store, now, postgres);
+  registerRateLimits(app, { ...DEFAULT_RATE_LIMITS, ...options.rateLimits }, store, now, options.sharedRateLimits ? postgres : null);
   liveChannel(app, { bus: liveBus, store, settings: options.live, logError });
 
   app.register(

@@ -117,6 +117,7 @@ try {
     mediaQuotaBytes,
     publicUrl,
     rateLimits,
+    sharedRateLimits: process.env.CORVANE_SHARED_RATE_LIMITS?.trim() === '1',
     logLevel,
   });
 } catch (error) {

@@ -33,6 +33,8 @@ interface Recipient {
   missing: unknown;
   blocked: number;
   unlisted: number;
+  // The database's time (PostgreSQL), in milliseconds.
+  at: number | null;
 }
 
 export class Messages extends StorePart {
@@ -151,14 +153,19 @@ export class Messages extends StorePart {
   // whether the chat is listed for both (as most are), in one look. Started before the checks that decide
   // whether a message is stored at all; a caller that stops early drops it.
   private recipient(userId: string, chatId: string): Promise<[UserRow, Recipient]> {
-    const both = Promise.all([this.users.requireUser(userId), this.q(
-      `SELECT o.user_id, u.deleted_at AS gone_at, u.id IS NULL AS missing,
+    const look = (at: string) => `SELECT o.user_id, u.deleted_at AS gone_at, u.id IS NULL AS missing,
          (SELECT COUNT(*) FROM blocks b WHERE b.blocker_id = o.user_id AND b.blocked_id = @me) AS blocked,
-         (SELECT COUNT(*) FROM chat_members h WHERE h.chat_id = @chat AND h.listed = 0) AS unlisted
+         (SELECT COUNT(*) FROM chat_members h WHERE h.chat_id = @chat AND h.listed = 0) AS unlisted,
+         ${at} AS at
        FROM (SELECT 1 AS one) one
        LEFT JOIN chat_members o ON o.chat_id = @chat AND o.user_id <> @me
        LEFT JOIN users u ON u.id = o.user_id
-       LIMIT 1`,
+       LIMIT 1`;
+    // On PostgreSQL the message's time is the database's, read once the chat's lock is held, so that
+    // processes with clocks apart still agree and a chat's times follow its order.
+    const both = Promise.all([this.users.requireUser(userId), this.q(
+      look('NULL'),
+      look('(extract(epoch FROM clock_timestamp()) * 1000)::bigint'),
     ).get({ me: userId, chat: chatId }) as Promise<Recipient>]);
     both.catch(() => {});
     return both;
@@ -179,7 +186,7 @@ export class Messages extends StorePart {
       }
       if (other.blocked > 0) throw forbidden('You cannot send messages to this person');
     }
-    const now = this.now();
+    const now = this.databaseClock && found.at !== null ? Number(found.at) : this.now();
     const row: MessageRow = {
       seq: 0,
       id: timeOrderedId(),
