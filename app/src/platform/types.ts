@@ -147,6 +147,10 @@ export interface AddressBook {
 export interface PickedFile {
   path: string;
   name: string;
+  /** The media type the picker reported ("video/webm", "image/png"), when it did. */
+  mimeType?: string | null;
+  /** Which kind the user asked the picker for (the attach sheet's row). */
+  kind?: 'image' | 'video';
 }
 
 export interface StillPickOptions {

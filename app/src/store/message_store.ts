@@ -155,7 +155,15 @@ export class MessageStore {
     });
   }
 
-  /** Clear Chat, a deleted chat, a cursor the server no longer serves. */
+  /**
+   * Clear Chat, a cursor the server no longer serves: nothing stored, and the next
+   * opening asks for the newest page; what arrives meanwhile is still kept.
+   */
+  clearChat(chatId: string): Promise<void> {
+    return this.replaceChat(chatId, [], { cursor: null, hasMore: false, deliveredSeq: 0, readSeq: 0 });
+  }
+
+  /** A deleted chat: nothing of it stays. */
   dropChat(chatId: string): Promise<void> {
     return this.serial(chatId, async () => {
       await this.db().dropChat(chatId);

@@ -2,9 +2,10 @@
 import { fold } from '../db/fold.ts';
 import { IdempotencyKeys } from './idempotency.ts';
 import { messageJson, type MessageRow } from './message_json.ts';
+import type { MessageRecord } from '../schemas/messages.ts';
 import type { MediaFiles } from '../media/files.ts';
 import type { Query, Sql } from '../db/sql.ts';
-import type { SignInPolicy } from './sign_in.ts';
+import type { SignInPolicy } from '../auth/sign_in_policy.ts';
 
 export const HOUR = 60 * 60_000;
 export const DAY = 24 * HOUR;
@@ -98,11 +99,11 @@ export abstract class StorePart {
     return this.context.searchIndex;
   }
 
-  protected json(row: MessageRow): Record<string, unknown> {
+  protected json(row: MessageRow): MessageRecord {
     return messageJson(row, this.mediaBase());
   }
 
-  protected jsonList(rows: MessageRow[]): Record<string, unknown>[] {
+  protected jsonList(rows: MessageRow[]): MessageRecord[] {
     const base = this.mediaBase();
     return rows.map((row) => messageJson(row, base));
   }

@@ -5,6 +5,7 @@ import { MESSAGE_JSON_PARTS_SQL, type HistoryText, type MessageRow, type Message
 import { newMediaKey, type Staged } from '../media/files.ts';
 import { StorePart, type StoreContext, type UserRow } from './core.ts';
 import type { Chats } from './chats.ts';
+import type { MessageRecord } from '../schemas/messages.ts';
 import type { Users } from './users.ts';
 import { timeOrderedId } from './ids.ts';
 
@@ -19,7 +20,7 @@ export interface NewMessage {
 }
 
 export interface SentMessage {
-  message: Record<string, unknown>;
+  message: MessageRecord;
   chatId: string;
   sender: UserRow;
   recipientId: string | null;
@@ -241,7 +242,7 @@ export class Messages extends StorePart {
     return row;
   }
 
-  async editMessage(userId: string, messageId: string, text: string): Promise<Record<string, unknown>> {
+  async editMessage(userId: string, messageId: string, text: string): Promise<MessageRecord> {
     return this.tx(async () => {
       const row = await this.ownMessage(userId, messageId, 'edit');
       if (row.deleted_at !== null) throw new ApiError(409, 'An unsent message cannot be edited');
@@ -251,7 +252,7 @@ export class Messages extends StorePart {
     });
   }
 
-  async unsendMessage(userId: string, messageId: string): Promise<Record<string, unknown>> {
+  async unsendMessage(userId: string, messageId: string): Promise<MessageRecord> {
     const { answer, files } = await this.tx(async () => {
       const row = await this.ownMessage(userId, messageId, 'unsend');
       const deletedAt = row.deleted_at ?? this.now();

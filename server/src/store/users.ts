@@ -1,6 +1,7 @@
 // Accounts: profiles, finding people, and deleting an account.
 import { fold } from '../db/fold.ts';
 import { notFound } from '../http/errors.ts';
+import type { UserRecord } from '../schemas/users.ts';
 import { hashToken } from '../auth/security.ts';
 import { DAY, floorMinute, iso, likePattern, pairKey, prefixPattern, StorePart, unmatchable, type StoreContext, type UserRow } from './core.ts';
 
@@ -53,10 +54,11 @@ export class Users extends StorePart {
     user: UserRow,
     viewerId: string,
     opts: { full?: boolean; phoneKnown?: boolean } = {},
-  ): Promise<Record<string, unknown>> {
-    const out: Record<string, unknown> = { id: user.id, name: user.name };
-    if (opts.phoneKnown || await this.phoneVisible(viewerId, user)) out.phone = user.phone;
-    out.avatar_url = user.avatar_url;
+  ): Promise<UserRecord> {
+    const out: UserRecord =
+      opts.phoneKnown || (await this.phoneVisible(viewerId, user))
+        ? { id: user.id, name: user.name, phone: user.phone, avatar_url: user.avatar_url }
+        : { id: user.id, name: user.name, avatar_url: user.avatar_url };
     if (opts.full) {
       out.about = user.about;
       // Someone this user has blocked does not get to watch when they are online.

@@ -3,7 +3,7 @@ import { messageStore } from '../../store/message_store';
 import { answerObject, listEntry } from './answers';
 import { action, answerOrNull, listWithCache } from './calls';
 import type { ApiClient } from './client';
-import { parseMessages } from './records';
+import { parseMessages, sentMessage, type SentMessage } from './records';
 import { path } from './request_path';
 import { newRequestKey, type JsonMap } from './transport';
 
@@ -83,14 +83,14 @@ export function sendMessage(
   text: string,
   replyToId: string | null,
   named: { type?: string | null; mediaUrl?: string | null; idempotencyKey?: string } = {},
-): Promise<JsonMap | null> {
+): Promise<SentMessage | null> {
   const body: JsonMap = { text };
   if (named?.type != null) body.type = named.type;
   if (named?.mediaUrl != null) body.media_url = named.mediaUrl;
   if (replyToId != null) body.reply_to_id = replyToId;
   // One key per echo: each echo is sent by exactly one call.
   const key = named?.idempotencyKey ?? newRequestKey();
-  return answerOrNull(api, 'POST', path`/chats/${chatId}/messages`, body, 201, { 'Idempotency-Key': key });
+  return sent(answerOrNull(api, 'POST', path`/chats/${chatId}/messages`, body, 201, { 'Idempotency-Key': key }));
 }
 
 /** How a send ended, for the outbox: it tries again only when a later attempt can succeed. */
@@ -135,10 +135,17 @@ export function deleteMessage(api: ApiClient, messageId: string): Promise<boolea
   return action(api, 'DELETE', path`/messages/${messageId}`);
 }
 
-export function forwardMessage(api: ApiClient, messageId: string, chatId: string, idempotencyKey: string): Promise<JsonMap | null> {
-  return answerOrNull(api, 'POST', path`/messages/${messageId}/forward`, { chat_id: chatId }, 201, {
-    'Idempotency-Key': idempotencyKey,
-  });
+export function forwardMessage(api: ApiClient, messageId: string, chatId: string, idempotencyKey: string): Promise<SentMessage | null> {
+  return sent(
+    answerOrNull(api, 'POST', path`/messages/${messageId}/forward`, { chat_id: chatId }, 201, {
+      'Idempotency-Key': idempotencyKey,
+    }),
+  );
+}
+
+async function sent(answer: Promise<JsonMap | null>): Promise<SentMessage | null> {
+  const a = await answer;
+  return a === null ? null : sentMessage(a);
 }
 
 export async function searchMessages(api: ApiClient, chatId: string, query: string): Promise<Message[]> {
