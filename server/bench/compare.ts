@@ -201,7 +201,7 @@ function postgresWal(url: string): Build['wal'] {
     const client = new pg.Client({ connectionString: url });
     await client.connect();
     try {
-      return (await client.query('SELECT pg_current_wal_lsn()::text AS at')).rows[0].at as string;
+      return (await client.query('SELECT pg_current_wal_flush_lsn()::text AS at')).rows[0].at as string;
     } finally {
       await client.end();
     }
@@ -215,7 +215,7 @@ function postgresWal(url: string): Build['wal'] {
       const client = new pg.Client({ connectionString: url });
       await client.connect();
       try {
-        const end = (await client.query('SELECT pg_current_wal_lsn()::text AS at')).rows[0].at as string;
+        const end = (await client.query('SELECT pg_current_wal_flush_lsn()::text AS at')).rows[0].at as string;
         const commits = await client.query(
           `SELECT COUNT(*) AS n FROM pg_get_wal_records_info($1, $2) WHERE resource_manager = 'Transaction' AND record_type LIKE 'COMMIT%'`,
           [start, end],
