@@ -20,6 +20,9 @@ const ROUNDS = Number(process.env.BENCH_COMPARE_ROUNDS ?? 3);
 const SLICE_MS = Number(process.env.BENCH_COMPARE_SLICE_MS ?? 2000);
 const WORKERS = Number(process.env.BENCH_COMPARE_WORKERS ?? 4);
 const STORES = (process.env.BENCH_COMPARE_STORES ?? 'sqlite,pg1,pg4').split(',');
+// PostgreSQL: this build once more with its trigram search index dropped, to show what the index costs a send.
+const PG_SEARCH = process.env.BENCH_COMPARE_PG_SEARCH === '1';
+export const WITHOUT_SEARCH_INDEX = 'no index';
 
 export interface Figures {
   sends: number;
@@ -166,7 +169,7 @@ async function interleave(
         const db0 = clusterCpuMs(dataDir);
         build.wal.start();
         const t0 = performance.now();
-        const slice = await workers.slice(build.clients.slice(0, clients), `${store}-${clients}-${round}-${build.name}`);
+        const slice = await workers.slice(build.clients.slice(0, clients), `${store}-${clients}-${round}-${build.name.replace(/\W/g, '_')}`);
         f.seconds += (performance.now() - t0) / 1000;
         const log = await build.wal.stop();
         f.walBytes += log.bytes;
@@ -259,9 +262,10 @@ export async function compareLoad(builds: { name: string; workspace: string }[],
       try {
         for (const n of counts) {
           const started: Build[] = [];
+          const these = PG_SEARCH ? [...builds, { name: WITHOUT_SEARCH_INDEX, workspace: builds.at(-1)!.workspace }] : builds;
           try {
-            for (const b of builds) {
-              const database = `compare_${b.name}_${n}`;
+            for (const b of these) {
+              const database = `compare_${b.name.replace(/\W/g, '_')}_${n}`;
               const admin = new pg.Client({ connectionString: cluster.url });
               await admin.connect();
               await admin.query(`CREATE DATABASE ${database}`);
@@ -270,6 +274,12 @@ export async function compareLoad(builds: { name: string; workspace: string }[],
               const env = { ...ENV(dir), CORVANE_DATABASE_URL: url, CORVANE_MEDIA_DIR: join(dir, `media-${b.name}-${n}`) };
               const servers: BenchServer[] = [];
               for (let i = 0; i < n; i++) servers.push(await BenchServer.start(b.workspace, env));
+              if (b.name === WITHOUT_SEARCH_INDEX) {
+                const own = new pg.Client({ connectionString: url });
+                await own.connect();
+                await own.query('DROP INDEX IF EXISTS messages_search');
+                await own.end();
+              }
               started.push(await prepare(b.name, servers, agent, postgresWal(cluster.url)));
             }
             rows.push(...(await interleave('PostgreSQL', started, workers, cluster.dataDir)));
@@ -294,10 +304,12 @@ export function printCompare(result: { rows: CompareRow[]; idle: Map<string, num
     `compare: sends from ${WORKERS} client processes, ${ROUNDS} rounds of ${SLICE_MS / 1000} s slices per build, interleaved; ` +
       'CPU per send of the servers (and of PostgreSQL), log per message',
   );
-  const head = ['store', 'proc', 'clients', ...names.flatMap((n) => [`${n} sends/s`, 'p99', 'cpu/send', 'db cpu', 'log/msg', 'commits']), ...(names.length > 1 ? ['rate ×', 'cpu ×'] : [])];
+  const shownHead = [...names, ...(result.rows.some((r) => r.builds.has(WITHOUT_SEARCH_INDEX)) ? [WITHOUT_SEARCH_INDEX] : [])];
+  const head = ['store', 'proc', 'clients', ...shownHead.flatMap((n) => [`${n} sends/s`, 'p99', 'cpu/send', 'db cpu', 'log/msg', 'commits']), ...(names.length > 1 ? ['rate ×', 'cpu ×'] : [])];
+  const shown = [...names, ...(result.rows.some((r) => r.builds.has(WITHOUT_SEARCH_INDEX)) ? [WITHOUT_SEARCH_INDEX] : [])];
   const cells = result.rows.map((r) => {
-    const per = names.map((n) => r.builds.get(n)!);
-    const cols = per.flatMap((f) => [
+    const per = shown.map((n) => r.builds.get(n));
+    const cols = per.flatMap((f) => !f ? ['', '', '', '', '', ''] : [
       `${Math.round(f.sends / f.seconds)}${f.errors ? ` (${f.errors} errors: ${f.firstError})` : ''}`,
       `${percentile(f.latencies, 99).toFixed(1)} ms`,
       us(f.serverCpuMs / f.sends),
@@ -305,12 +317,16 @@ export function printCompare(result: { rows: CompareRow[]; idle: Map<string, num
       `${(f.walBytes / f.sends / 1024).toFixed(1)} KiB`,
       f.commits ? (f.commits / f.sends).toFixed(2) : '',
     ]);
+    // This build against the one before it.
+    const [first, second] = [r.builds.get(names[0]), r.builds.get(names[1])];
     const ratios =
-      per.length > 1
-        ? [
-            (per[1].sends / per[1].seconds / (per[0].sends / per[0].seconds)).toFixed(2),
-            (per[1].serverCpuMs / per[1].sends / (per[0].serverCpuMs / per[0].sends)).toFixed(2),
-          ]
+      names.length > 1
+        ? first && second
+          ? [
+              (second.sends / second.seconds / (first.sends / first.seconds)).toFixed(2),
+              (second.serverCpuMs / second.sends / (first.serverCpuMs / first.sends)).toFixed(2),
+            ]
+          : ['', '']
         : [];
     return [r.store, String(r.processes), String(r.clients), ...cols, ...ratios];
   });
