@@ -58,6 +58,34 @@ test('a sent message is answered only after a sync that began once it was commit
   }
 });
 
+test('a read that could show a commit not yet on disk answers only after its sync', sqliteOnly, async () => {
+  const gate = new Gate();
+  const server = await startServer({ walFlush: gate.flush });
+  try {
+    const [a, b] = [await server.signIn('Ana'), await server.signIn('Ben')];
+    const chatId = await server.chat(a, b);
+    await server.send(a, chatId, 'first');
+    const writer = (server.sql as SqliteSql).db;
+    gate.held = true;
+    const sending = server.send(a, chatId, 'early');
+    while (!(writer.prepare("SELECT 1 FROM messages WHERE text = 'early'").get())) await tick(5);
+    let answered = false;
+    const reading = server.call('GET', '/api/chats', { token: b.token }).then((answer) => {
+      answered = true;
+      return answer;
+    });
+    await tick(100);
+    assert.equal(answered, false, 'the chat list was answered before the sync');
+    gate.release();
+    const [, listed] = await Promise.all([sending, reading]);
+    assert.equal(listed.status, 200);
+    assert.equal(listed.body.chats[0].last_message.text, 'early');
+  } finally {
+    gate.release();
+    await server.close();
+  }
+});
+
 test('a failed sync fails the send; the same Idempotency-Key then answers the one stored message', sqliteOnly, async () => {
   const gate = new Gate();
   const server = await startServer({ walFlush: gate.flush });

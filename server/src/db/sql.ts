@@ -32,6 +32,9 @@ export interface Sql {
   // Runs work once the outermost transaction has committed (at once outside one); dropped on rollback.
   // For what must not happen for an uncommitted change: live events, pushes, deleting files.
   afterCommit(work: () => void): void;
+  // Where a commit is visible before it is on disk (SQLite): settles once every commit made so far is;
+  // null when none waits.
+  durable?(): Promise<void> | null;
   close(): Promise<void>;
 }
 

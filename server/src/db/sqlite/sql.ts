@@ -6,8 +6,8 @@
 // a send): each runs in a savepoint of an open database transaction, which commits once no transaction
 // is running any more, and each caller hears of success only after that commit is on disk (`WalSync`).
 // Reads outside a transaction go to a second connection that sees committed rows only, so they never
-// wait for one; they wait for the commits before them to be on disk, so no answer shows what a power
-// loss could take back.
+// wait for one; a commit is visible there a moment before it is on disk, so answers to reads wait for
+// `durable` before they leave.
 import type { Database, Statement } from 'better-sqlite3';
 import { runAfterCommit, TxContext, type Query, type RunResult, type Sql } from '../sql.ts';
 import type { WalSync } from './wal_sync.ts';
@@ -67,8 +67,8 @@ export class SqliteSql implements Sql {
     return wal.durable();
   }
 
-  // Before a read outside a transaction: what it could see is on disk.
-  private seen(): Promise<void> | null {
+  // Commits are visible before they are on disk: what answers a read waits for this first.
+  durable(): Promise<void> | null {
     return this.wal?.pending ? this.wal.durable().catch(() => {}) : null;
   }
 
@@ -131,11 +131,7 @@ export class SqliteSql implements Sql {
     return {
       get: async <T>(...params: unknown[]) => {
         const read = reading();
-        if (read) {
-          const waiting = this.seen();
-          if (waiting) await waiting;
-          return read.get(...params) as T | undefined;
-        }
+        if (read) return read.get(...params) as T | undefined;
         if (this.batch) await this.ready();
         const row = statement().get(...params) as T | undefined;
         if (this.autocommitted() && !statement().readonly) await this.wrote();
@@ -143,11 +139,7 @@ export class SqliteSql implements Sql {
       },
       all: async <T>(...params: unknown[]) => {
         const read = reading();
-        if (read) {
-          const waiting = this.seen();
-          if (waiting) await waiting;
-          return read.all(...params) as T[];
-        }
+        if (read) return read.all(...params) as T[];
         if (this.batch) await this.ready();
         const rows = statement().all(...params) as T[];
         if (this.autocommitted() && !statement().readonly) await this.wrote();
