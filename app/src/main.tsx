@@ -18,24 +18,25 @@ import { AboutScreen } from './screens/info/about_screen';
 import { BlockedUsersScreen } from './screens/blocked_users';
 import { ChatConversationScreen } from './screens/conversation/chat_conversation_screen';
 import { ChatHomeScreen } from './screens/chat_home';
-import { DeleteAccountScreen } from './screens/delete_account_screen';
-import { EditNameScreen } from './screens/edit_name_screen';
-import { ForwardChatScreen } from './screens/forward_chat_screen';
+import { DeleteAccountScreen } from './screens/delete_account';
+import { EditNameScreen } from './screens/edit_name';
+import { ForwardChatScreen } from './screens/forward_chat';
 import { MediaGalleryScreen } from './screens/media_gallery/media_gallery_screen';
 import { NewChatScreen } from './screens/new_chat';
 import { NotificationsScreen } from './screens/info/notifications_screen';
-import { OtpVerificationScreen } from './screens/otp_verification_screen';
+import { OtpVerificationScreen } from './screens/otp_verification';
 import { PrivacyScreen } from './screens/info/privacy_screen';
 import { ProfileScreen } from './screens/profile';
 import { SettingsScreen } from './screens/info/settings_screen';
 import { SignUpScreen } from './screens/signup';
-import { SplashScreen } from './screens/splash_screen';
+import { SplashScreen } from './screens/splash';
 import { UserProfileScreen } from './screens/user_profile';
 import { errorText } from './services/api_service';
 import { CacheService } from './services/cache_service';
 import { FcmService, navigatorKey } from './services/fcm_service';
 import { startLiveNotifications } from './services/live_notifications';
 import { attachLiveService } from './services/live_service';
+import { attachSessionGuard } from './services/session_guard';
 import { attachSync } from './sync';
 import type { CorvaneThemeData } from './theme/corvane_theme';
 import { ThemeProvider } from './theme/theme_provider';
@@ -183,6 +184,7 @@ export async function main(): Promise<void> {
   // The live channel follows the session from here on (the splash screen finds the stored one).
   attachLiveService();
   attachSync();
+  attachSessionGuard();
   startLiveNotifications();
   // 6.
   perfMark('started');

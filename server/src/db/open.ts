@@ -17,6 +17,7 @@ export interface DatabaseSettings {
   // Long reads and log copies on threads of their own; only for a file that stays.
   readerThreads: boolean;
   mediaBase: () => string;
+  reportError: (line: string) => void;
   // Tests: what makes a SQLite file's commits durable, in place of the log's fdatasync.
   walFlush?: Flush;
 }
@@ -34,7 +35,7 @@ export interface OpenDatabase {
 // Throws at once for a SQLite file it cannot open or upgrade.
 export function openDatabaseFor(settings: DatabaseSettings): OpenDatabase {
   if (settings.databaseUrl) {
-    const postgres = new PostgresSql(settings.databaseUrl, settings.databasePoolSize);
+    const postgres = new PostgresSql(settings.databaseUrl, settings.databasePoolSize, settings.reportError);
     return {
       sql: postgres,
       postgres,
@@ -66,7 +67,7 @@ export function openDatabaseFor(settings: DatabaseSettings): OpenDatabase {
 function sqliteSql(settings: DatabaseSettings): SqliteSql {
   const db = openDatabase(settings.dbPath);
   const reads = openReadConnection(settings.dbPath);
-  if (reads === null) return new SqliteSql(db, null);
+  if (reads === null) return new SqliteSql(db, null, settings.reportError);
   const log = settings.walFlush ? { flush: settings.walFlush, close: () => {} } : walFlush(settings.dbPath);
-  return new SqliteSql(db, reads, new WalSync(log.flush), log.close);
+  return new SqliteSql(db, reads, settings.reportError, new WalSync(log.flush), log.close);
 }

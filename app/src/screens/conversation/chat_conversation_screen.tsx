@@ -5,13 +5,14 @@ import type { RootStackParamList } from '../../navigation';
 import { useScreenState } from '../../state/screen_state';
 import { useInk } from '../../widgets/ink';
 import { Page } from '../../widgets/page';
+import { ConnectionBar } from '../../widgets/connection_bar';
 import { Spinner } from '../../widgets/spinner';
 import { ChatHeader } from './chat_header';
 import { _ChatConversationScreenState } from './chat_conversation_state';
 import { MessageInput, ReplyBar } from './composer';
 import type { ConversationDeps, ConversationParams } from './conversation_deps';
 import { EditMessageBar } from './edit_bar';
-import { _MediaPreview } from '../media_gallery/media_preview';
+import { _MediaPreview } from '../../widgets/media_preview';
 import { ImagePreview } from './image_preview';
 import { MessageList } from './message_list';
 import { NewMessagesPill } from './new_messages_pill';
@@ -43,6 +44,7 @@ export function ChatConversationScreen({ route, params, deps }: Props) {
             onSearch={state._toggleSearch}
             onMore={state._showMoreSheet}
           />
+          <ConnectionBar />
           {state._showSearch ? <SearchBar query={state._searchQuery} onChanged={state._onSearchChanged} onClear={state._clearSearch} /> : null}
           <View style={styles.divider} />
           <View
@@ -72,6 +74,7 @@ export function ChatConversationScreen({ route, params, deps }: Props) {
             onVoiceRecorded={state._onVoiceRecorded}
             deps={state.deps}
             onTyping={state._sendTyping}
+            focusFor={state._replyingTo}
           />
         </KeyboardAvoidingView>
       </SafeAreaView>

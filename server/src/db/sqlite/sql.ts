@@ -9,7 +9,7 @@
 // wait for one; a commit is visible there a moment before it is on disk, so answers to reads wait for
 // `durable` before they leave.
 import type { Database, Statement } from 'better-sqlite3';
-import { runAfterCommit, TxContext, type Query, type RunResult, type Sql } from '../sql.ts';
+import { reportToStderr, runAfterCommit, TxContext, type Query, type RunResult, type Sql } from '../sql.ts';
 import type { WalSync } from './wal_sync.ts';
 
 // How many transactions, and for how long, may share one commit before statements waiting outside get
@@ -52,6 +52,7 @@ export class SqliteSql implements Sql {
   constructor(
     readonly db: Database,
     private readonly reads: Database | null = null,
+    readonly reportError: (line: string) => void = reportToStderr,
     private readonly wal: WalSync | null = null,
     private readonly onClose?: () => void,
   ) {}
@@ -172,14 +173,14 @@ export class SqliteSql implements Sql {
       this.leave(batch);
     }
     await batch.committed;
-    runAfterCommit(tx.afterCommit);
+    runAfterCommit(tx.afterCommit, this.reportError);
     return result;
   }
 
   afterCommit(work: () => void): void {
     const tx = this.open();
     if (tx) tx.afterCommit.push(work);
-    else runAfterCommit([work]);
+    else runAfterCommit([work], this.reportError);
   }
 
   // `outer` is the transaction this savepoint belongs to: its after-commit work is shared, and what this
