@@ -139,3 +139,37 @@ test('a picture and a video go across, play in the preview and fill the gallery'
   await b.page.getByTestId('media-preview').waitFor({ state: 'detached' });
   assert.equal(await b.page.locator('video').count(), 0);
 });
+
+test('a picture pasted into the composer, or dropped on the conversation, is sent as a picked one', async () => {
+  const alice = await apiSignIn(server, 'Alina');
+  const bob = await apiSignIn(server, 'Boris');
+  const created = await api(server, alice.token, 'POST', '/chats', { user_id: bob.user.id });
+  const chatId = String(created.body.chat.chat_id);
+  const a = await newPhone(browser);
+  await openAppSignedIn(a.page, server, alice);
+  await openChat(a.page, 'Boris');
+  const photo = [...(await noisyJpeg(a.page, 400, 300))];
+
+  const field = a.page.getByPlaceholder('Type message...');
+  await field.click();
+  // The event a browser fires for a pasted screenshot, and the one for a file dropped from the desktop.
+  await field.evaluate((el, bytes) => {
+    const data = new DataTransfer();
+    data.items.add(new File([new Uint8Array(bytes)], 'shot.jpg', { type: 'image/jpeg' }));
+    el.dispatchEvent(new ClipboardEvent('paste', { clipboardData: data, bubbles: true, cancelable: true }));
+  }, photo);
+  await a.page.getByTestId('message-list').evaluate((el, bytes) => {
+    const data = new DataTransfer();
+    data.items.add(new File([new Uint8Array(bytes)], 'dropped.jpg', { type: 'image/jpeg' }));
+    el.dispatchEvent(new DragEvent('dragover', { dataTransfer: data, bubbles: true, cancelable: true }));
+    el.dispatchEvent(new DragEvent('drop', { dataTransfer: data, bubbles: true, cancelable: true }));
+  }, photo);
+  for (let tries = 0; ; tries++) {
+    const media = (await api(server, alice.token, 'GET', `/chats/${chatId}/media`)).body.messages;
+    if (media.length === 2) break;
+    assert.ok(tries < 60, `${media.length} pictures reached the server`);
+    await a.page.waitForTimeout(250);
+  }
+  assert.equal(await field.inputValue(), '', 'the paste put no text in the field');
+  await a.context.close();
+});

@@ -60,3 +60,13 @@ test('each row asks for its kind; the chosen file is kept under a path ending in
   expect(files.blobOf(video!.path)).toBe(clip);
   expect(await files.exists('memory://temp/picked_2/IMG 1.jpg')).toBe(false);
 });
+
+test('a pasted or dropped file is kept as a picked one; a pasted screenshot without a name gets one by its type', () => {
+  const files = new WebFileStore(urls);
+  const picker = new WebMediaPicker(files, async () => null);
+  const shot = new Blob([new Uint8Array([1])], { type: 'image/png' });
+  const dropped = new File([new Uint8Array([2])], 'a/b.webm', { type: 'video/webm' });
+  const [first, second] = [picker.adopt(shot), picker.adopt(dropped)];
+  expect([first.name, first.mimeType, files.blobOf(first.path)]).toEqual(['image.png', 'image/png', shot]);
+  expect([second.name, second.path.endsWith('/a_b.webm')]).toEqual(['a_b.webm', true]);
+});

@@ -74,6 +74,12 @@ export class WebMediaPicker implements MediaPicker {
     return this.keep(out.blob, file.name.replace(/\.[^.]*$/, '') + '.jpg', 'image/jpeg');
   }
 
+  adopt(file: Blob & { name?: string }): PickedFile {
+    const type = file.type || '';
+    const name = file.name || (type.startsWith('video/') ? 'video' : 'image') + '.' + (type.split('/')[1] || 'bin').replace(/[^a-z0-9]/gi, '');
+    return this.keep(file, name.replace(/[\/]/g, '_'), type);
+  }
+
   private keep(blob: Blob, name: string, mimeType: string): PickedFile {
     const path = `${this.files.temporaryDirectory}/picked_${++this.count}/${name}`;
     this.files.put(path, blob);

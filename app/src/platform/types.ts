@@ -171,6 +171,8 @@ export interface MediaPicker {
   pickImage(options?: StillPickOptions): Promise<PickedFile | null>;
   /** A video from the photo library; the length limit is asked of the picker, not enforced. */
   pickVideo(options?: { maxDurationSeconds?: number }): Promise<PickedFile | null>;
+  /** Browser: a file pasted or dropped into the page, kept as a picked one would be. */
+  adopt?(file: Blob & { name?: string }): PickedFile;
 }
 
 export interface JpegOptions {

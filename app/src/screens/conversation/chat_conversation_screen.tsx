@@ -1,4 +1,5 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { useRef } from 'react';
 import { KeyboardAvoidingView, Platform, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import type { RootStackParamList } from '../../navigation';
@@ -16,6 +17,7 @@ import { _MediaPreview } from '../../widgets/media_preview';
 import { ImagePreview } from './image_preview';
 import { MessageList } from './message_list';
 import { NewMessagesPill } from './new_messages_pill';
+import { usePastedMedia } from './pasted_media';
 import { SearchBar } from './search_bar';
 
 type Props = Partial<NativeStackScreenProps<RootStackParamList, 'ChatConversationScreen'>> & {
@@ -28,6 +30,8 @@ export function ChatConversationScreen({ route, params, deps }: Props) {
   const state = useScreenState(() => new _ChatConversationScreenState(p, deps));
   const version = state.getVersion();
   const ink = useInk();
+  const root = useRef<View>(null);
+  usePastedMedia(root, state._onMediaDropped);
   const editing =
     state._isEditing && state._editingIndex !== null && state._editingIndex < state._messages.length
       ? state._messages[state._editingIndex]
@@ -36,46 +40,48 @@ export function ChatConversationScreen({ route, params, deps }: Props) {
     <Page safe={false}>
       <SafeAreaView style={styles.fill}>
         <KeyboardAvoidingView style={styles.fill} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
-          <ChatHeader
-            name={p.name}
-            avatarUrl={p.avatarUrl}
-            typingUser={state._typingUser}
-            onBack={state._back}
-            onSearch={state._toggleSearch}
-            onMore={state._showMoreSheet}
-          />
-          <ConnectionBar />
-          {state._showSearch ? <SearchBar query={state._searchQuery} onChanged={state._onSearchChanged} onClear={state._clearSearch} /> : null}
-          <View style={styles.divider} />
-          <View
-            testID="message-area"
-            style={styles.fill}
-            onStartShouldSetResponderCapture={() => {
-              state.deps.dismissKeyboard();
-              return false;
-            }}
-          >
-            {state._isLoading ? (
-              <View style={styles.center}>
-                <Spinner size="small" color={ink} />
-              </View>
-            ) : (
-              <MessageList state={state} version={version} />
-            )}
-            {state._newMessagesPill ? <NewMessagesPill onPress={state._showNewMessages} /> : null}
+          <View ref={root} style={styles.fill}>
+            <ChatHeader
+              name={p.name}
+              avatarUrl={p.avatarUrl}
+              typingUser={state._typingUser}
+              onBack={state._back}
+              onSearch={state._toggleSearch}
+              onMore={state._showMoreSheet}
+            />
+            <ConnectionBar />
+            {state._showSearch ? <SearchBar query={state._searchQuery} onChanged={state._onSearchChanged} onClear={state._clearSearch} /> : null}
+            <View style={styles.divider} />
+            <View
+              testID="message-area"
+              style={styles.fill}
+              onStartShouldSetResponderCapture={() => {
+                state.deps.dismissKeyboard();
+                return false;
+              }}
+            >
+              {state._isLoading ? (
+                <View style={styles.center}>
+                  <Spinner size="small" color={ink} />
+                </View>
+              ) : (
+                <MessageList state={state} version={version} />
+              )}
+              {state._newMessagesPill ? <NewMessagesPill onPress={state._showNewMessages} /> : null}
+            </View>
+            {editing ? (
+              <EditMessageBar key={state._editSession} initialText={editing.text} onSave={state._saveEdit} onCancel={state._cancelEdit} />
+            ) : null}
+            {state._replyingTo ? <ReplyBar text={state._replyingTo.text} onClose={state._closeReply} /> : null}
+            <MessageInput
+              onSend={state._onSend}
+              onMediaSelected={state._onMediaSelected}
+              onVoiceRecorded={state._onVoiceRecorded}
+              deps={state.deps}
+              onTyping={state._sendTyping}
+              focusFor={state._replyingTo}
+            />
           </View>
-          {editing ? (
-            <EditMessageBar key={state._editSession} initialText={editing.text} onSave={state._saveEdit} onCancel={state._cancelEdit} />
-          ) : null}
-          {state._replyingTo ? <ReplyBar text={state._replyingTo.text} onClose={state._closeReply} /> : null}
-          <MessageInput
-            onSend={state._onSend}
-            onMediaSelected={state._onMediaSelected}
-            onVoiceRecorded={state._onVoiceRecorded}
-            deps={state.deps}
-            onTyping={state._sendTyping}
-            focusFor={state._replyingTo}
-          />
         </KeyboardAvoidingView>
       </SafeAreaView>
       {state._previewUrl !== null ? (

@@ -374,6 +374,14 @@ export class _ChatConversationScreenState extends ScreenState {
   /** The composer's `onMediaSelected`. */
   _onMediaSelected = (file: PickedFile): Promise<void> => onMediaSelected(this, file);
 
+  /** A picture or video pasted or dropped into the page (web): sent as if picked. */
+  _onMediaDropped = (file: Blob & { name?: string }): void => {
+    const picker = this.deps.picker();
+    if (picker.adopt === undefined) return;
+    const picked = picker.adopt(file);
+    void this._onMediaSelected({ ...picked, kind: file.type.startsWith('video/') ? 'video' : 'image' });
+  };
+
   _compressAndEncodeImage(file: PickedFile): Promise<string | null> {
     return compressAndEncodeImage(this, file);
   }
