@@ -22,7 +22,7 @@ describe('MessageBarHost', () => {
     expect(screen.queryByText('Failed to update photo')).toBeNull();
   });
 
-  it('another screen closes the bar, unless it speaks about the screen being opened', () => {
+  it('another screen closes the bar, unless it speaks about the screen being opened, and then only that one', () => {
     render(<MessageBarHost />);
     act(() => messageBar.show('Failed to block user'));
     act(() => messageBar.screenChanged());
@@ -31,6 +31,11 @@ describe('MessageBarHost', () => {
     act(() => messageBar.screenChanged());
     expect(screen.getByText('You were signed out')).toBeTruthy();
     act(() => jest.advanceTimersByTime(4000));
+    expect(screen.queryByTestId('message-bar')).toBeNull();
+    // Only the change it was shown for: the screen after that one closes it.
+    act(() => messageBar.show('Message forwarded', { acrossScreens: true }));
+    act(() => messageBar.screenChanged());
+    act(() => messageBar.screenChanged());
     expect(screen.queryByTestId('message-bar')).toBeNull();
   });
 });

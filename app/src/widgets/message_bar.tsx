@@ -11,7 +11,7 @@ export interface MessageBarAction {
 export interface MessageBarOptions {
   durationMs?: number;
   action?: MessageBarAction;
-  /** Said about the screen being opened (signed out, account gone): it stays when the screen changes. */
+  /** Said about the screen being opened (signed out, forwarded): it stays through the next change of screen. */
   acrossScreens?: boolean;
 }
 
@@ -29,6 +29,7 @@ export const DEFAULT_MESSAGE_MS = 4000;
  */
 class MessageBarController implements MessageBarApi {
   current: { text: string; id: number; action?: MessageBarAction; acrossScreens: boolean } | null = null;
+  private kept = false;
   private timer: ReturnType<typeof setTimeout> | null = null;
   private listeners = new Set<() => void>();
   private seq = 0;
@@ -36,6 +37,7 @@ class MessageBarController implements MessageBarApi {
   show(text: string, options?: MessageBarOptions) {
     if (this.timer) clearTimeout(this.timer);
     this.current = { text, id: ++this.seq, action: options?.action, acrossScreens: options?.acrossScreens === true };
+    this.kept = false;
     const id = this.seq;
     this.timer = setTimeout(() => {
       if (this.current?.id === id) this.hide();
@@ -45,7 +47,9 @@ class MessageBarController implements MessageBarApi {
 
   /** Another screen came on top. */
   screenChanged() {
-    if (this.current !== null && !this.current.acrossScreens) this.hide();
+    if (this.current === null) return;
+    if (this.current.acrossScreens && !this.kept) this.kept = true;
+    else this.hide();
   }
 
   hide() {

@@ -52,7 +52,7 @@ describe('_ChatListState', () => {
     await flush();
     expect(f.forwardMessage.mock.calls).toEqual([['m1', 'c1']]);
     expect(f.navigator.pops).toHaveLength(1);
-    expect(f.bar.show).toHaveBeenCalledWith('Message forwarded', { durationMs: 4000 });
+    expect(f.bar.show).toHaveBeenCalledWith('Message forwarded', { durationMs: 4000, acrossScreens: true });
   });
 
   test('a failure says "Failed to forward message" and the screen stays for another try', async () => {

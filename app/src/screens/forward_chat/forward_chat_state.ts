@@ -67,7 +67,7 @@ export class _ChatListState extends ScreenState {
       this.deps.messageBar.show('Failed to forward message', { durationMs: 4000 });
     } else {
       this.deps.navigator.pop();
-      this.deps.messageBar.show('Message forwarded', { durationMs: 4000 });
+      this.deps.messageBar.show('Message forwarded', { durationMs: 4000, acrossScreens: true });
     }
   }
 }
