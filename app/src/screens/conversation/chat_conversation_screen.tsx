@@ -12,7 +12,7 @@ import { _ChatConversationScreenState } from './chat_conversation_state';
 import { MessageInput, ReplyBar } from './composer';
 import type { ConversationDeps, ConversationParams } from './conversation_deps';
 import { EditMessageBar } from './edit_bar';
-import { _MediaPreview } from '../media_gallery/media_preview';
+import { _MediaPreview } from '../../widgets/media_preview';
 import { ImagePreview } from './image_preview';
 import { MessageList } from './message_list';
 import { NewMessagesPill } from './new_messages_pill';
@@ -74,6 +74,7 @@ export function ChatConversationScreen({ route, params, deps }: Props) {
             onVoiceRecorded={state._onVoiceRecorded}
             deps={state.deps}
             onTyping={state._sendTyping}
+            focusFor={state._replyingTo}
           />
         </KeyboardAvoidingView>
       </SafeAreaView>

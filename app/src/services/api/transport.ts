@@ -1,4 +1,5 @@
 import Constants from 'expo-constants';
+import { FormatError, TimeoutError } from './errors';
 import type { RequestPath } from './request_path';
 
 export type JsonMap = Record<string, unknown>;
@@ -16,20 +17,6 @@ export interface ApiResponse {
   text: string;
   /** The body as JSON; throws a FormatError when it is not JSON. */
   json(): unknown;
-}
-
-export class FormatError extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'FormatError';
-  }
-}
-
-export class TimeoutError extends Error {
-  constructor(ms: number) {
-    super(`Request timed out after ${ms / 1000} seconds`);
-    this.name = 'TimeoutError';
-  }
 }
 
 export interface RequestOptions {
