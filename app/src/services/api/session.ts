@@ -31,6 +31,7 @@ export async function init(api: ApiClient): Promise<void> {
 }
 
 export async function setLoggedIn(api: ApiClient, token: string): Promise<void> {
+  api.endingSession = false;
   api.token = token;
   api.isLoggedIn = true;
   await platform().credentials.set('auth_token', token);
@@ -63,11 +64,14 @@ export async function logout(api: ApiClient): Promise<void> {
  */
 export async function revokeToken(api: ApiClient): Promise<void> {
   if (api.token === null) return;
+  // The refusals this brings (the live channel closing, requests in flight) are expected.
+  api.endingSession = true;
   await fireAndForget(api, 'POST', '/auth/logout', undefined, REVOKE_TIMEOUT_MS);
 }
 
 /** Puts the session back as before `init`; for tests. */
 export function resetSession(api: ApiClient): void {
+  api.endingSession = false;
   api.token = null;
   api.isLoggedIn = false;
   api.currentUserId = null;

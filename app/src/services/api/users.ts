@@ -175,5 +175,7 @@ export async function registerFcmToken(api: ApiClient, token: string): Promise<v
 }
 
 export function deleteAccount(api: ApiClient): Promise<boolean> {
+  // Refusals of the token from here on are this deletion's own doing.
+  api.endingSession = true;
   return action(api, 'DELETE', '/users/me');
 }
