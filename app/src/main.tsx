@@ -1,11 +1,6 @@
-import { Inter_400Regular } from '@expo-google-fonts/inter/400Regular';
-import { Inter_500Medium } from '@expo-google-fonts/inter/500Medium';
-import { Inter_600SemiBold } from '@expo-google-fonts/inter/600SemiBold';
-import { Inter_700Bold } from '@expo-google-fonts/inter/700Bold';
 import { DarkTheme, DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
-import { loadAsync, useFonts } from 'expo-font';
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
@@ -37,14 +32,13 @@ import { FcmService, navigatorKey } from './services/fcm_service';
 import { startLiveNotifications } from './services/live_notifications';
 import { attachLiveService } from './services/live_service';
 import type { CorvaneThemeData } from './theme/corvane_theme';
+import { loadInterFonts, useInterFonts } from './theme/font_files';
 import { ThemeProvider } from './theme/theme_provider';
 import { useCorvaneTheme } from './theme/use_theme';
 import { MessageBarHost } from './widgets/message_bar';
 import { OverlayHost } from './widgets/overlay_host';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
-
-const FONTS = { Inter_400Regular, Inter_500Medium, Inter_600SemiBold, Inter_700Bold };
 
 /** System bars (or, in a browser, the page colour) for the current look. */
 export function _updateOverlay(): void {
@@ -84,7 +78,7 @@ function navigationTheme(t: CorvaneThemeData): Theme {
 export function CorvaneApp() {
   const theme = useCorvaneTheme();
   const dark = theme.brightness === 'dark';
-  const [fontsLoaded, fontError] = useFonts(FONTS);
+  const [fontsLoaded, fontError] = useInterFonts();
   const rootKey = useSyncExternalStore(appNavigator.subscribeRoot, appNavigator.rootKey, appNavigator.rootKey);
 
   useEffect(() => {
@@ -162,8 +156,8 @@ function Root() {
 /** The start-up sequence, strictly in order. */
 export async function main(): Promise<void> {
   perfMark('main');
-  // The typeface loads while the steps below run; the first frame still waits for it (useFonts).
-  loadAsync(FONTS).catch(() => {});
+  // The typeface loads while the steps below run (on a phone the first frame waits for it).
+  loadInterFonts();
   // 1. Toolkit bindings: the root component is registered first; it draws once start-up is done.
   registerRootComponent(Root);
   // 2. The key/value box store of the offline cache.

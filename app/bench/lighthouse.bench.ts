@@ -1,0 +1,113 @@
+// Lighthouse's mobile preset (slow 4G, 4x CPU slowdown) on the web build as the
+// server serves it: three cold first visits, each in a fresh chromium, median
+// of each figure. Set LIGHTHOUSE_RUNS to change the number of runs.
+import { spawn } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { chromiumPath, ensureWebBuild, startServer } from '../e2e/harness';
+
+const RUNS = Math.max(1, Number(process.env.LIGHTHOUSE_RUNS) || 3);
+
+const CHROME_FLAGS = [
+  '--headless=new',
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
+];
+
+const METRICS: [id: string, label: string, unit: 'ms' | 'score' | 'bytes'][] = [
+  ['first-contentful-paint', 'first contentful paint', 'ms'],
+  ['largest-contentful-paint', 'largest contentful paint', 'ms'],
+  ['total-blocking-time', 'total blocking time', 'ms'],
+  ['interactive', 'time to interactive', 'ms'],
+  ['speed-index', 'speed index', 'ms'],
+  ['cumulative-layout-shift', 'cumulative layout shift', 'score'],
+  ['total-byte-weight', 'bytes moved', 'bytes'],
+];
+const CATEGORIES: [id: string, label: string][] = [
+  ['performance', 'performance'],
+  ['accessibility', 'accessibility'],
+  ['best-practices', 'best practices'],
+  ['seo', 'SEO'],
+];
+
+type Lhr = {
+  categories: Record<string, { score: number | null; auditRefs: { id: string; weight: number }[] }>;
+  audits: Record<string, { numericValue?: number; score: number | null; title: string }>;
+};
+
+const median = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
+};
+const show = (v: number, unit: 'ms' | 'score' | 'bytes') =>
+  unit === 'ms' ? `${(v / 1000).toFixed(2)} s` : unit === 'bytes' ? `${(v / 1024).toFixed(0)} KiB` : v.toFixed(3);
+
+// Lighthouse's own command in a plain node process: it sends its functions to the page as
+// source text, which must not carry the helpers this file's TypeScript loader adds. Not a
+// synchronous spawn: the server's output is read by this process meanwhile.
+async function once(url: string): Promise<Lhr> {
+  const dir = mkdtempSync(path.join(tmpdir(), 'corvane-lighthouse-'));
+  try {
+    const out = path.join(dir, 'report.json');
+    const cli = require.resolve('lighthouse/cli/index.js');
+    const child = spawn(process.execPath, [cli, url, '--output=json', `--output-path=${out}`, '--quiet', `--chrome-flags=${CHROME_FLAGS.join(' ')}`], {
+      env: { ...process.env, CHROME_PATH: chromiumPath() },
+      stdio: ['ignore', 'inherit', 'inherit'],
+    });
+    const status = await new Promise<number | null>((resolve) => child.on('exit', resolve));
+    if (status !== 0) throw new Error(`lighthouse exited with ${status}`);
+    return JSON.parse(readFileSync(out, 'utf8')) as Lhr;
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+async function main() {
+  ensureWebBuild();
+  const server = await startServer();
+  const runs: Lhr[] = [];
+  try {
+    for (let i = 0; i < RUNS; i++) runs.push(await once(`${server.url}/`));
+  } finally {
+    await server.stop();
+  }
+
+  const rows: [string, number[], string][] = [];
+  for (const [id, label] of CATEGORIES) {
+    const xs = runs.map((r) => Math.round((r.categories[id]?.score ?? 0) * 100));
+    rows.push([label, xs, String(median(xs))]);
+  }
+  for (const [id, label, unit] of METRICS) {
+    const xs = runs.map((r) => r.audits[id]?.numericValue ?? NaN);
+    rows.push([label, xs, show(median(xs), unit)]);
+  }
+  const fmt = (label: string, xs: number[], med: string) => {
+    const unit = METRICS.find((m) => m[1] === label)?.[2];
+    const each = xs.map((x) => (unit ? show(x, unit) : String(x))).join(', ');
+    return `| ${label} | ${med} | ${each} |`;
+  };
+  console.log(`Lighthouse mobile preset, ${RUNS} run(s) against ${server.url}/`);
+  console.log('| figure | median | runs |');
+  console.log('|---|---|---|');
+  for (const [label, xs, med] of rows) console.log(fmt(label, xs, med));
+
+  // What keeps a category below 100, from the last run: the audits that count and did not pass.
+  const last = runs[runs.length - 1];
+  for (const [id, label] of CATEGORIES) {
+    const failing = (last.categories[id]?.auditRefs ?? [])
+      .filter((ref) => ref.weight > 0 && (last.audits[ref.id]?.score ?? 1) < 0.9)
+      .map((ref) => `${ref.id} (${last.audits[ref.id].score})`);
+    if (failing.length > 0) console.log(`  ${label} below par: ${failing.join(', ')}`);
+  }
+}
+
+main().catch((e) => {
+  console.error(e);
+  process.exit(1);
+});
