@@ -2,7 +2,7 @@
 // server serves it: three cold first visits, each in a fresh chromium, median
 // of each figure. Set LIGHTHOUSE_RUNS to change the number of runs.
 import { spawn } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { chromiumPath, ensureWebBuild, startServer } from '../e2e/harness';
@@ -62,7 +62,13 @@ async function once(url: string): Promise<Lhr> {
     });
     const status = await new Promise<number | null>((resolve) => child.on('exit', resolve));
     if (status !== 0) throw new Error(`lighthouse exited with ${status}`);
-    return JSON.parse(readFileSync(out, 'utf8')) as Lhr;
+    const text = readFileSync(out, 'utf8');
+    // LIGHTHOUSE_REPORTS=<folder> keeps each run's whole report there.
+    if (process.env.LIGHTHOUSE_REPORTS) {
+      mkdirSync(process.env.LIGHTHOUSE_REPORTS, { recursive: true });
+      writeFileSync(path.join(process.env.LIGHTHOUSE_REPORTS, `run-${Date.now()}.json`), text);
+    }
+    return JSON.parse(text) as Lhr;
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }

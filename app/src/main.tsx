@@ -3,29 +3,30 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider, useSafeAreaInsets } from 'react-native-safe-area-context';
+import {
+  AboutScreen,
+  BlockedUsersScreen,
+  DeleteAccountScreen,
+  EditNameScreen,
+  ForwardChatScreen,
+  MediaGalleryScreen,
+  NewChatScreen,
+  NotificationsScreen,
+  PrivacyScreen,
+  ProfileScreen,
+  SettingsScreen,
+  UserProfileScreen,
+} from './deferred_screens';
 import { appNavigator, type RootStackParamList } from './navigation';
 import { platform, type SystemBarStyle } from './platform';
 import { keepOfflineShell } from './platform/offline_shell';
 import { perfMark } from './perf_marks';
-import { AboutScreen } from './screens/info/about_screen';
-import { BlockedUsersScreen } from './screens/blocked_users';
 import { ChatConversationScreen } from './screens/conversation/chat_conversation_screen';
 import { ChatHomeScreen } from './screens/chat_home';
-import { DeleteAccountScreen } from './screens/delete_account_screen';
-import { EditNameScreen } from './screens/edit_name_screen';
-import { ForwardChatScreen } from './screens/forward_chat_screen';
-import { MediaGalleryScreen } from './screens/media_gallery/media_gallery_screen';
-import { NewChatScreen } from './screens/new_chat';
-import { NotificationsScreen } from './screens/info/notifications_screen';
 import { OtpVerificationScreen } from './screens/otp_verification_screen';
-import { PrivacyScreen } from './screens/info/privacy_screen';
-import { ProfileScreen } from './screens/profile';
-import { SettingsScreen } from './screens/info/settings_screen';
 import { SignUpScreen } from './screens/signup';
 import { SplashScreen } from './screens/splash_screen';
-import { UserProfileScreen } from './screens/user_profile';
 import { errorText } from './services/api_service';
 import { CacheService } from './services/cache_service';
 import { FcmService, navigatorKey } from './services/fcm_service';
@@ -35,6 +36,7 @@ import type { CorvaneThemeData } from './theme/corvane_theme';
 import { loadInterFonts, useInterFonts } from './theme/font_files';
 import { ThemeProvider } from './theme/theme_provider';
 import { useCorvaneTheme } from './theme/use_theme';
+import { GestureRoot } from './widgets/gesture_root';
 import { MessageBarHost } from './widgets/message_bar';
 import { OverlayHost } from './widgets/overlay_host';
 
@@ -96,7 +98,7 @@ export function CorvaneApp() {
   }
 
   return (
-    <GestureHandlerRootView style={styles.fill}>
+    <GestureRoot style={styles.fill}>
       <SafeAreaProvider>
         <NavigationContainer
           key={rootKey}
@@ -134,7 +136,7 @@ export function CorvaneApp() {
         <MessageBarHost />
         <NavigationBarBackdrop dark={dark} />
       </SafeAreaProvider>
-    </GestureHandlerRootView>
+    </GestureRoot>
   );
 }
 
