@@ -1,7 +1,7 @@
 import { DarkTheme, DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { startTransition, useEffect, useState, useSyncExternalStore } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import { SafeAreaProvider, useSafeAreaInsets } from 'react-native-safe-area-context';
 import {
@@ -147,8 +147,10 @@ const startListeners = new Set<() => void>();
 function Root() {
   const [ready, setReady] = useState(started);
   useEffect(() => {
-    if (started) setReady(true);
-    const l = () => setReady(true);
+    // A transition: the first render of the app yields to the browser every few milliseconds
+    // instead of holding the page in one long task (the page's splash stays until it is done).
+    const l = () => startTransition(() => setReady(true));
+    if (started) l();
     startListeners.add(l);
     return () => void startListeners.delete(l);
   }, []);
