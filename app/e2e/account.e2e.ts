@@ -3,7 +3,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
-import { allowCompiledFunctions, api, artifactPath, apiSignIn, checkA11y, journey, newPhone, randomPhone, seedSession, signInThroughUi, type TestServer } from './harness';
+import { allowCompiledFunctions, api, artifactPath, apiSignIn, checkA11y, journey, newPhone, randomPhone, openAppSignedIn, signInThroughUi, type TestServer } from './support';
 import { noisyJpeg } from './media/jpeg_fixtures';
 
 let server: TestServer;
@@ -51,12 +51,12 @@ async function keyboardStops(page: Page): Promise<string[]> {
   return stops;
 }
 
-/** What the browser keeps of a session: the plain preferences and the protected store's keys. */
-async function storedSession(page: Page): Promise<{ prefs: string[]; secrets: string[] }> {
+/** What the browser keeps of a session: the plain preferences, the protected store's keys and how many stored messages. */
+async function storedSession(page: Page): Promise<{ prefs: string[]; secrets: string[]; messages: number }> {
   await allowCompiledFunctions(page);
   return page.evaluate(async () => {
     const db: IDBDatabase = await new Promise((resolve, reject) => {
-      const req = indexedDB.open('corvane', 1);
+      const req = indexedDB.open('corvane');
       req.onsuccess = () => resolve(req.result);
       req.onerror = () => reject(req.error);
     });
@@ -65,9 +65,18 @@ async function storedSession(page: Page): Promise<{ prefs: string[]; secrets: st
       req.onsuccess = () => resolve(req.result.map(String));
       req.onerror = () => reject(req.error);
     });
+    let messages = 0;
+    for (const name of ['messages', 'chat_meta', 'outbox']) {
+      if (!db.objectStoreNames.contains(name)) continue;
+      messages += await new Promise<number>((resolve, reject) => {
+        const req = db.transaction(name, 'readonly').objectStore(name).count();
+        req.onsuccess = () => resolve(req.result);
+        req.onerror = () => reject(req.error);
+      });
+    }
     db.close();
     const prefs = ['user_id', 'user_name', 'user_phone'].filter((k) => localStorage.getItem(k) !== null);
-    return { prefs, secrets };
+    return { prefs, secrets, messages };
   });
 }
 
@@ -86,7 +95,7 @@ test('rename, photo, dark mode, unblock, logout and sign in again, then delete t
     const m = /^Bearer (\S+)$/.exec(r.headers().authorization ?? '');
     if (m && bearers.at(-1) !== m[1]) bearers.push(m[1]);
   });
-  await seedSession(page, server, me);
+  await openAppSignedIn(page, server, me);
   await page.getByTestId('chat-list').waitFor({ timeout: 15_000 });
 
   // Rename: the home shows the new initial after returning.
@@ -174,7 +183,7 @@ test('rename, photo, dark mode, unblock, logout and sign in again, then delete t
   await page.getByRole('button', { name: 'Logout' }).click();
   await page.getByPlaceholder('Enter mobile number').waitFor({ timeout: 15_000 });
   assert.equal((await api(server, me.token, 'GET', '/users/me')).status, 401);
-  assert.deepEqual(await storedSession(page), { prefs: [], secrets: [] });
+  assert.deepEqual(await storedSession(page), { prefs: [], secrets: [], messages: 0 });
   await page.reload();
   await page.getByPlaceholder('Enter mobile number').waitFor({ timeout: 15_000 });
 
@@ -195,7 +204,7 @@ test('rename, photo, dark mode, unblock, logout and sign in again, then delete t
   await page.getByRole('button', { name: 'Delete Account' }).click();
   await page.getByPlaceholder('Enter mobile number').waitFor({ timeout: 15_000 });
   assert.equal(await page.getByTestId('message-bar').count(), 0, 'no failure message after a deletion the server made');
-  assert.deepEqual(await storedSession(page), { prefs: [], secrets: [] });
+  assert.deepEqual(await storedSession(page), { prefs: [], secrets: [], messages: 0 });
   assert.equal((await api(server, secondToken, 'GET', '/users/me')).status, 401);
   const again = await apiSignIn(server, 'Zara Again', national);
   assert.notEqual(again.user.id, me.user.id, 'a new user');
@@ -207,7 +216,7 @@ test('a long name is shown in full on the profile, wrapped inside the page', asy
   const name = 'Priya Nair with a rather long family name';
   const me = await apiSignIn(server, name);
   const { context, page } = await newPhone(browser);
-  await seedSession(page, server, me);
+  await openAppSignedIn(page, server, me);
   await page.getByTestId('chat-list').waitFor({ timeout: 15_000 });
   await openProfile(page);
   const shown = page.getByTestId('profile-name').getByText(name, { exact: true });
@@ -227,7 +236,7 @@ test('while the deletion runs, Back stays on the page; a refused deletion still 
     await held;
     await route.fulfill({ status: 500, contentType: 'application/json', body: JSON.stringify({ error: 'Storage unavailable' }) });
   });
-  await seedSession(page, server, me);
+  await openAppSignedIn(page, server, me);
   await page.getByTestId('chat-list').waitFor({ timeout: 15_000 });
   await openProfile(page);
   await openMenu(page, 'Delete Account');
@@ -241,7 +250,7 @@ test('while the deletion runs, Back stays on the page; a refused deletion still 
   release();
   await page.getByPlaceholder('Enter mobile number').waitFor({ timeout: 15_000 });
   await page.getByText('Failed to delete account on server, but logged out locally', { exact: true }).waitFor();
-  assert.deepEqual(await storedSession(page), { prefs: [], secrets: [] });
+  assert.deepEqual(await storedSession(page), { prefs: [], secrets: [], messages: 0 });
   assert.equal((await api(server, me.token, 'GET', '/users/me')).status, 401, 'the kept account no longer answers this token');
   await context.close();
 });

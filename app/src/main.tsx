@@ -32,6 +32,7 @@ import { CacheService } from './services/cache_service';
 import { FcmService, navigatorKey } from './services/fcm_service';
 import { startLiveNotifications } from './services/live_notifications';
 import { attachLiveService } from './services/live_service';
+import { attachSync } from './sync';
 import type { CorvaneThemeData } from './theme/corvane_theme';
 import { loadInterFonts, useInterFonts } from './theme/font_files';
 import { ThemeProvider } from './theme/theme_provider';
@@ -179,6 +180,7 @@ export async function main(): Promise<void> {
   await ThemeProvider.instance.init();
   // The live channel follows the session from here on (the splash screen finds the stored one).
   attachLiveService();
+  attachSync();
   startLiveNotifications();
   // 6.
   perfMark('started');

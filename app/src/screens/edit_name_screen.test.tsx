@@ -1,14 +1,15 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import type { AppNavigator } from '../navigation';
-import type { JsonMap } from '../services/api_service';
+import type { ProfileChanges } from '../services/api_service';
+import { userAnswer } from '../services/api/records';
 import { EditNameScreen, _EditNameScreenState, type EditNameDeps } from './edit_name_screen';
 
 // The page's colour change runs on timers; fake ones keep it inside the test.
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
 
-function fakes(answer: Promise<JsonMap> = Promise.resolve({ user: {} })) {
-  const sent: JsonMap[] = [];
+function fakes(answer: Promise<unknown> = Promise.resolve({ user: {} })) {
+  const sent: ProfileChanges[] = [];
   const bars: string[] = [];
   let pops = 0;
   const deps: EditNameDeps = {
@@ -16,7 +17,7 @@ function fakes(answer: Promise<JsonMap> = Promise.resolve({ user: {} })) {
     messageBar: { show: (t) => bars.push(t), hide: () => {} },
     updateProfile: (fields) => {
       sent.push(fields);
-      return answer;
+      return answer.then(userAnswer);
     },
   };
   return { deps, sent, bars, pops: () => pops };
@@ -55,7 +56,7 @@ describe('_EditNameScreenState._onSave', () => {
   });
 
   it('ignores taps while a save runs, and an answer after closing', async () => {
-    let finish!: (v: JsonMap) => void;
+    let finish!: (v: unknown) => void;
     const f = fakes(new Promise((r) => (finish = r)));
     const s = new _EditNameScreenState('Ann', f.deps);
     s._controller.text = 'Bea';
@@ -80,6 +81,15 @@ describe('EditNameScreen', () => {
     await act(async () => fireEvent.press(screen.getByText('Save')));
     expect(screen.queryByText('Save')).toBeNull();
     expect(screen.getByTestId('button-spinner')).toBeTruthy();
+    expect(f.sent).toEqual([{ name: 'Bea' }]);
+  });
+
+  it('Enter in the field saves, once', async () => {
+    const f = fakes(new Promise(() => {}));
+    render(<EditNameScreen currentName="Ann" deps={f.deps} />);
+    fireEvent.changeText(screen.getByTestId('edit-name-field'), 'Bea');
+    await act(async () => fireEvent(screen.getByTestId('edit-name-field'), 'submitEditing'));
+    await act(async () => fireEvent(screen.getByTestId('edit-name-field'), 'submitEditing'));
     expect(f.sent).toEqual([{ name: 'Bea' }]);
   });
 });

@@ -2,7 +2,7 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useSyncExternalStore } from 'react';
 import { Platform, Pressable, StyleSheet, Text, TextInput, View, type TextStyle } from 'react-native';
 import { appNavigator, type AppNavigator, type RootStackParamList } from '../navigation';
-import { ApiService, type JsonMap } from '../services/api_service';
+import { ApiService, type Outcome, type ProfileChanges } from '../services/api_service';
 import { ScreenState, useScreenState } from '../state/screen_state';
 import { inter } from '../theme/fonts';
 import { useCorvaneTheme } from '../theme/use_theme';
@@ -16,22 +16,15 @@ import { TextController } from '../widgets/text_controller';
 export interface EditNameDeps {
   navigator: AppNavigator;
   messageBar: MessageBarApi;
-  updateProfile: (fields: JsonMap) => Promise<JsonMap>;
+  updateProfile: (changes: ProfileChanges) => Promise<Outcome>;
 }
 
 export function defaultEditNameDeps(): EditNameDeps {
   return {
     navigator: appNavigator,
     messageBar,
-    updateProfile: (fields) => ApiService.updateProfile(fields),
+    updateProfile: (changes) => ApiService.updateProfile(changes),
   };
-}
-
-/** The text of an answer's "error" entry, or null when the answer has none. */
-export function errorOf(answer: JsonMap | null | undefined): string | null {
-  if (answer == null || !Object.prototype.hasOwnProperty.call(answer, 'error')) return null;
-  const e = answer.error;
-  return typeof e === 'string' ? e : JSON.stringify(e) ?? String(e);
 }
 
 export class _EditNameScreenState extends ScreenState {
@@ -59,7 +52,7 @@ export class _EditNameScreenState extends ScreenState {
     this.setState(() => (this._isSaving = true));
     const answer = await this.deps.updateProfile({ name });
     if (!this.mounted) return;
-    const error = errorOf(answer);
+    const error = answer.error;
     if (error !== null) {
       // The typed text stays so the user can try again.
       this.deps.messageBar.show(error);
@@ -122,6 +115,9 @@ export function EditNameScreen({ route, currentName, deps }: Props) {
             spellCheck
             keyboardType="default"
             returnKeyType="done"
+            onSubmitEditing={() => {
+              if (!state._isSaving) void state._onSave();
+            }}
             numberOfLines={1}
             multiline={false}
             cursorColor={ink}

@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import { ChatItem } from '../models/chat_item';
 import { ThemeProvider } from '../theme/theme_provider';
-import type { JsonMap } from '../services/api_service';
+import type { SentMessage } from '../services/api_service';
 import { deferred, FakeNavigator, flush } from '../../test/conversation_fakes';
 import { ForwardChatScreen, _ChatListState, type ForwardDeps } from './forward_chat_screen';
 
@@ -25,7 +25,7 @@ function chat(name: string, chatId: string | null): ChatItem {
 function fakeDeps(over: Partial<ForwardDeps> = {}) {
   const navigator = new FakeNavigator();
   const bar = { show: jest.fn(), hide: jest.fn() };
-  const forwardMessage = jest.fn(async (): Promise<JsonMap | null> => ({ message: { id: 'copy' } }));
+  const forwardMessage = jest.fn(async (): Promise<SentMessage | null> => ({ id: 'copy' }));
   const deps: ForwardDeps = {
     navigator,
     messageBar: bar,
@@ -38,7 +38,7 @@ function fakeDeps(over: Partial<ForwardDeps> = {}) {
 
 describe('_ChatListState', () => {
   test('taps are ignored while a forward runs; success closes the screen and says "Message forwarded"', async () => {
-    const answer = deferred<JsonMap | null>();
+    const answer = deferred<SentMessage | null>();
     const f = fakeDeps();
     f.forwardMessage.mockReturnValue(answer.promise);
     const s = new _ChatListState('m1', f.deps);
@@ -48,7 +48,7 @@ describe('_ChatListState', () => {
     void s._forwardTo('c2');
     expect(s._isForwarding).toBe(true);
     expect(s._canTap(s._chats[1])).toBe(false);
-    answer.resolve({ message: { id: 'copy' } });
+    answer.resolve({ id: 'copy' });
     await flush();
     expect(f.forwardMessage.mock.calls).toEqual([['m1', 'c1']]);
     expect(f.navigator.pops).toHaveLength(1);
@@ -70,7 +70,7 @@ describe('_ChatListState', () => {
   });
 
   test('leaving during a forward: whatever the outcome, nothing is shown', async () => {
-    const answer = deferred<JsonMap | null>();
+    const answer = deferred<SentMessage | null>();
     const f = fakeDeps();
     f.forwardMessage.mockReturnValue(answer.promise);
     const s = new _ChatListState('m1', f.deps);
@@ -78,7 +78,7 @@ describe('_ChatListState', () => {
     await flush();
     void s._forwardTo('c1');
     s.dispose();
-    answer.resolve({ message: {} });
+    answer.resolve({ id: null });
     await flush();
     expect(f.bar.show).not.toHaveBeenCalled();
     expect(f.navigator.pops).toHaveLength(0);
@@ -87,7 +87,7 @@ describe('_ChatListState', () => {
 
 describe('ForwardChatScreen', () => {
   test('title, preview and every chat; a row without chat id cannot be chosen; the covering layer while forwarding', async () => {
-    const answer = deferred<JsonMap | null>();
+    const answer = deferred<SentMessage | null>();
     const f = fakeDeps();
     f.forwardMessage.mockReturnValue(answer.promise);
     render(<ForwardChatScreen params={{ messageId: 'm1', text: 'See you at eight' }} deps={f.deps} />);

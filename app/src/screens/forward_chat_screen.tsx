@@ -2,7 +2,7 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { ActivityIndicator, FlatList, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import type { ChatItem } from '../models/chat_item';
 import { appNavigator, type AppNavigator, type RootStackParamList } from '../navigation';
-import { ApiService, type JsonMap } from '../services/api_service';
+import { ApiService, type SentMessage } from '../services/api_service';
 import { ScreenState, useScreenState } from '../state/screen_state';
 import { inter } from '../theme/fonts';
 import { AvatarWidget } from '../widgets/avatar_widget';
@@ -16,7 +16,7 @@ export interface ForwardDeps {
   navigator: AppNavigator;
   messageBar: MessageBarApi;
   getChats: () => Promise<ChatItem[]>;
-  forwardMessage: (messageId: string, chatId: string) => Promise<JsonMap | null>;
+  forwardMessage: (messageId: string, chatId: string) => Promise<SentMessage | null>;
 }
 
 export function defaultForwardDeps(): ForwardDeps {

@@ -1,7 +1,7 @@
 import { useEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
 import { Keyboard, Platform, Pressable, ScrollView, StyleSheet, Text, TextInput, View, type TextStyle } from 'react-native';
 import { appNavigator, type AppNavigator, type RootStackParamList } from '../navigation';
-import { ApiService, errorText, type JsonMap } from '../services/api_service';
+import { ApiService, errorText, type Outcome, type SignInAnswer } from '../services/api_service';
 import { ScreenState, useScreenState } from '../state/screen_state';
 import { inter } from '../theme/fonts';
 import { messageBar, type MessageBarApi } from '../widgets/message_bar';
@@ -11,7 +11,6 @@ import { showProgressDialog } from '../widgets/progress_dialog';
 import { SignInButton } from '../widgets/signin_button';
 import { ChevronLeftIcon } from '../widgets/icons';
 import { FocusNode, TextController } from '../widgets/text_controller';
-import { answerError } from './signup/signup_state';
 
 export const OTP_LENGTH = 6;
 export const RESEND_SECONDS = 24;
@@ -20,8 +19,8 @@ export interface OtpDeps {
   navigator: AppNavigator;
   messageBar: MessageBarApi;
   overlays: OverlayApi;
-  sendOtp: (phone: string) => Promise<JsonMap>;
-  verifyOtp: (phone: string, code: string, name: string) => Promise<JsonMap>;
+  sendOtp: (phone: string) => Promise<Outcome>;
+  verifyOtp: (phone: string, code: string, name: string) => Promise<SignInAnswer>;
 }
 
 const defaultDeps: OtpDeps = {
@@ -156,19 +155,19 @@ export class _OtpVerificationScreenState extends ScreenState {
     this._verifying = true;
     const code = this.otpControllers.map((c) => c.text).join('');
     const closeDialog = showProgressDialog(this.deps.overlays);
-    let answer: JsonMap;
+    let answer: SignInAnswer;
     try {
       answer = await this.deps.verifyOtp(this._phone, code, this.name);
     } catch (e) {
-      answer = { error: `Network error: ${errorText(e)}` };
+      answer = { signedIn: false, error: `Network error: ${errorText(e)}` };
     } finally {
       this._verifying = false;
     }
     // Closed even if the screen went meanwhile: a modal dialog left behind would block the app.
     closeDialog();
     if (!this.mounted) return;
-    if (answer.token === undefined || answer.token === null) {
-      this.deps.messageBar.show(answerError(answer) ?? 'Verification failed');
+    if (!answer.signedIn) {
+      this.deps.messageBar.show(answer.error ?? 'Verification failed');
       return;
     }
     void this.deps.navigator.removeAllAndPush('ChatHomeScreen');

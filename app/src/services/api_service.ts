@@ -1,18 +1,23 @@
 import type { ChatItem } from '../models/chat_item';
 import type { Contact } from '../models/contact';
 import type { Message } from '../models/message';
+import type { User } from '../models/user';
 import * as auth from './api/auth';
 import * as chats from './api/chats';
 import * as messages from './api/messages';
-import { parseChats, parseContacts, parseMessages, parseUserList } from './api/records';
+import { parseChats, parseContacts, parseMessages, parseUserList, type Outcome, type SentMessage, type SignInAnswer, type UserAnswer } from './api/records';
 import { formatTime } from './api/relative_time';
 import { queryComponent, type RequestPath } from './api/request_path';
 import * as session from './api/session';
 import { configuredBaseUrl, headersFor, newRequestKey, request, type ApiResponse, type JsonMap, type Method, type RequestOptions } from './api/transport';
 import * as users from './api/users';
+import type { ProfileChanges } from './api/users';
 
 export { ApiError } from './api/answers';
+export type { HistoryAnswer, HistoryQuery, SendOutcome } from './api/messages';
 export { MappingError } from './api/json_fields';
+export type { Outcome, SentMessage, SignInAnswer, UserAnswer } from './api/records';
+export type { ProfileChanges } from './api/users';
 export { parseIsoMillis } from './api/relative_time';
 export { path, RequestPath } from './api/request_path';
 export {
@@ -84,11 +89,11 @@ export class ApiService {
 
   // ---- Backend operations; none throws. ----
 
-  static sendOtp(phone: string): Promise<JsonMap> {
+  static sendOtp(phone: string): Promise<Outcome> {
     return auth.sendOtp(ApiService, phone);
   }
 
-  static verifyOtp(phone: string, code: string, name: string): Promise<JsonMap> {
+  static verifyOtp(phone: string, code: string, name: string): Promise<SignInAnswer> {
     return auth.verifyOtp(ApiService, phone, code, name);
   }
 
@@ -100,6 +105,20 @@ export class ApiService {
     return messages.getMessages(ApiService, chatId);
   }
 
+  /** A page of the history, or the changes since a cursor (a server without either sends the whole list). */
+  static getHistory(chatId: string, query: messages.HistoryQuery): Promise<messages.HistoryAnswer> {
+    return messages.getHistory(ApiService, chatId, query);
+  }
+
+  /** A send for the outbox: sent, worth another try later, or refused for good. */
+  static sendMessageOutcome(
+    chatId: string,
+    body: { text: string; type: string | null; mediaUrl: string | null; replyToId: string | null },
+    idempotencyKey: string,
+  ): Promise<messages.SendOutcome> {
+    return messages.sendMessageOutcome(ApiService, chatId, body, idempotencyKey);
+  }
+
   static getMediaMessages(chatId: string): Promise<Message[]> {
     return messages.getMediaMessages(ApiService, chatId);
   }
@@ -109,7 +128,7 @@ export class ApiService {
     text: string,
     replyToId: string | null,
     named: { type?: string | null; mediaUrl?: string | null; idempotencyKey?: string } = {},
-  ): Promise<JsonMap | null> {
+  ): Promise<SentMessage | null> {
     return messages.sendMessage(ApiService, chatId, text, replyToId, named);
   }
 
@@ -121,7 +140,7 @@ export class ApiService {
     return messages.deleteMessage(ApiService, messageId);
   }
 
-  static forwardMessage(messageId: string, chatId: string, idempotencyKey = newRequestKey()): Promise<JsonMap | null> {
+  static forwardMessage(messageId: string, chatId: string, idempotencyKey = newRequestKey()): Promise<SentMessage | null> {
     return messages.forwardMessage(ApiService, messageId, chatId, idempotencyKey);
   }
 
@@ -129,7 +148,8 @@ export class ApiService {
     return chats.markRead(ApiService, chatId);
   }
 
-  static getTypingStatus(chatId: string): Promise<JsonMap> {
+  /** Who is typing in the chat; null for nobody. */
+  static getTypingStatus(chatId: string): Promise<string | null> {
     return chats.getTypingStatus(ApiService, chatId);
   }
 
@@ -161,8 +181,12 @@ export class ApiService {
     return chats.unmuteChat(ApiService, chatId);
   }
 
-  static getProfile(): Promise<JsonMap> {
+  static getProfile(): Promise<UserAnswer> {
     return users.getProfile(ApiService);
+  }
+
+  static cachedProfile(): UserAnswer | null {
+    return users.cachedProfile();
   }
 
   static _fetchProfile(): Promise<JsonMap | null> {
@@ -173,27 +197,31 @@ export class ApiService {
     return users.prefetchAll(ApiService);
   }
 
-  static updateProfile(fields: JsonMap): Promise<JsonMap> {
-    return users.updateProfile(ApiService, fields);
+  static updateProfile(changes: ProfileChanges): Promise<UserAnswer> {
+    return users.updateProfile(ApiService, changes);
   }
 
-  static getUser(userId: string): Promise<JsonMap> {
+  static getUser(userId: string): Promise<UserAnswer> {
     return users.getUser(ApiService, userId);
+  }
+
+  static cachedUser(userId: string): User | null {
+    return users.cachedUser(userId);
   }
 
   static getContacts(): Promise<Contact[]> {
     return users.getContacts(ApiService);
   }
 
-  static findUsersByPhones(phones: string[]): Promise<JsonMap[]> {
+  static findUsersByPhones(phones: string[]): Promise<Contact[]> {
     return users.findUsersByPhones(ApiService, phones);
   }
 
-  static searchUsers(query: string): Promise<JsonMap[]> {
+  static searchUsers(query: string): Promise<Contact[]> {
     return users.searchUsers(ApiService, query);
   }
 
-  static getBlockedUsers(): Promise<JsonMap[]> {
+  static getBlockedUsers(): Promise<User[]> {
     return users.getBlockedUsers(ApiService);
   }
 

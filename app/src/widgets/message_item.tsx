@@ -4,7 +4,10 @@ import type { Message } from '../models/message';
 import { Base64FormatError, checkBase64 } from '../platform/base64';
 import { inter } from '../theme/fonts';
 import { BrokenImageIcon, PlayIcon } from './icons';
+import { ClockIcon } from './status_icons';
 import { useInk } from './ink';
+import { LongText } from './long_text';
+import { VideoPoster } from './video_poster';
 import { VoiceMessagePlayer } from './voice_message_player';
 
 export { Base64FormatError, checkBase64, decodeBase64, encodeBase64 } from '../platform/base64';
@@ -42,15 +45,6 @@ export function safeImage(url: string | null): ReactNode {
   if (url === null) return null;
   if (url.startsWith('http')) return <NetworkImage key={url} url={url} />;
   return <Base64Image key={url.length + url.slice(0, 64)} data={url} />;
-}
-
-/**
- * What a video message shows under its play symbol. Its address or bytes are no
- * picture, so the image views could only fail on them, after fetching or decoding
- * the whole video; the symbol they would fall back to is drawn at once instead.
- */
-export function videoPoster(url: string): ReactNode {
-  return <BrokenImageIcon testID="broken-image" size={url.startsWith('http') ? 24 : 48} color="#CCCCCC" />;
 }
 
 // ---- Touch: single tap, double tap and long press on one area ----
@@ -120,7 +114,8 @@ function mediaLabel(m: Message, quoted: string | null, quotedIsMe: boolean): str
   return [m.mediaType === 'video' ? 'Play video' : 'Open picture', shown.filter((t) => t !== null).join(' ')].join(', ');
 }
 
-const MARK_WORDS: Record<string, string> = { read: 'Read', delivered: 'Delivered' };
+const MARK_WORDS: Record<string, string> = { read: 'Read', delivered: 'Delivered', waiting: 'Waiting to send', failed: 'Not sent' };
+export const FAILED_RED = '#D32F2F';
 
 /** A text message as a screen reader says it: who, what (with its quote and labels), when, and the mark of an own one. */
 export function textMessageLabel(m: Message, senderName: string, quoted: string | null, quotedIsMe: boolean): string {
@@ -163,7 +158,7 @@ function MessageItemView({ message: m, repliedText, repliedIsMe = false, senderN
       ) : null}
       {m.mediaType === 'video' && m.mediaUrl !== null ? (
         <View style={styles.mediaFrame}>
-          {videoPoster(m.mediaUrl)}
+          <VideoPoster url={m.mediaUrl} />
           <View style={styles.playOverlay} pointerEvents="none">
             <View testID="video-play" style={styles.playCircle}>
               <PlayIcon size={28} color="#FFFFFF" />
@@ -184,15 +179,31 @@ function MessageItemView({ message: m, repliedText, repliedIsMe = false, senderN
         </View>
       ) : null}
       {isText ? (
-        <Text testID="message-text" style={[styles.text, { color: ink }, m.isUnsent ? styles.unsent : null]} numberOfLines={10} ellipsizeMode="tail">
-          {m.isUnsent ? 'Message unsent' : m.text}
-        </Text>
+        <LongText
+          testID="message-text"
+          style={[styles.text, { color: ink }, m.isUnsent ? styles.unsent : null]}
+          text={m.isUnsent ? 'Message unsent' : m.text}
+          whole={m.isUnsent}
+          moreColor={ink}
+        />
       ) : null}
       {m.editedAt && !m.isUnsent ? <Text style={styles.edited}>(edited)</Text> : null}
       {m.reactions.size > 0 ? <Text style={styles.reactions}>{[...m.reactions].join(' ')}</Text> : null}
       <View style={styles.timeLine}>
         <Text style={styles.time}>{m.time}</Text>
-        {mark ? <Text testID="status-mark" style={[styles.mark, { color: mark.color }]}>{mark.mark}</Text> : null}
+        {m.isMe && m.status === 'waiting' ? (
+          <View testID="status-waiting" style={styles.clock}>
+            <ClockIcon size={12} color={STATUS_GREY} />
+          </View>
+        ) : m.isMe && m.status === 'failed' ? (
+          <Text testID="status-failed" style={[styles.mark, { color: FAILED_RED }]}>
+            Not sent
+          </Text>
+        ) : mark ? (
+          <Text testID="status-mark" style={[styles.mark, { color: mark.color }]}>
+            {mark.mark}
+          </Text>
+        ) : null}
       </View>
     </Pressable>
   );
@@ -221,4 +232,5 @@ const styles = StyleSheet.create({
   timeLine: { flexDirection: 'row', alignItems: 'center', marginTop: 12 },
   time: { ...inter(400), fontSize: 14, color: STATUS_GREY },
   mark: { ...inter(400), fontSize: 14, marginLeft: 4 },
+  clock: { marginLeft: 6 },
 });

@@ -1,4 +1,4 @@
-import type { JsonMap } from '../../src/services/api_service';
+import type { Outcome, SignInAnswer } from '../../src/services/api_service';
 import { _OtpVerificationScreenState, type OtpDeps } from '../../src/screens/otp_verification_screen';
 import { deferred, FakeMessageBar, FakeNavigator, FakeOverlays, flush } from './fakes';
 
@@ -6,8 +6,8 @@ function setup(opts: { countryCode?: string; phoneNumber?: string; verifyOtp?: O
   const navigator = new FakeNavigator();
   const bar = new FakeMessageBar();
   const overlays = new FakeOverlays();
-  const verifyOtp = jest.fn(opts.verifyOtp ?? (async (): Promise<JsonMap> => ({ error: 'Invalid code' })));
-  const sendOtp = jest.fn(opts.sendOtp ?? (async (): Promise<JsonMap> => ({ message: 'sent' })));
+  const verifyOtp = jest.fn(opts.verifyOtp ?? (async (): Promise<SignInAnswer> => ({ signedIn: false, error: 'Invalid code' })));
+  const sendOtp = jest.fn(opts.sendOtp ?? (async (): Promise<Outcome> => ({ error: null })));
   const state = new _OtpVerificationScreenState(opts.countryCode ?? '+91', opts.phoneNumber ?? '9876543210', 'Asha Rao', {
     navigator,
     messageBar: bar,
@@ -51,8 +51,8 @@ describe('resend countdown', () => {
   });
 
   test.each([
-    ['successful', async (): Promise<JsonMap> => ({ message: 'sent' })],
-    ['failed', async (): Promise<JsonMap> => ({ error: 'Please wait 5 seconds before requesting a new code' })],
+    ['successful', async (): Promise<Outcome> => ({ error: null })],
+    ['failed', async (): Promise<Outcome> => ({ error: 'Please wait 5 seconds before requesting a new code' })],
   ])('a %s resend empties the boxes, focuses box 0 and restarts at 00:24', async (_, answer) => {
     const { state, sendOtp, bar, verifyOtp } = setup({ countryCode: '+44', phoneNumber: '7700 900123', sendOtp: answer });
     typeInto(state, 0, '4');
@@ -74,13 +74,13 @@ describe('resend countdown', () => {
   });
 
   test('a closed screen stops counting and ignores a late resend answer', async () => {
-    const held = deferred<JsonMap>();
+    const held = deferred<Outcome>();
     const { state } = setup({ sendOtp: () => held.promise });
     jest.advanceTimersByTime(24_000);
     typeInto(state, 0, '7');
     const resend = state._onResend();
     state.dispose();
-    held.resolve({});
+    held.resolve({ error: null });
     await resend;
     expect(jest.getTimerCount()).toBe(0);
     expect(state._canResend).toBe(true);
@@ -89,7 +89,7 @@ describe('resend countdown', () => {
 
 describe('entering the code', () => {
   test('typing six digits moves the focus box by box, drops it after the sixth and verifies once', async () => {
-    const held = deferred<JsonMap>();
+    const held = deferred<SignInAnswer>();
     const { state, verifyOtp, overlays } = setup({ verifyOtp: () => held.promise });
     state.otpFocusNodes[0].requestFocus();
     const seen: number[] = [];
@@ -108,7 +108,7 @@ describe('entering the code', () => {
     typeInto(state, 5, '0');
     expect(verifyOtp).toHaveBeenCalledTimes(1);
 
-    held.resolve({ error: 'Invalid code' });
+    held.resolve({ signedIn: false, error: 'Invalid code' });
     await flush();
     expect(overlays.openDialogs).toHaveLength(0);
     state.dispose();
@@ -190,13 +190,12 @@ describe('entering the code', () => {
 
 describe('the outcome', () => {
   test.each([
-    [{ error: 'Invalid code' }, 'Invalid code'],
-    [{ error: 'Unknown error' }, 'Unknown error'],
-    [{ error: 'Network error: Request timed out after 10 seconds' }, 'Network error: Request timed out after 10 seconds'],
-    [{ user: { id: 'u1' } }, 'Verification failed'],
-    [{ token: null, error: 'Code expired, request a new one' }, 'Code expired, request a new one'],
+    [{ signedIn: false, error: 'Invalid code' }, 'Invalid code'],
+    [{ signedIn: false, error: 'Unknown error' }, 'Unknown error'],
+    [{ signedIn: false, error: 'Network error: Request timed out after 10 seconds' }, 'Network error: Request timed out after 10 seconds'],
+    [{ signedIn: false, error: null }, 'Verification failed'],
   ])('answer %j shows "%s", keeps the digits and stays', async (answer, text) => {
-    const { state, bar, navigator, overlays } = setup({ verifyOtp: async () => answer as JsonMap });
+    const { state, bar, navigator, overlays } = setup({ verifyOtp: async () => answer });
     for (const [i, d] of [...'424242'].entries()) typeInto(state, i, d);
     await flush();
     expect(bar.shown).toEqual([text]);
@@ -207,7 +206,7 @@ describe('the outcome', () => {
   });
 
   test('a token makes the chat home the only screen', async () => {
-    const { state, bar, navigator, overlays } = setup({ verifyOtp: async () => ({ token: 't0k', user: { id: 'u1', name: 'Asha Rao' } }) });
+    const { state, bar, navigator, overlays } = setup({ verifyOtp: async () => ({ signedIn: true, error: null }) });
     state.otpControllers[0].text = '424242';
     await flush();
     expect(navigator.calls).toEqual([{ kind: 'removeAllAndPush', route: 'ChatHomeScreen', args: undefined }]);
@@ -217,11 +216,11 @@ describe('the outcome', () => {
   });
 
   test('an answer arriving after the screen closed only closes the progress dialog', async () => {
-    const held = deferred<JsonMap>();
+    const held = deferred<SignInAnswer>();
     const { state, bar, navigator, overlays } = setup({ verifyOtp: () => held.promise });
     state.otpControllers[0].text = '424242';
     state.dispose();
-    held.resolve({ token: 't0k' });
+    held.resolve({ signedIn: true, error: null });
     await flush();
     expect(navigator.calls).toEqual([]);
     expect(bar.shown).toEqual([]);

@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
-import type { JsonMap } from '../../src/services/api_service';
+import type { Outcome, SignInAnswer } from '../../src/services/api_service';
 import { OtpVerificationScreen } from '../../src/screens/otp_verification_screen';
 import { SignUpScreen } from '../../src/screens/signup';
 import { ThemeProvider } from '../../src/theme/theme_provider';
@@ -21,7 +21,7 @@ afterEach(() => {
   jest.useRealTimers();
 });
 
-function renderSignUp(sendOtp = jest.fn(async (): Promise<JsonMap> => ({}))) {
+function renderSignUp(sendOtp = jest.fn(async (): Promise<Outcome> => ({ error: null }))) {
   const navigator = new FakeNavigator();
   render(
     <>
@@ -103,16 +103,26 @@ describe('sign-up form', () => {
     expect(screen.getByText('Mobile Number')).toBeTruthy();
     expect(screen.getByText('Full Name')).toBeTruthy();
   });
+
+  test('Enter in a field continues once the form can be sent, and not before', async () => {
+    const { sendOtp } = renderSignUp();
+    fireEvent.changeText(screen.getByPlaceholderText('Enter your full name'), 'Asha');
+    await act(async () => fireEvent(screen.getByPlaceholderText('Enter your full name'), 'submitEditing'));
+    expect(sendOtp).not.toHaveBeenCalled();
+    fireEvent.changeText(screen.getByPlaceholderText('Enter mobile number'), '9876543210');
+    await act(async () => fireEvent(screen.getByPlaceholderText('Enter mobile number'), 'submitEditing'));
+    expect(sendOtp).toHaveBeenCalledWith('+919876543210');
+  });
 });
 
 describe('code screen', () => {
-  function renderOtp(verifyOtp = jest.fn(async (): Promise<JsonMap> => ({ error: 'Invalid code' }))) {
+  function renderOtp(verifyOtp = jest.fn(async (): Promise<SignInAnswer> => ({ signedIn: false, error: 'Invalid code' }))) {
     const navigator = new FakeNavigator();
     const bar = new FakeMessageBar();
     render(
       <OtpVerificationScreen
         route={{ params: { countryCode: '+91', phoneNumber: '9876543210', name: 'Asha' } }}
-        deps={{ navigator, messageBar: bar, overlays: new FakeOverlays(), verifyOtp, sendOtp: jest.fn(async () => ({})) }}
+        deps={{ navigator, messageBar: bar, overlays: new FakeOverlays(), verifyOtp, sendOtp: jest.fn(async () => ({ error: null })) }}
       />,
     );
     return { navigator, bar, verifyOtp };

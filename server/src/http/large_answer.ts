@@ -11,10 +11,14 @@ function* chunks(key: string, items: string[]): Generator<string> {
   yield ']}';
 }
 
-// The answer { [key]: [...items] } from items that are JSON texts already, or from the array's JSON text
-// or bytes, for the handler to return (sent once the request's writes have committed).
-export function listAnswer(reply: FastifyReply, key: string, items: Buffer | string | string[]): Buffer | string | Readable {
-  reply.type('application/json; charset=utf-8');
+// Sends the answer { [key]: [...items] } from items that are JSON texts already, or from the array's JSON
+// text or bytes. The texts are the records of the route's answer schema, written out by the database,
+// so the reply is the untyped one: its typed send would want the records as objects.
+export function sendList(reply: FastifyReply, key: string, items: Buffer | string | string[]): FastifyReply {
+  return reply.type('application/json; charset=utf-8').send(listPayload(key, items));
+}
+
+function listPayload(key: string, items: Buffer | string | string[]): Buffer | string | Readable {
   if (Buffer.isBuffer(items)) return Buffer.concat([Buffer.from(`{${JSON.stringify(key)}:`), items, Buffer.from('}')]);
   if (typeof items === 'string') return `{${JSON.stringify(key)}:${items}}`;
   let size = 0;

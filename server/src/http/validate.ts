@@ -1,4 +1,6 @@
-// Checks shared by sign-in and the profile; the answers are shown to people as they are.
+// Checks shared by sign-in, the profile and messages; the answers are shown to people as they are.
+import { badRequest } from './errors.ts';
+
 export const NAME_MAX = 64;
 export const ABOUT_MAX = 500;
 export const MESSAGE_TEXT_MAX = 10_000;
@@ -31,4 +33,10 @@ export function avatarProblem(url: string): string | null {
   if (/^https?:\/\/\S+$/i.test(url)) return null;
   if (/^data:image\/[a-z0-9.+-]+;base64,[A-Za-z0-9+/=\s]*$/i.test(url)) return null;
   return 'avatar_url must be an http(s) address or a data:image base64 URL';
+}
+
+// The schema has already bounded the length.
+export function messageText(text: string, type: string): string {
+  if (type === 'text' && text.trim() === '') throw badRequest('text must not be empty');
+  return text;
 }

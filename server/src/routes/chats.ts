@@ -1,110 +1,81 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
+import * as schemas from '../schemas/chats.ts';
 import { badRequest } from '../http/errors.ts';
 import { currentUser } from '../http/body.ts';
 import { idempotencyKey } from '../store/idempotency.ts';
-import { listAnswer } from '../http/large_answer.ts';
+import { sendList } from '../http/large_answer.ts';
 import { acceptMedia } from '../media/files.ts';
 import { deferredWrites } from '../http/plugins/request_tx.ts';
-import type { MessageType, SentMessage } from '../store/index.ts';
-import { MESSAGE_TEXT_MAX } from '../http/validate.ts';
-import { idParam, messageQueryQ, type Context } from './context.ts';
+import type { SentMessage } from '../store/index.ts';
+import { messageText } from '../http/validate.ts';
 
-const MESSAGE_TYPES = ['text', 'image', 'video', 'audio'] as const;
+export async function chatRoutes(fastify: FastifyInstance): Promise<void> {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
+  const { store, typing } = app;
 
-// The schema has already bounded the length.
-function messageText(text: string, type: MessageType): string {
-  if (type === 'text' && text.trim() === '') throw badRequest('text must not be empty');
-  return text;
-}
-
-export function chatRoutes(app: FastifyInstance, ctx: Context): void {
-  const { store, typing } = ctx;
-
-  app.get('/chats', async (request) => {
+  app.get('/chats', { schema: schemas.ChatList }, async (request) => {
     const me = currentUser(request);
-    return { chats: await store.chatList(me.id) };
+    return { chats: await store.chats.chatList(me.id) };
   });
 
-  app.post<{ Body: { user_id: string } }>(
+  app.post(
     '/chats',
-    {
-      schema: {
-        body: {
-          type: 'object',
-          required: ['user_id'],
-          properties: { user_id: { type: 'string', minLength: 1, maxLength: 200 } },
-        },
-      },
-    },
+    { schema: schemas.OpenChat },
     async (request) => {
       const me = currentUser(request);
-      const chat = await store.openChat(me.id, request.body.user_id);
-      await ctx.live.chatCreated(me.id, chat);
+      const chat = await store.chats.openChat(me.id, request.body.user_id);
+      await app.live.chatCreated(me.id, chat);
       return { chat };
     },
   );
 
-  app.delete<{ Params: { id: string } }>('/chats/:id', { schema: { params: idParam } }, async (request) => {
+  app.delete('/chats/:id', { schema: schemas.RemoveChat }, async (request) => {
     const me = currentUser(request);
-    await store.removeChat(me.id, request.params.id);
+    await store.chats.removeChat(me.id, request.params.id);
     await typing.set(request.params.id, me.id, false);
-    await ctx.live.chatDeleted(me.id, request.params.id);
+    await app.live.chatDeleted(me.id, request.params.id);
     return { ok: true };
   });
 
-  for (const [path, muted] of [['/chats/:id/mute', true], ['/chats/:id/unmute', false]] as const) {
-    app.post<{ Params: { id: string } }>(path, { schema: { params: idParam } }, async (request) => {
+  for (const [path, muted, schema] of [['/chats/:id/mute', true, schemas.Mute], ['/chats/:id/unmute', false, schemas.Unmute]] as const) {
+    app.post(path, { schema }, async (request) => {
       const me = currentUser(request);
-      await store.setMuted(me.id, request.params.id, muted);
-      await ctx.live.chatMuted(me.id, request.params.id, muted);
+      await store.chats.setMuted(me.id, request.params.id, muted);
+      await app.live.chatMuted(me.id, request.params.id, muted);
       return { ok: true, muted };
     });
   }
 
-  app.post<{ Params: { id: string } }>('/chats/:id/read', { schema: { params: idParam } }, async (request) => {
+  app.post('/chats/:id/read', { schema: schemas.MarkRead }, async (request) => {
     const me = currentUser(request);
-    await store.markRead(me.id, request.params.id);
-    await ctx.live.marked(me.id, request.params.id, 'read');
+    await store.chats.markRead(me.id, request.params.id);
+    await app.live.marked(me.id, request.params.id, 'read');
     return { ok: true };
   });
 
   // Fetching marks the history delivered; the list is written out after that commit, so other
   // requests' writes need not wait for it.
-  app.get<{ Params: { id: string } }>('/chats/:id/messages', { schema: { params: idParam }, config: { ownTransactions: true } }, async (request, reply) => {
+  app.get('/chats/:id/messages', { schema: schemas.History, config: { ownTransactions: true } }, async (request, reply) => {
     const me = currentUser(request);
-    const messages = await store.messages(me.id, request.params.id, () => deferredWrites(request));
-    await ctx.live.marked(me.id, request.params.id, 'delivered');
-    return listAnswer(reply, 'messages', messages);
+    const messages = await store.messages.messages(me.id, request.params.id, () => deferredWrites(request));
+    await app.live.marked(me.id, request.params.id, 'delivered');
+    return sendList(reply, 'messages', messages);
   });
 
-  app.delete<{ Params: { id: string } }>('/chats/:id/messages', { schema: { params: idParam } }, async (request) => {
+  app.delete('/chats/:id/messages', { schema: schemas.ClearHistory }, async (request) => {
     const me = currentUser(request);
-    await store.clearChat(me.id, request.params.id);
-    await ctx.live.chatCleared(me.id, request.params.id);
+    await store.chats.clearChat(me.id, request.params.id);
+    await app.live.chatCleared(me.id, request.params.id);
     return { ok: true };
   });
 
-  app.post<{
-    Params: { id: string };
-    Body: { text: string; type?: MessageType | null; media_url?: string | null; reply_to_id?: string | null };
-  }>(
+  app.post(
     '/chats/:id/messages',
     {
       // A picture is written to its file before the transaction, which must not wait on the disk.
       config: { ownTransactions: true },
-      schema: {
-        params: idParam,
-        body: {
-          type: 'object',
-          required: ['text'],
-          properties: {
-            text: { type: 'string', maxLength: MESSAGE_TEXT_MAX },
-            type: { type: ['string', 'null'], enum: [...MESSAGE_TYPES, null] },
-            media_url: { type: ['string', 'null'] },
-            reply_to_id: { type: ['string', 'null'], maxLength: 200 },
-          },
-        },
-      },
+      schema: schemas.SendMessage,
     },
     async (request, reply) => {
       const me = currentUser(request);
@@ -121,9 +92,9 @@ export function chatRoutes(app: FastifyInstance, ctx: Context): void {
       const staged = incoming?.kind === 'bytes' ? await store.media.stage(incoming.bytes) : null;
       let sent: SentMessage;
       try {
-        sent = await ctx.tx(async () => {
+        sent = await store.sql.tx(async () => {
           await deferredWrites(request);
-          const stored = await store.sendMessage(
+          const stored = await store.messages.sendMessage(
             me.id,
             request.params.id,
             {
@@ -137,8 +108,8 @@ export function chatRoutes(app: FastifyInstance, ctx: Context): void {
           );
           if (!stored.replayed) {
             await typing.set(stored.chatId, me.id, false);
-            await ctx.notify(stored);
-            await ctx.live.messageCreated(stored);
+            await app.pushes.messageSent(stored);
+            await app.live.messageCreated(stored);
           }
           return stored;
         });
@@ -152,99 +123,41 @@ export function chatRoutes(app: FastifyInstance, ctx: Context): void {
     },
   );
 
-  app.get<{ Params: { id: string }; Querystring: { q: string } }>(
+  app.get(
     '/chats/:id/messages/search',
-    { schema: { params: idParam, querystring: messageQueryQ } },
+    { schema: schemas.SearchMessages },
     async (request, reply) => {
       const me = currentUser(request);
-      return listAnswer(reply, 'messages', await store.searchMessages(me.id, request.params.id, request.query.q));
+      return sendList(reply, 'messages', await store.search.searchMessages(me.id, request.params.id, request.query.q));
     },
   );
 
-  app.get<{ Params: { id: string } }>('/chats/:id/media', { schema: { params: idParam } }, async (request, reply) => {
+  app.get('/chats/:id/media', { schema: schemas.ChatMedia }, async (request, reply) => {
     const me = currentUser(request);
-    return listAnswer(reply, 'messages', await store.mediaMessages(me.id, request.params.id));
+    return sendList(reply, 'messages', await store.messages.mediaMessages(me.id, request.params.id));
   });
 
-  app.post<{ Params: { id: string }; Body: { typing: boolean } }>(
+  app.post(
     '/chats/:id/typing',
-    {
-      schema: {
-        params: idParam,
-        body: { type: 'object', required: ['typing'], properties: { typing: { type: 'boolean' } } },
-      },
-    },
+    { schema: schemas.SetTyping },
     async (request) => {
       const me = currentUser(request);
-      await store.membership(me.id, request.params.id);
+      await store.chats.membership(me.id, request.params.id);
       await typing.set(request.params.id, me.id, request.body.typing);
-      await ctx.live.typing(request.params.id, me, request.body.typing);
+      await app.live.typing(request.params.id, me, request.body.typing);
       return { ok: true };
     },
   );
 
-  app.get<{ Params: { id: string } }>('/chats/:id/typing', { schema: { params: idParam } }, async (request) => {
+  app.get('/chats/:id/typing', { schema: schemas.WhoIsTyping }, async (request) => {
     const me = currentUser(request);
-    await store.membership(me.id, request.params.id);
+    await store.chats.membership(me.id, request.params.id);
     // Typing is not passed on between people when either has blocked the other.
     const ids: string[] = [];
     for (const id of await typing.typing(request.params.id, me.id)) {
-      if (!(await store.hasBlocked(me.id, id)) && !(await store.hasBlocked(id, me.id))) ids.push(id);
+      if (!(await store.blocks.hasBlocked(me.id, id)) && !(await store.blocks.hasBlocked(id, me.id))) ids.push(id);
     }
-    const names = await store.names(ids);
+    const names = await store.users.names(ids);
     return { typing: names.length > 0, names };
   });
-
-  app.put<{ Params: { id: string }; Body: { text: string } }>(
-    '/messages/:id',
-    {
-      schema: {
-        params: idParam,
-        body: {
-          type: 'object',
-          required: ['text'],
-          properties: { text: { type: 'string', maxLength: MESSAGE_TEXT_MAX } },
-        },
-      },
-    },
-    async (request) => {
-      const me = currentUser(request);
-      const text = messageText(request.body.text, 'text');
-      const message = await store.editMessage(me.id, request.params.id, text);
-      await ctx.live.messageChanged('message_edited', message);
-      return { message };
-    },
-  );
-
-  app.delete<{ Params: { id: string } }>('/messages/:id', { schema: { params: idParam } }, async (request) => {
-    const me = currentUser(request);
-    const message = await store.unsendMessage(me.id, request.params.id);
-    await ctx.live.messageChanged('message_unsent', message);
-    return { message };
-  });
-
-  app.post<{ Params: { id: string }; Body: { chat_id: string } }>(
-    '/messages/:id/forward',
-    {
-      schema: {
-        params: idParam,
-        body: {
-          type: 'object',
-          required: ['chat_id'],
-          properties: { chat_id: { type: 'string', minLength: 1, maxLength: 200 } },
-        },
-      },
-    },
-    async (request, reply) => {
-      const me = currentUser(request);
-      const key = idempotencyKey(request.headers['idempotency-key']);
-      const sent = await store.forwardMessage(me.id, request.params.id, request.body.chat_id, key);
-      if (!sent.replayed) {
-        await ctx.notify(sent);
-        await ctx.live.messageCreated(sent);
-      }
-      reply.code(201);
-      return { message: sent.message };
-    },
-  );
 }

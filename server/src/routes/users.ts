@@ -1,35 +1,24 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { badRequest } from '../http/errors.ts';
 import { currentUser } from '../http/body.ts';
 import { normalizePhone } from '../auth/security.ts';
 import type { ProfileChanges } from '../store/index.ts';
-import { ABOUT_MAX, aboutProblem, avatarProblem, nameProblem } from '../http/validate.ts';
-import { idParam, queryQ, type Context } from './context.ts';
+import { aboutProblem, avatarProblem, nameProblem } from '../http/validate.ts';
+import * as schemas from '../schemas/users.ts';
 
-const MAX_PHONES = 10_000;
+export async function userRoutes(fastify: FastifyInstance): Promise<void> {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
+  const { store } = app;
 
-export function userRoutes(app: FastifyInstance, ctx: Context): void {
-  const { store } = ctx;
-
-  app.get('/users/me', async (request) => {
+  app.get('/users/me', { schema: schemas.Me }, async (request) => {
     const me = currentUser(request);
-    return { user: await store.userJson(me, me.id, { full: true }) };
+    return { user: await store.users.userJson(me, me.id, { full: true }) };
   });
 
-  app.put<{ Body: { name?: string; avatar_url?: string | null; about?: string | null } }>(
+  app.put(
     '/users/me',
-    {
-      schema: {
-        body: {
-          type: 'object',
-          properties: {
-            name: { type: 'string', maxLength: 1000 },
-            avatar_url: { type: ['string', 'null'] },
-            about: { type: ['string', 'null'], maxLength: ABOUT_MAX },
-          },
-        },
-      },
-    },
+    { schema: schemas.UpdateMe },
     async (request) => {
       const me = currentUser(request);
       const { name, avatar_url, about } = request.body;
@@ -53,92 +42,76 @@ export function userRoutes(app: FastifyInstance, ctx: Context): void {
         changes.about = (about ?? '').trim();
       }
       if (Object.keys(changes).length === 0) throw badRequest('Nothing to change: send name, avatar_url or about');
-      const user = await store.updateProfile(me.id, changes);
-      return { user: await store.userJson(user, me.id, { full: true }) };
+      const user = await store.users.updateProfile(me.id, changes);
+      return { user: await store.users.userJson(user, me.id, { full: true }) };
     },
   );
 
-  app.delete('/users/me', async (request) => {
+  app.delete('/users/me', { schema: schemas.DeleteMe }, async (request) => {
     const me = currentUser(request);
-    await store.deleteAccount(me.id);
-    await ctx.typing.forgetUser(me.id);
-    await ctx.live.accountDeleted(me.id);
+    await store.users.deleteAccount(me.id);
+    await app.typing.forgetUser(me.id);
+    await app.live.accountDeleted(me.id);
     return { ok: true };
   });
 
-  app.get<{ Querystring: { q: string } }>('/users/search', { schema: { querystring: queryQ } }, async (request) => {
+  app.get('/users/search', { schema: schemas.SearchUsers }, async (request) => {
     const me = currentUser(request);
     const q = request.query.q.trim();
-    const users = q === '' ? [] : await store.searchUsers(me.id, q);
-    return { users: await Promise.all(users.map((u) => store.userJson(u, me.id))) };
+    const users = q === '' ? [] : await store.users.searchUsers(me.id, q);
+    return { users: await Promise.all(users.map((u) => store.users.userJson(u, me.id))) };
   });
 
-  app.post<{ Body: { phones: string[] } }>(
+  app.post(
     '/users/by-phone',
-    {
-      schema: {
-        body: {
-          type: 'object',
-          required: ['phones'],
-          properties: { phones: { type: 'array', maxItems: MAX_PHONES, items: { type: 'string', maxLength: 64 } } },
-        },
-      },
-    },
+    { schema: schemas.ByPhone },
     async (request) => {
       const me = currentUser(request);
       const phones = request.body.phones.map(normalizePhone).filter((p): p is string => p !== null);
       // The caller already knows these numbers, so they come back with the records.
-      const users = await store.usersByPhones(phones);
-      return { users: await Promise.all(users.map((u) => store.userJson(u, me.id, { phoneKnown: true }))) };
+      const users = await store.users.usersByPhones(phones);
+      return { users: await Promise.all(users.map((u) => store.users.userJson(u, me.id, { phoneKnown: true }))) };
     },
   );
 
-  app.get('/users/blocked', async (request) => {
+  app.get('/users/blocked', { schema: schemas.BlockedUsers }, async (request) => {
     const me = currentUser(request);
-    const users = await store.blockedUsers(me.id);
-    return { users: await Promise.all(users.map((u) => store.userJson(u, me.id))) };
+    const users = await store.blocks.blockedUsers(me.id);
+    return { users: await Promise.all(users.map((u) => store.users.userJson(u, me.id))) };
   });
 
-  app.post<{ Params: { id: string } }>('/users/block/:id', { schema: { params: idParam } }, async (request) => {
+  app.post('/users/block/:id', { schema: schemas.Block }, async (request) => {
     const me = currentUser(request);
-    await store.block(me.id, request.params.id);
+    await store.blocks.block(me.id, request.params.id);
     return { ok: true, blocked: true };
   });
 
-  app.post<{ Params: { id: string } }>('/users/unblock/:id', { schema: { params: idParam } }, async (request) => {
+  app.post('/users/unblock/:id', { schema: schemas.Unblock }, async (request) => {
     const me = currentUser(request);
-    await store.unblock(me.id, request.params.id);
+    await store.blocks.unblock(me.id, request.params.id);
     return { ok: true, blocked: false };
   });
 
-  app.post<{ Body: { fcm_token: string } }>(
+  app.post(
     '/users/fcm-token',
-    {
-      schema: {
-        body: {
-          type: 'object',
-          required: ['fcm_token'],
-          properties: { fcm_token: { type: 'string', minLength: 1, maxLength: 4096 } },
-        },
-      },
-    },
+    { schema: schemas.PushToken },
     async (request) => {
       const me = currentUser(request);
-      await store.addPushToken(me.id, request.body.fcm_token);
+      await store.pushTokens.addPushToken(me.id, request.body.fcm_token);
       return { ok: true };
     },
   );
 
-  app.get<{ Params: { id: string } }>('/users/:id', { schema: { params: idParam } }, async (request) => {
+  app.get('/users/:id', { schema: schemas.UserById }, async (request) => {
     const me = currentUser(request);
-    return { user: await store.userJson(await store.requireUser(request.params.id), me.id, { full: true }) };
+    return { user: await store.users.userJson(await store.users.requireUser(request.params.id), me.id, { full: true }) };
   });
 
-  app.get('/contacts', async (request) => {
+  app.get('/contacts', { schema: schemas.Contacts }, async (request) => {
     const me = currentUser(request);
     return {
       contacts: await Promise.all(
-        (await store.contacts(me.id)).map(async (u) => ({ user_id: u.id, ...(await store.userJson(u, me.id)) })),
+        (await store.users.contacts(me.id)).map(async (u) => ({ user_id: u.id, ...(await store.users.userJson(u, me.id)) })),
       ),
     };
   });

@@ -2,13 +2,22 @@
 import { randomUUID } from 'node:crypto';
 import { forbidden, notFound } from '../http/errors.ts';
 import type { MessageType } from './message_json.ts';
-import { DELETED_USER_NAME, floorMinute, iso, pairKey, StorePart, type MemberRow } from './core.ts';
+import type { ChatItem, OpenedChat } from '../schemas/chats.ts';
+import { DELETED_USER_NAME, floorMinute, iso, pairKey, StorePart, type MemberRow, type StoreContext } from './core.ts';
+import type { Users } from './users.ts';
 
 const UNSENT_PREVIEW = 'Message unsent';
 
 export class Chats extends StorePart {
-  async openChat(userId: string, otherId: string): Promise<Record<string, unknown>> {
-    if (otherId !== userId) await this.store.requireUser(otherId);
+  constructor(
+    context: StoreContext,
+    private readonly users: Users,
+  ) {
+    super(context);
+  }
+
+  async openChat(userId: string, otherId: string): Promise<OpenedChat> {
+    if (otherId !== userId) await this.users.requireUser(otherId);
     return this.tx(async () => {
       const now = this.now();
       const key = pairKey(userId, otherId);
@@ -69,7 +78,7 @@ export class Chats extends StorePart {
     return row ? row.user_id : null;
   }
 
-  async chatList(userId: string): Promise<Record<string, unknown>[]> {
+  async chatList(userId: string): Promise<ChatItem[]> {
     const rows = await this.q(
       `WITH mine AS (
          SELECT cm.chat_id, cm.muted, cm.listed_at, cm.cleared_seq,
@@ -127,9 +136,10 @@ export class Chats extends StorePart {
             ? null
             : {
                 id: r.last_id,
-                sender_id: r.last_sender_id,
-                type: r.last_type,
-                text: r.last_deleted_at !== null ? UNSENT_PREVIEW : r.last_text,
+                // A message's columns are all there when its id is.
+                sender_id: r.last_sender_id as string,
+                type: r.last_type as MessageType,
+                text: r.last_deleted_at !== null ? UNSENT_PREVIEW : (r.last_text as string),
                 inserted_at: iso(r.last_at as number),
               },
       };

@@ -1,4 +1,6 @@
 // A message as the API answers it: built in JavaScript from a row, or by SQLite itself for lists.
+import type { MessageRecord } from '../schemas/messages.ts';
+
 const iso = (ms: number) => new Date(ms).toISOString();
 
 export type MessageType = 'text' | 'image' | 'video' | 'audio';
@@ -24,8 +26,8 @@ export interface MessageRow {
 
 // `mediaBase` is the public address the server is reached at; rows from before media were kept apart
 // still carry their payload inline and answer it as it is.
-export function messageJson(row: MessageRow, mediaBase: string): Record<string, unknown> {
-  const out: Record<string, unknown> = {
+export function messageJson(row: MessageRow, mediaBase: string): MessageRecord {
+  const out: MessageRecord = {
     id: row.id,
     chat_id: row.chat_id,
     sender_id: row.sender_id,
@@ -79,3 +81,9 @@ export const MESSAGE_JSON_POSTGRES = `left(json_build_object(
   || '}' AS json`;
 // Larger lists are handed out message by message (see large_answer.ts).
 export const LIST_IN_ONE_TEXT_MAX = 16 * 1024 * 1024;
+
+// A chat's messages with after < seq <= upto, oldest first, written out as JSON: one array (its bytes
+// when they come from a reader thread), or each message's text. Each database has its own fastest way.
+export interface HistoryText {
+  list(args: { chat: string; after: number; upto: number; base: string }): Promise<Buffer | string | string[]>;
+}

@@ -1,45 +1,12 @@
 // Sign-in codes: asking for one, trying one, and the bounds on both.
 import { randomUUID } from 'node:crypto';
-import { fold } from '../db/sqlite/open.ts';
+import { fold } from '../db/fold.ts';
 import { ApiError, badRequest } from '../http/errors.ts';
 import { codeMatches, hashCode, hashToken, newCode, newToken } from '../auth/security.ts';
 import { nameProblem } from '../http/validate.ts';
 import { DAY, HOUR, StorePart, type UserRow } from './core.ts';
 
-export interface SignInPolicy {
-  codeTtlMs: number;
-  resendIntervalMs: number;
-  // Codes one caller may ask for one number in an hour.
-  maxCodesPerHour: number;
-  // Codes one number may receive in an hour from all callers together (SMS cost).
-  maxCodesPerNumberPerHour: number;
-  // Wrong tries one caller may make against a number's current code.
-  maxAttempts: number;
-  // Wrong tries a number may take in an hour from all callers before it is locked.
-  maxWrongPerNumberPerHour: number;
-  // The first lock of a day lasts this long; each further one twice as long (at most a day).
-  lockBaseMs: number;
-  // Codes one network address may ask for in ten minutes, against SMS pumping across many numbers
-  // (only where a code sender really delivers codes).
-  maxCodesPerAddress: number;
-  // A token not used for this long stops working.
-  sessionIdleMs: number;
-  // A token's last use is written at most this often.
-  sessionTouchMs: number;
-}
-
-export const DEFAULT_SIGN_IN_POLICY: SignInPolicy = {
-  codeTtlMs: 10 * 60_000,
-  resendIntervalMs: 24_000,
-  maxCodesPerHour: 10,
-  maxCodesPerNumberPerHour: 30,
-  maxAttempts: 5,
-  maxWrongPerNumberPerHour: 20,
-  lockBaseMs: 15 * 60_000,
-  maxCodesPerAddress: 100,
-  sessionIdleMs: 90 * 24 * 60 * 60_000,
-  sessionTouchMs: 60 * 60_000,
-};
+export { DEFAULT_SIGN_IN_POLICY, type SignInPolicy } from '../auth/sign_in_policy.ts';
 
 export interface CodeRequest {
   // False when a code sent moments ago is still pending: nothing new goes out.

@@ -6,7 +6,7 @@ import { ArrowBackIcon, BlockIcon } from '../../widgets/icons';
 import { useInk } from '../../widgets/ink';
 import { Page } from '../../widgets/page';
 import { Spinner } from '../../widgets/spinner';
-import type { JsonMap } from '../../services/api_service';
+import type { User } from '../../models/user';
 import { _BlockedUserTile } from './blocked_user_tile';
 import { blockedUserId, blockedUserName, _BlockedUsersScreenState, type BlockedUsersDeps } from './blocked_users_state';
 
@@ -54,7 +54,7 @@ function _buildList(state: _BlockedUsersScreenState) {
       testID="blocked-list"
       data={state._blockedUsers}
       extraData={state.getVersion()}
-      keyExtractor={(_e: JsonMap, i) => String(i)}
+      keyExtractor={(_e: User, i) => String(i)}
       contentContainerStyle={styles.list}
       ItemSeparatorComponent={Separator}
       renderItem={({ item }) => {

@@ -14,6 +14,7 @@ import { EditMessageBar } from './edit_bar';
 import { _MediaPreview } from '../media_gallery/media_preview';
 import { ImagePreview } from './image_preview';
 import { MessageList } from './message_list';
+import { NewMessagesPill } from './new_messages_pill';
 import { SearchBar } from './search_bar';
 
 type Props = Partial<NativeStackScreenProps<RootStackParamList, 'ChatConversationScreen'>> & {
@@ -59,6 +60,7 @@ export function ChatConversationScreen({ route, params, deps }: Props) {
             ) : (
               <MessageList state={state} version={version} />
             )}
+            {state._newMessagesPill ? <NewMessagesPill onPress={state._showNewMessages} /> : null}
           </View>
           {editing ? (
             <EditMessageBar key={state._editSession} initialText={editing.text} onSave={state._saveEdit} onCancel={state._cancelEdit} />

@@ -1,6 +1,6 @@
 import { createElement, type ReactNode } from 'react';
 import { Message } from '../../models/message';
-import type { JsonMap } from '../../services/api_service';
+import type { SentMessage } from '../../services/api_service';
 import { ScreenState } from '../../state/screen_state';
 import type { IconProps } from '../../widgets/icons';
 import { Base64FormatError, decodeBase64 } from '../../widgets/message_item';
@@ -15,10 +15,11 @@ import {
 } from './conversation_deps';
 import { showMoreSheet } from './conversation_menu';
 import { ConversationLive } from './conversation_live';
+import { HistoryController, NEAR_END_PX } from './history_controller';
 import { ListScrollController } from './list_scroll_controller';
 import { ActionTile, forwardMessage, saveEdit, showMessageActions, startEdit, toggleReaction, unsendMessage } from './message_actions';
 import { compressAndEncodeImage, encodeVideo, onMediaSelected } from './media_sending';
-import { copyMessage, isMap, localClockText } from './message_helpers';
+import { copyMessage, localClockText } from './message_helpers';
 import { clearSearch, filteredMessages, onSearchChanged, searchOnServer, toggleSearch } from './message_search';
 import { sendVoice } from './voice_send';
 
@@ -44,9 +45,16 @@ export class _ChatConversationScreenState extends ScreenState {
   _previewUrl: string | null = null;
   /** The video shown in the media preview, or null. */
   _previewVideo: Message | null = null;
+  /** An older page is on its way: a spinner row above the messages. */
+  _loadingOlder = false;
+  /** A message came while the user reads older ones. */
+  _newMessagesPill = false;
 
   readonly deps: ConversationDeps;
   readonly _live: ConversationLive;
+  /** The messages as the device's store holds them; null when handed a plain message source. */
+  readonly _history: HistoryController | null;
+  private historyOpened = false;
   private readonly keys = new WeakMap<Message, string>();
   private keySeq = 0;
 
@@ -58,8 +66,16 @@ export class _ChatConversationScreenState extends ScreenState {
     this.deps = { ...defaultConversationDeps(), ...deps };
     // Cache reading handed in on its own is used as given, not the app's mapped copy.
     if ((deps.getCachedMessagesData || deps.parseMessages) && !deps.cachedMessages) this.deps.cachedMessages = undefined;
+    // A message source handed in on its own is used as given, without the store.
+    if ((deps.getMessages || deps.getCachedMessagesData) && !deps.history) this.deps.history = undefined;
     this._isMuted = params.isMuted;
+    this._history = this.deps.history ? new HistoryController(this, this.deps.history) : null;
     this._live = new ConversationLive(this, this.deps.live);
+  }
+
+  /** Messages come from the store, which sync and the live channel keep up to date. */
+  get _storeBacked(): boolean {
+    return this._history !== null;
   }
 
   get chatId(): string | null {
@@ -76,6 +92,7 @@ export class _ChatConversationScreenState extends ScreenState {
   dispose() {
     this._scrollController.dispose();
     this._live.dispose();
+    this._history?.dispose();
     if (this._typingTimer !== null) clearInterval(this._typingTimer);
     this._typingTimer = null;
     this._onTypingStop();
@@ -91,6 +108,34 @@ export class _ChatConversationScreenState extends ScreenState {
     }
     return k;
   }
+
+  _carryKey(from: Message, to: Message) {
+    this.keys.set(to, this._keyOf(from));
+  }
+
+  _onPrepended(count: number) {
+    if (this._editingIndex !== null) this._editingIndex += count;
+  }
+
+  _isNearEnd(): boolean {
+    return this._scrollController.offset <= NEAR_END_PX;
+  }
+
+  _onListScroll = (offset: number) => {
+    this._scrollController._onScroll(offset);
+    if (this._newMessagesPill && offset <= NEAR_END_PX) this.setState(() => (this._newMessagesPill = false));
+  };
+
+  /** The pill: down to the newest message. */
+  _showNewMessages = () => {
+    this.setState(() => (this._newMessagesPill = false));
+    this._scrollToBottom();
+  };
+
+  /** The top of the list came into view. */
+  _onReachedTop = () => {
+    void this._history?.loadOlder();
+  };
 
   _replaceAt(i: number, copy: Message) {
     const old = this._messages[i];
@@ -125,6 +170,14 @@ export class _ChatConversationScreenState extends ScreenState {
     const chatId = this.chatId;
     if (chatId === null) {
       this.setState(() => (this._isLoading = false));
+      return;
+    }
+    if (this._history !== null) {
+      // The first call paints the store; later ones (a reconnect) ask what changed.
+      const first = !this.historyOpened;
+      this.historyOpened = true;
+      await (first ? this._history.load() : this._history.refresh());
+      this.deps.markRead(chatId).catch(() => {});
       return;
     }
     let cached: Message[] | null = null;
@@ -176,10 +229,7 @@ export class _ChatConversationScreenState extends ScreenState {
       const users = await this.deps.getBlockedUsers();
       if (!this.mounted) return;
       this.setState(() => {
-        for (const u of users) {
-          const id = u?.['id'] ?? u?.['_id'] ?? '';
-          this._blockedIds.add(String(id));
-        }
+        for (const u of users) this._blockedIds.add(u.id ?? '');
       });
     } catch {
       // the set stays as it is
@@ -200,15 +250,8 @@ export class _ChatConversationScreenState extends ScreenState {
     const chatId = this.chatId;
     if (chatId === null) return;
     try {
-      const answer = await this.deps.getTypingStatus(chatId);
+      const user = await this.deps.getTypingStatus(chatId);
       if (!this.mounted) return;
-      const names = isMap(answer) ? answer['names'] : undefined;
-      let user: string | null = null;
-      if (names !== undefined && names !== null) {
-        if (!Array.isArray(names)) throw new TypeError('"names" is not a list');
-        // Someone is typing as long as the list holds an entry, whatever its form.
-        if (names.length > 0) user = String(names[0]);
-      }
       this.setState(() => (this._typingUser = user));
     } catch {
       this.setState(() => (this._typingUser = null));
@@ -257,6 +300,30 @@ export class _ChatConversationScreenState extends ScreenState {
     });
   }
 
+  /**
+   * With the store, what the user writes goes to the outbox (shown with a clock until
+   * the server has it) instead of the echo's send-or-take-back. False: not handled here.
+   */
+  _queue(echo: Message): boolean {
+    if (this._history === null || this.chatId === null) return false;
+    const history = this._history;
+    this.setState(() => (this._replyingTo = null));
+    void history
+      .write({
+        text: echo.text,
+        type: echo.mediaType,
+        mediaUrl: echo.mediaUrl,
+        replyToId: echo.replyToId,
+        replyText: echo.replyText,
+        time: echo.time,
+      })
+      .then(() => this._scrollToBottom())
+      .catch(() => {
+        if (this.mounted) this.deps.messageBar.show('Failed to send message', { durationMs: 4000 });
+      });
+    return true;
+  }
+
   /** Appends the echo, closes the reply bar and scrolls to it. */
   _appendEcho(echo: Message) {
     this.setState(() => {
@@ -267,7 +334,7 @@ export class _ChatConversationScreenState extends ScreenState {
   }
 
   /** Confirms the echo in place with the server's id, or takes it back and says so. */
-  _confirmOrTakeBack(echo: Message, answer: JsonMap | null, failureText: string) {
+  _confirmOrTakeBack(echo: Message, answer: SentMessage | null, failureText: string) {
     if (!this.mounted) return;
     if (answer === null || answer === undefined) {
       this.setState(() => {
@@ -277,19 +344,18 @@ export class _ChatConversationScreenState extends ScreenState {
       this.deps.messageBar.show(failureText, { durationMs: 4000 });
       return;
     }
-    const created = isMap(answer) ? answer['message'] : undefined;
-    if (!isMap(created)) return;
-    const rawId = created['id'];
-    if (typeof rawId !== 'string' && typeof rawId !== 'number') return;
+    const id = answer.id;
+    if (id === null) return;
     const i = this._messages.indexOf(echo);
     if (i < 0) return;
-    this.setState(() => this._replaceAt(i, copyMessage(echo, { id: String(rawId), status: 'sent', editedAt: false, isUnsent: false })));
+    this.setState(() => this._replaceAt(i, copyMessage(echo, { id, status: 'sent', editedAt: false, isUnsent: false })));
   }
 
   /** Sends a text; false when it did not reach the server, so the composer can give the words back. */
   _onSend = async (text: string): Promise<boolean> => {
     this.deps.onSendGesture();
     const echo = this._newEcho(text);
+    if (this._queue(echo)) return true;
     this._appendEcho(echo);
     const chatId = this.chatId;
     if (chatId === null) return true;

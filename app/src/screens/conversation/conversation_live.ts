@@ -19,6 +19,8 @@ export interface ConversationLiveHost {
   _messages: Message[];
   _typingUser: string | null;
   _isMuted: boolean;
+  /** Messages come through the store: events change them there, not here. */
+  readonly _storeBacked?: boolean;
   setState(fn?: () => void): void;
   subscribe(listener: () => void): () => void;
   _indexOfId(id: string): number;
@@ -76,9 +78,10 @@ export class ConversationLive {
     this.markTimer = this.typingTimer = null;
   }
 
-  private onEvent(e: LiveEvent): void {
+  private onEvent(e: LiveEvent, screenOnly = false): void {
     const host = this.host;
     if (!host.mounted || e.chatId !== host.chatId) return;
+    if (host._storeBacked && !screenOnly) return this.onStoredEvent(e);
     switch (e.type) {
       case 'message_created':
         return this.onNewMessage(e.message);
@@ -103,6 +106,23 @@ export class ConversationLive {
       case 'chat_deleted':
         host.setState(() => (host._messages = []));
         return;
+      default:
+        return;
+    }
+  }
+
+  /** With the store, sync writes the messages; here only what the screen itself shows. */
+  private onStoredEvent(e: LiveEvent): void {
+    switch (e.type) {
+      case 'message_created':
+        if (e.senderId !== this.host.deps.currentUserId()) {
+          this.setTyping(null);
+          this.markRead();
+        }
+        return;
+      case 'typing':
+      case 'chat_muted':
+        return this.onEvent({ ...e }, true);
       default:
         return;
     }

@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { Message } from '../../models/message';
 import { inter } from '../../theme/fonts';
 import { CopyIcon, DeleteIcon, EditIcon, ForwardIcon, ReplyIcon, type IconProps } from '../../widgets/icons';
+import { RetryIcon } from '../../widgets/status_icons';
 import { useInk } from '../../widgets/ink';
 import type { Close } from '../../widgets/overlay_host';
 import type { _ChatConversationScreenState } from './chat_conversation_state';
@@ -26,6 +27,28 @@ export function ActionTile({ icon: Icon, label, onTap }: { icon: (p: IconProps) 
 
 export function showMessageActions(s: _ChatConversationScreenState, message: Message): Promise<void> | void {
   if (message.isUnsent) return;
+  const queued = s._history?.entryOf(message) ?? null;
+  if (queued !== null && queued.state === 'failed') {
+    // The server refused it for good: the words stay until the user says what to do.
+    return s.deps.overlays
+      .showBottomSheet((close: Close<void>) => (
+        <View testID="message-actions">
+          {s._actionTile(CopyIcon, 'Copy', () => {
+            s.deps.clipboard().setText(message.text).catch(() => {});
+            close();
+          })}
+          {s._actionTile(RetryIcon, 'Retry', () => {
+            close();
+            void s._history?.retry(queued);
+          })}
+          {s._actionTile(DeleteIcon, 'Delete', () => {
+            close();
+            void s._history?.discard(queued);
+          })}
+        </View>
+      ))
+      .then(() => {});
+  }
   return s.deps.overlays
     .showBottomSheet((close: Close<void>) => (
       <View testID="message-actions">
@@ -89,6 +112,7 @@ export async function saveEdit(s: _ChatConversationScreenState, text: string): P
   }
   const ok = await s.deps.editMessage(target.id, text);
   if (!s.mounted) return;
+  if (ok) s._history?.keepEdit(target.id, text);
   if (ok) {
     s.setState(() => {
       // Found by identity: the list may have changed while the server answered.
@@ -104,9 +128,15 @@ export async function saveEdit(s: _ChatConversationScreenState, text: string): P
 }
 
 export async function unsendMessage(s: _ChatConversationScreenState, message: Message): Promise<void> {
-  if (message.id === null) return;
+  if (message.id === null) {
+    // Still waiting in the outbox: it is taken back before the server ever sees it.
+    const queued = s._history?.entryOf(message) ?? null;
+    if (queued !== null) await s._history?.discard(queued);
+    return;
+  }
   const ok = await s.deps.deleteMessage(message.id);
   if (!s.mounted) return;
+  if (ok) s._history?.keepUnsend(message.id);
   if (ok) {
     s.setState(() => {
       const i = s._messages.indexOf(message);

@@ -1,5 +1,4 @@
 import { Message } from '../../models/message';
-import type { JsonMap } from '../../services/api_service';
 
 const pad2 = (n: number) => String(n).padStart(2, '0');
 
@@ -32,8 +31,4 @@ export function copyMessage(m: Message, changes: MessageFields): Message {
     replyText: m.replyText,
     reactions: m.reactions,
   });
-}
-
-export function isMap(v: unknown): v is JsonMap {
-  return v !== null && typeof v === 'object' && !Array.isArray(v);
 }

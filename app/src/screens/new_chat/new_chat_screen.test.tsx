@@ -2,13 +2,13 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import { MemoryAddressBook } from '../../platform/memory';
 import { ThemeProvider } from '../../theme/theme_provider';
-import type { JsonMap } from '../../services/api_service';
+import { parseUserList } from '../../services/api/records';
 import { flush } from '../../../test/conversation_fakes';
 import { AnsweringOverlays, RecordingNavigator } from '../../../test/people_fakes';
 import type { NewChatDeps } from './new_chat_state';
 import { NewChatScreen } from './new_chat_screen';
 
-const user = (id: string, name: string): JsonMap => ({ id, name, avatar_url: null });
+const user = (id: string, name: string) => parseUserList([{ id, name, avatar_url: null }])[0];
 
 function deps(book: MemoryAddressBook, over: Partial<NewChatDeps> = {}) {
   const navigator = new RecordingNavigator();

@@ -26,6 +26,7 @@ export function SignUpScreen({ deps }: { deps?: Partial<SignUpDeps> }) {
             controller={state._phoneController}
             keyboardType="phone-pad"
             validator={_validatePhone}
+            onSubmit={() => submit(state)}
             prefix={
               <Pressable
                 testID="country-code-selector"
@@ -47,6 +48,7 @@ export function SignUpScreen({ deps }: { deps?: Partial<SignUpDeps> }) {
             hint="Enter your full name"
             controller={state._nameController}
             validator={_validateName}
+            onSubmit={() => submit(state)}
           />
           <View style={{ height: 40 }} />
           {_buildContinueButton(state)}
@@ -74,6 +76,11 @@ function _buildWelcomeSection() {
       <Text style={styles.subtitle}>Enter your details to continue</Text>
     </View>
   );
+}
+
+/** Enter in either field does what "Continue" does, when it could be pressed. */
+function submit(state: _SignUpScreenState) {
+  if (state._isFormValid) void state._onContinue();
 }
 
 function _buildContinueButton(state: _SignUpScreenState) {

@@ -80,12 +80,3 @@ export function avatarOf(user: unknown): string | null {
   const v = present(user, 'avatar_url');
   return typeof v === 'string' ? v : null;
 }
-
-/**
- * A list of server user records, as the server sent them. Only the shape is
- * checked (every element an object); the screens map the keys they read.
- */
-export function userRecords(list: unknown[]): JsonMap[] {
-  if (!list.every(isObject)) throw new MappingError('A user record is not an object');
-  return list as JsonMap[];
-}

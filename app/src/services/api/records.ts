@@ -1,7 +1,8 @@
 import { ChatItem } from '../../models/chat_item';
 import { Contact } from '../../models/contact';
 import { Message } from '../../models/message';
-import { asList, asRecord, nonEmpty, optInt, optRecord, optText, optTexts, present, textForm } from './json_fields';
+import { User } from '../../models/user';
+import { asList, asRecord, isObject, MappingError, nonEmpty, optInt, optRecord, optText, optTexts, present, textForm } from './json_fields';
 import { formatTime, MINUTE, parseIsoMillis } from './relative_time';
 import type { JsonMap } from './transport';
 
@@ -120,4 +121,90 @@ function contactOf(r: JsonMap, id: string | null): Contact {
     avatarUrl: nonEmpty(optText(r, 'avatar_url')),
     id: id ?? '',
   });
+}
+
+// ---- Users and small answers. Kinder than the lists above: an odd field of a
+// user counts as absent, so one odd value does not hide a blocked user. ----
+
+function looseText(r: JsonMap, key: string): string | null {
+  const v = present(r, key);
+  return typeof v === 'string' ? v : null;
+}
+
+/** An id as text: a text, or a finite number in its text form. */
+function looseId(r: JsonMap, key: string): string | null {
+  const v = present(r, key);
+  if (typeof v === 'string') return v;
+  return typeof v === 'number' && Number.isFinite(v) ? String(v) : null;
+}
+
+/** A user record: id from "id", else "_id". */
+export function parseUser(raw: unknown): User {
+  const r = asRecord(raw, 'user');
+  return new User({
+    id: looseId(r, 'id') ?? looseId(r, '_id'),
+    name: looseText(r, 'name'),
+    phone: looseText(r, 'phone'),
+    about: looseText(r, 'about'),
+    avatarUrl: looseText(r, 'avatar_url'),
+    lastSeenAt: looseText(r, 'last_seen_at'),
+  });
+}
+
+/** A list of user records; an element that is not an object fails the list. */
+export function parseUsers(list: unknown[]): User[] {
+  return asList(list).map(parseUser);
+}
+
+/** The record under "user" of an answer; null when there is none or it is not an object. */
+export function userIn(answer: unknown): User | null {
+  const u = present(answer, 'user');
+  return isObject(u) ? parseUser(u) : null;
+}
+
+/** What an action that can be refused answers: null, or the error text to show. */
+export interface Outcome {
+  error: string | null;
+}
+
+/** A profile read or change: the user record, or the error text. */
+export interface UserAnswer extends Outcome {
+  user: User | null;
+}
+
+/** A code check: signed in (the answer held a token), or why not. */
+export interface SignInAnswer extends Outcome {
+  signedIn: boolean;
+}
+
+/** A message the server accepted: its id, null when the answer names none usable. */
+export interface SentMessage {
+  id: string | null;
+}
+
+/** The answer's "error" entry in its text form; null without one. */
+export function errorIn(answer: unknown): string | null {
+  const e = present(answer, 'error');
+  return e === undefined ? null : textForm(e);
+}
+
+export function userAnswer(answer: unknown): UserAnswer {
+  return { user: userIn(answer), error: errorIn(answer) };
+}
+
+/** The created message of a send or forward answer. */
+export function sentMessage(answer: JsonMap): SentMessage {
+  const created = present(answer, 'message');
+  if (!isObject(created)) return { id: null };
+  const raw = present(created, 'id');
+  return { id: typeof raw === 'string' || typeof raw === 'number' ? String(raw) : null };
+}
+
+/** Who is typing: the first entry of "names" in its text form; null for nobody. */
+export function typingName(answer: unknown): string | null {
+  const names = present(answer, 'names');
+  if (names === undefined) return null;
+  if (!Array.isArray(names)) throw new MappingError('"names" is not a list');
+  // Someone is typing as long as the list holds an entry, whatever its form.
+  return names.length > 0 ? String(names[0]) : null;
 }

@@ -1,5 +1,6 @@
 import rateLimit from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyRequest, RouteOptions } from 'fastify';
+import fp from 'fastify-plugin';
 import { ApiError } from '../errors.ts';
 import { normalizePhone } from '../../auth/security.ts';
 import { tableRateLimitStore } from './rate_limit_store.ts';
@@ -42,13 +43,12 @@ const seconds = (ms: number) => Math.max(1, Math.ceil(ms / 1000));
 
 // Must be registered before the routes, since limits are attached as each route is added.
 // `shared` is a database several processes count in together (PostgreSQL); otherwise counts are in memory.
-export function registerRateLimits(
-  app: FastifyInstance,
-  limits: RateLimits,
-  store: Store,
-  now: () => number,
-  shared: Sql | null = null,
-): void {
+export const rateLimitsPlugin = fp<{ limits: RateLimits; now: () => number; shared: Sql | null }>(
+  async (app, { limits, now, shared }) => registerRateLimits(app, limits, app.store, now, shared),
+  { name: 'corvane-rate-limits', dependencies: ['corvane-store'] },
+);
+
+function registerRateLimits(app: FastifyInstance, limits: RateLimits, store: Store, now: () => number, shared: Sql | null): void {
   app.addHook('onRoute', (route: RouteOptions) => {
     const methods = Array.isArray(route.method) ? route.method : [route.method];
     const bound = methods.map((m) => BOUNDED[`${m} ${route.url}`]).find(Boolean);
@@ -90,7 +90,7 @@ async function chargeLookups(request: FastifyRequest, limits: RateLimits, store:
     const normal = typeof phone === 'string' ? normalizePhone(phone) : null;
     if (normal) numbers.add(normal);
   }
-  if (!(await store.chargePhoneLookups(user.id, [...numbers], limits.phoneLookupNumbersPerDay))) {
+  if (!(await store.users.chargePhoneLookups(user.id, [...numbers], limits.phoneLookupNumbersPerDay))) {
     const nextDay = (Math.floor(now() / DAY) + 1) * DAY;
     throw new ApiError(429, 'Too many numbers looked up today. Try again tomorrow.', {
       'retry-after': String(seconds(nextDay - now())),

@@ -1,0 +1,303 @@
+// The conversation's messages as the device's store holds them: the newest rows paint
+// first, sync then brings what changed, scrolling up reads older rows (from the store,
+// then from the server), and every change of the store lands here, whoever made it.
+import { Message } from '../../models/message';
+import type { ChatMeta, OutboxEntry, StoredRow } from '../../platform';
+import type { MessageStore, StoreChange } from '../../store/message_store';
+import { statusWithMarks, type Json } from '../../store/merge';
+import { PAGE_SIZE, type ChatSync, type Outbox, type OutboxContent } from '../../sync';
+
+/** Scrolled further than this from the newest message, the user reads older ones. */
+export const NEAR_END_PX = 120;
+
+export interface HistoryDeps {
+  store: MessageStore;
+  sync: ChatSync;
+  outbox: Outbox;
+  parseMessages: (list: unknown[]) => Message[];
+  currentUserId: () => string | null;
+  now: () => Date;
+}
+
+/** What of the conversation state this controller may touch. */
+export interface HistoryHost {
+  readonly chatId: string | null;
+  readonly mounted: boolean;
+  _messages: Message[];
+  _isLoading: boolean;
+  _loadingOlder: boolean;
+  _newMessagesPill: boolean;
+  setState(fn?: () => void): void;
+  /** The list row of `from` is now drawn by `to`. */
+  _carryKey(from: Message, to: Message): void;
+  /** Rows came in above the shown ones: indexes into the list moved by `count`. */
+  _onPrepended(count: number): void;
+  _scrollToBottom(): void;
+  /** The list is at (or near) its newest message. */
+  _isNearEnd(): boolean;
+}
+
+interface Shown {
+  row: StoredRow;
+  message: Message;
+}
+
+export class HistoryController {
+  private readonly rows = new Map<string, Shown>();
+  private sorted: Shown[] = [];
+  private queued: { entry: OutboxEntry; message: Message }[] = [];
+  private meta: ChatMeta | null = null;
+  private oldestShown: number | null = null;
+  private storeHasOlder = true;
+  private remove: (() => void) | null = null;
+  /** Store changes wait until the first rows are shown, so nothing lands twice. */
+  private ready = false;
+  private pending: StoreChange[] = [];
+
+  constructor(
+    private readonly host: HistoryHost,
+    private readonly deps: HistoryDeps,
+  ) {}
+
+  /** Opening: the stored rows at once, then the server's changes through the store. */
+  async load(): Promise<void> {
+    const chatId = this.host.chatId;
+    if (chatId === null) return;
+    this.remove ??= this.deps.store.onChange((c) => this.onChange(c));
+    try {
+      await this.readNewest(chatId);
+      await this.readQueued(chatId);
+    } catch {
+      // an unreadable store counts as an empty one: the server fills it
+    }
+    this.ready = true;
+    if (!this.host.mounted) return;
+    const painted = this.sorted.length > 0 || this.queued.length > 0;
+    this.host.setState(() => {
+      this.rebuild();
+      if (painted) this.host._isLoading = false;
+    });
+    if (painted) this.host._scrollToBottom();
+    for (const c of this.pending.splice(0)) this.onChange(c);
+    await this.refresh();
+  }
+
+  /** Asks the server what changed (opening, a reconnect). */
+  async refresh(): Promise<void> {
+    const chatId = this.host.chatId;
+    if (chatId === null) return;
+    try {
+      await this.deps.sync.catchUp(chatId);
+    } catch {
+      // what is stored stays on screen
+    }
+    if (this.host.mounted && this.host._isLoading) this.host.setState(() => (this.host._isLoading = false));
+  }
+
+  dispose(): void {
+    this.remove?.();
+    this.remove = null;
+  }
+
+  /** Scrolled to the top: older stored rows, then an older page from the server. */
+  async loadOlder(): Promise<void> {
+    const chatId = this.host.chatId;
+    if (chatId === null || this.host._loadingOlder || this.oldestShown === null) return;
+    if (await this.showOlderStored(chatId)) return;
+    if (!(this.meta?.hasMore ?? false)) return;
+    this.host.setState(() => (this.host._loadingOlder = true));
+    try {
+      const came = await this.deps.sync.loadOlder(chatId);
+      this.meta = await this.deps.store.meta(chatId);
+      if (came) {
+        this.storeHasOlder = true;
+        await this.showOlderStored(chatId);
+      }
+    } catch {
+      // the spinner goes; a later scroll tries again
+    }
+    if (this.host.mounted) this.host.setState(() => (this.host._loadingOlder = false));
+  }
+
+  // ---- Sending through the outbox ----
+
+  /** Stores what the user wrote; it shows at once with a clock and goes when it can. */
+  async write(content: OutboxContent): Promise<void> {
+    const chatId = this.host.chatId;
+    if (chatId === null) return;
+    await this.deps.outbox.write(chatId, content);
+  }
+
+  /** The outbox entry a shown message stands for, when it is one. */
+  entryOf(message: Message): OutboxEntry | null {
+    return this.queued.find((q) => q.message === message)?.entry ?? null;
+  }
+
+  retry(entry: OutboxEntry): Promise<void> {
+    return this.deps.outbox.retry(entry);
+  }
+
+  discard(entry: OutboxEntry): Promise<void> {
+    return this.deps.outbox.remove(entry);
+  }
+
+  /** An edit the server accepted, kept so the list, a reload and the chat list agree. */
+  keepEdit(id: string, text: string): void {
+    this.patch(id, { text, edited_at: this.deps.now().toISOString() });
+  }
+
+  keepUnsend(id: string): void {
+    this.patch(id, { deleted_at: this.deps.now().toISOString(), status: 'deleted' });
+  }
+
+  /** The chat was cleared here: the stored copy starts afresh at the next opening. */
+  cleared(): void {
+    const chatId = this.host.chatId;
+    if (chatId !== null) void this.deps.store.clearChat(chatId).catch(() => {});
+  }
+
+  private patch(id: string, changes: Json): void {
+    const shown = this.rows.get(id);
+    const chatId = this.host.chatId;
+    if (!shown || chatId === null) return;
+    void this.deps.store.apply(chatId, [{ ...shown.row.raw, ...changes }]).catch(() => {});
+  }
+
+  // ---- Reading the store ----
+
+  private async readNewest(chatId: string): Promise<void> {
+    const [meta, rows] = await Promise.all([this.deps.store.meta(chatId), this.deps.store.newest(chatId, PAGE_SIZE)]);
+    this.meta = meta;
+    this.rows.clear();
+    this.sorted = [];
+    this.oldestShown = null;
+    this.storeHasOlder = rows.length >= PAGE_SIZE;
+    this.addRows(rows);
+  }
+
+  private async readQueued(chatId: string): Promise<void> {
+    const entries = await this.deps.store.outbox(chatId);
+    const before = new Map(this.queued.map((q) => [q.entry.key, q]));
+    this.queued = entries.map((entry) => {
+      const old = before.get(entry.key);
+      if (old && old.entry.state === entry.state) return old;
+      const message = queuedMessage(entry, old?.message);
+      if (old) this.host._carryKey(old.message, message);
+      return { entry, message };
+    });
+  }
+
+  private async showOlderStored(chatId: string): Promise<boolean> {
+    if (!this.storeHasOlder || this.oldestShown === null) return false;
+    const rows = await this.deps.store.newest(chatId, PAGE_SIZE, this.oldestShown);
+    if (rows.length < PAGE_SIZE) this.storeHasOlder = false;
+    if (rows.length === 0 || !this.host.mounted) return false;
+    const before = this.sorted.length;
+    this.host.setState(() => {
+      this.addRows(rows);
+      this.rebuild();
+      this.host._onPrepended(this.sorted.length - before);
+    });
+    return true;
+  }
+
+  /** Maps and adds rows; a row that does not map is left out rather than failing the list. */
+  private addRows(rows: StoredRow[]): void {
+    for (const row of rows) {
+      const message = this.toMessage(row, this.rows.get(row.id)?.message);
+      if (message === null) continue;
+      const old = this.rows.get(row.id);
+      if (old) this.host._carryKey(old.message, message);
+      this.rows.set(row.id, { row, message });
+      if (this.oldestShown === null || row.order < this.oldestShown) this.oldestShown = row.order;
+    }
+    this.sorted = [...this.rows.values()].sort((a, b) => a.row.order - b.row.order);
+  }
+
+  private toMessage(row: StoredRow, previous: Message | undefined): Message | null {
+    try {
+      const raw = statusWithMarks(row.raw, row.order, this.meta, this.deps.currentUserId());
+      const [m] = this.deps.parseMessages([raw]);
+      if (m === undefined) return null;
+      // The heart lives on the device: it stays with the message through its changes.
+      if (previous) for (const r of previous.reactions) m.reactions.add(r);
+      return m;
+    } catch {
+      return null;
+    }
+  }
+
+  private rebuild(): void {
+    this.host._messages = this.sorted.map((s) => s.message).concat(this.queued.map((q) => q.message));
+  }
+
+  private onChange(c: StoreChange): void {
+    if (c.chatId !== this.host.chatId || !this.host.mounted) return;
+    if (!this.ready) {
+      this.pending.push(c);
+      return;
+    }
+    switch (c.kind) {
+      case 'rows':
+        return this.onRows(c.rows);
+      case 'meta':
+        this.meta = c.meta;
+        this.host.setState(() => {
+          this.addRows(this.sorted.filter((s) => s.message.isMe).map((s) => s.row));
+          this.rebuild();
+        });
+        return;
+      case 'reset':
+        void this.afterReset(c.chatId);
+        return;
+      case 'outbox':
+        void this.readQueued(c.chatId)
+          .then(() => this.host.mounted && this.host.setState(() => this.rebuild()))
+          .catch(() => {});
+        return;
+    }
+  }
+
+  private onRows(rows: StoredRow[]): void {
+    const newest = this.sorted.length > 0 ? this.sorted[this.sorted.length - 1].row.order : -Infinity;
+    const inWindow = rows.filter((r) => this.rows.has(r.id) || this.oldestShown === null || r.order >= this.oldestShown);
+    if (inWindow.length === 0) return;
+    const nearEnd = this.host._isNearEnd();
+    let arrived = false;
+    this.host.setState(() => {
+      this.addRows(inWindow);
+      this.rebuild();
+      arrived = inWindow.some((r) => r.order > newest && !this.rows.get(r.id)!.message.isMe);
+      if (arrived && !nearEnd) this.host._newMessagesPill = true;
+      if (this.host._isLoading) this.host._isLoading = false;
+    });
+    const ownNew = inWindow.some((r) => r.order > newest && this.rows.get(r.id)?.message.isMe);
+    if ((arrived && nearEnd) || ownNew) this.host._scrollToBottom();
+  }
+
+  private async afterReset(chatId: string): Promise<void> {
+    try {
+      await this.readNewest(chatId);
+    } catch {
+      return;
+    }
+    if (!this.host.mounted) return;
+    this.host.setState(() => {
+      this.rebuild();
+      this.host._isLoading = false;
+    });
+    this.host._scrollToBottom();
+  }
+}
+
+/** A message still in the outbox, as its bubble shows it: a clock while waiting, a mark when it failed. */
+function queuedMessage(entry: OutboxEntry, previous: Message | undefined): Message {
+  return new Message(true, entry.state, entry.text, entry.time, {
+    id: null,
+    mediaUrl: entry.mediaUrl,
+    mediaType: entry.type,
+    replyToId: entry.replyToId,
+    replyText: entry.replyText,
+    reactions: previous?.reactions,
+  });
+}

@@ -1,0 +1,41 @@
+// Messages: the record every list and event carries, and changing or forwarding one.
+import { Type, type Static } from 'typebox';
+import { MESSAGE_TEXT_MAX } from '../http/validate.ts';
+import { IdParams, NullableText, record, Text, Time } from './common.ts';
+
+export const MESSAGE_TYPES = ['text', 'image', 'video', 'audio'] as const;
+
+export const MessageRecord = record({
+  id: Text,
+  chat_id: Text,
+  sender_id: Text,
+  text: Text,
+  type: Type.Unsafe<(typeof MESSAGE_TYPES)[number]>({ type: 'string', enum: [...MESSAGE_TYPES] }),
+  media_url: NullableText,
+  reply_to_id: NullableText,
+  status: Type.Unsafe<'sent' | 'delivered' | 'read'>({ type: 'string', enum: ['sent', 'delivered', 'read'] }),
+  inserted_at: Time,
+  edited_at: Type.Optional(Time),
+  deleted_at: Type.Optional(Time),
+  forwarded_from: Type.Optional(Text),
+});
+export type MessageRecord = Static<typeof MessageRecord>;
+
+export const OneMessage = record({ message: MessageRecord });
+export const Messages = record({ messages: Type.Array(MessageRecord) });
+
+export const EditMessage = {
+  summary: 'Edit an own message',
+  params: IdParams,
+  body: Type.Object({ text: Type.String({ maxLength: MESSAGE_TEXT_MAX }) }),
+  response: { 200: OneMessage },
+};
+
+export const UnsendMessage = { summary: 'Unsend an own message', params: IdParams, response: { 200: OneMessage } };
+
+export const ForwardMessage = {
+  summary: 'Forward a message',
+  params: IdParams,
+  body: Type.Object({ chat_id: Type.String({ minLength: 1, maxLength: 200 }) }),
+  response: { 201: OneMessage },
+};
