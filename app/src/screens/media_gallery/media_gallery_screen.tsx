@@ -21,7 +21,7 @@ import { useInk } from '../../widgets/ink';
 import { Page } from '../../widgets/page';
 import { ButtonSpinner, Spinner } from '../../widgets/spinner';
 import { _MediaGalleryScreenState, type MediaGalleryDeps } from './media_gallery_state';
-import { _MediaPreview } from './media_preview';
+import { _MediaPreview } from '../picture_viewers';
 import type { MediaPreviewDeps } from './media_preview_state';
 import { MediaTile } from './media_tile';
 
