@@ -74,37 +74,39 @@ async function once(url: string): Promise<Lhr> {
   }
 }
 
+/** One figure of a set of runs: its label, each run's value, the median as shown. */
+function figures(runs: Lhr[]): { label: string; values: number[]; shown: (v: number) => string }[] {
+  return [
+    ...CATEGORIES.map(([id, label]) => ({ label, values: runs.map((r) => Math.round((r.categories[id]?.score ?? 0) * 100)), shown: (v: number) => String(v) })),
+    ...METRICS.map(([id, label, unit]) => ({ label, values: runs.map((r) => r.audits[id]?.numericValue ?? NaN), shown: (v: number) => show(v, unit) })),
+  ];
+}
+
 async function main() {
   ensureWebBuild();
-  const server = await startServer();
-  const runs: Lhr[] = [];
+  // LIGHTHOUSE_COMPARE=<another web build's folder>: its runs alternate with this build's,
+  // so both see the same moments of a busy machine.
+  const other = process.env.LIGHTHOUSE_COMPARE;
+  const builds = [{ label: 'this build', env: {} as Record<string, string> }, ...(other ? [{ label: path.basename(path.dirname(path.resolve(other))) + '/' + path.basename(other), env: { CORVANE_WEB_DIR: path.resolve(other) } }] : [])];
+  const servers = await Promise.all(builds.map((b) => startServer(b.env)));
+  const runs: Lhr[][] = builds.map(() => []);
   try {
-    for (let i = 0; i < RUNS; i++) runs.push(await once(`${server.url}/`));
+    for (let i = 0; i < RUNS; i++) for (let b = 0; b < builds.length; b++) runs[b].push(await once(`${servers[b].url}/`));
   } finally {
-    await server.stop();
+    await Promise.all(servers.map((s) => s.stop()));
   }
 
-  const rows: [string, number[], string][] = [];
-  for (const [id, label] of CATEGORIES) {
-    const xs = runs.map((r) => Math.round((r.categories[id]?.score ?? 0) * 100));
-    rows.push([label, xs, String(median(xs))]);
-  }
-  for (const [id, label, unit] of METRICS) {
-    const xs = runs.map((r) => r.audits[id]?.numericValue ?? NaN);
-    rows.push([label, xs, show(median(xs), unit)]);
-  }
-  const fmt = (label: string, xs: number[], med: string) => {
-    const unit = METRICS.find((m) => m[1] === label)?.[2];
-    const each = xs.map((x) => (unit ? show(x, unit) : String(x))).join(', ');
-    return `| ${label} | ${med} | ${each} |`;
-  };
-  console.log(`Lighthouse mobile preset, ${RUNS} run(s) against ${server.url}/`);
-  console.log('| figure | median | runs |');
-  console.log('|---|---|---|');
-  for (const [label, xs, med] of rows) console.log(fmt(label, xs, med));
+  const table = runs.map(figures);
+  console.log(`Lighthouse mobile preset, ${RUNS} run(s) of each build${builds.length > 1 ? ', alternating' : ''}`);
+  console.log(`| figure | ${builds.map((b) => `${b.label}: median | runs`).join(' | ')} |`);
+  console.log(`|---|${builds.map(() => '---|---|').join('')}`);
+  table[0].forEach((row, i) => {
+    const cells = table.map((t) => `${t[i].shown(median(t[i].values))} | ${t[i].values.map(t[i].shown).join(', ')}`);
+    console.log(`| ${row.label} | ${cells.join(' | ')} |`);
+  });
 
-  // What keeps a category below 100, from the last run: the audits that count and did not pass.
-  const last = runs[runs.length - 1];
+  // What keeps a category below 100, from this build's last run: the audits that count and did not pass.
+  const last = runs[0][runs[0].length - 1];
   for (const [id, label] of CATEGORIES) {
     const failing = (last.categories[id]?.auditRefs ?? [])
       .filter((ref) => ref.weight > 0 && (last.audits[ref.id]?.score ?? 1) < 0.9)
