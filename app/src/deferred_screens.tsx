@@ -1,7 +1,8 @@
-// The screens off the start path. On a phone they are part of the app from the start;
+// The screens off the start path (splash, sign-in, chat home). On a phone they are part of the app from the start;
 // in a browser (deferred_screens.web.tsx) each loads when it is first opened.
 export { AboutScreen } from './screens/info/about_screen';
 export { BlockedUsersScreen } from './screens/blocked_users';
+export { ChatConversationScreen } from './screens/conversation/chat_conversation_screen';
 export { DeleteAccountScreen } from './screens/delete_account_screen';
 export { EditNameScreen } from './screens/edit_name_screen';
 export { ForwardChatScreen } from './screens/forward_chat_screen';

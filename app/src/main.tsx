@@ -7,6 +7,7 @@ import { SafeAreaProvider, useSafeAreaInsets } from 'react-native-safe-area-cont
 import {
   AboutScreen,
   BlockedUsersScreen,
+  ChatConversationScreen,
   DeleteAccountScreen,
   EditNameScreen,
   ForwardChatScreen,
@@ -22,7 +23,6 @@ import { appNavigator, type RootStackParamList } from './navigation';
 import { platform, type SystemBarStyle } from './platform';
 import { keepOfflineShell } from './platform/offline_shell';
 import { perfMark } from './perf_marks';
-import { ChatConversationScreen } from './screens/conversation/chat_conversation_screen';
 import { ChatHomeScreen } from './screens/chat_home';
 import { OtpVerificationScreen } from './screens/otp_verification_screen';
 import { SignUpScreen } from './screens/signup';
