@@ -84,10 +84,10 @@ function figures(runs: Lhr[]): { label: string; values: number[]; shown: (v: num
 
 async function main() {
   ensureWebBuild();
-  // LIGHTHOUSE_COMPARE=<another web build's folder>: its runs alternate with this build's,
-  // so both see the same moments of a busy machine.
+  // LIGHTHOUSE_COMPARE=<another web build's folder> (named by LIGHTHOUSE_COMPARE_LABEL): its runs
+  // alternate with this build's, so both see the same moments of a busy machine.
   const other = process.env.LIGHTHOUSE_COMPARE;
-  const builds = [{ label: 'this build', env: {} as Record<string, string> }, ...(other ? [{ label: path.basename(path.dirname(path.resolve(other))) + '/' + path.basename(other), env: { CORVANE_WEB_DIR: path.resolve(other) } }] : [])];
+  const builds = [{ label: 'this build', env: {} as Record<string, string> }, ...(other ? [{ label: process.env.LIGHTHOUSE_COMPARE_LABEL || 'compared build', env: { CORVANE_WEB_DIR: path.resolve(other) } }] : [])];
   const servers = await Promise.all(builds.map((b) => startServer(b.env)));
   const runs: Lhr[][] = builds.map(() => []);
   try {
