@@ -3,9 +3,9 @@
 export { AboutScreen } from './screens/info/about_screen';
 export { BlockedUsersScreen } from './screens/blocked_users';
 export { ChatConversationScreen } from './screens/conversation/chat_conversation_screen';
-export { DeleteAccountScreen } from './screens/delete_account_screen';
-export { EditNameScreen } from './screens/edit_name_screen';
-export { ForwardChatScreen } from './screens/forward_chat_screen';
+export { DeleteAccountScreen } from './screens/delete_account';
+export { EditNameScreen } from './screens/edit_name';
+export { ForwardChatScreen } from './screens/forward_chat';
 export { MediaGalleryScreen } from './screens/media_gallery/media_gallery_screen';
 export { NewChatScreen } from './screens/new_chat';
 export { NotificationsScreen } from './screens/info/notifications_screen';

@@ -19,9 +19,9 @@ function deferred<P extends object>(load: () => Promise<ComponentType<P>>): Comp
 export const AboutScreen = deferred(() => import('./screens/info/about_screen').then((m) => m.AboutScreen));
 export const BlockedUsersScreen = deferred(() => import('./screens/blocked_users').then((m) => m.BlockedUsersScreen));
 export const ChatConversationScreen = deferred(() => import('./screens/conversation/chat_conversation_screen').then((m) => m.ChatConversationScreen));
-export const DeleteAccountScreen = deferred(() => import('./screens/delete_account_screen').then((m) => m.DeleteAccountScreen));
-export const EditNameScreen = deferred(() => import('./screens/edit_name_screen').then((m) => m.EditNameScreen));
-export const ForwardChatScreen = deferred(() => import('./screens/forward_chat_screen').then((m) => m.ForwardChatScreen));
+export const DeleteAccountScreen = deferred(() => import('./screens/delete_account').then((m) => m.DeleteAccountScreen));
+export const EditNameScreen = deferred(() => import('./screens/edit_name').then((m) => m.EditNameScreen));
+export const ForwardChatScreen = deferred(() => import('./screens/forward_chat').then((m) => m.ForwardChatScreen));
 export const MediaGalleryScreen = deferred(() => import('./screens/media_gallery/media_gallery_screen').then((m) => m.MediaGalleryScreen));
 export const NewChatScreen = deferred(() => import('./screens/new_chat').then((m) => m.NewChatScreen));
 export const NotificationsScreen = deferred(() => import('./screens/info/notifications_screen').then((m) => m.NotificationsScreen));

@@ -24,14 +24,15 @@ import { platform, type SystemBarStyle } from './platform';
 import { keepOfflineShell } from './platform/offline_shell';
 import { perfMark } from './perf_marks';
 import { ChatHomeScreen } from './screens/chat_home';
-import { OtpVerificationScreen } from './screens/otp_verification_screen';
+import { OtpVerificationScreen } from './screens/otp_verification';
 import { SignUpScreen } from './screens/signup';
-import { SplashScreen } from './screens/splash_screen';
+import { SplashScreen } from './screens/splash';
 import { errorText } from './services/api_service';
 import { CacheService } from './services/cache_service';
 import { FcmService, navigatorKey } from './services/fcm_service';
 import { startLiveNotifications } from './services/live_notifications';
 import { attachLiveService } from './services/live_service';
+import { attachSessionGuard } from './services/session_guard';
 import { attachSync } from './sync';
 import type { CorvaneThemeData } from './theme/corvane_theme';
 import { loadInterFonts, useInterFonts } from './theme/font_files';
@@ -181,6 +182,7 @@ export async function main(): Promise<void> {
   // The live channel follows the session from here on (the splash screen finds the stored one).
   attachLiveService();
   attachSync();
+  attachSessionGuard();
   startLiveNotifications();
   // 6.
   perfMark('started');

@@ -6,6 +6,7 @@ import { openDatabaseFor } from './db/open.ts';
 import type { Sql } from './db/sql.ts';
 import { contractPlugin, contractRoute } from './http/contract.ts';
 import { authPlugin } from './http/plugins/auth.ts';
+import { compressionPlugin } from './http/plugins/compression.ts';
 import { DEFAULT_CONNECTION_LIMITS, guardConnections, type ConnectionLimits } from './http/plugins/connection_guard.ts';
 import { corsPlugin } from './http/plugins/cors.ts';
 import { jsonPlugin } from './http/plugins/json.ts';
@@ -94,7 +95,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   const folder = options.mediaDir ? { dir: options.mediaDir, temporary: false } : mediaFolderFor(options.dbPath);
   const publicBase = new PublicBase(options.publicUrl);
   const mediaBase = () => publicBase.value;
-  const database = openDatabaseFor({ ...options, readerThreads: !folder.temporary, mediaBase });
+  const database = openDatabaseFor({ ...options, readerThreads: !folder.temporary, mediaBase, reportError: logError });
   const { sql: db, postgres } = database;
   const media = new MediaFiles(db, folder.dir, now, options.mediaQuotaBytes);
   const store = new Store({
@@ -134,7 +135,6 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   }
   guardConnections(app.server, limits);
   // Before the first request: payloads stored inline by older servers move out, and strays go.
-  // Before the first request: payloads stored inline by older servers move out, and strays go.
   app.register(async () => {
     await database.ready();
     await postgresBus?.start();
@@ -150,6 +150,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   app.register(corsPlugin);
   app.register(authPlugin);
   app.register(webPlugin, { webDir: options.webDir ?? null });
+  app.register(compressionPlugin);
   app.register(contractPlugin);
   app.register(rateLimitsPlugin, { limits: { ...DEFAULT_RATE_LIMITS, ...options.rateLimits }, now, shared: postgres });
   app.register(livePlugin, { bus: liveBus, typing, settings: options.live });

@@ -154,5 +154,10 @@ describe('the published contract', () => {
     const send = doc.paths['/api/chats/{id}/messages'].post;
     assert.deepEqual(send.requestBody.content['application/json'].schema.required, ['text']);
     assert.ok(send.responses['201'].content['application/json'].schema.properties.message.properties.media_url);
+    const history = doc.paths['/api/chats/{id}/messages'].get;
+    assert.deepEqual(history.parameters.filter((p: any) => p.in === 'query').map((p: any) => p.name).sort(), ['before_seq', 'limit', 'since']);
+    const listed = history.responses['200'].content['application/json'].schema;
+    for (const key of ['has_more', 'cursor', 'delivered_seq', 'read_seq']) assert.ok(listed.properties[key], key);
+    assert.ok(listed.properties.messages.items.required.includes('seq'));
   });
 });

@@ -13,9 +13,8 @@ import { configuredBaseUrl, headersFor, newRequestKey, request, type ApiResponse
 import * as users from './api/users';
 import type { ProfileChanges } from './api/users';
 
-export { ApiError } from './api/answers';
+export { ApiError, FormatError, MappingError, TimeoutError } from './api/errors';
 export type { HistoryAnswer, HistoryQuery, SendOutcome } from './api/messages';
-export { MappingError } from './api/json_fields';
 export type { Outcome, SentMessage, SignInAnswer, UserAnswer } from './api/records';
 export type { ProfileChanges } from './api/users';
 export { parseIsoMillis } from './api/relative_time';
@@ -23,10 +22,8 @@ export { path, RequestPath } from './api/request_path';
 export {
   DEFAULT_TIMEOUT_MS,
   errorText,
-  FormatError,
   newRequestKey,
   REVOKE_TIMEOUT_MS,
-  TimeoutError,
   TYPING_TIMEOUT_MS,
   type ApiResponse,
   type JsonMap,
@@ -49,6 +46,9 @@ export class ApiService {
 
   /** Told the token whenever a session is found, starts or ends (null): the live channel follows it. */
   static readonly sessionListeners = new Set<(token: string | null) => void>();
+
+  /** Told when a request with the held token is answered 401. */
+  static readonly refusedListeners = new Set<() => void>();
 
   static init(): Promise<void> {
     return session.init(ApiService);

@@ -1,10 +1,10 @@
-import { createNavigationContainerRef, StackActions } from '@react-navigation/native';
-import type { RootStackParamList } from '../navigation';
+import { StackActions } from '@react-navigation/native';
+import { navigatorKey } from '../routes';
 import { platform, type PushMessage } from '../platform';
 import { ApiService } from './api_service';
 
-/** The root navigator, reachable from code without a screen (a notification tap). */
-export const navigatorKey = createNavigationContainerRef<RootStackParamList>();
+/** The root navigator, reachable from code without a screen (a notification tap); declared with the route types. */
+export { navigatorKey };
 
 /** Messages that arrive while the app is in the background: the system shows them itself. */
 export async function _firebaseMessagingBackgroundHandler(_message: PushMessage): Promise<void> {}

@@ -4,7 +4,7 @@
 import type { ChatItem } from '../models/chat_item';
 import { platform, type AppVisibility, type SystemNotifier } from '../platform';
 import { ApiService, type JsonMap } from './api_service';
-import { CacheService } from './cache_service';
+import { cachedChatList } from './cached_chats';
 import { FcmService } from './fcm_service';
 import { liveService, type LiveChannel, type LiveEvent } from './live_service';
 
@@ -80,16 +80,8 @@ export class LiveNotifications {
 
 async function findChat(chatId: string): Promise<ChatItem | null> {
   const pick = (list: ChatItem[]) => list.find((c) => c.chatId === chatId) ?? null;
-  const cached = CacheService.getCachedChatsData();
-  if (Array.isArray(cached)) {
-    try {
-      const hit = pick(ApiService.parseChats(cached));
-      if (hit !== null) return hit;
-    } catch {
-      // an unreadable cache: ask the server
-    }
-  }
-  return pick(await ApiService.getChats());
+  // Not in the cache (or the cache is unreadable): ask the server.
+  return pick(cachedChatList()) ?? pick(await ApiService.getChats());
 }
 
 let shared: LiveNotifications | null = null;

@@ -5,6 +5,7 @@ import { Base64FormatError, checkBase64 } from '../platform/base64';
 import { inter } from '../theme/fonts';
 import { BrokenImageIcon, PlayIcon } from './icons';
 import { ClockIcon } from './status_icons';
+import { useContextMenu } from './context_menu';
 import { useInk } from './ink';
 import { LongText } from './long_text';
 import { VideoPoster } from './video_poster';
@@ -110,6 +111,7 @@ function mediaLabel(m: Message, quoted: string | null, quotedIsMe: boolean): str
     quoted !== null ? `${quotedIsMe ? 'You ' : ''}${quoted}` : null,
     m.editedAt && !m.isUnsent ? '(edited)' : null,
     m.time,
+    m.isMe && m.status === 'failed' ? 'Not sent' : null,
   ];
   return [m.mediaType === 'video' ? 'Play video' : 'Open picture', shown.filter((t) => t !== null).join(' ')].join(', ');
 }
@@ -139,6 +141,12 @@ function MessageItemView({ message: m, repliedText, repliedIsMe = false, senderN
   // A picture or video that opens the preview is a control of its own for the keyboard and screen readers.
   const opens = onImageTap !== undefined && m.mediaUrl !== null && (m.mediaType === 'image' || m.mediaType === 'video');
   const showQuote = m.replyToId !== null && repliedText !== null && !m.isUnsent;
+  // In a browser the action sheet also opens with a right click, the menu key or Shift+F10, and with
+  // Enter on a message that is no button of its own.
+  const contextMenu = useContextMenu(onLongPress, { enter: !opens });
+  // A picture or video button is named by its label; its visible texts, run together without the space
+  // after each, would no longer be part of that name.
+  const gap = opens ? ' ' : '';
   return (
     <Pressable
       testID="message-item"
@@ -150,6 +158,7 @@ function MessageItemView({ message: m, repliedText, repliedIsMe = false, senderN
       onLongPress={onLongPress}
       delayLongPress={500}
       style={[styles.column, { alignItems: m.isMe ? 'flex-end' : 'flex-start' }]}
+      {...contextMenu}
     >
       {m.mediaType === 'image' && m.mediaUrl !== null ? <View style={styles.mediaFrame}>{safeImage(m.mediaUrl)}</View> : null}
       {m.mediaType === 'audio' && m.mediaUrl !== null ? (
@@ -166,14 +175,19 @@ function MessageItemView({ message: m, repliedText, repliedIsMe = false, senderN
           </View>
         </View>
       ) : null}
-      {m.isForwarded && !m.isUnsent ? <Text style={styles.forwarded}>Forwarded</Text> : null}
+      {m.isForwarded && !m.isUnsent ? (
+        <Text style={styles.forwarded}>
+          Forwarded{gap}
+        </Text>
+      ) : null}
       {showQuote ? (
         <View testID="reply-quote" style={styles.quote}>
           <View style={styles.quoteBar} />
           <View style={styles.quoteBody}>
-            <Text style={styles.quoteLabel}>{repliedIsMe ? 'You' : ''}</Text>
+            <Text style={styles.quoteLabel}>{repliedIsMe ? `You${gap}` : ''}</Text>
             <Text style={styles.quoteText} numberOfLines={2} ellipsizeMode="tail">
               {repliedText}
+              {gap}
             </Text>
           </View>
         </View>
@@ -187,7 +201,11 @@ function MessageItemView({ message: m, repliedText, repliedIsMe = false, senderN
           moreColor={ink}
         />
       ) : null}
-      {m.editedAt && !m.isUnsent ? <Text style={styles.edited}>(edited)</Text> : null}
+      {m.editedAt && !m.isUnsent ? (
+        <Text style={styles.edited}>
+          (edited){gap}
+        </Text>
+      ) : null}
       {m.reactions.size > 0 ? <Text style={styles.reactions}>{[...m.reactions].join(' ')}</Text> : null}
       <View style={styles.timeLine}>
         <Text style={styles.time}>{m.time}</Text>

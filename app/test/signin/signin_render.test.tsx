@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import type { Outcome, SignInAnswer } from '../../src/services/api_service';
-import { OtpVerificationScreen } from '../../src/screens/otp_verification_screen';
+import { OtpVerificationScreen } from '../../src/screens/otp_verification';
 import { SignUpScreen } from '../../src/screens/signup';
 import { ThemeProvider } from '../../src/theme/theme_provider';
 import { OverlayHost, overlays } from '../../src/widgets/overlay_host';

@@ -16,6 +16,7 @@ export interface DatabaseSettings {
   // Long reads and log copies on threads of their own; only for a file that stays.
   readerThreads: boolean;
   mediaBase: () => string;
+  reportError: (line: string) => void;
 }
 
 export interface OpenDatabase {
@@ -31,7 +32,7 @@ export interface OpenDatabase {
 // Throws at once for a SQLite file it cannot open or upgrade.
 export function openDatabaseFor(settings: DatabaseSettings): OpenDatabase {
   if (settings.databaseUrl) {
-    const postgres = new PostgresSql(settings.databaseUrl, settings.databasePoolSize);
+    const postgres = new PostgresSql(settings.databaseUrl, settings.databasePoolSize, settings.reportError);
     return {
       sql: postgres,
       postgres,
@@ -42,7 +43,7 @@ export function openDatabaseFor(settings: DatabaseSettings): OpenDatabase {
       close: () => postgres.close(),
     };
   }
-  const sqlite = new SqliteSql(openDatabase(settings.dbPath), openReadConnection(settings.dbPath));
+  const sqlite = new SqliteSql(openDatabase(settings.dbPath), openReadConnection(settings.dbPath), settings.reportError);
   const reader = settings.readerThreads ? new ReaderThread(settings.dbPath) : null;
   if (reader) sqlite.db.pragma('wal_autocheckpoint = 10000');
   const parts = sqliteParts(sqlite, reader, settings.mediaBase);

@@ -40,3 +40,6 @@ export function messageText(text: string, type: string): string {
   if (type === 'text' && text.trim() === '') throw badRequest('text must not be empty');
   return text;
 }
+
+// The most messages one history page or one changes answer holds.
+export const PAGE_MAX = 500;

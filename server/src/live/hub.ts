@@ -1,10 +1,14 @@
 // The sockets of this process: the first-frame handshake, who is connected, the heartbeat,
 // and handing each envelope from the bus to the right sockets.
 import { performance } from 'node:perf_hooks';
+import type { Duplex } from 'node:stream';
 import type { RawData, WebSocket } from 'ws';
 import { hashToken } from '../auth/security.ts';
 import type { LiveBus, LiveEnvelope } from './bus.ts';
-import { CLOSE_CODES, type ControlFrame } from './events.ts';
+import { CLOSE_CODES, receivedFrame, type ControlFrame } from './events.ts';
+
+// What a signed-in socket may report: the user's device holds a chat's messages up to a seq.
+export type ReceivedHandler = (userId: string, chatId: string, seq: number) => Promise<void>;
 
 export interface LiveSettings {
   authTimeoutMs: number;
@@ -34,6 +38,8 @@ const OPEN = 1;
 
 interface Client {
   socket: WebSocket;
+  // The connection under the socket, where ready frames are written (see Outgoing).
+  wire: Duplex | null;
   userId: string | null;
   // The hash of the token it signed in with, so a logout can find it; the token itself is not kept.
   session: string | null;
@@ -42,7 +48,12 @@ interface Client {
   authTimer: NodeJS.Timeout | null;
   // The first frame's token is being checked; frames meanwhile are ignored.
   checking: boolean;
+  // The highest seq this socket has acknowledged per chat, so repeated receipts cost no database work.
+  acknowledged: Map<string, number>;
 }
+
+// Chats a socket's acknowledgements are remembered for; past this the memory starts over.
+const ACKNOWLEDGED_CHATS = 256;
 
 export class LiveHub {
   private readonly clients = new Set<Client>();
@@ -57,6 +68,7 @@ export class LiveHub {
     private readonly authenticate: (token: string) => Promise<string | null>,
     settings: Partial<LiveSettings> = {},
     private readonly logError: (line: string) => void = () => {},
+    private readonly onReceived: ReceivedHandler | null = null,
   ) {
     this.settings = { ...DEFAULT_LIVE_SETTINGS, ...settings };
     this.unsubscribe = bus.subscribe((envelope) => this.deliver(envelope));
@@ -72,9 +84,20 @@ export class LiveHub {
     return n;
   }
 
-  accept(socket: WebSocket): void {
+  // `wire` is the connection the socket was upgraded on.
+  accept(socket: WebSocket, wire: Duplex | null = null): void {
     const now = this.settings.now();
-    const client: Client = { socket, userId: null, session: null, lastHeard: now, lastPing: now, authTimer: null, checking: false };
+    const client: Client = {
+      socket,
+      wire,
+      userId: null,
+      session: null,
+      lastHeard: now,
+      lastPing: now,
+      authTimer: null,
+      checking: false,
+      acknowledged: new Map(),
+    };
     this.clients.add(client);
     client.authTimer = setTimeout(() => {
       client.authTimer = null;
@@ -136,7 +159,22 @@ export class LiveHub {
       return;
     }
     if (type === 'ping') this.sendControl(client, { type: 'pong' });
-    // Anything else from a client is ignored: the channel only carries events outward.
+    else if (type === 'received') {
+      const received = receivedFrame(frame);
+      if (received && this.onReceived && received.seq > (client.acknowledged.get(received.chat_id) ?? 0)) {
+        if (client.acknowledged.size >= ACKNOWLEDGED_CHATS) client.acknowledged.clear();
+        client.acknowledged.set(received.chat_id, received.seq);
+        try {
+          await this.onReceived(client.userId, received.chat_id, received.seq);
+        } catch (error) {
+          // A chat the user is not in, or a failed write: the same receipt may come again.
+          if (client.acknowledged.get(received.chat_id) === received.seq) client.acknowledged.delete(received.chat_id);
+          const status = (error as { statusCode?: number }).statusCode;
+          if (status === undefined || status >= 500) this.logError(`Live receipt not stored: ${(error as Error).message}`);
+        }
+      }
+    }
+    // Anything else from a client is ignored.
   }
 
   // False when the socket went meanwhile.
@@ -181,7 +219,7 @@ export class LiveHub {
       this.drop(client);
       return;
     }
-    data.writeTo(socket);
+    data.writeTo(socket, client.wire);
     if (socket.bufferedAmount > this.settings.maxBufferedBytes) this.drop(client);
   }
 
@@ -249,14 +287,13 @@ class Outgoing {
     this.payload = Buffer.from(text);
   }
 
-  writeTo(socket: WebSocket): void {
-    const raw = (socket as unknown as { _socket?: { write?: (chunk: Buffer) => boolean } })._socket;
-    if (typeof raw?.write !== 'function') {
+  writeTo(socket: WebSocket, wire: Duplex | null): void {
+    if (wire === null) {
       socket.send(this.payload, { binary: false });
       return;
     }
     this.frame ??= textFrame(this.payload);
-    raw.write(this.frame);
+    wire.write(this.frame);
   }
 }
 

@@ -27,8 +27,14 @@ export const livePlugin = fp<LiveOptions>(
   async (app, { bus, typing, settings }) => {
     const { store, logError } = app;
     app.decorate<Typing>('typing', typing);
-    app.decorate('live', new LivePublisher(bus, store, typing.ttlMs, logError, (work) => store.sql.afterCommit(work)));
-    const hub = new LiveHub(bus, async (token) => (await store.sessions.authenticate(token))?.id ?? null, settings, logError);
+    const live = new LivePublisher(bus, store, typing.ttlMs, logError, (work) => store.sql.afterCommit(work));
+    app.decorate('live', live);
+    // A device's receipt marks the other person's messages delivered, and tells them.
+    const received = async (userId: string, chatId: string, seq: number) => {
+      const upto = await store.history.markReceived(userId, chatId, seq);
+      if (upto !== null) await live.marked(userId, chatId, 'delivered', upto);
+    };
+    const hub = new LiveHub(bus, async (token) => (await store.sessions.authenticate(token))?.id ?? null, settings, logError, received);
     app.decorate('liveHub', hub);
     // Before the websocket plugin's own, which would close the sockets without a code.
     app.addHook('preClose', async () => hub.close());
@@ -39,7 +45,8 @@ export const livePlugin = fp<LiveOptions>(
       schema: Live,
       handler: async (_request, reply) =>
         reply.code(426).header('upgrade', 'websocket').send({ error: 'This address takes a WebSocket connection' }),
-      wsHandler: (socket) => hub.accept(socket),
+      // The request's connection is the one the socket was upgraded on.
+      wsHandler: (socket, request) => hub.accept(socket, request.socket),
     });
   },
   { name: 'corvane-live', dependencies: ['corvane-store', 'corvane-json'] },

@@ -64,15 +64,17 @@ export class LivePublisher {
     });
   }
 
-  // The reader fetched (delivered) or read the chat; the other side's ticks change, and
+  // The reader received (a fetch, or its device's acknowledgement) or read the chat; the other side's ticks change, and
   // the reader's other devices drop their unread count.
-  marked(readerId: string, chatId: string, status: MarkStatus): Promise<void> {
+  // `seq`: the reader's watermark, up to which the other's messages have that status.
+  marked(readerId: string, chatId: string, status: MarkStatus, seq: number): Promise<void> {
     return this.guarded('mark', async () =>
       this.emit([readerId, await this.otherListener(chatId, readerId)], {
         type: 'message_status',
         chat_id: chatId,
         reader_id: readerId,
         status,
+        seq,
       }),
     );
   }

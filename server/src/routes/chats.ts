@@ -9,6 +9,7 @@ import { acceptMedia } from '../media/files.ts';
 import { deferredWrites } from '../http/plugins/request_tx.ts';
 import type { SentMessage } from '../store/index.ts';
 import { messageText } from '../http/validate.ts';
+import { historyRequest } from './history_query.ts';
 
 export async function chatRoutes(fastify: FastifyInstance): Promise<void> {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
@@ -49,18 +50,36 @@ export async function chatRoutes(fastify: FastifyInstance): Promise<void> {
 
   app.post('/chats/:id/read', { schema: schemas.MarkRead }, async (request) => {
     const me = currentUser(request);
-    await store.chats.markRead(me.id, request.params.id);
-    await app.live.marked(me.id, request.params.id, 'read');
+    const seq = await store.chats.markRead(me.id, request.params.id);
+    await app.live.marked(me.id, request.params.id, 'read', seq);
     return { ok: true };
   });
 
   // Fetching marks the history delivered; the list is written out after that commit, so other
-  // requests' writes need not wait for it.
+  // requests' writes need not wait for it. With `limit` or `since` a device asks for a page or for
+  // what changed, and is answered the watermarks and a cursor beside the messages.
   app.get('/chats/:id/messages', { schema: schemas.History, config: { ownTransactions: true } }, async (request, reply) => {
     const me = currentUser(request);
-    const messages = await store.messages.messages(me.id, request.params.id, () => deferredWrites(request));
-    await app.live.marked(me.id, request.params.id, 'delivered');
-    return sendList(reply, 'messages', messages);
+    const chatId = request.params.id;
+    const asked = historyRequest(request.query);
+    if (asked.kind === 'all') {
+      const { list, received } = await store.history.messages(me.id, chatId, () => deferredWrites(request));
+      await app.live.marked(me.id, chatId, 'delivered', received);
+      return sendList(reply, 'messages', list);
+    }
+    // The sign-in check's put-off write, if any, commits with the delivery marks.
+    const alsoWrite = request.deferredWrites ? () => deferredWrites(request) : undefined;
+    const part =
+      asked.kind === 'page'
+        ? await store.history.page(me.id, chatId, asked.limit, asked.beforeSeq, alsoWrite)
+        : await store.history.since(me.id, chatId, asked.cursor, alsoWrite);
+    if (part.received !== null) await app.live.marked(me.id, chatId, 'delivered', part.received);
+    return sendList(reply, 'messages', part.messages, {
+      has_more: part.hasMore,
+      cursor: part.cursor,
+      delivered_seq: part.deliveredSeq,
+      read_seq: part.readSeq,
+    });
   });
 
   app.delete('/chats/:id/messages', { schema: schemas.ClearHistory }, async (request) => {

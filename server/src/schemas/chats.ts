@@ -3,7 +3,8 @@ import { Type, type Static } from 'typebox';
 import { MESSAGE_TEXT_MAX } from '../http/validate.ts';
 import { SEARCH_QUERY_MAX } from '../search/message_search.ts';
 import { IdParams, nullable, NullableText, NullableTime, Ok, record, Text, Time } from './common.ts';
-import { MESSAGE_TYPES, Messages, OneMessage } from './messages.ts';
+import { MESSAGE_TYPES, MessageRecord, Messages, OneMessage } from './messages.ts';
+import { PAGE_MAX } from '../http/validate.ts';
 
 export const ChatItem = record({
   chat_id: Text,
@@ -43,7 +44,37 @@ export const Unmute = { summary: 'Unmute a chat', params: IdParams, response: { 
 
 export const MarkRead = { summary: 'Mark the other’s messages read', params: IdParams, response: { 200: Ok } };
 
-export const History = { summary: 'The history of a chat', params: IdParams, response: { 200: Messages } };
+// Plain strings: the route's own checks give clearer errors than a schema would.
+export const HistoryQuery = Type.Object({
+  limit: Type.Optional(Type.String({ description: `Answer the newest messages, from 1 to ${PAGE_MAX}, oldest first` })),
+  before_seq: Type.Optional(Type.String({ description: 'With limit: only messages with a smaller seq (older pages)' })),
+  since: Type.Optional(
+    Type.String({
+      description: 'A cursor from an earlier answer: the messages created, edited or unsent after it (409 when it cannot be served)',
+    }),
+  ),
+});
+export type HistoryQuery = Static<typeof HistoryQuery>;
+
+// With `limit` or `since` the history also says where it stands; without them only "messages" comes.
+const HistoryAnswer = record({
+  messages: Type.Array(MessageRecord),
+  has_more: Type.Optional(
+    Type.Boolean({ description: 'limit: older messages exist below the page; since: more changes wait' }),
+  ),
+  cursor: Type.Optional(Type.String({ description: 'Opaque; ask `since` it for what changes next' })),
+  delivered_seq: Type.Optional(
+    Type.Integer({ description: 'Every message of the caller up to this seq has reached the other person' }),
+  ),
+  read_seq: Type.Optional(Type.Integer({ description: 'Every message of the caller up to this seq has been read' })),
+});
+
+export const History = {
+  summary: 'The history of a chat: all of it, a page (limit, before_seq), or what changed since a cursor',
+  params: IdParams,
+  querystring: HistoryQuery,
+  response: { 200: HistoryAnswer },
+};
 
 export const ClearHistory = { summary: 'Clear a chat for this user', params: IdParams, response: { 200: Ok } };
 

@@ -14,6 +14,8 @@ export const MessageRecord = record({
   media_url: NullableText,
   reply_to_id: NullableText,
   status: Type.Unsafe<'sent' | 'delivered' | 'read'>({ type: 'string', enum: ['sent', 'delivered', 'read'] }),
+  // The chat's own number of the message: 1, 2, 3 … in the order messages were stored.
+  seq: Type.Integer(),
   inserted_at: Time,
   edited_at: Type.Optional(Time),
   deleted_at: Type.Optional(Time),

@@ -50,9 +50,6 @@ export function searchExpression(needle: string): string | null {
   return spread(wanted, QUERY_TRIGRAMS_MAX).map(quoted).join(' AND ');
 }
 
-// Where a chat's entries lie in the index: rowid = key << 32 | seq.
-export const SEARCH_KEY_SHIFT = 2 ** 32;
-
 // Puts new messages into the index in batches, a moment after they are stored.
 export class SearchIndexer {
   private readonly pending: Statement;
@@ -66,6 +63,7 @@ export class SearchIndexer {
   constructor(
     private readonly db: Db,
     private readonly whenFree: (work: () => void) => Promise<void>,
+    private readonly reportError: (line: string) => void,
     private readonly delayMs = 200,
   ) {
     // The last seq of the next batch (at least one message), null when none waits.
@@ -97,11 +95,14 @@ export class SearchIndexer {
   // A batch at a time, so indexing long messages never holds the thread for long; the rest follows at once.
   private run(): void {
     this.timer = null;
-    void this.whenFree(() => {
+    this.whenFree(() => {
       if (this.db.open && this.indexBatch() && this.timer === null) {
         this.timer = setTimeout(() => this.run(), 0);
         this.timer.unref();
       }
+    }).catch((error: Error) => {
+      // The messages stay waiting: the next send tries again, and searches read them directly.
+      this.reportError(`Search indexing failed: ${error.message}`);
     });
   }
 

@@ -174,13 +174,23 @@ export class Chats extends StorePart {
     });
   }
 
-  async markRead(userId: string, chatId: string): Promise<void> {
-    await this.tx(async () => {
-      await this.membership(userId, chatId);
-      await this.q(`UPDATE messages SET status = 'read' WHERE chat_id = ? AND sender_id <> ? AND status <> 'read'`).run(
-        chatId,
-        userId,
+  // Everything up to the chat's newest message is read (and so received); that seq is the watermark.
+  async markRead(userId: string, chatId: string): Promise<number> {
+    return this.tx(async () => {
+      const member = await this.membership(userId, chatId);
+      const top = Number(
+        ((await this.q('SELECT COALESCE(MAX(chat_seq), 0) AS top FROM messages WHERE chat_id = ?').get(chatId)) as { top: number }).top,
       );
+      await this.q(
+        `UPDATE messages SET status = 'read' WHERE chat_id = ? AND chat_seq <= ? AND sender_id <> ? AND status <> 'read'`,
+      ).run(chatId, top, userId);
+      if (top > Number(member.read_seq) || top > Number(member.received_seq)) {
+        await this.q(
+          `UPDATE chat_members SET read_seq = @top, received_seq = CASE WHEN received_seq > @top THEN received_seq ELSE @top END
+           WHERE chat_id = @chat AND user_id = @me`,
+        ).run({ top, chat: chatId, me: userId });
+      }
+      return top;
     });
   }
 

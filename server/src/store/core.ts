@@ -29,7 +29,9 @@ export interface MemberRow {
   listed_at: number;
   muted: number;
   cleared_seq: number;
-  delivered_upto: number;
+  // chat_seq up to which this member has received, and read, the other's messages.
+  received_seq: number;
+  read_seq: number;
 }
 
 export const iso = (ms: number) => new Date(ms).toISOString();

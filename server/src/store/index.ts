@@ -7,6 +7,7 @@ import { Blocks } from './blocks.ts';
 import { Chats } from './chats.ts';
 import { StoreContext, type SearchSchedule } from './core.ts';
 import type { HistoryText } from './message_json.ts';
+import { History } from './history.ts';
 import { Messages } from './messages.ts';
 import { PushTokens } from './push_tokens.ts';
 import { Sessions } from './sessions.ts';
@@ -16,6 +17,7 @@ import { Users } from './users.ts';
 export { DELETED_USER_NAME, type UserRow } from './core.ts';
 export type { MessageType } from './message_json.ts';
 export type { NewMessage, SentMessage } from './messages.ts';
+export type { HistoryPart } from './history.ts';
 export { DEFAULT_SIGN_IN_POLICY, type CodeRequest, type SignInPolicy } from './sign_in.ts';
 export type { ProfileChanges } from './users.ts';
 
@@ -42,6 +44,7 @@ export class Store {
   readonly pushTokens: PushTokens;
   readonly chats: Chats;
   readonly messages: Messages;
+  readonly history: History;
   readonly search: MessageSearch;
 
   constructor(options: StoreOptions) {
@@ -56,7 +59,8 @@ export class Store {
     this.blocks = new Blocks(context, this.users);
     this.pushTokens = new PushTokens(context);
     this.chats = new Chats(context, this.users);
-    this.messages = new Messages(context, this.chats, this.users, options.historyText);
+    this.messages = new Messages(context, this.chats, this.users);
+    this.history = new History(context, this.chats, options.historyText);
     this.search = options.search(this.chats);
   }
 }

@@ -1,7 +1,7 @@
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useScreenState } from '../../state/screen_state';
 import { inter } from '../../theme/fonts';
-import { initialOf } from '../chat_home';
+import { initialOf } from '../../widgets/initials';
 import { ArrowBackIcon, BlockIcon } from '../../widgets/icons';
 import { useInk } from '../../widgets/ink';
 import { Page } from '../../widgets/page';

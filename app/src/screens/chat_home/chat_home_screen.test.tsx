@@ -62,9 +62,8 @@ function fakes(opts: { cache?: unknown[] | null } = {}) {
   const deps: ChatHomeDeps = {
     navigator,
     overlays,
-    getCachedChatsData: () => cache,
     // Cached records here are names; the real mapping is tested with the data layer.
-    parseChats: (list) => list.map((n) => chat(String(n))),
+    cachedChats: () => (cache === null ? null : cache.map((n) => chat(String(n)))),
     getChats: () => {
       const d = deferred<ChatItem[]>();
       chatReads.push(d);
@@ -146,7 +145,7 @@ describe('_ChatHomeScreenState loading', () => {
 
   it('treats a cached list the mapping cannot read as no cache', async () => {
     const f = fakes({ cache: [{ bad: true }] });
-    f.deps.parseChats = () => {
+    f.deps.cachedChats = () => {
       throw new TypeError('bad record');
     };
     const s = new _ChatHomeScreenState(f.deps);

@@ -4,8 +4,9 @@ import type { ChatItem } from '../../models/chat_item';
 import { inter } from '../../theme/fonts';
 import { useCorvaneTheme } from '../../theme/use_theme';
 import { AvatarWidget } from '../../widgets/avatar_widget';
-import { entryProgress } from './entry_animation';
+import { entryProgress } from '../../widgets/entry_animation';
 import { DIVIDER_HEIGHT, TILE_HEIGHT } from './layout';
+import { useContextMenu } from '../../widgets/context_menu';
 
 const NAME_COLOR = '#111111';
 
@@ -22,6 +23,8 @@ export function ChatTile({ chat, index, animation, onTap, onLongPress }: ChatTil
   const theme = useCorvaneTheme();
   // The near-black name would vanish on the dark page; there it takes the theme's text colour.
   const nameColor = theme.brightness === 'dark' ? theme.colorScheme.onBackground : NAME_COLOR;
+  // Right click, the menu key or Shift+F10 in a browser open the delete sheet a long press opens.
+  const contextMenu = useContextMenu(onLongPress);
   const progress = useMemo(
     () =>
       animation.interpolate({
@@ -39,7 +42,7 @@ export function ChatTile({ chat, index, animation, onTap, onLongPress }: ChatTil
   return (
     <Animated.View testID="chat-tile-frame" style={{ opacity: progress, transform: [{ translateY }] }}>
       {/* Named by what it shows, in order: a separate label has to repeat the visible text exactly to pass the accessibility checks. */}
-      <Pressable testID="chat-tile" accessibilityRole="button" onPress={onTap} onLongPress={onLongPress} style={styles.tile}>
+      <Pressable testID="chat-tile" accessibilityRole="button" onPress={onTap} onLongPress={onLongPress} style={styles.tile} {...contextMenu}>
         <View style={{ width: 24 }} />
         <View style={styles.avatarBlock}>
           <AvatarWidget size={68} borderWidth={2} imageUrl={chat.avatarUrl} initial={chat.initial} />

@@ -1,3 +1,4 @@
+import { useEffect, useRef } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { ScreenState, useScreenState } from '../../state/screen_state';
 import { inter } from '../../theme/fonts';
@@ -38,6 +39,8 @@ export interface MessageInputProps {
   onMediaSelected: (file: PickedFile) => void;
   onVoiceRecorded: (base64Text: string) => void;
   onTyping: () => void;
+  /** A new value (the message being replied to) puts the keyboard focus in the field. */
+  focusFor?: unknown;
   /** The conversation's collaborators; the composer uses the sheet, the message bar and the picker. */
   deps?: ComposerDeps;
 }
@@ -116,6 +119,11 @@ export function MessageInput(props: MessageInputProps) {
   const state = useScreenState(() => new _MessageInputState(props));
   state.props = props;
   const hasText = state._hasText;
+  const field = useRef<TextInput>(null);
+  const focusFor = props.focusFor;
+  useEffect(() => {
+    if (focusFor !== null && focusFor !== undefined) field.current?.focus();
+  }, [focusFor]);
   return (
     <View style={styles.composer}>
       <Pressable testID="attach-button" accessibilityRole="button" accessibilityLabel="Attach" onPress={() => void state._pickMedia()} hitSlop={6}>
@@ -123,6 +131,7 @@ export function MessageInput(props: MessageInputProps) {
       </Pressable>
       <View style={{ width: 8 }} />
       <TextInput
+        ref={field}
         testID="message-field"
         accessibilityLabel="Message"
         style={styles.composerField}

@@ -53,6 +53,9 @@ export class HistoryController {
   /** Store changes wait until the first rows are shown, so nothing lands twice. */
   private ready = false;
   private pending: StoreChange[] = [];
+  /** Sent from here: the row keeps the bubble's place and shows the media from the bytes at hand. */
+  private readonly sentHere = new Map<string, Message>();
+  private removeSent: (() => void) | null = null;
 
   constructor(
     private readonly host: HistoryHost,
@@ -64,6 +67,10 @@ export class HistoryController {
     const chatId = this.host.chatId;
     if (chatId === null) return;
     this.remove ??= this.deps.store.onChange((c) => this.onChange(c));
+    this.removeSent ??= this.deps.outbox.onSent((entry, id) => {
+      const shown = this.queued.find((q) => q.entry.key === entry.key);
+      if (shown && id !== null) this.sentHere.set(id, shown.message);
+    });
     try {
       await this.readNewest(chatId);
       await this.readQueued(chatId);
@@ -96,7 +103,8 @@ export class HistoryController {
 
   dispose(): void {
     this.remove?.();
-    this.remove = null;
+    this.removeSent?.();
+    this.remove = this.removeSent = null;
   }
 
   /** Scrolled to the top: older stored rows, then an older page from the server. */
@@ -204,10 +212,11 @@ export class HistoryController {
   /** Maps and adds rows; a row that does not map is left out rather than failing the list. */
   private addRows(rows: StoredRow[]): void {
     for (const row of rows) {
-      const message = this.toMessage(row, this.rows.get(row.id)?.message);
-      if (message === null) continue;
       const old = this.rows.get(row.id);
-      if (old) this.host._carryKey(old.message, message);
+      const before = old?.message ?? this.sentHere.get(row.id);
+      const message = this.toMessage(row, before);
+      if (message === null) continue;
+      if (before) this.host._carryKey(before, message);
       this.rows.set(row.id, { row, message });
       if (this.oldestShown === null || row.order < this.oldestShown) this.oldestShown = row.order;
     }
@@ -217,8 +226,11 @@ export class HistoryController {
   private toMessage(row: StoredRow, previous: Message | undefined): Message | null {
     try {
       const raw = statusWithMarks(row.raw, row.order, this.meta, this.deps.currentUserId());
-      const [m] = this.deps.parseMessages([raw]);
-      if (m === undefined) return null;
+      const [parsed] = this.deps.parseMessages([raw]);
+      if (parsed === undefined) return null;
+      // Media sent from here keeps showing from its own bytes rather than loading them again.
+      const local = this.sentHere.get(row.id)?.mediaUrl ?? null;
+      const m = local !== null && parsed.mediaUrl !== null ? withMedia(parsed, local) : parsed;
       // The heart lives on the device: it stays with the message through its changes.
       if (previous) for (const r of previous.reactions) m.reactions.add(r);
       return m;
@@ -288,6 +300,20 @@ export class HistoryController {
     });
     this.host._scrollToBottom();
   }
+}
+
+function withMedia(m: Message, mediaUrl: string): Message {
+  return new Message(m.isMe, m.status, m.text, m.time, {
+    id: m.id,
+    mediaUrl,
+    mediaType: m.mediaType,
+    editedAt: m.editedAt,
+    isUnsent: m.isUnsent,
+    isForwarded: m.isForwarded,
+    forwardedFrom: m.forwardedFrom,
+    replyToId: m.replyToId,
+    replyText: m.replyText,
+  });
 }
 
 /** A message still in the outbox, as its bubble shows it: a clock while waiting, a mark when it failed. */

@@ -5,7 +5,7 @@ import { ApiService } from '../../services/api_service';
 import { ScreenState } from '../../state/screen_state';
 import { messageBar as defaultMessageBar, type MessageBarApi } from '../../widgets/message_bar';
 import { overlays as defaultOverlays, type OverlayApi } from '../../widgets/overlay_host';
-import { EntryController } from '../chat_home';
+import { EntryController } from '../../widgets/entry_animation';
 import { contactActionsSheet, type ContactAction } from './contact_sheet';
 import { _normalizePhone, distinctNumbers } from './phone_numbers';
 

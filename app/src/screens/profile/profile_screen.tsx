@@ -3,7 +3,7 @@ import { Animated, Pressable, ScrollView, StyleSheet, Text, View } from 'react-n
 import { useHoldScreen } from '../../state/hold_screen';
 import { useScreenState } from '../../state/screen_state';
 import { inter } from '../../theme/fonts';
-import { initialOf } from '../chat_home';
+import { initialOf } from '../../widgets/initials';
 import { ArrowBackIcon } from '../../widgets/icons';
 import { useInk } from '../../widgets/ink';
 import { Page } from '../../widgets/page';

@@ -1,14 +1,8 @@
+import { MappingError } from './errors';
 import type { JsonMap } from './transport';
 
 // ---- JSON at the edge: reading and validating the fields of server records. ----
 
-/** A server record that does not have the expected shape. */
-export class MappingError extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'MappingError';
-  }
-}
 
 export function isObject(v: unknown): v is JsonMap {
   return v !== null && typeof v === 'object' && !Array.isArray(v);

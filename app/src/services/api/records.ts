@@ -2,7 +2,9 @@ import { ChatItem } from '../../models/chat_item';
 import { Contact } from '../../models/contact';
 import { Message } from '../../models/message';
 import { User } from '../../models/user';
-import { asList, asRecord, isObject, MappingError, nonEmpty, optInt, optRecord, optText, optTexts, present, textForm } from './json_fields';
+import { initialOf } from '../../widgets/initials';
+import { MappingError } from './errors';
+import { asList, asRecord, isObject, nonEmpty, optInt, optRecord, optText, optTexts, present, textForm } from './json_fields';
 import { formatTime, MINUTE, parseIsoMillis } from './relative_time';
 import type { JsonMap } from './transport';
 
@@ -104,13 +106,6 @@ export function parseUserList(list: unknown[]): Contact[] {
     optText(r, 'phone'); // not kept, but must be a text when present
     return contactOf(r, optText(r, 'id') ?? optText(r, '_id'));
   });
-}
-
-/** One upper-case character for the letter avatar. */
-function initialOf(name: string | null, fallback: string): string {
-  if (name === null || name === '') return fallback;
-  const first = Array.from(name)[0];
-  return Array.from(first.toUpperCase())[0];
 }
 
 function contactOf(r: JsonMap, id: string | null): Contact {

@@ -7,7 +7,7 @@
 // is running any more, and each caller hears of success only after that commit. Reads outside a
 // transaction go to a second connection that sees committed rows only, so they never wait for one.
 import type { Database, Statement } from 'better-sqlite3';
-import { runAfterCommit, TxContext, type Query, type RunResult, type Sql } from '../sql.ts';
+import { reportToStderr, runAfterCommit, TxContext, type Query, type RunResult, type Sql } from '../sql.ts';
 
 // How many transactions, and for how long, may share one commit before statements waiting outside get
 // their turn.
@@ -48,6 +48,7 @@ export class SqliteSql implements Sql {
   constructor(
     readonly db: Database,
     private readonly reads: Database | null = null,
+    readonly reportError: (line: string) => void = reportToStderr,
   ) {}
 
   prepared(sql: string): Statement {
@@ -144,14 +145,14 @@ export class SqliteSql implements Sql {
       this.leave(batch);
     }
     await batch.committed;
-    runAfterCommit(tx.afterCommit);
+    runAfterCommit(tx.afterCommit, this.reportError);
     return result;
   }
 
   afterCommit(work: () => void): void {
     const tx = this.open();
     if (tx) tx.afterCommit.push(work);
-    else runAfterCommit([work]);
+    else runAfterCommit([work], this.reportError);
   }
 
   // `outer` is the transaction this savepoint belongs to: its after-commit work is shared, and what this

@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import type { AppNavigator } from '../navigation';
-import { DeleteAccountScreen, _DeleteAccountScreenState, DELETE_FAILED_TEXT, type DeleteAccountDeps } from './delete_account_screen';
+import type { AppNavigator } from '../../navigation';
+import { DeleteAccountScreen, _DeleteAccountScreenState, DELETE_FAILED_TEXT, type DeleteAccountDeps } from '.';
 
 // The page's colour change runs on timers; fake ones keep it inside the test.
 beforeEach(() => jest.useFakeTimers());

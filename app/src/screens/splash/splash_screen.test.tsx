@@ -1,4 +1,4 @@
-import { _SplashScreenState, type SplashDeps } from './splash_screen';
+import { _SplashScreenState, type SplashDeps } from '.';
 
 function fakeDeps(loggedIn: boolean) {
   const calls: string[] = [];

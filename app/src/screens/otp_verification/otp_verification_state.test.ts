@@ -1,6 +1,6 @@
-import type { Outcome, SignInAnswer } from '../../src/services/api_service';
-import { _OtpVerificationScreenState, type OtpDeps } from '../../src/screens/otp_verification_screen';
-import { deferred, FakeMessageBar, FakeNavigator, FakeOverlays, flush } from './fakes';
+import type { Outcome, SignInAnswer } from '../../services/api_service';
+import { _OtpVerificationScreenState, type OtpDeps } from '.';
+import { deferred, FakeMessageBar, FakeNavigator, FakeOverlays, flush } from '../../../test/signin/fakes';
 
 function setup(opts: { countryCode?: string; phoneNumber?: string; verifyOtp?: OtpDeps['verifyOtp']; sendOtp?: OtpDeps['sendOtp'] } = {}) {
   const navigator = new FakeNavigator();

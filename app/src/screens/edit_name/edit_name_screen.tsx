@@ -1,72 +1,15 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useSyncExternalStore } from 'react';
 import { Platform, Pressable, StyleSheet, Text, TextInput, View, type TextStyle } from 'react-native';
-import { appNavigator, type AppNavigator, type RootStackParamList } from '../navigation';
-import { ApiService, type Outcome, type ProfileChanges } from '../services/api_service';
-import { ScreenState, useScreenState } from '../state/screen_state';
-import { inter } from '../theme/fonts';
-import { useCorvaneTheme } from '../theme/use_theme';
-import { ArrowBackIcon } from '../widgets/icons';
-import { useInk } from '../widgets/ink';
-import { messageBar, type MessageBarApi } from '../widgets/message_bar';
-import { Page } from '../widgets/page';
-import { ButtonSpinner } from '../widgets/spinner';
-import { TextController } from '../widgets/text_controller';
-
-export interface EditNameDeps {
-  navigator: AppNavigator;
-  messageBar: MessageBarApi;
-  updateProfile: (changes: ProfileChanges) => Promise<Outcome>;
-}
-
-export function defaultEditNameDeps(): EditNameDeps {
-  return {
-    navigator: appNavigator,
-    messageBar,
-    updateProfile: (changes) => ApiService.updateProfile(changes),
-  };
-}
-
-export class _EditNameScreenState extends ScreenState {
-  readonly _controller: TextController;
-  _isSaving = false;
-  readonly deps: EditNameDeps;
-
-  constructor(
-    readonly currentName: string,
-    deps: Partial<EditNameDeps> = {},
-  ) {
-    super();
-    this._controller = new TextController(currentName);
-    this.deps = { ...defaultEditNameDeps(), ...deps };
-  }
-
-  /** Only a trimmed, changed, non-empty name goes to the server; anything else just closes. */
-  async _onSave(): Promise<void> {
-    if (this._isSaving) return;
-    const name = this._controller.text.trim();
-    if (name === '' || name === this.currentName) {
-      this.deps.navigator.pop();
-      return;
-    }
-    this.setState(() => (this._isSaving = true));
-    const answer = await this.deps.updateProfile({ name });
-    if (!this.mounted) return;
-    const error = answer.error;
-    if (error !== null) {
-      // The typed text stays so the user can try again.
-      this.deps.messageBar.show(error);
-      this.setState(() => (this._isSaving = false));
-      return;
-    }
-    this.deps.navigator.pop();
-  }
-
-  dispose(): void {
-    this._controller.dispose();
-    super.dispose();
-  }
-}
+import type { RootStackParamList } from '../../routes';
+import { useScreenState } from '../../state/screen_state';
+import { inter } from '../../theme/fonts';
+import { useCorvaneTheme } from '../../theme/use_theme';
+import { ArrowBackIcon } from '../../widgets/icons';
+import { useInk } from '../../widgets/ink';
+import { Page } from '../../widgets/page';
+import { ButtonSpinner } from '../../widgets/spinner';
+import { _EditNameScreenState, type EditNameDeps } from './edit_name_state';
 
 type Props = Partial<NativeStackScreenProps<RootStackParamList, 'EditNameScreen'>> & {
   currentName?: string;

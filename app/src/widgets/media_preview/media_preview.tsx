@@ -14,11 +14,11 @@ import {
 import { SafeAreaView } from 'react-native-safe-area-context';
 import type { Message } from '../../models/message';
 import { useScreenState } from '../../state/screen_state';
-import { BrokenImageIcon, CloseIcon, PlayIcon } from '../../widgets/icons';
-import { useDialogFocus } from '../../widgets/dialog_focus';
-import { useLayer } from '../../widgets/layers';
-import { ZoomPanView } from '../../widgets/zoom_pan_view';
-import { mediaImageUri } from './media_tile';
+import { BrokenImageIcon, CloseIcon, PlayIcon } from '../icons';
+import { useDialogFocus } from '../dialog_focus';
+import { useLayer } from '../layers';
+import { ZoomPanView } from '../zoom_pan_view';
+import { mediaImageUri } from './media_image_uri';
 import { _MediaPreviewState, type MediaPreviewDeps } from './media_preview_state';
 
 export const FADE_MS = 200;

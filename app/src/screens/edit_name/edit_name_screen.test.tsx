@@ -1,8 +1,8 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import type { AppNavigator } from '../navigation';
-import type { ProfileChanges } from '../services/api_service';
-import { userAnswer } from '../services/api/records';
-import { EditNameScreen, _EditNameScreenState, type EditNameDeps } from './edit_name_screen';
+import type { AppNavigator } from '../../navigation';
+import type { ProfileChanges } from '../../services/api_service';
+import { userAnswer } from '../../services/api/records';
+import { EditNameScreen, _EditNameScreenState, type EditNameDeps } from '.';
 
 // The page's colour change runs on timers; fake ones keep it inside the test.
 beforeEach(() => jest.useFakeTimers());

@@ -1,10 +1,10 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
-import { ChatItem } from '../models/chat_item';
-import { ThemeProvider } from '../theme/theme_provider';
-import type { SentMessage } from '../services/api_service';
-import { deferred, FakeNavigator, flush } from '../../test/conversation_fakes';
-import { ForwardChatScreen, _ChatListState, type ForwardDeps } from './forward_chat_screen';
+import { ChatItem } from '../../models/chat_item';
+import { ThemeProvider } from '../../theme/theme_provider';
+import type { SentMessage } from '../../services/api_service';
+import { deferred, FakeNavigator, flush } from '../../../test/conversation_fakes';
+import { ForwardChatScreen, _ChatListState, type ForwardDeps } from '.';
 
 function chat(name: string, chatId: string | null): ChatItem {
   return new ChatItem({
