@@ -9,6 +9,7 @@ import { StoreContext, type SearchSchedule } from './core.ts';
 import type { HistoryText } from './message_json.ts';
 import { History } from './history.ts';
 import { Messages } from './messages.ts';
+import { Reactions } from './reactions.ts';
 import { PushTokens } from './push_tokens.ts';
 import { Sessions } from './sessions.ts';
 import { DEFAULT_SIGN_IN_POLICY, SignInCodes, type SignInPolicy } from './sign_in.ts';
@@ -37,6 +38,8 @@ export class Store {
   readonly sql: Sql;
   readonly policy: SignInPolicy;
   readonly media: MediaFiles;
+  // The public base media addresses start with.
+  readonly mediaBase: () => string;
   readonly signIn: SignInCodes;
   readonly sessions: Sessions;
   readonly users: Users;
@@ -44,6 +47,7 @@ export class Store {
   readonly pushTokens: PushTokens;
   readonly chats: Chats;
   readonly messages: Messages;
+  readonly reactions: Reactions;
   readonly history: History;
   readonly search: MessageSearch;
 
@@ -51,6 +55,7 @@ export class Store {
     this.sql = options.sql;
     this.policy = options.policy ?? DEFAULT_SIGN_IN_POLICY;
     this.media = options.media;
+    this.mediaBase = options.mediaBase;
     const context = new StoreContext(this.sql, options.now, this.policy, this.media, options.mediaBase, options.searchIndex ?? null);
     this.signIn = new SignInCodes(context);
     this.sessions = new Sessions(context);
@@ -60,6 +65,7 @@ export class Store {
     this.pushTokens = new PushTokens(context);
     this.chats = new Chats(context, this.users);
     this.messages = new Messages(context, this.chats, this.users);
+    this.reactions = new Reactions(context, this.chats);
     this.history = new History(context, this.chats, options.historyText);
     this.search = options.search(this.chats);
   }
