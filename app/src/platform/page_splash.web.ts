@@ -1,10 +1,7 @@
-import type { PageSplash } from './page_splash';
-
-
 const ID = 'page-splash';
 
 // index.html's splash (#page-splash) fades in with CSS animations that start with the page.
-export const pageSplash: PageSplash = {
+export const pageSplash: { elapsed(): number | null; remove(): void } = {
   elapsed() {
     const el = typeof document !== 'undefined' ? document.getElementById(ID) : null;
     if (!el) return null;
