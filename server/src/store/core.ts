@@ -61,6 +61,8 @@ export class StoreContext {
     readonly media: MediaFiles,
     readonly mediaBase: () => string,
     readonly searchIndex: SearchSchedule | null,
+    // Message times from the database's clock (PostgreSQL), not `now`.
+    readonly databaseClock = false,
   ) {
     this.keys = new IdempotencyKeys(sql, now);
   }
@@ -92,6 +94,10 @@ export abstract class StorePart {
 
   protected get keys(): IdempotencyKeys {
     return this.context.keys;
+  }
+
+  protected get databaseClock(): boolean {
+    return this.context.databaseClock;
   }
 
   protected get searchIndex(): SearchSchedule | null {
