@@ -81,7 +81,8 @@ export function useTapGestures(onTap: (() => void) | undefined, onDoubleTap: () 
 
 // ---- MessageItem ----
 
-export const STATUS_GREY = '#888888';
+// The lightest grey that reads at 4.5:1 on the white page.
+export const STATUS_GREY = '#767676';
 export const STATUS_BLUE = '#0066FF';
 
 /** The delivery mark of one's own message. */
@@ -239,7 +240,8 @@ const styles = StyleSheet.create({
   quoteBar: { width: 3, backgroundColor: '#111111' },
   quoteBody: { paddingHorizontal: 10, paddingVertical: 6, flexShrink: 1 },
   quoteLabel: { ...inter(600), fontSize: 12, color: '#444444' },
-  quoteText: { ...inter(400), fontSize: 14, color: STATUS_GREY },
+  // On the quote's #F3F3F3: a shade darker than the other greys for 4.5:1.
+  quoteText: { ...inter(400), fontSize: 14, color: '#6F6F6F' },
   text: { ...inter(400), fontSize: 22, lineHeight: 22 * 1.3, color: '#111111' },
   // The browser clips the slant of the last italic letter at the box's edge.
   unsent: { color: STATUS_GREY, fontStyle: 'italic', paddingRight: Platform.OS === 'web' ? 3 : 0 },
