@@ -140,6 +140,14 @@ export class ApiService {
     return messages.deleteMessage(ApiService, messageId);
   }
 
+  static setReaction(messageId: string, on: boolean): Promise<JsonMap | null> {
+    return messages.setReaction(ApiService, messageId, on);
+  }
+
+  static setReactionMapped(messageId: string, on: boolean): Promise<Message | null> {
+    return messages.setReactionMapped(ApiService, messageId, on);
+  }
+
   static forwardMessage(messageId: string, chatId: string, idempotencyKey = newRequestKey()): Promise<SentMessage | null> {
     return messages.forwardMessage(ApiService, messageId, chatId, idempotencyKey);
   }

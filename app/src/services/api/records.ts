@@ -88,7 +88,29 @@ function parseMessage(raw: unknown, me: Viewer, media: boolean): Message {
     isForwarded: forwardedFrom !== null,
     forwardedFrom,
     replyToId: optText(r, 'reply_to_id'),
+    ...reactionsOf(r, me.currentUserId),
   });
+}
+
+/**
+ * The hearts of a record, the user's own apart from the other person's. Reactions only decorate a
+ * message: odd entries are left out rather than hiding it.
+ */
+function reactionsOf(r: JsonMap, me: string | null): { reactions: Set<string>; theirReactions: string[] } {
+  const mine = new Set<string>();
+  const theirs: string[] = [];
+  const list = present(r, 'reactions');
+  if (Array.isArray(list)) {
+    for (const entry of list) {
+      if (!isObject(entry)) continue;
+      const emoji = present(entry, 'emoji');
+      const who = present(entry, 'user_id');
+      if (typeof emoji !== 'string' || emoji === '' || typeof who !== 'string') continue;
+      if (who === me) mine.add(emoji);
+      else theirs.push(emoji);
+    }
+  }
+  return { reactions: mine, theirReactions: theirs };
 }
 
 /** The contacts list: id from "user_id", else "id". */
