@@ -21,7 +21,7 @@ export async function userRoutes(fastify: FastifyInstance): Promise<void> {
     { schema: schemas.UpdateMe },
     async (request) => {
       const me = currentUser(request);
-      const { name, avatar_url, about } = request.body;
+      const { name, avatar_url, about, last_seen_shared, read_receipts } = request.body;
       const changes: ProfileChanges = {};
       if (name !== undefined) {
         const problem = nameProblem(name);
@@ -41,7 +41,11 @@ export async function userRoutes(fastify: FastifyInstance): Promise<void> {
         if (problem) throw badRequest(problem);
         changes.about = (about ?? '').trim();
       }
-      if (Object.keys(changes).length === 0) throw badRequest('Nothing to change: send name, avatar_url or about');
+      if (last_seen_shared !== undefined) changes.last_seen_shared = last_seen_shared;
+      if (read_receipts !== undefined) changes.read_receipts = read_receipts;
+      if (Object.keys(changes).length === 0) {
+        throw badRequest('Nothing to change: send name, avatar_url, about, last_seen_shared or read_receipts');
+      }
       const user = await store.users.updateProfile(me.id, changes);
       return { user: await store.users.userJson(user, me.id, { full: true }) };
     },
