@@ -133,8 +133,10 @@ test('rename, photo, dark mode, unblock, logout and sign in again, then delete t
   await page.getByTestId('profile-avatar').locator('img').first().waitFor({ state: 'attached', timeout: 15_000 });
   await page.getByTestId('profile-avatar-uploading').waitFor({ state: 'detached', timeout: 15_000 });
   const stored = (await api(server, me.token, 'GET', '/users/me')).body.user.avatar_url as string;
-  assert.match(stored, /^data:image\/jpeg;base64,\/9j\//);
-  assert.ok(Buffer.from(stored.slice(stored.indexOf(',') + 1), 'base64').length < jpeg.length, 'the photo was compressed');
+  assert.match(stored, /\/api\/media\/[A-Za-z0-9_-]{32}$/);
+  const photo = Buffer.from(await (await fetch(stored)).arrayBuffer());
+  assert.deepEqual([...photo.subarray(0, 3)], [0xff, 0xd8, 0xff], 'a JPEG');
+  assert.ok(photo.length < jpeg.length, 'the photo was compressed');
   await backToHome(page);
   assert.ok((await homeAvatarSources(page)).includes(stored), 'the home header shows the new photo');
 

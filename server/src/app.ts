@@ -12,6 +12,8 @@ import { corsPlugin } from './http/plugins/cors.ts';
 import { jsonPlugin } from './http/plugins/json.ts';
 import { DEFAULT_RATE_LIMITS, rateLimitsPlugin, type RateLimits } from './http/plugins/rate_limits.ts';
 import { requestTxPlugin } from './http/plugins/request_tx.ts';
+import { BackOff } from './db/disk_full.ts';
+import { connectionCap } from './http/open_files.ts';
 import { MemoryLiveBus, type LiveBus } from './live/bus.ts';
 import type { LiveSettings } from './live/hub.ts';
 import { livePlugin } from './live/plugin.ts';
@@ -57,6 +59,8 @@ export interface ServerOptions {
   // public address media links start with (the listening address by default).
   mediaDir?: string;
   mediaQuotaBytes?: number;
+  // Uploads are refused (507) while less than this would stay free on the media folder's disk.
+  mediaFreeMarginBytes?: number;
   publicUrl?: string | null;
   // Addresses of the load balancers in front (Fastify's trustProxy): their X-Forwarded-For names the
   // caller, so per-address bounds count callers rather than the balancer.
@@ -90,14 +94,15 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   }
   const pushSender = options.pushSender ?? new LogPushSender();
   const maxBody = options.maxBodyBytes ?? DEFAULT_MAX_BODY;
-  const limits = { ...DEFAULT_CONNECTION_LIMITS, ...options.connectionLimits };
+  const configured = { ...DEFAULT_CONNECTION_LIMITS, ...options.connectionLimits };
+  const limits = { ...configured, maxConnections: connectionCap(configured.maxConnections) };
 
   const folder = options.mediaDir ? { dir: options.mediaDir, temporary: false } : mediaFolderFor(options.dbPath);
   const publicBase = new PublicBase(options.publicUrl);
   const mediaBase = () => publicBase.value;
   const database = openDatabaseFor({ ...options, readerThreads: !folder.temporary, mediaBase, reportError: logError });
   const { sql: db, postgres } = database;
-  const media = new MediaFiles(db, folder.dir, now, options.mediaQuotaBytes);
+  const media = new MediaFiles(db, folder.dir, now, options.mediaQuotaBytes, options.mediaFreeMarginBytes);
   const store = new Store({
     sql: db,
     now,
@@ -111,6 +116,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   const addressLimiter = postgres
     ? new TableAddressLimiter(postgres, now, store.policy.maxCodesPerAddress)
     : new MemoryAddressLimiter(now, store.policy.maxCodesPerAddress);
+  let closed = false;
   const postgresBus = postgres && !options.liveBus ? new PostgresLiveBus(postgres, options.databaseUrl!, logError) : null;
   const liveBus = options.liveBus ?? postgresBus ?? new MemoryLiveBus(logError);
 
@@ -120,6 +126,8 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     ...(options.trustProxy && options.trustProxy.length > 0 ? { trustProxy: options.trustProxy } : {}),
     // Stalled uploads are shed by the minimum body rate, so a large video on a slow link may take long.
     requestTimeout: 60 * 60_000,
+    // Idle kept-alive connections are closed soon, so idle callers cannot hold the connection cap.
+    keepAliveTimeout: limits.keepAliveTimeoutMs,
     http: { headersTimeout: limits.headersTimeoutMs, connectionsCheckingInterval: 1000 } as object,
     routerOptions: { ignoreTrailingSlash: true },
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false, allErrors: false } },
@@ -134,13 +142,29 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     logRequests(app);
   }
   guardConnections(app.server, limits);
-  // Before the first request: payloads stored inline by older servers move out, and strays go.
+  // Before the first request: payloads stored inline by older servers move out, and strays go. Neither
+  // may keep the server from starting (on a full disk it still serves reads): a failure is logged and
+  // the work tried again later.
   app.register(async () => {
     await database.ready();
     await postgresBus?.start();
-    await media.adoptInline();
-    await media.sweep();
+    await tidyMedia();
   });
+  const tidyBackOff = new BackOff();
+  let tidyTimer: NodeJS.Timeout | null = null;
+  const tidyMedia = async (): Promise<void> => {
+    tidyTimer = null;
+    try {
+      await media.adoptInline();
+      await media.sweep();
+    } catch (error) {
+      if (closed) return;
+      const delay = tidyBackOff.next();
+      logError(`Moving media out of old rows failed, trying again in ${Math.round(delay / 1000)} s: ${(error as Error).message}`);
+      tidyTimer = setTimeout(() => void tidyMedia(), delay);
+      tidyTimer.unref();
+    }
+  };
   app.server.on('listening', () => publicBase.listening(app.server.address()));
 
   // In this order: a plugin's hooks see the routes registered after it.
@@ -172,6 +196,8 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   );
 
   app.addHook('onClose', async () => {
+    closed = true;
+    if (tidyTimer !== null) clearTimeout(tidyTimer);
     await postgresBus?.close();
     await database.close();
     if (folder.temporary) rmSync(folder.dir, { recursive: true, force: true });

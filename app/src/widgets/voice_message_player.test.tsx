@@ -15,6 +15,7 @@ function show(isMe: boolean) {
     temporaryDirectory: () => '/tmp',
     writeFile: async () => {},
     deleteFile: async () => {},
+    download: async () => null,
   };
   const view = render(<VoiceMessagePlayer mediaUrl={encodeBase64(new Uint8Array([1, 2, 3]))} isMe={isMe} deps={deps} />);
   return { player: audio.players[0], view };

@@ -186,9 +186,10 @@ test('profiles: own, renamed, photo, other users, prefetch', async () => {
   expect(profile.user).toMatchObject({ id: alice.id, name: 'Alice', phone: alice.phone });
   expect(ApiService.cachedProfile()).toEqual(profile);
 
-  const photo = 'data:image/jpeg;base64,/9j/4AAQ';
-  const changed = await ApiService.updateProfile({ avatarUrl: photo });
-  expect(changed.user).toMatchObject({ avatarUrl: photo });
+  // The server keeps the photo once and answers its address.
+  const changed = await ApiService.updateProfile({ avatarUrl: 'data:image/jpeg;base64,/9j/4AAQ' });
+  const photo = changed.user?.avatarUrl ?? '';
+  expect(photo).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/api\/media\/[\w-]+$/);
   expect(ApiService.currentUserAvatarUrl).toBe(photo);
   await ApiService.updateProfile({ name: 'Alicia' });
   expect(ApiService.currentUserName).toBe('Alicia');
@@ -196,7 +197,8 @@ test('profiles: own, renamed, photo, other users, prefetch', async () => {
   alice.name = 'Alicia';
 
   const other = await ApiService.getUser(bob.id);
-  expect(other.user).toMatchObject({ id: bob.id, name: 'Bob & Co Builder', lastSeenAt: expect.any(String) });
+  // Bob has not written to Alice: his last-seen is not hers to see.
+  expect(other.user).toMatchObject({ id: bob.id, name: 'Bob & Co Builder', lastSeenAt: null });
   expect(ApiService.cachedUser(bob.id)).toEqual(other.user);
   expect(await ApiService.getUser('no-such-user')).toEqual({ user: null, error: expect.any(String) });
 

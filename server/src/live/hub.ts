@@ -50,7 +50,20 @@ interface Client {
   checking: boolean;
   // The highest seq this socket has acknowledged per chat, so repeated receipts cost no database work.
   acknowledged: Map<string, number>;
+  // Frames waiting for a slow reader to take what it was sent, in order; an edit waiting there gives way
+  // to a later edit of the same message.
+  held: Held[];
+  heldBytes: number;
 }
+
+interface Held {
+  data: Outgoing;
+  // The message an edit event is about.
+  edit: string | null;
+}
+
+// Past this much unsent data a reader counts as slow, and frames wait for it in the hub instead.
+const SLOW_READER_BYTES = 64 * 1024;
 
 // Chats a socket's acknowledgements are remembered for; past this the memory starts over.
 const ACKNOWLEDGED_CHATS = 256;
@@ -97,6 +110,8 @@ export class LiveHub {
       authTimer: null,
       checking: false,
       acknowledged: new Map(),
+      held: [],
+      heldBytes: 0,
     };
     this.clients.add(client);
     client.authTimer = setTimeout(() => {
@@ -199,6 +214,8 @@ export class LiveHub {
   private forget(client: Client): void {
     if (client.authTimer) clearTimeout(client.authTimer);
     client.authTimer = null;
+    client.held = [];
+    client.heldBytes = 0;
     this.clients.delete(client);
     if (client.userId === null) return;
     const sockets = this.byUser.get(client.userId);
@@ -212,15 +229,45 @@ export class LiveHub {
     this.send(client, new Outgoing(JSON.stringify(frame)));
   }
 
-  private send(client: Client, data: Outgoing): void {
+  private get slowBytes(): number {
+    return Math.min(SLOW_READER_BYTES, this.settings.maxBufferedBytes / 4);
+  }
+
+  private send(client: Client, data: Outgoing, edit: string | null = null): void {
     const socket = client.socket;
     if (socket.readyState !== OPEN) return;
-    if (socket.bufferedAmount > this.settings.maxBufferedBytes) {
-      this.drop(client);
+    if (client.held.length > 0 || (socket.bufferedAmount > this.slowBytes && client.wire !== null)) {
+      this.hold(client, data, edit);
       return;
     }
     data.writeTo(socket, client.wire);
     if (socket.bufferedAmount > this.settings.maxBufferedBytes) this.drop(client);
+  }
+
+  // Several edits of one message waiting for a slow reader become the last one.
+  private hold(client: Client, data: Outgoing, edit: string | null): void {
+    if (edit !== null) {
+      const earlier = client.held.findIndex((h) => h.edit === edit);
+      if (earlier >= 0) client.heldBytes -= client.held.splice(earlier, 1)[0].data.size;
+    }
+    client.held.push({ data, edit });
+    client.heldBytes += data.size;
+    if (client.socket.bufferedAmount + client.heldBytes > this.settings.maxBufferedBytes) {
+      this.drop(client);
+      return;
+    }
+    if (client.held.length === 1) client.wire?.once('drain', () => this.release(client));
+  }
+
+  // Once the reader has taken what was written: the waiting frames, as far as it keeps up.
+  private release(client: Client): void {
+    const socket = client.socket;
+    while (client.held.length > 0 && socket.readyState === OPEN && socket.bufferedAmount <= this.slowBytes) {
+      const next = client.held.shift()!;
+      client.heldBytes -= next.data.size;
+      next.data.writeTo(socket, client.wire);
+    }
+    if (client.held.length > 0 && socket.readyState === OPEN) client.wire?.once('drain', () => this.release(client));
   }
 
   // A close frame would only queue behind the backlog, so the connection is cut.
@@ -239,11 +286,12 @@ export class LiveHub {
       return;
     }
     const data = 'event' in envelope ? new Outgoing(JSON.stringify(envelope.event)) : null;
+    const edit = 'event' in envelope && envelope.event.type === 'message_edited' ? String(envelope.event.message.id) : null;
     for (const userId of new Set(envelope.to)) {
       const sockets = this.byUser.get(userId);
       if (!sockets) continue;
       for (const client of [...sockets]) {
-        if (data) this.send(client, data);
+        if (data) this.send(client, data, edit);
         else if ('close' in envelope) {
           this.forget(client);
           client.socket.close(envelope.close.code, envelope.close.reason);
@@ -285,6 +333,10 @@ class Outgoing {
 
   constructor(text: string) {
     this.payload = Buffer.from(text);
+  }
+
+  get size(): number {
+    return this.payload.length;
   }
 
   writeTo(socket: WebSocket, wire: Duplex | null): void {

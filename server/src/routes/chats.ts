@@ -5,7 +5,7 @@ import { badRequest } from '../http/errors.ts';
 import { currentUser } from '../http/body.ts';
 import { idempotencyKey } from '../store/idempotency.ts';
 import { sendList } from '../http/large_answer.ts';
-import { acceptMedia } from '../media/files.ts';
+import { acceptMedia, type MediaKind } from '../media/files.ts';
 import { deferredWrites } from '../http/plugins/request_tx.ts';
 import type { SentMessage } from '../store/index.ts';
 import { messageText } from '../http/validate.ts';
@@ -106,9 +106,9 @@ export async function chatRoutes(fastify: FastifyInstance): Promise<void> {
       if (type === 'text' && mediaUrl !== null) throw badRequest('media_url needs a type of image, video or audio');
       const key = idempotencyKey(request.headers['idempotency-key']);
       const text = messageText(request.body.text, type);
-      const incoming = type === 'text' || mediaUrl === null ? null : acceptMedia(type, mediaUrl);
+      const incoming = type === 'text' || mediaUrl === null ? null : acceptMedia(type, mediaUrl, store.mediaBase());
       // The payload is written before the transaction (which cannot wait) and recorded in it.
-      const staged = incoming?.kind === 'bytes' ? await store.media.stage(incoming.bytes) : null;
+      const staged = incoming?.kind === 'bytes' ? await store.media.stage(incoming.bytes, type as MediaKind) : null;
       let sent: SentMessage;
       try {
         sent = await store.sql.tx(async () => {
@@ -119,7 +119,8 @@ export async function chatRoutes(fastify: FastifyInstance): Promise<void> {
             {
               text,
               type,
-              media_url: incoming?.kind === 'inline' ? incoming.text : null,
+              media_url: null,
+              mediaKey: incoming?.kind === 'address' ? incoming.key : null,
               reply_to_id: request.body.reply_to_id ?? null,
               media: staged,
             },

@@ -4,7 +4,9 @@ import { badRequest } from '../http/errors.ts';
 import { currentUser } from '../http/body.ts';
 import { normalizePhone } from '../auth/security.ts';
 import type { ProfileChanges } from '../store/index.ts';
-import { aboutProblem, avatarProblem, nameProblem } from '../http/validate.ts';
+import { aboutProblem, nameProblem } from '../http/validate.ts';
+import { acceptAvatar } from '../media/files.ts';
+import { deferredWrites } from '../http/plugins/request_tx.ts';
 import * as schemas from '../schemas/users.ts';
 
 export async function userRoutes(fastify: FastifyInstance): Promise<void> {
@@ -18,7 +20,8 @@ export async function userRoutes(fastify: FastifyInstance): Promise<void> {
 
   app.put(
     '/users/me',
-    { schema: schemas.UpdateMe },
+    // A new photo is written to its file before the transaction.
+    { schema: schemas.UpdateMe, config: { ownTransactions: true } },
     async (request) => {
       const me = currentUser(request);
       const { name, avatar_url, about, last_seen_shared, read_receipts } = request.body;
@@ -28,25 +31,40 @@ export async function userRoutes(fastify: FastifyInstance): Promise<void> {
         if (problem) throw badRequest(problem);
         changes.name = name.trim();
       }
-      if (avatar_url !== undefined) {
-        if (avatar_url === null || avatar_url === '') changes.avatar_url = null;
-        else {
-          const problem = avatarProblem(avatar_url);
-          if (problem) throw badRequest(problem);
-          changes.avatar_url = avatar_url;
-        }
-      }
       if (about !== undefined) {
         const problem = about === null ? null : aboutProblem(about);
         if (problem) throw badRequest(problem);
         changes.about = (about ?? '').trim();
       }
+      // The photo's own address sent back unchanged keeps it; any other address is refused, so no
+      // reader's phone is sent to fetch a picture from elsewhere.
+      let photo: Buffer | null = null;
+      if (avatar_url !== undefined) {
+        if (avatar_url === null || avatar_url === '') changes.avatar = null;
+        else if (/^https?:/i.test(avatar_url)) {
+          if (avatar_url !== (await store.users.userJson(me, me.id)).avatar_url) {
+            throw badRequest("avatar_url must be a data:image base64 URL or the photo's own address");
+          }
+        } else photo = acceptAvatar(avatar_url);
+      }
       if (last_seen_shared !== undefined) changes.last_seen_shared = last_seen_shared;
       if (read_receipts !== undefined) changes.read_receipts = read_receipts;
-      if (Object.keys(changes).length === 0) {
+      if (Object.keys(changes).length === 0 && photo === null && avatar_url === undefined) {
         throw badRequest('Nothing to change: send name, avatar_url, about, last_seen_shared or read_receipts');
       }
-      const user = await store.users.updateProfile(me.id, changes);
+      // Written before the transaction, which must not wait on the disk; recorded in it.
+      const staged = photo === null ? null : await store.media.stage(photo, 'avatar');
+      if (staged) changes.avatar = staged;
+      let user;
+      try {
+        user = await store.sql.tx(async () => {
+          await deferredWrites(request);
+          return store.users.updateProfile(me.id, changes);
+        });
+      } catch (error) {
+        if (staged) await store.media.discard(staged);
+        throw error;
+      }
       return { user: await store.users.userJson(user, me.id, { full: true }) };
     },
   );

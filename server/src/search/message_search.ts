@@ -3,6 +3,7 @@
 import type { Statement } from 'better-sqlite3';
 import type { Db } from '../db/sqlite/open.ts';
 import { MESSAGE_JSON_SQL } from '../store/message_json.ts';
+import { BackOff } from '../db/disk_full.ts';
 
 export const SEARCH_QUERY_MAX = 200;
 // Text read for one search, newest messages first; far more than a normal chat's whole history.
@@ -58,6 +59,7 @@ export class SearchIndexer {
   // Messages up to this seq are in the index; a search reads newer ones directly.
   upto: number;
   private timer: NodeJS.Timeout | null = null;
+  private readonly backOff = new BackOff();
 
   // `whenFree` runs work once no transaction holds the connection, so a batch never lands inside one.
   constructor(
@@ -81,8 +83,13 @@ export class SearchIndexer {
     this.upto = (db.prepare('SELECT indexed_upto FROM search_progress').get() as { indexed_upto: number }).indexed_upto;
     // What waits from before the start: a little at once, the rest (a whole index made anew after an
     // upgrade) in batches while the server runs, as new messages are; a search reads it directly meanwhile.
-    for (let i = 0; i < START_BATCHES && this.indexBatch(); i++);
-    this.schedule();
+    // A failure (a full disk) must not keep the server from starting: the batches are tried again later.
+    try {
+      for (let i = 0; i < START_BATCHES && this.indexBatch(); i++);
+      this.schedule();
+    } catch (error) {
+      this.failed(error);
+    }
   }
 
   // After a message is stored.
@@ -100,10 +107,19 @@ export class SearchIndexer {
         this.timer = setTimeout(() => this.run(), 0);
         this.timer.unref();
       }
-    }).catch((error: Error) => {
-      // The messages stay waiting: the next send tries again, and searches read them directly.
-      this.reportError(`Search indexing failed: ${error.message}`);
-    });
+      this.backOff.reset();
+    }).catch((error) => this.failed(error));
+  }
+
+  // Background work never ends the process: the failure is logged and the batch tried again, later
+  // each time it fails again; searches read what is not indexed directly meanwhile.
+  private failed(error: unknown): void {
+    if (!this.db.open) return;
+    const delay = this.backOff.next();
+    this.reportError(`Search indexing failed, trying again in ${Math.round(delay / 1000)} s: ${(error as Error)?.message ?? error}`);
+    if (this.timer !== null) clearTimeout(this.timer);
+    this.timer = setTimeout(() => this.run(), delay);
+    this.timer.unref();
   }
 
   // Indexes the next batch; true when more are waiting.

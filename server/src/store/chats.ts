@@ -88,7 +88,8 @@ export class Chats extends StorePart {
          FROM chat_members cm WHERE cm.user_id = @me AND cm.listed = 1
        )
        SELECT mine.chat_id, mine.muted, mine.other_id, mine.other_listed,
-         u.name, u.avatar_url, u.last_seen_at, u.deleted_at, u.last_seen_shared,
+         EXISTS (SELECT 1 FROM messages w WHERE w.chat_id = mine.chat_id AND w.sender_id = mine.other_id) AS other_wrote,
+         u.name, u.avatar_url, u.avatar_key, u.last_seen_at, u.deleted_at, u.last_seen_shared,
          (SELECT s.last_seen_shared FROM users s WHERE s.id = @me) AS my_last_seen_shared,
          lm.id AS last_id, lm.sender_id AS last_sender_id, lm.type AS last_type, lm.text AS last_text,
          lm.inserted_at AS last_at, lm.deleted_at AS last_deleted_at,
@@ -105,8 +106,10 @@ export class Chats extends StorePart {
       muted: number;
       other_id: string | null;
       other_listed: number | null;
+      other_wrote: number | boolean;
       name: string;
       avatar_url: string | null;
+      avatar_key: string | null;
       last_seen_at: number;
       deleted_at: number | null;
       last_seen_shared: number;
@@ -127,9 +130,9 @@ export class Chats extends StorePart {
         participant_ids: r.other_id === null ? [userId] : [userId, r.other_id].sort(),
         other_user_id: r.other_id,
         other_user_name: gone ? DELETED_USER_NAME : r.name,
-        other_user_avatar_url: gone ? null : r.avatar_url,
+        other_user_avatar_url: gone ? null : this.avatarUrl(r),
         other_last_seen_at:
-          gone || r.other_id === null || Number(r.blocked_me) === 1 || r.other_listed !== 1 ||
+          gone || r.other_id === null || Number(r.blocked_me) === 1 || r.other_listed !== 1 || !Number(r.other_wrote) ||
           Number(r.last_seen_shared) === 0 || Number(r.my_last_seen_shared) === 0
             ? null
             : iso(floorMinute(r.last_seen_at)),

@@ -16,6 +16,9 @@ export interface UserRow {
   phone: string | null;
   name: string;
   avatar_url: string | null;
+  // A stored profile photo: its address key and its payload.
+  avatar_key?: string | null;
+  avatar_blob?: number | null;
   about: string;
   created_at: number;
   last_seen_at: number;
@@ -98,6 +101,11 @@ export abstract class StorePart {
 
   protected get searchIndex(): SearchSchedule | null {
     return this.context.searchIndex;
+  }
+
+  // A stored photo answers its address; an older record's photo is answered as it was kept.
+  protected avatarUrl(user: { avatar_url: string | null; avatar_key?: string | null }): string | null {
+    return user.avatar_key ? `${this.mediaBase()}/api/media/${user.avatar_key}` : user.avatar_url;
   }
 
   protected json(row: MessageRow): MessageRecord {

@@ -1,6 +1,7 @@
 // A chat's history as devices ask for it: the whole list, a page of the newest (or older) messages, or
 // what changed since a cursor; and the delivered marks those answers and the live channel set.
 import { ApiError } from '../http/errors.ts';
+import { isDiskFull } from '../db/disk_full.ts';
 import { PAGE_MAX } from '../http/validate.ts';
 import type { HistoryText } from './message_json.ts';
 import type { Chats } from './chats.ts';
@@ -73,16 +74,23 @@ export class History extends StorePart {
     chatId: string,
     alsoWrite?: () => Promise<void>,
   ): Promise<{ list: Buffer | string | string[]; received: number }> {
-    const { member, upto, top } = await this.tx(async () => {
-      await alsoWrite?.();
+    const read = async (mark: boolean) => {
       const member = await this.chats.membership(userId, chatId);
       const last = (await this.q('SELECT MAX(seq) AS last, MAX(chat_seq) AS top FROM messages WHERE chat_id = ?').get(chatId)) as {
         last: number | null;
         top: number | null;
       };
       const top = Number(last.top ?? 0);
-      await this.markDelivered(userId, chatId, Number(member.received_seq), top);
+      if (mark) await this.markDelivered(userId, chatId, Number(member.received_seq), top);
       return { member, upto: Number(last.last ?? 0), top };
+    };
+    const { member, upto, top } = await this.tx(async () => {
+      await alsoWrite?.();
+      return read(true);
+    }).catch((error) => {
+      // On a full disk the history is still read; a later fetch marks it delivered.
+      if (!isDiskFull(error)) throw error;
+      return read(false);
     });
     // Written out after the commit, so the writes of others need not wait for it; messages sent since
     // were not marked delivered and come with the next fetch or live.
@@ -168,6 +176,10 @@ export class History extends StorePart {
     return this.tx(async () => {
       await alsoWrite?.();
       return (await this.markDelivered(userId, chatId, Number(state.received_seq), upto)) ? upto : null;
+    }).catch((error) => {
+      // On a full disk the page is still read, unmarked.
+      if (!isDiskFull(error)) throw error;
+      return null;
     });
   }
 

@@ -38,6 +38,8 @@ export class Store {
   readonly sql: Sql;
   readonly policy: SignInPolicy;
   readonly media: MediaFiles;
+  // The public base media addresses start with.
+  readonly mediaBase: () => string;
   readonly signIn: SignInCodes;
   readonly sessions: Sessions;
   readonly users: Users;
@@ -53,6 +55,7 @@ export class Store {
     this.sql = options.sql;
     this.policy = options.policy ?? DEFAULT_SIGN_IN_POLICY;
     this.media = options.media;
+    this.mediaBase = options.mediaBase;
     const context = new StoreContext(this.sql, options.now, this.policy, this.media, options.mediaBase, options.searchIndex ?? null);
     this.signIn = new SignInCodes(context);
     this.sessions = new Sessions(context);

@@ -12,11 +12,13 @@ import type { Users } from './users.ts';
 export interface NewMessage {
   text: string;
   type: MessageType;
-  // An address or inline voice note, kept in the row as sent.
+  // A payload an older server kept inline in the row (a forward copies it as it is).
   media_url: string | null;
   reply_to_id: string | null;
   // A picture or video already written to the media folder, recorded with the message.
   media?: Staged | null;
+  // A payload this server already keeps, named by its address: shared, as a forward shares it.
+  mediaKey?: string | null;
 }
 
 export interface SentMessage {
@@ -73,7 +75,9 @@ export class Messages extends StorePart {
       ]);
       if (earlier) return earlier;
       if (!replied) throw badRequest('reply_to_id does not name a message in this chat');
-      const sent = await this.insertMessage(userId, chatId, { ...input, forwarded_from: null }, ahead);
+      const shared = input.mediaKey ? await this.media.blobOf(input.mediaKey) : null;
+      if (input.mediaKey && shared === null) throw badRequest('media_url names no media kept here');
+      const sent = await this.insertMessage(userId, chatId, { ...input, forwarded_from: null, shared_blob: shared }, ahead);
       return await this.remember(userId, key, action, sent);
     });
   }

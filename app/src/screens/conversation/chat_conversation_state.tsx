@@ -315,10 +315,10 @@ export class _ChatConversationScreenState extends ScreenState {
         replyText: echo.replyText,
         time: echo.time,
       })
-      .then(() => this._scrollToBottom())
       .catch(() => {
         if (this.mounted) this.deps.messageBar.show('Failed to send message', { durationMs: 4000 });
       });
+    this._scrollToBottom();
     return true;
   }
 

@@ -94,9 +94,13 @@ test('written without a connection: a clock in the order written, sent after a r
   t.server.history = () => page([rec(1, 'hi')], 'k1');
   const s = await t.open();
   await s._onSend('first');
+  // On screen in the same frame, before the store has written it.
+  expect(t.shown(s)).toEqual(['hi', 'first (waiting)']);
+  const bubble = s._messages[1];
   await s._onSend('second');
   await settle();
   expect(t.shown(s)).toEqual(['hi', 'first (waiting)', 'second (waiting)']);
+  expect(s._messages[1]).toBe(bubble);
   s.dispose();
 
   // A reload: the same stored data, a new outbox and store over it.

@@ -1,6 +1,5 @@
 // The server's side of the reader threads (see reader_thread.mjs): long reads run there, beside the
 // server's thread and beside each other; one more thread copies the log back into the file.
-import { once } from 'node:events';
 import { availableParallelism } from 'node:os';
 import { Worker } from 'node:worker_threads';
 
@@ -113,7 +112,8 @@ export class ReaderThread {
       workers.map(async (worker) => {
         // Held while it closes, so the process waits for its last copy of the log.
         worker.ref();
-        const exited = once(worker, 'exit');
+        // A thread that failed while stopping has stopped all the same.
+        const exited = new Promise((resolve) => worker.once('exit', resolve));
         worker.postMessage({ type: 'stop' });
         await exited;
       }),

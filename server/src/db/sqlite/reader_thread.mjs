@@ -28,6 +28,8 @@ if (workerData.role === 'checkpoint') {
     clearInterval(checkpoint);
     try {
       db.pragma('wal_checkpoint(PASSIVE)');
+    } catch {
+      // a full disk: the log stays and is copied back after the next start
     } finally {
       close();
     }

@@ -4,6 +4,7 @@ import type { FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import { bearerToken } from '../../auth/security.ts';
 import { ApiError } from '../errors.ts';
+import { isDiskFull } from '../../db/disk_full.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -23,7 +24,12 @@ export const authPlugin = fp(
       // Recording the use is one of the request's writes when it has a transaction.
       const { inTransaction, ownTransactions } = request.routeOptions.config;
       if (found.touch && (inTransaction || ownTransactions)) request.deferredWrites = found.touch;
-      else if (found.touch) await found.touch();
+      // A read answers on a full disk too; the use is recorded with a later request.
+      else if (found.touch) {
+        await found.touch().catch((error) => {
+          if (!isDiskFull(error)) throw error;
+        });
+      }
     });
   },
   { name: 'corvane-auth', dependencies: ['corvane-store', 'corvane-request-tx'] },

@@ -14,6 +14,10 @@ export interface RateLimits {
   searchesPerMinute: number;
   newChatsPerMinute: number;
   phoneLookupsPerMinute: number;
+  editsPerMinute: number;
+  // Typing signals (the app sends one every two seconds at most while typing).
+  typingPerMinute: number;
+  profileUpdatesPerMinute: number;
   // Distinct numbers one account may look up per UTC day.
   phoneLookupNumbersPerDay: number;
 }
@@ -24,6 +28,9 @@ export const DEFAULT_RATE_LIMITS: RateLimits = {
   searchesPerMinute: 120,
   newChatsPerMinute: 60,
   phoneLookupsPerMinute: 10,
+  editsPerMinute: 120,
+  typingPerMinute: 120,
+  profileUpdatesPerMinute: 30,
   phoneLookupNumbersPerDay: 20_000,
 };
 
@@ -37,6 +44,9 @@ const BOUNDED: Record<string, { limit: keyof RateLimits; what: string }> = {
   'GET /api/users/search': { limit: 'searchesPerMinute', what: 'searches' },
   'POST /api/chats': { limit: 'newChatsPerMinute', what: 'chats opened' },
   'POST /api/users/by-phone': { limit: 'phoneLookupsPerMinute', what: 'contact lookups' },
+  'PUT /api/messages/:id': { limit: 'editsPerMinute', what: 'edits' },
+  'POST /api/chats/:id/typing': { limit: 'typingPerMinute', what: 'typing signals' },
+  'PUT /api/users/me': { limit: 'profileUpdatesPerMinute', what: 'profile changes' },
 };
 
 const seconds = (ms: number) => Math.max(1, Math.ceil(ms / 1000));
