@@ -43,6 +43,7 @@ export class ApiService {
   static currentUserName: string | null = null;
   static currentUserPhone: string | null = null;
   static currentUserAvatarUrl: string | null = null;
+  static readMarksHidden = false;
 
   /** Told the token whenever a session is found, starts or ends (null): the live channel follows it. */
   static readonly sessionListeners = new Set<(token: string | null) => void>();

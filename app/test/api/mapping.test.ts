@@ -166,6 +166,19 @@ describe('parseMessages and the media mapping', () => {
     }
   });
 
+  test('with the own read receipts off, the own messages show at most "delivered"', () => {
+    const statuses = () =>
+      ApiService.parseMessages([message({ status: 'read' }), message({ status: 'delivered' }), message({ status: 'read', sender_id: 'bob-id' })]).map((m) => m.status);
+    expect(statuses()).toEqual(['read', 'delivered', 'read']);
+    ApiService.readMarksHidden = true;
+    try {
+      expect(statuses()).toEqual(['delivered', 'delivered', 'read']);
+    } finally {
+      ApiService.readMarksHidden = false;
+    }
+    expect(parseUser({ id: 'me', last_seen_shared: false, read_receipts: 'no' })).toMatchObject({ lastSeenShared: false, readReceipts: null });
+  });
+
   test('"deleted_at" gives "Message unsent" in conversations, the text in the media mapping', () => {
     const record = message({ deleted_at: '2025-06-15T11:59:00Z', type: 'image', media_url: 'QUJD' });
     expect(ApiService.parseMessages([record])[0]).toMatchObject({ text: 'Message unsent', isUnsent: true });

@@ -10,6 +10,8 @@ export interface ApiClient {
   currentUserName: string | null;
   currentUserPhone: string | null;
   currentUserAvatarUrl: string | null;
+  /** The own read receipts are off: the own messages' "read" marks are not shown. */
+  readMarksHidden?: boolean;
   readonly sessionListeners: Set<(token: string | null) => void>;
   /** Told when the server refuses the held token (401): the session ended elsewhere. */
   readonly refusedListeners?: Set<() => void>;
