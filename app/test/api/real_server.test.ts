@@ -188,13 +188,18 @@ test('profiles: own, renamed, photo, other users, prefetch', async () => {
 
   const photo = 'data:image/jpeg;base64,/9j/4AAQ';
   const changed = await ApiService.updateProfile({ avatarUrl: photo });
-  expect(changed.user).toMatchObject({ avatarUrl: photo });
-  expect(ApiService.currentUserAvatarUrl).toBe(photo);
+  // The server keeps the photo as a file and answers its address.
+  expect(changed.user?.avatarUrl).toMatch(/\/api\/media\/[A-Za-z0-9_-]{32}$/);
+  expect(ApiService.currentUserAvatarUrl).toBe(changed.user?.avatarUrl);
   await ApiService.updateProfile({ name: 'Alicia' });
   expect(ApiService.currentUserName).toBe('Alicia');
   expect(await ApiService.updateProfile({ name: '   ' })).toEqual({ user: null, error: expect.any(String) });
   alice.name = 'Alicia';
 
+  // Last-seen shows only once Bob has written to Alice.
+  use(bob);
+  await ApiService.sendMessage((await ApiService.createChat(alice.id))!, 'hello alice', null);
+  use(alice);
   const other = await ApiService.getUser(bob.id);
   expect(other.user).toMatchObject({ id: bob.id, name: 'Bob & Co Builder', lastSeenAt: expect.any(String) });
   expect(ApiService.cachedUser(bob.id)).toEqual(other.user);
@@ -202,7 +207,7 @@ test('profiles: own, renamed, photo, other users, prefetch', async () => {
 
   ApiService.currentUserAvatarUrl = null;
   await ApiService.prefetchAll();
-  expect(ApiService.currentUserAvatarUrl).toBe(photo);
+  expect(ApiService.currentUserAvatarUrl).toBe(changed.user?.avatarUrl);
   expect((CacheService.getCachedProfileData()?.user as { name: string }).name).toBe('Alicia');
   expect(CacheService.getCachedContactsData()?.map((c) => (c as { user_id: string }).user_id)).toEqual(expect.arrayContaining([bob.id, carol.id]));
   expect((await ApiService.getContacts()).map((c) => c.id)).toEqual(expect.arrayContaining([bob.id, carol.id]));
