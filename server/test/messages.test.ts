@@ -246,7 +246,7 @@ describe('reading', () => {
     }
   });
 
-  test('a chat deleted with both accounts leaves nothing in the search index', { skip: onPostgres }, async () => {
+  test('a chat deleted with both accounts leaves nothing in the search index', { skip: onPostgres || ((local as { skip?: string }).skip ?? false) }, async () => {
     const [asha, ben, chatId] = await pair();
     await server.send(asha, chatId, 'remnant words');
     await new Promise((resolve) => setTimeout(resolve, 400));

@@ -47,6 +47,9 @@ export class ApiService {
   /** Told the token whenever a session is found, starts or ends (null): the live channel follows it. */
   static readonly sessionListeners = new Set<(token: string | null) => void>();
 
+  /** Told when a request with the held token is answered 401. */
+  static readonly refusedListeners = new Set<() => void>();
+
   static init(): Promise<void> {
     return session.init(ApiService);
   }

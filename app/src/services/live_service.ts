@@ -119,8 +119,15 @@ export class LiveService implements LiveChannel {
   private readonly events = new Set<(event: LiveEvent) => void>();
   private readonly states = new Set<(state: LiveState) => void>();
   private readonly resyncs = new Set<() => void>();
+  private readonly refusals = new Set<() => void>();
 
   constructor(private readonly deps: LiveServiceDeps) {}
+
+  /** The server closed the channel for good: the token was refused or signed out elsewhere. */
+  onSessionRefused(listener: () => void): () => void {
+    this.refusals.add(listener);
+    return () => void this.refusals.delete(listener);
+  }
 
   get state(): LiveState {
     return this._state;
@@ -225,6 +232,7 @@ export class LiveService implements LiveChannel {
       if (FINAL_CODES.has(event.code)) {
         this.token = null;
         this.setState('idle');
+        for (const l of [...this.refusals]) l();
         return;
       }
       this.scheduleRetry();

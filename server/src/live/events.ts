@@ -8,6 +8,8 @@ export type LiveEvent =
   | { type: 'message_created'; message: Json }
   | { type: 'message_edited'; message: Json }
   | { type: 'message_unsent'; message: Json }
+  // A heart was set or taken back; the record carries the message's hearts as they now are.
+  | { type: 'message_reaction'; message: Json }
   // Every message in the chat not sent by reader_id now has at least this status; those up to seq for certain.
   | { type: 'message_status'; chat_id: string; reader_id: string; status: MarkStatus; seq: number }
   // expires_in_ms: how long "typing" holds without a fresh event.

@@ -64,6 +64,13 @@ export class LivePublisher {
     });
   }
 
+  // A heart set or taken back: the one who did it (their other devices) and the other member.
+  reactionChanged(userId: string, message: Json): Promise<void> {
+    return this.guarded('reaction', async () =>
+      this.emit([userId, await this.otherListener(String(message.chat_id), userId)], { type: 'message_reaction', message }),
+    );
+  }
+
   // The reader received (a fetch, or its device's acknowledgement) or read the chat; the other side's ticks change, and
   // the reader's other devices drop their unread count.
   // `seq`: the reader's watermark, up to which the other's messages have that status.

@@ -1,4 +1,4 @@
-// A message by its id: editing, unsending and forwarding one.
+// A message by its id: editing, unsending, forwarding one, and hearts on it.
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { currentUser } from '../http/body.ts';
@@ -26,6 +26,21 @@ export async function messageRoutes(fastify: FastifyInstance): Promise<void> {
     const me = currentUser(request);
     const message = await store.messages.unsendMessage(me.id, request.params.id);
     await app.live.messageChanged('message_unsent', message);
+    return { message };
+  });
+
+  // Repeating either changes nothing and tells nobody again.
+  app.post('/messages/:id/reaction', { schema: schemas.ReactMessage }, async (request) => {
+    const me = currentUser(request);
+    const { message, changed } = await store.reactions.setHeart(me.id, request.params.id, true);
+    if (changed) await app.live.reactionChanged(me.id, message);
+    return { message };
+  });
+
+  app.delete('/messages/:id/reaction', { schema: schemas.UnreactMessage }, async (request) => {
+    const me = currentUser(request);
+    const { message, changed } = await store.reactions.setHeart(me.id, request.params.id, false);
+    if (changed) await app.live.reactionChanged(me.id, message);
     return { message };
   });
 

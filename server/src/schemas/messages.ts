@@ -5,6 +5,9 @@ import { IdParams, NullableText, record, Text, Time } from './common.ts';
 
 export const MESSAGE_TYPES = ['text', 'image', 'video', 'audio'] as const;
 
+// A heart one member put on the message; at most one each.
+export const ReactionRecord = record({ user_id: Text, emoji: Text });
+
 export const MessageRecord = record({
   id: Text,
   chat_id: Text,
@@ -16,6 +19,7 @@ export const MessageRecord = record({
   status: Type.Unsafe<'sent' | 'delivered' | 'read'>({ type: 'string', enum: ['sent', 'delivered', 'read'] }),
   // The chat's own number of the message: 1, 2, 3 … in the order messages were stored.
   seq: Type.Integer(),
+  reactions: Type.Array(ReactionRecord),
   inserted_at: Time,
   edited_at: Type.Optional(Time),
   deleted_at: Type.Optional(Time),
@@ -41,3 +45,7 @@ export const ForwardMessage = {
   body: Type.Object({ chat_id: Type.String({ minLength: 1, maxLength: 200 }) }),
   response: { 201: OneMessage },
 };
+
+export const ReactMessage = { summary: 'Put a heart on a message', params: IdParams, response: { 200: OneMessage } };
+
+export const UnreactMessage = { summary: 'Take back a heart from a message', params: IdParams, response: { 200: OneMessage } };

@@ -9,6 +9,7 @@ import { StoreContext, type SearchSchedule } from './core.ts';
 import type { HistoryText } from './message_json.ts';
 import { History } from './history.ts';
 import { Messages } from './messages.ts';
+import { Reactions } from './reactions.ts';
 import { PushTokens } from './push_tokens.ts';
 import { Sessions } from './sessions.ts';
 import { DEFAULT_SIGN_IN_POLICY, SignInCodes, type SignInPolicy } from './sign_in.ts';
@@ -46,6 +47,7 @@ export class Store {
   readonly pushTokens: PushTokens;
   readonly chats: Chats;
   readonly messages: Messages;
+  readonly reactions: Reactions;
   readonly history: History;
   readonly search: MessageSearch;
 
@@ -63,6 +65,7 @@ export class Store {
     this.pushTokens = new PushTokens(context);
     this.chats = new Chats(context, this.users);
     this.messages = new Messages(context, this.chats, this.users);
+    this.reactions = new Reactions(context, this.chats);
     this.history = new History(context, this.chats, options.historyText);
     this.search = options.search(this.chats);
   }

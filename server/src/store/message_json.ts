@@ -26,6 +26,24 @@ export interface MessageRow {
   text_fold: string;
   media_key: string | null;
   media_blob: number | null;
+  // The hearts as their JSON list; null (or absent, in rows from before them) for none.
+  reactions?: string | null;
+}
+
+export interface Reaction {
+  user_id: string;
+  emoji: string;
+}
+
+// A stored list is the server's own writing; anything else in the column answers none rather than fail.
+export function reactionList(stored: string | null | undefined): Reaction[] {
+  if (!stored) return [];
+  try {
+    const list: unknown = JSON.parse(stored);
+    return Array.isArray(list) ? (list as Reaction[]) : [];
+  } catch {
+    return [];
+  }
 }
 
 // `mediaBase` is the public address the server is reached at; rows from before media were kept apart
@@ -41,6 +59,7 @@ export function messageJson(row: MessageRow, mediaBase: string): MessageRecord {
     reply_to_id: row.reply_to_id,
     status: row.status,
     seq: Number(row.chat_seq),
+    reactions: reactionList(row.reactions),
     inserted_at: iso(row.inserted_at),
   };
   if (row.edited_at !== null) out.edited_at = iso(row.edited_at);
@@ -55,12 +74,13 @@ const isoSql = (column: string) => `strftime('%Y-%m-%dT%H:%M:%fZ', ${column} / 1
 const MESSAGE_BASE_SQL = `json_object(
     'id', m.id, 'chat_id', m.chat_id, 'sender_id', m.sender_id, 'text', m.text, 'type', m.type,
     'media_url', CASE WHEN m.media_key IS NOT NULL THEN @base || '/api/media/' || m.media_key ELSE m.media_url END,
-    'reply_to_id', m.reply_to_id, 'status', m.status, 'seq', m.chat_seq, 'inserted_at', ${isoSql('m.inserted_at')})`;
+    'reply_to_id', m.reply_to_id, 'status', m.status, 'seq', m.chat_seq,
+    'reactions', json(COALESCE(m.reactions, '[]')), 'inserted_at', ${isoSql('m.inserted_at')})`;
 // A message's kept JSON parts (see MESSAGE_JSON_PARTS_SQL) around the ones that change.
 const MESSAGE_FROM_PARTS_SQL = `m.json_head
     || json_quote(CASE WHEN m.media_key IS NOT NULL THEN @base || '/api/media/' || m.media_key ELSE m.media_url END)
     || ',"reply_to_id":' || json_quote(m.reply_to_id) || ',"status":' || json_quote(m.status) || ',"seq":' || m.chat_seq
-    || m.json_tail`;
+    || ',"reactions":' || COALESCE(m.reactions, '[]') || m.json_tail`;
 export const MESSAGE_JSON_SQL = `CASE WHEN m.json_head IS NOT NULL AND m.json_tail IS NOT NULL THEN ${MESSAGE_FROM_PARTS_SQL}
     WHEN m.edited_at IS NULL AND m.deleted_at IS NULL AND m.forwarded_from IS NULL
     THEN ${MESSAGE_BASE_SQL}
@@ -80,7 +100,8 @@ const isoPostgres = (column: string) =>
 export const MESSAGE_JSON_POSTGRES = `left(json_build_object(
     'id', m.id, 'chat_id', m.chat_id, 'sender_id', m.sender_id, 'text', m.text, 'type', m.type,
     'media_url', CASE WHEN m.media_key IS NOT NULL THEN @base::text || '/api/media/' || m.media_key ELSE m.media_url END,
-    'reply_to_id', m.reply_to_id, 'status', m.status, 'seq', m.chat_seq, 'inserted_at', ${isoPostgres('m.inserted_at')})::text, -1)
+    'reply_to_id', m.reply_to_id, 'status', m.status, 'seq', m.chat_seq,
+    'reactions', COALESCE(m.reactions, '[]')::json, 'inserted_at', ${isoPostgres('m.inserted_at')})::text, -1)
   || CASE WHEN m.edited_at IS NULL THEN '' ELSE ', "edited_at" : ' || to_json(${isoPostgres('m.edited_at')})::text END
   || CASE WHEN m.deleted_at IS NULL THEN '' ELSE ', "deleted_at" : ' || to_json(${isoPostgres('m.deleted_at')})::text END
   || CASE WHEN m.forwarded_from IS NULL THEN '' ELSE ', "forwarded_from" : ' || to_json(m.forwarded_from)::text END

@@ -254,9 +254,9 @@ export class Messages extends StorePart {
       // Its address stops answering at once; the payload goes when no forwarded copy shows it either.
       await this.q(
         `UPDATE messages SET text = '', text_fold = '', media_url = NULL, media_key = NULL, media_blob = NULL,
-           deleted_at = ?, changed = ? WHERE seq = ?`,
+           reactions = NULL, deleted_at = ?, changed = ? WHERE seq = ?`,
       ).run(deletedAt, changed, row.seq);
-      const gone = { ...row, text: '', media_url: null, media_key: null, media_blob: null, deleted_at: deletedAt };
+      const gone = { ...row, text: '', media_url: null, media_key: null, media_blob: null, reactions: null, deleted_at: deletedAt };
       return { answer: this.json(gone), files: row.media_blob === null ? [] : await this.media.release(row.media_blob) };
     });
     this.media.unlinkFiles(files);

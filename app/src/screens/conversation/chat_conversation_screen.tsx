@@ -5,6 +5,7 @@ import type { RootStackParamList } from '../../navigation';
 import { useScreenState } from '../../state/screen_state';
 import { useInk } from '../../widgets/ink';
 import { Page } from '../../widgets/page';
+import { ConnectionBar } from '../../widgets/connection_bar';
 import { Spinner } from '../../widgets/spinner';
 import { ChatHeader } from './chat_header';
 import { _ChatConversationScreenState } from './chat_conversation_state';
@@ -43,6 +44,7 @@ export function ChatConversationScreen({ route, params, deps }: Props) {
             onSearch={state._toggleSearch}
             onMore={state._showMoreSheet}
           />
+          <ConnectionBar />
           {state._showSearch ? <SearchBar query={state._searchQuery} onChanged={state._onSearchChanged} onClear={state._clearSearch} /> : null}
           <View style={styles.divider} />
           <View

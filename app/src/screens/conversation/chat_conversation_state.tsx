@@ -7,8 +7,6 @@ import { Base64FormatError, decodeBase64 } from '../../widgets/message_item';
 import {
   defaultConversationDeps,
   SCROLL_MS,
-  TYPING_POLL_MS,
-  TYPING_THROTTLE_SECONDS,
   type ConversationDeps,
   type ConversationParams,
   type PickedFile,
@@ -17,30 +15,23 @@ import { showMoreSheet } from './conversation_menu';
 import { ConversationLive } from './conversation_live';
 import { HistoryController, NEAR_END_PX } from './history_controller';
 import { ListScrollController } from './list_scroll_controller';
-import { ActionTile, forwardMessage, saveEdit, showMessageActions, startEdit, toggleReaction, unsendMessage } from './message_actions';
+import { EditController } from './edit_controller';
+import { PlainHistory } from './plain_history';
+import { ActionTile, forwardMessage, showMessageActions, toggleReaction, unsendMessage } from './message_actions';
 import { compressAndEncodeImage, encodeVideo, onMediaSelected } from './media_sending';
 import { copyMessage, localClockText } from './message_helpers';
-import { clearSearch, filteredMessages, onSearchChanged, searchOnServer, toggleSearch } from './message_search';
+import { SearchController } from './search_controller';
+import { TypingController } from './typing_controller';
 import { sendVoice } from './voice_send';
 
 export class _ChatConversationScreenState extends ScreenState {
   _messages: Message[] = [];
-  _serverResults: Message[] = [];
   readonly _scrollController = new ListScrollController();
   _isLoading = true;
-  _isEditing = false;
-  _editingIndex: number | null = null;
-  /** Bumped by each `_startEdit`, so choosing another message refills the edit field. */
-  _editSession = 0;
   _replyingTo: Message | null = null;
   _isMuted: boolean;
-  _showSearch = false;
-  _searchQuery = '';
   _typingUser: string | null = null;
-  _typingTimer: ReturnType<typeof setInterval> | null = null;
-  _lastTypingSent: Date | null = null;
   readonly _blockedIds = new Set<string>();
-  _searchDebounce: ReturnType<typeof setTimeout> | null = null;
   /** The picture shown full screen, or null. */
   _previewUrl: string | null = null;
   /** The video shown in the media preview, or null. */
@@ -71,6 +62,75 @@ export class _ChatConversationScreenState extends ScreenState {
     this._isMuted = params.isMuted;
     this._history = this.deps.history ? new HistoryController(this, this.deps.history) : null;
     this._live = new ConversationLive(this, this.deps.live);
+    this._search = new SearchController(this);
+    this._typing = new TypingController(this);
+    this._edit = new EditController(this);
+    this._plain = new PlainHistory(this);
+  }
+
+  /** Loading without the store: the cache box, then the whole list from the server. */
+  private readonly _plain: PlainHistory;
+
+  readonly _search: SearchController;
+  readonly _typing: TypingController;
+  readonly _edit: EditController;
+
+  get _isEditing() {
+    return this._edit.isEditing;
+  }
+  set _isEditing(v: boolean) {
+    this._edit.isEditing = v;
+  }
+  get _editingIndex() {
+    return this._edit.editingIndex;
+  }
+  set _editingIndex(v: number | null) {
+    this._edit.editingIndex = v;
+  }
+  get _editSession() {
+    return this._edit.session;
+  }
+
+  get liveIsUp(): boolean {
+    return this._live.isUp;
+  }
+
+  // The specified field names, kept by the controllers that own them.
+  get _showSearch() {
+    return this._search.showSearch;
+  }
+  set _showSearch(v: boolean) {
+    this._search.showSearch = v;
+  }
+  get _searchQuery() {
+    return this._search.query;
+  }
+  set _searchQuery(v: string) {
+    this._search.query = v;
+  }
+  get _serverResults() {
+    return this._search.serverResults;
+  }
+  set _serverResults(v: Message[]) {
+    this._search.serverResults = v;
+  }
+  get _searchDebounce() {
+    return this._search.debounce;
+  }
+  set _searchDebounce(v: ReturnType<typeof setTimeout> | null) {
+    this._search.debounce = v;
+  }
+  get _typingTimer() {
+    return this._typing.timer;
+  }
+  set _typingTimer(v: ReturnType<typeof setInterval> | null) {
+    this._typing.timer = v;
+  }
+  get _lastTypingSent() {
+    return this._typing.lastSent;
+  }
+  set _lastTypingSent(v: Date | null) {
+    this._typing.lastSent = v;
   }
 
   /** Messages come from the store, which sync and the live channel keep up to date. */
@@ -93,9 +153,7 @@ export class _ChatConversationScreenState extends ScreenState {
     this._scrollController.dispose();
     this._live.dispose();
     this._history?.dispose();
-    if (this._typingTimer !== null) clearInterval(this._typingTimer);
-    this._typingTimer = null;
-    this._onTypingStop();
+    this._typing.dispose();
     super.dispose();
   }
 
@@ -114,7 +172,11 @@ export class _ChatConversationScreenState extends ScreenState {
   }
 
   _onPrepended(count: number) {
-    if (this._editingIndex !== null) this._editingIndex += count;
+    this._edit.shift(count);
+  }
+
+  _keepEdit(id: string, text: string) {
+    this._history?.keepEdit(id, text);
   }
 
   _isNearEnd(): boolean {
@@ -180,47 +242,7 @@ export class _ChatConversationScreenState extends ScreenState {
       this.deps.markRead(chatId).catch(() => {});
       return;
     }
-    let cached: Message[] | null = null;
-    try {
-      if (this.deps.cachedMessages) cached = this.deps.cachedMessages(chatId);
-      else {
-        const raw = this.deps.getCachedMessagesData(chatId);
-        if (Array.isArray(raw)) cached = this.deps.parseMessages(raw);
-      }
-    } catch {
-      cached = null; // an unreadable cache counts as none
-    }
-    if (cached !== null && this._messages.length === 0 && this.mounted) {
-      const shown = cached;
-      this.setState(() => {
-        this._messages = this._messages.concat(shown);
-        this._isLoading = false;
-      });
-      this._scrollToBottom();
-    }
-    // What is on screen when the request leaves; anything added later was sent meanwhile,
-    // and so is an echo still waiting for its answer (a reload after a reconnect).
-    const shownBefore = new Set(this._messages.filter((m) => m.id !== null));
-    try {
-      const answer = await this.deps.getMessages(chatId);
-      if (answer.length > 0) {
-        if (this.mounted) {
-          this.setState(() => {
-            // Messages sent while the list was on its way stay after it, so an echo
-            // can still be confirmed and a sent message never drops out of view.
-            const known = new Set(answer.map((m) => m.id).filter((id) => id !== null));
-            const sentMeanwhile = this._messages.filter((m) => !shownBefore.has(m) && (m.id === null || !known.has(m.id)));
-            this._messages = answer.concat(sentMeanwhile);
-            this._isLoading = false;
-          });
-          this._scrollToBottom();
-        }
-      } else {
-        this.setState(() => (this._isLoading = false));
-      }
-    } catch {
-      this.setState(() => (this._isLoading = false));
-    }
+    await this._plain.load(chatId);
     this.deps.markRead(chatId).catch(() => {});
   }
 
@@ -236,45 +258,21 @@ export class _ChatConversationScreenState extends ScreenState {
     }
   }
 
-  // ---- Typing ----
+  // ---- Typing (typing_controller.ts) ----
 
   _startTypingPoll() {
-    if (this.chatId === null) return;
-    this._typingTimer = setInterval(() => {
-      // While the live channel is up, typing comes from its events.
-      if (this.mounted && !this._live.isUp) void this._pollTyping();
-    }, TYPING_POLL_MS);
+    this._typing.startPoll();
   }
 
-  async _pollTyping(): Promise<void> {
-    const chatId = this.chatId;
-    if (chatId === null) return;
-    try {
-      const user = await this.deps.getTypingStatus(chatId);
-      if (!this.mounted) return;
-      this.setState(() => (this._typingUser = user));
-    } catch {
-      this.setState(() => (this._typingUser = null));
-    }
+  _pollTyping(): Promise<void> {
+    return this._typing.poll();
   }
 
   /** At most one "typing" signal per 2 whole seconds. */
-  _sendTyping = () => {
-    const chatId = this.chatId;
-    if (chatId === null) return;
-    const now = this.deps.now();
-    const last = this._lastTypingSent;
-    if (last === null || Math.trunc((now.getTime() - last.getTime()) / 1000) >= TYPING_THROTTLE_SECONDS) {
-      this._lastTypingSent = now;
-      this.deps.sendTyping(chatId, true).catch(() => {});
-    }
-  };
+  _sendTyping = () => this._typing.sendTyping();
 
   _onTypingStop() {
-    const chatId = this.chatId;
-    if (chatId === null) return;
-    this._lastTypingSent = null;
-    this.deps.sendTyping(chatId, false).catch(() => {});
+    this._typing.stop();
   }
 
   // ---- Scrolling ----
@@ -317,10 +315,10 @@ export class _ChatConversationScreenState extends ScreenState {
         replyText: echo.replyText,
         time: echo.time,
       })
-      .then(() => this._scrollToBottom())
       .catch(() => {
         if (this.mounted) this.deps.messageBar.show('Failed to send message', { durationMs: 4000 });
       });
+    this._scrollToBottom();
     return true;
   }
 
@@ -416,19 +414,16 @@ export class _ChatConversationScreenState extends ScreenState {
   }
 
   _startEdit(message: Message) {
-    startEdit(this, message);
+    this._edit.start(message);
   }
 
   _leaveEdit() {
-    this.setState(() => {
-      this._isEditing = false;
-      this._editingIndex = null;
-    });
+    this._edit.leave();
   }
 
-  _cancelEdit = () => this._leaveEdit();
+  _cancelEdit = () => this._edit.leave();
 
-  _saveEdit = (text: string): Promise<void> => saveEdit(this, text);
+  _saveEdit = (text: string): Promise<void> => this._edit.save(text);
 
   _unsendMessage(message: Message): Promise<void> {
     return unsendMessage(this, message);
@@ -438,21 +433,20 @@ export class _ChatConversationScreenState extends ScreenState {
     forwardMessage(this, message);
   }
 
-  // ---- Search (message_search.ts) ----
+  // ---- Search (search_controller.ts) ----
 
-  /** The header's search button. Hiding the bar also clears the search, so the list is never filtered without a visible field. */
-  _toggleSearch = () => toggleSearch(this);
+  _toggleSearch = () => this._search.toggle();
 
-  _onSearchChanged = (text: string) => onSearchChanged(this, text);
+  _onSearchChanged = (text: string) => this._search.onChanged(text);
 
   _searchOnServer(query: string): Promise<void> {
-    return searchOnServer(this, query);
+    return this._search.searchOnServer(query);
   }
 
-  _clearSearch = () => clearSearch(this);
+  _clearSearch = () => this._search.clear();
 
   get _filteredMessages(): Message[] {
-    return filteredMessages(this);
+    return this._search.filtered();
   }
 
   // ---- Image preview ----

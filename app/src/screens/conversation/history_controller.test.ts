@@ -25,7 +25,11 @@ const page = (messages: object[], cursor: string, hasMore = false): HistoryAnswe
   readSeq: 0,
 });
 const opened: _ChatConversationScreenState[] = [];
-afterEach(() => opened.splice(0).forEach((s) => s.mounted && s.dispose()));
+const boxes: Outbox[] = [];
+afterEach(() => {
+  opened.splice(0).forEach((s) => s.mounted && s.dispose());
+  boxes.splice(0).forEach((b) => b.stop());
+});
 
 const settle = async () => {
   for (let i = 0; i < 10; i++) await new Promise((r) => setTimeout(r, 0));
@@ -46,6 +50,7 @@ function setUp(db = new MemoryMessageDb()) {
   });
   let n = 0;
   const outbox = new Outbox(store, { send: async (e) => server.send(e.text), unsend: async () => true, newKey: () => `key${++n}` });
+  boxes.push(outbox);
   const f = fakes({
     history: { store, sync, outbox, parseMessages: (list) => parseMessages(list, { currentUserId: 'me', currentUserName: 'Me' }), currentUserId: () => 'me', now: () => new Date() },
   });
@@ -80,9 +85,13 @@ test('written without a connection: a clock in the order written, sent after a r
   t.server.history = () => page([rec(1, 'hi')], 'k1');
   const s = await t.open();
   await s._onSend('first');
+  // On screen in the same frame, before the store has written it.
+  expect(t.shown(s)).toEqual(['hi', 'first (waiting)']);
+  const bubble = s._messages[1];
   await s._onSend('second');
   await settle();
   expect(t.shown(s)).toEqual(['hi', 'first (waiting)', 'second (waiting)']);
+  expect(s._messages[1]).toBe(bubble);
   s.dispose();
 
   // A reload: the same stored data, a new outbox and store over it.

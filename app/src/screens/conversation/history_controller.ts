@@ -46,6 +46,8 @@ export class HistoryController {
   private readonly rows = new Map<string, Shown>();
   private sorted: Shown[] = [];
   private queued: { entry: OutboxEntry; message: Message }[] = [];
+  /** Written by the user, on its way into the outbox. */
+  private writing: { content: OutboxContent; message: Message }[] = [];
   private meta: ChatMeta | null = null;
   private oldestShown: number | null = null;
   private storeHasOlder = true;
@@ -53,6 +55,9 @@ export class HistoryController {
   /** Store changes wait until the first rows are shown, so nothing lands twice. */
   private ready = false;
   private pending: StoreChange[] = [];
+  /** Sent from here: the row keeps the bubble's place and shows the media from the bytes at hand. */
+  private readonly sentHere = new Map<string, Message>();
+  private removeSent: (() => void) | null = null;
 
   constructor(
     private readonly host: HistoryHost,
@@ -64,9 +69,24 @@ export class HistoryController {
     const chatId = this.host.chatId;
     if (chatId === null) return;
     this.remove ??= this.deps.store.onChange((c) => this.onChange(c));
+    this.removeSent ??= this.deps.outbox.onSent((entry, id) => {
+      const shown = this.queued.find((q) => q.entry.key === entry.key);
+      if (shown && id !== null) this.sentHere.set(id, shown.message);
+    });
+    // Rows this run already holds paint in the very first frame; the store's copy follows.
+    const known = this.deps.store.peek(chatId);
+    if (known !== null && known.rows.length > 0) {
+      this.meta = known.meta;
+      this.storeHasOlder = known.rows.length >= PAGE_SIZE;
+      this.addRows(known.rows);
+      this.host.setState(() => {
+        this.rebuild();
+        this.host._isLoading = false;
+      });
+      this.host._scrollToBottom();
+    }
     try {
-      await this.readNewest(chatId);
-      await this.readQueued(chatId);
+      await Promise.all([this.readNewest(chatId), this.readQueued(chatId)]);
     } catch {
       // an unreadable store counts as an empty one: the server fills it
     }
@@ -96,7 +116,8 @@ export class HistoryController {
 
   dispose(): void {
     this.remove?.();
-    this.remove = null;
+    this.removeSent?.();
+    this.remove = this.removeSent = null;
   }
 
   /** Scrolled to the top: older stored rows, then an older page from the server. */
@@ -125,7 +146,17 @@ export class HistoryController {
   async write(content: OutboxContent): Promise<void> {
     const chatId = this.host.chatId;
     if (chatId === null) return;
-    await this.deps.outbox.write(chatId, content);
+    // Shown in this frame; the stored entry takes over the same bubble once it is written.
+    const shown = { content, message: queuedMessage({ ...content, chatId, key: '', seq: 0, state: 'waiting' }, undefined) };
+    this.writing.push(shown);
+    this.host.setState(() => this.rebuild());
+    try {
+      await this.deps.outbox.write(chatId, content);
+    } catch (e) {
+      this.writing = this.writing.filter((w) => w !== shown);
+      if (this.host.mounted) this.host.setState(() => this.rebuild());
+      throw e;
+    }
   }
 
   /** The outbox entry a shown message stands for, when it is one. */
@@ -167,12 +198,14 @@ export class HistoryController {
 
   private async readNewest(chatId: string): Promise<void> {
     const [meta, rows] = await Promise.all([this.deps.store.meta(chatId), this.deps.store.newest(chatId, PAGE_SIZE)]);
+    const previous = new Map(this.rows);
+    const metaChanged = meta !== this.meta;
     this.meta = meta;
     this.rows.clear();
     this.sorted = [];
     this.oldestShown = null;
     this.storeHasOlder = rows.length >= PAGE_SIZE;
-    this.addRows(rows);
+    this.addRows(rows, previous, metaChanged);
   }
 
   private async readQueued(chatId: string): Promise<void> {
@@ -180,7 +213,9 @@ export class HistoryController {
     const before = new Map(this.queued.map((q) => [q.entry.key, q]));
     this.queued = entries.map((entry) => {
       const old = before.get(entry.key);
-      if (old && old.entry.state === entry.state) return old;
+      if (old && old.entry.state === entry.state) return { entry, message: old.message };
+      const w = old === undefined ? this.writing.findIndex((x) => sameContent(x.content, entry)) : -1;
+      if (w >= 0) return { entry, message: this.writing.splice(w, 1)[0].message };
       const message = queuedMessage(entry, old?.message);
       if (old) this.host._carryKey(old.message, message);
       return { entry, message };
@@ -202,12 +237,19 @@ export class HistoryController {
   }
 
   /** Maps and adds rows; a row that does not map is left out rather than failing the list. */
-  private addRows(rows: StoredRow[]): void {
+  private addRows(rows: StoredRow[], previous: Map<string, Shown> = this.rows, remap = true): void {
     for (const row of rows) {
-      const message = this.toMessage(row, this.rows.get(row.id)?.message);
+      const old = previous.get(row.id);
+      if (old && !remap && old.row.order === row.order && sameJson(old.row.raw, row.raw)) {
+        // Unchanged: the very same message, so its row is not drawn again.
+        this.rows.set(row.id, old);
+        if (this.oldestShown === null || row.order < this.oldestShown) this.oldestShown = row.order;
+        continue;
+      }
+      const before = old?.message ?? this.sentHere.get(row.id);
+      const message = this.toMessage(row, before);
       if (message === null) continue;
-      const old = this.rows.get(row.id);
-      if (old) this.host._carryKey(old.message, message);
+      if (before) this.host._carryKey(before, message);
       this.rows.set(row.id, { row, message });
       if (this.oldestShown === null || row.order < this.oldestShown) this.oldestShown = row.order;
     }
@@ -217,8 +259,11 @@ export class HistoryController {
   private toMessage(row: StoredRow, previous: Message | undefined): Message | null {
     try {
       const raw = statusWithMarks(row.raw, row.order, this.meta, this.deps.currentUserId());
-      const [m] = this.deps.parseMessages([raw]);
-      if (m === undefined) return null;
+      const [parsed] = this.deps.parseMessages([raw]);
+      if (parsed === undefined) return null;
+      // Media sent from here keeps showing from its own bytes rather than loading them again.
+      const local = this.sentHere.get(row.id)?.mediaUrl ?? null;
+      const m = local !== null && parsed.mediaUrl !== null ? withMedia(parsed, local) : parsed;
       // The heart lives on the device: it stays with the message through its changes.
       if (previous) for (const r of previous.reactions) m.reactions.add(r);
       return m;
@@ -228,7 +273,12 @@ export class HistoryController {
   }
 
   private rebuild(): void {
-    this.host._messages = this.sorted.map((s) => s.message).concat(this.queued.map((q) => q.message));
+    this.host._messages = this.sorted
+      .map((s) => s.message)
+      .concat(
+        this.queued.map((q) => q.message),
+        this.writing.map((w) => w.message),
+      );
   }
 
   private onChange(c: StoreChange): void {
@@ -288,6 +338,28 @@ export class HistoryController {
     });
     this.host._scrollToBottom();
   }
+}
+
+function sameJson(a: unknown, b: unknown): boolean {
+  return a === b || JSON.stringify(a) === JSON.stringify(b);
+}
+
+function sameContent(a: OutboxContent, b: OutboxContent): boolean {
+  return a.text === b.text && a.time === b.time && a.mediaUrl === b.mediaUrl && a.type === b.type && a.replyToId === b.replyToId;
+}
+
+function withMedia(m: Message, mediaUrl: string): Message {
+  return new Message(m.isMe, m.status, m.text, m.time, {
+    id: m.id,
+    mediaUrl,
+    mediaType: m.mediaType,
+    editedAt: m.editedAt,
+    isUnsent: m.isUnsent,
+    isForwarded: m.isForwarded,
+    forwardedFrom: m.forwardedFrom,
+    replyToId: m.replyToId,
+    replyText: m.replyText,
+  });
 }
 
 /** A message still in the outbox, as its bubble shows it: a clock while waiting, a mark when it failed. */

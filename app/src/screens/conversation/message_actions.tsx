@@ -89,44 +89,6 @@ export function toggleReaction(s: _ChatConversationScreenState, message: Message
   });
 }
 
-export function startEdit(s: _ChatConversationScreenState, message: Message) {
-  const i = s._messages.indexOf(message);
-  if (i < 0) return;
-  s.setState(() => {
-    s._isEditing = true;
-    s._editingIndex = i;
-    s._editSession++;
-  });
-}
-
-export async function saveEdit(s: _ChatConversationScreenState, text: string): Promise<void> {
-  const i = s._editingIndex;
-  if (i === null || i >= s._messages.length) {
-    s._leaveEdit();
-    return;
-  }
-  const target = s._messages[i];
-  if (target.id === null) {
-    s._leaveEdit();
-    return;
-  }
-  const ok = await s.deps.editMessage(target.id, text);
-  if (!s.mounted) return;
-  if (ok) s._history?.keepEdit(target.id, text);
-  if (ok) {
-    s.setState(() => {
-      // Found by identity: the list may have changed while the server answered.
-      const at = s._messages.indexOf(target);
-      if (at >= 0) s._replaceAt(at, copyMessage(target, { text, editedAt: true }));
-      s._isEditing = false;
-      s._editingIndex = null;
-    });
-  } else {
-    s.deps.messageBar.show('Failed to edit message', { durationMs: 4000 });
-    s._leaveEdit();
-  }
-}
-
 export async function unsendMessage(s: _ChatConversationScreenState, message: Message): Promise<void> {
   if (message.id === null) {
     // Still waiting in the outbox: it is taken back before the server ever sees it.

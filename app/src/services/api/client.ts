@@ -11,5 +11,7 @@ export interface ApiClient {
   currentUserPhone: string | null;
   currentUserAvatarUrl: string | null;
   readonly sessionListeners: Set<(token: string | null) => void>;
+  /** Told when the server refuses the held token (401): the session ended elsewhere. */
+  readonly refusedListeners?: Set<() => void>;
   _request(method: Method, path: string | RequestPath, options?: RequestOptions): Promise<ApiResponse>;
 }
