@@ -1,5 +1,5 @@
 import { useEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
-import { Keyboard, Platform, Pressable, ScrollView, StyleSheet, Text, TextInput, View, type TextStyle } from 'react-native';
+import { Keyboard, Platform, Pressable, ScrollView, StyleSheet, Text, TextInput, View, type TextInputInstance, type TextStyle } from 'react-native';
 import { appNavigator, type AppNavigator, type RootStackParamList } from '../navigation';
 import { ApiService, errorText, type JsonMap } from '../services/api_service';
 import { ScreenState, useScreenState } from '../state/screen_state';
@@ -230,7 +230,7 @@ export function OtpBox({
 }) {
   const text = useSyncExternalStore(controller.subscribe, controller.snapshot, controller.snapshot);
   const _hasValue = text !== '';
-  const input = useRef<TextInput>(null);
+  const input = useRef<TextInputInstance>(null);
 
   useEffect(() => {
     focusNode.attach({ focus: () => input.current?.focus(), blur: () => input.current?.blur() });

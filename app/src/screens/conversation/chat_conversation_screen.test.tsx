@@ -1,4 +1,5 @@
 import 'react-native-gesture-handler/jestSetup';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import { Message } from '../../models/message';
@@ -20,6 +21,7 @@ async function show(f: Fakes, p: Partial<ConversationParams> = {}) {
       <OverlayHost />
       <MessageBarHost />
     </>,
+    { wrapper: GestureHandlerRootView },
   );
   await act(flush);
 }

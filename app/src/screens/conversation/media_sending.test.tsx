@@ -1,4 +1,5 @@
 import 'react-native-gesture-handler/jestSetup';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
 import { decodeBase64, encodeBase64 } from '../../platform/base64';
@@ -219,7 +220,7 @@ test('on screen: a tap on a video bubble opens the preview, which plays it', asy
   setPlatform({ video, files: f.files });
   const clip = new Message(false, 'read', 'Video', '5m', { id: 'v1', mediaUrl: 'https://x/api/media/v1', mediaType: 'video' });
   f.getMessages.mockResolvedValue([clip]);
-  render(<ChatConversationScreen params={params()} deps={f.deps} />);
+  render(<ChatConversationScreen params={params()} deps={f.deps} />, { wrapper: GestureHandlerRootView });
   await act(flush);
   fireEvent.press(screen.getByTestId('message-item'));
   await act(() => jest.advanceTimersByTimeAsync(300));

@@ -1,4 +1,5 @@
 import 'react-native-gesture-handler/jestSetup';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { FlatList, StyleSheet } from 'react-native';
 import { Message } from '../../models/message';
@@ -22,6 +23,7 @@ async function show(list: Message[]) {
       deps={{ navigator, getMediaMessages: async () => list }}
       previewDeps={{ video: () => video, files: () => new MemoryFileStore() }}
     />,
+    { wrapper: GestureHandlerRootView },
   );
   await act(flush);
   return { navigator, video };
