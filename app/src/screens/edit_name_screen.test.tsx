@@ -74,10 +74,10 @@ describe('_EditNameScreenState._onSave', () => {
 describe('EditNameScreen', () => {
   it('fills the field with the current name and shows the spinner instead of "Save" while saving', async () => {
     const f = fakes(new Promise(() => {}));
-    render(<EditNameScreen currentName="Ann" deps={f.deps} />);
+    await render(<EditNameScreen currentName="Ann" deps={f.deps} />);
     expect(screen.getByTestId('edit-name-field').props.value).toBe('Ann');
-    fireEvent.changeText(screen.getByTestId('edit-name-field'), 'Bea');
-    await act(async () => fireEvent.press(screen.getByText('Save')));
+    await fireEvent.changeText(screen.getByTestId('edit-name-field'), 'Bea');
+    await act(async () => await fireEvent.press(screen.getByText('Save')));
     expect(screen.queryByText('Save')).toBeNull();
     expect(screen.getByTestId('button-spinner')).toBeTruthy();
     expect(f.sent).toEqual([{ name: 'Bea' }]);

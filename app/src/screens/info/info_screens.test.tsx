@@ -14,36 +14,36 @@ const rows = () => screen.getAllByTestId('info-row').map((r) => r.props.accessib
 const switches = () => screen.getAllByRole('switch').map((s) => [s.props.accessibilityLabel, s.props.value]);
 
 describe('information screens', () => {
-  it('settings: four fixed rows, "System" whatever the look', () => {
+  it('settings: four fixed rows, "System" whatever the look', async () => {
     let pops = 0;
-    render(<SettingsScreen deps={{ navigator: { pop: () => pops++ } as unknown as AppNavigator }} />);
+    await render(<SettingsScreen deps={{ navigator: { pop: () => pops++ } as unknown as AppNavigator }} />);
     expect(screen.getByText('Settings')).toBeTruthy();
     expect(rows()).toEqual(['Theme: System', 'Language: English', 'Chat Backup: Never', 'Storage: Manage']);
     expect(screen.getAllByTestId('info-divider').length).toBe(3);
-    fireEvent.press(screen.getByRole('button', { name: 'Back' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Back' }));
     expect(pops).toBe(1);
   });
 
   test.each([
     ['notifications', () => <NotificationsScreen />, [['Message Notifications', true], ['Group Notifications', true], ['Sound', true], ['Vibrate', false]], 'Vibrate'],
     ['privacy', () => <PrivacyScreen />, [['Last Seen', true], ['Profile Photo', true], ['About', false], ['Read Receipts', true]], 'About'],
-  ] as const)('%s: switches start from fixed values every time the screen opens', (_label, build, initial, flipped) => {
-    const first = render(build());
+  ] as const)('%s: switches start from fixed values every time the screen opens', async (_label, build, initial, flipped) => {
+    const first = await render(build());
     expect(switches()).toEqual(initial);
-    fireEvent(screen.getByRole('switch', { name: flipped }), 'valueChange', true);
+    await fireEvent(screen.getByRole('switch', { name: flipped }), 'valueChange', true);
     expect(screen.getByRole('switch', { name: flipped }).props.value).toBe(true);
-    first.unmount();
-    render(build());
+    await first.unmount();
+    await render(build());
     expect(switches()).toEqual(initial);
   });
 
-  it('about: the version and contact address come from the configuration', () => {
-    const { unmount } = render(<AboutScreen deps={{ version: () => '2.3.4', contact: () => 'help@example.org' }} />);
+  it('about: the version and contact address come from the configuration', async () => {
+    const { unmount } = await render(<AboutScreen deps={{ version: () => '2.3.4', contact: () => 'help@example.org' }} />);
     expect(screen.getByText('CORVANE')).toBeTruthy();
     expect(screen.getByText('Version 2.3.4')).toBeTruthy();
     expect(rows()).toEqual(['Developer: Corvane Team', 'License: MIT License', 'Contact: help@example.org']);
-    unmount();
-    render(<AboutScreen />);
+    await unmount();
+    await render(<AboutScreen />);
     expect(screen.getByText(`Version ${appVersion()}`)).toBeTruthy();
     expect(appVersion()).toBe('1.0.0');
     expect(contactEmail()).toBe(DEFAULT_CONTACT_EMAIL);
