@@ -8,14 +8,15 @@ import path from 'node:path';
 const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
 const index = path.join(root, 'app', 'dist', 'index.html');
 
-if (!existsSync(index) || process.env.CORVANE_REBUILD === '1') {
+// A server given its own web folder serves that one; nothing to build here.
+if (!process.env.CORVANE_WEB_DIR && (!existsSync(index) || process.env.CORVANE_REBUILD === '1')) {
   console.log('Building the web client...');
   const r = spawnSync('npm', ['run', 'build:web', '-w', 'app'], { cwd: root, stdio: 'inherit' });
   if (r.status !== 0) process.exit(r.status ?? 1);
 }
 
-const server = spawn('npm', ['run', 'start', '-w', 'server'], { cwd: root, stdio: 'inherit' });
-const stop = (sig) => server.kill(sig);
-process.on('SIGINT', () => stop('SIGINT'));
-process.on('SIGTERM', () => stop('SIGTERM'));
-server.on('exit', (code) => process.exit(code ?? 0));
+// The server runs as this script's only child, with no npm or shell between, so a signal sent to
+// `npm start` (a terminal's Ctrl+C, Docker's or systemd's SIGTERM) reaches it and it shuts down.
+const server = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], { cwd: path.join(root, 'server'), stdio: 'inherit' });
+for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) process.on(signal, () => server.kill(signal));
+server.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));

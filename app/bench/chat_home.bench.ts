@@ -8,11 +8,11 @@ import {
   ensureWebBuild,
   launchBrowser,
   newPhone,
-  seedSession,
+  openAppSignedIn,
   startServer,
   type SignedInUser,
   type TestServer,
-} from '../e2e/harness';
+} from '../e2e/support';
 
 const CHATS = 5000;
 const OPEN_RUNS = 5;
@@ -67,7 +67,7 @@ async function openHome(browser: Browser, server: TestServer, who: SignedInUser,
   const body = JSON.stringify({ chats: records });
   await page.route('**/api/chats', (route) => route.fulfill({ status: 200, contentType: 'application/json', body }));
   await page.addInitScript(MARKS_SCRIPT);
-  await seedSession(page, server, who, { chats: records });
+  await openAppSignedIn(page, server, who, { chats: records });
   await page.waitForFunction(() => (window as any).__bench.firstListFrameAt !== null, null, { timeout: 30_000 });
   const marks = (await page.evaluate(() => (window as any).__bench)) as { openedAt: number | null; firstListFrameAt: number; splashFrameAt: number | null };
   const timeline = (await page.evaluate(`(() => {

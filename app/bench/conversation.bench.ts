@@ -4,7 +4,7 @@
 // that shows the echo. Each is measured with the list as the app draws it (only
 // the rows on screen) and with every row drawn, and the ratio is printed.
 import type { Browser, Page } from 'playwright-core';
-import { allowCompiledFunctions, api, apiSignIn, ensureWebBuild, launchBrowser, newPhone, seedSession, startServer, type SignedInUser, type TestServer } from '../e2e/harness';
+import { allowCompiledFunctions, api, apiSignIn, ensureWebBuild, launchBrowser, newPhone, openAppSignedIn, startServer, type SignedInUser, type TestServer } from '../e2e/support';
 
 const MESSAGES = 10_000;
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
@@ -84,7 +84,7 @@ async function measure(browser: Browser, server: TestServer, who: SignedInUser, 
     route.request().method() === 'GET' ? route.fulfill({ status: 200, contentType: 'application/json', body }) : route.continue(),
   );
   if (allRows) await page.addInitScript('globalThis.__CORVANE_RENDER_ALL_ROWS__ = true');
-  await seedSession(page, server, who, { [`messages:${chatId}`]: records });
+  await openAppSignedIn(page, server, who, { [`messages:${chatId}`]: records });
   const tile = page.getByTestId('chat-tile').first();
   await tile.waitFor({ timeout: 30_000 });
   await allowCompiledFunctions(page);

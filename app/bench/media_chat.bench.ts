@@ -5,7 +5,7 @@
 // messages answer and the time from tapping the chat tile to the first frame
 // that shows the last message, each on a fresh page with an empty cache.
 import type { Browser, Page } from 'playwright-core';
-import { allowCompiledFunctions, api, apiSignIn, ensureWebBuild, launchBrowser, newPhone, seedSession, startServer, type SignedInUser, type TestServer } from '../e2e/harness';
+import { allowCompiledFunctions, api, apiSignIn, ensureWebBuild, launchBrowser, newPhone, openAppSignedIn, startServer, type SignedInUser, type TestServer } from '../e2e/support';
 
 const MESSAGES = 200;
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
@@ -101,7 +101,7 @@ async function openOnce(browser: Browser, server: TestServer, who: SignedInUser,
     pictureBytes += jpeg.length;
     return route.fulfill({ status: 200, contentType: 'image/jpeg', headers: { 'Cache-Control': 'private, max-age=31536000, immutable' }, body: jpeg });
   });
-  await seedSession(page, server, who);
+  await openAppSignedIn(page, server, who);
   const tile = page.getByTestId('chat-tile').first();
   await tile.waitFor({ timeout: 30_000 });
   await allowCompiledFunctions(page);

@@ -2,7 +2,7 @@
 // made in the page, so JPEG cannot shrink it to nothing): the bytes that would
 // be sent and the time from the picked file to its Base64 text. Aims: under
 // 300 KB and under 500 ms.
-import { allowCompiledFunctions, launchBrowser } from '../e2e/harness';
+import { allowCompiledFunctions, launchBrowser } from '../e2e/support';
 import { loadMediaServices } from '../e2e/media/platform_bundle';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);

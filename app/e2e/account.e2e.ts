@@ -3,7 +3,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
-import { allowCompiledFunctions, api, artifactPath, apiSignIn, checkA11y, journey, newPhone, randomPhone, seedSession, signInThroughUi, type TestServer } from './harness';
+import { allowCompiledFunctions, api, artifactPath, apiSignIn, checkA11y, journey, newPhone, randomPhone, openAppSignedIn, signInThroughUi, type TestServer } from './support';
 import { noisyJpeg } from './media/jpeg_fixtures';
 
 let server: TestServer;
@@ -86,7 +86,7 @@ test('rename, photo, dark mode, unblock, logout and sign in again, then delete t
     const m = /^Bearer (\S+)$/.exec(r.headers().authorization ?? '');
     if (m && bearers.at(-1) !== m[1]) bearers.push(m[1]);
   });
-  await seedSession(page, server, me);
+  await openAppSignedIn(page, server, me);
   await page.getByTestId('chat-list').waitFor({ timeout: 15_000 });
 
   // Rename: the home shows the new initial after returning.
@@ -207,7 +207,7 @@ test('a long name is shown in full on the profile, wrapped inside the page', asy
   const name = 'Priya Nair with a rather long family name';
   const me = await apiSignIn(server, name);
   const { context, page } = await newPhone(browser);
-  await seedSession(page, server, me);
+  await openAppSignedIn(page, server, me);
   await page.getByTestId('chat-list').waitFor({ timeout: 15_000 });
   await openProfile(page);
   const shown = page.getByTestId('profile-name').getByText(name, { exact: true });
@@ -227,7 +227,7 @@ test('while the deletion runs, Back stays on the page; a refused deletion still 
     await held;
     await route.fulfill({ status: 500, contentType: 'application/json', body: JSON.stringify({ error: 'Storage unavailable' }) });
   });
-  await seedSession(page, server, me);
+  await openAppSignedIn(page, server, me);
   await page.getByTestId('chat-list').waitFor({ timeout: 15_000 });
   await openProfile(page);
   await openMenu(page, 'Delete Account');

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import type { Browser, Locator, Page } from 'playwright-core';
-import { api, apiSignIn, artifactPath, checkA11y, journey, newPhone, seedSession, type SignedInUser, signInThroughUi, type TestServer } from './harness';
+import { api, apiSignIn, artifactPath, checkA11y, journey, newPhone, openAppSignedIn, type SignedInUser, signInThroughUi, type TestServer } from './support';
 
 let server: TestServer;
 let browser: Browser;
@@ -89,7 +89,7 @@ test('filtering by name, clearing, and deleting a chat through the sheet and dia
   await send(ed, dana, 'hello');
 
   const { context, page } = await newPhone(browser);
-  await seedSession(page, server, dana);
+  await openAppSignedIn(page, server, dana);
   await tile(page, 'Carol').waitFor({ timeout: 15_000 });
   await tile(page, 'Edward').waitFor();
 

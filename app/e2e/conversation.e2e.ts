@@ -1,8 +1,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import type { Browser, Locator, Page } from 'playwright-core';
-import { api, apiSignIn, artifactPath, checkA11y, journey, newPhone, seedSession, type TestServer } from './harness';
-import { back, bubble, openChat } from './steps';
+import { api, apiSignIn, artifactPath, back, bubble, checkA11y, journey, newPhone, openAppSignedIn, openChat, type TestServer } from './support';
 
 let server: TestServer;
 let browser: Browser;
@@ -26,7 +25,7 @@ test('two people talk: the message arrives, a reply quotes it, read marks, typin
 
   const a = await newPhone(browser);
   const b = await newPhone(browser);
-  await seedSession(a.page, server, alice);
+  await openAppSignedIn(a.page, server, alice);
   await openChat(a.page, 'Bob');
 
   // A sends; the echo is confirmed in place and carries a grey single mark.
@@ -39,7 +38,7 @@ test('two people talk: the message arrives, a reply quotes it, read marks, typin
   assert.equal(await colour(mine.getByTestId('status-mark')), 'rgb(136, 136, 136)');
 
   // B opens the chat and sees it.
-  await seedSession(b.page, server, bob);
+  await openAppSignedIn(b.page, server, bob);
   await openChat(b.page, 'Alice');
   const received = bubble(b.page, 'Lunch at noon?');
   await received.waitFor();

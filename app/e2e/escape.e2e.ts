@@ -1,8 +1,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import type { Browser } from 'playwright-core';
-import { api, apiSignIn, checkA11y, journey, newPhone, seedSession, type TestServer } from './harness';
-import { openChat, tile } from './steps';
+import { api, apiSignIn, checkA11y, journey, newPhone, openAppSignedIn, openChat, type TestServer, tile } from './support';
 
 let server: TestServer;
 let browser: Browser;
@@ -31,7 +30,7 @@ test('Escape closes the top layer first: the delete dialog, then the chat sheet'
   const opened = await api(server, other.token, 'POST', '/chats', { user_id: me.user.id });
   await api(server, other.token, 'POST', `/chats/${opened.body.chat.chat_id}/messages`, { text: 'hi' });
   const { context, page } = await newPhone(browser);
-  await seedSession(page, server, me);
+  await openAppSignedIn(page, server, me);
   await tile(page, 'Kemal').waitFor({ timeout: 15_000 });
 
   await tile(page, 'Kemal').click({ delay: 900 });
@@ -58,7 +57,7 @@ test('Escape closes the picture preview and leaves the conversation open', async
   const sent = await api(server, other.token, 'POST', `/chats/${opened.body.chat.chat_id}/messages`, { text: '', type: 'image', media_url: PIXEL });
   assert.equal(sent.status, 201, JSON.stringify(sent.body));
   const { context, page } = await newPhone(browser);
-  await seedSession(page, server, me);
+  await openAppSignedIn(page, server, me);
   await openChat(page, 'Marek');
   await page.getByTestId('message-image').click();
   await page.getByTestId('image-preview').waitFor();

@@ -1,8 +1,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
-import { api, apiSignIn, checkA11y, journey, newPhone, randomPhone, seedSession, type TestServer } from './harness';
-import { openChat, tile } from './steps';
+import { api, apiSignIn, checkA11y, journey, newPhone, openAppSignedIn, openChat, randomPhone, type TestServer, tile } from './support';
 
 let server: TestServer;
 let browser: Browser;
@@ -52,7 +51,7 @@ test('home, conversation, Back, Forward; a reload keeps the splash and then the 
   const opened = await api(server, other.token, 'POST', '/chats', { user_id: me.user.id });
   await api(server, other.token, 'POST', `/chats/${opened.body.chat.chat_id}/messages`, { text: 'Tea at four?' });
   const { context, page } = await newPhone(browser);
-  await seedSession(page, server, me);
+  await openAppSignedIn(page, server, me);
 
   await openChat(page, 'Tove');
   assert.equal(address(page), '/chat');
@@ -88,7 +87,7 @@ test('an address alone, in a new tab without any cached chats, opens its convers
   await api(server, other.token, 'POST', `/chats/${chatId}/messages`, { text: 'Found the keys' });
   const { context, page } = await newPhone(browser);
   // Seeding loads the app, whose splash is left before the chat home could cache anything.
-  await seedSession(page, server, me);
+  await openAppSignedIn(page, server, me);
 
   await page.goto(`${server.url}/chat?chatId=${encodeURIComponent(chatId)}&otherUserId=${encodeURIComponent(other.user.id)}&name=Viktor`);
   await page.getByText('CORVANE', { exact: true }).waitFor();
@@ -115,7 +114,7 @@ test('after logout, Back and Forward over the signed-in pages only show the sign
   const opened = await api(server, other.token, 'POST', '/chats', { user_id: me.user.id });
   await api(server, other.token, 'POST', `/chats/${opened.body.chat.chat_id}/messages`, { text: 'Bye for now' });
   const { context, page } = await newPhone(browser);
-  await seedSession(page, server, me);
+  await openAppSignedIn(page, server, me);
   await openChat(page, 'Zane');
   await page.goBack();
   await page.getByTestId('own-avatar').click();
@@ -131,7 +130,7 @@ test('after logout, Back and Forward over the signed-in pages only show the sign
 test('after deleting the account, Back never returns to the profile or the chats', async () => {
   const me = await apiSignIn(server, 'Abel');
   const { context, page } = await newPhone(browser);
-  await seedSession(page, server, me);
+  await openAppSignedIn(page, server, me);
   await page.getByTestId('own-avatar').click();
   await page.getByTestId('profile-screen').waitFor({ timeout: 15_000 });
   await page.getByTestId('profile-menu-item').filter({ hasText: 'Delete Account' }).click();

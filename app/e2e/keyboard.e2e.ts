@@ -1,8 +1,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
-import { api, apiSignIn, checkA11y, journey, newPhone, seedSession, type TestServer } from './harness';
-import { tile } from './steps';
+import { api, apiSignIn, checkA11y, journey, newPhone, openAppSignedIn, type TestServer, tile } from './support';
 
 let server: TestServer;
 let browser: Browser;
@@ -36,7 +35,7 @@ test('the keyboard alone: Tab in a sensible order with a visible ring, Enter ope
   const opened = await api(server, other.token, 'POST', '/chats', { user_id: me.user.id });
   await api(server, other.token, 'POST', `/chats/${opened.body.chat.chat_id}/messages`, { text: 'Ready when you are' });
   const { context, page } = await newPhone(browser);
-  await seedSession(page, server, me);
+  await openAppSignedIn(page, server, me);
   await tile(page, 'Otto').waitFor({ timeout: 15_000 });
   await page.waitForTimeout(700); // the list's entry animation
 
@@ -83,7 +82,7 @@ test('a name mixing right-to-left and left-to-right text is cut at its logical e
   const opened = await api(server, other.token, 'POST', '/chats', { user_id: me.user.id });
   await api(server, other.token, 'POST', `/chats/${opened.body.chat.chat_id}/messages`, { text: 'shalom' });
   const { context, page } = await newPhone(browser);
-  await seedSession(page, server, me);
+  await openAppSignedIn(page, server, me);
   const chatName = page.getByTestId('chat-name').first();
   await chatName.waitFor({ timeout: 15_000 });
   // The name's own direction (right to left, from its first letter), isolated from the badge and time beside it.

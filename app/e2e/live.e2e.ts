@@ -8,15 +8,18 @@ import {
   api,
   apiSignIn,
   artifactPath,
+  back,
+  bubble,
   checkA11y,
   ensureWebBuild,
   launchBrowser,
-  seedSession,
+  openAppSignedIn,
+  openChat,
   startServer,
-  watchSecurityPolicy,
   type TestServer,
-} from './harness';
-import { back, bubble, openChat, tile } from './steps';
+  tile,
+  watchSecurityPolicy,
+} from './support';
 
 // The server is restarted on the same port and database mid-journey, so this file starts its own.
 let server: TestServer;
@@ -111,7 +114,7 @@ test('two people talk live: messages, read marks, the home badge, a server resta
   };
 
   const a = await phone(['notifications']);
-  await seedSession(a.page, server, alice);
+  await openAppSignedIn(a.page, server, alice);
   await openChat(a.page, 'Bob');
   await liveOpen(a.frames);
 
@@ -126,7 +129,7 @@ test('two people talk live: messages, read marks, the home badge, a server resta
   await a.page.locator('[data-testid^="message-row-"]:not([data-testid="message-row-local"])').filter({ hasText: 'Are you there?' }).waitFor();
   assert.equal(await mine.getByTestId('status-mark').innerText(), '✓');
   const b = await phone();
-  await seedSession(b.page, server, bob);
+  await openAppSignedIn(b.page, server, bob);
   await openChat(b.page, 'Alice');
   await bubble(b.page, 'Are you there?').waitFor();
   await waitUntil(async () => (await mine.getByTestId('status-mark').innerText()) === '✓✓', 5000, 'the read mark');

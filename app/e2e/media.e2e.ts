@@ -7,9 +7,8 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { test } from 'node:test';
 import type { Browser, Locator, Page } from 'playwright-core';
-import { api, apiSignIn, artifactPath, checkA11y, journey, newPhone, seedSession, type TestServer } from './harness';
+import { api, apiSignIn, artifactPath, back, checkA11y, journey, newPhone, openAppSignedIn, openChat, type TestServer } from './support';
 import { noisyJpeg } from './media/jpeg_fixtures';
-import { back, openChat } from './steps';
 
 let server: TestServer;
 let browser: Browser;
@@ -60,7 +59,7 @@ test('a picture and a video go across, play in the preview and fill the gallery'
 
   const a = await newPhone(browser);
   const b = await newPhone(browser);
-  await seedSession(a.page, server, alice);
+  await openAppSignedIn(a.page, server, alice);
   await openChat(a.page, 'Bob');
 
   // A picture from the gallery: the echo shows it at once from its own bytes.
@@ -86,7 +85,7 @@ test('a picture and a video go across, play in the preview and fill the gallery'
   await a.page.screenshot({ path: artifactPath('media_sent.png') });
 
   // Bob sees the picture loaded from its address and plays the video from the bubble.
-  await seedSession(b.page, server, bob);
+  await openAppSignedIn(b.page, server, bob);
   await openChat(b.page, 'Alice');
   const picture = b.page.getByTestId('message-item').filter({ has: b.page.getByTestId('message-image') }).first();
   const address = await loadedPicture(picture);

@@ -3,7 +3,7 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser } from './harness';
+import { launchBrowser } from './support';
 import { hasExif, noisyJpeg, withOrientation } from './media/jpeg_fixtures';
 import { loadMediaServices } from './media/platform_bundle';
 

@@ -1,8 +1,20 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
-import { api, apiSignIn, artifactPath, checkA11y, journey, newPhone, seedSession, type SignedInUser, type TestServer } from './harness';
-import { back, bubble, openChat } from './steps';
+import {
+  api,
+  apiSignIn,
+  artifactPath,
+  back,
+  bubble,
+  checkA11y,
+  journey,
+  newPhone,
+  openAppSignedIn,
+  openChat,
+  type SignedInUser,
+  type TestServer,
+} from './support';
 
 let server: TestServer;
 let browser: Browser;
@@ -38,11 +50,11 @@ test('edit, unsend, heart, in-chat search and forwarding to the notes chat', asy
 
   const a = await newPhone(browser);
   const b = await newPhone(browser);
-  await seedSession(b.page, server, bob);
+  await openAppSignedIn(b.page, server, bob);
   await openChat(b.page, 'Alice');
   await bubble(b.page, 'Delete me').waitFor();
 
-  await seedSession(a.page, server, alice);
+  await openAppSignedIn(a.page, server, alice);
   await openChat(a.page, 'Bob');
 
   // Edit: the bar comes filled; the check mark saves; "(edited)" follows the new text.

@@ -5,8 +5,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
-import { api, APP_DIR, apiSignIn, checkA11y, journey, newPhone, seedSession, startServer, WEB_DIR, type TestServer } from './harness';
-import { tile } from './steps';
+import { api, apiSignIn, APP_DIR, checkA11y, journey, newPhone, openAppSignedIn, startServer, type TestServer, tile, WEB_DIR } from './support';
 
 let browser: Browser;
 journey((_, b) => (browser = b));
@@ -31,7 +30,7 @@ test('after one visit the app starts without the server: the splash, then the ca
   await api(server, other.token, 'POST', `/chats/${opened.body.chat.chat_id}/messages`, { text: 'Still there?' });
 
   const { context, page } = await newPhone(browser, { serviceWorkers: 'allow' });
-  await seedSession(page, server, me);
+  await openAppSignedIn(page, server, me);
   await tile(page, 'Xavi').waitFor({ timeout: 15_000 });
   await controlled(page);
   const manifest = await page.evaluate('fetch(document.querySelector(\'link[rel="manifest"]\').href).then((r) => r.json())');

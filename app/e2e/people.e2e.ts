@@ -1,8 +1,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
-import { apiSignIn, artifactPath, checkA11y, journey, newPhone, seedSession, type TestServer } from './harness';
-import { back, bubble, openChat, tile } from './steps';
+import { apiSignIn, artifactPath, back, bubble, checkA11y, journey, newPhone, openAppSignedIn, openChat, type TestServer, tile } from './support';
 
 let server: TestServer;
 let browser: Browser;
@@ -52,7 +51,7 @@ test('two people who never talked: one finds the other by name and starts the ch
   const a = await newPhone(browser);
   const b = await newPhone(browser);
 
-  await seedSession(a.page, server, priya);
+  await openAppSignedIn(a.page, server, priya);
   await a.page.getByText('No conversations yet', { exact: true }).waitFor({ timeout: 15_000 });
   await a.page.getByRole('button', { name: 'New chat' }).click();
   // A browser without a contact picker has an empty book: the name search is the way in.
@@ -81,7 +80,7 @@ test('two people who never talked: one finds the other by name and starts the ch
   await back(a.page);
   await tile(a.page, 'Rohan').waitFor({ timeout: 15_000 });
 
-  await seedSession(b.page, server, rohan);
+  await openAppSignedIn(b.page, server, rohan);
   await tile(b.page, 'Priya').waitFor({ timeout: 15_000 });
   assert.match(await tile(b.page, 'Priya').innerText(), /Hello Rohan/);
 

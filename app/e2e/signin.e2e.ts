@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
-import { artifactPath, checkA11y, journey, newPhone, randomPhone, type TestServer } from './harness';
+import { artifactPath, checkA11y, journey, newPhone, randomPhone, type TestServer } from './support';
 
 let server: TestServer;
 let browser: Browser;

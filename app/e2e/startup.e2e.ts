@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import type { Browser } from 'playwright-core';
-import { artifactPath, checkA11y, collectConsole, journey, newPhone, seedSession, type TestServer } from './harness';
+import { artifactPath, checkA11y, collectConsole, journey, newPhone, openAppSignedIn, type TestServer } from './support';
 
 let server: TestServer;
 let browser: Browser;
@@ -57,7 +57,7 @@ test('a stored dark choice makes the very first frame dark', async () => {
 
 test('a signed-in session keeps its token out of localStorage', async () => {
   const { context, page } = await newPhone(browser);
-  await seedSession(page, server, { token: 'secret-token-value', user: { id: 'u1', name: 'Ann', phone: '+911234567890', avatar_url: null }, phone: '+911234567890' });
+  await openAppSignedIn(page, server, { token: 'secret-token-value', user: { id: 'u1', name: 'Ann', phone: '+911234567890', avatar_url: null }, phone: '+911234567890' });
   // The seeded token is read back: the splash routes to the chat home.
   await page.getByText('Corvane', { exact: true }).first().waitFor({ timeout: 10_000 });
   const stored = await page.evaluate(() => JSON.stringify({ ...localStorage }));

@@ -1,8 +1,19 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
-import { allowCompiledFunctions, api, apiSignIn, artifactPath, checkA11y, FAKE_MEDIA_ARGS, journey, newPhone, seedSession, type TestServer } from './harness';
-import { openChat } from './steps';
+import {
+  allowCompiledFunctions,
+  api,
+  apiSignIn,
+  artifactPath,
+  checkA11y,
+  FAKE_MEDIA_ARGS,
+  journey,
+  newPhone,
+  openAppSignedIn,
+  openChat,
+  type TestServer,
+} from './support';
 
 let server: TestServer;
 let browser: Browser;
@@ -63,7 +74,7 @@ test('A holds the microphone and lets go; B plays the voice note to its end', as
       return s;
     };
   });
-  await seedSession(a.page, server, alice);
+  await openAppSignedIn(a.page, server, alice);
   await openChat(a.page, 'Bob');
   assert.equal(await a.page.getByLabel('Hold to record').getAttribute('role'), 'button');
 
@@ -95,7 +106,7 @@ test('A holds the microphone and lets go; B plays the voice note to its end', as
 
   // B opens the chat and plays it: the label counts up, and at the end it is play at 0:00 again.
   const b = await newPhone(browser);
-  await seedSession(b.page, server, bob);
+  await openAppSignedIn(b.page, server, bob);
   await openChat(b.page, 'Alice');
   const player = b.page.getByTestId('voice-player');
   await player.waitFor();
@@ -119,7 +130,7 @@ test('with a finger: a touch held on the microphone and lifted away from it send
   await api(server, alice.token, 'POST', '/chats', { user_id: bob.user.id });
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true });
   const page = await context.newPage();
-  await seedSession(page, server, alice);
+  await openAppSignedIn(page, server, alice);
   await openChat(page, 'Bob');
   const box = (await page.getByTestId('mic-button').boundingBox())!;
   const touch = await context.newCDPSession(page);
@@ -138,7 +149,7 @@ test('from the keyboard: Space held on the focused microphone records, letting g
   const bob = await apiSignIn(server, 'Bob');
   await api(server, alice.token, 'POST', '/chats', { user_id: bob.user.id });
   const a = await newPhone(browser);
-  await seedSession(a.page, server, alice);
+  await openAppSignedIn(a.page, server, alice);
   await openChat(a.page, 'Bob');
   await a.page.getByPlaceholder('Type message...').focus();
   await a.page.keyboard.press('Tab');
@@ -162,7 +173,7 @@ test('a microphone the browser refuses: "Microphone permission denied" and nothi
     navigator.permissions.query = () => Promise.resolve({ state: 'denied' } as PermissionStatus);
     navigator.mediaDevices.getUserMedia = () => Promise.reject(new DOMException('Permission denied', 'NotAllowedError'));
   });
-  await seedSession(a.page, server, alice);
+  await openAppSignedIn(a.page, server, alice);
   await openChat(a.page, 'Bob');
   const box = await a.page.getByTestId('mic-button').boundingBox();
   await a.page.mouse.move(box!.x + 10, box!.y + 10);

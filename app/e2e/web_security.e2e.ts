@@ -1,8 +1,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import type { Browser } from 'playwright-core';
-import { api, apiSignIn, journey, newPhone, signInThroughUi, type TestServer, watchSecurityPolicy } from './harness';
-import { bubble, openChat } from './steps';
+import { api, apiSignIn, bubble, journey, newPhone, openChat, signInThroughUi, type TestServer, watchSecurityPolicy } from './support';
 
 let server: TestServer;
 let browser: Browser;

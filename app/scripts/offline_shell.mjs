@@ -2,72 +2,24 @@
 // After `expo export --platform web`: the web app manifest with its icons, the
 // tags that point at them in index.html, and the service worker that keeps the
 // app shell, bundle, fonts and icons for starting without the server.
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { copyFileSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { deflateSync } from 'node:zlib';
 import { generateSW } from 'workbox-build';
 
 const dist = path.resolve(process.argv[2] ?? path.join(path.dirname(new URL(import.meta.url).pathname), '..', 'dist'));
 
+const assets = path.join(path.dirname(new URL(import.meta.url).pathname), '..', 'assets');
 const BRAND = '#111111';
 const PAGE = '#FFFFFF';
 
-// ---- Icons: the logo's white disc on the brand's near-black, drawn as PNG ----
-
-const crcTable = Array.from({ length: 256 }, (_, n) => {
-  let c = n;
-  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-  return c >>> 0;
-});
-const crc32 = (buf) => {
-  let c = 0xffffffff;
-  for (const b of buf) c = crcTable[(c ^ b) & 0xff] ^ (c >>> 8);
-  return (c ^ 0xffffffff) >>> 0;
-};
-const chunk = (type, data) => {
-  const len = Buffer.alloc(4);
-  len.writeUInt32BE(data.length);
-  const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
-  const crc = Buffer.alloc(4);
-  crc.writeUInt32BE(crc32(body));
-  return Buffer.concat([len, body, crc]);
-};
-
-function iconPng(size) {
-  const raw = Buffer.alloc((size * 3 + 1) * size);
-  const c = size / 2;
-  // Inside the safe zone of a maskable icon.
-  const radius = size * 0.3;
-  for (let y = 0; y < size; y++) {
-    const row = y * (size * 3 + 1);
-    raw[row] = 0; // no filter
-    for (let x = 0; x < size; x++) {
-      const d = Math.hypot(x + 0.5 - c, y + 0.5 - c);
-      // A soft edge one pixel wide.
-      const disc = Math.min(1, Math.max(0, radius - d + 0.5));
-      const v = Math.round(0x11 + (0xff - 0x11) * disc);
-      raw.fill(v, row + 1 + x * 3, row + 4 + x * 3);
-    }
-  }
-  const ihdr = Buffer.alloc(13);
-  ihdr.writeUInt32BE(size, 0);
-  ihdr.writeUInt32BE(size, 4);
-  ihdr[8] = 8; // bit depth
-  ihdr[9] = 2; // truecolour
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', ihdr),
-    chunk('IDAT', deflateSync(raw)),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
-}
+// ---- Icons: the phone build's own (assets/, made by scripts/make_icons.mjs) ----
 
 const icons = [192, 512].map((size) => ({ src: `/icons/icon-${size}.png`, sizes: `${size}x${size}`, type: 'image/png', purpose: 'any maskable' }));
 for (const icon of icons) {
   const size = Number(icon.sizes.split('x')[0]);
   const file = path.join(dist, icon.src);
   mkdirSync(path.dirname(file), { recursive: true });
-  writeFileSync(file, iconPng(size));
+  copyFileSync(path.join(assets, `icon-${size}.png`), file);
 }
 
 const manifest = {

@@ -36,6 +36,7 @@ import { CacheService } from './services/cache_service';
 import { FcmService, navigatorKey } from './services/fcm_service';
 import { startLiveNotifications } from './services/live_notifications';
 import { attachLiveService } from './services/live_service';
+import { attachSync } from './sync';
 import type { CorvaneThemeData } from './theme/corvane_theme';
 import { ThemeProvider } from './theme/theme_provider';
 import { useCorvaneTheme } from './theme/use_theme';
@@ -181,6 +182,7 @@ export async function main(): Promise<void> {
   await ThemeProvider.instance.init();
   // The live channel follows the session from here on (the splash screen finds the stored one).
   attachLiveService();
+  attachSync();
   startLiveNotifications();
   // 6.
   perfMark('started');

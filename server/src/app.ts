@@ -6,13 +6,14 @@ import { openDatabase, openReadConnection } from './db/sqlite/open.ts';
 import type { Sql } from './db/sql.ts';
 import { SqliteSql } from './db/sqlite/sql.ts';
 import { PostgresSql } from './db/postgres/sql.ts';
-import { migratePostgres } from './db/postgres/open.ts';
+import { migratePostgres } from './db/postgres/migrate.ts';
 import { ApiError } from './http/errors.ts';
 import { errorHandler, parseJsonBody } from './http/body.ts';
 import { DEFAULT_RATE_LIMITS, registerRateLimits, type RateLimits } from './http/plugins/rate_limits.ts';
 import { MediaFiles, mediaFolderFor, PublicBase } from './media/files.ts';
 import { LogPushSender, type PushSender } from './push/senders.ts';
 import { ReaderThread } from './db/sqlite/reader.ts';
+import { postgresParts, sqliteParts } from './db/engines.ts';
 import { authRoutes } from './routes/auth.ts';
 import { chatRoutes } from './routes/chats.ts';
 import type { Context } from './routes/context.ts';
@@ -31,6 +32,8 @@ import { InlineScripts, precompressWebFiles, registerWebFiles } from './web/stat
 import { DEFAULT_SIGN_IN_POLICY, Store, type SentMessage, type SignInPolicy } from './store/index.ts';
 import { TableTyping, TypingTracker } from './live/typing.ts';
 import { MemoryAddressLimiter, TableAddressLimiter } from './auth/address_limits.ts';
+import { healthRoute } from './ops/health.ts';
+import { loggerOptions, logRequests, type LogLevel } from './ops/logging.ts';
 
 export interface ServerOptions {
   // SQLite file; ':memory:' for a throwaway database. Media files sit beside it unless mediaDir says.
@@ -62,8 +65,10 @@ export interface ServerOptions {
   // Addresses of the load balancers in front (Fastify's trustProxy): their X-Forwarded-For names the
   // caller, so per-address bounds count callers rather than the balancer.
   trustProxy?: string[];
-  // Where unexpected failures are reported; stderr by default.
+  // Where unexpected failures are reported; the server's log when it has one, stderr otherwise.
   logError?: (line: string) => void;
+  // One JSON line per request at this level and above (pino's levels); no log when absent or 'silent'.
+  logLevel?: LogLevel;
 }
 
 const servers = new WeakMap<FastifyInstance, Sql>();
@@ -84,7 +89,10 @@ const MEDIA_LABELS: Record<string, string> = { image: 'Photo', video: 'Video', a
 
 export function buildServer(options: ServerOptions): FastifyInstance {
   const now = options.now ?? Date.now;
-  const logError = options.logError ?? ((line: string) => process.stderr.write(`${line}\n`));
+  const logging = loggerOptions(options.logLevel);
+  // Set once the server exists: failures before that still reach stderr.
+  let log: ((line: string) => void) | null = null;
+  const logError = options.logError ?? ((line: string) => (log ? log(line) : process.stderr.write(`${line}\n`)));
   const codeSender = options.codeSender ?? new ConsoleCodeSender();
   if (options.production && !codeSender.delivers) {
     throw new Error('In production a code sender that delivers codes is required; codes are never printed there.');
@@ -94,22 +102,24 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   const limits = { ...DEFAULT_CONNECTION_LIMITS, ...options.connectionLimits };
 
   const postgres = options.databaseUrl ? new PostgresSql(options.databaseUrl, options.databasePoolSize) : null;
-  const sqlite = postgres ? null : openDatabase(options.dbPath);
-  const db: Sql = postgres ?? new SqliteSql(sqlite!, openReadConnection(options.dbPath));
+  const sqlite = postgres ? null : new SqliteSql(openDatabase(options.dbPath), openReadConnection(options.dbPath));
+  const db: Sql = postgres ?? sqlite!;
   const folder = options.mediaDir ? { dir: options.mediaDir, temporary: false } : mediaFolderFor(options.dbPath);
   const media = new MediaFiles(db, folder.dir, now, options.mediaQuotaBytes);
   const publicBase = new PublicBase(options.publicUrl);
+  const mediaBase = () => publicBase.value;
   // Searches, and copying the log back into the file, run on a thread of their own (a file database only).
   const reader = sqlite === null || folder.temporary ? null : new ReaderThread(options.dbPath);
-  if (reader) sqlite?.pragma('wal_autocheckpoint = 10000');
-  const store = new Store(
-    db,
+  if (reader) sqlite?.db.pragma('wal_autocheckpoint = 10000');
+  const engine = sqlite ? sqliteParts(sqlite, reader, mediaBase) : postgresParts(postgres!, mediaBase);
+  const store = new Store({
+    sql: db,
     now,
-    { ...DEFAULT_SIGN_IN_POLICY, ...options.signInPolicy },
+    policy: { ...DEFAULT_SIGN_IN_POLICY, ...options.signInPolicy },
     media,
-    () => publicBase.value,
-    reader,
-  );
+    mediaBase,
+    ...engine,
+  });
   // Several processes may share a PostgreSQL database, so what one keeps in memory on SQLite lives in it.
   const typing = postgres ? new TableTyping(postgres, now, options.typingTtlMs) : new TypingTracker(now, options.typingTtlMs);
   const addressLimiter = postgres
@@ -133,7 +143,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
       pushSender
         .send(recipientId, tokens, message)
         .then(async (invalid) => {
-          if (!closed) await store.removePushTokens(invalid);
+          if (!closed) await store.pushTokens.removePushTokens(invalid);
         })
         .catch((error: Error) => logError(`Push to user ${recipientId} failed: ${error.message}`));
     } catch (error) {
@@ -145,7 +155,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     if (recipientId === null) return;
     // Asked for inside the send's transaction without waiting, so on PostgreSQL the lookup travels with
     // the commit; only a committed message is pushed.
-    const targets = store.pushTargets(recipientId, sent.chatId);
+    const targets = store.pushTokens.pushTargets(recipientId, sent.chatId);
     targets.catch(() => {});
     db.afterCommit(() => void push(sent, recipientId, targets));
   };
@@ -157,7 +167,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   const ctx: Context = { store, typing, addressLimiter, codeSender, now, logError, notify, live, tx: (work) => db.tx(work) };
 
   const app = Fastify({
-    logger: false,
+    ...logging,
     bodyLimit: maxBody,
     ...(options.trustProxy && options.trustProxy.length > 0 ? { trustProxy: options.trustProxy } : {}),
     // Stalled uploads are shed by the minimum body rate, so a large video on a slow link may take long.
@@ -171,6 +181,10 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   });
 
   servers.set(app, db);
+  if (logging.logger) {
+    log = (line) => app.log.error(line);
+    logRequests(app);
+  }
   guardConnections(app.server, limits);
   // Before the first request: payloads stored inline by older servers move out, and strays go.
   app.register(async () => {
@@ -222,12 +236,13 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     async (api) => {
       api.register(async (open) => authRoutes(open, ctx));
       api.register(async (open) => contractRoute(open));
+      api.register(async (open) => healthRoute(open, db));
       api.register(async (open) => mediaRoutes(open, media));
       api.register(async (signedIn) => {
         signedIn.addHook('onRequest', async (request) => {
           const token = bearerToken(request.headers.authorization);
           if (!token) throw new ApiError(401, 'Missing bearer token');
-          const found = await store.session(token);
+          const found = await store.sessions.session(token);
           if (!found) throw new ApiError(401, 'Invalid or expired token');
           request.user = found.user;
           // Recording the use is one of the request's writes when it has a transaction.
@@ -252,7 +267,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
 
   app.addHook('onClose', async () => {
     closed = true;
-    store.searchIndex?.stop();
+    engine.searchIndex?.stop();
     await reader?.stop();
     await postgresBus?.close();
     await db.close();

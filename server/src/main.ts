@@ -6,6 +6,7 @@ import { DEFAULT_CONNECTION_LIMITS } from './http/plugins/connection_guard.ts';
 import { DEFAULT_RATE_LIMITS } from './http/plugins/rate_limits.ts';
 import { DEFAULT_MEDIA_QUOTA } from './media/files.ts';
 import { DEFAULT_SIGN_IN_POLICY } from './store/index.ts';
+import { LOG_LEVELS, type LogLevel } from './ops/logging.ts';
 import { FcmPushSender, LogPushSender, NoPushSender, type PushSender } from './push/senders.ts';
 
 const workspace = resolve(fileURLToPath(new URL('.', import.meta.url)), '..');
@@ -59,6 +60,11 @@ const rateLimits = {
   phoneLookupNumbersPerDay: integer('CORVANE_LOOKUP_NUMBERS_PER_DAY', DEFAULT_RATE_LIMITS.phoneLookupNumbersPerDay, 1, 1_000_000_000),
 };
 const backlog = integer('CORVANE_LISTEN_BACKLOG', 4096, 1, 1_000_000);
+// How long requests under way may take to finish once a stop is asked for.
+const shutdownMs = integer('CORVANE_SHUTDOWN_SECONDS', 10, 0, 3600) * 1000;
+const logLevelText = process.env.CORVANE_LOG_LEVEL?.trim() || 'info';
+if (!(LOG_LEVELS as readonly string[]).includes(logLevelText)) fail(`CORVANE_LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}`);
+const logLevel = logLevelText as LogLevel;
 const day = 24 * 60 * 60_000;
 const signInPolicy = {
   sessionIdleMs: integer('CORVANE_SESSION_IDLE_DAYS', DEFAULT_SIGN_IN_POLICY.sessionIdleMs / day, 1, 100_000) * day,
@@ -111,6 +117,7 @@ try {
     mediaQuotaBytes,
     publicUrl,
     rateLimits,
+    logLevel,
   });
 } catch (error) {
   fail((error as Error).message);
@@ -128,13 +135,24 @@ const shownHost = host.includes(':') ? `[${host}]` : host;
 process.stdout.write(`Corvane server listening on http://${shownHost}:${actualPort}\n`);
 
 let stopping = false;
-for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) {
   process.on(signal, () => {
     if (stopping) return;
     stopping = true;
+    // Closing stops accepting, ends live sockets with 1001 and waits for requests under way; one that
+    // outlives the deadline (a stalled upload, say) is cut.
+    const deadline = setTimeout(() => {
+      app.log.warn(`requests still running after ${shutdownMs / 1000} s; their connections are cut`);
+      app.server.closeAllConnections();
+      process.exit(0);
+    }, shutdownMs);
+    deadline.unref();
     app.close().then(
       () => process.exit(0),
-      () => process.exit(1),
+      (error: Error) => {
+        process.stderr.write(`Shutdown failed: ${error.message}\n`);
+        process.exit(1);
+      },
     );
   });
 }

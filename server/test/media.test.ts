@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import Database from 'better-sqlite3';
-import { migrate, MIGRATIONS } from '../src/db/sqlite/open.ts';
+import { migrate, MIGRATIONS } from '../src/db/sqlite/migrate.ts';
 import { startServer, type Session, type TestServer, onPostgres } from './helpers.ts';
 
 let server: TestServer;

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { test } from 'node:test';
-import { migratePostgres } from '../src/db/postgres/open.ts';
+import { migratePostgres } from '../src/db/postgres/migrate.ts';
 import { tableRateLimitStore } from '../src/http/plugins/rate_limit_store.ts';
 import { PostgresSql } from '../src/db/postgres/sql.ts';
 import { onPostgres, testDatabaseUrl } from './helpers.ts';

@@ -2,7 +2,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import { containsFor, INDEXED_ROW_COST, searchHits, type SearchJob } from '../src/search/search_scan.mjs';
-import { trigramPattern } from '../src/search/store_search.ts';
+import { trigramPattern } from '../src/search/postgres_search.ts';
 
 test('the exact check agrees with a plain substring test', () => {
   const runs = `${'a'.repeat(199)}b`;

@@ -5,9 +5,9 @@ import { join } from 'node:path';
 import { after, describe, test } from 'node:test';
 import Database from 'better-sqlite3';
 import { buildServer } from '../src/app.ts';
-import { MIGRATIONS, migrate, schemaVersion } from '../src/db/sqlite/open.ts';
+import { MIGRATIONS, migrate, schemaVersion } from '../src/db/sqlite/migrate.ts';
 import { buildServer as build } from '../src/app.ts';
-import { migratePostgres, POSTGRES_MIGRATIONS } from '../src/db/postgres/open.ts';
+import { migratePostgres, POSTGRES_MIGRATIONS } from '../src/db/postgres/migrate.ts';
 import { PostgresSql } from '../src/db/postgres/sql.ts';
 import { onPostgres, startServer, testDatabaseUrl } from './helpers.ts';
 

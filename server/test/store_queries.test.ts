@@ -4,9 +4,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, test } from 'node:test';
 import type { Statement } from 'better-sqlite3';
-import { fold, openDatabase } from '../src/db/sqlite/open.ts';
+import { fold } from '../src/db/fold.ts';
+import { openDatabase } from '../src/db/sqlite/open.ts';
 import { MediaFiles } from '../src/media/files.ts';
 import { SqliteSql } from '../src/db/sqlite/sql.ts';
+import { sqliteParts } from '../src/db/engines.ts';
 import { DEFAULT_SIGN_IN_POLICY, Store } from '../src/store/index.ts';
 
 const dir = mkdtempSync(join(tmpdir(), 'corvane-store-'));
@@ -30,7 +32,9 @@ function countingStore() {
   }) as typeof db.prepare;
   const now = () => Date.UTC(2025, 0, 15);
   const sql = new SqliteSql(db);
-  const store = new Store(sql, now, DEFAULT_SIGN_IN_POLICY, new MediaFiles(sql, join(dir, 'media'), now), () => 'http://127.0.0.1');
+  const mediaBase = () => 'http://127.0.0.1';
+  const media = new MediaFiles(sql, join(dir, 'media'), now);
+  const store = new Store({ sql, now, policy: DEFAULT_SIGN_IN_POLICY, media, mediaBase, ...sqliteParts(sql, null, mediaBase) });
   const addUser = (id: string, phone: string, name: string) =>
     db
       .prepare('INSERT INTO users (id, phone, name, name_fold, created_at, last_seen_at) VALUES (?, ?, ?, ?, 0, 0)')
@@ -46,9 +50,9 @@ test('by-phone asks the database once for thousands of numbers', async () => {
   phones.push('+919800000002', '+919800000001', '+919800000002');
   counter.runs = 0;
   assert.deepEqual(
-    (await store.usersByPhones(phones)).map((u) => u.id),
+    (await store.users.usersByPhones(phones)).map((u) => u.id),
     ['u2', 'u1'],
   );
   assert.equal(counter.runs, 1);
-  assert.deepEqual(await store.usersByPhones([]), []);
+  assert.deepEqual(await store.users.usersByPhones([]), []);
 });

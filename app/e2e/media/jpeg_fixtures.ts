@@ -1,7 +1,7 @@
 // Pictures made in the browser for the media checks: a noisy gradient (so JPEG
 // cannot shrink it to nothing) and an orientation tag spliced into a JPEG.
 import type { Page } from 'playwright-core';
-import { allowCompiledFunctions } from '../harness';
+import { allowCompiledFunctions } from '../support';
 
 /** A JPEG of `width` x `height` drawn in the page; its bytes come back. */
 export async function noisyJpeg(page: Page, width: number, height: number, quality = 0.92): Promise<Buffer> {

@@ -3,7 +3,7 @@
 import { buildSync } from 'esbuild';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { allowCompiledFunctions, APP_DIR } from '../harness';
+import { allowCompiledFunctions, APP_DIR } from '../support';
 
 let bundled: string | null = null;
 

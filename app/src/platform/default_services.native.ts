@@ -21,6 +21,7 @@ import { deviceAppSettings } from './app_settings.native';
 import { devicePhotoPermission } from './photo_permission.native';
 import { deviceVisibility } from './app_visibility.native';
 import { deviceNotifier } from './system_notifier.native';
+import { SqliteMessageDb } from './message_db.native';
 
 class SecureCredentialStore implements CredentialStore {
   async get(key: string) {
@@ -72,6 +73,7 @@ export function createDefaultServices(): PlatformServices {
     preferences: new JsonPreferences(AsyncStorage),
     credentials: new SecureCredentialStore(),
     boxStore: new FileBoxStore(),
+    messageDb: new SqliteMessageDb(),
     push: createDevicePushService(),
     photoPermission: devicePhotoPermission,
     appSettings: deviceAppSettings,

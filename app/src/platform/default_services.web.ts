@@ -15,6 +15,7 @@ import { webAppSettings } from './app_settings.web';
 import { webPhotoPermission } from './photo_permission.web';
 import { webVisibility } from './app_visibility.web';
 import { webNotifier } from './system_notifier.web';
+import { IndexedDbMessageDb } from './message_db.web';
 
 interface Sealed {
   iv: Uint8Array;
@@ -115,6 +116,7 @@ export function createDefaultServices(): PlatformServices {
     preferences: new JsonPreferences(window.localStorage),
     credentials: new WebCryptoCredentialStore(),
     boxStore: new IndexedDbBoxStore(),
+    messageDb: new IndexedDbMessageDb(),
     push: noPush,
     photoPermission: webPhotoPermission,
     appSettings: webAppSettings,

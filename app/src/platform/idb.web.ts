@@ -1,9 +1,13 @@
 // A thin promise wrapper over the one IndexedDB database the web build keeps.
 const DB_NAME = 'corvane';
-const DB_VERSION = 1;
+const DB_VERSION = 2;
 export const BOX_STORE = 'box_entries';
 export const SECRET_STORE = 'secrets';
 export const KEY_STORE = 'keys';
+export const MESSAGE_STORE = 'messages';
+export const META_STORE = 'chat_meta';
+export const OUTBOX_STORE = 'outbox';
+export const BY_ORDER = 'by_order';
 
 let opening: Promise<IDBDatabase> | null = null;
 
@@ -16,6 +20,11 @@ export function openDb(): Promise<IDBDatabase> {
         if (!db.objectStoreNames.contains(BOX_STORE)) db.createObjectStore(BOX_STORE);
         if (!db.objectStoreNames.contains(SECRET_STORE)) db.createObjectStore(SECRET_STORE);
         if (!db.objectStoreNames.contains(KEY_STORE)) db.createObjectStore(KEY_STORE);
+        if (!db.objectStoreNames.contains(MESSAGE_STORE)) {
+          db.createObjectStore(MESSAGE_STORE, { keyPath: ['chatId', 'id'] }).createIndex(BY_ORDER, ['chatId', 'order']);
+        }
+        if (!db.objectStoreNames.contains(META_STORE)) db.createObjectStore(META_STORE, { keyPath: 'chatId' });
+        if (!db.objectStoreNames.contains(OUTBOX_STORE)) db.createObjectStore(OUTBOX_STORE, { keyPath: 'key' });
       };
       req.onsuccess = () => resolve(req.result);
       req.onerror = () => reject(req.error ?? new Error('IndexedDB open failed'));
@@ -49,6 +58,24 @@ export async function idbWrite(store: string, write: (s: IDBObjectStore) => void
   const tx = db.transaction(store, 'readwrite');
   write(tx.objectStore(store));
   await done(tx);
+}
+
+/** One read-write transaction over several stores. */
+export async function idbWriteAll(stores: string[], write: (tx: IDBTransaction) => void): Promise<void> {
+  const db = await openDb();
+  const tx = db.transaction(stores, 'readwrite');
+  write(tx);
+  await done(tx);
+}
+
+/** The result of one read request in a read-only transaction. */
+export async function idbRead<T>(store: string, read: (s: IDBObjectStore) => IDBRequest): Promise<T> {
+  const db = await openDb();
+  return new Promise<T>((resolve, reject) => {
+    const req = read(db.transaction(store, 'readonly').objectStore(store));
+    req.onsuccess = () => resolve(req.result as T);
+    req.onerror = () => reject(req.error);
+  });
 }
 
 /** Every [key, value] pair whose key lies in the range. */

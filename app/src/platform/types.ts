@@ -260,8 +260,66 @@ export interface SystemNotifier {
   show(notification: SystemNotification, onClick: () => void): void;
 }
 
+/** One stored server message of a chat; `order` is its seq, or its place in a list from a server without seqs. */
+export interface StoredRow {
+  chatId: string;
+  id: string;
+  order: number;
+  raw: Record<string, unknown>;
+}
+
+/** Where a chat's stored copy stands against the server. */
+export interface ChatMeta {
+  chatId: string;
+  /** The server's cursor for the next changes-since request; null when the server gave none. */
+  cursor: string | null;
+  /** Older messages exist on the server below the oldest stored row. */
+  hasMore: boolean;
+  /** The order of the oldest stored row; null while none is stored. */
+  oldestOrder: number | null;
+  /** Own messages with seq up to these were received / read by the other person. */
+  deliveredSeq: number;
+  readSeq: number;
+}
+
+/** A message the user wrote that the server has not taken yet. */
+export interface OutboxEntry {
+  /** The Idempotency-Key its sends carry, fixed when it was written. */
+  key: string;
+  chatId: string;
+  /** Write order across all chats. */
+  seq: number;
+  text: string;
+  type: string | null;
+  mediaUrl: string | null;
+  replyToId: string | null;
+  replyText: string | null;
+  /** Local clock text shown in its bubble. */
+  time: string;
+  state: 'waiting' | 'failed';
+}
+
+/** The device's durable message store: IndexedDB in a browser, SQLite on a phone. */
+export interface MessageDb {
+  /** Up to `limit` rows with order below `beforeOrder` (all when null), oldest first. */
+  newest(chatId: string, limit: number, beforeOrder: number | null): Promise<StoredRow[]>;
+  get(chatId: string, ids: string[]): Promise<StoredRow[]>;
+  put(rows: StoredRow[]): Promise<void>;
+  /** Removes a chat's rows and its meta. */
+  dropChat(chatId: string): Promise<void>;
+  meta(chatId: string): Promise<ChatMeta | null>;
+  putMeta(meta: ChatMeta): Promise<void>;
+  /** Every outbox entry, in write order. */
+  outbox(): Promise<OutboxEntry[]>;
+  putOutbox(entry: OutboxEntry): Promise<void>;
+  removeOutbox(key: string): Promise<void>;
+  /** Everything gone: logout, account deletion. */
+  wipe(): Promise<void>;
+}
+
 export interface PlatformServices {
   os: 'android' | 'ios' | 'web' | 'test';
+  messageDb: MessageDb;
   preferences: Preferences;
   credentials: CredentialStore;
   boxStore: BoxStore;

@@ -12,6 +12,7 @@ import { configuredBaseUrl, headersFor, newRequestKey, request, type ApiResponse
 import * as users from './api/users';
 
 export { ApiError } from './api/answers';
+export type { HistoryAnswer, HistoryQuery, SendOutcome } from './api/messages';
 export { MappingError } from './api/json_fields';
 export { parseIsoMillis } from './api/relative_time';
 export { path, RequestPath } from './api/request_path';
@@ -98,6 +99,20 @@ export class ApiService {
 
   static getMessages(chatId: string): Promise<Message[]> {
     return messages.getMessages(ApiService, chatId);
+  }
+
+  /** A page of the history, or the changes since a cursor (a server without either sends the whole list). */
+  static getHistory(chatId: string, query: messages.HistoryQuery): Promise<messages.HistoryAnswer> {
+    return messages.getHistory(ApiService, chatId, query);
+  }
+
+  /** A send for the outbox: sent, worth another try later, or refused for good. */
+  static sendMessageOutcome(
+    chatId: string,
+    body: { text: string; type: string | null; mediaUrl: string | null; replyToId: string | null },
+    idempotencyKey: string,
+  ): Promise<messages.SendOutcome> {
+    return messages.sendMessageOutcome(ApiService, chatId, body, idempotencyKey);
   }
 
   static getMediaMessages(chatId: string): Promise<Message[]> {

@@ -8,7 +8,8 @@ export type LiveState = 'idle' | 'connecting' | 'open' | 'waiting';
 
 export type LiveEvent =
   | { type: 'message_created' | 'message_edited' | 'message_unsent'; chatId: string; senderId: string; message: JsonMap }
-  | { type: 'message_status'; chatId: string; readerId: string; status: 'delivered' | 'read' }
+  /** `seq`: the own messages up to it hold the status (absent from servers without seqs). */
+  | { type: 'message_status'; chatId: string; readerId: string; status: 'delivered' | 'read'; seq?: number }
   | { type: 'typing'; chatId: string; userId: string; name: string; typing: boolean; expiresInMs: number }
   | { type: 'chat_created'; chatId: string }
   | { type: 'chat_muted'; chatId: string; muted: boolean }
@@ -84,6 +85,9 @@ export function parseLiveEvent(raw: unknown): LiveEvent | null {
     }
     case 'message_status':
       if (!text(raw.chat_id) || !text(raw.reader_id) || (raw.status !== 'delivered' && raw.status !== 'read')) return null;
+      if (typeof raw.seq === 'number' && Number.isSafeInteger(raw.seq) && raw.seq > 0) {
+        return { type: 'message_status', chatId: raw.chat_id, readerId: raw.reader_id, status: raw.status, seq: raw.seq };
+      }
       return { type: 'message_status', chatId: raw.chat_id, readerId: raw.reader_id, status: raw.status };
     case 'typing': {
       if (!text(raw.chat_id) || !text(raw.user_id) || typeof raw.typing !== 'boolean') return null;
@@ -135,6 +139,18 @@ export class LiveService implements LiveChannel {
   onResync(listener: () => void): () => void {
     this.resyncs.add(listener);
     return () => void this.resyncs.delete(listener);
+  }
+
+  /** A frame to the server while the channel is open; false when it is not. */
+  send(frame: JsonMap): boolean {
+    const socket = this.socket;
+    if (socket === null || this._state !== 'open') return false;
+    try {
+      socket.send(JSON.stringify(frame));
+      return true;
+    } catch {
+      return false;
+    }
   }
 
   /** Signed in (start-up with a stored token, or a new sign-in): one socket for this token. */

@@ -1,5 +1,6 @@
 import { ApiService } from '../../src/services/api_service';
 import { CacheService } from '../../src/services/cache_service';
+import { messageStore } from '../../src/store/message_store';
 import { freshRun } from '../helpers';
 import { useNodeFetch } from './node_fetch';
 import { startRealServer, type RealServer } from './real_server';
@@ -93,7 +94,8 @@ test('a conversation: chats, messages, send, edit, unsend, forward, read', async
     ['hello bob', false, 'text', null],
     ['look', false, 'image', firstId],
   ]);
-  expect(CacheService.getCachedMessagesData(chatId!)).toHaveLength(2);
+  // The device's message store keeps the answer (the cache box no longer holds messages).
+  expect(await messageStore().newest(chatId!, 10)).toHaveLength(2);
   await ApiService.markRead(chatId!);
   expect((await ApiService.getChats())[0].unreadCount).toBe(0);
 

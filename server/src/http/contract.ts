@@ -138,6 +138,11 @@ const ANSWERS: Record<string, { status: number; schema: unknown; summary: string
       content: { 'application/octet-stream': { schema: { type: 'string', format: 'binary' } } },
     },
   },
+  'GET /api/health': {
+    status: 200,
+    summary: 'Whether this process can answer from its database (503 with the reason otherwise); for load balancers',
+    schema: object({ status: text }),
+  },
   'GET /api/live': {
     status: 101,
     summary: 'The live channel: a WebSocket whose first frame carries the token; a plain request gets 426',
@@ -146,7 +151,7 @@ const ANSWERS: Record<string, { status: number; schema: unknown; summary: string
 };
 
 // The live channel signs in with its first frame, not a header.
-const SIGNED_OUT = new Set(['POST /api/auth/send-otp', 'POST /api/auth/verify-otp', 'GET /api/media/:id', 'GET /api/live']);
+const SIGNED_OUT = new Set(['GET /api/health', 'POST /api/auth/send-otp', 'POST /api/auth/verify-otp', 'GET /api/media/:id', 'GET /api/live']);
 
 // Must be registered before the routes: the answers are attached as each route is added.
 export function registerContract(app: FastifyInstance): void {

@@ -40,11 +40,11 @@ export class LivePublisher {
     authorId: string,
     opts: { eitherBlock?: boolean } = {},
   ): Promise<string | null> {
-    const other = await this.store.otherMember(chatId, authorId);
+    const other = await this.store.chats.otherMember(chatId, authorId);
     if (other === null) return null;
-    if ((await this.store.membership(other, chatId)).listed !== 1) return null;
-    if (await this.store.hasBlocked(other, authorId)) return null;
-    if (opts.eitherBlock && (await this.store.hasBlocked(authorId, other))) return null;
+    if ((await this.store.chats.membership(other, chatId)).listed !== 1) return null;
+    if (await this.store.blocks.hasBlocked(other, authorId)) return null;
+    if (opts.eitherBlock && (await this.store.blocks.hasBlocked(authorId, other))) return null;
     return other;
   }
 

@@ -14,7 +14,7 @@ export interface LiveChannelOptions {
 // GET /api/live and the hub behind it. The token travels in the first frame, never in the address.
 export function liveChannel(app: FastifyInstance, options: LiveChannelOptions): LiveHub {
   const { store } = options;
-  const hub = new LiveHub(options.bus, async (token) => (await store.authenticate(token))?.id ?? null, options.settings, options.logError);
+  const hub = new LiveHub(options.bus, async (token) => (await store.sessions.authenticate(token))?.id ?? null, options.settings, options.logError);
   app.register(websocket, { options: { maxPayload: MAX_INCOMING_FRAME, perMessageDeflate: false } });
   app.register(async (scoped) => {
     scoped.route({

@@ -30,7 +30,7 @@ export function authRoutes(app: FastifyInstance, ctx: Context): void {
     async (request) => {
       const phone = phoneOf(request.body.phone);
       const pending = await ctx.tx(async () => {
-        const pending = await ctx.store.requestCode(phone, request.ip);
+        const pending = await ctx.store.signIn.requestCode(phone, request.ip);
         // The bound is against SMS pumping, which costs only when codes really go out; a
         // printed code costs nothing, and every local client shares the loopback address.
         // Refused, the code is not kept.
@@ -43,7 +43,7 @@ export function authRoutes(app: FastifyInstance, ctx: Context): void {
         try {
           await ctx.codeSender.send(phone, pending.code);
         } catch (error) {
-          await ctx.store.withdrawCode(pending.codeId);
+          await ctx.store.signIn.withdrawCode(pending.codeId);
           ctx.logError(`Could not deliver a sign-in code: ${(error as Error).message}`);
           throw new ApiError(502, 'Could not send the code, please try again');
         }
@@ -78,8 +78,8 @@ export function authRoutes(app: FastifyInstance, ctx: Context): void {
       const code = request.body.code.trim();
       if (!/^\d{6}$/.test(code)) throw badRequest('Invalid code');
       const name = typeof request.body.name === 'string' ? request.body.name : undefined;
-      const { token, user } = await ctx.store.verifyCode(phone, code, name, request.ip);
-      return { token, user: await ctx.store.userJson(user, user.id, { full: true }) };
+      const { token, user } = await ctx.store.signIn.verifyCode(phone, code, name, request.ip);
+      return { token, user: await ctx.store.users.userJson(user, user.id, { full: true }) };
     },
   );
 
@@ -87,7 +87,7 @@ export function authRoutes(app: FastifyInstance, ctx: Context): void {
   app.post('/auth/logout', async (request) => {
     const token = bearerToken(request.headers.authorization);
     if (!token) throw new ApiError(401, 'Missing bearer token');
-    if (!(await ctx.store.revokeSession(token))) throw new ApiError(401, 'Invalid or expired token');
+    if (!(await ctx.store.sessions.revokeSession(token))) throw new ApiError(401, 'Invalid or expired token');
     await ctx.live.loggedOut(token);
     return { message: 'Logged out' };
   });

@@ -22,7 +22,7 @@ export function chatRoutes(app: FastifyInstance, ctx: Context): void {
 
   app.get('/chats', async (request) => {
     const me = currentUser(request);
-    return { chats: await store.chatList(me.id) };
+    return { chats: await store.chats.chatList(me.id) };
   });
 
   app.post<{ Body: { user_id: string } }>(
@@ -38,7 +38,7 @@ export function chatRoutes(app: FastifyInstance, ctx: Context): void {
     },
     async (request) => {
       const me = currentUser(request);
-      const chat = await store.openChat(me.id, request.body.user_id);
+      const chat = await store.chats.openChat(me.id, request.body.user_id);
       await ctx.live.chatCreated(me.id, chat);
       return { chat };
     },
@@ -46,7 +46,7 @@ export function chatRoutes(app: FastifyInstance, ctx: Context): void {
 
   app.delete<{ Params: { id: string } }>('/chats/:id', { schema: { params: idParam } }, async (request) => {
     const me = currentUser(request);
-    await store.removeChat(me.id, request.params.id);
+    await store.chats.removeChat(me.id, request.params.id);
     await typing.set(request.params.id, me.id, false);
     await ctx.live.chatDeleted(me.id, request.params.id);
     return { ok: true };
@@ -55,7 +55,7 @@ export function chatRoutes(app: FastifyInstance, ctx: Context): void {
   for (const [path, muted] of [['/chats/:id/mute', true], ['/chats/:id/unmute', false]] as const) {
     app.post<{ Params: { id: string } }>(path, { schema: { params: idParam } }, async (request) => {
       const me = currentUser(request);
-      await store.setMuted(me.id, request.params.id, muted);
+      await store.chats.setMuted(me.id, request.params.id, muted);
       await ctx.live.chatMuted(me.id, request.params.id, muted);
       return { ok: true, muted };
     });
@@ -63,7 +63,7 @@ export function chatRoutes(app: FastifyInstance, ctx: Context): void {
 
   app.post<{ Params: { id: string } }>('/chats/:id/read', { schema: { params: idParam } }, async (request) => {
     const me = currentUser(request);
-    await store.markRead(me.id, request.params.id);
+    await store.chats.markRead(me.id, request.params.id);
     await ctx.live.marked(me.id, request.params.id, 'read');
     return { ok: true };
   });
@@ -72,14 +72,14 @@ export function chatRoutes(app: FastifyInstance, ctx: Context): void {
   // requests' writes need not wait for it.
   app.get<{ Params: { id: string } }>('/chats/:id/messages', { schema: { params: idParam }, config: { ownTransactions: true } }, async (request, reply) => {
     const me = currentUser(request);
-    const messages = await store.messages(me.id, request.params.id, () => deferredWrites(request));
+    const messages = await store.messages.messages(me.id, request.params.id, () => deferredWrites(request));
     await ctx.live.marked(me.id, request.params.id, 'delivered');
     return listAnswer(reply, 'messages', messages);
   });
 
   app.delete<{ Params: { id: string } }>('/chats/:id/messages', { schema: { params: idParam } }, async (request) => {
     const me = currentUser(request);
-    await store.clearChat(me.id, request.params.id);
+    await store.chats.clearChat(me.id, request.params.id);
     await ctx.live.chatCleared(me.id, request.params.id);
     return { ok: true };
   });
@@ -123,7 +123,7 @@ export function chatRoutes(app: FastifyInstance, ctx: Context): void {
       try {
         sent = await ctx.tx(async () => {
           await deferredWrites(request);
-          const stored = await store.sendMessage(
+          const stored = await store.messages.sendMessage(
             me.id,
             request.params.id,
             {
@@ -157,13 +157,13 @@ export function chatRoutes(app: FastifyInstance, ctx: Context): void {
     { schema: { params: idParam, querystring: messageQueryQ } },
     async (request, reply) => {
       const me = currentUser(request);
-      return listAnswer(reply, 'messages', await store.searchMessages(me.id, request.params.id, request.query.q));
+      return listAnswer(reply, 'messages', await store.search.searchMessages(me.id, request.params.id, request.query.q));
     },
   );
 
   app.get<{ Params: { id: string } }>('/chats/:id/media', { schema: { params: idParam } }, async (request, reply) => {
     const me = currentUser(request);
-    return listAnswer(reply, 'messages', await store.mediaMessages(me.id, request.params.id));
+    return listAnswer(reply, 'messages', await store.messages.mediaMessages(me.id, request.params.id));
   });
 
   app.post<{ Params: { id: string }; Body: { typing: boolean } }>(
@@ -176,7 +176,7 @@ export function chatRoutes(app: FastifyInstance, ctx: Context): void {
     },
     async (request) => {
       const me = currentUser(request);
-      await store.membership(me.id, request.params.id);
+      await store.chats.membership(me.id, request.params.id);
       await typing.set(request.params.id, me.id, request.body.typing);
       await ctx.live.typing(request.params.id, me, request.body.typing);
       return { ok: true };
@@ -185,13 +185,13 @@ export function chatRoutes(app: FastifyInstance, ctx: Context): void {
 
   app.get<{ Params: { id: string } }>('/chats/:id/typing', { schema: { params: idParam } }, async (request) => {
     const me = currentUser(request);
-    await store.membership(me.id, request.params.id);
+    await store.chats.membership(me.id, request.params.id);
     // Typing is not passed on between people when either has blocked the other.
     const ids: string[] = [];
     for (const id of await typing.typing(request.params.id, me.id)) {
-      if (!(await store.hasBlocked(me.id, id)) && !(await store.hasBlocked(id, me.id))) ids.push(id);
+      if (!(await store.blocks.hasBlocked(me.id, id)) && !(await store.blocks.hasBlocked(id, me.id))) ids.push(id);
     }
-    const names = await store.names(ids);
+    const names = await store.users.names(ids);
     return { typing: names.length > 0, names };
   });
 
@@ -210,7 +210,7 @@ export function chatRoutes(app: FastifyInstance, ctx: Context): void {
     async (request) => {
       const me = currentUser(request);
       const text = messageText(request.body.text, 'text');
-      const message = await store.editMessage(me.id, request.params.id, text);
+      const message = await store.messages.editMessage(me.id, request.params.id, text);
       await ctx.live.messageChanged('message_edited', message);
       return { message };
     },
@@ -218,7 +218,7 @@ export function chatRoutes(app: FastifyInstance, ctx: Context): void {
 
   app.delete<{ Params: { id: string } }>('/messages/:id', { schema: { params: idParam } }, async (request) => {
     const me = currentUser(request);
-    const message = await store.unsendMessage(me.id, request.params.id);
+    const message = await store.messages.unsendMessage(me.id, request.params.id);
     await ctx.live.messageChanged('message_unsent', message);
     return { message };
   });
@@ -238,7 +238,7 @@ export function chatRoutes(app: FastifyInstance, ctx: Context): void {
     async (request, reply) => {
       const me = currentUser(request);
       const key = idempotencyKey(request.headers['idempotency-key']);
-      const sent = await store.forwardMessage(me.id, request.params.id, request.body.chat_id, key);
+      const sent = await store.messages.forwardMessage(me.id, request.params.id, request.body.chat_id, key);
       if (!sent.replayed) {
         await ctx.notify(sent);
         await ctx.live.messageCreated(sent);

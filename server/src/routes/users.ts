@@ -13,7 +13,7 @@ export function userRoutes(app: FastifyInstance, ctx: Context): void {
 
   app.get('/users/me', async (request) => {
     const me = currentUser(request);
-    return { user: await store.userJson(me, me.id, { full: true }) };
+    return { user: await store.users.userJson(me, me.id, { full: true }) };
   });
 
   app.put<{ Body: { name?: string; avatar_url?: string | null; about?: string | null } }>(
@@ -53,14 +53,14 @@ export function userRoutes(app: FastifyInstance, ctx: Context): void {
         changes.about = (about ?? '').trim();
       }
       if (Object.keys(changes).length === 0) throw badRequest('Nothing to change: send name, avatar_url or about');
-      const user = await store.updateProfile(me.id, changes);
-      return { user: await store.userJson(user, me.id, { full: true }) };
+      const user = await store.users.updateProfile(me.id, changes);
+      return { user: await store.users.userJson(user, me.id, { full: true }) };
     },
   );
 
   app.delete('/users/me', async (request) => {
     const me = currentUser(request);
-    await store.deleteAccount(me.id);
+    await store.users.deleteAccount(me.id);
     await ctx.typing.forgetUser(me.id);
     await ctx.live.accountDeleted(me.id);
     return { ok: true };
@@ -69,8 +69,8 @@ export function userRoutes(app: FastifyInstance, ctx: Context): void {
   app.get<{ Querystring: { q: string } }>('/users/search', { schema: { querystring: queryQ } }, async (request) => {
     const me = currentUser(request);
     const q = request.query.q.trim();
-    const users = q === '' ? [] : await store.searchUsers(me.id, q);
-    return { users: await Promise.all(users.map((u) => store.userJson(u, me.id))) };
+    const users = q === '' ? [] : await store.users.searchUsers(me.id, q);
+    return { users: await Promise.all(users.map((u) => store.users.userJson(u, me.id))) };
   });
 
   app.post<{ Body: { phones: string[] } }>(
@@ -88,26 +88,26 @@ export function userRoutes(app: FastifyInstance, ctx: Context): void {
       const me = currentUser(request);
       const phones = request.body.phones.map(normalizePhone).filter((p): p is string => p !== null);
       // The caller already knows these numbers, so they come back with the records.
-      const users = await store.usersByPhones(phones);
-      return { users: await Promise.all(users.map((u) => store.userJson(u, me.id, { phoneKnown: true }))) };
+      const users = await store.users.usersByPhones(phones);
+      return { users: await Promise.all(users.map((u) => store.users.userJson(u, me.id, { phoneKnown: true }))) };
     },
   );
 
   app.get('/users/blocked', async (request) => {
     const me = currentUser(request);
-    const users = await store.blockedUsers(me.id);
-    return { users: await Promise.all(users.map((u) => store.userJson(u, me.id))) };
+    const users = await store.blocks.blockedUsers(me.id);
+    return { users: await Promise.all(users.map((u) => store.users.userJson(u, me.id))) };
   });
 
   app.post<{ Params: { id: string } }>('/users/block/:id', { schema: { params: idParam } }, async (request) => {
     const me = currentUser(request);
-    await store.block(me.id, request.params.id);
+    await store.blocks.block(me.id, request.params.id);
     return { ok: true, blocked: true };
   });
 
   app.post<{ Params: { id: string } }>('/users/unblock/:id', { schema: { params: idParam } }, async (request) => {
     const me = currentUser(request);
-    await store.unblock(me.id, request.params.id);
+    await store.blocks.unblock(me.id, request.params.id);
     return { ok: true, blocked: false };
   });
 
@@ -124,21 +124,21 @@ export function userRoutes(app: FastifyInstance, ctx: Context): void {
     },
     async (request) => {
       const me = currentUser(request);
-      await store.addPushToken(me.id, request.body.fcm_token);
+      await store.pushTokens.addPushToken(me.id, request.body.fcm_token);
       return { ok: true };
     },
   );
 
   app.get<{ Params: { id: string } }>('/users/:id', { schema: { params: idParam } }, async (request) => {
     const me = currentUser(request);
-    return { user: await store.userJson(await store.requireUser(request.params.id), me.id, { full: true }) };
+    return { user: await store.users.userJson(await store.users.requireUser(request.params.id), me.id, { full: true }) };
   });
 
   app.get('/contacts', async (request) => {
     const me = currentUser(request);
     return {
       contacts: await Promise.all(
-        (await store.contacts(me.id)).map(async (u) => ({ user_id: u.id, ...(await store.userJson(u, me.id)) })),
+        (await store.users.contacts(me.id)).map(async (u) => ({ user_id: u.id, ...(await store.users.userJson(u, me.id)) })),
       ),
     };
   });

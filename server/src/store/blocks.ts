@@ -1,11 +1,19 @@
 // Blocking: who keeps whom from writing to them.
 import { badRequest } from '../http/errors.ts';
-import { StorePart, type UserRow } from './core.ts';
+import { StorePart, type StoreContext, type UserRow } from './core.ts';
+import type { Users } from './users.ts';
 
 export class Blocks extends StorePart {
+  constructor(
+    context: StoreContext,
+    private readonly users: Users,
+  ) {
+    super(context);
+  }
+
   async block(userId: string, targetId: string): Promise<void> {
     if (targetId === userId) throw badRequest('You cannot block yourself');
-    await this.store.requireUser(targetId);
+    await this.users.requireUser(targetId);
     await this.q('INSERT OR IGNORE INTO blocks (blocker_id, blocked_id, created_at) VALUES (?, ?, ?)').run(
       userId,
       targetId,
@@ -14,7 +22,7 @@ export class Blocks extends StorePart {
   }
 
   async unblock(userId: string, targetId: string): Promise<void> {
-    await this.store.requireUser(targetId);
+    await this.users.requireUser(targetId);
     await this.q('DELETE FROM blocks WHERE blocker_id = ? AND blocked_id = ?').run(userId, targetId);
   }
 

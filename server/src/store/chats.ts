@@ -2,13 +2,21 @@
 import { randomUUID } from 'node:crypto';
 import { forbidden, notFound } from '../http/errors.ts';
 import type { MessageType } from './message_json.ts';
-import { DELETED_USER_NAME, floorMinute, iso, pairKey, StorePart, type MemberRow } from './core.ts';
+import { DELETED_USER_NAME, floorMinute, iso, pairKey, StorePart, type MemberRow, type StoreContext } from './core.ts';
+import type { Users } from './users.ts';
 
 const UNSENT_PREVIEW = 'Message unsent';
 
 export class Chats extends StorePart {
+  constructor(
+    context: StoreContext,
+    private readonly users: Users,
+  ) {
+    super(context);
+  }
+
   async openChat(userId: string, otherId: string): Promise<Record<string, unknown>> {
-    if (otherId !== userId) await this.store.requireUser(otherId);
+    if (otherId !== userId) await this.users.requireUser(otherId);
     return this.tx(async () => {
       const now = this.now();
       const key = pairKey(userId, otherId);

@@ -1,14 +1,10 @@
 // What every part of the store shares: the database, the clock, the media folder, and small helpers.
-import { fold } from '../db/sqlite/open.ts';
+import { fold } from '../db/fold.ts';
 import { IdempotencyKeys } from './idempotency.ts';
 import { messageJson, type MessageRow } from './message_json.ts';
 import type { MediaFiles } from '../media/files.ts';
-import { SearchIndexer } from '../search/message_search.ts';
-import type { ReaderThread } from '../db/sqlite/reader.ts';
 import type { Query, Sql } from '../db/sql.ts';
-import { SqliteSql } from '../db/sqlite/sql.ts';
 import type { SignInPolicy } from './sign_in.ts';
-import type { Store } from './index.ts';
 
 export const HOUR = 60 * 60_000;
 export const DAY = 24 * HOUR;
@@ -44,9 +40,13 @@ export const prefixPattern = (query: string) => `${escapeLike(query)}%`;
 // SQLite cuts a LIKE pattern at a NUL, which would turn it into "match everything".
 export const unmatchable = (query: string) => query.includes('\0');
 
+// New messages wait for it to index them (SQLite's search index; none on PostgreSQL).
+export interface SearchSchedule {
+  schedule(): void;
+}
+
 export class StoreContext {
   readonly keys: IdempotencyKeys;
-  readonly searchIndex: SearchIndexer | null;
 
   constructor(
     readonly sql: Sql,
@@ -54,19 +54,15 @@ export class StoreContext {
     readonly policy: SignInPolicy,
     readonly media: MediaFiles,
     readonly mediaBase: () => string,
-    readonly reader: ReaderThread | null,
+    readonly searchIndex: SearchSchedule | null,
   ) {
     this.keys = new IdempotencyKeys(sql, now);
-    this.searchIndex = sql instanceof SqliteSql ? new SearchIndexer(sql.db, (work) => sql.sync(work)) : null;
   }
 }
 
-/** One area of the store; calls into another area go through the whole store. */
+/** One area of the store; the areas it calls into are handed to its constructor. */
 export abstract class StorePart {
-  constructor(
-    private readonly context: StoreContext,
-    protected readonly store: Store,
-  ) {}
+  constructor(private readonly context: StoreContext) {}
 
   protected get sql(): Sql {
     return this.context.sql;
@@ -88,15 +84,11 @@ export abstract class StorePart {
     return this.context.mediaBase;
   }
 
-  protected get reader(): ReaderThread | null {
-    return this.context.reader;
-  }
-
   protected get keys(): IdempotencyKeys {
     return this.context.keys;
   }
 
-  protected get searchIndex(): SearchIndexer | null {
+  protected get searchIndex(): SearchSchedule | null {
     return this.context.searchIndex;
   }
 

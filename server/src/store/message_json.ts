@@ -79,3 +79,9 @@ export const MESSAGE_JSON_POSTGRES = `left(json_build_object(
   || '}' AS json`;
 // Larger lists are handed out message by message (see large_answer.ts).
 export const LIST_IN_ONE_TEXT_MAX = 16 * 1024 * 1024;
+
+// A chat's messages with after < seq <= upto, oldest first, written out as JSON: one array (its bytes
+// when they come from a reader thread), or each message's text. Each database has its own fastest way.
+export interface HistoryText {
+  list(args: { chat: string; after: number; upto: number; base: string }): Promise<Buffer | string | string[]>;
+}

@@ -1,10 +1,12 @@
 // Messages: the history, sending and forwarding, editing and unsending.
 import { randomUUID } from 'node:crypto';
-import { fold } from '../db/sqlite/open.ts';
+import { fold } from '../db/fold.ts';
 import { ApiError, badRequest, forbidden, notFound } from '../http/errors.ts';
-import { LIST_IN_ONE_TEXT_MAX, MESSAGE_JSON_PARTS_SQL, MESSAGE_JSON_POSTGRES, MESSAGE_JSON_SQL, type MessageRow, type MessageType } from './message_json.ts';
+import { MESSAGE_JSON_PARTS_SQL, type HistoryText, type MessageRow, type MessageType } from './message_json.ts';
 import { newMediaKey, type Staged } from '../media/files.ts';
-import { StorePart, type UserRow } from './core.ts';
+import { StorePart, type StoreContext, type UserRow } from './core.ts';
+import type { Chats } from './chats.ts';
+import type { Users } from './users.ts';
 
 export interface NewMessage {
   text: string;
@@ -34,13 +36,22 @@ interface Recipient {
 }
 
 export class Messages extends StorePart {
+  constructor(
+    context: StoreContext,
+    private readonly chats: Chats,
+    private readonly users: Users,
+    private readonly historyText: HistoryText,
+  ) {
+    super(context);
+  }
+
   // The list as one JSON array (its bytes from a reader thread), or each message as its JSON text (a huge
   // list, or another engine).
   // `alsoWrite`: the request's other writes, committed with the delivery marks.
   async messages(userId: string, chatId: string, alsoWrite?: () => Promise<void>): Promise<Buffer | string | string[]> {
     const { member, upto } = await this.tx(async () => {
       await alsoWrite?.();
-      const member = await this.store.membership(userId, chatId);
+      const member = await this.chats.membership(userId, chatId);
       // Fetching the history is what delivers the other person's messages; only those newer than the
       // last fetch can still be waiting.
       await this.q(
@@ -57,32 +68,11 @@ export class Messages extends StorePart {
     // Written out after the commit, so the writes of others need not wait for it; messages sent since
     // were not marked delivered and come with the next fetch or live.
     const args = { chat: chatId, after: member.cleared_seq, upto, base: this.mediaBase() };
-    if (this.sql.dialect !== 'sqlite') {
-      // Written out by PostgreSQL too: one text a row costs far less here than seventeen columns.
-      const rows = await this.q(
-        `SELECT ${MESSAGE_JSON_POSTGRES} FROM messages m WHERE m.chat_id = @chat AND m.seq > @after AND m.seq <= @upto ORDER BY m.seq`,
-      ).all<{ json: string }>(args);
-      return rows.map((r) => r.json);
-    }
-    // Most histories come back from SQLite as one text (none when too long for one); a huge one message
-    // by message.
-    const inOne = `SELECT CASE WHEN (SELECT COALESCE(SUM(octet_length(text)), 0) + COALESCE(SUM(octet_length(media_url)), 0)
-         FROM messages WHERE chat_id = @chat AND seq > @after AND seq <= @upto) > ${LIST_IN_ONE_TEXT_MAX} THEN NULL
-       ELSE (SELECT COALESCE(group_concat(${MESSAGE_JSON_SQL.replace(/ AS json$/, '')}, ',' ORDER BY m.seq), '')
-         FROM messages m WHERE m.chat_id = @chat AND m.seq > @after AND m.seq <= @upto) END AS json`;
-    // Writing the text out is most of a history's cost: on the reader thread, when there is one.
-    const fromThread = this.reader?.available ? await this.reader.list(inOne, args).catch(() => undefined) : undefined;
-    if (fromThread) return fromThread;
-    const one = fromThread === null ? null : ((await this.q(inOne).get(args)) as { json: string | null }).json;
-    if (one !== null) return `[${one}]`;
-    const rows = await this.q(
-      `SELECT ${MESSAGE_JSON_SQL} FROM messages m WHERE m.chat_id = @chat AND m.seq > @after AND m.seq <= @upto ORDER BY m.seq`,
-    ).all<{ json: string }>(args);
-    return rows.map((r) => r.json);
+    return this.historyText.list(args);
   }
 
   async mediaMessages(userId: string, chatId: string): Promise<string[]> {
-    const member = await this.store.membership(userId, chatId);
+    const member = await this.chats.membership(userId, chatId);
     return (
       (await this.q(
         `SELECT * FROM messages
@@ -100,7 +90,7 @@ export class Messages extends StorePart {
       // Everything the send checks is asked at once: on PostgreSQL one round trip instead of five.
       const ahead = this.recipient(userId, chatId);
       const [, earlier, replied] = await Promise.all([
-        this.store.membership(userId, chatId),
+        this.chats.membership(userId, chatId),
         this.replay(userId, key, action),
         input.reply_to_id === null ? true : this.q('SELECT 1 FROM messages WHERE id = ? AND chat_id = ?').get(input.reply_to_id, chatId),
       ]);
@@ -120,7 +110,7 @@ export class Messages extends StorePart {
       if (earlier) return earlier;
       if (source.deleted_at !== null) throw badRequest('An unsent message cannot be forwarded');
       const ahead = this.recipient(userId, targetChatId);
-      await this.store.membership(userId, targetChatId);
+      await this.chats.membership(userId, targetChatId);
       // A stored payload is shared, under an address of its own.
       const sent = await this.insertMessage(userId, targetChatId, {
         text: source.text,
@@ -146,8 +136,8 @@ export class Messages extends StorePart {
     return {
       message: this.json(row),
       chatId: row.chat_id,
-      sender: await this.store.requireUser(userId),
-      recipientId: await this.store.otherMember(row.chat_id, userId),
+      sender: await this.users.requireUser(userId),
+      recipientId: await this.chats.otherMember(row.chat_id, userId),
       replayed: true,
     };
   }
@@ -161,7 +151,7 @@ export class Messages extends StorePart {
   // whether the chat is listed for both (as most are), in one look. Started before the checks that decide
   // whether a message is stored at all; a caller that stops early drops it.
   private recipient(userId: string, chatId: string): Promise<[UserRow, Recipient]> {
-    const both = Promise.all([this.store.requireUser(userId), this.q(
+    const both = Promise.all([this.users.requireUser(userId), this.q(
       `SELECT o.user_id, u.deleted_at AS gone_at, u.id IS NULL AS missing,
          (SELECT COUNT(*) FROM blocks b WHERE b.blocker_id = o.user_id AND b.blocked_id = @me) AS blocked,
          (SELECT COUNT(*) FROM chat_members h WHERE h.chat_id = @chat AND h.listed = 0) AS unlisted

@@ -1,6 +1,6 @@
 // Sign-in codes: asking for one, trying one, and the bounds on both.
 import { randomUUID } from 'node:crypto';
-import { fold } from '../db/sqlite/open.ts';
+import { fold } from '../db/fold.ts';
 import { ApiError, badRequest } from '../http/errors.ts';
 import { codeMatches, hashCode, hashToken, newCode, newToken } from '../auth/security.ts';
 import { nameProblem } from '../http/validate.ts';

@@ -1,8 +1,13 @@
 // Accounts: profiles, finding people, and deleting an account.
-import { fold } from '../db/sqlite/open.ts';
+import { fold } from '../db/fold.ts';
 import { notFound } from '../http/errors.ts';
 import { hashToken } from '../auth/security.ts';
-import { DAY, floorMinute, iso, likePattern, pairKey, prefixPattern, StorePart, unmatchable, type UserRow } from './core.ts';
+import { DAY, floorMinute, iso, likePattern, pairKey, prefixPattern, StorePart, unmatchable, type StoreContext, type UserRow } from './core.ts';
+
+// What the profile needs to know of blocks (the blocks area itself looks users up).
+export interface BlockCheck {
+  hasBlocked(blockerId: string, blockedId: string): Promise<boolean>;
+}
 
 const SEARCH_LIMIT = 50;
 
@@ -15,6 +20,13 @@ export interface ProfileChanges {
 class QuotaExceeded extends Error {}
 
 export class Users extends StorePart {
+  constructor(
+    context: StoreContext,
+    private readonly blocks: BlockCheck,
+  ) {
+    super(context);
+  }
+
   async findUser(id: string): Promise<UserRow | undefined> {
     return await this.q('SELECT * FROM users WHERE id = ? AND deleted_at IS NULL').get(id) as UserRow | undefined;
   }
@@ -48,7 +60,7 @@ export class Users extends StorePart {
     if (opts.full) {
       out.about = user.about;
       // Someone this user has blocked does not get to watch when they are online.
-      if (!await this.store.hasBlocked(user.id, viewerId)) {
+      if (!await this.blocks.hasBlocked(user.id, viewerId)) {
         out.last_seen_at = await this.sharesChat(viewerId, user.id) ? iso(floorMinute(user.last_seen_at)) : null;
       }
     }

@@ -23,11 +23,13 @@ import { MemoryAudio } from './audio';
 export { MemoryAudio, MemoryAudioPlayer, MemoryRecorder } from './audio';
 import { MemoryAddressBook } from './address_book';
 import { MemoryFileStore } from './file_store';
+import { MemoryMessageDb } from './message_db';
 import { FakeImageCompressor } from './image_compressor';
 import { FakeMediaPicker } from './media_picker';
 import { FakePlayback, FakeVideoService } from './video_player';
 
 export { FakeImageCompressor, FakeMediaPicker, FakePlayback, FakeVideoService, MemoryAddressBook, MemoryFileStore };
+export { MemoryMessageDb };
 
 export class MemoryPreferences implements Preferences {
   readonly values = new Map<string, string | boolean>();
@@ -179,6 +181,7 @@ export interface MemoryPlatform extends PlatformServices {
   preferences: MemoryPreferences;
   credentials: MemoryCredentialStore;
   boxStore: MemoryBoxStore;
+  messageDb: MemoryMessageDb;
   push: FakePushService;
   clipboard: MemoryClipboard;
   photoPermission: FakePhotoPermission;
@@ -205,6 +208,7 @@ export function createMemoryServices(): MemoryPlatform {
     preferences: new MemoryPreferences(),
     credentials: new MemoryCredentialStore(),
     boxStore: new MemoryBoxStore(),
+    messageDb: new MemoryMessageDb(),
     push: new FakePushService(),
     clipboard: new MemoryClipboard(),
     photoPermission: new FakePhotoPermission(),

@@ -27,6 +27,14 @@ export class RequestPath {
     return new RequestPath(`${this.text}?q=${queryComponent(query)}`, this.refusedId);
   }
 
+  /** The same path with these query parameters, each value encoded as a query component. */
+  withParams(params: Record<string, string | number>): RequestPath {
+    const query = Object.entries(params)
+      .map(([k, v]) => `${k}=${queryComponent(String(v))}`)
+      .join('&');
+    return new RequestPath(query === '' ? this.text : `${this.text}?${query}`, this.refusedId);
+  }
+
   resolve(): string {
     if (this.refusedId !== null) throw new FormatError(`Invalid id in path: "${this.refusedId}"`);
     return this.text;

@@ -1,4 +1,5 @@
 import { platform } from '../../platform';
+import { messageStore } from '../../store/message_store';
 import { CacheService } from '../cache_service';
 import { fireAndForget } from './calls';
 import type { ApiClient } from './client';
@@ -45,6 +46,10 @@ export async function logout(api: ApiClient): Promise<void> {
   api.isLoggedIn = false;
   sessionChanged(api);
   await CacheService.clear();
+  // The stored messages and the outbox belong to the session that ends here.
+  await messageStore()
+    .wipe()
+    .catch(() => {});
   const { credentials, preferences } = platform();
   await credentials.remove('auth_token');
   await preferences.remove('user_id');

@@ -90,7 +90,7 @@ async function chargeLookups(request: FastifyRequest, limits: RateLimits, store:
     const normal = typeof phone === 'string' ? normalizePhone(phone) : null;
     if (normal) numbers.add(normal);
   }
-  if (!(await store.chargePhoneLookups(user.id, [...numbers], limits.phoneLookupNumbersPerDay))) {
+  if (!(await store.users.chargePhoneLookups(user.id, [...numbers], limits.phoneLookupNumbersPerDay))) {
     const nextDay = (Math.floor(now() / DAY) + 1) * DAY;
     throw new ApiError(429, 'Too many numbers looked up today. Try again tomorrow.', {
       'retry-after': String(seconds(nextDay - now())),

@@ -1,11 +1,4 @@
-// The PostgreSQL schema, upgraded in numbered steps like the SQLite file's; the table corvane_schema
-// records how far a database has come. Append new steps, never edit a released one.
-import type { PostgresSql } from './sql.ts';
-
-// Times are milliseconds since the epoch (BIGINT); text that is sorted or compared uses the "C"
-// collation, so the order is the same as SQLite's whatever locale the cluster was made with.
-export const POSTGRES_MIGRATIONS: readonly string[] = [
-  `
+export default `
   CREATE TABLE users (
     id           TEXT COLLATE "C" PRIMARY KEY,
     phone        TEXT COLLATE "C" UNIQUE,
@@ -163,79 +156,4 @@ export const POSTGRES_MIGRATIONS: readonly string[] = [
     created_at BIGINT NOT NULL
   );
   CREATE INDEX live_events_created ON live_events(created_at);
-  `,
-  `
-  -- Messages up to this seq have been fetched by the member, so a history fetch marks only newer ones.
-  ALTER TABLE chat_members ADD COLUMN delivered_upto BIGINT NOT NULL DEFAULT 0;
-  `,
-  `
-  -- Per-route request counts in fixed windows, shared by every process (the rate-limit plugin's store).
-  CREATE TABLE rate_limits (
-    key        TEXT COLLATE "C" PRIMARY KEY,
-    hits       INTEGER NOT NULL,
-    started_at BIGINT NOT NULL
-  );
-  CREATE INDEX rate_limits_started ON rate_limits(started_at);
-  `,
-  `
-  -- Search: a trigram index over the folded text (pg_trgm, part of PostgreSQL's contrib), so a search
-  -- reads only the messages that hold the query's trigrams. Where the extension cannot be had (not
-  -- installed, or not allowed), nothing is made and searches scan the newest messages instead; the
-  -- server looks for the index by name. The extension goes where the first schema of the search path
-  -- is, so the operator class is named with its schema.
-  DO $$
-  DECLARE
-    trgm name;
-  BEGIN
-    BEGIN
-      CREATE EXTENSION IF NOT EXISTS pg_trgm;
-    EXCEPTION WHEN OTHERS THEN
-      NULL;
-    END;
-    SELECT n.nspname INTO trgm FROM pg_extension e JOIN pg_namespace n ON n.oid = e.extnamespace
-      WHERE e.extname = 'pg_trgm';
-    IF trgm IS NOT NULL THEN
-      EXECUTE format('CREATE INDEX messages_search ON messages USING gin (text_fold %I.gin_trgm_ops)', trgm);
-    END IF;
-  END
-  $$;
-  `,
-];
-
-// Any fixed number: processes starting at once take turns upgrading.
-const MIGRATION_LOCK = 0x636f7276;
-
-export async function migratePostgres(sql: PostgresSql, migrations: readonly string[] = POSTGRES_MIGRATIONS): Promise<number> {
-  const client = await sql.pool.connect();
-  try {
-    await client.query('SELECT pg_advisory_lock($1)', [MIGRATION_LOCK]);
-    try {
-      await client.query('CREATE TABLE IF NOT EXISTS corvane_schema (version INTEGER NOT NULL)');
-      await client.query('INSERT INTO corvane_schema (version) SELECT 0 WHERE NOT EXISTS (SELECT 1 FROM corvane_schema)');
-      const current = Number((await client.query('SELECT version FROM corvane_schema')).rows[0].version);
-      if (current > migrations.length) {
-        throw new Error(
-          `The database has schema version ${current}, newer than this server understands (${migrations.length}). ` +
-            'Upgrade the server instead of pointing an older one at it.',
-        );
-      }
-      for (let version = current; version < migrations.length; version++) {
-        // Each step and its version number commit together.
-        await client.query('BEGIN');
-        try {
-          await client.query(migrations[version]);
-          await client.query('UPDATE corvane_schema SET version = $1', [version + 1]);
-          await client.query('COMMIT');
-        } catch (error) {
-          await client.query('ROLLBACK');
-          throw error;
-        }
-      }
-      return migrations.length;
-    } finally {
-      await client.query('SELECT pg_advisory_unlock($1)', [MIGRATION_LOCK]);
-    }
-  } finally {
-    client.release();
-  }
-}
+  `;

@@ -1,0 +1,223 @@
+// The device's copy of each chat's messages and the outbox, over the platform's
+// durable store. Sync writes here; screens read here and hear about every change.
+import { platform, type ChatMeta, type MessageDb, type OutboxEntry, type StoredRow } from '../platform';
+import { belongsInWindow, mergeRecord, seqOf, type Json } from './merge';
+
+export type StoreChange =
+  /** Rows written or changed (in order). */
+  | { kind: 'rows'; chatId: string; rows: StoredRow[] }
+  /** The chat's stored copy was replaced or dropped: read it again. */
+  | { kind: 'reset'; chatId: string }
+  | { kind: 'meta'; chatId: string; meta: ChatMeta }
+  | { kind: 'outbox'; chatId: string };
+
+export const emptyMeta = (chatId: string): ChatMeta => ({
+  chatId,
+  cursor: null,
+  hasMore: false,
+  oldestOrder: null,
+  deliveredSeq: 0,
+  readSeq: 0,
+});
+
+export class MessageStore {
+  private readonly listeners = new Set<(change: StoreChange) => void>();
+  /** Writes of one chat run one after the other: each reads what the previous wrote. */
+  private readonly queues = new Map<string, Promise<unknown>>();
+  private outboxSeq: number | null = null;
+
+  constructor(private readonly db: () => MessageDb = () => platform().messageDb) {}
+
+  onChange(listener: (change: StoreChange) => void): () => void {
+    this.listeners.add(listener);
+    return () => void this.listeners.delete(listener);
+  }
+
+  private emit(change: StoreChange) {
+    for (const l of [...this.listeners]) {
+      try {
+        l(change);
+      } catch {
+        // one listener's failure keeps the change from nobody else
+      }
+    }
+  }
+
+  private serial<T>(chatId: string, work: () => Promise<T>): Promise<T> {
+    const prev = this.queues.get(chatId) ?? Promise.resolve();
+    const next = prev.then(work, work);
+    const settled = next.catch(() => {});
+    this.queues.set(chatId, settled);
+    void settled.then(() => {
+      if (this.queues.get(chatId) === settled) this.queues.delete(chatId);
+    });
+    return next;
+  }
+
+  // ---- Reading ----
+
+  newest(chatId: string, limit: number, beforeOrder: number | null = null): Promise<StoredRow[]> {
+    return this.db().newest(chatId, limit, beforeOrder);
+  }
+
+  meta(chatId: string): Promise<ChatMeta | null> {
+    return this.db().meta(chatId);
+  }
+
+  async outbox(chatId?: string): Promise<OutboxEntry[]> {
+    const all = await this.db().outbox();
+    return chatId === undefined ? all : all.filter((e) => e.chatId === chatId);
+  }
+
+  // ---- Writing what the server said ----
+
+  /** A fresh copy of the chat: the newest page, or the whole list from a server without paging. */
+  replaceChat(chatId: string, records: Json[], meta: Omit<ChatMeta, 'chatId' | 'oldestOrder'>): Promise<void> {
+    return this.serial(chatId, async () => {
+      const rows = toRows(chatId, records, 0);
+      const db = this.db();
+      await db.dropChat(chatId);
+      await db.put(rows);
+      await db.putMeta({ ...meta, chatId, oldestOrder: rows.length > 0 ? rows[0].order : null });
+      this.emit({ kind: 'reset', chatId });
+    });
+  }
+
+  /** An older page from the server, below the stored rows. */
+  addOlder(chatId: string, records: Json[], hasMore: boolean): Promise<StoredRow[]> {
+    return this.serial(chatId, async () => {
+      const db = this.db();
+      const meta = await db.meta(chatId);
+      if (meta === null) return [];
+      const rows = toRows(chatId, records, 0).filter((r) => meta.oldestOrder === null || r.order < meta.oldestOrder);
+      await db.put(rows);
+      const oldest = rows.length > 0 ? rows[0].order : meta.oldestOrder;
+      await db.putMeta({ ...meta, hasMore, oldestOrder: oldest });
+      return rows;
+    });
+  }
+
+  /**
+   * Changed or new messages (a changes-since answer, a live event, a send's answer),
+   * merged by the rules of merge.ts. A chat never stored here takes nothing: its first
+   * opening asks for the newest page.
+   */
+  apply(chatId: string, records: Json[], next?: Partial<Omit<ChatMeta, 'chatId'>>): Promise<StoredRow[]> {
+    return this.serial(chatId, async () => {
+      const db = this.db();
+      const meta = await db.meta(chatId);
+      if (meta === null) return [];
+      const withIds = records.filter((r) => typeof r['id'] === 'string' && r['id'] !== '');
+      const stored = new Map((await db.get(chatId, withIds.map((r) => r['id'] as string))).map((r) => [r.id, r]));
+      let top: number | null = null;
+      const written: StoredRow[] = [];
+      for (const raw of withIds) {
+        const id = raw['id'] as string;
+        const old = stored.get(id);
+        const merged = mergeRecord(old?.raw, raw);
+        if (merged === null) continue;
+        let order = seqOf(merged) ?? old?.order ?? null;
+        if (order === null) {
+          // A server without seqs: a new message goes after everything stored.
+          top ??= (await db.newest(chatId, 1, null))[0]?.order ?? 0;
+          order = ++top;
+        }
+        if (old === undefined && !belongsInWindow(meta, order)) continue;
+        const row = { chatId, id, order, raw: merged };
+        stored.set(id, row);
+        written.push(row);
+      }
+      written.sort((a, b) => a.order - b.order);
+      await db.put(written);
+      const oldest = meta.oldestOrder ?? (written.length > 0 ? written[0].order : null);
+      const updated = { ...meta, ...next, oldestOrder: oldest, chatId };
+      updated.deliveredSeq = Math.max(meta.deliveredSeq, next?.deliveredSeq ?? 0);
+      updated.readSeq = Math.max(meta.readSeq, next?.readSeq ?? 0);
+      await db.putMeta(updated);
+      if (written.length > 0) this.emit({ kind: 'rows', chatId, rows: written });
+      if (updated.deliveredSeq !== meta.deliveredSeq || updated.readSeq !== meta.readSeq) this.emit({ kind: 'meta', chatId, meta: updated });
+      return written;
+    });
+  }
+
+  /** The other person received or read the own messages up to `seq`. */
+  mark(chatId: string, status: 'delivered' | 'read', seq: number): Promise<void> {
+    return this.serial(chatId, async () => {
+      const db = this.db();
+      const meta = await db.meta(chatId);
+      if (meta === null) return;
+      const updated = { ...meta };
+      if (status === 'read') updated.readSeq = Math.max(meta.readSeq, seq);
+      updated.deliveredSeq = Math.max(meta.deliveredSeq, seq);
+      if (updated.readSeq === meta.readSeq && updated.deliveredSeq === meta.deliveredSeq) return;
+      await db.putMeta(updated);
+      this.emit({ kind: 'meta', chatId, meta: updated });
+    });
+  }
+
+  /** Clear Chat, a deleted chat, a cursor the server no longer serves. */
+  dropChat(chatId: string): Promise<void> {
+    return this.serial(chatId, async () => {
+      await this.db().dropChat(chatId);
+      this.emit({ kind: 'reset', chatId });
+    });
+  }
+
+  // ---- The outbox ----
+
+  /** A new entry, after every entry written before it. */
+  addOutbox(entry: Omit<OutboxEntry, 'seq'>): Promise<OutboxEntry> {
+    return this.serial('\u0000outbox', async () => {
+      const db = this.db();
+      if (this.outboxSeq === null) {
+        const all = await db.outbox();
+        this.outboxSeq = all.length > 0 ? all[all.length - 1].seq : 0;
+      }
+      const full = { ...entry, seq: Math.max(Date.now(), this.outboxSeq + 1) };
+      this.outboxSeq = full.seq;
+      await db.putOutbox(full);
+      this.emit({ kind: 'outbox', chatId: entry.chatId });
+      return full;
+    });
+  }
+
+  updateOutbox(entry: OutboxEntry): Promise<void> {
+    return this.serial('\u0000outbox', async () => {
+      await this.db().putOutbox(entry);
+      this.emit({ kind: 'outbox', chatId: entry.chatId });
+    });
+  }
+
+  /** The server took it (its record goes to the rows in the same step) or the user deleted it. */
+  async settleOutbox(entry: OutboxEntry, record: Json | null): Promise<void> {
+    if (record !== null) await this.apply(entry.chatId, [record]);
+    await this.serial('\u0000outbox', async () => {
+      await this.db().removeOutbox(entry.key);
+      this.emit({ kind: 'outbox', chatId: entry.chatId });
+    });
+  }
+
+  /** Logout and account deletion. */
+  async wipe(): Promise<void> {
+    await this.db().wipe();
+    this.outboxSeq = null;
+  }
+}
+
+function toRows(chatId: string, records: Json[], base: number): StoredRow[] {
+  const rows: StoredRow[] = [];
+  records.forEach((raw, i) => {
+    const id = raw['id'];
+    if (typeof id !== 'string' || id === '') return;
+    rows.push({ chatId, id, order: seqOf(raw) ?? base + i + 1, raw });
+  });
+  return rows.sort((a, b) => a.order - b.order);
+}
+
+let shared: MessageStore | null = null;
+
+/** The app's one store. */
+export function messageStore(): MessageStore {
+  shared ??= new MessageStore();
+  return shared;
+}

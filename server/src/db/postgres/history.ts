@@ -1,0 +1,14 @@
+// A chat's history as PostgreSQL writes it out: one text a row costs far less than seventeen columns.
+import { MESSAGE_JSON_POSTGRES, type HistoryText } from '../../store/message_json.ts';
+import type { Sql } from '../sql.ts';
+
+const EACH_SQL = `SELECT ${MESSAGE_JSON_POSTGRES} FROM messages m WHERE m.chat_id = @chat AND m.seq > @after AND m.seq <= @upto ORDER BY m.seq`;
+
+export class PostgresHistoryText implements HistoryText {
+  constructor(private readonly sql: Sql) {}
+
+  async list(args: { chat: string; after: number; upto: number; base: string }): Promise<string[]> {
+    const rows = await this.sql.q(EACH_SQL).all<{ json: string }>(args);
+    return rows.map((r) => r.json);
+  }
+}
