@@ -56,7 +56,8 @@ async function storedSession(page: Page): Promise<{ prefs: string[]; secrets: st
   await allowCompiledFunctions(page);
   return page.evaluate(async () => {
     const db: IDBDatabase = await new Promise((resolve, reject) => {
-      const req = indexedDB.open('corvane', 1);
+      // Whatever version the app is at now: only the keys are read.
+      const req = indexedDB.open('corvane');
       req.onsuccess = () => resolve(req.result);
       req.onerror = () => reject(req.error);
     });
