@@ -1,4 +1,3 @@
-import { useRef } from 'react';
 import { Animated, Easing, StyleSheet, View } from 'react-native';
 import { appNavigator, type AppNavigator } from '../navigation';
 import { ApiService } from '../services/api_service';

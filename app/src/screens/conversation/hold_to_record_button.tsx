@@ -39,6 +39,7 @@ export function HoldToRecordButton({ onHoldStart, onHoldEnd, style, children }: 
     latest.current.onHoldEnd();
   };
   // Gone mid-hold (text typed meanwhile swaps in the send button): the hold ends here.
+  // eslint-disable-next-line react-hooks/exhaustive-deps -- on unmount only; `end` reads refs, never stale values
   useEffect(() => end, []);
 
   // The browser's own key event sits in nativeEvent, on the web as on a device.

@@ -1,5 +1,5 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
-import { Animated, Image, Pressable, StyleSheet, View, type ViewInstance } from 'react-native';
+import { Animated, Image, Pressable, StyleSheet, type ViewInstance } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { BrokenImageIcon, CloseIcon } from '../../widgets/icons';
 import { useDialogFocus } from '../../widgets/dialog_focus';
