@@ -62,7 +62,7 @@ describe('action sheet', () => {
     const f = fakes();
     const unsent = new Message(true, 'deleted', 'hi', 'now', { id: 'm1', isUnsent: true });
     const s = await opened([unsent], f);
-    s._showMessageActions(unsent);
+    await s._showMessageActions(unsent);
     expect(f.overlays.sheets).toHaveLength(0);
   });
 
