@@ -1,10 +1,11 @@
-// A conversation whose cache holds 10,000 messages, in the web build (Debian's
+// A conversation whose device store holds 10,000 messages, in the web build (Debian's
 // chromium, 390 x 844): the time from tapping its chat tile to the first frame
 // that shows the last messages, and the time from pressing send to the frame
 // that shows the echo. Each is measured with the list as the app draws it (only
 // the rows on screen) and with every row drawn, and the ratio is printed.
 import type { Browser, Page } from 'playwright-core';
 import { allowCompiledFunctions, api, apiSignIn, ensureWebBuild, launchBrowser, newPhone, openAppSignedIn, startServer, type SignedInUser, type TestServer } from '../e2e/support';
+import { seedDeviceStore, storeReady } from './device_store';
 
 const MESSAGES = 10_000;
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
@@ -20,6 +21,7 @@ function messageRecords(chatId: string, me: string, other: string): Record<strin
     const text = i === MESSAGES - 1 ? 'Last message of ten thousand' : Array.from({ length: words }, (_, w) => WORDS[(i + w * 3) % WORDS.length]).join(' ') + ` #${i}`;
     return {
       id: `bench-msg-${i}`,
+      seq: i + 1,
       chat_id: chatId,
       sender_id: i % 3 === 0 ? other : me,
       text,
@@ -78,15 +80,18 @@ interface Figures {
 
 async function measure(browser: Browser, server: TestServer, who: SignedInUser, chatId: string, records: Record<string, unknown>[], allRows: boolean, runs: number): Promise<Figures> {
   const { context, page } = await newPhone(browser);
-  const body = JSON.stringify({ messages: records });
-  // The refresh answers with the same 10,000 messages, so the list stays as large as the cache.
-  await page.route(`**/api/chats/${chatId}/messages`, (route) =>
-    route.request().method() === 'GET' ? route.fulfill({ status: 200, contentType: 'application/json', body }) : route.continue(),
+  // The store holds the 10,000 messages; the server has nothing new since its cursor.
+  const nothingNew = JSON.stringify({ messages: [], has_more: false, cursor: 'bench-cursor', delivered_seq: 0, read_seq: 0 });
+  await page.route(
+    (url) => url.pathname === `/api/chats/${chatId}/messages`,
+    (route) => (route.request().method() === 'GET' ? route.fulfill({ status: 200, contentType: 'application/json', body: nothingNew }) : route.continue()),
   );
   if (allRows) await page.addInitScript('globalThis.__CORVANE_RENDER_ALL_ROWS__ = true');
-  await openAppSignedIn(page, server, who, { [`messages:${chatId}`]: records });
+  await openAppSignedIn(page, server, who);
   const tile = page.getByTestId('chat-tile').first();
   await tile.waitFor({ timeout: 30_000 });
+  await storeReady(page);
+  await seedDeviceStore(page, chatId, records, 'bench-cursor');
   await allowCompiledFunctions(page);
   const lastRow = `[data-testid="message-row-bench-msg-${MESSAGES - 1}"]`;
   const figures: Figures = { opens: [], echoes: [], rowsMounted: 0 };
@@ -128,7 +133,7 @@ async function main() {
     const windowed = await measure(browser, server, me, chatId, records, false, RUNS);
     const every = await measure(browser, server, me, chatId, records, true, ALL_ROWS_RUNS);
 
-    console.log(`messages in cache: ${MESSAGES}; rows mounted at the first frame: ${windowed.rowsMounted} (every row drawn: ${every.rowsMounted})`);
+    console.log(`messages in the device store: ${MESSAGES}; rows mounted at the first frame: ${windowed.rowsMounted} (every row drawn: ${every.rowsMounted})`);
     console.log(`tap chat tile -> first frame with the last messages (${RUNS} runs): median ${ms(median(windowed.opens))} [${list(windowed.opens)}]`);
     console.log(`send -> echo on screen (${RUNS} runs): median ${ms(median(windowed.echoes))} [${list(windowed.echoes)}]`);
     console.log(`every row drawn: open median ${ms(median(every.opens))} [${list(every.opens)}], echo median ${ms(median(every.echoes))} [${list(every.echoes)}]`);

@@ -51,12 +51,11 @@ async function keyboardStops(page: Page): Promise<string[]> {
   return stops;
 }
 
-/** What the browser keeps of a session: the plain preferences and the protected store's keys. */
-async function storedSession(page: Page): Promise<{ prefs: string[]; secrets: string[] }> {
+/** What the browser keeps of a session: the plain preferences, the protected store's keys and how many stored messages. */
+async function storedSession(page: Page): Promise<{ prefs: string[]; secrets: string[]; messages: number }> {
   await allowCompiledFunctions(page);
   return page.evaluate(async () => {
     const db: IDBDatabase = await new Promise((resolve, reject) => {
-      // Whatever version the app is at now: only the keys are read.
       const req = indexedDB.open('corvane');
       req.onsuccess = () => resolve(req.result);
       req.onerror = () => reject(req.error);
@@ -66,9 +65,18 @@ async function storedSession(page: Page): Promise<{ prefs: string[]; secrets: st
       req.onsuccess = () => resolve(req.result.map(String));
       req.onerror = () => reject(req.error);
     });
+    let messages = 0;
+    for (const name of ['messages', 'chat_meta', 'outbox']) {
+      if (!db.objectStoreNames.contains(name)) continue;
+      messages += await new Promise<number>((resolve, reject) => {
+        const req = db.transaction(name, 'readonly').objectStore(name).count();
+        req.onsuccess = () => resolve(req.result);
+        req.onerror = () => reject(req.error);
+      });
+    }
     db.close();
     const prefs = ['user_id', 'user_name', 'user_phone'].filter((k) => localStorage.getItem(k) !== null);
-    return { prefs, secrets };
+    return { prefs, secrets, messages };
   });
 }
 
@@ -125,8 +133,10 @@ test('rename, photo, dark mode, unblock, logout and sign in again, then delete t
   await page.getByTestId('profile-avatar').locator('img').first().waitFor({ state: 'attached', timeout: 15_000 });
   await page.getByTestId('profile-avatar-uploading').waitFor({ state: 'detached', timeout: 15_000 });
   const stored = (await api(server, me.token, 'GET', '/users/me')).body.user.avatar_url as string;
-  assert.match(stored, /^data:image\/jpeg;base64,\/9j\//);
-  assert.ok(Buffer.from(stored.slice(stored.indexOf(',') + 1), 'base64').length < jpeg.length, 'the photo was compressed');
+  assert.match(stored, /\/api\/media\/[A-Za-z0-9_-]{32}$/);
+  const photo = Buffer.from(await (await fetch(stored)).arrayBuffer());
+  assert.deepEqual([...photo.subarray(0, 3)], [0xff, 0xd8, 0xff], 'a JPEG');
+  assert.ok(photo.length < jpeg.length, 'the photo was compressed');
   await backToHome(page);
   assert.ok((await homeAvatarSources(page)).includes(stored), 'the home header shows the new photo');
 
@@ -175,7 +185,7 @@ test('rename, photo, dark mode, unblock, logout and sign in again, then delete t
   await page.getByRole('button', { name: 'Logout' }).click();
   await page.getByPlaceholder('Enter mobile number').waitFor({ timeout: 15_000 });
   assert.equal((await api(server, me.token, 'GET', '/users/me')).status, 401);
-  assert.deepEqual(await storedSession(page), { prefs: [], secrets: [] });
+  assert.deepEqual(await storedSession(page), { prefs: [], secrets: [], messages: 0 });
   await page.reload();
   await page.getByPlaceholder('Enter mobile number').waitFor({ timeout: 15_000 });
 
@@ -196,7 +206,7 @@ test('rename, photo, dark mode, unblock, logout and sign in again, then delete t
   await page.getByRole('button', { name: 'Delete Account' }).click();
   await page.getByPlaceholder('Enter mobile number').waitFor({ timeout: 15_000 });
   assert.equal(await page.getByTestId('message-bar').count(), 0, 'no failure message after a deletion the server made');
-  assert.deepEqual(await storedSession(page), { prefs: [], secrets: [] });
+  assert.deepEqual(await storedSession(page), { prefs: [], secrets: [], messages: 0 });
   assert.equal((await api(server, secondToken, 'GET', '/users/me')).status, 401);
   const again = await apiSignIn(server, 'Zara Again', national);
   assert.notEqual(again.user.id, me.user.id, 'a new user');
@@ -242,7 +252,7 @@ test('while the deletion runs, Back stays on the page; a refused deletion still 
   release();
   await page.getByPlaceholder('Enter mobile number').waitFor({ timeout: 15_000 });
   await page.getByText('Failed to delete account on server, but logged out locally', { exact: true }).waitFor();
-  assert.deepEqual(await storedSession(page), { prefs: [], secrets: [] });
+  assert.deepEqual(await storedSession(page), { prefs: [], secrets: [], messages: 0 });
   assert.equal((await api(server, me.token, 'GET', '/users/me')).status, 401, 'the kept account no longer answers this token');
   await context.close();
 });

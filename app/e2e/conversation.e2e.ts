@@ -17,7 +17,7 @@ async function send(page: Page, text: string): Promise<void> {
 
 const colour = (l: Locator) => l.evaluate((el) => getComputedStyle(el).color);
 
-test('two people talk: the message arrives, a reply quotes it, read marks, typing, and a failed send', async () => {
+test('two people talk: the message arrives, a reply quotes it, read marks, typing, and a send that waits for the server', async () => {
   const alice = await apiSignIn(server, 'Alice');
   const bob = await apiSignIn(server, 'Bob');
   const created = await api(server, alice.token, 'POST', '/chats', { user_id: bob.user.id });
@@ -89,13 +89,16 @@ test('two people talk: the message arrives, a reply quotes it, read marks, typin
   assert.equal(await field.inputValue(), 'Next');
   await field.fill('');
 
-  // Sending while the API fails: the echo goes away, the failure is shown and the words come back.
+  // Sending while the API fails: the message stays with a clock and goes by itself once the API answers again.
   await a.page.route('**/api/chats/*/messages', (route) => (route.request().method() === 'POST' ? route.abort('connectionrefused') : route.continue()));
   await send(a.page, 'This one is not lost');
-  await a.page.getByText('Failed to send message', { exact: true }).waitFor();
-  assert.equal(await bubble(a.page, 'This one is not lost').count(), 0);
-  assert.equal(await field.inputValue(), 'This one is not lost', 'the words are back in the field');
+  const waiting = bubble(a.page, 'This one is not lost');
+  await waiting.getByTestId('status-waiting').waitFor();
+  assert.equal(await field.inputValue(), '', 'the words are in the conversation, not back in the field');
   await a.page.unroute('**/api/chats/*/messages');
+  await waiting.getByTestId('status-mark').waitFor({ timeout: 20_000 });
+  await bubble(b.page, 'This one is not lost').waitFor({ timeout: 15_000 });
+  assert.equal(await bubble(b.page, 'This one is not lost').count(), 1);
 
   // Too long for the server: refused before sending, the text stays in the field.
   const posts: string[] = [];

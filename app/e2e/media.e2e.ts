@@ -42,7 +42,8 @@ async function loadedPicture(where: Locator): Promise<string> {
 async function playing(page: Page): Promise<void> {
   await page.waitForFunction(
     () => {
-      const v = document.querySelector('video');
+      // The player's element, not a bubble's first-frame poster.
+      const v = document.querySelector<HTMLVideoElement>('video:not([data-testid="video-poster"])');
       return !!v && !v.paused && v.currentTime > 0.2;
     },
     undefined,
@@ -129,7 +130,7 @@ test('a picture and a video go across, play in the preview and fill the gallery'
   // sideways scroll: headless chromium synthesizes no touch scrolling).
   const cdp = await b.context.newCDPSession(b.page);
   await cdp.send('Input.synthesizeScrollGesture', { x: 195, y: 420, xDistance: 300, gestureSourceType: 'mouse', speed: 1200 });
-  await b.page.waitForFunction(() => document.querySelectorAll('video').length === 0, undefined, { timeout: 10_000 });
+  await b.page.waitForFunction(() => document.querySelectorAll('video:not([data-testid="video-poster"])').length === 0, undefined, { timeout: 10_000 });
   await cdp.send('Input.synthesizeScrollGesture', { x: 195, y: 420, xDistance: -300, gestureSourceType: 'mouse', speed: 1200 });
   await playing(b.page);
   // A tap on the playing video closes the preview like a tap elsewhere.

@@ -72,7 +72,7 @@ test('the chooser: a chosen file is kept under its name; closing it without a fi
   };
   const jpeg = await noisyJpeg(page, 64, 48);
   const photo = await picked('takePhoto', [{ name: 'shot.jpg', mimeType: 'image/jpeg', buffer: jpeg }]);
-  assert.deepEqual(photo, { accept: 'image/*', capture: 'environment', file: { path: 'memory://temp/picked_1/shot.jpg', name: 'shot.jpg', size: jpeg.length } });
+  assert.deepEqual(photo, { accept: 'image/*', capture: 'environment', file: { path: 'memory://temp/picked_1/shot.jpg', name: 'shot.jpg', mimeType: 'image/jpeg', size: jpeg.length } });
   const video = await picked('pickVideo', [{ name: 'clip.mp4', mimeType: 'video/mp4', buffer: Buffer.from([0, 0, 0, 24]) }]);
   assert.deepEqual([video.accept, video.capture, video.file?.name], ['video/*', null, 'clip.mp4']);
   const cancelled = await picked('pickImage', []);

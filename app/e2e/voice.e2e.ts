@@ -91,15 +91,16 @@ test('A holds the microphone and lets go; B plays the voice note to its end', as
   );
   assert.ok(tracks.length > 0 && tracks.every((t) => t === 'ended'), `the microphone is closed again: ${tracks}`);
 
-  // On the server: an "audio" message whose Base64 is a playable recording.
+  // On the server: an "audio" message whose address answers a playable recording.
   const listed = await api(server, bob.token, 'GET', `/chats/${chatId}/messages`);
   assert.equal(listed.status, 200, JSON.stringify(listed.body));
   const messages: { text: string; type: string; media_url: string }[] = listed.body.messages;
   const voice = messages.find((m) => m.type === 'audio');
   assert.ok(voice, 'an audio message was stored');
   assert.equal(voice.text, 'Voice');
-  assert.match(voice.media_url, /^[A-Za-z0-9+/]+={0,2}$/);
-  const file = await inspectRecording(a.page, voice.media_url);
+  assert.match(voice.media_url, /\/api\/media\/[A-Za-z0-9_-]{32}$/);
+  const recorded = Buffer.from(await (await fetch(voice.media_url)).arrayBuffer()).toString('base64');
+  const file = await inspectRecording(a.page, recorded);
   console.log(`voice note: ${file.container}, ${file.bytes} bytes, ${file.seconds.toFixed(2)} s`);
   assert.ok(['webm', 'mp4'].includes(file.container), file.container);
   assert.ok(file.seconds > 1.5 && file.seconds < 4, `length ${file.seconds}`);

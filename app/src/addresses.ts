@@ -1,7 +1,6 @@
 import type { NavigationState, PartialState } from '@react-navigation/native';
-import type { RootStackParamList, RouteName } from './navigation';
-import { ApiService } from './services/api_service';
-import { CacheService } from './services/cache_service';
+import type { RootStackParamList, RouteName } from './routes';
+import { cachedChatList } from './services/cached_chats';
 
 /** How a parameter is written into the address and read back. */
 type Kind = 'text' | 'optional';
@@ -22,13 +21,8 @@ interface Address {
 /** The chat as the offline list has it: name, picture and mute state are not in the address. */
 function restoreConversation(p: Record<string, unknown>): Record<string, unknown> | null {
   if (p.chatId == null && p.otherUserId == null) return null;
-  let cached: ReturnType<typeof ApiService.parseChats> = [];
-  try {
-    cached = ApiService.parseChats(CacheService.getCachedChatsData() ?? []);
-  } catch {
-    // an unreadable cache: the address alone has to do
-  }
-  const chat = cached.find((c) => (p.chatId != null ? c.chatId === p.chatId : c.otherUserId === p.otherUserId));
+  // An unreadable cache gives no chat: the address alone has to do.
+  const chat = cachedChatList().find((c) => (p.chatId != null ? c.chatId === p.chatId : c.otherUserId === p.otherUserId));
   return {
     name: (p.name as string | undefined) ?? chat?.name ?? '',
     chatId: (p.chatId as string | null | undefined) ?? chat?.chatId ?? null,

@@ -1,39 +1,11 @@
 import { CommonActions, StackActions, type LinkingOptions, type NavigationState } from '@react-navigation/native';
 import { Platform } from 'react-native';
 import { addressOf, stackFor, stateOf, type RouteEntry } from './addresses';
+import { navigatorKey, type RootStackParamList, type RouteArgs, type RouteName } from './routes';
 import { ApiService } from './services/api_service';
-import { navigatorKey } from './services/fcm_service';
 import { overlays } from './widgets/overlay_host';
 
-/** Every screen of the root stack and the parameters it is opened with. */
-export type RootStackParamList = {
-  SplashScreen: undefined;
-  SignUpScreen: undefined;
-  OtpVerificationScreen: { countryCode: string; phoneNumber: string; name: string };
-  ChatHomeScreen: undefined;
-  ChatConversationScreen: {
-    name: string;
-    chatId: string | null;
-    otherUserId: string | null;
-    avatarUrl: string | null;
-    isMuted: boolean;
-  };
-  NewChatScreen: undefined;
-  ForwardChatScreen: { messageId: string; text: string };
-  ProfileScreen: undefined;
-  EditNameScreen: { currentName: string };
-  UserProfileScreen: { userId: string; name: string };
-  MediaGalleryScreen: { chatId: string };
-  BlockedUsersScreen: undefined;
-  DeleteAccountScreen: undefined;
-  SettingsScreen: undefined;
-  NotificationsScreen: undefined;
-  PrivacyScreen: undefined;
-  AboutScreen: undefined;
-};
-
-export type RouteName = keyof RootStackParamList;
-export type RouteArgs<R extends RouteName> = RootStackParamList[R] extends undefined ? [] : [RootStackParamList[R]];
+export type { RootStackParamList, RouteArgs, RouteName } from './routes';
 
 /** Push, replace, remove-all and pop, as screens use them. Tests hand in a fake. */
 export interface AppNavigator {

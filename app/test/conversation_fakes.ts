@@ -3,6 +3,7 @@ import { Message } from '../src/models/message';
 import type { AppNavigator } from '../src/navigation';
 import type { ConversationDeps, ConversationParams } from '../src/screens/conversation/conversation_deps';
 import type { JsonMap } from '../src/services/api_service';
+import { sentMessage, typingName } from '../src/services/api/records';
 import { FakeImageCompressor, FakeMediaPicker, MemoryFileStore } from '../src/platform/memory';
 import type { OverlayApi } from '../src/widgets/overlay_host';
 import { FakeLiveChannel } from './live_fakes';
@@ -60,11 +61,13 @@ export class FakeNavigator implements AppNavigator {
 
 /** Keeps the last sheet's builder so a test can render or drive it. */
 export class FakeOverlays implements OverlayApi {
-  sheets: { build: (close: (r?: unknown) => void) => unknown; closed: boolean }[] = [];
+  sheets: { build: (close: (r?: unknown) => void) => unknown; closed: boolean; answer: (r?: unknown) => void }[] = [];
+  /** Stays open until a test answers it (`answer`), as a person would. */
   showBottomSheet<T>(build: (close: (r?: T) => void) => ReactNode) {
-    const entry = { build: build as (close: (r?: unknown) => void) => unknown, closed: false };
-    this.sheets.push(entry);
-    return new Promise<T | undefined>(() => {});
+    return new Promise<T | undefined>((resolve) => {
+      const entry = { build: build as (close: (r?: unknown) => void) => unknown, closed: false, answer: resolve as (r?: unknown) => void };
+      this.sheets.push(entry);
+    });
   }
   showDialog<T>(build: (close: (r?: T) => void) => ReactNode) {
     return this.showBottomSheet(build);
@@ -86,6 +89,7 @@ export interface Fakes {
   sendMessage: jest.Mock;
   editMessage: jest.Mock;
   deleteMessage: jest.Mock;
+  setReaction: jest.Mock;
   searchMessages: jest.Mock;
   getMessages: jest.Mock;
   order: string[];
@@ -103,10 +107,11 @@ export function fakes(over: Partial<ConversationDeps> = {}): Fakes {
   const compressor = new FakeImageCompressor(files);
   const sendTyping = jest.fn(async () => {});
   const markRead = jest.fn(async () => void order.push('markRead'));
-  const getTypingStatus = jest.fn(async (): Promise<JsonMap> => ({ typing: false, names: [] }));
-  const sendMessage = jest.fn(async (): Promise<JsonMap | null> => null);
+  const getTypingStatus = jest.fn(async (_chatId: string): Promise<JsonMap> => ({ typing: false, names: [] }));
+  const sendMessage = jest.fn(async (..._args: unknown[]): Promise<JsonMap | null> => null);
   const editMessage = jest.fn(async () => false);
   const deleteMessage = jest.fn(async () => false);
+  const setReaction = jest.fn(async (_id: string, _on: boolean): Promise<Message | null> => null);
   const searchMessages = jest.fn(async (): Promise<Message[]> => []);
   const getMessages = jest.fn(async (): Promise<Message[]> => {
     order.push('getMessages');
@@ -131,11 +136,16 @@ export function fakes(over: Partial<ConversationDeps> = {}): Fakes {
     getMessages,
     markRead,
     getBlockedUsers: async () => [],
-    getTypingStatus,
+    // The mocks answer as the server does; the deps map the answers as `ApiService` does.
+    getTypingStatus: async (chatId) => typingName(await getTypingStatus(chatId)),
     sendTyping,
-    sendMessage,
+    sendMessage: async (...args) => {
+      const answer: JsonMap | null = await sendMessage(...args);
+      return answer === null || answer === undefined ? null : sentMessage(answer);
+    },
     editMessage,
     deleteMessage,
+    setReaction,
     searchMessages,
     clearChatMessages: async () => true,
     muteChat: async () => true,
@@ -162,6 +172,7 @@ export function fakes(over: Partial<ConversationDeps> = {}): Fakes {
     sendMessage,
     editMessage,
     deleteMessage,
+    setReaction,
     searchMessages,
     getMessages,
     order,

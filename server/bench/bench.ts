@@ -1,7 +1,11 @@
 // Load over loopback against a real server process with a fresh database.
 // Settings: BENCH_CLIENTS (8), BENCH_MESSAGES (4000), BENCH_HISTORY_REQUESTS (200), BENCH_MIXED_CLIENTS (5000),
 // BENCH_MIXED_SECONDS (30), BENCH_SEARCH_MESSAGES (10000), BENCH_LIVE_USERS (500),
-// BENCH_SCALE_SENDS (150), BENCH_ONLY (comma-separated: send,history,book,search,media,mixed,live,scale,searchpg).
+// BENCH_SCALE_SENDS (150), BENCH_ONLY (comma-separated: send,history,store,book,search,media,mixed,live,scale,storepg,searchpg,compare).
+// compare: BENCH_BEFORE (another build's server folder, compared slice by slice with this one),
+// BENCH_COMPARE_ROUNDS (3), BENCH_COMPARE_SLICE_MS (2000), BENCH_COMPARE_WORKERS (4 client processes),
+// BENCH_COMPARE_STORES (sqlite,pg1,pg4), BENCH_COMPARE_PG_SEARCH (1: also this build without PostgreSQL's
+// trigram index). The SQLite drivers side by side: npx tsx bench/driver.ts.
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { Agent } from 'node:http';
@@ -10,6 +14,8 @@ import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
 import { BenchServer, call, ms, percentile, type Answer } from './client.ts';
+import { compareLoad, printCompare } from './compare.ts';
+import { DEVICE_CHAT_SIZE, deviceStoreLoad, deviceStoreLoadPostgres } from './device_store.ts';
 import { liveLoad } from './live.ts';
 import { mixedLoad } from './mixed.ts';
 import { SCALE_CLIENTS, scaleLoad } from './scale.ts';
@@ -20,7 +26,7 @@ const MESSAGES = Number(process.env.BENCH_MESSAGES ?? 4000);
 const HISTORY_REQUESTS = Number(process.env.BENCH_HISTORY_REQUESTS ?? 200);
 const MIXED_CLIENTS = Number(process.env.BENCH_MIXED_CLIENTS ?? 5000);
 const MIXED_SECONDS = Number(process.env.BENCH_MIXED_SECONDS ?? 30);
-const ONLY = new Set((process.env.BENCH_ONLY ?? 'send,history,book,search,media,mixed,live,scale,searchpg').split(','));
+const ONLY = new Set((process.env.BENCH_ONLY ?? 'send,history,store,book,search,media,mixed,live,scale,storepg,searchpg,compare').split(','));
 const HISTORY_SIZE = 1000;
 const HISTORY_CONCURRENCY = Number(process.env.BENCH_HISTORY_CONCURRENCY ?? 4);
 const PICTURES = 100;
@@ -167,6 +173,24 @@ function printSearch(head: string, s: Awaited<ReturnType<typeof searchLoad>>) {
   console.log(`         a send in another chat: p99 ${ms(s.sendAlone)} alone, ${ms(s.sendDuringSearch)} while those searches run back to back`);
 }
 
+function printDeviceStore(head: string, d: Awaited<ReturnType<typeof deviceStoreLoad>>) {
+  console.log(
+    `${head} a device keeping the chat, ${DEVICE_CHAT_SIZE.toLocaleString('en')} messages from the other person; bytes as a browser ` +
+      'gets them (br), plain in brackets; server CPU per answer (kinds in alternating slices)',
+  );
+  const rows: [string, (typeof d)['whole']][] = [
+    ['first open (limit=50)', d.firstPage],
+    ['reopen, nothing new (since)', d.nothingNew],
+    ['reopen, 1 new + 1 edited (since)', d.oneNewOneEdited],
+    ['whole history (no store)', d.whole],
+    ['floor: GET /users/me', d.floor],
+  ];
+  const kib = (n: number) => (n < 10_240 ? `${n} B` : `${(n / 1024).toFixed(0)} KiB`);
+  for (const [name, c] of rows) {
+    console.log(`         ${name.padEnd(34)} ${kib(c.bytes).padStart(8)} (${kib(c.plainBytes)}), p50 ${ms(c.p50)}, server CPU ${ms(c.cpuMs)}`);
+  }
+}
+
 async function main() {
   server = await BenchServer.start(workspace, { ...SERVER_ENV, CORVANE_DB: join(dir, 'bench.db') });
   const cpu = cpus();
@@ -185,6 +209,7 @@ async function main() {
         `${HISTORY_REQUESTS} requests, ${HISTORY_CONCURRENCY} concurrent; latency p50 ${ms(h.p50)}, p99 ${ms(h.p99)}`,
     );
   }
+  if (ONLY.has('store')) printDeviceStore('store:  ', await deviceStoreLoad(server, agent));
   if (ONLY.has('book')) {
     const b = await addressBook();
     console.log(
@@ -250,11 +275,23 @@ async function main() {
     console.log(line(widths.map((w) => '-'.repeat(w))));
     for (const c of cells) console.log(line(c));
   }
+  if (ONLY.has('storepg')) {
+    await server?.stop();
+    server = undefined;
+    printDeviceStore('store on PostgreSQL:', await deviceStoreLoadPostgres(workspace, dir, SERVER_ENV, agent));
+  }
   if (ONLY.has('searchpg')) {
     // Its own server on its own cluster, alone on the machine.
     await server?.stop();
     server = undefined;
     printSearch('search on PostgreSQL:', await searchLoadPostgres(workspace, dir, SERVER_ENV));
+  }
+  if (ONLY.has('compare')) {
+    await server?.stop();
+    server = undefined;
+    const before = process.env.BENCH_BEFORE?.trim();
+    const builds = [...(before ? [{ name: 'before', workspace: before }] : []), { name: 'after', workspace }];
+    printCompare(await compareLoad(builds, dir), builds.map((b) => b.name));
   }
 }
 

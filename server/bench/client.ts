@@ -3,12 +3,15 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { Agent, request } from 'node:http';
 import { performance } from 'node:perf_hooks';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 
 export interface Answer {
   status: number;
   body: any;
+  // As they came over the wire (compressed when the request accepted it).
   bytes: number;
   ms: number;
+  encoding: string | null;
 }
 
 export interface Account {
@@ -102,18 +105,20 @@ export class BenchServer {
 
 // The body is parsed when first read, so a benchmark with several answers in flight can leave the
 // parsing until after the timing (one client parsing others' answers would delay this one's last byte).
-function answer(status: number, raw: Buffer, ms: number): Answer {
+function answer(status: number, raw: Buffer, ms: number, encoding: string | null): Answer {
   let parsed: { body: unknown } | null = null;
   return {
     status,
     bytes: raw.length,
     ms,
+    encoding,
     get body() {
       if (parsed === null) {
+        const text = (encoding === 'br' ? brotliDecompressSync(raw) : encoding === 'gzip' ? gunzipSync(raw) : raw).toString();
         try {
-          parsed = { body: JSON.parse(raw.toString() || 'null') };
+          parsed = { body: JSON.parse(text || 'null') };
         } catch {
-          parsed = { body: raw.toString() };
+          parsed = { body: text };
         }
       }
       return parsed.body as any;
@@ -141,7 +146,8 @@ export function call(
         // The answer's time ends with its last byte: parsing it is the client's work, not the server's.
         const elapsed = performance.now() - t0;
         const raw = Buffer.concat(chunks);
-        resolve(answer(res.statusCode ?? 0, raw, elapsed));
+        const encoding = res.headers['content-encoding'] ?? null;
+        resolve(answer(res.statusCode ?? 0, raw, elapsed, encoding));
       });
       res.on('error', reject);
     });

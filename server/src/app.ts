@@ -1,39 +1,38 @@
-import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
-import { ConsoleCodeSender, type CodeSender } from './auth/codes.ts';
-import { DEFAULT_CONNECTION_LIMITS, guardConnections, type ConnectionLimits } from './http/plugins/connection_guard.ts';
 import { rmSync } from 'node:fs';
-import { openDatabase, openReadConnection } from './db/sqlite/open.ts';
+import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
+import { MemoryAddressLimiter, TableAddressLimiter } from './auth/address_limits.ts';
+import { ConsoleCodeSender, type CodeSender } from './auth/codes.ts';
+import { openDatabaseFor } from './db/open.ts';
 import type { Sql } from './db/sql.ts';
-import { SqliteSql } from './db/sqlite/sql.ts';
-import { PostgresSql } from './db/postgres/sql.ts';
-import { migratePostgres } from './db/postgres/migrate.ts';
-import { ApiError } from './http/errors.ts';
-import { errorHandler, parseJsonBody } from './http/body.ts';
-import { DEFAULT_RATE_LIMITS, registerRateLimits, type RateLimits } from './http/plugins/rate_limits.ts';
-import { MediaFiles, mediaFolderFor, PublicBase } from './media/files.ts';
-import { LogPushSender, type PushSender } from './push/senders.ts';
-import { ReaderThread } from './db/sqlite/reader.ts';
-import { postgresParts, sqliteParts } from './db/engines.ts';
-import { authRoutes } from './routes/auth.ts';
-import { chatRoutes } from './routes/chats.ts';
-import type { Context } from './routes/context.ts';
-import { mediaRoutes } from './routes/media.ts';
-import { userRoutes } from './routes/users.ts';
+import type { Flush } from './db/sqlite/wal_sync.ts';
+import { contractPlugin, contractRoute } from './http/contract.ts';
+import { authPlugin } from './http/plugins/auth.ts';
+import { compressionPlugin } from './http/plugins/compression.ts';
+import { DEFAULT_CONNECTION_LIMITS, guardConnections, type ConnectionLimits } from './http/plugins/connection_guard.ts';
+import { corsPlugin } from './http/plugins/cors.ts';
+import { jsonPlugin } from './http/plugins/json.ts';
+import { DEFAULT_RATE_LIMITS, rateLimitsPlugin, type RateLimits } from './http/plugins/rate_limits.ts';
+import { requestTxPlugin } from './http/plugins/request_tx.ts';
+import { BackOff } from './db/disk_full.ts';
+import { connectionCap } from './http/open_files.ts';
 import { MemoryLiveBus, type LiveBus } from './live/bus.ts';
 import type { LiveSettings } from './live/hub.ts';
-import { LivePublisher } from './live/publisher.ts';
-import { liveChannel } from './live/route.ts';
+import { livePlugin } from './live/plugin.ts';
 import { PostgresLiveBus } from './live/postgres_bus.ts';
-import { bearerToken } from './auth/security.ts';
-import { requestTransactions } from './http/plugins/request_tx.ts';
-import { registerSecurityHeaders } from './web/csp.ts';
-import { contractRoute, registerContract } from './http/contract.ts';
-import { InlineScripts, precompressWebFiles, registerWebFiles } from './web/static.ts';
-import { DEFAULT_SIGN_IN_POLICY, Store, type SentMessage, type SignInPolicy } from './store/index.ts';
 import { TableTyping, TypingTracker } from './live/typing.ts';
-import { MemoryAddressLimiter, TableAddressLimiter } from './auth/address_limits.ts';
+import { MediaFiles, mediaFolderFor, PublicBase } from './media/files.ts';
 import { healthRoute } from './ops/health.ts';
 import { loggerOptions, logRequests, type LogLevel } from './ops/logging.ts';
+import { pushPlugin } from './push/notify.ts';
+import { LogPushSender, type PushSender } from './push/senders.ts';
+import { authRoutes } from './routes/auth.ts';
+import { chatRoutes } from './routes/chats.ts';
+import { mediaRoutes } from './routes/media.ts';
+import { messageRoutes } from './routes/messages.ts';
+import { userRoutes } from './routes/users.ts';
+import { DEFAULT_SIGN_IN_POLICY, Store, type SignInPolicy } from './store/index.ts';
+import { storePlugin } from './store/plugin.ts';
+import { webPlugin } from './web/plugin.ts';
 
 export interface ServerOptions {
   // SQLite file; ':memory:' for a throwaway database. Media files sit beside it unless mediaDir says.
@@ -61,6 +60,8 @@ export interface ServerOptions {
   // public address media links start with (the listening address by default).
   mediaDir?: string;
   mediaQuotaBytes?: number;
+  // Uploads are refused (507) while less than this would stay free on the media folder's disk.
+  mediaFreeMarginBytes?: number;
   publicUrl?: string | null;
   // Addresses of the load balancers in front (Fastify's trustProxy): their X-Forwarded-For names the
   // caller, so per-address bounds count callers rather than the balancer.
@@ -69,6 +70,14 @@ export interface ServerOptions {
   logError?: (line: string) => void;
   // One JSON line per request at this level and above (pino's levels); no log when absent or 'silent'.
   logLevel?: LogLevel;
+  // PostgreSQL: the per-minute limits counted in the database, so processes count a caller together, at
+  // a commit of its own per bounded request; by default each process counts in memory.
+  sharedRateLimits?: boolean;
+  // PostgreSQL: message times from the database's clock, so processes whose clocks drift apart agree;
+  // the default unless `now` is given.
+  databaseClock?: boolean;
+  // Tests: what makes a SQLite file's commits durable, in place of the log's fdatasync.
+  walFlush?: Flush;
 }
 
 const servers = new WeakMap<FastifyInstance, Sql>();
@@ -82,11 +91,6 @@ export function databaseOf(app: FastifyInstance): Sql {
 
 export const DEFAULT_MAX_BODY = 50 * 1024 * 1024;
 
-const PUSH_BODY_MAX = 200;
-// Within a few percent of the best brotli at a twentieth of the time; the build writes the best.
-const START_UP_BROTLI_QUALITY = 9;
-const MEDIA_LABELS: Record<string, string> = { image: 'Photo', video: 'Video', audio: 'Voice message' };
-
 export function buildServer(options: ServerOptions): FastifyInstance {
   const now = options.now ?? Date.now;
   const logging = loggerOptions(options.logLevel);
@@ -99,26 +103,23 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   }
   const pushSender = options.pushSender ?? new LogPushSender();
   const maxBody = options.maxBodyBytes ?? DEFAULT_MAX_BODY;
-  const limits = { ...DEFAULT_CONNECTION_LIMITS, ...options.connectionLimits };
+  const configured = { ...DEFAULT_CONNECTION_LIMITS, ...options.connectionLimits };
+  const limits = { ...configured, maxConnections: connectionCap(configured.maxConnections) };
 
-  const postgres = options.databaseUrl ? new PostgresSql(options.databaseUrl, options.databasePoolSize) : null;
-  const sqlite = postgres ? null : new SqliteSql(openDatabase(options.dbPath), openReadConnection(options.dbPath));
-  const db: Sql = postgres ?? sqlite!;
   const folder = options.mediaDir ? { dir: options.mediaDir, temporary: false } : mediaFolderFor(options.dbPath);
-  const media = new MediaFiles(db, folder.dir, now, options.mediaQuotaBytes);
   const publicBase = new PublicBase(options.publicUrl);
   const mediaBase = () => publicBase.value;
-  // Searches, and copying the log back into the file, run on a thread of their own (a file database only).
-  const reader = sqlite === null || folder.temporary ? null : new ReaderThread(options.dbPath);
-  if (reader) sqlite?.db.pragma('wal_autocheckpoint = 10000');
-  const engine = sqlite ? sqliteParts(sqlite, reader, mediaBase) : postgresParts(postgres!, mediaBase);
+  const database = openDatabaseFor({ ...options, readerThreads: !folder.temporary, mediaBase, reportError: logError });
+  const { sql: db, postgres } = database;
+  const media = new MediaFiles(db, folder.dir, now, options.mediaQuotaBytes, options.mediaFreeMarginBytes);
   const store = new Store({
     sql: db,
     now,
+    databaseClock: postgres !== null && (options.databaseClock ?? options.now === undefined),
     policy: { ...DEFAULT_SIGN_IN_POLICY, ...options.signInPolicy },
     media,
     mediaBase,
-    ...engine,
+    ...database.parts,
   });
   // Several processes may share a PostgreSQL database, so what one keeps in memory on SQLite lives in it.
   const typing = postgres ? new TableTyping(postgres, now, options.typingTtlMs) : new TypingTracker(now, options.typingTtlMs);
@@ -126,45 +127,8 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     ? new TableAddressLimiter(postgres, now, store.policy.maxCodesPerAddress)
     : new MemoryAddressLimiter(now, store.policy.maxCodesPerAddress);
   let closed = false;
-
-  const push = async (sent: SentMessage, recipientId: string, targets: Promise<string[]>) => {
-    try {
-      const tokens = await targets;
-      if (tokens.length === 0) return;
-      const text = String(sent.message.text ?? '').trim() || MEDIA_LABELS[String(sent.message.type)] || 'New message';
-      const body = [...text].length > PUSH_BODY_MAX ? `${[...text].slice(0, PUSH_BODY_MAX - 1).join('')}…` : text;
-      const message = {
-        chatId: sent.chatId,
-        chatName: sent.sender.name,
-        senderId: sent.sender.id,
-        title: sent.sender.name,
-        body,
-      };
-      pushSender
-        .send(recipientId, tokens, message)
-        .then(async (invalid) => {
-          if (!closed) await store.pushTokens.removePushTokens(invalid);
-        })
-        .catch((error: Error) => logError(`Push to user ${recipientId} failed: ${error.message}`));
-    } catch (error) {
-      logError(`Push preparation failed: ${(error as Error).message}`);
-    }
-  };
-  const notify = async (sent: SentMessage) => {
-    const recipientId = sent.recipientId;
-    if (recipientId === null) return;
-    // Asked for inside the send's transaction without waiting, so on PostgreSQL the lookup travels with
-    // the commit; only a committed message is pushed.
-    const targets = store.pushTokens.pushTargets(recipientId, sent.chatId);
-    targets.catch(() => {});
-    db.afterCommit(() => void push(sent, recipientId, targets));
-  };
-
   const postgresBus = postgres && !options.liveBus ? new PostgresLiveBus(postgres, options.databaseUrl!, logError) : null;
   const liveBus = options.liveBus ?? postgresBus ?? new MemoryLiveBus(logError);
-  const live = new LivePublisher(liveBus, store, typing.ttlMs, logError, (work) => db.afterCommit(work));
-
-  const ctx: Context = { store, typing, addressLimiter, codeSender, now, logError, notify, live, tx: (work) => db.tx(work) };
 
   const app = Fastify({
     ...logging,
@@ -172,6 +136,8 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     ...(options.trustProxy && options.trustProxy.length > 0 ? { trustProxy: options.trustProxy } : {}),
     // Stalled uploads are shed by the minimum body rate, so a large video on a slow link may take long.
     requestTimeout: 60 * 60_000,
+    // Idle kept-alive connections are closed soon, so idle callers cannot hold the connection cap.
+    keepAliveTimeout: limits.keepAliveTimeoutMs,
     http: { headersTimeout: limits.headersTimeoutMs, connectionsCheckingInterval: 1000 } as object,
     routerOptions: { ignoreTrailingSlash: true },
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false, allErrors: false } },
@@ -186,91 +152,64 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     logRequests(app);
   }
   guardConnections(app.server, limits);
-  // Before the first request: payloads stored inline by older servers move out, and strays go.
+  // Before the first request: payloads stored inline by older servers move out, and strays go. Neither
+  // may keep the server from starting (on a full disk it still serves reads): a failure is logged and
+  // the work tried again later.
   app.register(async () => {
-    if (postgres) await migratePostgres(postgres);
+    await database.ready();
     await postgresBus?.start();
-    await media.adoptInline();
-    await media.sweep();
+    await tidyMedia();
   });
+  const tidyBackOff = new BackOff();
+  let tidyTimer: NodeJS.Timeout | null = null;
+  const tidyMedia = async (): Promise<void> => {
+    tidyTimer = null;
+    try {
+      await media.adoptInline();
+      await media.sweep();
+    } catch (error) {
+      if (closed) return;
+      const delay = tidyBackOff.next();
+      logError(`Moving media out of old rows failed, trying again in ${Math.round(delay / 1000)} s: ${(error as Error).message}`);
+      tidyTimer = setTimeout(() => void tidyMedia(), delay);
+      tidyTimer.unref();
+    }
+  };
   app.server.on('listening', () => publicBase.listening(app.server.address()));
 
-  app.decorateRequest('user', null);
-  app.decorateRequest('deferredWrites', null);
-  app.addHook('onRoute', requestTransactions(db));
-  app.removeAllContentTypeParsers();
-  app.addContentTypeParser('*', { parseAs: 'string' }, parseJsonBody);
-  app.setErrorHandler(errorHandler(logError));
-
-  // Bearer tokens are not cookies, so any origin may call (the web client's dev server runs elsewhere).
-  app.addHook('onRequest', async (_request, reply) => {
-    reply.header('access-control-allow-origin', '*');
-  });
-  app.options('/*', async (_request, reply) => {
-    reply
-      .code(204)
-      .header('access-control-allow-methods', 'GET, POST, PUT, DELETE, OPTIONS')
-      .header('access-control-allow-headers', 'Authorization, Content-Type, Idempotency-Key')
-      .header('access-control-max-age', '600')
-      .send();
-  });
-
-  registerSecurityHeaders(app, new InlineScripts(options.webDir ?? null));
-  const webFallback = registerWebFiles(app, options.webDir ?? null);
-  const webDir = options.webDir;
-  if (webDir) {
-    // Compressed once per build, before the first request, so files are answered straight from disk.
-    app.addHook('onReady', async () => {
-      try {
-        await precompressWebFiles(webDir, START_UP_BROTLI_QUALITY);
-      } catch (error) {
-        logError(`Could not precompress the web build: ${(error as Error).message}`);
-      }
-    });
-  }
-  registerContract(app);
-  registerRateLimits(app, { ...DEFAULT_RATE_LIMITS, ...options.rateLimits }, store, now, postgres);
-  liveChannel(app, { bus: liveBus, store, settings: options.live, logError });
-
+  // In this order: a plugin's hooks see the routes registered after it.
+  app.register(jsonPlugin, { logError });
+  app.register(storePlugin, { store });
+  app.register(requestTxPlugin);
+  app.register(corsPlugin);
+  app.register(authPlugin);
+  app.register(webPlugin, { webDir: options.webDir ?? null });
+  app.register(compressionPlugin);
+  app.register(contractPlugin);
+  app.register(rateLimitsPlugin, { limits: { ...DEFAULT_RATE_LIMITS, ...options.rateLimits }, now, shared: options.sharedRateLimits ? postgres : null });
+  app.register(livePlugin, { bus: liveBus, typing, settings: options.live });
+  app.register(pushPlugin, { sender: pushSender });
   app.register(
     async (api) => {
-      api.register(async (open) => authRoutes(open, ctx));
+      api.register(authRoutes, { codeSender, addressLimiter });
       api.register(async (open) => contractRoute(open));
       api.register(async (open) => healthRoute(open, db));
-      api.register(async (open) => mediaRoutes(open, media));
+      api.register(mediaRoutes);
       api.register(async (signedIn) => {
-        signedIn.addHook('onRequest', async (request) => {
-          const token = bearerToken(request.headers.authorization);
-          if (!token) throw new ApiError(401, 'Missing bearer token');
-          const found = await store.sessions.session(token);
-          if (!found) throw new ApiError(401, 'Invalid or expired token');
-          request.user = found.user;
-          // Recording the use is one of the request's writes when it has a transaction.
-          const { inTransaction, ownTransactions } = request.routeOptions.config;
-          if (found.touch && (inTransaction || ownTransactions)) request.deferredWrites = found.touch;
-          else if (found.touch) await found.touch();
-        });
-        userRoutes(signedIn, ctx);
-        chatRoutes(signedIn, ctx);
+        signedIn.addHook('onRequest', signedIn.requireSignIn);
+        await signedIn.register(userRoutes);
+        await signedIn.register(chatRoutes);
+        await signedIn.register(messageRoutes);
       });
     },
     { prefix: '/api' },
   );
 
-  app.setNotFoundHandler(async (request, reply) => {
-    const path = request.url.split('?')[0];
-    if (path === '/api' || path.startsWith('/api/') || (request.method !== 'GET' && request.method !== 'HEAD')) {
-      return reply.code(404).send({ error: `No such endpoint: ${request.method} ${path}` });
-    }
-    return webFallback(request, reply);
-  });
-
   app.addHook('onClose', async () => {
     closed = true;
-    engine.searchIndex?.stop();
-    await reader?.stop();
+    if (tidyTimer !== null) clearTimeout(tidyTimer);
     await postgresBus?.close();
-    await db.close();
+    await database.close();
     if (folder.temporary) rmSync(folder.dir, { recursive: true, force: true });
   });
 

@@ -4,7 +4,7 @@ import { buildServer, DEFAULT_MAX_BODY } from './app.ts';
 import { ConsoleCodeSender, WebhookCodeSender, type CodeSender } from './auth/codes.ts';
 import { DEFAULT_CONNECTION_LIMITS } from './http/plugins/connection_guard.ts';
 import { DEFAULT_RATE_LIMITS } from './http/plugins/rate_limits.ts';
-import { DEFAULT_MEDIA_QUOTA } from './media/files.ts';
+import { DEFAULT_MEDIA_FREE_MARGIN, DEFAULT_MEDIA_QUOTA } from './media/files.ts';
 import { DEFAULT_SIGN_IN_POLICY } from './store/index.ts';
 import { LOG_LEVELS, type LogLevel } from './ops/logging.ts';
 import { FcmPushSender, LogPushSender, NoPushSender, type PushSender } from './push/senders.ts';
@@ -57,6 +57,9 @@ const rateLimits = {
   searchesPerMinute: integer('CORVANE_LIMIT_SEARCHES_PER_MINUTE', DEFAULT_RATE_LIMITS.searchesPerMinute, 1, 1_000_000_000),
   newChatsPerMinute: integer('CORVANE_LIMIT_NEW_CHATS_PER_MINUTE', DEFAULT_RATE_LIMITS.newChatsPerMinute, 1, 1_000_000_000),
   phoneLookupsPerMinute: integer('CORVANE_LIMIT_LOOKUPS_PER_MINUTE', DEFAULT_RATE_LIMITS.phoneLookupsPerMinute, 1, 1_000_000_000),
+  editsPerMinute: integer('CORVANE_LIMIT_EDITS_PER_MINUTE', DEFAULT_RATE_LIMITS.editsPerMinute, 1, 1_000_000_000),
+  typingPerMinute: integer('CORVANE_LIMIT_TYPING_PER_MINUTE', DEFAULT_RATE_LIMITS.typingPerMinute, 1, 1_000_000_000),
+  profileUpdatesPerMinute: integer('CORVANE_LIMIT_PROFILE_UPDATES_PER_MINUTE', DEFAULT_RATE_LIMITS.profileUpdatesPerMinute, 1, 1_000_000_000),
   phoneLookupNumbersPerDay: integer('CORVANE_LOOKUP_NUMBERS_PER_DAY', DEFAULT_RATE_LIMITS.phoneLookupNumbersPerDay, 1, 1_000_000_000),
 };
 const backlog = integer('CORVANE_LISTEN_BACKLOG', 4096, 1, 1_000_000);
@@ -70,6 +73,7 @@ const signInPolicy = {
   sessionIdleMs: integer('CORVANE_SESSION_IDLE_DAYS', DEFAULT_SIGN_IN_POLICY.sessionIdleMs / day, 1, 100_000) * day,
 };
 const mediaQuotaBytes = integer('CORVANE_MEDIA_QUOTA', DEFAULT_MEDIA_QUOTA, 0, Number.MAX_SAFE_INTEGER);
+const mediaFreeMarginBytes = integer('CORVANE_MEDIA_FREE_MARGIN', DEFAULT_MEDIA_FREE_MARGIN, 0, Number.MAX_SAFE_INTEGER);
 const mediaDir = process.env.CORVANE_MEDIA_DIR?.trim() ? resolve(process.env.CORVANE_MEDIA_DIR.trim()) : undefined;
 const publicUrl = process.env.CORVANE_PUBLIC_URL?.trim() || null;
 if (publicUrl !== null && !/^https?:\/\/[^\s/?#]+(\/[^\s?#]*)?$/i.test(publicUrl)) {
@@ -115,8 +119,10 @@ try {
     signInPolicy,
     mediaDir,
     mediaQuotaBytes,
+    mediaFreeMarginBytes,
     publicUrl,
     rateLimits,
+    sharedRateLimits: process.env.CORVANE_SHARED_RATE_LIMITS?.trim() === '1',
     logLevel,
   });
 } catch (error) {

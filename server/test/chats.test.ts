@@ -64,9 +64,9 @@ describe('the chat list', () => {
     const asha = await server.signIn('Lister');
     const ben = await server.signIn('Ben Row');
     const cara = await server.signIn('Cara Row');
-    await server.call('PUT', '/api/users/me', {
+    const photo = await server.call('PUT', '/api/users/me', {
       token: ben.token,
-      body: { avatar_url: 'https://example.org/ben.jpg' },
+      body: { avatar_url: 'data:image/jpeg;base64,/9j/4AAQSkZJRg==' },
     });
     const withBen = await server.chat(asha, ben);
     const withCara = await server.chat(asha, cara);
@@ -96,7 +96,8 @@ describe('the chat list', () => {
     }
     assert.deepEqual([...top.participant_ids].sort(), [asha.id, ben.id].sort());
     assert.equal(top.other_user_name, 'Ben Row');
-    assert.equal(top.other_user_avatar_url, 'https://example.org/ben.jpg');
+    assert.equal(top.other_user_avatar_url, photo.body.user.avatar_url);
+    assert.match(top.other_user_avatar_url, /\/api\/media\/[A-Za-z0-9_-]{32}$/);
     assert.match(top.other_last_seen_at, /Z$/);
     assert.equal(top.unread_count, 2);
     assert.equal(top.muted, false);

@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { connect, type Socket } from 'node:net';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { after, before, describe, test } from 'node:test';
+import { addressKey } from '../src/http/plugins/connection_guard.ts';
 import { startServer, type TestServer } from './helpers.ts';
 
 function open(url: string, localAddress: string): Promise<Socket> {
@@ -61,6 +62,7 @@ describe('connection limits', () => {
         maxConnections: 6,
         maxConnectionsPerAddress: 3,
         headersTimeoutMs: 400,
+        keepAliveTimeoutMs: 500,
         minBodyBytesPerSecond: 500,
         bodyRateWindowMs: 400,
       },
@@ -86,12 +88,40 @@ describe('connection limits', () => {
     assert.equal(again.status, 200, 'closed connections free the share');
   });
 
-  test('the server holds at most its overall number of connections', async () => {
-    const held = await Promise.all([1, 2, 3, 4, 5, 6].map((i) => open(server.url, `127.0.5.${i}`)));
+  test('at the overall bound the idlest connection makes room for a new caller; busy ones do not', async () => {
+    const held = [];
+    for (const i of [1, 2, 3, 4, 5, 6]) held.push(await open(server.url, `127.0.5.${i}`));
     sockets.push(...held);
-    const extra = await open(server.url, '127.0.5.7');
-    assert.notEqual(await closedWithin(extra), null);
+    const closed = closedWithin(held[0], 2000);
+    const answer = await server.call('POST', '/api/auth/send-otp', { body: { phone: server.nextPhone() }, from: '127.0.5.7' });
+    assert.equal(answer.status, 200, 'the new caller is answered');
+    assert.notEqual(await closed, null, 'the connection idle longest was closed');
     for (const s of held) s.destroy();
+
+    // Six uploads under way hold every place: a seventh caller is turned away.
+    const busy = [];
+    for (const i of [1, 2, 3, 4, 5, 6]) {
+      const socket = await open(server.url, `127.0.8.${i}`);
+      socket.write(head(100_000));
+      socket.write('x'.repeat(1000));
+      busy.push(socket);
+    }
+    sockets.push(...busy);
+    await sleep(50);
+    const extra = await open(server.url, '127.0.8.7');
+    assert.notEqual(await closedWithin(extra, 300), null);
+    for (const s of busy) s.destroy();
+  });
+
+  test('a kept-alive connection left idle is closed', async () => {
+    // The server hears of the last test's closes a moment later.
+    await eventually(() => server.call('GET', '/api/health', { from: '127.0.9.2' }));
+    const socket = await open(server.url, '127.0.9.1');
+    let text = '';
+    socket.on('data', (chunk) => (text += chunk));
+    socket.write('GET /api/health HTTP/1.1\r\nHost: x\r\n\r\n');
+    assert.notEqual(await closedWithin(socket, 3000), null);
+    assert.match(text, /^HTTP\/1.1 200/);
   });
 
   test('a connection that sends no headers in time is closed; one that does is answered', async () => {
@@ -143,4 +173,18 @@ describe('connection limits', () => {
     });
     assert.match(await answer, /^HTTP\/1.1 200/);
   });
+});
+
+test('IPv6 callers count per /64, IPv4 ones per address', () => {
+  const cases: [string, string][] = [
+    ['127.0.0.1', '127.0.0.1'],
+    ['::ffff:10.1.2.3', '10.1.2.3'],
+    ['2001:db8:aa:bb:1:2:3:4', '2001:db8:aa:bb::/64'],
+    ['2001:0db8:00aa:00bb:ffff::9', '2001:db8:aa:bb::/64'],
+    ['2001:db8::1', '2001:db8:0:0::/64'],
+    ['fe80::1%eth0', 'fe80:0:0:0::/64'],
+    ['::1', '0:0:0:0::/64'],
+  ];
+  for (const [address, key] of cases) assert.equal(addressKey(address), key, address);
+  assert.notEqual(addressKey('2001:db8:aa:bb::1'), addressKey('2001:db8:aa:bc::1'));
 });

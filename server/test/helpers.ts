@@ -238,7 +238,15 @@ export async function startServer(options: Partial<ServerOptions> = {}): Promise
     // Every test talks from 127.0.0.1, so the per-address bound is tested on its own.
     signInPolicy: { maxCodesPerAddress: 10_000, ...options.signInPolicy },
     // Tests that fill a chat send far faster than a person; the limits are tested on their own.
-    rateLimits: { sendsPerMinute: 100_000, forwardsPerMinute: 100_000, searchesPerMinute: 100_000, ...options.rateLimits },
+    rateLimits: {
+      sendsPerMinute: 100_000,
+      forwardsPerMinute: 100_000,
+      searchesPerMinute: 100_000,
+      editsPerMinute: 100_000,
+      typingPerMinute: 100_000,
+      profileUpdatesPerMinute: 100_000,
+      ...options.rateLimits,
+    },
   });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();

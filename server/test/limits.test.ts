@@ -51,6 +51,36 @@ describe('per-user rate limits', () => {
   });
 });
 
+describe('per-user limits on edits, typing and profile changes', () => {
+  let server: TestServer;
+  before(async () => {
+    server = await startServer({ rateLimits: { editsPerMinute: 3, typingPerMinute: 3, profileUpdatesPerMinute: 3 } });
+  });
+  after(() => server.close());
+
+  test('each answers 429 with Retry-After past its limit, for that user only', async () => {
+    const [asha, ben] = [await server.signIn('Edit A'), await server.signIn('Edit B')];
+    const chatId = await server.chat(asha, ben);
+    const mine = new Map([
+      [asha.id, (await server.send(asha, chatId, 'a')).id],
+      [ben.id, (await server.send(ben, chatId, 'b')).id],
+    ]);
+    const cases: [string, (who: Session) => Promise<{ status: number; body: any; headers: Headers }>][] = [
+      ['edits', (who) => server.call('PUT', `/api/messages/${mine.get(who.id)}`, { token: who.token, body: { text: 'again' } })],
+      ['typing signals', (who) => server.call('POST', `/api/chats/${chatId}/typing`, { token: who.token, body: { typing: true } })],
+      ['profile changes', (who) => server.call('PUT', '/api/users/me', { token: who.token, body: { about: 'again' } })],
+    ];
+    for (const [what, call] of cases) {
+      for (let i = 0; i < 3; i++) assert.equal((await call(asha)).status, 200, `${what} ${i + 1}`);
+      const refused = await call(asha);
+      assert.equal(refused.status, 429, what);
+      assert.match(refused.body.error, new RegExp(`^Too many ${what}. Try again in \\d+ seconds\\.$`));
+      assert.ok(Number(refused.headers.get('retry-after')) > 0, what);
+      assert.equal((await call(ben)).status, 200, `${what}: another user is not affected`);
+    }
+  });
+});
+
 describe('number lookups per day', () => {
   let server: TestServer;
   before(async () => {

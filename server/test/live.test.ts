@@ -303,16 +303,49 @@ describe('heartbeat and slow readers', () => {
       const fast = await LiveClient.signedIn(small, ben);
       const tcp = (slow.socket as unknown as { _socket: { pause(): void; resume(): void } })._socket;
       tcp.pause();
-      const media = Buffer.alloc(768 * 1024, 7).toString('base64');
+      const text = 'v'.repeat(9_000);
       // Kernel buffers take a few megabytes before the server's own queue grows.
-      const sends = 24;
-      for (let i = 0; i < sends; i += 1) await small.send(asha, chatId, 'Voice', { type: 'audio', media_url: media });
+      const sends = 1_200;
+      for (let i = 0; i < sends; i += 50) {
+        await Promise.all(Array.from({ length: 50 }, () => small.send(asha, chatId, text)));
+      }
       tcp.resume();
       assert.equal((await Promise.race([slow.closed, new Promise<Closed>((r) => setTimeout(() => r({ code: 0, reason: 'still open' }), 5000))])).code, 1006);
       assert.ok(ofType(slow, 'message_created').length < sends);
       const last = await small.send(asha, chatId, 'after');
       await fast.next((f) => f.type === 'message_created' && f.message.id === last.id, 5000);
       fast.close();
+    } finally {
+      await small.close();
+    }
+  });
+
+  test('edits of one message waiting for a slow reader become the last one, and the reader stays', async () => {
+    const small = await startServer({ live: { maxBufferedBytes: 256 * 1024 } });
+    try {
+      const [asha, ben] = [await small.signIn('Asha'), await small.signIn('Ben')];
+      const chatId = await small.chat(asha, ben);
+      const message = await small.send(asha, chatId, 'draft');
+      const slow = await LiveClient.signedIn(small, ben);
+      const tcp = (slow.socket as unknown as { _socket: { pause(): void; resume(): void } })._socket;
+      tcp.pause();
+      // Far more than the reader's limit in edits, more than kernel buffers take.
+      const edits = 1_000;
+      for (let i = 0; i < edits; i += 50) {
+        await Promise.all(
+          Array.from({ length: 50 }, (_, j) =>
+            small.call('PUT', `/api/messages/${message.id}`, { token: asha.token, body: { text: `${i + j} ${'e'.repeat(9_000)}` } }),
+          ),
+        );
+      }
+      const final = (await small.call('GET', `/api/chats/${chatId}/messages`, { token: asha.token })).body.messages[0].text;
+      tcp.resume();
+      await slow.next((f) => f.type === 'message_edited' && f.message.text === final, 10_000);
+      const seen = ofType(slow, 'message_edited');
+      assert.ok(seen.length < edits, `${seen.length} edit events`);
+      const after = await small.send(asha, chatId, 'after the edits');
+      await slow.next((f) => f.type === 'message_created' && f.message.id === after.id, 5000);
+      slow.close();
     } finally {
       await small.close();
     }

@@ -125,7 +125,7 @@ describe('pictures and videos are kept once, outside the messages', () => {
     }
   });
 
-  test('media_url is Base64, a data URL of a picture, video or sound, or a web address; anything else is refused', async () => {
+  test("media_url is Base64, a data URL of a picture, video or sound, or this server's own media address; anything else is refused", async () => {
     const [asha, , chatId] = await pair();
     const refused = [
       'javascript:alert(1)',
@@ -144,10 +144,27 @@ describe('pictures and videos are kept once, outside the messages', () => {
       assert.equal(answer.status, 400, media_url);
       assert.match(answer.body.error, /media_url must be Base64/);
     }
-    const link = await server.send(asha, chatId, '', { type: 'image', media_url: 'https://cdn.example.org/p.jpg' });
-    assert.equal(link.media_url, 'https://cdn.example.org/p.jpg');
+    const picture = await server.send(asha, chatId, '', { type: 'image', media_url: b64(jpeg) });
+    const files = storedFiles(server);
+    const again = await server.send(asha, chatId, '', { type: 'image', media_url: picture.media_url });
+    assert.notEqual(again.media_url, picture.media_url, 'its own address');
+    assert.deepEqual(Buffer.from(await (await get(again.media_url)).arrayBuffer()), jpeg);
+    assert.equal(storedFiles(server), files, "this server's address shares the stored file");
+    const outside = [
+      'https://cdn.example.org/p.jpg',
+      'http://127.0.0.1:1/api/media/AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA',
+      `${server.url}/api/media/AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA`,
+      `${server.url}/api/media/${picture.media_url.slice(-32)}/../x`,
+    ];
+    for (const media_url of outside) {
+      const answer = await server.call('POST', `/api/chats/${chatId}/messages`, { token: asha.token, body: { text: '', type: 'image', media_url } });
+      assert.equal(answer.status, 400, media_url);
+      assert.match(answer.body.error, /media_url/);
+    }
     const voice = `data:audio/mp4;base64,${b64(Buffer.from('m4a bytes'))}`;
-    assert.equal((await server.send(asha, chatId, '', { type: 'audio', media_url: voice })).media_url, voice);
+    const stored = (await server.send(asha, chatId, '', { type: 'audio', media_url: voice })).media_url;
+    assert.match(stored, new RegExp(`^${server.url}/api/media/[A-Za-z0-9_-]{32}$`));
+    assert.equal(Buffer.from(await (await get(stored)).arrayBuffer()).toString(), 'm4a bytes');
   });
 
   test('a picture or a voice note over 10 MiB, and a user over the storage quota, are refused with 413', async () => {
@@ -207,11 +224,10 @@ describe('media kept in the rows by older servers', { skip: onPostgres }, () => 
       const [m1, m2, m3, m4] = messages;
       assert.notEqual(m1.media_url, m2.media_url);
       for (const m of [m1, m2]) assert.deepEqual(Buffer.from(await (await get(m.media_url)).arrayBuffer()), jpeg);
-      assert.equal(m3.media_url, 'AAAA');
+      assert.deepEqual(Buffer.from(await (await get(m3.media_url)).arrayBuffer()), Buffer.from('AAAA', 'base64'));
       assert.equal(m4.media_url, 'https://cdn.example.org/v.mp4');
       const files = readdirSync(join(dir, 'media'), { recursive: true, withFileTypes: true }).filter((e) => e.isFile());
-      assert.equal(files.length, 1);
-      assert.ok(statSync(join(files[0].parentPath, files[0].name)).size === jpeg.length);
+      assert.deepEqual(files.map((f) => statSync(join(f.parentPath, f.name)).size).sort((x, y) => x - y), [3, jpeg.length]);
       const search = await upgraded.call('GET', '/api/chats/c1/messages/search?q=old', { token: 'old-token' });
       assert.equal(search.body.messages.length, 4, 'older messages are found by search');
     } finally {

@@ -34,7 +34,26 @@ describe('sending', () => {
     for (const absent of ['edited_at', 'deleted_at', 'forwarded_from']) assert.ok(!(absent in m), absent);
   });
 
-  test('media and replies are kept: a picture as an address of its bytes, a voice note inline as sent', async () => {
+  test('on PostgreSQL a message takes its time from the database, not from the process', { ...local, skip: !onPostgres }, async () => {
+    const own = await startServer({ databaseClock: true });
+    try {
+      const [a, b] = [await own.signIn('Asha'), await own.signIn('Ben')];
+      const chatId = await own.chat(a, b);
+      const dbNow = async () => Number((await own.rows<{ t: number }>('SELECT (extract(epoch FROM clock_timestamp()) * 1000)::bigint AS t'))[0].t);
+      const from = await dbNow();
+      const sent = await own.send(a, chatId, 'timed');
+      const to = await dbNow();
+      const at = Date.parse(sent.inserted_at);
+      // The process's clock stands in January 2025.
+      assert.ok(at >= from - 1 && at <= to + 1, `${sent.inserted_at} not within the database's ${new Date(from).toISOString()}..${new Date(to).toISOString()}`);
+      const listed = (await own.call('GET', `/api/chats/${chatId}/messages`, { token: b.token })).body.messages;
+      assert.equal(listed[0].inserted_at, sent.inserted_at);
+    } finally {
+      await own.close();
+    }
+  });
+
+  test('media and replies are kept: a picture and a voice note as addresses of their bytes', async () => {
     const [asha, ben, chatId] = await pair();
     const first = await server.send(asha, chatId, 'question');
     const base64 = Buffer.from('not really a jpeg').toString('base64');
@@ -43,10 +62,11 @@ describe('sending', () => {
     assert.match(media.media_url, new RegExp(`^${server.url}/api/media/[A-Za-z0-9_-]{32}$`));
     assert.equal(media.reply_to_id, first.id);
     const voice = await server.send(ben, chatId, 'Voice', { type: 'audio', media_url: 'AAAA' });
-    assert.equal(voice.media_url, 'AAAA');
+    assert.match(voice.media_url, new RegExp(`^${server.url}/api/media/[A-Za-z0-9_-]{32}$`));
     const [, fetched, fetchedVoice] = await history(asha, chatId);
     assert.equal(fetched.media_url, media.media_url);
-    assert.equal(fetchedVoice.media_url, 'AAAA');
+    assert.equal(fetchedVoice.media_url, voice.media_url);
+    assert.deepEqual(Buffer.from(await (await fetch(voice.media_url)).arrayBuffer()), Buffer.from('AAAA', 'base64'));
     assert.equal(Buffer.from(await (await fetch(fetched.media_url)).arrayBuffer()).toString(), 'not really a jpeg');
   });
 
@@ -89,6 +109,7 @@ describe('sending', () => {
       [{ text: 'x', media_url: 5, type: 'image' }, /media_url must be/],
       [{ text: 'x', reply_to_id: foreign.id }, /reply_to_id/],
       [{ text: 'x'.repeat(10_001) }, /too long/],
+      [{ text: 'cut\u0000here' }, /text must not contain NUL characters/],
       [[], /JSON object/],
     ];
     for (const [body, error] of cases) {
@@ -159,11 +180,16 @@ describe('reading', () => {
     assert.deepEqual(await statuses(), [['one', 'read'], ['two', 'read'], ['three', 'delivered']]);
   });
 
-  test('a history too long to write out as one text still comes whole, in order', async () => {
+  test('a history too long to write out as one text still comes whole, in order', local, async () => {
     const [asha, ben, chatId] = await pair();
-    // Two voice notes travel inline; together they pass the size a history is written out in one piece.
-    const voices = [1, 2].map((n) => Buffer.alloc(6.5 * 1024 * 1024, n).toString('base64'));
-    for (const voice of voices) await server.send(asha, chatId, 'Voice', { type: 'audio', media_url: voice });
+    // Rows an older server left inline (their payload was no Base64 it could move out); together they
+    // pass the size a history is written out in one piece.
+    const voices = [1, 2].map((n) => `${n}`.repeat(9 * 1024 * 1024));
+    for (const [n, voice] of voices.entries()) {
+      await server.sql
+        .q(`INSERT INTO messages (id, chat_id, sender_id, type, text, media_url, inserted_at, chat_seq, changed) VALUES (?, ?, ?, 'audio', 'Voice', ?, ?, ?, ?)`)
+        .run(`old-voice-${chatId}-${n}`, chatId, asha.id, voice, server.clock.ms, n + 1, n + 1);
+    }
     await server.send(ben, chatId, 'heard both');
     const list = await history(asha, chatId);
     assert.deepEqual(list.map((m) => [m.text, m.media_url?.length ?? null]), [
@@ -239,7 +265,7 @@ describe('reading', () => {
     }
   });
 
-  test('a chat deleted with both accounts leaves nothing in the search index', { skip: onPostgres }, async () => {
+  test('a chat deleted with both accounts leaves nothing in the search index', { skip: onPostgres || ((local as { skip?: string }).skip ?? false) }, async () => {
     const [asha, ben, chatId] = await pair();
     await server.send(asha, chatId, 'remnant words');
     await new Promise((resolve) => setTimeout(resolve, 400));

@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { connect, type Socket } from 'node:net';
 import { createServer, type IncomingMessage } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -106,6 +107,45 @@ describe('the server process', () => {
       await server.exited;
     } finally {
       gateway.close();
+    }
+  });
+});
+
+const prlimit = process.platform === 'linux' && ['/usr/bin/prlimit', '/bin/prlimit'].some((p) => existsSync(p));
+
+describe('open files', { skip: prlimit ? false : 'needs Linux and prlimit' }, () => {
+  const listening = async (server: ReturnType<typeof run>) =>
+    /listening on (http:\/\/\S+)$/.exec(await server.waitFor(/^Corvane server listening on /))![1];
+
+  test('the soft limit is raised to the hard one at start (Node does so itself)', async () => {
+    const server = run({ CORVANE_DB: join(dir, 'raised', 'corvane.db') }, ['prlimit', '--nofile=256:2048']);
+    await listening(server);
+    const limits = readFileSync(`/proc/${server.child.pid}/limits`, 'utf8');
+    assert.match(limits, /^Max open files\s+2048\s+2048/m);
+    server.child.kill();
+    await server.exited;
+  });
+
+  test('connections stay under the limit, so a new caller is answered however many sit idle', async () => {
+    const server = run(
+      { CORVANE_DB: join(dir, 'capped', 'corvane.db'), CORVANE_MAX_CONNECTIONS_PER_ADDRESS: '100000' },
+      ['prlimit', '--nofile=256:256'],
+    );
+    const url = new URL(await listening(server));
+    const idle: Socket[] = [];
+    try {
+      for (let i = 0; i < 300; i++) {
+        const socket = connect({ port: Number(url.port), host: '127.0.0.1' });
+        socket.on('error', () => {});
+        idle.push(socket);
+      }
+      await Promise.all(idle.map((s) => new Promise((resolve) => (s.connecting ? s.once('connect', resolve).once('close', resolve) : resolve(null)))));
+      const answer = await fetch(`${url.origin}/api/health`, { signal: AbortSignal.timeout(5000) });
+      assert.equal(answer.status, 200);
+    } finally {
+      for (const s of idle) s.destroy();
+      server.child.kill();
+      await server.exited;
     }
   });
 });

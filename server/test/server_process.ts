@@ -20,8 +20,10 @@ export interface Running {
   exited: Promise<number | null>;
 }
 
-export function run(env: Record<string, string>): Running {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+// `wrapper`: a command the server runs under (as `prlimit --nofile=...`).
+export function run(env: Record<string, string>, wrapper: string[] = []): Running {
+  const command = [...wrapper, process.execPath, '--import', 'tsx', 'src/main.ts'];
+  const child = spawn(command[0], command.slice(1), {
     cwd: workspace,
     env: { ...process.env, PORT: '0', CORVANE_WEB_DIR: join(tmpdir(), 'corvane-no-web-build'), ...env },
     stdio: ['ignore', 'pipe', 'pipe'],

@@ -14,6 +14,28 @@ import { onPostgres, startServer, testDatabaseUrl } from './helpers.ts';
 const dir = mkdtempSync(join(tmpdir(), 'corvane-storage-'));
 after(() => rmSync(dir, { recursive: true, force: true }));
 
+
+// Two chats whose messages interleave, with the marks an older server left: Ben fetched Asha's first
+// two and read the first.
+const OLD_CHATS = [
+  "INSERT INTO users (id, phone, name, name_fold, created_at, last_seen_at) VALUES ('a', '+15550000011', 'A', 'a', 0, 0), ('b', '+15550000012', 'B', 'b', 0, 0)",
+  "INSERT INTO chats (id, pair_key, created_at) VALUES ('ab', 'a:b', 0), ('aa', 'a:a', 0)",
+  "INSERT INTO chat_members (chat_id, user_id, listed, listed_at) VALUES ('ab', 'a', 1, 0), ('ab', 'b', 1, 0), ('aa', 'a', 1, 0)",
+  `INSERT INTO messages (id, chat_id, sender_id, type, text, status, inserted_at) VALUES
+     ('m1', 'ab', 'a', 'text', 'one', 'read', 0), ('n1', 'aa', 'a', 'text', 'note', 'sent', 0),
+     ('m2', 'ab', 'a', 'text', 'two', 'delivered', 0), ('m3', 'ab', 'b', 'text', 'three', 'sent', 0),
+     ('n2', 'aa', 'a', 'text', 'note 2', 'sent', 0), ('m4', 'ab', 'a', 'text', 'four', 'sent', 0)`,
+];
+const UPGRADED_SEQS = [['m1', 1], ['m2', 2], ['m3', 3], ['m4', 4], ['n1', 1], ['n2', 2]];
+const UPGRADED_MARKS = [['ab', 'a', 0, 0], ['ab', 'b', 2, 1]];
+const SEQS_SQL = 'SELECT id, chat_seq, changed FROM messages ORDER BY chat_id DESC, chat_seq';
+const MARKS_SQL = "SELECT chat_id, user_id, received_seq, read_seq FROM chat_members WHERE chat_id = 'ab' ORDER BY user_id";
+const checkUpgrade = (seqs: { id: string; chat_seq: number; changed: number }[], marks: Record<string, unknown>[]) => {
+  assert.deepEqual(seqs.map((r) => [r.id, Number(r.chat_seq)]), UPGRADED_SEQS);
+  assert.ok(seqs.every((r) => Number(r.changed) === Number(r.chat_seq)), 'earlier changes count as seen');
+  assert.deepEqual(marks.map((r) => [r.chat_id, r.user_id, Number(r.received_seq), Number(r.read_seq)]), UPGRADED_MARKS);
+};
+
 describe('the database file', { skip: onPostgres }, () => {
   test('is created with its folder, in WAL mode, and keeps its data across restarts', async () => {
     const dbPath = join(dir, 'nested', 'folder', 'corvane.db');
@@ -48,6 +70,20 @@ describe('the database file', { skip: onPostgres }, () => {
     migrate(db, later);
     assert.equal(schemaVersion(db), 2, 'nothing runs twice');
     db.close();
+  });
+
+  test('an upgrade numbers existing messages per chat in their order and turns their marks into watermarks', () => {
+    const db = new Database(join(dir, 'numbered.db'));
+    // An earlier step folds texts with the server's own function.
+    db.function('corvane_fold', (text: unknown) => text);
+    try {
+      migrate(db, MIGRATIONS.slice(0, 7));
+      for (const statement of OLD_CHATS) db.exec(statement);
+      migrate(db);
+      checkUpgrade(db.prepare(SEQS_SQL).all() as never, db.prepare(MARKS_SQL).all() as never);
+    } finally {
+      db.close();
+    }
   });
 
   test('a search index made anew on upgrade fills while the server answers, and then finds the oldest messages', async () => {
@@ -123,6 +159,18 @@ describe('the PostgreSQL schema', { skip: !onPostgres }, () => {
       await migratePostgres(sql, later);
       assert.equal(await version(sql), 2);
       assert.deepEqual(await sql.q('SELECT body, pinned FROM notes').all(), [{ body: 'kept', pinned: 0 }]);
+    } finally {
+      await sql.close();
+    }
+  });
+
+  test('an upgrade numbers existing messages per chat in their order and turns their marks into watermarks', async () => {
+    const sql = await fresh();
+    try {
+      await migratePostgres(sql, POSTGRES_MIGRATIONS.slice(0, 4));
+      for (const statement of OLD_CHATS) await sql.q(statement).run();
+      await migratePostgres(sql);
+      checkUpgrade(await sql.q(SEQS_SQL).all(), await sql.q(MARKS_SQL).all());
     } finally {
       await sql.close();
     }

@@ -16,10 +16,10 @@ describe('profiles', () => {
     const ben = await server.signIn('Ben');
     const me = await server.call('GET', '/api/users/me', { token: asha.token });
     assert.equal(me.status, 200);
-    assert.deepEqual(Object.keys(me.body.user).sort(), ['about', 'avatar_url', 'id', 'last_seen_at', 'name', 'phone']);
+    assert.deepEqual(Object.keys(me.body.user).sort(), ['about', 'avatar_url', 'id', 'last_seen_at', 'last_seen_shared', 'name', 'phone', 'read_receipts']);
     assert.equal(me.body.user.last_seen_at, new Date(server.clock.ms).toISOString());
 
-    await server.chat(asha, ben);
+    await server.send(asha, await server.chat(asha, ben), 'hello Ben');
     const other = await server.call('GET', `/api/users/${asha.id}`, { token: ben.token });
     assert.equal(other.status, 200);
     assert.equal(other.body.user.name, 'Asha');
@@ -31,11 +31,15 @@ describe('profiles', () => {
     assert.equal(missing.body.error, 'User not found');
   });
 
-  test('last-seen goes to the minute, only to people sharing a chat, and is written once a minute', local, async () => {
+  test('last-seen goes to the minute, only to people the person has written to, and is written once a minute', local, async () => {
     const asha = await server.signIn('Seen');
     const friend = await server.signIn('Friend');
     const stranger = await server.signIn('Stranger');
     const chatId = await server.chat(asha, friend);
+    await server.send(asha, chatId, 'hi friend');
+    // One unsolicited message does not make the stranger someone she has written to.
+    const strangerChat = await server.chat(stranger, asha);
+    await server.send(stranger, strangerChat, 'hello?');
     const lastSeen = async (viewer: Session) =>
       (await server.call('GET', `/api/users/${asha.id}`, { token: viewer.token })).body.user.last_seen_at;
     const stored = async () =>
@@ -47,10 +51,10 @@ describe('profiles', () => {
     await server.call('GET', '/api/chats', { token: asha.token });
     assert.equal(await lastSeen(friend), at(start + 10 * 60_000));
     assert.equal(await lastSeen(stranger), null);
-    const listed = (await server.call('GET', '/api/chats', { token: friend.token })).body.chats.find(
-      (c: { chat_id: string }) => c.chat_id === chatId,
+    const strangerRow = (await server.call('GET', '/api/chats', { token: stranger.token })).body.chats.find(
+      (c: { chat_id: string }) => c.chat_id === strangerChat,
     );
-    assert.equal(listed, undefined, 'the friend has not opened the chat yet');
+    assert.equal(strangerRow.other_last_seen_at, null);
 
     server.clock.advance(20_000);
     await server.call('GET', '/api/chats', { token: asha.token });
@@ -83,7 +87,9 @@ describe('profiles', () => {
     });
     assert.equal(answer.status, 200);
     assert.equal(answer.body.user.name, 'After');
-    assert.equal(answer.body.user.avatar_url, photo);
+    assert.match(answer.body.user.avatar_url, new RegExp(`^${server.url}/api/media/[A-Za-z0-9_-]{32}$`));
+    const bytes = Buffer.from(await (await fetch(answer.body.user.avatar_url)).arrayBuffer());
+    assert.deepEqual(bytes, Buffer.from('/9j/4AAQSkZJRg==', 'base64'));
     assert.equal(answer.body.user.about, 'Hello there');
     const cleared = await server.call('PUT', '/api/users/me', { token: asha.token, body: { avatar_url: '' } });
     assert.equal(cleared.body.user.avatar_url, null);
@@ -147,6 +153,49 @@ describe('profiles', () => {
     assert.deepEqual([fine.body.user.name, fine.body.user.about], ['Zo\u200de\u0301', 'two lines\nof about']);
     const me = await server.call('GET', '/api/users/me', { token: asha.token });
     assert.equal(me.body.user.name, 'Zo\u200de\u0301');
+  });
+
+  test('names hiding invisible characters are refused; names in many scripts, joiners where they belong, pass', async () => {
+    const asha = await server.signIn('Scripts');
+    const hidden = 'Name must not contain invisible characters';
+    const refused: [string, string][] = [
+      ['Ali\u200bce', hidden],
+      ['Alice\u200e', hidden],
+      ['\u200fAlice', hidden],
+      ['Ali\u2028ce', hidden],
+      ['Ali\u2029ce', hidden],
+      ['Alice\u{e0041}\u{e007f}', hidden],
+      ['Ali\ufff9ce\ufffb', hidden],
+      ['Ali\u2060ce', hidden],
+      ['\u200dAlice', hidden],
+      ['Alice\u200c', hidden],
+      ['Ali \u200d ce', hidden],
+      ['\u0301\u0302\u0303', 'Name must contain a letter, digit or symbol, not only accents'],
+    ];
+    for (const [name, error] of refused) {
+      const answer = await server.call('PUT', '/api/users/me', { token: asha.token, body: { name } });
+      assert.deepEqual([answer.status, answer.body.error], [400, error], JSON.stringify(name));
+    }
+    const accepted = [
+      'क्\u200dष', // Devanagari: a half form held by the joiner
+      'राम\u200cकुमार', // Devanagari with a non-joiner
+      'می\u200cخواهم', // Persian: the non-joiner inside a word
+      'Priya 👩\u200d💻', // an emoji sequence
+      '👨\u200d👩\u200d👧',
+      'José Émile',
+      'Zoë Ǆ',
+      'علي',
+      'שָׁלוֹם',
+      '李小龍',
+      'สมชาย',
+      '김민준',
+      'Владимир',
+      'Ἀλέξανδρος',
+    ];
+    for (const name of accepted) {
+      const answer = await server.call('PUT', '/api/users/me', { token: asha.token, body: { name } });
+      assert.deepEqual([answer.status, answer.body.user?.name], [200, name], name);
+    }
   });
 });
 

@@ -83,6 +83,21 @@ describe('web build delivery', () => {
     }
   });
 
+  test('/robots.txt is text: the build\'s own file, or a default that keeps crawlers off the API', async () => {
+    const fallback = await get(`${server.url}/robots.txt`);
+    assert.equal(fallback.status, 200);
+    assert.match(String(fallback.headers['content-type']), /^text\/plain/);
+    assert.match(fallback.body.toString(), /^User-agent: \*\n[\s\S]*Disallow: \/api\/\n$/);
+    writeFileSync(join(dir, 'robots.txt'), 'User-agent: *\nDisallow: /private/\n');
+    try {
+      const own = await get(`${server.url}/robots.txt`);
+      assert.match(String(own.headers['content-type']), /^text\/plain/);
+      assert.equal(own.body.toString(), 'User-agent: *\nDisallow: /private/\n');
+    } finally {
+      rmSync(join(dir, 'robots.txt'));
+    }
+  });
+
   test('pages carry a content security policy that allows only this server, and no sniffing', async () => {
     const answer = await get(`${server.url}/`);
     const policy = String(answer.headers['content-security-policy']);
@@ -139,5 +154,10 @@ describe('the published contract', () => {
     const send = doc.paths['/api/chats/{id}/messages'].post;
     assert.deepEqual(send.requestBody.content['application/json'].schema.required, ['text']);
     assert.ok(send.responses['201'].content['application/json'].schema.properties.message.properties.media_url);
+    const history = doc.paths['/api/chats/{id}/messages'].get;
+    assert.deepEqual(history.parameters.filter((p: any) => p.in === 'query').map((p: any) => p.name).sort(), ['before_seq', 'limit', 'since']);
+    const listed = history.responses['200'].content['application/json'].schema;
+    for (const key of ['has_more', 'cursor', 'delivered_seq', 'read_seq']) assert.ok(listed.properties[key], key);
+    assert.ok(listed.properties.messages.items.required.includes('seq'));
   });
 });

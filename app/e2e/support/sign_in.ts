@@ -37,7 +37,7 @@ export async function openAppSignedIn(page: Page, server: TestServer, who: Signe
   await page.evaluate(
     async ({ who, cache }) => {
       const db: IDBDatabase = await new Promise((resolve, reject) => {
-        const req = indexedDB.open('corvane', 1);
+        const req = indexedDB.open('corvane');
         req.onupgradeneeded = () => {
           for (const s of ['box_entries', 'secrets', 'keys']) if (!req.result.objectStoreNames.contains(s)) req.result.createObjectStore(s);
         };

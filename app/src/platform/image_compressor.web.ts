@@ -32,6 +32,9 @@ export async function redrawAsJpeg(source: Blob, sizeFor: (s: Size) => Size, qua
     if (ctx === null) throw new Error('No canvas to draw on');
     ctx.imageSmoothingEnabled = true;
     ctx.imageSmoothingQuality = 'high';
+    // JPEG has no transparency: a clear pixel would come out black, so the picture sits on white.
+    ctx.fillStyle = '#FFFFFF';
+    ctx.fillRect(0, 0, size.width, size.height);
     ctx.drawImage(bitmap, 0, 0, size.width, size.height);
     return { blob: await jpegBlob(canvas, quality), ...size };
   } finally {

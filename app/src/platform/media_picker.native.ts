@@ -7,7 +7,7 @@ import type { MediaPicker, PickedFile, StillPickOptions } from './types';
 function picked(result: ImagePicker.ImagePickerResult): PickedFile | null {
   if (result.canceled || !result.assets || result.assets.length === 0) return null;
   const asset = result.assets[0];
-  return { path: asset.uri, name: asset.fileName ?? lastSegment(asset.uri) };
+  return { path: asset.uri, name: asset.fileName ?? lastSegment(asset.uri), mimeType: asset.mimeType ?? (asset.type === 'video' ? 'video/*' : asset.type === 'image' ? 'image/*' : null) };
 }
 
 /** The picker has no size limit of its own: a larger picture is scaled down here. */
@@ -18,7 +18,7 @@ async function withinBox(file: PickedFile | null, options: StillPickOptions): Pr
   if (size.width === source.width && size.height === source.height) return file;
   const scaled = await ImageManipulator.manipulate(source).resize(size).renderAsync();
   const saved = await scaled.saveAsync({ compress: (options.quality ?? 100) / 100, format: SaveFormat.JPEG });
-  return { path: saved.uri, name: lastSegment(saved.uri) };
+  return { path: saved.uri, name: lastSegment(saved.uri), mimeType: 'image/jpeg' };
 }
 
 export function createDeviceMediaPicker(): MediaPicker {

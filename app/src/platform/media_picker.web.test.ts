@@ -39,7 +39,7 @@ test('the chooser: a hidden file input; cancel gives null, a chosen file is give
 test('each row asks for its kind; the chosen file is kept under a path ending in its name; cancel keeps nothing', async () => {
   const files = new WebFileStore(urls);
   const asked: [string, boolean][] = [];
-  const clip = new File([new Uint8Array([8])], 'clip.mov');
+  const clip = new File([new Uint8Array([8])], 'clip.mov', { type: 'video/quicktime' });
   const answers: (File | null)[] = [new File([new Uint8Array([7])], 'IMG 1.jpg'), null, clip];
   const picker = new WebMediaPicker(files, async (accept, capture) => {
     asked.push([accept, capture]);
@@ -53,8 +53,10 @@ test('each row asks for its kind; the chosen file is kept under a path ending in
     ['image/*', false],
     ['video/*', false],
   ]);
-  expect(photo).toEqual({ path: 'memory://temp/picked_1/IMG 1.jpg', name: 'IMG 1.jpg' });
+  // The chooser's media type goes along (none given for the picture here).
+  expect(photo).toEqual({ path: 'memory://temp/picked_1/IMG 1.jpg', name: 'IMG 1.jpg', mimeType: null });
   expect(video!.path.endsWith('/clip.mov')).toBe(true);
+  expect(video!.mimeType).toBe('video/quicktime');
   expect(files.blobOf(video!.path)).toBe(clip);
   expect(await files.exists('memory://temp/picked_2/IMG 1.jpg')).toBe(false);
 });

@@ -62,21 +62,21 @@ export class WebMediaPicker implements MediaPicker {
 
   async pickVideo(): Promise<PickedFile | null> {
     const file = await this.choose('video/*', false);
-    return file === null ? null : this.keep(file, file.name);
+    return file === null ? null : this.keep(file, file.name, file.type);
   }
 
   private async pickStill(camera: boolean, options: StillPickOptions): Promise<PickedFile | null> {
     const file = await this.choose('image/*', camera);
     if (file === null) return null;
-    if (options.maxWidth === undefined && options.maxHeight === undefined) return this.keep(file, file.name);
+    if (options.maxWidth === undefined && options.maxHeight === undefined) return this.keep(file, file.name, file.type);
     // The chooser has no size limit: a larger picture is redrawn within the box.
     const out = await redrawAsJpeg(file, (s) => fitSize(s.width, s.height, options.maxWidth, options.maxHeight), (options.quality ?? 100) / 100);
-    return this.keep(out.blob, file.name.replace(/\.[^.]*$/, '') + '.jpg');
+    return this.keep(out.blob, file.name.replace(/\.[^.]*$/, '') + '.jpg', 'image/jpeg');
   }
 
-  private keep(blob: Blob, name: string): PickedFile {
+  private keep(blob: Blob, name: string, mimeType: string): PickedFile {
     const path = `${this.files.temporaryDirectory}/picked_${++this.count}/${name}`;
     this.files.put(path, blob);
-    return { path, name };
+    return { path, name, mimeType: mimeType || null };
   }
 }

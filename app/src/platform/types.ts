@@ -45,6 +45,9 @@ export interface LocalNotification {
   title: string;
   body: string;
   payload: string;
+  /** Without sound; with a vibration. Unset: the channel's own way. */
+  silent?: boolean;
+  vibrate?: boolean;
 }
 
 export interface NotificationChannel {
@@ -147,6 +150,10 @@ export interface AddressBook {
 export interface PickedFile {
   path: string;
   name: string;
+  /** The media type the picker reported ("video/webm", "image/png"), when it did. */
+  mimeType?: string | null;
+  /** Which kind the user asked the picker for (the attach sheet's row). */
+  kind?: 'image' | 'video';
 }
 
 export interface StillPickOptions {
@@ -249,6 +256,9 @@ export interface SystemNotification {
   body: string;
   /** A later notification with the same tag replaces the earlier one. */
   tag: string;
+  /** Without sound (and so without vibration). */
+  silent?: boolean;
+  vibrate?: boolean;
 }
 
 /** The system's own notifications from a running app (the browser's Notification API). */

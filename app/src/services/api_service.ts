@@ -1,28 +1,29 @@
 import type { ChatItem } from '../models/chat_item';
 import type { Contact } from '../models/contact';
 import type { Message } from '../models/message';
+import type { User } from '../models/user';
 import * as auth from './api/auth';
 import * as chats from './api/chats';
 import * as messages from './api/messages';
-import { parseChats, parseContacts, parseMessages, parseUserList } from './api/records';
+import { parseChats, parseContacts, parseMessages, parseUserList, type Outcome, type SentMessage, type SignInAnswer, type UserAnswer } from './api/records';
 import { formatTime } from './api/relative_time';
 import { queryComponent, type RequestPath } from './api/request_path';
 import * as session from './api/session';
 import { configuredBaseUrl, headersFor, newRequestKey, request, type ApiResponse, type JsonMap, type Method, type RequestOptions } from './api/transport';
 import * as users from './api/users';
+import type { ProfileChanges } from './api/users';
 
-export { ApiError } from './api/answers';
+export { ApiError, FormatError, MappingError, TimeoutError } from './api/errors';
 export type { HistoryAnswer, HistoryQuery, SendOutcome } from './api/messages';
-export { MappingError } from './api/json_fields';
+export type { Outcome, SentMessage, SignInAnswer, UserAnswer } from './api/records';
+export type { ProfileChanges } from './api/users';
 export { parseIsoMillis } from './api/relative_time';
 export { path, RequestPath } from './api/request_path';
 export {
   DEFAULT_TIMEOUT_MS,
   errorText,
-  FormatError,
   newRequestKey,
   REVOKE_TIMEOUT_MS,
-  TimeoutError,
   TYPING_TIMEOUT_MS,
   type ApiResponse,
   type JsonMap,
@@ -42,9 +43,15 @@ export class ApiService {
   static currentUserName: string | null = null;
   static currentUserPhone: string | null = null;
   static currentUserAvatarUrl: string | null = null;
+  static readMarksHidden = false;
 
   /** Told the token whenever a session is found, starts or ends (null): the live channel follows it. */
   static readonly sessionListeners = new Set<(token: string | null) => void>();
+
+  static endingSession = false;
+
+  /** Told when a request with the held token is answered 401. */
+  static readonly refusedListeners = new Set<() => void>();
 
   static init(): Promise<void> {
     return session.init(ApiService);
@@ -85,11 +92,11 @@ export class ApiService {
 
   // ---- Backend operations; none throws. ----
 
-  static sendOtp(phone: string): Promise<JsonMap> {
+  static sendOtp(phone: string): Promise<Outcome> {
     return auth.sendOtp(ApiService, phone);
   }
 
-  static verifyOtp(phone: string, code: string, name: string): Promise<JsonMap> {
+  static verifyOtp(phone: string, code: string, name: string): Promise<SignInAnswer> {
     return auth.verifyOtp(ApiService, phone, code, name);
   }
 
@@ -124,7 +131,7 @@ export class ApiService {
     text: string,
     replyToId: string | null,
     named: { type?: string | null; mediaUrl?: string | null; idempotencyKey?: string } = {},
-  ): Promise<JsonMap | null> {
+  ): Promise<SentMessage | null> {
     return messages.sendMessage(ApiService, chatId, text, replyToId, named);
   }
 
@@ -136,7 +143,15 @@ export class ApiService {
     return messages.deleteMessage(ApiService, messageId);
   }
 
-  static forwardMessage(messageId: string, chatId: string, idempotencyKey = newRequestKey()): Promise<JsonMap | null> {
+  static setReaction(messageId: string, on: boolean): Promise<JsonMap | null> {
+    return messages.setReaction(ApiService, messageId, on);
+  }
+
+  static setReactionMapped(messageId: string, on: boolean): Promise<Message | null> {
+    return messages.setReactionMapped(ApiService, messageId, on);
+  }
+
+  static forwardMessage(messageId: string, chatId: string, idempotencyKey = newRequestKey()): Promise<SentMessage | null> {
     return messages.forwardMessage(ApiService, messageId, chatId, idempotencyKey);
   }
 
@@ -144,7 +159,8 @@ export class ApiService {
     return chats.markRead(ApiService, chatId);
   }
 
-  static getTypingStatus(chatId: string): Promise<JsonMap> {
+  /** Who is typing in the chat; null for nobody. */
+  static getTypingStatus(chatId: string): Promise<string | null> {
     return chats.getTypingStatus(ApiService, chatId);
   }
 
@@ -176,8 +192,12 @@ export class ApiService {
     return chats.unmuteChat(ApiService, chatId);
   }
 
-  static getProfile(): Promise<JsonMap> {
+  static getProfile(): Promise<UserAnswer> {
     return users.getProfile(ApiService);
+  }
+
+  static cachedProfile(): UserAnswer | null {
+    return users.cachedProfile();
   }
 
   static _fetchProfile(): Promise<JsonMap | null> {
@@ -188,27 +208,31 @@ export class ApiService {
     return users.prefetchAll(ApiService);
   }
 
-  static updateProfile(fields: JsonMap): Promise<JsonMap> {
-    return users.updateProfile(ApiService, fields);
+  static updateProfile(changes: ProfileChanges): Promise<UserAnswer> {
+    return users.updateProfile(ApiService, changes);
   }
 
-  static getUser(userId: string): Promise<JsonMap> {
+  static getUser(userId: string): Promise<UserAnswer> {
     return users.getUser(ApiService, userId);
+  }
+
+  static cachedUser(userId: string): User | null {
+    return users.cachedUser(userId);
   }
 
   static getContacts(): Promise<Contact[]> {
     return users.getContacts(ApiService);
   }
 
-  static findUsersByPhones(phones: string[]): Promise<JsonMap[]> {
+  static findUsersByPhones(phones: string[]): Promise<Contact[]> {
     return users.findUsersByPhones(ApiService, phones);
   }
 
-  static searchUsers(query: string): Promise<JsonMap[]> {
+  static searchUsers(query: string): Promise<Contact[]> {
     return users.searchUsers(ApiService, query);
   }
 
-  static getBlockedUsers(): Promise<JsonMap[]> {
+  static getBlockedUsers(): Promise<User[]> {
     return users.getBlockedUsers(ApiService);
   }
 

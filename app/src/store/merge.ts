@@ -58,9 +58,12 @@ export function belongsInWindow(meta: ChatMeta, order: number): boolean {
   return meta.oldestOrder === null || order >= meta.oldestOrder;
 }
 
-/** The status an own message shows: the record's, raised by the chat's watermarks. */
+/**
+ * The status an own message shows: the record's, raised by the chat's watermarks (in
+ * seqs, or in stored places for a server without seqs, whose marks name no seq).
+ */
 export function statusWithMarks(raw: Json, order: number, meta: ChatMeta | null, me: string | null): Json {
-  if (meta === null || me === null || raw['sender_id'] !== me || seqOf(raw) === null) return raw;
+  if (meta === null || me === null || raw['sender_id'] !== me) return raw;
   const mark = order <= meta.readSeq ? 'read' : order <= meta.deliveredSeq ? 'delivered' : null;
   if (mark === null) return raw;
   const status = higherStatus(raw['status'], mark);

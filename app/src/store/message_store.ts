@@ -20,8 +20,14 @@ export const emptyMeta = (chatId: string): ChatMeta => ({
   readSeq: 0,
 });
 
+/** How many of a chat's newest rows stay in memory for an opening without waiting. */
+export const SNAPSHOT_ROWS = 50;
+
 export class MessageStore {
   private readonly listeners = new Set<(change: StoreChange) => void>();
+  /** The newest rows and the meta of chats read or written in this run, kept in step by every write. */
+  private readonly recent = new Map<string, StoredRow[]>();
+  private readonly metas = new Map<string, ChatMeta | null>();
   /** Writes of one chat run one after the other: each reads what the previous wrote. */
   private readonly queues = new Map<string, Promise<unknown>>();
   private outboxSeq: number | null = null;
@@ -56,12 +62,47 @@ export class MessageStore {
 
   // ---- Reading ----
 
-  newest(chatId: string, limit: number, beforeOrder: number | null = null): Promise<StoredRow[]> {
-    return this.db().newest(chatId, limit, beforeOrder);
+  async newest(chatId: string, limit: number, beforeOrder: number | null = null): Promise<StoredRow[]> {
+    const rows = await this.db().newest(chatId, limit, beforeOrder);
+    // Only where no write has spoken yet: a write always knows better than a read that began before it.
+    if (beforeOrder === null && (limit >= SNAPSHOT_ROWS || rows.length < limit) && !this.recent.has(chatId)) {
+      this.recent.set(chatId, rows.slice(-SNAPSHOT_ROWS));
+    }
+    return rows;
   }
 
-  meta(chatId: string): Promise<ChatMeta | null> {
-    return this.db().meta(chatId);
+  async meta(chatId: string): Promise<ChatMeta | null> {
+    const known = this.metas.get(chatId);
+    if (known !== undefined) return known;
+    const meta = await this.db().meta(chatId);
+    if (!this.metas.has(chatId)) this.metas.set(chatId, meta);
+    return meta;
+  }
+
+  /** What this run already knows of the chat's newest rows, without waiting; null when nothing. */
+  peek(chatId: string): { rows: StoredRow[]; meta: ChatMeta | null } | null {
+    const rows = this.recent.get(chatId);
+    const meta = this.metas.get(chatId);
+    return rows === undefined || meta === undefined ? null : { rows, meta };
+  }
+
+  private remember(chatId: string, meta: ChatMeta | null, rows: StoredRow[] | null, written: StoredRow[] = []): void {
+    this.metas.set(chatId, meta);
+    if (rows !== null) {
+      this.recent.set(chatId, rows.slice(-SNAPSHOT_ROWS));
+      return;
+    }
+    const known = this.recent.get(chatId);
+    if (known === undefined || written.length === 0) return;
+    const byId = new Map(known.map((r) => [r.id, r]));
+    const floor = known.length >= SNAPSHOT_ROWS ? known[0].order : -Infinity;
+    for (const r of written) if (byId.has(r.id) || r.order > floor) byId.set(r.id, r);
+    this.recent.set(chatId, [...byId.values()].sort((a, b) => a.order - b.order).slice(-SNAPSHOT_ROWS));
+  }
+
+  private forget(chatId: string): void {
+    this.recent.delete(chatId);
+    this.metas.delete(chatId);
   }
 
   async outbox(chatId?: string): Promise<OutboxEntry[]> {
@@ -76,9 +117,12 @@ export class MessageStore {
     return this.serial(chatId, async () => {
       const rows = toRows(chatId, records, 0);
       const db = this.db();
+      const full = { ...meta, chatId, oldestOrder: rows.length > 0 ? rows[0].order : null };
+      this.forget(chatId);
       await db.dropChat(chatId);
       await db.put(rows);
-      await db.putMeta({ ...meta, chatId, oldestOrder: rows.length > 0 ? rows[0].order : null });
+      await db.putMeta(full);
+      this.remember(chatId, full, rows);
       this.emit({ kind: 'reset', chatId });
     });
   }
@@ -92,7 +136,9 @@ export class MessageStore {
       const rows = toRows(chatId, records, 0).filter((r) => meta.oldestOrder === null || r.order < meta.oldestOrder);
       await db.put(rows);
       const oldest = rows.length > 0 ? rows[0].order : meta.oldestOrder;
-      await db.putMeta({ ...meta, hasMore, oldestOrder: oldest });
+      const updated = { ...meta, hasMore, oldestOrder: oldest };
+      await db.putMeta(updated);
+      this.metas.set(chatId, updated);
       return rows;
     });
   }
@@ -134,6 +180,7 @@ export class MessageStore {
       updated.deliveredSeq = Math.max(meta.deliveredSeq, next?.deliveredSeq ?? 0);
       updated.readSeq = Math.max(meta.readSeq, next?.readSeq ?? 0);
       await db.putMeta(updated);
+      this.remember(chatId, updated, null, written);
       if (written.length > 0) this.emit({ kind: 'rows', chatId, rows: written });
       if (updated.deliveredSeq !== meta.deliveredSeq || updated.readSeq !== meta.readSeq) this.emit({ kind: 'meta', chatId, meta: updated });
       return written;
@@ -151,14 +198,26 @@ export class MessageStore {
       updated.deliveredSeq = Math.max(meta.deliveredSeq, seq);
       if (updated.readSeq === meta.readSeq && updated.deliveredSeq === meta.deliveredSeq) return;
       await db.putMeta(updated);
+      this.metas.set(chatId, updated);
       this.emit({ kind: 'meta', chatId, meta: updated });
     });
   }
 
-  /** Clear Chat, a deleted chat, a cursor the server no longer serves. */
+  /**
+   * Clear Chat, a cursor the server no longer serves: nothing stored, and the next
+   * opening asks for the newest page; what arrives meanwhile is still kept.
+   */
+  clearChat(chatId: string): Promise<void> {
+    return this.replaceChat(chatId, [], { cursor: null, hasMore: false, deliveredSeq: 0, readSeq: 0 });
+  }
+
+  /** A deleted chat: nothing of it stays. */
   dropChat(chatId: string): Promise<void> {
     return this.serial(chatId, async () => {
+      this.forget(chatId);
       await this.db().dropChat(chatId);
+      this.metas.set(chatId, null);
+      this.recent.set(chatId, []);
       this.emit({ kind: 'reset', chatId });
     });
   }
@@ -199,6 +258,8 @@ export class MessageStore {
 
   /** Logout and account deletion. */
   async wipe(): Promise<void> {
+    this.recent.clear();
+    this.metas.clear();
     await this.db().wipe();
     this.outboxSeq = null;
   }

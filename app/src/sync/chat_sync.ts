@@ -45,7 +45,7 @@ export class ChatSync {
     for (let round = 0; round < MAX_SINCE_ROUNDS; round++) {
       const answer = await this.api.getHistory(chatId, { since: cursor });
       if (answer.kind === 'stale') {
-        await this.store.dropChat(chatId);
+        await this.store.clearChat(chatId);
         return this.fresh(chatId);
       }
       if (answer.kind === 'failed') return 'offline';
@@ -87,7 +87,7 @@ export class ChatSync {
     if (meta === null || !meta.hasMore || meta.oldestOrder === null) return false;
     const answer = await this.api.getHistory(chatId, { limit: PAGE_SIZE, beforeSeq: meta.oldestOrder });
     if (answer.kind === 'stale') {
-      await this.store.dropChat(chatId);
+      await this.store.clearChat(chatId);
       return false;
     }
     if (answer.kind !== 'page') return false;
@@ -101,6 +101,7 @@ export class ChatSync {
       case 'message_created':
       case 'message_edited':
       case 'message_unsent':
+      case 'message_reaction':
         void this.store
           .apply(e.chatId, [e.message])
           .then((rows) => {
@@ -114,6 +115,8 @@ export class ChatSync {
         else void this.markAllStored(e.chatId, e.status);
         return;
       case 'chat_cleared':
+        void this.store.clearChat(e.chatId).catch(() => {});
+        return;
       case 'chat_deleted':
         void this.store.dropChat(e.chatId).catch(() => {});
         return;

@@ -6,6 +6,9 @@ import { Outbox, type OutboxContent } from './outbox';
 
 const text = (t: string): OutboxContent => ({ text: t, type: null, mediaUrl: null, replyToId: null, replyText: null, time: '9:00 AM' });
 
+const boxes: Outbox[] = [];
+afterEach(() => boxes.splice(0).forEach((b) => b.stop()));
+
 /** A server that answers every send with `answer(entry)`; keys are k1, k2, … */
 function setUp(db = new MemoryMessageDb(), answer: (e: OutboxEntry) => SendOutcome = () => ({ kind: 'retry' })) {
   const sends: { text: string; key: string }[] = [];
@@ -21,6 +24,7 @@ function setUp(db = new MemoryMessageDb(), answer: (e: OutboxEntry) => SendOutco
     unsend,
     newKey: () => `k${++n}`,
   });
+  boxes.push(box);
   const waiting = async () => (await store.outbox('c1')).map((e) => [e.text, e.state]);
   return { db, store, box, sends, server, waiting, unsend };
 }
@@ -113,4 +117,24 @@ test('deleting a waiting message: it is never sent; one already on its way is un
   await t.box.flush();
   expect(await t.waiting()).toEqual([]);
   expect(t.unsend).toHaveBeenCalledWith(`id-${onWay.key}`);
+});
+
+test('a send that could not get through is tried again by itself, waiting longer each time', async () => {
+  jest.useFakeTimers();
+  try {
+    const t = setUp();
+    await t.box.write('c1', text('later'));
+    await jest.advanceTimersByTimeAsync(0);
+    expect(t.sends).toHaveLength(1);
+    await jest.advanceTimersByTimeAsync(2_000);
+    expect(t.sends).toHaveLength(2);
+    t.server.answer = created;
+    await jest.advanceTimersByTimeAsync(3_999);
+    expect(t.sends).toHaveLength(2);
+    await jest.advanceTimersByTimeAsync(1);
+    expect(t.sends).toHaveLength(3);
+    expect(await t.waiting()).toEqual([]);
+  } finally {
+    jest.useRealTimers();
+  }
 });

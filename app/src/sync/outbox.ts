@@ -6,6 +6,10 @@ import type { OutboxEntry } from '../platform';
 import type { JsonMap, SendOutcome } from '../services/api_service';
 import type { MessageStore } from '../store/message_store';
 
+/** Waits between rounds while sends cannot get through: doubling from 2 s to a minute. */
+export const RETRY_MIN_MS = 2_000;
+export const RETRY_MAX_MS = 60_000;
+
 export interface OutboxApi {
   send(entry: OutboxEntry): Promise<SendOutcome>;
   /** Unsends a message that reached the server after the user deleted its waiting copy. */
@@ -22,13 +26,36 @@ export class Outbox {
   /** Deleted by the user while their send was under way. */
   private readonly dropped = new Set<string>();
   private readonly sentListeners = new Set<(entry: OutboxEntry, messageId: string | null) => void>();
+  private retryTimer: ReturnType<typeof setTimeout> | null = null;
+  private retryMs = RETRY_MIN_MS;
 
   constructor(
     private readonly store: MessageStore,
     private readonly api: OutboxApi,
   ) {}
 
-  /** Told when an entry has been taken by the server, with the new message's id. */
+  /** No more timed rounds (logout; tests). */
+  stop(): void {
+    if (this.retryTimer !== null) clearTimeout(this.retryTimer);
+    this.retryTimer = null;
+    this.retryMs = RETRY_MIN_MS;
+  }
+
+  /**
+   * A send that could not get through is tried again by itself after a while, also when
+   * nothing else (a reconnect, the browser going online) says the server is back.
+   */
+  private scheduleRetry(): void {
+    if (this.retryTimer !== null) return;
+    const wait = this.retryMs;
+    this.retryMs = Math.min(RETRY_MAX_MS, this.retryMs * 2);
+    this.retryTimer = setTimeout(() => {
+      this.retryTimer = null;
+      void this.flush();
+    }, wait);
+  }
+
+  /** Told when an entry has been taken by the server, with the new message's id, before its row is stored. */
   onSent(listener: (entry: OutboxEntry, messageId: string | null) => void): () => void {
     this.sentListeners.add(listener);
     return () => void this.sentListeners.delete(listener);
@@ -87,8 +114,10 @@ export class Outbox {
       if (outcome.kind === 'retry') {
         // The server cannot be reached: the rest waits too, so the order holds.
         this.again = false;
+        this.scheduleRetry();
         return;
       }
+      this.retryMs = RETRY_MIN_MS;
       if (outcome.kind === 'refused') {
         await this.store.updateOutbox({ ...entry, state: 'failed' });
         continue;
@@ -99,8 +128,9 @@ export class Outbox {
         if (id !== null) void this.api.unsend(id).catch(() => false);
         continue;
       }
-      await this.store.settleOutbox(entry, record !== null && id !== null ? record : null);
+      // Told first: a screen showing the entry then knows the row that takes its place.
       for (const l of [...this.sentListeners]) l(entry, id);
+      await this.store.settleOutbox(entry, record !== null && id !== null ? record : null);
     }
   }
 }

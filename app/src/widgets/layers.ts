@@ -56,8 +56,10 @@ export function listenForDismissKeys(stack: LayerStack = layers): () => void {
       if (e.key !== 'Escape' || e.defaultPrevented) return;
       if (stack.dismissTop()) e.preventDefault();
     };
-    document.addEventListener('keydown', onKey);
-    return () => document.removeEventListener('keydown', onKey);
+    // Heard on the way down: a text field keeps its key events from bubbling, and Escape in a sheet's
+    // own field must still close the sheet.
+    document.addEventListener('keydown', onKey, true);
+    return () => document.removeEventListener('keydown', onKey, true);
   }
   const sub = BackHandler.addEventListener('hardwareBackPress', () => stack.dismissTop());
   return () => sub.remove();

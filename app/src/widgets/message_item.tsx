@@ -4,7 +4,11 @@ import type { Message } from '../models/message';
 import { Base64FormatError, checkBase64 } from '../platform/base64';
 import { inter } from '../theme/fonts';
 import { BrokenImageIcon, PlayIcon } from './icons';
+import { ClockIcon } from './status_icons';
+import { useContextMenu } from './context_menu';
 import { useInk } from './ink';
+import { LongText } from './long_text';
+import { VideoPoster } from './video_poster';
 import { VoiceMessagePlayer } from './voice_message_player';
 
 export { Base64FormatError, checkBase64, decodeBase64, encodeBase64 } from '../platform/base64';
@@ -44,15 +48,6 @@ export function safeImage(url: string | null): ReactNode {
   return <Base64Image key={url.length + url.slice(0, 64)} data={url} />;
 }
 
-/**
- * What a video message shows under its play symbol. Its address or bytes are no
- * picture, so the image views could only fail on them, after fetching or decoding
- * the whole video; the symbol they would fall back to is drawn at once instead.
- */
-export function videoPoster(url: string): ReactNode {
-  return <BrokenImageIcon testID="broken-image" size={url.startsWith('http') ? 24 : 48} color="#CCCCCC" />;
-}
-
 // ---- Touch: single tap, double tap and long press on one area ----
 
 export const DOUBLE_TAP_MS = 300;
@@ -86,7 +81,8 @@ export function useTapGestures(onTap: (() => void) | undefined, onDoubleTap: () 
 
 // ---- MessageItem ----
 
-export const STATUS_GREY = '#888888';
+// The lightest grey that reads at 4.5:1 on the white page.
+export const STATUS_GREY = '#767676';
 export const STATUS_BLUE = '#0066FF';
 
 /** The delivery mark of one's own message. */
@@ -114,12 +110,26 @@ function mediaLabel(m: Message, quoted: string | null, quotedIsMe: boolean): str
     m.isForwarded && !m.isUnsent ? 'Forwarded' : null,
     quoted !== null ? `${quotedIsMe ? 'You ' : ''}${quoted}` : null,
     m.editedAt && !m.isUnsent ? '(edited)' : null,
+    shownReactions(m).length > 0 ? shownReactions(m).join(' ') : null,
     m.time,
+    m.isMe && m.status === 'failed' ? 'Not sent' : null,
   ];
   return [m.mediaType === 'video' ? 'Play video' : 'Open picture', shown.filter((t) => t !== null).join(' ')].join(', ');
 }
 
-const MARK_WORDS: Record<string, string> = { read: 'Read', delivered: 'Delivered' };
+/** The other person's reactions, then the user's own. */
+export function shownReactions(m: Message): string[] {
+  return [...m.theirReactions, ...m.reactions];
+}
+
+/** Who put which reaction on the message, for a screen reader; null for none. */
+function reactionWords(m: Message, senderName: string): string | null {
+  const who = [...m.theirReactions.map((r) => `${r} from ${senderName || 'them'}`), ...[...m.reactions].map((r) => `${r} from you`)];
+  return who.length === 0 ? null : who.join(', ');
+}
+
+const MARK_WORDS: Record<string, string> = { read: 'Read', delivered: 'Delivered', waiting: 'Waiting to send', failed: 'Not sent' };
+export const FAILED_RED = '#D32F2F';
 
 /** A text message as a screen reader says it: who, what (with its quote and labels), when, and the mark of an own one. */
 export function textMessageLabel(m: Message, senderName: string, quoted: string | null, quotedIsMe: boolean): string {
@@ -128,6 +138,7 @@ export function textMessageLabel(m: Message, senderName: string, quoted: string 
     quoted !== null ? `replying to ${quotedIsMe ? 'you' : senderName}: ${quoted}` : null,
     m.isUnsent ? 'Message unsent' : m.text,
     m.editedAt && !m.isUnsent ? '(edited)' : null,
+    reactionWords(m, senderName),
   ].filter((t) => t !== null);
   const parts = [`${m.isMe ? 'You' : senderName}: ${what.join(', ')}`, m.time];
   if (m.isMe) parts.push(MARK_WORDS[m.status] ?? 'Sent');
@@ -143,6 +154,12 @@ function MessageItemView({ message: m, repliedText, repliedIsMe = false, senderN
   // A picture or video that opens the preview is a control of its own for the keyboard and screen readers.
   const opens = onImageTap !== undefined && m.mediaUrl !== null && (m.mediaType === 'image' || m.mediaType === 'video');
   const showQuote = m.replyToId !== null && repliedText !== null && !m.isUnsent;
+  // In a browser the action sheet also opens with a right click, the menu key or Shift+F10, and with
+  // Enter on a message that is no button of its own.
+  const contextMenu = useContextMenu(onLongPress, { enter: !opens });
+  // A picture or video button is named by its label; its visible texts, run together without the space
+  // after each, would no longer be part of that name.
+  const gap = opens ? ' ' : '';
   return (
     <Pressable
       testID="message-item"
@@ -154,6 +171,7 @@ function MessageItemView({ message: m, repliedText, repliedIsMe = false, senderN
       onLongPress={onLongPress}
       delayLongPress={500}
       style={[styles.column, { alignItems: m.isMe ? 'flex-end' : 'flex-start' }]}
+      {...contextMenu}
     >
       {m.mediaType === 'image' && m.mediaUrl !== null ? <View style={styles.mediaFrame}>{safeImage(m.mediaUrl)}</View> : null}
       {m.mediaType === 'audio' && m.mediaUrl !== null ? (
@@ -162,7 +180,7 @@ function MessageItemView({ message: m, repliedText, repliedIsMe = false, senderN
       ) : null}
       {m.mediaType === 'video' && m.mediaUrl !== null ? (
         <View style={styles.mediaFrame}>
-          {videoPoster(m.mediaUrl)}
+          <VideoPoster url={m.mediaUrl} />
           <View style={styles.playOverlay} pointerEvents="none">
             <View testID="video-play" style={styles.playCircle}>
               <PlayIcon size={28} color="#FFFFFF" />
@@ -170,28 +188,53 @@ function MessageItemView({ message: m, repliedText, repliedIsMe = false, senderN
           </View>
         </View>
       ) : null}
-      {m.isForwarded && !m.isUnsent ? <Text style={styles.forwarded}>Forwarded</Text> : null}
+      {m.isForwarded && !m.isUnsent ? (
+        <Text style={styles.forwarded}>
+          Forwarded{gap}
+        </Text>
+      ) : null}
       {showQuote ? (
         <View testID="reply-quote" style={styles.quote}>
           <View style={styles.quoteBar} />
           <View style={styles.quoteBody}>
-            <Text style={styles.quoteLabel}>{repliedIsMe ? 'You' : ''}</Text>
+            <Text style={styles.quoteLabel}>{repliedIsMe ? `You${gap}` : ''}</Text>
             <Text style={styles.quoteText} numberOfLines={2} ellipsizeMode="tail">
               {repliedText}
+              {gap}
             </Text>
           </View>
         </View>
       ) : null}
       {isText ? (
-        <Text testID="message-text" style={[styles.text, { color: ink }, m.isUnsent ? styles.unsent : null]} numberOfLines={10} ellipsizeMode="tail">
-          {m.isUnsent ? 'Message unsent' : m.text}
+        <LongText
+          testID="message-text"
+          style={[styles.text, { color: ink }, m.isUnsent ? styles.unsent : null]}
+          text={m.isUnsent ? 'Message unsent' : m.text}
+          whole={m.isUnsent}
+          moreColor={ink}
+        />
+      ) : null}
+      {m.editedAt && !m.isUnsent ? (
+        <Text style={styles.edited}>
+          (edited){gap}
         </Text>
       ) : null}
-      {m.editedAt && !m.isUnsent ? <Text style={styles.edited}>(edited)</Text> : null}
-      {m.reactions.size > 0 ? <Text style={styles.reactions}>{[...m.reactions].join(' ')}</Text> : null}
+      {shownReactions(m).length > 0 ? <Text testID="message-reactions" style={styles.reactions}>{shownReactions(m).join(' ')}</Text> : null}
       <View style={styles.timeLine}>
         <Text style={styles.time}>{m.time}</Text>
-        {mark ? <Text testID="status-mark" style={[styles.mark, { color: mark.color }]}>{mark.mark}</Text> : null}
+        {m.isMe && m.status === 'waiting' ? (
+          <View testID="status-waiting" style={styles.clock}>
+            <ClockIcon size={12} color={STATUS_GREY} />
+          </View>
+        ) : m.isMe && m.status === 'failed' ? (
+          <Text testID="status-failed" style={[styles.mark, { color: FAILED_RED }]}>
+            Not sent
+          </Text>
+        ) : mark ? (
+          <Text testID="status-mark" style={[styles.mark, { color: mark.color }]}>
+            {mark.mark}
+          </Text>
+        ) : null}
       </View>
     </Pressable>
   );
@@ -210,7 +253,8 @@ const styles = StyleSheet.create({
   quoteBar: { width: 3, backgroundColor: '#111111' },
   quoteBody: { paddingHorizontal: 10, paddingVertical: 6, flexShrink: 1 },
   quoteLabel: { ...inter(600), fontSize: 12, color: '#444444' },
-  quoteText: { ...inter(400), fontSize: 14, color: STATUS_GREY },
+  // On the quote's #F3F3F3: a shade darker than the other greys for 4.5:1.
+  quoteText: { ...inter(400), fontSize: 14, color: '#6F6F6F' },
   text: { ...inter(400), fontSize: 22, lineHeight: 22 * 1.3, color: '#111111' },
   // The browser clips the slant of the last italic letter at the box's edge.
   unsent: { color: STATUS_GREY, fontStyle: 'italic', paddingRight: Platform.OS === 'web' ? 3 : 0 },
@@ -219,4 +263,5 @@ const styles = StyleSheet.create({
   timeLine: { flexDirection: 'row', alignItems: 'center', marginTop: 12 },
   time: { ...inter(400), fontSize: 14, color: STATUS_GREY },
   mark: { ...inter(400), fontSize: 14, marginLeft: 4 },
+  clock: { marginLeft: 6 },
 });

@@ -17,6 +17,7 @@ function fakeDeps(over: Partial<VoicePlayerDeps> = {}) {
       deleted.push(path);
       files.delete(path);
     },
+    download: async (url) => (url === 'https://chat.example/api/media/voice' ? AUDIO : null),
     ...over,
   };
   return { audio, files, deleted, deps };
@@ -84,10 +85,17 @@ test('playing counts up, and the end returns to play at 0:00; pause in between',
   expect([s._isPlaying, s._position, s.label, s.progress]).toEqual([false, 0, '0:00', 0]);
 });
 
+test("a network address is fetched into the player's file and becomes the source", async () => {
+  const { deps, files } = fakeDeps();
+  const { s, player } = await started('https://chat.example/api/media/voice', deps);
+  expect(player.source).toBe(s._tempFile);
+  expect(files.get(s._tempFile!)).toEqual(AUDIO);
+});
+
 test.each([
-  ['a network address', 'https://media.example/voice.m4a'],
+  ['an address the server refuses', 'https://chat.example/api/media/gone'],
   ['cut-off Base64', 'AAAAGGZ0eXBNNEE'],
-])('%s is no Base64: no file, no source, and the button still switches', async (_name, mediaUrl) => {
+])('%s: no file, no source, and the button still switches', async (_name, mediaUrl) => {
   const { deps, files } = fakeDeps();
   const { s, player } = await started(mediaUrl, deps);
   expect(files.size).toBe(0);
@@ -120,6 +128,14 @@ test('a player gone before its file is written deletes the file once written', a
   await new Promise((r) => setImmediate(r));
   expect(deleted).toHaveLength(1);
   expect((s._player as MemoryAudioPlayer).source).toBeNull();
+});
+
+test('an address that cannot be reached leaves the player silent without failing', async () => {
+  const { deps } = fakeDeps({ download: () => Promise.reject(new Error('offline')) });
+  const { s, player } = await started('https://chat.example/api/media/voice', deps);
+  expect(player.source).toBeNull();
+  s._togglePlay();
+  expect(s._isPlaying).toBe(true);
 });
 
 test('a file that cannot be written leaves the player silent without failing', async () => {

@@ -9,6 +9,14 @@ export interface VoicePlayerDeps {
   /** Writes the bytes to the file, replacing one of that name. */
   writeFile(path: string, bytes: Uint8Array): Promise<void>;
   deleteFile(path: string): Promise<void>;
+  /** The bytes at a network address; null when the server answers with an error status. */
+  download(url: string): Promise<Uint8Array | null>;
+}
+
+async function downloadBytes(url: string): Promise<Uint8Array | null> {
+  const answer = await fetch(url);
+  if (!answer.ok) return null;
+  return new Uint8Array(await answer.arrayBuffer());
 }
 
 export function platformVoicePlayerDeps(): VoicePlayerDeps {
@@ -18,6 +26,7 @@ export function platformVoicePlayerDeps(): VoicePlayerDeps {
     temporaryDirectory: () => p.files.temporaryDirectory,
     writeFile: (path, bytes) => p.files.writeBytes(path, bytes),
     deleteFile: (path) => p.files.delete(path),
+    download: downloadBytes,
   };
 }
 
@@ -72,11 +81,18 @@ export class _VoiceMessagePlayerState extends ScreenState {
 
   async _initSource(): Promise<void> {
     let bytes: Uint8Array;
-    try {
-      bytes = decodeBase64(this.mediaUrl);
-    } catch (e) {
-      if (e instanceof Base64FormatError) return;
-      throw e;
+    if (/^https?:\/\//i.test(this.mediaUrl)) {
+      // The server keeps voice notes as files and answers their address: fetched once into the file.
+      const fetched = await this.deps.download(this.mediaUrl);
+      if (fetched === null) return;
+      bytes = fetched;
+    } else {
+      try {
+        bytes = decodeBase64(this.mediaUrl);
+      } catch (e) {
+        if (e instanceof Base64FormatError) return;
+        throw e;
+      }
     }
     const path = `${this.deps.temporaryDirectory()}/voice_${this._number}.m4a`;
     await this.deps.writeFile(path, bytes);

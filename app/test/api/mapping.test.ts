@@ -1,4 +1,5 @@
 import { ApiService, MappingError } from '../../src/services/api_service';
+import { parseUser, parseUsers, sentMessage, typingName, userAnswer } from '../../src/services/api/records';
 import { freshRun } from '../helpers';
 
 const NOW = Date.UTC(2025, 5, 15, 12, 0, 0);
@@ -143,10 +144,39 @@ describe('parseMessages and the media mapping', () => {
       replyToId: 'm0',
       replyText: null,
       reactions: [],
+      theirReactions: [],
     });
     expect(n).toMatchObject({ status: 'sent', editedAt: false, isForwarded: false, forwardedFrom: null, mediaUrl: null });
     m.reactions.add('❤️');
     expect(n.reactions.size).toBe(0);
+  });
+
+  test("the record's hearts: the user's own apart from the other person's; odd entries are left out", () => {
+    const heart = '❤️';
+    const cases: [unknown, string[], string[]][] = [
+      [[{ user_id: 'me', emoji: heart }, { user_id: 'bob-id', emoji: heart }], [heart], [heart]],
+      [[{ user_id: 'bob-id', emoji: heart }], [], [heart]],
+      [[{ user_id: 'me' }, { emoji: heart }, 'x', null, { user_id: 7, emoji: heart }, { user_id: 'me', emoji: '' }], [], []],
+      ['not a list', [], []],
+      [undefined, [], []],
+    ];
+    for (const [reactions, mine, theirs] of cases) {
+      const [m] = ApiService.parseMessages([message({ reactions })]);
+      expect([[...m.reactions], m.theirReactions]).toEqual([mine, theirs]);
+    }
+  });
+
+  test('with the own read receipts off, the own messages show at most "delivered"', () => {
+    const statuses = () =>
+      ApiService.parseMessages([message({ status: 'read' }), message({ status: 'delivered' }), message({ status: 'read', sender_id: 'bob-id' })]).map((m) => m.status);
+    expect(statuses()).toEqual(['read', 'delivered', 'read']);
+    ApiService.readMarksHidden = true;
+    try {
+      expect(statuses()).toEqual(['delivered', 'delivered', 'read']);
+    } finally {
+      ApiService.readMarksHidden = false;
+    }
+    expect(parseUser({ id: 'me', last_seen_shared: false, read_receipts: 'no' })).toMatchObject({ lastSeenShared: false, readReceipts: null });
   });
 
   test('"deleted_at" gives "Message unsent" in conversations, the text in the media mapping', () => {
@@ -229,5 +259,46 @@ describe('user mappings', () => {
   test('a user list entry\'s "phone" is not kept but must be a text', () => {
     expect(ApiService.parseUserList([{ id: 'u', phone: '+1555' }])[0].id).toBe('u');
     expect(() => ApiService.parseUserList([{ id: 'u', phone: 1555 }])).toThrow(MappingError);
+  });
+});
+
+describe('user records and small answers', () => {
+  test.each([
+    ['a full record', { id: 'u1', name: 'Ann', phone: '+1', about: 'hi', avatar_url: 'a.png', last_seen_at: '2025-06-15T11:00:00Z' }, ['u1', 'Ann', '+1', 'hi', 'a.png', '2025-06-15T11:00:00Z']],
+    ['"_id" for a missing "id"; a number id in text form', { _id: 7 }, ['7', null, null, null, null, null]],
+    ['odd values count as absent', { id: true, name: 5, phone: null, about: [], avatar_url: false, last_seen_at: 1 }, [null, null, null, null, null, null]],
+  ])('parseUser: %s', (_l, raw, fields) => {
+    const u = parseUser(raw);
+    expect([u.id, u.name, u.phone, u.about, u.avatarUrl, u.lastSeenAt]).toEqual(fields);
+  });
+
+  test('a user list with an element that is not an object fails; "user" that is not an object is no user', () => {
+    expect(() => parseUsers([{ id: 'u1' }, 'u2'])).toThrow(MappingError);
+    expect(userAnswer({ user: 'x', error: 42 })).toEqual({ user: null, error: '42' });
+    expect(userAnswer({ user: { id: 'u1' } })).toEqual({ user: expect.objectContaining({ id: 'u1' }), error: null });
+  });
+
+  test.each([
+    [{ names: ['Asha', 'Ravi'] }, 'Asha'],
+    [{ names: [7] }, '7'],
+    [{ names: [] }, null],
+    [{ names: null }, null],
+    [{ typing: true }, null],
+  ])('who is typing in %j: %p', (answer, name) => {
+    expect(typingName(answer)).toBe(name);
+  });
+
+  test('"names" that is not a list does not map', () => {
+    expect(() => typingName({ names: 'Asha' })).toThrow(MappingError);
+  });
+
+  test.each([
+    [{ message: { id: 'm1' } }, 'm1'],
+    [{ message: { id: 9 } }, '9'],
+    [{ message: { text: 'hi' } }, null],
+    [{ message: 'm1' }, null],
+    [{}, null],
+  ])('the sent message of %j has id %p', (answer, id) => {
+    expect(sentMessage(answer)).toEqual({ id });
   });
 });

@@ -56,16 +56,16 @@ const cases: Case[] = [
   { name: 'getChats', route: 'GET /chats', call: () => ApiService.getChats().then((l) => l.map((c) => c.chatId)), okStatus: 200, okJson: { chats: [chatRecord] }, ok: ['c1'], fail: [] },
   { name: 'getMessages', route: 'GET /chats/c1/messages', call: () => ApiService.getMessages('c1').then((l) => l.map((m) => m.text)), okStatus: 200, okJson: { messages: [messageRecord] }, ok: ['hi'], fail: [] },
   { name: 'getContacts', route: 'GET /contacts', call: () => ApiService.getContacts().then((l) => l.map((c) => c.id)), okStatus: 200, okJson: { contacts: [{ user_id: 'u1' }] }, ok: ['u1'], fail: [] },
-  { name: 'searchUsers', route: 'GET /users/search', call: () => ApiService.searchUsers('ann'), okStatus: 200, okJson: { users: [{ id: 'u1' }] }, ok: [{ id: 'u1' }], fail: [] },
+  { name: 'searchUsers', route: 'GET /users/search', call: () => ApiService.searchUsers('ann').then((l) => l.map((c) => c.id)), okStatus: 200, okJson: { users: [{ id: 'u1' }] }, ok: ['u1'], fail: [] },
   { name: 'getMediaMessages', route: 'GET /chats/c1/media', call: () => ApiService.getMediaMessages('c1').then((l) => l.map((m) => m.text)), okStatus: 200, okJson: { messages: [messageRecord] }, ok: ['hi'], fail: [] },
   { name: 'searchMessages', route: 'GET /chats/c1/messages/search', call: () => ApiService.searchMessages('c1', 'hi').then((l) => l.map((m) => m.id)), okStatus: 200, okJson: { messages: [messageRecord] }, ok: ['m1'], fail: [] },
-  { name: 'findUsersByPhones', route: 'POST /users/by-phone', call: () => ApiService.findUsersByPhones(['+1']), okStatus: 200, okJson: { users: [{ id: 'u2', phone: '+1' }] }, ok: [{ id: 'u2', phone: '+1' }], fail: [] },
-  { name: 'getBlockedUsers', route: 'GET /users/blocked', call: () => ApiService.getBlockedUsers(), okStatus: 200, okJson: { users: [{ id: 'u3' }] }, ok: [{ id: 'u3' }], fail: [] },
-  { name: 'sendMessage', route: 'POST /chats/c1/messages', call: () => ApiService.sendMessage('c1', 'hi', null), okStatus: 201, okJson: { message: { id: 'm9' } }, ok: { message: { id: 'm9' } }, fail: null },
-  { name: 'forwardMessage', route: 'POST /messages/m1/forward', call: () => ApiService.forwardMessage('m1', 'c2'), okStatus: 201, okJson: { message: { id: 'm8' } }, ok: { message: { id: 'm8' } }, fail: null },
+  { name: 'findUsersByPhones', route: 'POST /users/by-phone', call: () => ApiService.findUsersByPhones(['+1']).then((l) => l.map((c) => c.id)), okStatus: 200, okJson: { users: [{ id: 'u2', phone: '+1' }] }, ok: ['u2'], fail: [] },
+  { name: 'getBlockedUsers', route: 'GET /users/blocked', call: () => ApiService.getBlockedUsers().then((l) => l.map((u) => u.id)), okStatus: 200, okJson: { users: [{ id: 'u3' }] }, ok: ['u3'], fail: [] },
+  { name: 'sendMessage', route: 'POST /chats/c1/messages', call: () => ApiService.sendMessage('c1', 'hi', null), okStatus: 201, okJson: { message: { id: 'm9' } }, ok: { id: 'm9' }, fail: null },
+  { name: 'forwardMessage', route: 'POST /messages/m1/forward', call: () => ApiService.forwardMessage('m1', 'c2'), okStatus: 201, okJson: { message: { id: 'm8' } }, ok: { id: 'm8' }, fail: null },
   { name: 'createChat', route: 'POST /chats', call: () => ApiService.createChat('u2'), okStatus: 200, okJson: { chat: { chat_id: 'c7' } }, ok: 'c7', fail: null },
   { name: '_fetchProfile', route: 'GET /users/me', call: () => ApiService._fetchProfile(), okStatus: 200, okJson: { user: { id: 'me' } }, ok: { user: { id: 'me' } }, fail: null },
-  { name: 'getTypingStatus', route: 'GET /chats/c1/typing', call: () => ApiService.getTypingStatus('c1'), okStatus: 200, okJson: { typing: true, names: ['bob'] }, ok: { typing: true, names: ['bob'] }, fail: { typing: false, names: [] } },
+  { name: 'getTypingStatus', route: 'GET /chats/c1/typing', call: () => ApiService.getTypingStatus('c1'), okStatus: 200, okJson: { typing: true, names: ['bob'] }, ok: 'bob', fail: null },
   ...(
     [
       ['editMessage', 'PUT /messages/m1', () => ApiService.editMessage('m1', 'new')],
@@ -135,19 +135,22 @@ describe('result families', () => {
     expect(server.requests).toHaveLength(2);
   });
 
-  test('answers missing their list give empty lists; user lists come as sent, but only as records', async () => {
+  test('answers missing their list give empty lists; a blocked user with an odd field keeps it as absent; a search that does not map finds nobody', async () => {
     server.on('GET /chats', { status: 200, json: {} }).on('GET /users/blocked', { status: 200, json: { users: null } });
     expect(await ApiService.getChats()).toEqual([]);
     expect(await ApiService.getBlockedUsers()).toEqual([]);
     server.on('POST /users/by-phone', { status: 200, json: { users: [{ id: 'u1' }, 'u2'] } });
     expect(await ApiService.findUsersByPhones(['+1'])).toEqual([]);
-    // Keys the screens read are theirs to check: one odd value does not hide a blocked user.
+    // One odd value does not hide a blocked user.
     const odd = [{ id: 'u1', name: 5 }, { _id: 'u2', avatar_url: false }];
     server.on('GET /users/blocked', { status: 200, json: { users: odd } });
-    expect(await ApiService.getBlockedUsers()).toEqual(odd);
+    expect((await ApiService.getBlockedUsers()).map((u) => [u.id, u.name, u.avatarUrl])).toEqual([
+      ['u1', null, null],
+      ['u2', null, null],
+    ]);
     server.on('GET /users/search', { status: 200, json: { users: odd } });
-    expect(await ApiService.searchUsers('zz')).toEqual(odd);
-    expect(CacheService.getCachedUsersData('zz')).toEqual(odd);
+    expect(await ApiService.searchUsers('zz')).toEqual([]);
+    expect(CacheService.getCachedUsersData('zz')).toBeNull();
   });
 
   test('createChat without a chat id in the answer: null', async () => {
@@ -172,7 +175,7 @@ describe('request shape', () => {
     ['a new chat', () => ApiService.createChat('u2'), 'POST', '/chats', '{"user_id":"u2"}'],
     ['phones in order', () => ApiService.findUsersByPhones(['+2', '+1']), 'POST', '/users/by-phone', '{"phones":["+2","+1"]}'],
     ['the push token', () => ApiService.registerFcmToken('t1'), 'POST', '/users/fcm-token', '{"fcm_token":"t1"}'],
-    ['a profile change', () => ApiService.updateProfile({ name: 'Al', avatar_url: 'x' }), 'PUT', '/users/me', '{"name":"Al","avatar_url":"x"}'],
+    ['a profile change', () => ApiService.updateProfile({ name: 'Al', avatarUrl: 'x' }), 'PUT', '/users/me', '{"name":"Al","avatar_url":"x"}'],
     ['a code request', () => ApiService.sendOtp('+15551234'), 'POST', '/auth/send-otp', '{"phone":"+15551234"}'],
     ['a verification without name', () => ApiService.verifyOtp('+1', '123456', ''), 'POST', '/auth/verify-otp', '{"phone":"+1","code":"123456"}'],
     ['a verification with name', () => ApiService.verifyOtp('+1', '123456', 'Al'), 'POST', '/auth/verify-otp', '{"phone":"+1","code":"123456","name":"Al"}'],
@@ -205,8 +208,8 @@ describe('request shape', () => {
     expect(await ApiService.deleteChat(id)).toBe(false);
     expect(await ApiService.sendMessage(id, 'hi', null)).toBeNull();
     expect(await ApiService.getMessages(id)).toEqual([]);
-    expect(await ApiService.getTypingStatus(id)).toEqual({ typing: false, names: [] });
-    expect(await ApiService.getUser(id)).toEqual({ error: expect.stringContaining('Invalid id') });
+    expect(await ApiService.getTypingStatus(id)).toBeNull();
+    expect(await ApiService.getUser(id)).toEqual({ user: null, error: expect.stringContaining('Invalid id') });
     await expect(ApiService.markRead(id)).resolves.toBeUndefined();
     expect(server.requests).toEqual([]);
   });
@@ -244,10 +247,10 @@ describe('time-outs', () => {
   test.each([
     ['getChats', 'GET /chats', () => ApiService.getChats(), 10_000, []],
     ['sendMessage', 'POST /chats/c1/messages', () => ApiService.sendMessage('c1', 'hi', null), 10_000, null],
-    ['getTypingStatus', 'GET /chats/c1/typing', () => ApiService.getTypingStatus('c1'), 5_000, { typing: false, names: [] }],
+    ['getTypingStatus', 'GET /chats/c1/typing', () => ApiService.getTypingStatus('c1'), 5_000, null],
     ['sendTyping', 'POST /chats/c1/typing', () => ApiService.sendTyping('c1', true), 5_000, undefined],
     ['sendOtp', 'POST /auth/send-otp', () => ApiService.sendOtp('+1'), 10_000, { error: 'Network error: Request timed out after 10 seconds' }],
-    ['getProfile', 'GET /users/me', () => ApiService.getProfile(), 10_000, { error: 'Request timed out after 10 seconds' }],
+    ['getProfile', 'GET /users/me', () => ApiService.getProfile(), 10_000, { user: null, error: 'Request timed out after 10 seconds' }],
     ['revokeToken', 'POST /auth/logout', () => ApiService.revokeToken(), 2_000, undefined],
   ] as const)('%s gives up after its time-out', async (_n, route, call, ms, expected) => {
     server.on(route, 'hang');
@@ -271,7 +274,7 @@ describe('sign-in', () => {
   test('a verified code stores exactly the token and the user', async () => {
     const answer = { token: 'T1', user: { id: 'u1', name: 'Al', phone: '+1555', avatar_url: 'http://a/1.png' } };
     server.on('POST /auth/verify-otp', { status: 200, json: answer });
-    expect(await ApiService.verifyOtp('+1555', '123456', 'Al')).toEqual(answer);
+    expect(await ApiService.verifyOtp('+1555', '123456', 'Al')).toEqual({ signedIn: true, error: null });
     expect([ApiService.isLoggedIn, ApiService.token, ApiService.currentUserId, ApiService.currentUserName, ApiService.currentUserPhone, ApiService.currentUserAvatarUrl]).toEqual([true, 'T1', 'u1', 'Al', '+1555', 'http://a/1.png']);
     expect(Object.fromEntries(services.credentials.values)).toEqual({ auth_token: 'T1' });
     expect(Object.fromEntries(services.preferences.values)).toEqual({ user_id: 'u1', user_name: 'Al', user_phone: '+1555' });
@@ -297,7 +300,7 @@ describe('sign-in', () => {
 
   test('an answer without token leaves the session signed out', async () => {
     server.on('POST /auth/verify-otp', { status: 200, json: { user: { id: 'u1' } } });
-    expect(await ApiService.verifyOtp('+1', '1', '')).toEqual({ user: { id: 'u1' } });
+    expect(await ApiService.verifyOtp('+1', '1', '')).toEqual({ signedIn: false, error: null });
     expect([ApiService.isLoggedIn, ApiService.currentUserId]).toEqual([false, null]);
     expect(services.credentials.values.size).toBe(0);
   });
@@ -312,10 +315,9 @@ describe('sign-in', () => {
     ['a success that is not an object', { status: 200, json: ['x'] }, /^Network error: /],
   ] as const)('%s', async (_l, reply, error) => {
     server.on('POST /auth/send-otp', reply).on('POST /auth/verify-otp', reply);
-    for (const result of [await ApiService.sendOtp('+1'), await ApiService.verifyOtp('+1', '1', 'A')]) {
-      expect(Object.keys(result)).toEqual(['error']);
-      expect(result.error).toEqual(typeof error === 'string' ? error : expect.stringMatching(error));
-    }
+    const text = typeof error === 'string' ? error : expect.stringMatching(error);
+    expect(await ApiService.sendOtp('+1')).toEqual({ error: text });
+    expect(await ApiService.verifyOtp('+1', '1', 'A')).toEqual({ signedIn: false, error: text });
     expect(ApiService.isLoggedIn).toBe(false);
   });
 
@@ -391,30 +393,32 @@ describe('cache fallbacks', () => {
     server.on('GET /users/search', { status: 200, json: { users: [{ id: 'u1', name: 'Ann' }] } });
     await ApiService.searchUsers('Ann');
     server.on('GET /users/search', { status: 503, json: {} });
-    expect(await ApiService.searchUsers('Ann')).toEqual([{ id: 'u1', name: 'Ann' }]);
+    expect((await ApiService.searchUsers('Ann')).map((c) => [c.id, c.name])).toEqual([['u1', 'Ann']]);
     expect(await ApiService.searchUsers('ann')).toEqual([]);
   });
 
   test('getProfile: the answer is cached and the photo follows it; offline, the cached answer', async () => {
     const profile = { user: { id: 'me', name: 'alice', avatar_url: 'http://a/me.png' } };
     server.on('GET /users/me', { status: 200, json: profile });
-    expect(await ApiService.getProfile()).toEqual(profile);
+    const mapped = { user: expect.objectContaining({ id: 'me', name: 'alice', avatarUrl: 'http://a/me.png' }), error: null };
+    expect(await ApiService.getProfile()).toEqual(mapped);
     expect(ApiService.currentUserAvatarUrl).toBe('http://a/me.png');
     expect(CacheService.getCachedProfileData()).toEqual(profile);
+    expect(ApiService.cachedProfile()).toEqual(mapped);
 
     ApiService.currentUserAvatarUrl = null;
     server.on('GET /users/me', { status: 500, raw: '<html>' });
-    expect(await ApiService.getProfile()).toEqual(profile);
+    expect(await ApiService.getProfile()).toEqual(mapped);
     expect(ApiService.currentUserAvatarUrl).toBe('http://a/me.png');
 
     server.on('GET /users/me', { status: 401, json: { error: 'Unauthorized' } });
-    expect(await ApiService.getProfile()).toEqual({ error: 'Unauthorized' });
+    expect(await ApiService.getProfile()).toEqual({ user: null, error: 'Unauthorized' });
   });
 
   test('getProfile offline without a cached answer: the failure text alone', async () => {
     offline();
     const result = await ApiService.getProfile();
-    expect(Object.keys(result)).toEqual(['error']);
+    expect(result.user).toBeNull();
     expect(result.error).not.toMatch(/^Network error/);
     expect(result.error).not.toBe('');
   });
@@ -422,13 +426,16 @@ describe('cache fallbacks', () => {
   test('getUser: the user record is cached; offline, {"user": cached}, else an error', async () => {
     const bob = { id: 'bob', name: 'Bob', about: 'hi', last_seen_at: '2025-06-15T11:00:00Z' };
     server.on('GET /users/bob', { status: 200, json: { user: bob } });
-    expect(await ApiService.getUser('bob')).toEqual({ user: bob });
+    const mapped = { user: expect.objectContaining({ id: 'bob', name: 'Bob', about: 'hi', lastSeenAt: '2025-06-15T11:00:00Z' }), error: null };
+    expect(await ApiService.getUser('bob')).toEqual(mapped);
     expect(CacheService.getCachedUserData('bob')).toEqual(bob);
+    expect(ApiService.cachedUser('bob')).toEqual(mapped.user);
     server.on('GET /users/bob', { status: 404, json: { error: 'User not found' } });
-    expect(await ApiService.getUser('bob')).toEqual({ error: 'User not found' });
+    expect(await ApiService.getUser('bob')).toEqual({ user: null, error: 'User not found' });
     offline();
-    expect(await ApiService.getUser('bob')).toEqual({ user: bob });
-    expect(Object.keys(await ApiService.getUser('carol'))).toEqual(['error']);
+    expect(await ApiService.getUser('bob')).toEqual(mapped);
+    expect(await ApiService.getUser('carol')).toEqual({ user: null, error: expect.any(String) });
+    expect(ApiService.cachedUser('carol')).toBeNull();
   });
 });
 
@@ -440,7 +447,7 @@ describe('profile and prefetch', () => {
     expect(services.preferences.values.get('user_name')).toBe('Alicia');
 
     server.on('PUT /users/me', { status: 200, json: { user: { id: 'me', avatar_url: '' } } });
-    await ApiService.updateProfile({ avatar_url: '' });
+    await ApiService.updateProfile({ avatarUrl: '' });
     expect([ApiService.currentUserName, ApiService.currentUserAvatarUrl]).toEqual(['Alicia', '']);
   });
 
@@ -462,9 +469,9 @@ describe('profile and prefetch', () => {
 
   test('updateProfile failures', async () => {
     server.on('PUT /users/me', { status: 400, json: { error: 'Name too long' } });
-    expect(await ApiService.updateProfile({ name: 'x' })).toEqual({ error: 'Name too long' });
+    expect(await ApiService.updateProfile({ name: 'x' })).toEqual({ user: null, error: 'Name too long' });
     server.on('PUT /users/me', { status: 400, json: {} });
-    expect(await ApiService.updateProfile({ name: 'x' })).toEqual({ error: 'Unknown error' });
+    expect(await ApiService.updateProfile({ name: 'x' })).toEqual({ user: null, error: 'Unknown error' });
     ApiService.baseUrl = dead;
     const { error } = await ApiService.updateProfile({ name: 'x' });
     expect(error).toEqual(expect.not.stringMatching(/^Network error/));

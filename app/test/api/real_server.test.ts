@@ -34,16 +34,16 @@ async function signIn(phone: string, name: string) {
   await CacheService.init();
   ApiService.baseUrl = srv.baseUrl;
   const sent = await ApiService.sendOtp(phone);
-  expect(sent.error).toBeUndefined();
+  expect(sent.error).toBeNull();
   const answer = await ApiService.verifyOtp(phone, await srv.otp(phone), name);
-  expect(answer.error).toBeUndefined();
+  expect(answer).toEqual({ signedIn: true, error: null });
   const session: Session = {
     token: ApiService.token!,
     id: ApiService.currentUserId!,
     name: ApiService.currentUserName!,
     phone: ApiService.currentUserPhone!,
   };
-  return { device, answer, session };
+  return { device, session };
 }
 
 beforeAll(async () => {
@@ -56,9 +56,9 @@ afterAll(async () => {
 });
 
 test('signing in stores exactly the token and the user', async () => {
-  const { device, answer, session } = await signIn('+15550000001', 'Alice');
+  const { device, session } = await signIn('+15550000001', 'Alice');
   alice = session;
-  expect(answer).toMatchObject({ token: expect.any(String), user: { id: expect.any(String), name: 'Alice', phone: '+15550000001' } });
+  expect([ApiService.token, ApiService.currentUserId, ApiService.currentUserName, ApiService.currentUserPhone]).toEqual([expect.any(String), expect.any(String), 'Alice', '+15550000001']);
   expect([...device.credentials.values.keys()]).toEqual(['auth_token']);
   expect(device.credentials.values.get('auth_token')).toBe(ApiService.token);
   expect(Object.fromEntries(device.preferences.values)).toEqual({ user_id: alice.id, user_name: 'Alice', user_phone: '+15550000001' });
@@ -69,8 +69,7 @@ test('signing in stores exactly the token and the user', async () => {
   await ApiService.sendOtp('+15550000009');
   await srv.otp('+15550000009');
   const wrong = await ApiService.verifyOtp('+15550000009', '000000', 'Zed');
-  expect(Object.keys(wrong)).toEqual(['error']);
-  expect(typeof wrong.error).toBe('string');
+  expect(wrong).toEqual({ signedIn: false, error: expect.any(String) });
   expect(ApiService.isLoggedIn).toBe(false);
 });
 
@@ -81,10 +80,10 @@ test('a conversation: chats, messages, send, edit, unsend, forward, read', async
   expect(await ApiService.createChat(bob.id)).toBe(chatId);
 
   const first = await ApiService.sendMessage(chatId!, 'hello bob', null);
-  const firstId = (first?.message as { id: string }).id;
+  const firstId = first!.id!;
   expect(firstId).toEqual(expect.any(String));
   const reply = await ApiService.sendMessage(chatId!, 'look', firstId, { type: 'image', mediaUrl: 'iVBORw0KGgo=' });
-  const replyId = (reply?.message as { id: string }).id;
+  const replyId = reply!.id!;
 
   use(bob);
   const [chat] = await ApiService.getChats();
@@ -120,7 +119,7 @@ test('a conversation: chats, messages, send, edit, unsend, forward, read', async
   use(alice);
   const carolChat = await ApiService.createChat(carol.id);
   const forwarded = await ApiService.forwardMessage(firstId, carolChat!);
-  expect(forwarded?.message).toMatchObject({ id: expect.any(String) });
+  expect(forwarded).toEqual({ id: expect.any(String) });
   use(carol);
   const [copy] = await ApiService.getMessages(carolChat!);
   expect(copy).toMatchObject({ text: 'hello, Bob', isForwarded: true, isMe: false });
@@ -142,10 +141,10 @@ test('notes to self, media, search with spaces and "&"', async () => {
   expect(media.map((m) => [m.mediaType, m.mediaUrl, m.isMe])).toEqual([['image', expect.stringMatching(/^http:\/\/127\.0\.0\.1:\d+\/api\/media\/[\w-]{22,}$/), true]]);
 
   const found = await ApiService.searchUsers('Bob & Co');
-  expect(ApiService.parseUserList(found).map((c) => [c.id, c.name, c.initial])).toEqual([[bob.id, 'Bob & Co Builder', 'B']]);
-  expect(CacheService.getCachedUsersData('Bob & Co')).toEqual(found);
+  expect(found.map((c) => [c.id, c.name, c.initial])).toEqual([[bob.id, 'Bob & Co Builder', 'B']]);
+  expect(ApiService.parseUserList(CacheService.getCachedUsersData('Bob & Co')!)).toEqual(found);
   const byPhone = await ApiService.findUsersByPhones(['+15550000003', '+19999999999']);
-  expect(ApiService.parseUserList(byPhone).map((c) => c.id)).toEqual([carol.id]);
+  expect(byPhone.map((c) => c.id)).toEqual([carol.id]);
 });
 
 test('typing, muting, clearing and deleting a chat', async () => {
@@ -154,11 +153,11 @@ test('typing, muting, clearing and deleting a chat', async () => {
   await ApiService.sendMessage(chatId!, 'hi carol', null);
   await ApiService.sendTyping(chatId!, true);
   use(carol);
-  expect(await ApiService.getTypingStatus(chatId!)).toEqual({ typing: true, names: ['Bob & Co Builder'] });
+  expect(await ApiService.getTypingStatus(chatId!)).toBe('Bob & Co Builder');
   use(bob);
   await ApiService.sendTyping(chatId!, false);
   use(carol);
-  expect(await ApiService.getTypingStatus(chatId!)).toEqual({ typing: false, names: [] });
+  expect(await ApiService.getTypingStatus(chatId!)).toBeNull();
 
   expect(await ApiService.muteChat(chatId!)).toBe(true);
   expect((await ApiService.getChats()).find((c) => c.chatId === chatId)?.isMuted).toBe(true);
@@ -175,7 +174,7 @@ test('typing, muting, clearing and deleting a chat', async () => {
 test('blocking and unblocking', async () => {
   use(alice);
   expect(await ApiService.blockUser(carol.id)).toBe(true);
-  expect(ApiService.parseUserList(await ApiService.getBlockedUsers()).map((c) => c.id)).toEqual([carol.id]);
+  expect((await ApiService.getBlockedUsers()).map((u) => u.id)).toEqual([carol.id]);
   expect(await ApiService.unblockUser(carol.id)).toBe(true);
   expect(await ApiService.getBlockedUsers()).toEqual([]);
 });
@@ -185,21 +184,23 @@ test('profiles: own, renamed, photo, other users, prefetch', async () => {
   ApiService.currentUserAvatarUrl = null;
   const profile = await ApiService.getProfile();
   expect(profile.user).toMatchObject({ id: alice.id, name: 'Alice', phone: alice.phone });
-  expect(CacheService.getCachedProfileData()).toEqual(profile);
+  expect(ApiService.cachedProfile()).toEqual(profile);
 
-  const photo = 'data:image/jpeg;base64,/9j/4AAQ';
-  const changed = await ApiService.updateProfile({ avatar_url: photo });
-  expect(changed.user).toMatchObject({ avatar_url: photo });
+  // The server keeps the photo once and answers its address.
+  const changed = await ApiService.updateProfile({ avatarUrl: 'data:image/jpeg;base64,/9j/4AAQ' });
+  const photo = changed.user?.avatarUrl ?? '';
+  expect(photo).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/api\/media\/[\w-]+$/);
   expect(ApiService.currentUserAvatarUrl).toBe(photo);
   await ApiService.updateProfile({ name: 'Alicia' });
   expect(ApiService.currentUserName).toBe('Alicia');
-  expect(await ApiService.updateProfile({ name: '   ' })).toEqual({ error: expect.any(String) });
+  expect(await ApiService.updateProfile({ name: '   ' })).toEqual({ user: null, error: expect.any(String) });
   alice.name = 'Alicia';
 
   const other = await ApiService.getUser(bob.id);
-  expect(other.user).toMatchObject({ id: bob.id, name: 'Bob & Co Builder', last_seen_at: expect.any(String) });
-  expect(CacheService.getCachedUserData(bob.id)).toEqual(other.user);
-  expect(Object.keys(await ApiService.getUser('no-such-user'))).toEqual(['error']);
+  // Bob has not written to Alice: his last-seen is not hers to see.
+  expect(other.user).toMatchObject({ id: bob.id, name: 'Bob & Co Builder', lastSeenAt: null });
+  expect(ApiService.cachedUser(bob.id)).toEqual(other.user);
+  expect(await ApiService.getUser('no-such-user')).toEqual({ user: null, error: expect.any(String) });
 
   ApiService.currentUserAvatarUrl = null;
   await ApiService.prefetchAll();
@@ -214,7 +215,7 @@ test('revoking ends the held token on the server; other sessions keep working', 
   const dana = (await signIn('+15550000004', 'Dana')).session;
   use(dana);
   await ApiService.revokeToken();
-  expect(await ApiService.getProfile()).toEqual({ error: expect.any(String) });
+  expect(await ApiService.getProfile()).toEqual({ user: null, error: expect.any(String) });
   use(bob);
   expect(await ApiService.getProfile()).toMatchObject({ user: { id: bob.id } });
 });
@@ -222,6 +223,6 @@ test('revoking ends the held token on the server; other sessions keep working', 
 test('deleting the account ends what its token may do', async () => {
   use(carol);
   expect(await ApiService.deleteAccount()).toBe(true);
-  expect(await ApiService.getProfile()).toEqual({ error: expect.any(String) });
+  expect(await ApiService.getProfile()).toEqual({ user: null, error: expect.any(String) });
   expect(await ApiService.deleteAccount()).toBe(false);
 });

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
-import type { JsonMap } from '../../src/services/api_service';
-import { OtpVerificationScreen } from '../../src/screens/otp_verification_screen';
+import type { Outcome, SignInAnswer } from '../../src/services/api_service';
+import { OtpVerificationScreen } from '../../src/screens/otp_verification';
 import { SignUpScreen } from '../../src/screens/signup';
 import { ThemeProvider } from '../../src/theme/theme_provider';
 import { OverlayHost, overlays } from '../../src/widgets/overlay_host';
@@ -21,7 +21,7 @@ afterEach(async () => {
   jest.useRealTimers();
 });
 
-async function renderSignUp(sendOtp = jest.fn(async (): Promise<JsonMap> => ({}))) {
+async function renderSignUp(sendOtp = jest.fn(async (): Promise<Outcome> => ({ error: null }))) {
   const navigator = new FakeNavigator();
   await render(
     <>
@@ -103,16 +103,26 @@ describe('sign-up form', () => {
     expect(screen.getByText('Mobile Number')).toBeTruthy();
     expect(screen.getByText('Full Name')).toBeTruthy();
   });
+
+  test('Enter in a field continues once the form can be sent, and not before', async () => {
+    const { sendOtp } = await renderSignUp();
+    await fireEvent.changeText(screen.getByPlaceholderText('Enter your full name'), 'Asha');
+    await act(async () => await fireEvent(screen.getByPlaceholderText('Enter your full name'), 'submitEditing'));
+    expect(sendOtp).not.toHaveBeenCalled();
+    await fireEvent.changeText(screen.getByPlaceholderText('Enter mobile number'), '9876543210');
+    await act(async () => await fireEvent(screen.getByPlaceholderText('Enter mobile number'), 'submitEditing'));
+    expect(sendOtp).toHaveBeenCalledWith('+919876543210');
+  });
 });
 
 describe('code screen', () => {
-  async function renderOtp(verifyOtp = jest.fn(async (): Promise<JsonMap> => ({ error: 'Invalid code' }))) {
+  async function renderOtp(verifyOtp = jest.fn(async (): Promise<SignInAnswer> => ({ signedIn: false, error: 'Invalid code' }))) {
     const navigator = new FakeNavigator();
     const bar = new FakeMessageBar();
     await render(
       <OtpVerificationScreen
         route={{ params: { countryCode: '+91', phoneNumber: '9876543210', name: 'Asha' } }}
-        deps={{ navigator, messageBar: bar, overlays: new FakeOverlays(), verifyOtp, sendOtp: jest.fn(async () => ({})) }}
+        deps={{ navigator, messageBar: bar, overlays: new FakeOverlays(), verifyOtp, sendOtp: jest.fn(async () => ({ error: null })) }}
       />,
     );
     return { navigator, bar, verifyOtp };

@@ -1,8 +1,8 @@
-import type { JsonMap } from '../../src/services/api_service';
+import type { Outcome } from '../../src/services/api_service';
 import { _countries, _SignUpScreenState, _validateName, _validatePhone, type SignUpDeps } from '../../src/screens/signup';
 import { deferred, FakeMessageBar, FakeNavigator, FakeOverlays, flush } from './fakes';
 
-function setup(sendOtp: SignUpDeps['sendOtp'] = async () => ({ message: 'sent' })) {
+function setup(sendOtp: SignUpDeps['sendOtp'] = async () => ({ error: null })) {
   const navigator = new FakeNavigator();
   const bar = new FakeMessageBar();
   const overlays = new FakeOverlays();
@@ -47,7 +47,7 @@ test.each([
 });
 
 test('Continue sends the code with only the outer spaces dropped and opens the code screen', async () => {
-  const held = deferred<JsonMap>();
+  const held = deferred<Outcome>();
   const { state, sendOtp, overlays, navigator } = setup(() => held.promise);
   state._selectCountry('+1');
   state._phoneController.text = ' 555 0100 ';
@@ -60,7 +60,7 @@ test('Continue sends the code with only the outer spaces dropped and opens the c
   expect(overlays.openDialogs[0]).toMatchObject({ dismissible: false, bare: true });
   expect(navigator.calls).toEqual([]);
 
-  held.resolve({ message: 'OTP sent' });
+  held.resolve({ error: null });
   await done;
   expect(overlays.openDialogs).toHaveLength(0);
   expect(navigator.calls).toEqual([
@@ -84,13 +84,13 @@ test.each([
 });
 
 test('an answer after the screen closed only closes the progress dialog', async () => {
-  const held = deferred<JsonMap>();
+  const held = deferred<Outcome>();
   const { state, bar, navigator, overlays } = setup(() => held.promise);
   state._phoneController.text = '9876543210';
   state._nameController.text = 'Asha';
   const done = state._onContinue();
   state.dispose();
-  held.resolve({});
+  held.resolve({ error: null });
   await done;
   await flush();
   expect(navigator.calls).toEqual([]);

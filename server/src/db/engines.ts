@@ -19,7 +19,7 @@ export interface EngineParts {
 }
 
 export function sqliteParts(sql: SqliteSql, reader: ReaderThread | null, mediaBase: () => string): EngineParts {
-  const searchIndex = new SearchIndexer(sql.db, (work) => sql.sync(work));
+  const searchIndex = new SearchIndexer(sql.db, (work) => sql.sync(work), sql.reportError);
   return {
     historyText: new SqliteHistoryText(sql, reader),
     search: (chats) => new MessageSearch(chats, new SqliteChatSearch(sql, searchIndex, reader, mediaBase)),

@@ -32,8 +32,18 @@ export interface Sql {
   // Runs work once the outermost transaction has committed (at once outside one); dropped on rollback.
   // For what must not happen for an uncommitted change: live events, pushes, deleting files.
   afterCommit(work: () => void): void;
+  // Where a commit is visible before it is on disk (SQLite): settles once every commit made so far is;
+  // null when none waits.
+  durable?(): Promise<void> | null;
+  // Where work nobody waits for (after-commit work, background indexing) reports its failures.
+  readonly reportError: (line: string) => void;
   close(): Promise<void>;
 }
+
+// Until the server hands over its own log.
+export const reportToStderr = (line: string): void => {
+  process.stderr.write(`${line}\n`);
+};
 
 // Which transaction the current async call chain is in, per database.
 export class TxContext<T> {
@@ -83,12 +93,12 @@ export function bindValues(names: (string | number)[], params: unknown[]): unkno
 }
 
 // After-commit work must not throw; if it does, the rest still runs.
-export function runAfterCommit(work: (() => void)[]): void {
+export function runAfterCommit(work: (() => void)[], report: (line: string) => void): void {
   for (const w of work) {
     try {
       w();
     } catch (error) {
-      process.emitWarning(`After-commit work failed: ${(error as Error).message}`);
+      report(`After-commit work failed: ${(error as Error).message}`);
     }
   }
 }

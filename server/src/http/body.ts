@@ -1,5 +1,6 @@
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 import { ApiError } from './errors.ts';
+import { DISK_FULL_TEXT, isDiskFull } from '../db/disk_full.ts';
 import type { UserRow } from '../store/index.ts';
 
 declare module 'fastify' {
@@ -84,6 +85,10 @@ export function errorHandler(logError: (line: string) => void) {
     }
     if (error.validation) {
       return reply.code(400).send({ error: describeValidation(error.validation as AjvIssue[], error.validationContext) });
+    }
+    if (isDiskFull(error)) {
+      logError(`Storage full on ${request.method} ${request.routeOptions.url ?? request.url.split('?')[0]}: ${error.message}`);
+      return reply.code(507).send({ error: DISK_FULL_TEXT });
     }
     const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500) {

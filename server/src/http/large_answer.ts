@@ -5,20 +5,31 @@ import type { FastifyReply } from 'fastify';
 // (about 512 MiB): such an answer goes out message by message instead of as one string.
 const STREAM_ABOVE_CHARS = 32 * 1024 * 1024;
 
-function* chunks(key: string, items: string[]): Generator<string> {
+function* chunks(key: string, items: string[], end: string): Generator<string> {
   yield `{${JSON.stringify(key)}:[`;
   for (let i = 0; i < items.length; i++) yield i === 0 ? items[i] : `,${items[i]}`;
-  yield ']}';
+  yield `]${end}`;
 }
 
-// The answer { [key]: [...items] } from items that are JSON texts already, or from the array's JSON text
-// or bytes, for the handler to return (sent once the request's writes have committed).
-export function listAnswer(reply: FastifyReply, key: string, items: Buffer | string | string[]): Buffer | string | Readable {
-  reply.type('application/json; charset=utf-8');
-  if (Buffer.isBuffer(items)) return Buffer.concat([Buffer.from(`{${JSON.stringify(key)}:`), items, Buffer.from('}')]);
-  if (typeof items === 'string') return `{${JSON.stringify(key)}:${items}}`;
+// Sends the answer { [key]: [...items], ...extra } from items that are JSON texts already, or from the
+// array's JSON text or bytes. The texts are the records of the route's answer schema, written out by the
+// database, so the reply is the untyped one: its typed send would want the records as objects.
+export function sendList(
+  reply: FastifyReply,
+  key: string,
+  items: Buffer | string | string[],
+  extra?: Record<string, unknown>,
+): FastifyReply {
+  return reply.type('application/json; charset=utf-8').send(listPayload(key, items, extra));
+}
+
+function listPayload(key: string, items: Buffer | string | string[], extra?: Record<string, unknown>): Buffer | string | Readable {
+  const more = extra ? JSON.stringify(extra) : '{}';
+  const end = more === '{}' ? '}' : `,${more.slice(1)}`;
+  if (Buffer.isBuffer(items)) return Buffer.concat([Buffer.from(`{${JSON.stringify(key)}:`), items, Buffer.from(end)]);
+  if (typeof items === 'string') return `{${JSON.stringify(key)}:${items}${end}`;
   let size = 0;
   for (const item of items) size += item.length;
-  if (size <= STREAM_ABOVE_CHARS) return `{${JSON.stringify(key)}:[${items.join(',')}]}`;
-  return Readable.from(chunks(key, items));
+  if (size <= STREAM_ABOVE_CHARS) return `{${JSON.stringify(key)}:[${items.join(',')}]${end}`;
+  return Readable.from(chunks(key, items, end));
 }

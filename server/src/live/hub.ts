@@ -1,10 +1,14 @@
 // The sockets of this process: the first-frame handshake, who is connected, the heartbeat,
 // and handing each envelope from the bus to the right sockets.
 import { performance } from 'node:perf_hooks';
+import type { Duplex } from 'node:stream';
 import type { RawData, WebSocket } from 'ws';
 import { hashToken } from '../auth/security.ts';
 import type { LiveBus, LiveEnvelope } from './bus.ts';
-import { CLOSE_CODES, type ControlFrame } from './events.ts';
+import { CLOSE_CODES, receivedFrame, type ControlFrame } from './events.ts';
+
+// What a signed-in socket may report: the user's device holds a chat's messages up to a seq.
+export type ReceivedHandler = (userId: string, chatId: string, seq: number) => Promise<void>;
 
 export interface LiveSettings {
   authTimeoutMs: number;
@@ -34,6 +38,8 @@ const OPEN = 1;
 
 interface Client {
   socket: WebSocket;
+  // The connection under the socket, where ready frames are written (see Outgoing).
+  wire: Duplex | null;
   userId: string | null;
   // The hash of the token it signed in with, so a logout can find it; the token itself is not kept.
   session: string | null;
@@ -42,7 +48,25 @@ interface Client {
   authTimer: NodeJS.Timeout | null;
   // The first frame's token is being checked; frames meanwhile are ignored.
   checking: boolean;
+  // The highest seq this socket has acknowledged per chat, so repeated receipts cost no database work.
+  acknowledged: Map<string, number>;
+  // Frames waiting for a slow reader to take what it was sent, in order; an edit waiting there gives way
+  // to a later edit of the same message.
+  held: Held[];
+  heldBytes: number;
 }
+
+interface Held {
+  data: Outgoing;
+  // The message an edit event is about.
+  edit: string | null;
+}
+
+// Past this much unsent data a reader counts as slow, and frames wait for it in the hub instead.
+const SLOW_READER_BYTES = 64 * 1024;
+
+// Chats a socket's acknowledgements are remembered for; past this the memory starts over.
+const ACKNOWLEDGED_CHATS = 256;
 
 export class LiveHub {
   private readonly clients = new Set<Client>();
@@ -57,6 +81,7 @@ export class LiveHub {
     private readonly authenticate: (token: string) => Promise<string | null>,
     settings: Partial<LiveSettings> = {},
     private readonly logError: (line: string) => void = () => {},
+    private readonly onReceived: ReceivedHandler | null = null,
   ) {
     this.settings = { ...DEFAULT_LIVE_SETTINGS, ...settings };
     this.unsubscribe = bus.subscribe((envelope) => this.deliver(envelope));
@@ -72,9 +97,22 @@ export class LiveHub {
     return n;
   }
 
-  accept(socket: WebSocket): void {
+  // `wire` is the connection the socket was upgraded on.
+  accept(socket: WebSocket, wire: Duplex | null = null): void {
     const now = this.settings.now();
-    const client: Client = { socket, userId: null, session: null, lastHeard: now, lastPing: now, authTimer: null, checking: false };
+    const client: Client = {
+      socket,
+      wire,
+      userId: null,
+      session: null,
+      lastHeard: now,
+      lastPing: now,
+      authTimer: null,
+      checking: false,
+      acknowledged: new Map(),
+      held: [],
+      heldBytes: 0,
+    };
     this.clients.add(client);
     client.authTimer = setTimeout(() => {
       client.authTimer = null;
@@ -136,7 +174,22 @@ export class LiveHub {
       return;
     }
     if (type === 'ping') this.sendControl(client, { type: 'pong' });
-    // Anything else from a client is ignored: the channel only carries events outward.
+    else if (type === 'received') {
+      const received = receivedFrame(frame);
+      if (received && this.onReceived && received.seq > (client.acknowledged.get(received.chat_id) ?? 0)) {
+        if (client.acknowledged.size >= ACKNOWLEDGED_CHATS) client.acknowledged.clear();
+        client.acknowledged.set(received.chat_id, received.seq);
+        try {
+          await this.onReceived(client.userId, received.chat_id, received.seq);
+        } catch (error) {
+          // A chat the user is not in, or a failed write: the same receipt may come again.
+          if (client.acknowledged.get(received.chat_id) === received.seq) client.acknowledged.delete(received.chat_id);
+          const status = (error as { statusCode?: number }).statusCode;
+          if (status === undefined || status >= 500) this.logError(`Live receipt not stored: ${(error as Error).message}`);
+        }
+      }
+    }
+    // Anything else from a client is ignored.
   }
 
   // False when the socket went meanwhile.
@@ -161,6 +214,8 @@ export class LiveHub {
   private forget(client: Client): void {
     if (client.authTimer) clearTimeout(client.authTimer);
     client.authTimer = null;
+    client.held = [];
+    client.heldBytes = 0;
     this.clients.delete(client);
     if (client.userId === null) return;
     const sockets = this.byUser.get(client.userId);
@@ -174,15 +229,45 @@ export class LiveHub {
     this.send(client, new Outgoing(JSON.stringify(frame)));
   }
 
-  private send(client: Client, data: Outgoing): void {
+  private get slowBytes(): number {
+    return Math.min(SLOW_READER_BYTES, this.settings.maxBufferedBytes / 4);
+  }
+
+  private send(client: Client, data: Outgoing, edit: string | null = null): void {
     const socket = client.socket;
     if (socket.readyState !== OPEN) return;
-    if (socket.bufferedAmount > this.settings.maxBufferedBytes) {
+    if (client.held.length > 0 || (socket.bufferedAmount > this.slowBytes && client.wire !== null)) {
+      this.hold(client, data, edit);
+      return;
+    }
+    data.writeTo(socket, client.wire);
+    if (socket.bufferedAmount > this.settings.maxBufferedBytes) this.drop(client);
+  }
+
+  // Several edits of one message waiting for a slow reader become the last one.
+  private hold(client: Client, data: Outgoing, edit: string | null): void {
+    if (edit !== null) {
+      const earlier = client.held.findIndex((h) => h.edit === edit);
+      if (earlier >= 0) client.heldBytes -= client.held.splice(earlier, 1)[0].data.size;
+    }
+    client.held.push({ data, edit });
+    client.heldBytes += data.size;
+    if (client.socket.bufferedAmount + client.heldBytes > this.settings.maxBufferedBytes) {
       this.drop(client);
       return;
     }
-    data.writeTo(socket);
-    if (socket.bufferedAmount > this.settings.maxBufferedBytes) this.drop(client);
+    if (client.held.length === 1) client.wire?.once('drain', () => this.release(client));
+  }
+
+  // Once the reader has taken what was written: the waiting frames, as far as it keeps up.
+  private release(client: Client): void {
+    const socket = client.socket;
+    while (client.held.length > 0 && socket.readyState === OPEN && socket.bufferedAmount <= this.slowBytes) {
+      const next = client.held.shift()!;
+      client.heldBytes -= next.data.size;
+      next.data.writeTo(socket, client.wire);
+    }
+    if (client.held.length > 0 && socket.readyState === OPEN) client.wire?.once('drain', () => this.release(client));
   }
 
   // A close frame would only queue behind the backlog, so the connection is cut.
@@ -201,11 +286,12 @@ export class LiveHub {
       return;
     }
     const data = 'event' in envelope ? new Outgoing(JSON.stringify(envelope.event)) : null;
+    const edit = 'event' in envelope && envelope.event.type === 'message_edited' ? String(envelope.event.message.id) : null;
     for (const userId of new Set(envelope.to)) {
       const sockets = this.byUser.get(userId);
       if (!sockets) continue;
       for (const client of [...sockets]) {
-        if (data) this.send(client, data);
+        if (data) this.send(client, data, edit);
         else if ('close' in envelope) {
           this.forget(client);
           client.socket.close(envelope.close.code, envelope.close.reason);
@@ -249,14 +335,17 @@ class Outgoing {
     this.payload = Buffer.from(text);
   }
 
-  writeTo(socket: WebSocket): void {
-    const raw = (socket as unknown as { _socket?: { write?: (chunk: Buffer) => boolean } })._socket;
-    if (typeof raw?.write !== 'function') {
+  get size(): number {
+    return this.payload.length;
+  }
+
+  writeTo(socket: WebSocket, wire: Duplex | null): void {
+    if (wire === null) {
       socket.send(this.payload, { binary: false });
       return;
     }
     this.frame ??= textFrame(this.payload);
-    raw.write(this.frame);
+    wire.write(this.frame);
   }
 }
 

@@ -43,8 +43,8 @@ export class PostgresLiveBus implements LiveBus {
     private readonly logError: (line: string) => void = () => {},
   ) {
     this.local = new MemoryLiveBus(logError);
-    this.publisher = new pg.Pool({ connectionString: url, max: 1, connectionTimeoutMillis: 10_000 });
-    this.publisher.on('connect', (client) => void client.query('SET synchronous_commit = off').catch(() => {}));
+    // Set as the connection opens, so no statement of its own runs beside the first publish.
+    this.publisher = new pg.Pool({ connectionString: withOption(url, '-c synchronous_commit=off'), max: 1, connectionTimeoutMillis: 10_000 });
     this.publisher.on('error', () => {});
   }
 
@@ -85,7 +85,17 @@ export class PostgresLiveBus implements LiveBus {
     this.watched.set(userId, { count: 1, channel });
     this.channels.add(channel);
     // Without a connection now, the next one listens (events meanwhile are missed, as all are then).
-    await this.listener?.query(`LISTEN ${quoted(channel)}`);
+    await this.onListener(`LISTEN ${quoted(channel)}`);
+  }
+
+  // One statement at a time on the listening connection: sockets of several users may open at once.
+  private listenerTurn: Promise<unknown> = Promise.resolve();
+  private onListener(text: string): Promise<void> {
+    const turn = this.listenerTurn.then(async () => {
+      await this.listener?.query(text);
+    });
+    this.listenerTurn = turn.catch(() => {});
+    return turn;
   }
 
   unwatch(userId: string): void {
@@ -93,7 +103,7 @@ export class PostgresLiveBus implements LiveBus {
     if (!known || --known.count > 0) return;
     this.watched.delete(userId);
     this.channels.delete(known.channel);
-    this.listener?.query(`UNLISTEN ${quoted(known.channel)}`).catch(() => {});
+    this.onListener(`UNLISTEN ${quoted(known.channel)}`).catch(() => {});
   }
 
   // Events published while the listener is away are missed; clients catch up when they reconnect.
@@ -184,4 +194,12 @@ export class PostgresLiveBus implements LiveBus {
     await client?.end().catch(() => {});
     await this.publisher.end().catch(() => {});
   }
+}
+
+// The address with one more server setting for the connection, beside any it already names.
+function withOption(url: string, option: string): string {
+  const parsed = new URL(url);
+  const options = parsed.searchParams.get('options');
+  parsed.searchParams.set('options', options ? `${options} ${option}` : option);
+  return parsed.toString();
 }

@@ -64,17 +64,25 @@ export class LivePublisher {
     });
   }
 
-  // The reader fetched (delivered) or read the chat; the other side's ticks change, and
-  // the reader's other devices drop their unread count.
-  marked(readerId: string, chatId: string, status: MarkStatus): Promise<void> {
-    return this.guarded('mark', async () =>
-      this.emit([readerId, await this.otherListener(chatId, readerId)], {
-        type: 'message_status',
-        chat_id: chatId,
-        reader_id: readerId,
-        status,
-      }),
+  // A heart set or taken back: the one who did it (their other devices) and the other member.
+  reactionChanged(userId: string, message: Json): Promise<void> {
+    return this.guarded('reaction', async () =>
+      this.emit([userId, await this.otherListener(String(message.chat_id), userId)], { type: 'message_reaction', message }),
     );
+  }
+
+  // The reader received (a fetch, or its device's acknowledgement) or read the chat; the other side's ticks change, and
+  // the reader's other devices drop their unread count.
+  // `seq`: the reader's watermark, up to which the other's messages have that status.
+  // `told`: what the other side hears, "delivered" when read receipts are off on either side.
+  marked(readerId: string, chatId: string, status: MarkStatus, seq: number, told: MarkStatus = status): Promise<void> {
+    return this.guarded('mark', async () => {
+      const event = { type: 'message_status', chat_id: chatId, reader_id: readerId, seq } as const;
+      const other = await this.otherListener(chatId, readerId);
+      if (told === status) return this.emit([readerId, other], { ...event, status });
+      this.emit([readerId], { ...event, status });
+      this.emit([other], { ...event, status: told });
+    });
   }
 
   typing(chatId: string, user: UserRow, typing: boolean): Promise<void> {

@@ -1,26 +1,30 @@
-// Pictures and videos are kept once each as files under the media folder, outside the message rows, so a
-// chat's history stays small however many pictures it holds; voice notes stay inline (the app plays Base64).
+// Pictures, videos and voice notes are kept once each as files under the media folder, outside the message
+// rows, so a chat's history stays small however many of them it holds; so are profile photos.
 import { createHash, randomBytes } from 'node:crypto';
 import { mkdirSync, mkdtempSync, readdirSync, renameSync, rmSync, statSync, unlinkSync, writeFileSync } from 'node:fs';
-import { rename, unlink, writeFile } from 'node:fs/promises';
+import { rename, statfs, unlink, writeFile } from 'node:fs/promises';
 import type { AddressInfo } from 'node:net';
 import { networkInterfaces, tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import type { Query, Sql } from '../db/sql.ts';
 import { ApiError, badRequest } from '../http/errors.ts';
+import { DISK_FULL_TEXT } from '../db/disk_full.ts';
 
 export const MIB = 1024 * 1024;
 export const PICTURE_MAX_BYTES = 10 * MIB;
 export const VOICE_MAX_BYTES = 10 * MIB;
 export const DEFAULT_MEDIA_QUOTA = 2 * 1024 * MIB;
+// Uploads are refused while less than this would stay free, so the database keeps room to write.
+export const DEFAULT_MEDIA_FREE_MARGIN = 512 * MIB;
 const LINK_MAX = 2048;
 // An upload in flight is written and recorded well within this.
 const STRAY_FILE_AGE_MS = 2 * 60 * 60_000;
 
 export type MediaKind = 'image' | 'video' | 'audio';
 
-// What a send carries in media_url: an address kept as it is, inline text (voice), or bytes to store.
-export type Incoming = { kind: 'inline'; text: string } | { kind: 'bytes'; bytes: Buffer };
+// What a send carries in media_url: the address of media this server keeps (shared as a forward
+// shares it), or bytes to store.
+export type Incoming = { kind: 'address'; key: string } | { kind: 'bytes'; bytes: Buffer };
 
 // A payload written to its file but not yet recorded; recorded in the send's transaction, or discarded.
 export interface Staged {
@@ -42,7 +46,7 @@ export const MEDIA_KEY_PATTERN = /^[A-Za-z0-9_-]{32}$/;
 export const newMediaKey = () => randomBytes(24).toString('base64url');
 
 const MEDIA_PROBLEM =
-  'media_url must be Base64 (optionally as a data:image, data:video or data:audio URL) or an http(s) address';
+  "media_url must be Base64 (optionally as a data:image, data:video or data:audio URL) or this server's media address";
 
 // Base64 text to bytes, or null when the text is not Base64 (the decoder itself skips bad characters silently).
 function decodeBase64(text: string): Buffer | null {
@@ -56,10 +60,14 @@ function decodeBase64(text: string): Buffer | null {
   return BASE64_CHARS.test(compact) ? bytes : null;
 }
 
-export function acceptMedia(kind: MediaKind, mediaUrl: string): Incoming {
-  if (/^https?:\/\//i.test(mediaUrl)) {
-    if (mediaUrl.length > LINK_MAX || !/^https?:\/\/[^\s/?#]+[^\s]*$/i.test(mediaUrl)) throw badRequest(MEDIA_PROBLEM);
-    return { kind: 'inline', text: mediaUrl };
+// `base`: this server's public address. Only its own media addresses are taken: a phone showing any
+// other would tell that server who reads the chat.
+export function acceptMedia(kind: MediaKind, mediaUrl: string, base: string): Incoming {
+  if (/^https?:/i.test(mediaUrl)) {
+    const prefix = `${base}/api/media/`;
+    const key = mediaUrl.length <= LINK_MAX && mediaUrl.startsWith(prefix) ? mediaUrl.slice(prefix.length) : '';
+    if (!MEDIA_KEY_PATTERN.test(key)) throw badRequest(MEDIA_PROBLEM);
+    return { kind: 'address', key };
   }
   const prefix = DATA_PREFIX.exec(mediaUrl);
   const bytes = decodeBase64(prefix ? mediaUrl.slice(prefix[0].length) : mediaUrl);
@@ -67,14 +75,47 @@ export function acceptMedia(kind: MediaKind, mediaUrl: string): Incoming {
   if (kind === 'image' && bytes.length > PICTURE_MAX_BYTES) {
     throw new ApiError(413, 'The picture is too large (at most 10 MiB)');
   }
-  if (kind === 'audio') {
-    if (bytes.length > VOICE_MAX_BYTES) throw new ApiError(413, 'The voice message is too large (at most 10 MiB)');
-    return { kind: 'inline', text: mediaUrl };
+  if (kind === 'audio' && bytes.length > VOICE_MAX_BYTES) {
+    throw new ApiError(413, 'The voice message is too large (at most 10 MiB)');
   }
   return { kind: 'bytes', bytes };
 }
 
-export function sniffContentType(bytes: Buffer): string {
+// A voice note in a container that also holds video is answered as audio, so players treat it as one.
+const AS_AUDIO: Record<string, string> = { 'video/mp4': 'audio/mp4', 'video/quicktime': 'audio/mp4', 'video/webm': 'audio/webm' };
+
+export const AVATAR_MAX_BYTES = 2 * MIB;
+const AVATAR_PROBLEM = 'avatar_url must be a data:image base64 URL';
+
+// A new profile photo as bytes to store; its size is bounded after decoding.
+export function acceptAvatar(avatarUrl: string): Buffer {
+  const prefix = /^data:image\/[a-z0-9.+-]+;base64,/i.exec(avatarUrl);
+  if (!prefix) throw badRequest(AVATAR_PROBLEM);
+  // Base64 takes four characters for three bytes: anything much longer cannot fit.
+  if (avatarUrl.length - prefix[0].length > Math.ceil(AVATAR_MAX_BYTES / 3) * 4 + 1024) {
+    throw new ApiError(413, 'The profile photo is too large (at most 2 MiB)');
+  }
+  const bytes = decodeBase64(avatarUrl.slice(prefix[0].length).replace(/[ \t]/g, ''));
+  if (bytes === null || bytes.length === 0) throw badRequest(AVATAR_PROBLEM);
+  if (bytes.length > AVATAR_MAX_BYTES) throw new ApiError(413, 'The profile photo is too large (at most 2 MiB)');
+  return bytes;
+}
+
+export function sniffContentType(bytes: Buffer, kind: MediaKind | 'avatar' = 'image'): string {
+  const type = sniffBytes(bytes);
+  if (kind !== 'audio') return type;
+  if (AS_AUDIO[type]) return AS_AUDIO[type];
+  const ascii = (start: number, end: number) => bytes.toString('latin1', start, end);
+  if (ascii(0, 4) === 'OggS') return 'audio/ogg';
+  if (ascii(0, 3) === 'ID3') return 'audio/mpeg';
+  if (ascii(0, 4) === 'RIFF' && ascii(8, 12) === 'WAVE') return 'audio/wav';
+  // ADTS frames: raw AAC as some recorders write it; other frame syncs are MPEG audio.
+  if (bytes.length >= 2 && bytes[0] === 0xff && (bytes[1] & 0xf6) === 0xf0) return 'audio/aac';
+  if (bytes.length >= 2 && bytes[0] === 0xff && (bytes[1] & 0xe0) === 0xe0) return 'audio/mpeg';
+  return type;
+}
+
+function sniffBytes(bytes: Buffer): string {
   const ascii = (start: number, end: number) => bytes.toString('latin1', start, end);
   if (bytes.length >= 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff) return 'image/jpeg';
   if (bytes.length >= 8 && bytes.readUInt32BE(0) === 0x89504e47 && bytes.readUInt32BE(4) === 0x0d0a1a0a) return 'image/png';
@@ -98,6 +139,7 @@ export class MediaFiles {
   private readonly unreferenced: Query;
   private readonly remove: Query;
   private readonly byKey: Query;
+  private readonly blobByKey: Query;
   private readonly allFiles: Query;
 
   constructor(
@@ -105,6 +147,7 @@ export class MediaFiles {
     readonly dir: string,
     private readonly now: () => number,
     readonly quotaBytes = DEFAULT_MEDIA_QUOTA,
+    readonly freeMarginBytes = DEFAULT_MEDIA_FREE_MARGIN,
   ) {
     mkdirSync(dir, { recursive: true });
     this.usage = db.q('SELECT COALESCE(SUM(size), 0) AS used FROM media_blobs WHERE owner_id = ?');
@@ -114,27 +157,42 @@ export class MediaFiles {
     );
     this.unreferenced = db.q(
       `SELECT id, file FROM media_blobs b WHERE (@id IS NULL OR b.id = @id)
-       AND NOT EXISTS (SELECT 1 FROM messages m WHERE m.media_blob = b.id)`,
+       AND NOT EXISTS (SELECT 1 FROM messages m WHERE m.media_blob = b.id)
+       AND NOT EXISTS (SELECT 1 FROM users u WHERE u.avatar_blob = b.id)`,
       `SELECT id, file FROM media_blobs b WHERE (@id::bigint IS NULL OR b.id = @id::bigint)
-       AND NOT EXISTS (SELECT 1 FROM messages m WHERE m.media_blob = b.id)`,
+       AND NOT EXISTS (SELECT 1 FROM messages m WHERE m.media_blob = b.id)
+       AND NOT EXISTS (SELECT 1 FROM users u WHERE u.avatar_blob = b.id)`,
     );
     this.remove = db.q('DELETE FROM media_blobs WHERE id = ?');
     this.byKey = db.q(
       `SELECT b.file, b.content_type, b.size FROM messages m JOIN media_blobs b ON b.id = m.media_blob
-       WHERE m.media_key = ?`,
+       WHERE m.media_key = @key
+       UNION ALL SELECT b.file, b.content_type, b.size FROM users u JOIN media_blobs b ON b.id = u.avatar_blob
+       WHERE u.avatar_key = @key AND u.deleted_at IS NULL`,
     );
     this.allFiles = db.q('SELECT file FROM media_blobs');
+    this.blobByKey = db.q(
+      `SELECT media_blob AS id FROM messages WHERE media_key = @key AND media_blob IS NOT NULL
+       UNION ALL SELECT avatar_blob AS id FROM users WHERE avatar_key = @key AND avatar_blob IS NOT NULL AND deleted_at IS NULL`,
+    );
   }
 
   // Written under a temporary name first, so a half-written file never carries a real name.
-  async stage(bytes: Buffer): Promise<Staged> {
+  async stage(bytes: Buffer, kind: MediaKind | 'avatar'): Promise<Staged> {
+    await this.ensureRoom(bytes.length);
     const name = randomBytes(16).toString('hex');
     const file = join(name.slice(0, 2), name);
     mkdirSync(join(this.dir, name.slice(0, 2)), { recursive: true });
     const temporary = join(this.dir, `tmp-${name}`);
     await writeFile(temporary, bytes);
     await rename(temporary, join(this.dir, file));
-    return { file, contentType: sniffContentType(bytes), size: bytes.length };
+    return { file, contentType: sniffContentType(bytes, kind), size: bytes.length };
+  }
+
+  // Refused early when the upload would leave less than the margin free on the media folder's disk.
+  async ensureRoom(size: number): Promise<void> {
+    const disk = await statfs(this.dir);
+    if (disk.bavail * disk.bsize - size < this.freeMarginBytes) throw new ApiError(507, DISK_FULL_TEXT);
   }
 
   async discard(staged: Staged): Promise<void> {
@@ -165,31 +223,37 @@ export class MediaFiles {
     });
   }
 
+  // Inside the send's transaction: the payload a media address of this server shows, or null.
+  async blobOf(key: string): Promise<number | null> {
+    const row = await this.blobByKey.get<{ id: number }>({ key });
+    return row ? Number(row.id) : null;
+  }
+
   async find(key: string): Promise<StoredMedia | null> {
     if (!MEDIA_KEY_PATTERN.test(key)) return null;
-    const row = (await this.byKey.get(key)) as { file: string; content_type: string; size: number } | undefined;
+    const row = (await this.byKey.get({ key })) as { file: string; content_type: string; size: number } | undefined;
     return row ? { path: join(this.dir, row.file), contentType: row.content_type, size: row.size } : null;
   }
 
-  // Databases from before media were kept apart hold pictures and videos inline in the rows (one copy per
-  // forward): each distinct payload moves to one file, and the rows get addresses.
+  // Databases from before media were kept apart hold pictures, videos and voice notes inline in the rows
+  // (one copy per forward): each distinct payload moves to one file, and the rows get addresses.
   async adoptInline(): Promise<number> {
     const rows = await this.db
       .q(
-        `SELECT seq FROM messages WHERE type IN ('image', 'video') AND media_key IS NULL AND media_url IS NOT NULL
-         AND deleted_at IS NULL AND media_url NOT LIKE 'http%'`,
+        `SELECT seq FROM messages WHERE type IN ('image', 'video', 'audio') AND media_key IS NULL
+         AND media_url IS NOT NULL AND deleted_at IS NULL AND media_url NOT LIKE 'http%'`,
       )
       .all<{ seq: number }>();
-    const read = this.db.q('SELECT sender_id, media_url FROM messages WHERE seq = ?');
+    const read = this.db.q('SELECT sender_id, type, media_url FROM messages WHERE seq = ?');
     const point = this.db.q('UPDATE messages SET media_url = NULL, media_key = ?, media_blob = ? WHERE seq = ?');
     const written = new Map<string, number>();
     for (const { seq } of rows) {
-      const row = (await read.get(seq)) as { sender_id: string; media_url: string };
+      const row = (await read.get(seq)) as { sender_id: string; type: MediaKind; media_url: string };
       const prefix = DATA_PREFIX.exec(row.media_url);
       const bytes = decodeBase64(prefix ? row.media_url.slice(prefix[0].length) : row.media_url);
       // Not Base64 after all: left as it is, and answered as it is.
       if (bytes === null || bytes.length === 0) continue;
-      const digest = createHash('sha256').update(bytes).digest('hex');
+      const digest = `${row.type === 'audio' ? 'audio' : 'picture'} ${createHash('sha256').update(bytes).digest('hex')}`;
       await this.db.tx(async () => {
         let blob = written.get(digest);
         if (blob === undefined) {
@@ -205,7 +269,32 @@ export class MediaFiles {
         await point.run(newMediaKey(), blob, seq);
       });
     }
-    return rows.length;
+    return rows.length + (await this.adoptAvatars());
+  }
+
+  // Profile photos kept inline by older servers move to files the same way.
+  private async adoptAvatars(): Promise<number> {
+    const users = await this.db
+      .q(`SELECT id FROM users WHERE avatar_key IS NULL AND avatar_url IS NOT NULL AND avatar_url NOT LIKE 'http%'`)
+      .all<{ id: string }>();
+    const read = this.db.q('SELECT avatar_url FROM users WHERE id = ?');
+    const point = this.db.q('UPDATE users SET avatar_url = NULL, avatar_key = ?, avatar_blob = ? WHERE id = ?');
+    for (const { id } of users) {
+      const row = (await read.get(id)) as { avatar_url: string };
+      const prefix = DATA_PREFIX.exec(row.avatar_url);
+      const bytes = decodeBase64(prefix ? row.avatar_url.slice(prefix[0].length) : row.avatar_url);
+      if (bytes === null || bytes.length === 0) continue;
+      const name = randomBytes(16).toString('hex');
+      const file = join(name.slice(0, 2), name);
+      mkdirSync(join(this.dir, name.slice(0, 2)), { recursive: true });
+      writeFileSync(join(this.dir, `tmp-${name}`), bytes);
+      renameSync(join(this.dir, `tmp-${name}`), join(this.dir, file));
+      await this.db.tx(async () => {
+        const blob = (await this.insert.run(file, id, sniffContentType(bytes, 'avatar'), bytes.length, this.now())).lastInsertRowid;
+        await point.run(newMediaKey(), blob, id);
+      });
+    }
+    return users.length;
   }
 
   // At start-up: payloads nobody shows any more, and files left by a stop between writing and recording.

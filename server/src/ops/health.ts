@@ -1,12 +1,13 @@
 // What a load balancer asks: is this process able to answer from its database?
 import type { FastifyInstance } from 'fastify';
 import type { Sql } from '../db/sql.ts';
+import { Health } from '../schemas/ops.ts';
 
 export const HEALTH_TIMEOUT_MS = 1000;
 
 export function healthRoute(app: FastifyInstance, db: Sql, timeoutMs = HEALTH_TIMEOUT_MS): void {
   const probe = db.q('SELECT 1 AS ok');
-  app.get('/health', { schema: { response: { 503: { type: 'object', properties: { status: { type: 'string' }, error: { type: 'string' } } } } } }, async (_request, reply) => {
+  app.get('/health', { schema: Health }, async (_request, reply) => {
     let timer: NodeJS.Timeout | undefined;
     const late = new Promise<string>((resolve) => {
       timer = setTimeout(() => resolve(`database did not answer within ${timeoutMs} ms`), timeoutMs);

@@ -1,7 +1,8 @@
 import { createReadStream } from 'node:fs';
 import { stat } from 'node:fs/promises';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import type { MediaFiles } from '../media/files.ts';
+import { MediaFile } from '../schemas/media.ts';
 
 // The address itself is the permission (an image element cannot send a bearer token), and a payload
 // never changes under its address, so browsers and phones may keep it for good.
@@ -31,8 +32,10 @@ function byteRange(header: string, size: number): { start: number; end: number }
   return { start, end };
 }
 
-export function mediaRoutes(app: FastifyInstance, media: MediaFiles): void {
-  app.get<{ Params: { id: string } }>('/media/:id', async (request, reply) => {
+export async function mediaRoutes(fastify: FastifyInstance): Promise<void> {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
+  const { media } = app.store;
+  app.get('/media/:id', { schema: MediaFile }, async (request, reply) => {
     // An unsent message's key and one never issued miss the same index lookup: nothing tells them apart.
     const found = await media.find(request.params.id);
     if (!found) return notFound(reply);

@@ -3,6 +3,7 @@
 import type { Statement } from 'better-sqlite3';
 import type { Db } from '../db/sqlite/open.ts';
 import { MESSAGE_JSON_SQL } from '../store/message_json.ts';
+import { BackOff } from '../db/disk_full.ts';
 
 export const SEARCH_QUERY_MAX = 200;
 // Text read for one search, newest messages first; far more than a normal chat's whole history.
@@ -50,9 +51,6 @@ export function searchExpression(needle: string): string | null {
   return spread(wanted, QUERY_TRIGRAMS_MAX).map(quoted).join(' AND ');
 }
 
-// Where a chat's entries lie in the index: rowid = key << 32 | seq.
-export const SEARCH_KEY_SHIFT = 2 ** 32;
-
 // Puts new messages into the index in batches, a moment after they are stored.
 export class SearchIndexer {
   private readonly pending: Statement;
@@ -61,11 +59,13 @@ export class SearchIndexer {
   // Messages up to this seq are in the index; a search reads newer ones directly.
   upto: number;
   private timer: NodeJS.Timeout | null = null;
+  private readonly backOff = new BackOff();
 
   // `whenFree` runs work once no transaction holds the connection, so a batch never lands inside one.
   constructor(
     private readonly db: Db,
     private readonly whenFree: (work: () => void) => Promise<void>,
+    private readonly reportError: (line: string) => void,
     private readonly delayMs = 200,
   ) {
     // The last seq of the next batch (at least one message), null when none waits.
@@ -83,8 +83,13 @@ export class SearchIndexer {
     this.upto = (db.prepare('SELECT indexed_upto FROM search_progress').get() as { indexed_upto: number }).indexed_upto;
     // What waits from before the start: a little at once, the rest (a whole index made anew after an
     // upgrade) in batches while the server runs, as new messages are; a search reads it directly meanwhile.
-    for (let i = 0; i < START_BATCHES && this.indexBatch(); i++);
-    this.schedule();
+    // A failure (a full disk) must not keep the server from starting: the batches are tried again later.
+    try {
+      for (let i = 0; i < START_BATCHES && this.indexBatch(); i++);
+      this.schedule();
+    } catch (error) {
+      this.failed(error);
+    }
   }
 
   // After a message is stored.
@@ -97,12 +102,24 @@ export class SearchIndexer {
   // A batch at a time, so indexing long messages never holds the thread for long; the rest follows at once.
   private run(): void {
     this.timer = null;
-    void this.whenFree(() => {
+    this.whenFree(() => {
       if (this.db.open && this.indexBatch() && this.timer === null) {
         this.timer = setTimeout(() => this.run(), 0);
         this.timer.unref();
       }
-    });
+      this.backOff.reset();
+    }).catch((error) => this.failed(error));
+  }
+
+  // Background work never ends the process: the failure is logged and the batch tried again, later
+  // each time it fails again; searches read what is not indexed directly meanwhile.
+  private failed(error: unknown): void {
+    if (!this.db.open) return;
+    const delay = this.backOff.next();
+    this.reportError(`Search indexing failed, trying again in ${Math.round(delay / 1000)} s: ${(error as Error)?.message ?? error}`);
+    if (this.timer !== null) clearTimeout(this.timer);
+    this.timer = setTimeout(() => this.run(), delay);
+    this.timer.unref();
   }
 
   // Indexes the next batch; true when more are waiting.

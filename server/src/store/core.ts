@@ -2,9 +2,10 @@
 import { fold } from '../db/fold.ts';
 import { IdempotencyKeys } from './idempotency.ts';
 import { messageJson, type MessageRow } from './message_json.ts';
+import type { MessageRecord } from '../schemas/messages.ts';
 import type { MediaFiles } from '../media/files.ts';
 import type { Query, Sql } from '../db/sql.ts';
-import type { SignInPolicy } from './sign_in.ts';
+import type { SignInPolicy } from '../auth/sign_in_policy.ts';
 
 export const HOUR = 60 * 60_000;
 export const DAY = 24 * HOUR;
@@ -15,10 +16,16 @@ export interface UserRow {
   phone: string | null;
   name: string;
   avatar_url: string | null;
+  // A stored profile photo: its address key and its payload.
+  avatar_key?: string | null;
+  avatar_blob?: number | null;
   about: string;
   created_at: number;
   last_seen_at: number;
   deleted_at: number | null;
+  // Privacy switches, 1 on: others see the last-seen time (and this user theirs); reading says "read".
+  last_seen_shared: number;
+  read_receipts: number;
 }
 
 export interface MemberRow {
@@ -28,7 +35,11 @@ export interface MemberRow {
   listed_at: number;
   muted: number;
   cleared_seq: number;
-  delivered_upto: number;
+  // chat_seq up to which this member has received, and read, the other's messages.
+  received_seq: number;
+  read_seq: number;
+  // How far this member has read, for their own unread count (read_seq is what the other is told).
+  seen_seq: number;
 }
 
 export const iso = (ms: number) => new Date(ms).toISOString();
@@ -55,6 +66,8 @@ export class StoreContext {
     readonly media: MediaFiles,
     readonly mediaBase: () => string,
     readonly searchIndex: SearchSchedule | null,
+    // Message times from the database's clock (PostgreSQL), not `now`.
+    readonly databaseClock = false,
   ) {
     this.keys = new IdempotencyKeys(sql, now);
   }
@@ -88,15 +101,24 @@ export abstract class StorePart {
     return this.context.keys;
   }
 
+  protected get databaseClock(): boolean {
+    return this.context.databaseClock;
+  }
+
   protected get searchIndex(): SearchSchedule | null {
     return this.context.searchIndex;
   }
 
-  protected json(row: MessageRow): Record<string, unknown> {
+  // A stored photo answers its address; an older record's photo is answered as it was kept.
+  protected avatarUrl(user: { avatar_url: string | null; avatar_key?: string | null }): string | null {
+    return user.avatar_key ? `${this.mediaBase()}/api/media/${user.avatar_key}` : user.avatar_url;
+  }
+
+  protected json(row: MessageRow): MessageRecord {
     return messageJson(row, this.mediaBase());
   }
 
-  protected jsonList(rows: MessageRow[]): Record<string, unknown>[] {
+  protected jsonList(rows: MessageRow[]): MessageRecord[] {
     const base = this.mediaBase();
     return rows.map((row) => messageJson(row, base));
   }

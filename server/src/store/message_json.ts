@@ -1,10 +1,16 @@
 // A message as the API answers it: built in JavaScript from a row, or by SQLite itself for lists.
+import type { MessageRecord } from '../schemas/messages.ts';
+
 const iso = (ms: number) => new Date(ms).toISOString();
 
 export type MessageType = 'text' | 'image' | 'video' | 'audio';
 
 export interface MessageRow {
+  // The database's own number, across chats; chat_seq is the chat's, the seq the API answers.
   seq: number;
+  chat_seq: number;
+  // The chat's change number of the message's creation, last edit or unsend.
+  changed: number;
   id: string;
   chat_id: string;
   sender_id: string;
@@ -20,12 +26,30 @@ export interface MessageRow {
   text_fold: string;
   media_key: string | null;
   media_blob: number | null;
+  // The hearts as their JSON list; null (or absent, in rows from before them) for none.
+  reactions?: string | null;
+}
+
+export interface Reaction {
+  user_id: string;
+  emoji: string;
+}
+
+// A stored list is the server's own writing; anything else in the column answers none rather than fail.
+export function reactionList(stored: string | null | undefined): Reaction[] {
+  if (!stored) return [];
+  try {
+    const list: unknown = JSON.parse(stored);
+    return Array.isArray(list) ? (list as Reaction[]) : [];
+  } catch {
+    return [];
+  }
 }
 
 // `mediaBase` is the public address the server is reached at; rows from before media were kept apart
 // still carry their payload inline and answer it as it is.
-export function messageJson(row: MessageRow, mediaBase: string): Record<string, unknown> {
-  const out: Record<string, unknown> = {
+export function messageJson(row: MessageRow, mediaBase: string): MessageRecord {
+  const out: MessageRecord = {
     id: row.id,
     chat_id: row.chat_id,
     sender_id: row.sender_id,
@@ -34,6 +58,8 @@ export function messageJson(row: MessageRow, mediaBase: string): Record<string, 
     media_url: row.media_key !== null ? `${mediaBase}/api/media/${row.media_key}` : row.media_url,
     reply_to_id: row.reply_to_id,
     status: row.status,
+    seq: Number(row.chat_seq),
+    reactions: reactionList(row.reactions),
     inserted_at: iso(row.inserted_at),
   };
   if (row.edited_at !== null) out.edited_at = iso(row.edited_at);
@@ -48,11 +74,13 @@ const isoSql = (column: string) => `strftime('%Y-%m-%dT%H:%M:%fZ', ${column} / 1
 const MESSAGE_BASE_SQL = `json_object(
     'id', m.id, 'chat_id', m.chat_id, 'sender_id', m.sender_id, 'text', m.text, 'type', m.type,
     'media_url', CASE WHEN m.media_key IS NOT NULL THEN @base || '/api/media/' || m.media_key ELSE m.media_url END,
-    'reply_to_id', m.reply_to_id, 'status', m.status, 'inserted_at', ${isoSql('m.inserted_at')})`;
+    'reply_to_id', m.reply_to_id, 'status', m.status, 'seq', m.chat_seq,
+    'reactions', json(COALESCE(m.reactions, '[]')), 'inserted_at', ${isoSql('m.inserted_at')})`;
 // A message's kept JSON parts (see MESSAGE_JSON_PARTS_SQL) around the ones that change.
 const MESSAGE_FROM_PARTS_SQL = `m.json_head
     || json_quote(CASE WHEN m.media_key IS NOT NULL THEN @base || '/api/media/' || m.media_key ELSE m.media_url END)
-    || ',"reply_to_id":' || json_quote(m.reply_to_id) || ',"status":' || json_quote(m.status) || m.json_tail`;
+    || ',"reply_to_id":' || json_quote(m.reply_to_id) || ',"status":' || json_quote(m.status) || ',"seq":' || m.chat_seq
+    || ',"reactions":' || COALESCE(m.reactions, '[]') || m.json_tail`;
 export const MESSAGE_JSON_SQL = `CASE WHEN m.json_head IS NOT NULL AND m.json_tail IS NOT NULL THEN ${MESSAGE_FROM_PARTS_SQL}
     WHEN m.edited_at IS NULL AND m.deleted_at IS NULL AND m.forwarded_from IS NULL
     THEN ${MESSAGE_BASE_SQL}
@@ -72,7 +100,8 @@ const isoPostgres = (column: string) =>
 export const MESSAGE_JSON_POSTGRES = `left(json_build_object(
     'id', m.id, 'chat_id', m.chat_id, 'sender_id', m.sender_id, 'text', m.text, 'type', m.type,
     'media_url', CASE WHEN m.media_key IS NOT NULL THEN @base::text || '/api/media/' || m.media_key ELSE m.media_url END,
-    'reply_to_id', m.reply_to_id, 'status', m.status, 'inserted_at', ${isoPostgres('m.inserted_at')})::text, -1)
+    'reply_to_id', m.reply_to_id, 'status', m.status, 'seq', m.chat_seq,
+    'reactions', COALESCE(m.reactions, '[]')::json, 'inserted_at', ${isoPostgres('m.inserted_at')})::text, -1)
   || CASE WHEN m.edited_at IS NULL THEN '' ELSE ', "edited_at" : ' || to_json(${isoPostgres('m.edited_at')})::text END
   || CASE WHEN m.deleted_at IS NULL THEN '' ELSE ', "deleted_at" : ' || to_json(${isoPostgres('m.deleted_at')})::text END
   || CASE WHEN m.forwarded_from IS NULL THEN '' ELSE ', "forwarded_from" : ' || to_json(m.forwarded_from)::text END
@@ -84,4 +113,6 @@ export const LIST_IN_ONE_TEXT_MAX = 16 * 1024 * 1024;
 // when they come from a reader thread), or each message's text. Each database has its own fastest way.
 export interface HistoryText {
   list(args: { chat: string; after: number; upto: number; base: string }): Promise<Buffer | string | string[]>;
+  // One message's JSON text as this database writes it, as a column `json` of a query over `messages m`.
+  readonly messageJson: string;
 }

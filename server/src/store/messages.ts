@@ -1,25 +1,28 @@
-// Messages: the history, sending and forwarding, editing and unsending.
-import { randomUUID } from 'node:crypto';
+// Messages: sending and forwarding, editing and unsending (the history is history.ts).
 import { fold } from '../db/fold.ts';
 import { ApiError, badRequest, forbidden, notFound } from '../http/errors.ts';
-import { MESSAGE_JSON_PARTS_SQL, type HistoryText, type MessageRow, type MessageType } from './message_json.ts';
+import { MESSAGE_JSON_PARTS_SQL, type MessageRow, type MessageType } from './message_json.ts';
 import { newMediaKey, type Staged } from '../media/files.ts';
 import { StorePart, type StoreContext, type UserRow } from './core.ts';
 import type { Chats } from './chats.ts';
+import type { MessageRecord } from '../schemas/messages.ts';
 import type { Users } from './users.ts';
+import { timeOrderedId } from './ids.ts';
 
 export interface NewMessage {
   text: string;
   type: MessageType;
-  // An address or inline voice note, kept in the row as sent.
+  // A payload an older server kept inline in the row (a forward copies it as it is).
   media_url: string | null;
   reply_to_id: string | null;
   // A picture or video already written to the media folder, recorded with the message.
   media?: Staged | null;
+  // A payload this server already keeps, named by its address: shared, as a forward shares it.
+  mediaKey?: string | null;
 }
 
 export interface SentMessage {
-  message: Record<string, unknown>;
+  message: MessageRecord;
   chatId: string;
   sender: UserRow;
   recipientId: string | null;
@@ -33,6 +36,11 @@ interface Recipient {
   missing: unknown;
   blocked: number;
   unlisted: number;
+  // The chat's newest seq and change number; sends hold the chat's lock, so the next ones are free.
+  last_seq: number;
+  last_change: number;
+  // The database's time (PostgreSQL), in milliseconds.
+  at: number | null;
 }
 
 export class Messages extends StorePart {
@@ -40,35 +48,8 @@ export class Messages extends StorePart {
     context: StoreContext,
     private readonly chats: Chats,
     private readonly users: Users,
-    private readonly historyText: HistoryText,
   ) {
     super(context);
-  }
-
-  // The list as one JSON array (its bytes from a reader thread), or each message as its JSON text (a huge
-  // list, or another engine).
-  // `alsoWrite`: the request's other writes, committed with the delivery marks.
-  async messages(userId: string, chatId: string, alsoWrite?: () => Promise<void>): Promise<Buffer | string | string[]> {
-    const { member, upto } = await this.tx(async () => {
-      await alsoWrite?.();
-      const member = await this.chats.membership(userId, chatId);
-      // Fetching the history is what delivers the other person's messages; only those newer than the
-      // last fetch can still be waiting.
-      await this.q(
-        `UPDATE messages SET status = 'delivered' WHERE chat_id = ? AND seq > ? AND sender_id <> ? AND status = 'sent'`,
-      ).run(chatId, member.delivered_upto, userId);
-      const last = (await this.q('SELECT MAX(seq) AS last FROM messages WHERE chat_id = ?').get(chatId)) as {
-        last: number | null;
-      };
-      if (last.last !== null && last.last > member.delivered_upto) {
-        await this.q('UPDATE chat_members SET delivered_upto = ? WHERE chat_id = ? AND user_id = ?').run(last.last, chatId, userId);
-      }
-      return { member, upto: Number(last.last ?? 0) };
-    });
-    // Written out after the commit, so the writes of others need not wait for it; messages sent since
-    // were not marked delivered and come with the next fetch or live.
-    const args = { chat: chatId, after: member.cleared_seq, upto, base: this.mediaBase() };
-    return this.historyText.list(args);
   }
 
   async mediaMessages(userId: string, chatId: string): Promise<string[]> {
@@ -96,7 +77,9 @@ export class Messages extends StorePart {
       ]);
       if (earlier) return earlier;
       if (!replied) throw badRequest('reply_to_id does not name a message in this chat');
-      const sent = await this.insertMessage(userId, chatId, { ...input, forwarded_from: null }, ahead);
+      const shared = input.mediaKey ? await this.media.blobOf(input.mediaKey) : null;
+      if (input.mediaKey && shared === null) throw badRequest('media_url names no media kept here');
+      const sent = await this.insertMessage(userId, chatId, { ...input, forwarded_from: null, shared_blob: shared }, ahead);
       return await this.remember(userId, key, action, sent);
     });
   }
@@ -151,14 +134,21 @@ export class Messages extends StorePart {
   // whether the chat is listed for both (as most are), in one look. Started before the checks that decide
   // whether a message is stored at all; a caller that stops early drops it.
   private recipient(userId: string, chatId: string): Promise<[UserRow, Recipient]> {
-    const both = Promise.all([this.users.requireUser(userId), this.q(
-      `SELECT o.user_id, u.deleted_at AS gone_at, u.id IS NULL AS missing,
+    const look = (at: string) => `SELECT o.user_id, u.deleted_at AS gone_at, u.id IS NULL AS missing,
          (SELECT COUNT(*) FROM blocks b WHERE b.blocker_id = o.user_id AND b.blocked_id = @me) AS blocked,
-         (SELECT COUNT(*) FROM chat_members h WHERE h.chat_id = @chat AND h.listed = 0) AS unlisted
+         (SELECT COUNT(*) FROM chat_members h WHERE h.chat_id = @chat AND h.listed = 0) AS unlisted,
+         (SELECT COALESCE(MAX(chat_seq), 0) FROM messages WHERE chat_id = @chat) AS last_seq,
+         (SELECT COALESCE(MAX(changed), 0) FROM messages WHERE chat_id = @chat) AS last_change,
+         ${at} AS at
        FROM (SELECT 1 AS one) one
        LEFT JOIN chat_members o ON o.chat_id = @chat AND o.user_id <> @me
        LEFT JOIN users u ON u.id = o.user_id
-       LIMIT 1`,
+       LIMIT 1`;
+    // On PostgreSQL the message's time is the database's, read once the chat's lock is held, so that
+    // processes with clocks apart still agree and a chat's times follow its order.
+    const both = Promise.all([this.users.requireUser(userId), this.q(
+      look('NULL'),
+      look('(extract(epoch FROM clock_timestamp()) * 1000)::bigint'),
     ).get({ me: userId, chat: chatId }) as Promise<Recipient>]);
     both.catch(() => {});
     return both;
@@ -179,10 +169,12 @@ export class Messages extends StorePart {
       }
       if (other.blocked > 0) throw forbidden('You cannot send messages to this person');
     }
-    const now = this.now();
+    const now = this.databaseClock && found.at !== null ? Number(found.at) : this.now();
     const row: MessageRow = {
       seq: 0,
-      id: randomUUID(),
+      chat_seq: Number(found.last_seq) + 1,
+      changed: Number(found.last_change) + 1,
+      id: timeOrderedId(),
       chat_id: chatId,
       sender_id: userId,
       type: input.type,
@@ -203,14 +195,14 @@ export class Messages extends StorePart {
       row.media_url = null;
     }
     await this.q(
-      `INSERT INTO messages (id, chat_id, sender_id, type, text, text_fold, media_url, media_key, media_blob,
-         reply_to_id, forwarded_from, status, inserted_at, json_head, json_tail)
-       VALUES (@id, @chat_id, @sender_id, @type, @text, @text_fold, @media_url, @media_key, @media_blob,
-         @reply_to_id, @forwarded_from, @status, @inserted_at, ${MESSAGE_JSON_PARTS_SQL.head}, ${MESSAGE_JSON_PARTS_SQL.tail})`,
-      `INSERT INTO messages (id, chat_id, sender_id, type, text, text_fold, media_url, media_key, media_blob,
-         reply_to_id, forwarded_from, status, inserted_at)
-       VALUES (@id, @chat_id, @sender_id, @type, @text, @text_fold, @media_url, @media_key, @media_blob,
-         @reply_to_id, @forwarded_from, @status, @inserted_at)`,
+      `INSERT INTO messages (id, chat_id, chat_seq, changed, sender_id, type, text, text_fold, media_url, media_key,
+         media_blob, reply_to_id, forwarded_from, status, inserted_at, json_head, json_tail)
+       VALUES (@id, @chat_id, @chat_seq, @changed, @sender_id, @type, @text, @text_fold, @media_url, @media_key,
+         @media_blob, @reply_to_id, @forwarded_from, @status, @inserted_at, ${MESSAGE_JSON_PARTS_SQL.head}, ${MESSAGE_JSON_PARTS_SQL.tail})`,
+      `INSERT INTO messages (id, chat_id, chat_seq, changed, sender_id, type, text, text_fold, media_url, media_key,
+         media_blob, reply_to_id, forwarded_from, status, inserted_at)
+       VALUES (@id, @chat_id, @chat_seq, @changed, @sender_id, @type, @text, @text_fold, @media_url, @media_key,
+         @media_blob, @reply_to_id, @forwarded_from, @status, @inserted_at)`,
     ).later(row);
     if (found.unlisted > 0) {
       await this.q('UPDATE chat_members SET listed = 1, listed_at = ? WHERE chat_id = ? AND listed = 0').later(now, chatId);
@@ -234,26 +226,44 @@ export class Messages extends StorePart {
     return row;
   }
 
-  async editMessage(userId: string, messageId: string, text: string): Promise<Record<string, unknown>> {
+  // An edit or unsend takes the chat's next change number, in turn with its sends, so a later commit
+  // never gets a smaller one (a device that asks what changed since a number would miss it).
+  private async nextChange(chatId: string): Promise<number> {
+    await this.sql.lock(`chat ${chatId}`);
+    const last = (await this.q('SELECT COALESCE(MAX(changed), 0) AS last FROM messages WHERE chat_id = ?').get(chatId)) as {
+      last: number;
+    };
+    return Number(last.last) + 1;
+  }
+
+  async editMessage(userId: string, messageId: string, text: string): Promise<MessageRecord> {
     return this.tx(async () => {
       const row = await this.ownMessage(userId, messageId, 'edit');
       if (row.deleted_at !== null) throw new ApiError(409, 'An unsent message cannot be edited');
       const now = this.now();
-      await this.q('UPDATE messages SET text = ?, text_fold = ?, edited_at = ? WHERE seq = ?').run(text, fold(text), now, row.seq);
-      return this.json({ ...row, text, edited_at: now });
+      const changed = await this.nextChange(row.chat_id);
+      await this.q('UPDATE messages SET text = ?, text_fold = ?, edited_at = ?, changed = ? WHERE seq = ?').run(
+        text,
+        fold(text),
+        now,
+        changed,
+        row.seq,
+      );
+      return this.json({ ...row, text, edited_at: now, changed });
     });
   }
 
-  async unsendMessage(userId: string, messageId: string): Promise<Record<string, unknown>> {
+  async unsendMessage(userId: string, messageId: string): Promise<MessageRecord> {
     const { answer, files } = await this.tx(async () => {
       const row = await this.ownMessage(userId, messageId, 'unsend');
       const deletedAt = row.deleted_at ?? this.now();
+      const changed = await this.nextChange(row.chat_id);
       // Its address stops answering at once; the payload goes when no forwarded copy shows it either.
       await this.q(
         `UPDATE messages SET text = '', text_fold = '', media_url = NULL, media_key = NULL, media_blob = NULL,
-           deleted_at = ? WHERE seq = ?`,
-      ).run(deletedAt, row.seq);
-      const gone = { ...row, text: '', media_url: null, media_key: null, media_blob: null, deleted_at: deletedAt };
+           reactions = NULL, deleted_at = ?, changed = ? WHERE seq = ?`,
+      ).run(deletedAt, changed, row.seq);
+      const gone = { ...row, text: '', media_url: null, media_key: null, media_blob: null, reactions: null, deleted_at: deletedAt };
       return { answer: this.json(gone), files: row.media_blob === null ? [] : await this.media.release(row.media_blob) };
     });
     this.media.unlinkFiles(files);

@@ -6,40 +6,7 @@ import { codeMatches, hashCode, hashToken, newCode, newToken } from '../auth/sec
 import { nameProblem } from '../http/validate.ts';
 import { DAY, HOUR, StorePart, type UserRow } from './core.ts';
 
-export interface SignInPolicy {
-  codeTtlMs: number;
-  resendIntervalMs: number;
-  // Codes one caller may ask for one number in an hour.
-  maxCodesPerHour: number;
-  // Codes one number may receive in an hour from all callers together (SMS cost).
-  maxCodesPerNumberPerHour: number;
-  // Wrong tries one caller may make against a number's current code.
-  maxAttempts: number;
-  // Wrong tries a number may take in an hour from all callers before it is locked.
-  maxWrongPerNumberPerHour: number;
-  // The first lock of a day lasts this long; each further one twice as long (at most a day).
-  lockBaseMs: number;
-  // Codes one network address may ask for in ten minutes, against SMS pumping across many numbers
-  // (only where a code sender really delivers codes).
-  maxCodesPerAddress: number;
-  // A token not used for this long stops working.
-  sessionIdleMs: number;
-  // A token's last use is written at most this often.
-  sessionTouchMs: number;
-}
-
-export const DEFAULT_SIGN_IN_POLICY: SignInPolicy = {
-  codeTtlMs: 10 * 60_000,
-  resendIntervalMs: 24_000,
-  maxCodesPerHour: 10,
-  maxCodesPerNumberPerHour: 30,
-  maxAttempts: 5,
-  maxWrongPerNumberPerHour: 20,
-  lockBaseMs: 15 * 60_000,
-  maxCodesPerAddress: 100,
-  sessionIdleMs: 90 * 24 * 60 * 60_000,
-  sessionTouchMs: 60 * 60_000,
-};
+export { DEFAULT_SIGN_IN_POLICY, type SignInPolicy } from '../auth/sign_in_policy.ts';
 
 export interface CodeRequest {
   // False when a code sent moments ago is still pending: nothing new goes out.
@@ -71,8 +38,8 @@ export class SignInCodes extends StorePart {
       await this.sql.lock(`code ${phone}`);
       const now = this.now();
       await this.q('DELETE FROM login_codes WHERE created_at < ?').run(now - HOUR);
-      const locked = await this.lockedFor(phone, now);
-      if (locked > 0) throw this.lockedError(locked);
+      // A number locked against guessing still gets codes (within the hourly bounds): whoever asks for
+      // one may use it from where they asked, so strangers cannot lock its owner out.
       const last = await this.q(
         'SELECT id, created_at, expires_at, consumed_at FROM login_codes WHERE phone = ? ORDER BY created_at DESC, id DESC LIMIT 1',
       ).get(phone) as { id: number; created_at: number; expires_at: number; consumed_at: number | null } | undefined;
@@ -120,15 +87,17 @@ export class SignInCodes extends StorePart {
     await this.q('DELETE FROM login_codes WHERE id = ?').run(codeId);
   }
 
-  // Wrong tries count per number and caller, so a stranger guessing cannot spoil the
-  // code of the person who asked for it; a number-wide ceiling with a lock that doubles
-  // each time stops guessing spread over many addresses.
-  private async recordWrongTry(phone: string, address: string, now: number): Promise<void> {
+  // Wrong tries count per number and caller, so a stranger guessing cannot spoil the code of the person
+  // who asked for it. Strangers (callers who asked for no code of this number) share a number-wide
+  // ceiling with a lock that doubles each time, against guessing spread over many addresses; the lock
+  // keeps them out only, never a caller with a code of their own.
+  private async recordWrongTry(phone: string, address: string, now: number, stranger: boolean): Promise<void> {
     await this.q('INSERT INTO sign_in_failures (phone, address, at) VALUES (?, ?, ?)').run(phone, address, now);
-    const { n } = await this.q('SELECT COUNT(*) AS n FROM sign_in_failures WHERE phone = ? AND at > ?').get(
-      phone,
-      now - HOUR,
-    ) as { n: number };
+    if (!stranger) return;
+    const { n } = await this.q(
+      `SELECT COUNT(*) AS n FROM sign_in_failures f WHERE f.phone = ? AND f.at > ? AND NOT EXISTS
+         (SELECT 1 FROM login_codes c WHERE c.phone = f.phone AND c.address = f.address AND c.created_at <= f.at)`,
+    ).get(phone, now - HOUR) as { n: number };
     if (n < this.policy.maxWrongPerNumberPerHour) return;
     const lock = await this.q('SELECT strikes, struck_at FROM sign_in_locks WHERE phone = ?').get(phone) as
       | { strikes: number; struck_at: number }
@@ -155,14 +124,19 @@ export class SignInCodes extends StorePart {
       const now = this.now();
       await this.q('DELETE FROM sign_in_failures WHERE at < ?').run(now - HOUR);
       await this.q('DELETE FROM sign_in_locks WHERE locked_until < ? AND struck_at < ?').run(now, now - DAY);
-      const row = await this.q(
+      type CodeRow = { id: number; code_hash: string; created_at: number; expires_at: number; consumed_at: number | null };
+      // The caller's own code when they asked for one, else the number's latest (its owner signing in on
+      // another device).
+      const own = await this.q(
+        'SELECT * FROM login_codes WHERE phone = ? AND address = ? ORDER BY created_at DESC, id DESC LIMIT 1',
+      ).get(phone, address) as CodeRow | undefined;
+      const stranger = own === undefined;
+      const row = own ?? (await this.q(
         'SELECT * FROM login_codes WHERE phone = ? ORDER BY created_at DESC, id DESC LIMIT 1',
-      ).get(phone) as
-        | { id: number; code_hash: string; created_at: number; expires_at: number; consumed_at: number | null }
-        | undefined;
+      ).get(phone) as CodeRow | undefined);
       if (!row || row.consumed_at !== null) return { error: badRequest('Invalid code') };
       if (now >= row.expires_at) return { error: badRequest('Code expired, request a new one') };
-      const locked = await this.lockedFor(phone, now);
+      const locked = stranger ? await this.lockedFor(phone, now) : 0;
       if (locked > 0) return { error: this.lockedError(locked) };
       const { n: mine } = await this.q(
         'SELECT COUNT(*) AS n FROM sign_in_failures WHERE phone = ? AND address = ? AND at >= ?',
@@ -171,7 +145,7 @@ export class SignInCodes extends StorePart {
         return { error: new ApiError(429, 'Too many wrong tries, request a new code') };
       }
       if (!codeMatches(row.code_hash, phone, code)) {
-        await this.recordWrongTry(phone, address, now);
+        await this.recordWrongTry(phone, address, now, stranger);
         return { error: badRequest('Invalid code') };
       }
       let user = await this.q('SELECT * FROM users WHERE phone = ? AND deleted_at IS NULL').get(phone) as

@@ -1,6 +1,8 @@
 // Accounts: profiles, finding people, and deleting an account.
 import { fold } from '../db/fold.ts';
 import { notFound } from '../http/errors.ts';
+import { newMediaKey, type Staged } from '../media/files.ts';
+import type { UserRecord } from '../schemas/users.ts';
 import { hashToken } from '../auth/security.ts';
 import { DAY, floorMinute, iso, likePattern, pairKey, prefixPattern, StorePart, unmatchable, type StoreContext, type UserRow } from './core.ts';
 
@@ -13,8 +15,11 @@ const SEARCH_LIMIT = 50;
 
 export interface ProfileChanges {
   name?: string;
-  avatar_url?: string | null;
+  // A new photo already written to the media folder, recorded here; null removes the photo.
+  avatar?: Staged | null;
   about?: string;
+  last_seen_shared?: boolean;
+  read_receipts?: boolean;
 }
 
 class QuotaExceeded extends Error {}
@@ -53,45 +58,86 @@ export class Users extends StorePart {
     user: UserRow,
     viewerId: string,
     opts: { full?: boolean; phoneKnown?: boolean } = {},
-  ): Promise<Record<string, unknown>> {
-    const out: Record<string, unknown> = { id: user.id, name: user.name };
-    if (opts.phoneKnown || await this.phoneVisible(viewerId, user)) out.phone = user.phone;
-    out.avatar_url = user.avatar_url;
+  ): Promise<UserRecord> {
+    const avatar_url = this.avatarUrl(user);
+    const out: UserRecord =
+      opts.phoneKnown || (await this.phoneVisible(viewerId, user))
+        ? { id: user.id, name: user.name, phone: user.phone, avatar_url }
+        : { id: user.id, name: user.name, avatar_url };
     if (opts.full) {
       out.about = user.about;
       // Someone this user has blocked does not get to watch when they are online.
       if (!await this.blocks.hasBlocked(user.id, viewerId)) {
-        out.last_seen_at = await this.sharesChat(viewerId, user.id) ? iso(floorMinute(user.last_seen_at)) : null;
+        out.last_seen_at = (await this.sharesChat(viewerId, user.id)) && (await this.lastSeenShown(viewerId, user))
+          ? iso(floorMinute(user.last_seen_at))
+          : null;
+      }
+      if (viewerId === user.id) {
+        out.last_seen_shared = Number(user.last_seen_shared) !== 0;
+        out.read_receipts = Number(user.read_receipts) !== 0;
       }
     }
     return out;
   }
 
-  // A chat the watched user keeps in their own list: strangers (and people whose chat they deleted)
-  // do not get to follow when they are online.
+  // A last-seen time shows only between two people who both share their own.
+  private async lastSeenShown(viewerId: string, user: UserRow): Promise<boolean> {
+    if (viewerId === user.id) return true;
+    if (Number(user.last_seen_shared) === 0) return false;
+    const viewer = await this.q('SELECT last_seen_shared FROM users WHERE id = ?').get(viewerId) as { last_seen_shared: number } | undefined;
+    return viewer !== undefined && Number(viewer.last_seen_shared) !== 0;
+  }
+
+  // Whether this user's reading, and others' reading of this user's messages, may say "read".
+  async readReceipts(userId: string | null): Promise<boolean> {
+    if (userId === null) return true;
+    const row = await this.q('SELECT read_receipts FROM users WHERE id = ?').get(userId) as { read_receipts: number } | undefined;
+    return row === undefined || Number(row.read_receipts) !== 0;
+  }
+
+  // A chat the watched user keeps in their own list and has written in: strangers (also one who sent
+  // them a message), and people whose chat they deleted, do not get to follow when they are online.
   private async sharesChat(viewerId: string, userId: string): Promise<boolean> {
     if (viewerId === userId) return true;
     return (
       await this.q(
-        `SELECT 1 FROM chats c JOIN chat_members cm ON cm.chat_id = c.id AND cm.user_id = ?
-         WHERE c.pair_key = ? AND cm.listed = 1`,
-      ).get(userId, pairKey(viewerId, userId)) !== undefined
+        `SELECT 1 FROM chats c JOIN chat_members cm ON cm.chat_id = c.id AND cm.user_id = @user
+         WHERE c.pair_key = @pair AND cm.listed = 1
+           AND EXISTS (SELECT 1 FROM messages m WHERE m.chat_id = c.id AND m.sender_id = @user)`,
+      ).get({ user: userId, pair: pairKey(viewerId, userId) }) !== undefined
     );
   }
 
   async updateProfile(userId: string, changes: ProfileChanges): Promise<UserRow> {
-    return this.tx(async () => {
+    const { user, files } = await this.tx(async () => {
       if (changes.name !== undefined) {
         await this.q('UPDATE users SET name = ?, name_fold = ? WHERE id = ?').run(changes.name, fold(changes.name), userId);
       }
-      if (changes.avatar_url !== undefined) {
-        await this.q('UPDATE users SET avatar_url = ? WHERE id = ?').run(changes.avatar_url, userId);
+      let files: string[] = [];
+      if (changes.avatar !== undefined) {
+        const before = await this.requireUser(userId);
+        const blob = changes.avatar === null ? null : await this.media.record(userId, changes.avatar);
+        await this.q('UPDATE users SET avatar_url = NULL, avatar_key = ?, avatar_blob = ? WHERE id = ?').run(
+          blob === null ? null : newMediaKey(),
+          blob,
+          userId,
+        );
+        // The old photo's address stops answering, and its file goes after the commit.
+        if (before.avatar_blob) files = await this.media.release(before.avatar_blob);
       }
       if (changes.about !== undefined) {
         await this.q('UPDATE users SET about = ? WHERE id = ?').run(changes.about, userId);
       }
-      return await this.requireUser(userId);
+      if (changes.last_seen_shared !== undefined) {
+        await this.q('UPDATE users SET last_seen_shared = ? WHERE id = ?').run(changes.last_seen_shared ? 1 : 0, userId);
+      }
+      if (changes.read_receipts !== undefined) {
+        await this.q('UPDATE users SET read_receipts = ? WHERE id = ?').run(changes.read_receipts ? 1 : 0, userId);
+      }
+      return { user: await this.requireUser(userId), files };
     });
+    this.media.unlinkFiles(files);
+    return user;
   }
 
   async searchUsers(viewerId: string, query: string): Promise<UserRow[]> {
@@ -183,8 +229,8 @@ export class Users extends StorePart {
       await this.q('UPDATE chat_members SET listed = 0 WHERE user_id = ?').run(userId);
       // The row stays as a tombstone so the others' chats keep their history.
       await this.q(
-        `UPDATE users SET phone = NULL, name = '', name_fold = '', avatar_url = NULL, about = '', deleted_at = ?
-         WHERE id = ?`,
+        `UPDATE users SET phone = NULL, name = '', name_fold = '', avatar_url = NULL, avatar_key = NULL,
+           avatar_blob = NULL, about = '', deleted_at = ? WHERE id = ?`,
       ).run(this.now(), userId);
       // The chats deleted above took their messages along; their payloads nobody else shows go too.
       return this.media.release(null);

@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import type { JsonMap } from '../../services/api_service';
+import { parseUsers } from '../../services/api/records';
 import { BlockedUsersScreen } from './blocked_users_screen';
 import { _BlockedUsersScreenState, type BlockedUsersDeps } from './blocked_users_state';
 
@@ -13,7 +14,8 @@ function fakes(list: JsonMap[] | Promise<JsonMap[]>, unblock: (id: string) => Pr
   const deps: Partial<BlockedUsersDeps> = {
     getBlockedUsers: async () => {
       reads++;
-      return list;
+      // Entries as the server sends them, mapped as the API does.
+      return parseUsers(await list);
     },
     unblockUser: (id) => {
       unblocked.push(id);
@@ -77,7 +79,7 @@ describe('_BlockedUsersScreenState._onUnblock', () => {
     expect(f.unblocked).toEqual(['a', 'b']);
     answers.get('b')!(true);
     await b;
-    expect(s._blockedUsers).toEqual([{ id: 'a' }]);
+    expect(s._blockedUsers.map((u) => u.id)).toEqual(['a']);
     answers.get('a')!(true);
     await a;
     expect(s._blockedUsers).toEqual([]);

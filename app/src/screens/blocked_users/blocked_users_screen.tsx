@@ -1,12 +1,12 @@
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useScreenState } from '../../state/screen_state';
 import { inter } from '../../theme/fonts';
-import { initialOf } from '../chat_home';
+import { initialOf } from '../../widgets/initials';
 import { ArrowBackIcon, BlockIcon } from '../../widgets/icons';
 import { useInk } from '../../widgets/ink';
 import { Page } from '../../widgets/page';
 import { Spinner } from '../../widgets/spinner';
-import type { JsonMap } from '../../services/api_service';
+import type { User } from '../../models/user';
 import { _BlockedUserTile } from './blocked_user_tile';
 import { blockedUserId, blockedUserName, _BlockedUsersScreenState, type BlockedUsersDeps } from './blocked_users_state';
 
@@ -54,7 +54,7 @@ function _buildList(state: _BlockedUsersScreenState) {
       testID="blocked-list"
       data={state._blockedUsers}
       extraData={state.getVersion()}
-      keyExtractor={(_e: JsonMap, i) => String(i)}
+      keyExtractor={(_e: User, i) => String(i)}
       contentContainerStyle={styles.list}
       ItemSeparatorComponent={Separator}
       renderItem={({ item }) => {
@@ -89,12 +89,12 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
   header: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 24, paddingTop: 16 },
   title: { ...inter(700), fontSize: 30 },
-  subtitle: { ...inter(400), fontSize: 18, color: '#888888', paddingHorizontal: 24 },
+  subtitle: { ...inter(400), fontSize: 18, color: '#767676', paddingHorizontal: 24 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 24 },
   spinnerBox: { width: 20, height: 20, alignItems: 'center', justifyContent: 'center' },
   list: { paddingHorizontal: 24, paddingBottom: 24 },
   separator: { height: 1, backgroundColor: '#EEEEEE' },
   emptyCircle: { width: 80, height: 80, borderRadius: 40, borderWidth: 2, borderColor: '#E0E0E0', alignItems: 'center', justifyContent: 'center' },
   emptyTitle: { ...inter(600), fontSize: 20 },
-  emptyText: { ...inter(400), fontSize: 17, color: '#888888', textAlign: 'center' },
+  emptyText: { ...inter(400), fontSize: 17, color: '#767676', textAlign: 'center' },
 });

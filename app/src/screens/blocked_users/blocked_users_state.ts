@@ -1,10 +1,11 @@
-import { ApiService, type JsonMap } from '../../services/api_service';
+import type { User } from '../../models/user';
+import { ApiService } from '../../services/api_service';
 import { appNavigator, type AppNavigator } from '../../navigation';
 import { ScreenState } from '../../state/screen_state';
 
 export interface BlockedUsersDeps {
   navigator: AppNavigator;
-  getBlockedUsers: () => Promise<JsonMap[]>;
+  getBlockedUsers: () => Promise<User[]>;
   unblockUser: (id: string) => Promise<boolean>;
 }
 
@@ -16,24 +17,18 @@ export function defaultBlockedUsersDeps(): BlockedUsersDeps {
   };
 }
 
-function textOf(v: unknown): string | null {
-  if (typeof v === 'string') return v;
-  if (typeof v === 'number' && Number.isFinite(v)) return String(v);
-  return null;
-}
-
-/** The id to unblock with: "id", else "_id", else "". */
-export function blockedUserId(entry: JsonMap): string {
-  return textOf(entry.id) ?? textOf(entry._id) ?? '';
+/** The id to unblock with; "" when the record has none. */
+export function blockedUserId(entry: User): string {
+  return entry.id ?? '';
 }
 
 /** The name shown in the row; "Unknown" when there is none. */
-export function blockedUserName(entry: JsonMap): string {
-  return textOf(entry.name) ?? 'Unknown';
+export function blockedUserName(entry: User): string {
+  return entry.name ?? 'Unknown';
 }
 
 export class _BlockedUsersScreenState extends ScreenState {
-  _blockedUsers: JsonMap[] = [];
+  _blockedUsers: User[] = [];
   _isLoading = true;
   /** Ids whose unblock is under way: a second tap on the same row sends nothing more. */
   private readonly _unblocking = new Set<string>();
@@ -49,7 +44,7 @@ export class _BlockedUsersScreenState extends ScreenState {
   }
 
   async _loadBlocked(): Promise<void> {
-    let list: JsonMap[];
+    let list: User[];
     try {
       list = await this.deps.getBlockedUsers();
     } catch {
@@ -62,7 +57,7 @@ export class _BlockedUsersScreenState extends ScreenState {
     });
   }
 
-  /** No refetch: every entry carrying the id, under either key, leaves the list. */
+  /** No refetch: every entry carrying the id leaves the list. */
   async _onUnblock(id: string): Promise<void> {
     if (this._unblocking.has(id)) return;
     this._unblocking.add(id);
@@ -76,7 +71,7 @@ export class _BlockedUsersScreenState extends ScreenState {
     }
     if (ok !== true || !this.mounted) return;
     this.setState(() => {
-      this._blockedUsers = this._blockedUsers.filter((e) => textOf(e.id) !== id && textOf(e._id) !== id);
+      this._blockedUsers = this._blockedUsers.filter((e) => e.id !== id);
     });
   }
 }

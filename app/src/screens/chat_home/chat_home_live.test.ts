@@ -27,7 +27,7 @@ function open() {
   const s = new _ChatHomeScreenState({
     ...defaultChatHomeDeps,
     navigator: navigator as typeof defaultChatHomeDeps.navigator,
-    getCachedChatsData: () => null,
+    cachedChats: () => null,
     getChats,
     prefetchAll: async () => {},
     live,

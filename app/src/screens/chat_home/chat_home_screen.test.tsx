@@ -62,9 +62,8 @@ function fakes(opts: { cache?: unknown[] | null } = {}) {
   const deps: ChatHomeDeps = {
     navigator,
     overlays,
-    getCachedChatsData: () => cache,
     // Cached records here are names; the real mapping is tested with the data layer.
-    parseChats: (list) => list.map((n) => chat(String(n))),
+    cachedChats: () => (cache === null ? null : cache.map((n) => chat(String(n)))),
     getChats: () => {
       const d = deferred<ChatItem[]>();
       chatReads.push(d);
@@ -146,7 +145,7 @@ describe('_ChatHomeScreenState loading', () => {
 
   it('treats a cached list the mapping cannot read as no cache', async () => {
     const f = fakes({ cache: [{ bad: true }] });
-    f.deps.parseChats = () => {
+    f.deps.cachedChats = () => {
       throw new TypeError('bad record');
     };
     const s = new _ChatHomeScreenState(f.deps);
@@ -314,7 +313,7 @@ describe('_ChatHomeScreenState deletion', () => {
     await render(<>{dialog}</>);
     expect(screen.getByText('Delete Chat?')).toBeTruthy();
     expect(screen.getByText('This chat and all its messages will be deleted.')).toBeTruthy();
-    expect(StyleSheet.flatten(screen.getByText('Cancel').props.style).color).toBe('#888888');
+    expect(StyleSheet.flatten(screen.getByText('Cancel').props.style).color).toBe('#767676');
     expect(StyleSheet.flatten(screen.getByText('Delete').props.style)).toMatchObject({ color: deleteColor, fontWeight: '600' });
   });
 

@@ -8,12 +8,14 @@ import { PlusIcon } from '../../widgets/icons';
 import { Page } from '../../widgets/page';
 import { Spinner } from '../../widgets/spinner';
 import { useScreenState } from '../../state/screen_state';
-import { initialOf, type ChatHomeDeps } from './chat_home_deps';
+import { initialOf } from '../../widgets/initials';
+import type { ChatHomeDeps } from './chat_home_deps';
 import { _ChatHomeScreenState } from './chat_home_state';
 import { ChatTile } from './chat_tile';
 import { _EmptyState, _NoResults } from './empty_states';
 import { HEADER_HEIGHT, HEADER_TOP, LIST_TOP, PAGE_PADDING, ROW_HEIGHT, SEARCH_GAP, TITLE_GAP } from './layout';
 import { SearchBarWidget } from './search_bar';
+import { ConnectionBar } from '../../widgets/connection_bar';
 
 export function ChatHomeScreen({ deps }: { deps?: ChatHomeDeps } = {}) {
   const state = useScreenState(() => new _ChatHomeScreenState(deps));
@@ -55,6 +57,7 @@ export function ChatHomeScreen({ deps }: { deps?: ChatHomeDeps } = {}) {
     () => (
       <View>
         {_buildHeader(state, titleColor, userName, avatarUrl)}
+        <ConnectionBar />
         <View style={{ height: TITLE_GAP }} />
         <View style={styles.padded}>
           <SearchBarWidget controller={state._searchController} onChanged={onSearchChanged} />

@@ -6,7 +6,7 @@ import { TextController } from '../../widgets/text_controller';
 import { HomeLiveRefresh } from './chat_home_live';
 import { defaultChatHomeDeps, type ChatHomeDeps } from './chat_home_deps';
 import { DeleteChatDialog, DeleteChatSheet } from './delete_chat';
-import { EntryController } from './entry_animation';
+import { EntryController } from '../../widgets/entry_animation';
 
 export class _ChatHomeScreenState extends ScreenState {
   readonly _animController = new EntryController();
@@ -36,11 +36,7 @@ export class _ChatHomeScreenState extends ScreenState {
     if (this._chats.length === 0 && this.mounted) {
       let parsed: ChatItem[] | null;
       try {
-        if (this.deps.cachedChats) parsed = this.deps.cachedChats();
-        else {
-          const cached = this.deps.getCachedChatsData();
-          parsed = cached === null ? null : this.deps.parseChats(cached);
-        }
+        parsed = this.deps.cachedChats();
       } catch {
         // A cached list this build cannot read is as good as no cache.
         parsed = null;

@@ -4,8 +4,9 @@ import type { ChatItem } from '../../models/chat_item';
 import { inter } from '../../theme/fonts';
 import { useCorvaneTheme } from '../../theme/use_theme';
 import { AvatarWidget } from '../../widgets/avatar_widget';
-import { entryProgress } from './entry_animation';
+import { entryProgress } from '../../widgets/entry_animation';
 import { DIVIDER_HEIGHT, TILE_HEIGHT } from './layout';
+import { useContextMenu } from '../../widgets/context_menu';
 
 const NAME_COLOR = '#111111';
 
@@ -22,6 +23,8 @@ export function ChatTile({ chat, index, animation, onTap, onLongPress }: ChatTil
   const theme = useCorvaneTheme();
   // The near-black name would vanish on the dark page; there it takes the theme's text colour.
   const nameColor = theme.brightness === 'dark' ? theme.colorScheme.onBackground : NAME_COLOR;
+  // Right click, the menu key or Shift+F10 in a browser open the delete sheet a long press opens.
+  const contextMenu = useContextMenu(onLongPress);
   const progress = useMemo(
     () =>
       animation.interpolate({
@@ -39,7 +42,7 @@ export function ChatTile({ chat, index, animation, onTap, onLongPress }: ChatTil
   return (
     <Animated.View testID="chat-tile-frame" style={{ opacity: progress, transform: [{ translateY }] }}>
       {/* Named by what it shows, in order: a separate label has to repeat the visible text exactly to pass the accessibility checks. */}
-      <Pressable testID="chat-tile" accessibilityRole="button" onPress={onTap} onLongPress={onLongPress} style={styles.tile}>
+      <Pressable testID="chat-tile" accessibilityRole="button" onPress={onTap} onLongPress={onLongPress} style={styles.tile} {...contextMenu}>
         <View style={{ width: 24 }} />
         <View style={styles.avatarBlock}>
           <AvatarWidget size={68} borderWidth={2} imageUrl={chat.avatarUrl} initial={chat.initial} />
@@ -106,14 +109,14 @@ const styles = StyleSheet.create({
     paddingHorizontal: 6,
     paddingVertical: 2,
   },
-  lastSeenText: { ...inter(500), fontSize: 11, color: '#888888' },
+  lastSeenText: { ...inter(500), fontSize: 11, color: '#767676' },
   textBlock: { flex: 1, justifyContent: 'center', alignItems: 'flex-start' },
   firstLine: { flexDirection: 'row', alignItems: 'center', alignSelf: 'stretch' },
   // The gap keeps a cut name off the badge or the time.
   name: { ...inter(700), fontSize: 20, flex: 1, marginRight: 8 },
   badge: { backgroundColor: '#111111', borderRadius: 12, paddingHorizontal: 8, paddingVertical: 2 },
   badgeText: { ...inter(600), fontSize: 13, color: '#FFFFFF' },
-  time: { ...inter(400), fontSize: 16, color: '#888888' },
-  lastMessage: { ...inter(400), fontSize: 17, color: '#777777', alignSelf: 'stretch', paddingRight: 24, minHeight: 22 },
+  time: { ...inter(400), fontSize: 16, color: '#767676' },
+  lastMessage: { ...inter(400), fontSize: 17, color: '#767676', alignSelf: 'stretch', paddingRight: 24, minHeight: 22 },
   divider: { height: DIVIDER_HEIGHT, marginLeft: 88, backgroundColor: '#F0F0F0' },
 });

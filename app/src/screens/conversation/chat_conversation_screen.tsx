@@ -5,15 +5,17 @@ import type { RootStackParamList } from '../../navigation';
 import { useScreenState } from '../../state/screen_state';
 import { useInk } from '../../widgets/ink';
 import { Page } from '../../widgets/page';
+import { ConnectionBar } from '../../widgets/connection_bar';
 import { Spinner } from '../../widgets/spinner';
 import { ChatHeader } from './chat_header';
 import { _ChatConversationScreenState } from './chat_conversation_state';
 import { MessageInput, ReplyBar } from './composer';
 import type { ConversationDeps, ConversationParams } from './conversation_deps';
 import { EditMessageBar } from './edit_bar';
-import { _MediaPreview } from '../media_gallery/media_preview';
-import { ImagePreview } from './image_preview';
+import { _MediaPreview } from '../../widgets/media_viewer';
+import { ImagePreview } from './image_viewer';
 import { MessageList } from './message_list';
+import { NewMessagesPill } from './new_messages_pill';
 import { SearchBar } from './search_bar';
 
 type Props = Partial<NativeStackScreenProps<RootStackParamList, 'ChatConversationScreen'>> & {
@@ -42,6 +44,7 @@ export function ChatConversationScreen({ route, params, deps }: Props) {
             onSearch={state._toggleSearch}
             onMore={state._showMoreSheet}
           />
+          <ConnectionBar />
           {state._showSearch ? <SearchBar query={state._searchQuery} onChanged={state._onSearchChanged} onClear={state._clearSearch} /> : null}
           <View style={styles.divider} />
           <View
@@ -59,6 +62,7 @@ export function ChatConversationScreen({ route, params, deps }: Props) {
             ) : (
               <MessageList state={state} version={version} />
             )}
+            {state._newMessagesPill ? <NewMessagesPill onPress={state._showNewMessages} /> : null}
           </View>
           {editing ? (
             <EditMessageBar key={state._editSession} initialText={editing.text} onSave={state._saveEdit} onCancel={state._cancelEdit} />
@@ -70,6 +74,7 @@ export function ChatConversationScreen({ route, params, deps }: Props) {
             onVoiceRecorded={state._onVoiceRecorded}
             deps={state.deps}
             onTyping={state._sendTyping}
+            focusFor={state._replyingTo}
           />
         </KeyboardAvoidingView>
       </SafeAreaView>

@@ -1,5 +1,6 @@
 import { Message } from '../../models/message';
 import type { JsonMap } from '../../services/api_service';
+import { parseUsers } from '../../services/api/records';
 import { deferred, fakes, flush, msg, params } from '../../../test/conversation_fakes';
 import { _ChatConversationScreenState } from './chat_conversation_state';
 import { HEART, type ConversationParams } from './conversation_deps';
@@ -79,7 +80,7 @@ describe('loading', () => {
   });
 
   test('blocked ids come from "id", else "_id"', async () => {
-    const f = fakes({ getBlockedUsers: async () => [{ id: 'u2' }, { _id: 'u3' }] });
+    const f = fakes({ getBlockedUsers: async () => parseUsers([{ id: 'u2' }, { _id: 'u3' }]) });
     const s = open(f);
     await flush();
     expect([...s._blockedIds].sort()).toEqual(['u2', 'u3']);
@@ -265,7 +266,7 @@ describe('sending with a local echo', () => {
     await flush();
     void s._onSend('hi');
     const echo = s._messages[0];
-    s._toggleReaction(echo);
+    void s._toggleReaction(echo);
     answer.resolve({ message: { id: 'm9', text: 'ignored', status: 'read' } });
     await flush();
     const confirmed = s._messages[0];

@@ -1,52 +1,51 @@
 import { createElement, type ReactNode } from 'react';
 import { Message } from '../../models/message';
-import type { JsonMap } from '../../services/api_service';
+import type { SentMessage } from '../../services/api_service';
 import { ScreenState } from '../../state/screen_state';
 import type { IconProps } from '../../widgets/icons';
 import { Base64FormatError, decodeBase64 } from '../../widgets/message_item';
 import {
   defaultConversationDeps,
   SCROLL_MS,
-  TYPING_POLL_MS,
-  TYPING_THROTTLE_SECONDS,
   type ConversationDeps,
   type ConversationParams,
   type PickedFile,
 } from './conversation_deps';
 import { showMoreSheet } from './conversation_menu';
 import { ConversationLive } from './conversation_live';
+import { HistoryController, NEAR_END_PX } from './history_controller';
 import { ListScrollController } from './list_scroll_controller';
-import { ActionTile, forwardMessage, saveEdit, showMessageActions, startEdit, toggleReaction, unsendMessage } from './message_actions';
+import { EditController } from './edit_controller';
+import { PlainHistory } from './plain_history';
+import { ActionTile, forwardMessage, showMessageActions, toggleReaction, unsendMessage } from './message_actions';
 import { compressAndEncodeImage, encodeVideo, onMediaSelected } from './media_sending';
-import { copyMessage, isMap, localClockText } from './message_helpers';
-import { clearSearch, filteredMessages, onSearchChanged, searchOnServer, toggleSearch } from './message_search';
+import { copyMessage, localClockText } from './message_helpers';
+import { SearchController } from './search_controller';
+import { TypingController } from './typing_controller';
 import { sendVoice } from './voice_send';
 
 export class _ChatConversationScreenState extends ScreenState {
   _messages: Message[] = [];
-  _serverResults: Message[] = [];
   readonly _scrollController = new ListScrollController();
   _isLoading = true;
-  _isEditing = false;
-  _editingIndex: number | null = null;
-  /** Bumped by each `_startEdit`, so choosing another message refills the edit field. */
-  _editSession = 0;
   _replyingTo: Message | null = null;
   _isMuted: boolean;
-  _showSearch = false;
-  _searchQuery = '';
   _typingUser: string | null = null;
-  _typingTimer: ReturnType<typeof setInterval> | null = null;
-  _lastTypingSent: Date | null = null;
   readonly _blockedIds = new Set<string>();
-  _searchDebounce: ReturnType<typeof setTimeout> | null = null;
   /** The picture shown full screen, or null. */
   _previewUrl: string | null = null;
   /** The video shown in the media preview, or null. */
   _previewVideo: Message | null = null;
+  /** An older page is on its way: a spinner row above the messages. */
+  _loadingOlder = false;
+  /** A message came while the user reads older ones. */
+  _newMessagesPill = false;
 
   readonly deps: ConversationDeps;
   readonly _live: ConversationLive;
+  /** The messages as the device's store holds them; null when handed a plain message source. */
+  readonly _history: HistoryController | null;
+  private historyOpened = false;
   private readonly keys = new WeakMap<Message, string>();
   private keySeq = 0;
 
@@ -58,8 +57,85 @@ export class _ChatConversationScreenState extends ScreenState {
     this.deps = { ...defaultConversationDeps(), ...deps };
     // Cache reading handed in on its own is used as given, not the app's mapped copy.
     if ((deps.getCachedMessagesData || deps.parseMessages) && !deps.cachedMessages) this.deps.cachedMessages = undefined;
+    // A message source handed in on its own is used as given, without the store.
+    if ((deps.getMessages || deps.getCachedMessagesData) && !deps.history) this.deps.history = undefined;
     this._isMuted = params.isMuted;
+    this._history = this.deps.history ? new HistoryController(this, this.deps.history) : null;
     this._live = new ConversationLive(this, this.deps.live);
+    this._search = new SearchController(this);
+    this._typing = new TypingController(this);
+    this._edit = new EditController(this);
+    this._plain = new PlainHistory(this);
+  }
+
+  /** Loading without the store: the cache box, then the whole list from the server. */
+  private readonly _plain: PlainHistory;
+
+  readonly _search: SearchController;
+  readonly _typing: TypingController;
+  readonly _edit: EditController;
+
+  get _isEditing() {
+    return this._edit.isEditing;
+  }
+  set _isEditing(v: boolean) {
+    this._edit.isEditing = v;
+  }
+  get _editingIndex() {
+    return this._edit.editingIndex;
+  }
+  set _editingIndex(v: number | null) {
+    this._edit.editingIndex = v;
+  }
+  get _editSession() {
+    return this._edit.session;
+  }
+
+  get liveIsUp(): boolean {
+    return this._live.isUp;
+  }
+
+  // The specified field names, kept by the controllers that own them.
+  get _showSearch() {
+    return this._search.showSearch;
+  }
+  set _showSearch(v: boolean) {
+    this._search.showSearch = v;
+  }
+  get _searchQuery() {
+    return this._search.query;
+  }
+  set _searchQuery(v: string) {
+    this._search.query = v;
+  }
+  get _serverResults() {
+    return this._search.serverResults;
+  }
+  set _serverResults(v: Message[]) {
+    this._search.serverResults = v;
+  }
+  get _searchDebounce() {
+    return this._search.debounce;
+  }
+  set _searchDebounce(v: ReturnType<typeof setTimeout> | null) {
+    this._search.debounce = v;
+  }
+  get _typingTimer() {
+    return this._typing.timer;
+  }
+  set _typingTimer(v: ReturnType<typeof setInterval> | null) {
+    this._typing.timer = v;
+  }
+  get _lastTypingSent() {
+    return this._typing.lastSent;
+  }
+  set _lastTypingSent(v: Date | null) {
+    this._typing.lastSent = v;
+  }
+
+  /** Messages come from the store, which sync and the live channel keep up to date. */
+  get _storeBacked(): boolean {
+    return this._history !== null;
   }
 
   get chatId(): string | null {
@@ -76,9 +152,8 @@ export class _ChatConversationScreenState extends ScreenState {
   dispose() {
     this._scrollController.dispose();
     this._live.dispose();
-    if (this._typingTimer !== null) clearInterval(this._typingTimer);
-    this._typingTimer = null;
-    this._onTypingStop();
+    this._history?.dispose();
+    this._typing.dispose();
     super.dispose();
   }
 
@@ -91,6 +166,38 @@ export class _ChatConversationScreenState extends ScreenState {
     }
     return k;
   }
+
+  _carryKey(from: Message, to: Message) {
+    this.keys.set(to, this._keyOf(from));
+  }
+
+  _onPrepended(count: number) {
+    this._edit.shift(count);
+  }
+
+  _keepEdit(id: string, text: string) {
+    this._history?.keepEdit(id, text);
+  }
+
+  _isNearEnd(): boolean {
+    return this._scrollController.offset <= NEAR_END_PX;
+  }
+
+  _onListScroll = (offset: number) => {
+    this._scrollController._onScroll(offset);
+    if (this._newMessagesPill && offset <= NEAR_END_PX) this.setState(() => (this._newMessagesPill = false));
+  };
+
+  /** The pill: down to the newest message. */
+  _showNewMessages = () => {
+    this.setState(() => (this._newMessagesPill = false));
+    this._scrollToBottom();
+  };
+
+  /** The top of the list came into view. */
+  _onReachedTop = () => {
+    void this._history?.loadOlder();
+  };
 
   _replaceAt(i: number, copy: Message) {
     const old = this._messages[i];
@@ -127,47 +234,15 @@ export class _ChatConversationScreenState extends ScreenState {
       this.setState(() => (this._isLoading = false));
       return;
     }
-    let cached: Message[] | null = null;
-    try {
-      if (this.deps.cachedMessages) cached = this.deps.cachedMessages(chatId);
-      else {
-        const raw = this.deps.getCachedMessagesData(chatId);
-        if (Array.isArray(raw)) cached = this.deps.parseMessages(raw);
-      }
-    } catch {
-      cached = null; // an unreadable cache counts as none
+    if (this._history !== null) {
+      // The first call paints the store; later ones (a reconnect) ask what changed.
+      const first = !this.historyOpened;
+      this.historyOpened = true;
+      await (first ? this._history.load() : this._history.refresh());
+      this.deps.markRead(chatId).catch(() => {});
+      return;
     }
-    if (cached !== null && this._messages.length === 0 && this.mounted) {
-      const shown = cached;
-      this.setState(() => {
-        this._messages = this._messages.concat(shown);
-        this._isLoading = false;
-      });
-      this._scrollToBottom();
-    }
-    // What is on screen when the request leaves; anything added later was sent meanwhile,
-    // and so is an echo still waiting for its answer (a reload after a reconnect).
-    const shownBefore = new Set(this._messages.filter((m) => m.id !== null));
-    try {
-      const answer = await this.deps.getMessages(chatId);
-      if (answer.length > 0) {
-        if (this.mounted) {
-          this.setState(() => {
-            // Messages sent while the list was on its way stay after it, so an echo
-            // can still be confirmed and a sent message never drops out of view.
-            const known = new Set(answer.map((m) => m.id).filter((id) => id !== null));
-            const sentMeanwhile = this._messages.filter((m) => !shownBefore.has(m) && (m.id === null || !known.has(m.id)));
-            this._messages = answer.concat(sentMeanwhile);
-            this._isLoading = false;
-          });
-          this._scrollToBottom();
-        }
-      } else {
-        this.setState(() => (this._isLoading = false));
-      }
-    } catch {
-      this.setState(() => (this._isLoading = false));
-    }
+    await this._plain.load(chatId);
     this.deps.markRead(chatId).catch(() => {});
   }
 
@@ -176,62 +251,28 @@ export class _ChatConversationScreenState extends ScreenState {
       const users = await this.deps.getBlockedUsers();
       if (!this.mounted) return;
       this.setState(() => {
-        for (const u of users) {
-          const id = u?.['id'] ?? u?.['_id'] ?? '';
-          this._blockedIds.add(String(id));
-        }
+        for (const u of users) this._blockedIds.add(u.id ?? '');
       });
     } catch {
       // the set stays as it is
     }
   }
 
-  // ---- Typing ----
+  // ---- Typing (typing_controller.ts) ----
 
   _startTypingPoll() {
-    if (this.chatId === null) return;
-    this._typingTimer = setInterval(() => {
-      // While the live channel is up, typing comes from its events.
-      if (this.mounted && !this._live.isUp) void this._pollTyping();
-    }, TYPING_POLL_MS);
+    this._typing.startPoll();
   }
 
-  async _pollTyping(): Promise<void> {
-    const chatId = this.chatId;
-    if (chatId === null) return;
-    try {
-      const answer = await this.deps.getTypingStatus(chatId);
-      if (!this.mounted) return;
-      const names = isMap(answer) ? answer['names'] : undefined;
-      let user: string | null = null;
-      if (names !== undefined && names !== null) {
-        if (!Array.isArray(names)) throw new TypeError('"names" is not a list');
-        // Someone is typing as long as the list holds an entry, whatever its form.
-        if (names.length > 0) user = String(names[0]);
-      }
-      this.setState(() => (this._typingUser = user));
-    } catch {
-      this.setState(() => (this._typingUser = null));
-    }
+  _pollTyping(): Promise<void> {
+    return this._typing.poll();
   }
 
   /** At most one "typing" signal per 2 whole seconds. */
-  _sendTyping = () => {
-    const chatId = this.chatId;
-    if (chatId === null) return;
-    const now = this.deps.now();
-    const last = this._lastTypingSent;
-    if (last === null || Math.trunc((now.getTime() - last.getTime()) / 1000) >= TYPING_THROTTLE_SECONDS) {
-      this._lastTypingSent = now;
-      this.deps.sendTyping(chatId, true).catch(() => {});
-    }
-  };
+  _sendTyping = () => this._typing.sendTyping();
 
   _onTypingStop() {
-    const chatId = this.chatId;
-    if (chatId === null) return;
-    this._lastTypingSent = null;
-    this.deps.sendTyping(chatId, false).catch(() => {});
+    this._typing.stop();
   }
 
   // ---- Scrolling ----
@@ -257,6 +298,30 @@ export class _ChatConversationScreenState extends ScreenState {
     });
   }
 
+  /**
+   * With the store, what the user writes goes to the outbox (shown with a clock until
+   * the server has it) instead of the echo's send-or-take-back. False: not handled here.
+   */
+  _queue(echo: Message): boolean {
+    if (this._history === null || this.chatId === null) return false;
+    const history = this._history;
+    this.setState(() => (this._replyingTo = null));
+    void history
+      .write({
+        text: echo.text,
+        type: echo.mediaType,
+        mediaUrl: echo.mediaUrl,
+        replyToId: echo.replyToId,
+        replyText: echo.replyText,
+        time: echo.time,
+      })
+      .catch(() => {
+        if (this.mounted) this.deps.messageBar.show('Failed to send message', { durationMs: 4000 });
+      });
+    this._scrollToBottom();
+    return true;
+  }
+
   /** Appends the echo, closes the reply bar and scrolls to it. */
   _appendEcho(echo: Message) {
     this.setState(() => {
@@ -267,7 +332,7 @@ export class _ChatConversationScreenState extends ScreenState {
   }
 
   /** Confirms the echo in place with the server's id, or takes it back and says so. */
-  _confirmOrTakeBack(echo: Message, answer: JsonMap | null, failureText: string) {
+  _confirmOrTakeBack(echo: Message, answer: SentMessage | null, failureText: string) {
     if (!this.mounted) return;
     if (answer === null || answer === undefined) {
       this.setState(() => {
@@ -277,19 +342,18 @@ export class _ChatConversationScreenState extends ScreenState {
       this.deps.messageBar.show(failureText, { durationMs: 4000 });
       return;
     }
-    const created = isMap(answer) ? answer['message'] : undefined;
-    if (!isMap(created)) return;
-    const rawId = created['id'];
-    if (typeof rawId !== 'string' && typeof rawId !== 'number') return;
+    const id = answer.id;
+    if (id === null) return;
     const i = this._messages.indexOf(echo);
     if (i < 0) return;
-    this.setState(() => this._replaceAt(i, copyMessage(echo, { id: String(rawId), status: 'sent', editedAt: false, isUnsent: false })));
+    this.setState(() => this._replaceAt(i, copyMessage(echo, { id, status: 'sent', editedAt: false, isUnsent: false })));
   }
 
   /** Sends a text; false when it did not reach the server, so the composer can give the words back. */
   _onSend = async (text: string): Promise<boolean> => {
     this.deps.onSendGesture();
     const echo = this._newEcho(text);
+    if (this._queue(echo)) return true;
     this._appendEcho(echo);
     const chatId = this.chatId;
     if (chatId === null) return true;
@@ -345,24 +409,21 @@ export class _ChatConversationScreenState extends ScreenState {
     return showMessageActions(this, message);
   }
 
-  _toggleReaction(message: Message) {
-    toggleReaction(this, message);
+  _toggleReaction(message: Message): Promise<void> {
+    return toggleReaction(this, message);
   }
 
   _startEdit(message: Message) {
-    startEdit(this, message);
+    this._edit.start(message);
   }
 
   _leaveEdit() {
-    this.setState(() => {
-      this._isEditing = false;
-      this._editingIndex = null;
-    });
+    this._edit.leave();
   }
 
-  _cancelEdit = () => this._leaveEdit();
+  _cancelEdit = () => this._edit.leave();
 
-  _saveEdit = (text: string): Promise<void> => saveEdit(this, text);
+  _saveEdit = (text: string): Promise<void> => this._edit.save(text);
 
   _unsendMessage(message: Message): Promise<void> {
     return unsendMessage(this, message);
@@ -372,21 +433,20 @@ export class _ChatConversationScreenState extends ScreenState {
     forwardMessage(this, message);
   }
 
-  // ---- Search (message_search.ts) ----
+  // ---- Search (search_controller.ts) ----
 
-  /** The header's search button. Hiding the bar also clears the search, so the list is never filtered without a visible field. */
-  _toggleSearch = () => toggleSearch(this);
+  _toggleSearch = () => this._search.toggle();
 
-  _onSearchChanged = (text: string) => onSearchChanged(this, text);
+  _onSearchChanged = (text: string) => this._search.onChanged(text);
 
   _searchOnServer(query: string): Promise<void> {
-    return searchOnServer(this, query);
+    return this._search.searchOnServer(query);
   }
 
-  _clearSearch = () => clearSearch(this);
+  _clearSearch = () => this._search.clear();
 
   get _filteredMessages(): Message[] {
-    return filteredMessages(this);
+    return this._search.filtered();
   }
 
   // ---- Image preview ----

@@ -1,4 +1,5 @@
-import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { useEffect, useRef } from 'react';
+import { Pressable, StyleSheet, Text, TextInput, View, type TextInputInstance } from 'react-native';
 import { ScreenState, useScreenState } from '../../state/screen_state';
 import { inter } from '../../theme/fonts';
 import { AddCircleIcon, CloseIcon, MicIcon, SendIcon } from '../../widgets/icons';
@@ -38,6 +39,8 @@ export interface MessageInputProps {
   onMediaSelected: (file: PickedFile) => void;
   onVoiceRecorded: (base64Text: string) => void;
   onTyping: () => void;
+  /** A new value (the message being replied to) puts the keyboard focus in the field. */
+  focusFor?: unknown;
   /** The conversation's collaborators; the composer uses the sheet, the message bar and the picker. */
   deps?: ComposerDeps;
 }
@@ -116,6 +119,11 @@ export function MessageInput(props: MessageInputProps) {
   const state = useScreenState(() => new _MessageInputState(props));
   state.props = props;
   const hasText = state._hasText;
+  const field = useRef<TextInputInstance>(null);
+  const focusFor = props.focusFor;
+  useEffect(() => {
+    if (focusFor !== null && focusFor !== undefined) field.current?.focus();
+  }, [focusFor]);
   return (
     <View style={styles.composer}>
       <Pressable testID="attach-button" accessibilityRole="button" accessibilityLabel="Attach" onPress={() => void state._pickMedia()} hitSlop={6}>
@@ -123,6 +131,7 @@ export function MessageInput(props: MessageInputProps) {
       </Pressable>
       <View style={{ width: 8 }} />
       <TextInput
+        ref={field}
         testID="message-field"
         accessibilityLabel="Message"
         style={styles.composerField}
@@ -159,7 +168,7 @@ export function MessageInput(props: MessageInputProps) {
 const styles = StyleSheet.create({
   replyMark: { width: 3, height: 36, backgroundColor: '#111111', borderRadius: 2, marginRight: 12 },
   replyBody: { flex: 1, marginRight: 12 },
-  replyLabel: { ...inter(600), fontSize: 12, color: '#888888' },
+  replyLabel: { ...inter(600), fontSize: 12, color: '#767676' },
   replyText: { ...inter(400), fontSize: 15, color: '#111111', marginTop: 2 },
   composer: {
     height: 72,

@@ -2,11 +2,15 @@ import { Keyboard } from 'react-native';
 import type { Message } from '../../models/message';
 import { appNavigator, type AppNavigator } from '../../navigation';
 import { platform, type Clipboard, type FileStore, type ImageCompressor, type MediaPicker } from '../../platform';
-import { ApiService, type JsonMap } from '../../services/api_service';
+import type { User } from '../../models/user';
+import { ApiService, type SentMessage } from '../../services/api_service';
 import { CacheService } from '../../services/cache_service';
 import { liveService, type LiveChannel } from '../../services/live_service';
 import { liveNotifications } from '../../services/live_notifications';
+import { messageStore } from '../../store/message_store';
+import { chatSync, outbox } from '../../sync';
 import { messageBar, type MessageBarApi } from '../../widgets/message_bar';
+import type { HistoryDeps } from './history_controller';
 import { overlays, type OverlayApi } from '../../widgets/overlay_host';
 
 export const TYPING_POLL_MS = 3000;
@@ -41,17 +45,20 @@ export interface ConversationDeps {
   cachedMessages?: (chatId: string) => Message[] | null;
   getMessages: (chatId: string) => Promise<Message[]>;
   markRead: (chatId: string) => Promise<void>;
-  getBlockedUsers: () => Promise<JsonMap[]>;
-  getTypingStatus: (chatId: string) => Promise<JsonMap>;
+  getBlockedUsers: () => Promise<User[]>;
+  /** Who is typing; null for nobody. */
+  getTypingStatus: (chatId: string) => Promise<string | null>;
   sendTyping: (chatId: string, typing: boolean) => Promise<void>;
   sendMessage: (
     chatId: string,
     text: string,
     replyToId: string | null,
     named?: { type?: string | null; mediaUrl?: string | null },
-  ) => Promise<JsonMap | null>;
+  ) => Promise<SentMessage | null>;
   editMessage: (messageId: string, text: string) => Promise<boolean>;
   deleteMessage: (messageId: string) => Promise<boolean>;
+  /** The user's heart on a message or off it: the message as it now is, or null on failure. */
+  setReaction: (messageId: string, on: boolean) => Promise<Message | null>;
   searchMessages: (chatId: string, query: string) => Promise<Message[]>;
   clearChatMessages: (chatId: string) => Promise<boolean>;
   muteChat: (chatId: string) => Promise<boolean>;
@@ -59,6 +66,8 @@ export interface ConversationDeps {
   blockUser: (userId: string) => Promise<boolean>;
   unblockUser: (userId: string) => Promise<boolean>;
   live: LiveChannel;
+  /** The device's message store with sync and outbox; without it the screen loads and sends as the plain operations do. */
+  history?: HistoryDeps;
   currentUserId: () => string | null;
   /** Runs inside the send gesture: the one moment a browser lets the app ask to notify. */
   onSendGesture: () => void;
@@ -87,6 +96,7 @@ export function defaultConversationDeps(): ConversationDeps {
     sendMessage: (chatId, text, replyToId, named) => ApiService.sendMessage(chatId, text, replyToId, named),
     editMessage: (id, text) => ApiService.editMessage(id, text),
     deleteMessage: (id) => ApiService.deleteMessage(id),
+    setReaction: (id, on) => ApiService.setReactionMapped(id, on),
     searchMessages: (chatId, query) => ApiService.searchMessages(chatId, query),
     clearChatMessages: (chatId) => ApiService.clearChatMessages(chatId),
     muteChat: (chatId) => ApiService.muteChat(chatId),
@@ -94,6 +104,15 @@ export function defaultConversationDeps(): ConversationDeps {
     blockUser: (userId) => ApiService.blockUser(userId),
     unblockUser: (userId) => ApiService.unblockUser(userId),
     live: liveService(),
+    history: {
+      store: messageStore(),
+      sync: chatSync(),
+      outbox: outbox(),
+      parseMessages: (list) => ApiService.parseMessages(list),
+      currentUserId: () => ApiService.currentUserId,
+      now: () => new Date(),
+      setReaction: (id, on) => ApiService.setReaction(id, on),
+    },
     currentUserId: () => ApiService.currentUserId,
     onSendGesture: () => liveNotifications().askPermissionOnce(),
   };

@@ -19,6 +19,8 @@ export interface ConversationLiveHost {
   _messages: Message[];
   _typingUser: string | null;
   _isMuted: boolean;
+  /** Messages come through the store: events change them there, not here. */
+  readonly _storeBacked?: boolean;
   setState(fn?: () => void): void;
   subscribe(listener: () => void): () => void;
   _indexOfId(id: string): number;
@@ -76,15 +78,18 @@ export class ConversationLive {
     this.markTimer = this.typingTimer = null;
   }
 
-  private onEvent(e: LiveEvent): void {
+  private onEvent(e: LiveEvent, screenOnly = false): void {
     const host = this.host;
     if (!host.mounted || e.chatId !== host.chatId) return;
+    if (host._storeBacked && !screenOnly) return this.onStoredEvent(e);
     switch (e.type) {
       case 'message_created':
         return this.onNewMessage(e.message);
       case 'message_edited':
       case 'message_unsent':
         return this.onChangedMessage(e.type, e.message);
+      case 'message_reaction':
+        return this.onReaction(e.message);
       case 'message_status':
         return this.onStatus(e.readerId, e.status);
       case 'typing':
@@ -103,6 +108,23 @@ export class ConversationLive {
       case 'chat_deleted':
         host.setState(() => (host._messages = []));
         return;
+      default:
+        return;
+    }
+  }
+
+  /** With the store, sync writes the messages; here only what the screen itself shows. */
+  private onStoredEvent(e: LiveEvent): void {
+    switch (e.type) {
+      case 'message_created':
+        if (e.senderId !== this.host.deps.currentUserId()) {
+          this.setTyping(null);
+          this.markRead();
+        }
+        return;
+      case 'typing':
+      case 'chat_muted':
+        return this.onEvent({ ...e }, true);
       default:
         return;
     }
@@ -165,7 +187,18 @@ export class ConversationLive {
     const copy =
       type === 'message_edited'
         ? copyMessage(old, { text: message.text, editedAt: true })
-        : copyMessage(old, { status: 'deleted', isUnsent: true });
+        : copyMessage(old, { status: 'deleted', isUnsent: true, reactions: new Set(), theirReactions: [] });
+    host.setState(() => host._replaceAt(i, copy));
+  }
+
+  /** Hearts changed: the row shows them as the record says, the user's own included (another device). */
+  private onReaction(raw: unknown): void {
+    const message = this.parse(raw);
+    if (message === null || message.id === null) return;
+    const host = this.host;
+    const i = host._indexOfId(message.id);
+    if (i < 0) return;
+    const copy = copyMessage(host._messages[i], { reactions: message.reactions, theirReactions: message.theirReactions });
     host.setState(() => host._replaceAt(i, copy));
   }
 

@@ -54,23 +54,45 @@ test('the chat with oneself: "View Profile" and "Block User" do nothing', async 
   expect([f.navigator.pushed, blockUser.mock.calls, f.bar.show.mock.calls]).toEqual([[], [], []]);
 });
 
+const flush = () => new Promise((r) => setTimeout(r, 0));
+
 describe('clearing', () => {
-  test('the list empties at once; server search hits stay; the sheet closed first', async () => {
+  test('asks "Clear this chat?"; "Clear" empties the list at once, server search hits stay; the sheet closed first', async () => {
     const order: string[] = [];
     const clearChatMessages = jest.fn(async (id: string) => (order.push(`clear ${id}`), true));
     const { s, f } = menuState({}, { clearChatMessages });
     s._serverResults = [msg('m1', 'one')];
     await openSheet(s, f, order);
     await fireEvent.press(screen.getByText('Clear Chat'));
-    await Promise.resolve();
+    await flush();
+    expect(order).toEqual(['close']);
+    const dialog = f.overlays.sheets.at(-1)!;
+    await render(<>{dialog.build(() => {}) as ReactNode}</>);
+    for (const text of ['Clear this chat?', 'Cancel', 'Clear']) expect(screen.getByText(text)).toBeTruthy();
+    dialog.answer(true);
+    await flush();
     expect(order).toEqual(['close', 'clear c1']);
     expect(s._messages).toEqual([]);
     expect(s._serverResults.map((m) => m.id)).toEqual(['m1']);
   });
 
+  test('"Cancel" (or closing the dialog) clears nothing', async () => {
+    for (const answer of [false, undefined]) {
+      const clearChatMessages = jest.fn(async () => true);
+      const { s, f } = menuState({}, { clearChatMessages });
+      const done = clearChat(s);
+      f.overlays.sheets.at(-1)!.answer(answer);
+      await done;
+      expect(clearChatMessages).not.toHaveBeenCalled();
+      expect(s._messages.map((m) => m.id)).toEqual(['m1', 'm2']);
+    }
+  });
+
   test('refused: "Failed to clear chat" and the messages stay; no chat id: no request', async () => {
     const { s, f } = menuState({}, { clearChatMessages: async () => false });
-    await clearChat(s);
+    const refused = clearChat(s);
+    f.overlays.sheets.at(-1)!.answer(true);
+    await refused;
     expect(f.bar.show).toHaveBeenCalledWith('Failed to clear chat', { durationMs: 4000 });
     expect(s._messages.map((m) => m.id)).toEqual(['m1', 'm2']);
 
@@ -112,6 +134,8 @@ test('an answer after the screen closed changes nothing and shows nothing', asyn
   const answer = deferred<boolean>();
   const { s, f } = menuState({}, { clearChatMessages: () => answer.promise, muteChat: () => answer.promise });
   const clearing = clearChat(s);
+  f.overlays.sheets.at(-1)!.answer(true);
+  await flush();
   const muting = toggleMute(s);
   s.dispose();
   answer.resolve(false);

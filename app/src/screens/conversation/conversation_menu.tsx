@@ -1,11 +1,12 @@
 import type { ReactNode } from 'react';
 import { View } from 'react-native';
+import { ConfirmDialog } from '../../widgets/confirm_dialog';
 import type { IconProps } from '../../widgets/icons';
 import type { Close } from '../../widgets/overlay_host';
 import { BellIcon, BellOffIcon, BlockIcon, CheckCircleIcon, DeleteSweepIcon, PersonIcon, PhotoLibraryIcon } from '../../widgets/people_icons';
 import type { _ChatConversationScreenState } from './chat_conversation_state';
 
-// The header's "more" sheet: chat-level actions, none of which asks for confirmation.
+// The header's "more" sheet: chat-level actions; clearing, which cannot be undone, asks first.
 
 export interface MenuRow {
   label: 'View Profile' | 'Media' | 'Clear Chat' | 'Mute Chat' | 'Unmute Chat' | 'Block User' | 'Unblock User';
@@ -64,14 +65,20 @@ export function openMedia(s: _ChatConversationScreenState): void {
   void s.deps.navigator.push('MediaGalleryScreen', { chatId });
 }
 
-/** Empties the list at once; server search hits stay until the search is cleared. */
+/** After "Clear this chat?" is answered "Clear": empties the list at once; server search hits stay until the search is cleared. */
 export async function clearChat(s: _ChatConversationScreenState): Promise<void> {
   const chatId = s.params.chatId;
   if (chatId === null) return;
+  const confirmed = await s.deps.overlays.showDialog<boolean>((close) => (
+    <ConfirmDialog close={close} testID="clear-chat-dialog" title="Clear this chat?" text="Its messages will be removed for you. The other person keeps theirs." confirmLabel="Clear" />
+  ));
+  if (confirmed !== true || !s.mounted) return;
   const ok = await s.deps.clearChatMessages(chatId);
   if (!s.mounted) return;
-  if (ok) s.setState(() => (s._messages = []));
-  else s.deps.messageBar.show('Failed to clear chat', { durationMs: 4000 });
+  if (ok) {
+    s._history?.cleared();
+    s.setState(() => (s._messages = []));
+  } else s.deps.messageBar.show('Failed to clear chat', { durationMs: 4000 });
 }
 
 export async function toggleMute(s: _ChatConversationScreenState): Promise<void> {

@@ -46,19 +46,29 @@ describe('the kind of a picked file', () => {
     ['/tmp/p/clip.mp4', 'clip.mp4', true],
     ['/tmp/p/clip.mov', 'clip.mov', true],
     ['/tmp/p/asset-7', 'holiday.m4v', true],
-    ['/tmp/p/clip.MP4', 'clip.MP4', false],
-    ['/tmp/p/clip.MOV', 'clip.MOV', false],
+    // in any letter case, and as browsers record them
+    ['/tmp/p/CLIP.MP4', 'CLIP.MP4', true],
+    ['/tmp/p/clip.MOV', 'clip.MOV', true],
+    ['/tmp/p/recording.webm', 'recording.webm', true],
     ['/tmp/p/IMG_1.jpg', 'IMG_1.jpg', false],
-    // only the last segment of the path counts, and ".m4v" only on the name
+    // only the last segment of the path counts
     ['/tmp/a.mp4/IMG_2.jpg', 'IMG_2.jpg', false],
-    ['/tmp/p/clip.m4v', 'clip', false],
   ])('%s named %s: video %s', (path, name, video) => {
     expect(isVideoFile({ path, name })).toBe(video);
   });
 
   test.each([
+    ['the media type says video', { mimeType: 'video/webm', kind: 'image' as const }, true],
+    ['the media type says picture', { mimeType: 'image/png', kind: 'video' as const }, false],
+    ['no media type, picked through the video row', { mimeType: '', kind: 'video' as const }, true],
+    ['no media type, picked through a picture row', { kind: 'image' as const }, false],
+  ])('a file named "upload" when %s', (_case, extra, video) => {
+    expect(isVideoFile({ path: '/tmp/p/upload', name: 'upload', ...extra })).toBe(video);
+  });
+
+  test.each([
     ['/tmp/p/clip.mp4', 'video', 'Video', 'Sending video...'],
-    ['/tmp/p/clip.MP4', 'image', 'Image', 'Sending image...'],
+    ['/tmp/p/clip.MP4', 'video', 'Video', 'Sending video...'],
     ['/tmp/p/IMG_1.jpg', 'image', 'Image', 'Sending image...'],
   ])('%s is sent as %s', async (path, type, label, notice) => {
     const f = fakes();
@@ -161,7 +171,7 @@ describe('the attach sheet', () => {
     ]);
   });
 
-  test('a picked file goes to the conversation; a cancel changes nothing and shows nothing', async () => {
+  test('a picked file goes to the conversation with the kind of its row; a cancel changes nothing and shows nothing', async () => {
     const f = fakes();
     const file = { path: '/tmp/p/a.jpg', name: 'a.jpg' };
     f.picker.willGive(null).willGive(file);
@@ -171,7 +181,7 @@ describe('the attach sheet', () => {
     expect([onMediaSelected.mock.calls.length, f.bar.show.mock.calls.length]).toEqual([0, 0]);
     await fireEvent.press(screen.getByTestId('action-Gallery'));
     await flush();
-    expect(onMediaSelected.mock.calls).toEqual([[file]]);
+    expect(onMediaSelected.mock.calls).toEqual([[{ ...file, kind: 'image' }]]);
   });
 
   test.each([

@@ -18,21 +18,31 @@ export const VIDEO_MAX_SECONDS = 60;
 
 interface AttachRow {
   icon: (p: IconProps) => ReactNode;
+  kind: 'image' | 'video';
   label: string;
   failureText: string;
   pick: (picker: MediaPicker) => Promise<PickedFile | null>;
 }
 
 export const ATTACH_ROWS: readonly AttachRow[] = [
-  { icon: CameraIcon, label: 'Camera', failureText: 'Could not access camera', pick: (p) => p.takePhoto({ quality: PICK_QUALITY }) },
-  { icon: PhotoLibraryIcon, label: 'Gallery', failureText: 'Could not load image from gallery', pick: (p) => p.pickImage({ quality: PICK_QUALITY }) },
-  { icon: VideoCameraIcon, label: 'Video', failureText: 'Could not load video from gallery', pick: (p) => p.pickVideo({ maxDurationSeconds: VIDEO_MAX_SECONDS }) },
+  { icon: CameraIcon, kind: 'image', label: 'Camera', failureText: 'Could not access camera', pick: (p) => p.takePhoto({ quality: PICK_QUALITY }) },
+  { icon: PhotoLibraryIcon, kind: 'image', label: 'Gallery', failureText: 'Could not load image from gallery', pick: (p) => p.pickImage({ quality: PICK_QUALITY }) },
+  { icon: VideoCameraIcon, kind: 'video', label: 'Video', failureText: 'Could not load video from gallery', pick: (p) => p.pickVideo({ maxDurationSeconds: VIDEO_MAX_SECONDS }) },
 ];
 
-/** A video when the path's last segment ends in ".mp4" or ".mov", or the name in ".m4v"; the case counts. */
+const VIDEO_NAME = /\.(mp4|m4v|mov|webm|mkv|3gp|avi)$/i;
+
+/**
+ * A video by the media type the picker reported, else by the row it was picked through, else by the
+ * ending of the path's last segment or of the name, in any letter case (cameras write "CLIP.MP4").
+ */
 export function isVideoFile(file: PickedFile): boolean {
+  const type = file.mimeType?.toLowerCase() ?? '';
+  if (type.startsWith('video/')) return true;
+  if (type.startsWith('image/')) return false;
+  if (file.kind !== undefined) return file.kind === 'video';
   const last = file.path.slice(file.path.lastIndexOf('/') + 1);
-  return last.endsWith('.mp4') || last.endsWith('.mov') || file.name.endsWith('.m4v');
+  return VIDEO_NAME.test(last) || VIDEO_NAME.test(file.name);
 }
 
 async function pickWith(composer: _MessageInputState, row: AttachRow): Promise<void> {
@@ -43,7 +53,7 @@ async function pickWith(composer: _MessageInputState, row: AttachRow): Promise<v
     if (composer.mounted) composer.deps.messageBar.show(row.failureText, { durationMs: 4000 });
     return;
   }
-  if (file !== null && composer.mounted) composer.props.onMediaSelected(file);
+  if (file !== null && composer.mounted) composer.props.onMediaSelected({ ...file, kind: row.kind });
 }
 
 /** The attach sheet; completes when it has closed. A row closes it and then opens its picker. */
@@ -113,6 +123,7 @@ export async function onMediaSelected(s: _ChatConversationScreenState, file: Pic
     replyToId: reply?.id ?? null,
     replyText: reply?.text ?? null,
   });
+  if (s._queue(echo)) return;
   s._appendEcho(echo);
   const chatId = s.chatId;
   if (chatId === null) return;

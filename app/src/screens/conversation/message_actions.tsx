@@ -2,7 +2,8 @@ import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { Message } from '../../models/message';
 import { inter } from '../../theme/fonts';
-import { CopyIcon, DeleteIcon, EditIcon, ForwardIcon, ReplyIcon, type IconProps } from '../../widgets/icons';
+import { CopyIcon, DeleteIcon, EditIcon, ForwardIcon, HeartIcon, ReplyIcon, type IconProps } from '../../widgets/icons';
+import { RetryIcon } from '../../widgets/status_icons';
 import { useInk } from '../../widgets/ink';
 import type { Close } from '../../widgets/overlay_host';
 import type { _ChatConversationScreenState } from './chat_conversation_state';
@@ -26,6 +27,28 @@ export function ActionTile({ icon: Icon, label, onTap }: { icon: (p: IconProps) 
 
 export function showMessageActions(s: _ChatConversationScreenState, message: Message): Promise<void> | void {
   if (message.isUnsent) return;
+  const queued = s._history?.entryOf(message) ?? null;
+  if (queued !== null && queued.state === 'failed') {
+    // The server refused it for good: the words stay until the user says what to do.
+    return s.deps.overlays
+      .showBottomSheet((close: Close<void>) => (
+        <View testID="message-actions">
+          {s._actionTile(CopyIcon, 'Copy', () => {
+            s.deps.clipboard().setText(message.text).catch(() => {});
+            close();
+          })}
+          {s._actionTile(RetryIcon, 'Retry', () => {
+            close();
+            void s._history?.retry(queued);
+          })}
+          {s._actionTile(DeleteIcon, 'Delete', () => {
+            close();
+            void s._history?.discard(queued);
+          })}
+        </View>
+      ))
+      .then(() => {});
+  }
   return s.deps.overlays
     .showBottomSheet((close: Close<void>) => (
       <View testID="message-actions">
@@ -54,63 +77,60 @@ export function showMessageActions(s: _ChatConversationScreenState, message: Mes
           close();
           s._forwardMessage(message);
         })}
+        {s._actionTile(HeartIcon, message.reactions.has(HEART) ? 'Remove Heart' : 'Heart', () => {
+          close();
+          void s._toggleReaction(message);
+        })}
       </View>
     ))
     .then(() => {});
 }
 
-export function toggleReaction(s: _ChatConversationScreenState, message: Message) {
-  s.setState(() => {
-    if (message.reactions.has(HEART)) message.reactions.delete(HEART);
-    else message.reactions.add(HEART);
-  });
-}
-
-export function startEdit(s: _ChatConversationScreenState, message: Message) {
-  const i = s._messages.indexOf(message);
-  if (i < 0) return;
-  s.setState(() => {
-    s._isEditing = true;
-    s._editingIndex = i;
-    s._editSession++;
-  });
-}
-
-export async function saveEdit(s: _ChatConversationScreenState, text: string): Promise<void> {
-  const i = s._editingIndex;
-  if (i === null || i >= s._messages.length) {
-    s._leaveEdit();
+/** The user's heart on or off at once, then on the server; a refusal takes it back with a message bar. */
+export async function toggleReaction(s: _ChatConversationScreenState, message: Message): Promise<void> {
+  if (message.isUnsent) return;
+  if (s._history !== null) {
+    const ok = await s._history.setHeart(message);
+    if (!ok && s.mounted) s.deps.messageBar.show(REACTION_FAILED, { durationMs: 4000 });
     return;
   }
-  const target = s._messages[i];
-  if (target.id === null) {
-    s._leaveEdit();
-    return;
-  }
-  const ok = await s.deps.editMessage(target.id, text);
+  const on = !message.reactions.has(HEART);
+  const flip = (m: Message, to: boolean) => (to ? m.reactions.add(HEART) : m.reactions.delete(HEART));
+  s.setState(() => flip(message, on));
+  const id = message.id;
+  // Not on the server yet: the heart stays on the screen only.
+  if (id === null || id === '') return;
+  const answer = await s.deps.setReaction(id, on).catch(() => null);
   if (!s.mounted) return;
-  if (ok) {
-    s.setState(() => {
-      // Found by identity: the list may have changed while the server answered.
-      const at = s._messages.indexOf(target);
-      if (at >= 0) s._replaceAt(at, copyMessage(target, { text, editedAt: true }));
-      s._isEditing = false;
-      s._editingIndex = null;
-    });
-  } else {
-    s.deps.messageBar.show('Failed to edit message', { durationMs: 4000 });
-    s._leaveEdit();
+  const i = s._indexOfId(id);
+  const shown = i < 0 ? null : s._messages[i];
+  if (answer === null) {
+    if (shown !== null && shown.reactions.has(HEART) === on) s.setState(() => flip(shown, !on));
+    s.deps.messageBar.show(REACTION_FAILED, { durationMs: 4000 });
+    return;
+  }
+  if (shown !== null) {
+    s.setState(() => s._replaceAt(i, copyMessage(shown, { reactions: answer.reactions, theirReactions: answer.theirReactions })));
   }
 }
+
+const REACTION_FAILED = 'Failed to update reaction';
 
 export async function unsendMessage(s: _ChatConversationScreenState, message: Message): Promise<void> {
-  if (message.id === null) return;
+  if (message.id === null) {
+    // Still waiting in the outbox: it is taken back before the server ever sees it.
+    const queued = s._history?.entryOf(message) ?? null;
+    if (queued !== null) await s._history?.discard(queued);
+    return;
+  }
   const ok = await s.deps.deleteMessage(message.id);
   if (!s.mounted) return;
+  if (ok) s._history?.keepUnsend(message.id);
   if (ok) {
     s.setState(() => {
       const i = s._messages.indexOf(message);
-      if (i >= 0) s._replaceAt(i, copyMessage(message, { status: 'deleted', isUnsent: true }));
+      // The server takes the hearts away with the words.
+      if (i >= 0) s._replaceAt(i, copyMessage(message, { status: 'deleted', isUnsent: true, reactions: new Set(), theirReactions: [] }));
     });
   } else {
     s.deps.messageBar.show('Failed to unsend message', { durationMs: 4000 });

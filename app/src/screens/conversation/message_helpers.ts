@@ -1,5 +1,4 @@
 import { Message } from '../../models/message';
-import type { JsonMap } from '../../services/api_service';
 
 const pad2 = (n: number) => String(n).padStart(2, '0');
 
@@ -16,9 +15,11 @@ type MessageFields = {
   status?: string;
   editedAt?: boolean;
   isUnsent?: boolean;
+  reactions?: Set<string>;
+  theirReactions?: readonly string[];
 };
 
-/** A copy of `m` with some fields changed; the reactions stay the very same set. */
+/** A copy of `m` with some fields changed; unless given, the reactions stay the very same set. */
 export function copyMessage(m: Message, changes: MessageFields): Message {
   return new Message(m.isMe, changes.status ?? m.status, changes.text ?? m.text, m.time, {
     id: changes.id !== undefined ? changes.id : m.id,
@@ -30,10 +31,7 @@ export function copyMessage(m: Message, changes: MessageFields): Message {
     forwardedFrom: m.forwardedFrom,
     replyToId: m.replyToId,
     replyText: m.replyText,
-    reactions: m.reactions,
+    reactions: changes.reactions ?? m.reactions,
+    theirReactions: changes.theirReactions ?? m.theirReactions,
   });
-}
-
-export function isMap(v: unknown): v is JsonMap {
-  return v !== null && typeof v === 'object' && !Array.isArray(v);
 }

@@ -1,5 +1,5 @@
 import { memo, useMemo } from 'react';
-import { FlatList, ScrollView, StyleSheet, View, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
+import { ActivityIndicator, FlatList, ScrollView, StyleSheet, View, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
 import type { Message } from '../../models/message';
 import { MessageItem } from '../../widgets/message_item';
 import type { _ChatConversationScreenState } from './chat_conversation_state';
@@ -57,7 +57,7 @@ export function MessageList({ state, version }: { state: _ChatConversationScreen
         isLast={m === last}
         repliedText={replied?.text ?? null}
         repliedIsMe={replied?.isMe ?? false}
-        reactionsKey={[...m.reactions].join(' ')}
+        reactionsKey={[...m.theirReactions, '|', ...m.reactions].join(' ')}
         state={state}
       />
     );
@@ -88,7 +88,17 @@ export function MessageList({ state, version }: { state: _ChatConversationScreen
       initialNumToRender={10}
       maxToRenderPerBatch={10}
       windowSize={11}
-      onScroll={(e: NativeSyntheticEvent<NativeScrollEvent>) => state._scrollController._onScroll(e.nativeEvent.contentOffset.y)}
+      onScroll={(e: NativeSyntheticEvent<NativeScrollEvent>) => state._onListScroll(e.nativeEvent.contentOffset.y)}
+      // Inverted: the end of the data is the top of the conversation.
+      onEndReached={state._onReachedTop}
+      onEndReachedThreshold={0.5}
+      ListFooterComponent={
+        state._loadingOlder ? (
+          <View testID="older-spinner" accessibilityRole="progressbar" accessibilityLabel="Loading older messages" style={styles.olderRow}>
+            <ActivityIndicator size="small" color="#888888" />
+          </View>
+        ) : undefined
+      }
       scrollEventThrottle={16}
       keyboardShouldPersistTaps="handled"
       contentContainerStyle={styles.listContent}
@@ -101,6 +111,7 @@ const styles = StyleSheet.create({
   listContent: { paddingLeft: 24, paddingRight: 24, paddingTop: 24, paddingBottom: 40 },
   listContentPlain: { paddingLeft: 24, paddingRight: 24, paddingTop: 40, paddingBottom: 24 },
   row: { flexDirection: 'row' },
+  olderRow: { paddingVertical: 16, alignItems: 'center' },
   rowMe: { justifyContent: 'flex-end', paddingLeft: 60 },
   rowOther: { justifyContent: 'flex-start', paddingRight: 60 },
 });

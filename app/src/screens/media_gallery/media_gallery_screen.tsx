@@ -13,7 +13,7 @@ import {
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import type { Message } from '../../models/message';
-import type { RootStackParamList } from '../../navigation';
+import type { RootStackParamList } from '../../routes';
 import { useScreenState } from '../../state/screen_state';
 import { inter } from '../../theme/fonts';
 import { ArrowBackIcon, PhotoLibraryIcon } from '../../widgets/icons';
@@ -21,8 +21,8 @@ import { useInk } from '../../widgets/ink';
 import { Page } from '../../widgets/page';
 import { ButtonSpinner, Spinner } from '../../widgets/spinner';
 import { _MediaGalleryScreenState, type MediaGalleryDeps } from './media_gallery_state';
-import { _MediaPreview } from './media_preview';
-import type { MediaPreviewDeps } from './media_preview_state';
+import type { MediaPreviewDeps } from '../../widgets/media_preview';
+import { _MediaPreview } from '../../widgets/media_viewer';
 import { MediaTile } from './media_tile';
 
 export const GAP = 6;

@@ -1,23 +1,8 @@
 import { memo, useState } from 'react';
 import { Image, Pressable, StyleSheet, View } from 'react-native';
 import type { Message } from '../../models/message';
-import { checkBase64 } from '../../platform/base64';
 import { BrokenImageIcon, PlayCircleOutlineIcon } from '../../widgets/icons';
-import { imageDataUri } from '../../widgets/message_item';
-
-/**
- * Where a picture of `mediaUrl` loads from: the network address itself, or the
- * whole text as Base64; null when it is neither (a "data:" address included).
- */
-export function mediaImageUri(mediaUrl: string | null): string | null {
-  if (mediaUrl === null) return null;
-  if (mediaUrl.startsWith('http')) return mediaUrl;
-  try {
-    return imageDataUri(checkBase64(mediaUrl));
-  } catch {
-    return null;
-  }
-}
+import { mediaImageUri } from '../../widgets/media_preview';
 
 function Placeholder() {
   return (

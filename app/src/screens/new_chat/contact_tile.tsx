@@ -1,9 +1,10 @@
 import { memo, useMemo } from 'react';
-import { Animated, Easing, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Animated, Easing, Pressable, StyleSheet, Text, View } from 'react-native';
 import type { Contact } from '../../models/contact';
 import { inter } from '../../theme/fonts';
 import { AvatarWidget } from '../../widgets/avatar_widget';
 import { useInk } from '../../widgets/ink';
+import { useContextMenu } from '../../widgets/context_menu';
 
 export const CONTACT_TILE_HEIGHT = 92;
 const STAGGER = 0.04;
@@ -45,22 +46,8 @@ export const ContactTile = memo(function ContactTile({ contact, index, animation
       }),
     [animation, index],
   );
-  // In a browser the context menu (right click, the menu key, Shift+F10) opens the
-  // long-press sheet, so it is reachable without a touch screen. A touch long press
-  // has already been taken by the press handling, which marks the event.
-  const contextMenu = useMemo(
-    () =>
-      Platform.OS === 'web'
-        ? {
-            onContextMenu: (e: { defaultPrevented: boolean; preventDefault(): void }) => {
-              if (e.defaultPrevented) return;
-              e.preventDefault();
-              onLongPress();
-            },
-          }
-        : null,
-    [onLongPress],
-  );
+  // In a browser the context menu (right click, the menu key, Shift+F10) opens the long-press sheet too.
+  const contextMenu = useContextMenu(onLongPress);
   const translateY = useMemo(() => progress.interpolate({ inputRange: [0, 1], outputRange: [SLIDE * CONTACT_TILE_HEIGHT, 0] }), [progress]);
   return (
     <Animated.View testID="contact-tile-frame" style={{ opacity: progress, transform: [{ translateY }] }}>

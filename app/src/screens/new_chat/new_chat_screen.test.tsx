@@ -2,13 +2,13 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import { MemoryAddressBook } from '../../platform/memory';
 import { ThemeProvider } from '../../theme/theme_provider';
-import type { JsonMap } from '../../services/api_service';
+import { parseUserList } from '../../services/api/records';
 import { deferred, flush } from '../../../test/conversation_fakes';
 import { AnsweringOverlays, RecordingNavigator } from '../../../test/people_fakes';
 import type { NewChatDeps } from './new_chat_state';
 import { NewChatScreen } from './new_chat_screen';
 
-const user = (id: string, name: string): JsonMap => ({ id, name, avatar_url: null });
+const user = (id: string, name: string) => parseUserList([{ id, name, avatar_url: null }])[0];
 
 function deps(book: MemoryAddressBook, over: Partial<NewChatDeps> = {}) {
   const navigator = new RecordingNavigator();
@@ -33,7 +33,7 @@ afterEach(() => jest.useRealTimers());
 test('opening: the spinner, then the matched users under "Contacts on Corvane"; a search shows "Search Results"', async () => {
   const book = new MemoryAddressBook().fill(['9876543210']);
   // Held back, so the spinner can be seen before the matches arrive.
-  const matches = deferred<JsonMap[]>();
+  const matches = deferred<ReturnType<typeof user>[]>();
   await render(<NewChatScreen deps={deps(book, { findUsersByPhones: () => matches.promise }).all} />);
   expect(screen.getByText('New Chat')).toBeTruthy();
   expect(screen.getByTestId('new-chat-loading')).toBeTruthy();

@@ -1,5 +1,6 @@
 import { MemoryAddressBook } from '../../platform/memory';
 import type { JsonMap } from '../../services/api_service';
+import { parseUserList } from '../../services/api/records';
 import { deferred, flush } from '../../../test/conversation_fakes';
 import { AnsweringOverlays, RecordingNavigator } from '../../../test/people_fakes';
 import { contactEntryProgress } from './contact_tile';
@@ -34,7 +35,13 @@ const user = (id: string, name: string): JsonMap => ({ id, name, phone: '+91' + 
 const created: _NewChatScreenState[] = [];
 afterEach(() => created.splice(0).forEach((s) => s.dispose()));
 
-function setup(over: Partial<NewChatDeps> = {}) {
+/** The user lookups answer server entries here; the lookups map them as `ApiService` does. */
+type RawLookups = {
+  findUsersByPhones?: (phones: string[]) => Promise<JsonMap[]>;
+  searchUsers?: (query: string) => Promise<JsonMap[]>;
+};
+
+function setup(over: Omit<Partial<NewChatDeps>, keyof RawLookups> & RawLookups = {}) {
   const book = new MemoryAddressBook();
   const navigator = new RecordingNavigator();
   const overlays = new AnsweringOverlays();
@@ -48,11 +55,11 @@ function setup(over: Partial<NewChatDeps> = {}) {
     overlays,
     messageBar: bar,
     addressBook: () => book,
-    findUsersByPhones,
-    searchUsers,
     createChat,
     blockUser,
     ...over,
+    findUsersByPhones: async (phones) => parseUserList(await (over.findUsersByPhones ?? findUsersByPhones)(phones)),
+    searchUsers: async (query) => parseUserList(await (over.searchUsers ?? searchUsers)(query)),
   };
   const state = new _NewChatScreenState(deps);
   created.push(state);

@@ -1,11 +1,11 @@
 import type { Contact } from '../../models/contact';
 import { appNavigator, type AppNavigator } from '../../navigation';
 import { platform, type AddressBook } from '../../platform';
-import { ApiService, type JsonMap } from '../../services/api_service';
+import { ApiService } from '../../services/api_service';
 import { ScreenState } from '../../state/screen_state';
 import { messageBar as defaultMessageBar, type MessageBarApi } from '../../widgets/message_bar';
 import { overlays as defaultOverlays, type OverlayApi } from '../../widgets/overlay_host';
-import { EntryController } from '../chat_home';
+import { EntryController } from '../../widgets/entry_animation';
 import { contactActionsSheet, type ContactAction } from './contact_sheet';
 import { _normalizePhone, distinctNumbers } from './phone_numbers';
 
@@ -14,12 +14,10 @@ export interface NewChatDeps {
   overlays: OverlayApi;
   messageBar: MessageBarApi;
   addressBook: () => AddressBook;
-  findUsersByPhones: (phones: string[]) => Promise<JsonMap[]>;
-  searchUsers: (query: string) => Promise<JsonMap[]>;
+  findUsersByPhones: (phones: string[]) => Promise<Contact[]>;
+  searchUsers: (query: string) => Promise<Contact[]>;
   createChat: (userId: string) => Promise<string | null>;
   blockUser: (userId: string) => Promise<boolean>;
-  /** Server user entries to contacts; throws when an entry holds a value of the wrong kind. */
-  parseUserList: (list: unknown[]) => Contact[];
 }
 
 export function defaultNewChatDeps(): NewChatDeps {
@@ -32,7 +30,6 @@ export function defaultNewChatDeps(): NewChatDeps {
     searchUsers: (query) => ApiService.searchUsers(query),
     createChat: (userId) => ApiService.createChat(userId),
     blockUser: (userId) => ApiService.blockUser(userId),
-    parseUserList: (list) => ApiService.parseUserList(list),
   };
 }
 
@@ -75,9 +72,8 @@ export class _NewChatScreenState extends ScreenState {
         this._finishLoading();
         return;
       }
-      const users = await this.deps.findUsersByPhones(phones);
+      const contacts = await this.deps.findUsersByPhones(phones);
       if (!this.mounted) return;
-      const contacts = this.deps.parseUserList(users);
       this._finishLoading(() => (this._contacts = contacts));
     } catch {
       this._finishLoading();
@@ -118,13 +114,11 @@ export class _NewChatScreenState extends ScreenState {
     if (query.length < 2) return;
     let results: Contact[];
     try {
-      const users = await this.deps.searchUsers(query);
-      if (!this.mounted || this._searchQuery !== query) return;
-      results = this.deps.parseUserList(users);
+      results = await this.deps.searchUsers(query);
     } catch {
-      // An answer that cannot be mapped leaves the results empty for this text.
       return;
     }
+    if (!this.mounted || this._searchQuery !== query) return;
     this.setState(() => (this._searchResults = results));
   }
 

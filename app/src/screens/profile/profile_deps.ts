@@ -1,7 +1,6 @@
 import { appNavigator, type AppNavigator } from '../../navigation';
 import { platform, type PhotoPermissionStatus } from '../../platform';
-import { ApiService, type JsonMap } from '../../services/api_service';
-import { CacheService } from '../../services/cache_service';
+import { ApiService, type Outcome, type ProfileChanges, type UserAnswer } from '../../services/api_service';
 import { ThemeProvider } from '../../theme/theme_provider';
 import { messageBar, type MessageBarApi } from '../../widgets/message_bar';
 import { overlays, type OverlayApi } from '../../widgets/overlay_host';
@@ -33,9 +32,9 @@ export interface ProfileDeps {
   navigator: AppNavigator;
   overlays: OverlayApi;
   messageBar: MessageBarApi;
-  getCachedProfileData: () => JsonMap | null;
-  getProfile: () => Promise<JsonMap>;
-  updateProfile: (fields: JsonMap) => Promise<JsonMap>;
+  cachedProfile: () => UserAnswer | null;
+  getProfile: () => Promise<UserAnswer>;
+  updateProfile: (changes: ProfileChanges) => Promise<Outcome>;
   revokeToken: () => Promise<void>;
   logout: () => Promise<void>;
   session: {
@@ -64,9 +63,9 @@ export function defaultProfileDeps(): ProfileDeps {
     navigator: appNavigator,
     overlays,
     messageBar,
-    getCachedProfileData: () => CacheService.getCachedProfileData(),
+    cachedProfile: () => ApiService.cachedProfile(),
     getProfile: () => ApiService.getProfile(),
-    updateProfile: (fields) => ApiService.updateProfile(fields),
+    updateProfile: (changes) => ApiService.updateProfile(changes),
     revokeToken: () => ApiService.revokeToken(),
     logout: () => ApiService.logout(),
     session: {

@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import type { AppNavigator } from '../../navigation';
-import type { JsonMap } from '../../services/api_service';
+import type { UserAnswer } from '../../services/api_service';
+import { userAnswer } from '../../services/api/records';
 import { defaultProfileDeps, type ProfileDeps } from './profile_deps';
 import { ProfileScreen } from './profile_screen';
 
@@ -9,8 +10,8 @@ function deps(overrides: Partial<ProfileDeps> = {}) {
   let toggles = 0;
   const d: Partial<ProfileDeps> = {
     navigator: { push: () => new Promise(() => {}), pop: () => {}, removeAllAndPush: async () => {}, replace: async () => {}, canPop: () => true } as unknown as AppNavigator,
-    getCachedProfileData: () => null,
-    getProfile: () => new Promise<JsonMap>(() => {}),
+    cachedProfile: () => null,
+    getProfile: () => new Promise<UserAnswer>(() => {}),
     session: { name: () => null, phone: () => null, avatarUrl: () => null, setAvatarUrl: () => {} },
     theme: {
       isDark: () => dark,
@@ -35,7 +36,7 @@ describe('ProfileScreen', () => {
     expect(screen.getByTestId('profile-name').props.children).toBe('Loading...');
     expect(screen.getByText('?')).toBeTruthy();
     await unmount();
-    await render(<ProfileScreen deps={deps({ getCachedProfileData: () => ({ user: { name: 'zoe', phone: '+91 1234' } }) }).d} />);
+    await render(<ProfileScreen deps={deps({ cachedProfile: () => userAnswer({ user: { name: 'zoe', phone: '+91 1234' } }) }).d} />);
     expect(screen.getByTestId('profile-name').props.children).toBe('zoe');
     expect(screen.getByText('Z')).toBeTruthy();
     expect(screen.getByText('+91 1234')).toBeTruthy();

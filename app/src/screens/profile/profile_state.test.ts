@@ -1,7 +1,8 @@
 import { freshRun } from '../../../test/helpers';
 import type { AppNavigator, RouteName } from '../../navigation';
 import type { PhotoPermissionStatus } from '../../platform';
-import { ApiService, type JsonMap } from '../../services/api_service';
+import { ApiService, type JsonMap, type ProfileChanges } from '../../services/api_service';
+import { userAnswer } from '../../services/api/records';
 import { CacheService } from '../../services/cache_service';
 import type { MessageBarAction } from '../../widgets/message_bar';
 import type { ProfileDeps } from './profile_deps';
@@ -26,7 +27,7 @@ function fakes() {
   const log: string[] = [];
   const pushes: { route: RouteName; params: unknown; closed: Deferred<unknown> }[] = [];
   const bars: { text: string; action?: MessageBarAction }[] = [];
-  const updates: JsonMap[] = [];
+  const updates: ProfileChanges[] = [];
   const session = { name: null as string | null, phone: null as string | null, avatarUrl: null as string | null };
   const f = {
     log,
@@ -74,17 +75,17 @@ function fakes() {
       },
     },
     messageBar: { show: (text, options) => bars.push({ text, action: options?.action }), hide: () => {} },
-    getCachedProfileData: () => f.cache,
+    cachedProfile: () => (f.cache === null ? null : userAnswer(f.cache)),
     getProfile: () => {
       log.push('getProfile');
       return f.profile.promise.then((answer) => {
         session.avatarUrl = f.profileAvatar;
-        return answer;
+        return userAnswer(answer);
       });
     },
     updateProfile: async (fields) => {
       updates.push(fields);
-      return f.updateAnswer;
+      return userAnswer(f.updateAnswer);
     },
     revokeToken: () => {
       log.push('revokeToken');
@@ -285,7 +286,7 @@ describe('_pickAndUploadAvatar', () => {
     await s._pickAndUploadAvatar();
     expect(t.f.pickOptions).toEqual([{ maxWidth: 512, maxHeight: 512 }]);
     expect(t.f.compressOptions).toEqual([{ path: '/tmp/picked.png', quality: 70, minWidth: 256, minHeight: 256 }]);
-    expect(t.updates).toEqual([{ avatar_url: 'data:image/jpeg;base64,QUJD' }]);
+    expect(t.updates).toEqual([{ avatarUrl: 'data:image/jpeg;base64,QUJD' }]);
     expect(s._avatarUrl).toBe('data:image/jpeg;base64,QUJD');
     expect(t.session.avatarUrl).toBe('data:image/jpeg;base64,QUJD');
     expect(seen[0]).toBe(true);
@@ -321,7 +322,7 @@ describe('_pickAndUploadAvatar', () => {
     const answer = deferred<JsonMap>();
     t.deps.updateProfile = async (fields) => {
       t.updates.push(fields);
-      return answer.promise;
+      return answer.promise.then(userAnswer);
     };
     const s = new _ProfileScreenState(t.deps);
     const upload = s._pickAndUploadAvatar();
@@ -350,7 +351,7 @@ describe('the photo change through the platform services', () => {
     expect(services.photoPermission.requests).toBe(1);
     expect(services.picker.requests).toEqual([{ kind: 'gallery', options: { maxWidth: 512, maxHeight: 512 } }]);
     expect(services.compressor.calls).toEqual([{ path: '/tmp/p.png', options: { quality: 70, minWidth: 256, minHeight: 256 } }]);
-    expect(t.updates).toEqual([{ avatar_url: `data:image/jpeg;base64,${Buffer.from('jpeg:\x01\x02\x03').toString('base64')}` }]);
+    expect(t.updates).toEqual([{ avatarUrl: `data:image/jpeg;base64,${Buffer.from('jpeg:\x01\x02\x03').toString('base64')}` }]);
     expect(services.files.released).toEqual(['/tmp/p.png']);
 
     services.photoPermission.answer = 'denied';

@@ -1,7 +1,6 @@
 import { Animated, Easing } from 'react-native';
-import type { JsonMap } from '../../services/api_service';
+import type { User } from '../../models/user';
 import { ScreenState } from '../../state/screen_state';
-import { errorOf } from '../edit_name_screen';
 import { buildPermissionDialog, PHOTO_ACCESS_TEXT } from './permission_dialog';
 import { defaultProfileDeps, type ProfileDeps } from './profile_deps';
 
@@ -30,21 +29,6 @@ export class FadeController {
   }
 }
 
-function isMap(v: unknown): v is JsonMap {
-  return v !== null && typeof v === 'object' && !Array.isArray(v);
-}
-
-function textOrNull(v: unknown): string | null {
-  return typeof v === 'string' ? v : null;
-}
-
-/** The record under "user" of a profile answer; null when there is none. */
-function userOf(profile: unknown): JsonMap | null {
-  if (!isMap(profile)) return null;
-  const user = profile.user;
-  return isMap(user) ? user : null;
-}
-
 export class _ProfileScreenState extends ScreenState {
   readonly _animController = new FadeController();
   _name = '';
@@ -70,39 +54,38 @@ export class _ProfileScreenState extends ScreenState {
   }
 
   /** Name and phone from a profile's user record, else the session's, else "". */
-  private _namesFrom(user: JsonMap | null): { name: string; phone: string } {
+  private _namesFrom(user: User | null): { name: string; phone: string } {
     const session = this.deps.session;
     return {
-      name: textOrNull(user?.name) ?? session.name() ?? '',
-      phone: textOrNull(user?.phone) ?? session.phone() ?? '',
+      name: user?.name ?? session.name() ?? '',
+      phone: user?.phone ?? session.phone() ?? '',
     };
   }
 
   /** The cache first, then the server; the photo ends as the session's, which the profile read has refreshed. */
   async _loadProfile(): Promise<void> {
-    let cached: JsonMap | null = null;
+    let cached: User | null | undefined;
     try {
-      cached = this.deps.getCachedProfileData();
+      cached = this.deps.cachedProfile()?.user;
     } catch {
-      cached = null;
+      cached = undefined;
     }
-    if (isMap(cached) && this.mounted) {
-      const user = userOf(cached);
-      const { name, phone } = this._namesFrom(user);
+    if (cached !== undefined && this.mounted) {
+      const { name, phone } = this._namesFrom(cached);
       this.setState(() => {
         this._name = name;
         this._phone = phone;
-        this._avatarUrl = textOrNull(user?.avatar_url);
+        this._avatarUrl = cached?.avatarUrl ?? null;
       });
     }
-    let answer: JsonMap | null = null;
+    let user: User | null = null;
     try {
-      answer = await this.deps.getProfile();
+      user = (await this.deps.getProfile()).user;
     } catch {
-      answer = null;
+      user = null;
     }
     if (!this.mounted) return;
-    const { name, phone } = this._namesFrom(userOf(answer));
+    const { name, phone } = this._namesFrom(user);
     this.setState(() => {
       this._name = name;
       this._phone = phone;
@@ -230,9 +213,8 @@ export class _ProfileScreenState extends ScreenState {
     const base64 = jpeg == null || jpeg.byteLength <= 0 ? '' : jpeg.base64.replace(/\s+/g, '');
     if (base64 === '') return;
     const url = DATA_URL_PREFIX + base64;
-    const answer = await this.deps.updateProfile({ avatar_url: url });
+    const { error } = await this.deps.updateProfile({ avatarUrl: url });
     if (!this.mounted) return;
-    const error = errorOf(answer);
     if (error !== null) {
       this.deps.messageBar.show(`Failed to update photo: ${error}`);
       return;

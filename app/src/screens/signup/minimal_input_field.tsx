@@ -13,6 +13,7 @@ export function MinimalInputField({
   prefix = null,
   keyboardType = null,
   validator = null,
+  onSubmit,
   testID,
 }: {
   label: string;
@@ -21,6 +22,8 @@ export function MinimalInputField({
   prefix?: ReactNode | null;
   keyboardType?: KeyboardTypeOptions | null;
   validator?: Validator | null;
+  /** Enter (or the keyboard's return key) in this field. */
+  onSubmit?: () => void;
   testID?: string;
 }) {
   const text = useText(controller);
@@ -45,6 +48,8 @@ export function MinimalInputField({
             controller.text = t;
           }}
           keyboardType={keyboardType ?? 'default'}
+          onSubmitEditing={onSubmit}
+          returnKeyType={onSubmit ? 'go' : undefined}
           cursorColor="#111111"
           selectionColor="#111111"
         />

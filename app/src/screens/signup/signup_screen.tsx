@@ -26,6 +26,7 @@ export function SignUpScreen({ deps }: { deps?: Partial<SignUpDeps> }) {
             controller={state._phoneController}
             keyboardType="phone-pad"
             validator={_validatePhone}
+            onSubmit={() => submit(state)}
             prefix={
               <Pressable
                 testID="country-code-selector"
@@ -47,6 +48,7 @@ export function SignUpScreen({ deps }: { deps?: Partial<SignUpDeps> }) {
             hint="Enter your full name"
             controller={state._nameController}
             validator={_validateName}
+            onSubmit={() => submit(state)}
           />
           <View style={{ height: 40 }} />
           {_buildContinueButton(state)}
@@ -76,6 +78,11 @@ function _buildWelcomeSection() {
   );
 }
 
+/** Enter in either field does what "Continue" does, when it could be pressed. */
+function submit(state: _SignUpScreenState) {
+  if (state._isFormValid) void state._onContinue();
+}
+
 function _buildContinueButton(state: _SignUpScreenState) {
   return <SignInButton testID="continue-button" label="Continue" shadow enabled={state._isFormValid} onPress={() => void state._onContinue()} />;
 }
@@ -87,7 +94,7 @@ const styles = StyleSheet.create({
   logo: { width: 70, height: 70, borderRadius: 35, backgroundColor: '#FFFFFF', borderWidth: 2, borderColor: '#000000' },
   logoText: { ...inter(700), fontSize: 16, letterSpacing: 4, color: '#000000' },
   welcome: { ...inter(700), fontSize: 28, color: '#111111' },
-  subtitle: { ...inter(400), fontSize: 15, color: '#888888' },
+  subtitle: { ...inter(400), fontSize: 15, color: '#767676' },
   prefix: { flexDirection: 'row', alignItems: 'center', paddingLeft: 16, paddingRight: 4, height: '100%' },
   prefixText: { ...inter(600), fontSize: 15, color: '#111111' },
 });

@@ -1,5 +1,5 @@
 import { appNavigator, type AppNavigator } from '../../navigation';
-import { ApiService, errorText, type JsonMap } from '../../services/api_service';
+import { ApiService, errorText, type Outcome } from '../../services/api_service';
 import { ScreenState } from '../../state/screen_state';
 import { FormKey, type Validator } from '../../widgets/form';
 import { messageBar, type MessageBarApi } from '../../widgets/message_bar';
@@ -12,18 +12,11 @@ import { CountryPickerSheet } from './country_picker_sheet';
 export const _validatePhone: Validator = (text) => (text == null || text.trim() === '' ? 'Mobile number is required' : null);
 export const _validateName: Validator = (text) => (text == null || text.trim() === '' ? 'Full name is required' : null);
 
-/** The answer's "error" entry as text, or null when there is none. */
-export function answerError(answer: JsonMap): string | null {
-  const e = answer.error;
-  if (e === undefined || e === null) return null;
-  return typeof e === 'string' ? e : JSON.stringify(e);
-}
-
 export interface SignUpDeps {
   navigator: AppNavigator;
   messageBar: MessageBarApi;
   overlays: OverlayApi;
-  sendOtp: (phone: string) => Promise<JsonMap>;
+  sendOtp: (phone: string) => Promise<Outcome>;
 }
 
 const defaultDeps: SignUpDeps = {
@@ -62,7 +55,7 @@ export class _SignUpScreenState extends ScreenState {
     const phoneNumber = this._phoneController.text.trim();
     const phone = this._countryCode + phoneNumber;
     const closeDialog = showProgressDialog(this.deps.overlays);
-    let answer: JsonMap;
+    let answer: Outcome;
     try {
       answer = await this.deps.sendOtp(phone);
     } catch (e) {
@@ -71,7 +64,7 @@ export class _SignUpScreenState extends ScreenState {
     // Closed even if the screen went meanwhile: a modal dialog left behind would block the app.
     closeDialog();
     if (!this.mounted) return;
-    const error = answerError(answer);
+    const error = answer.error;
     if (error === null) {
       void this.deps.navigator.push('OtpVerificationScreen', {
         countryCode: this._countryCode,

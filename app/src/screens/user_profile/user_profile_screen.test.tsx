@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import type { JsonMap } from '../../services/api_service';
+import { userAnswer } from '../../services/api/records';
 import { ThemeProvider } from '../../theme/theme_provider';
 import { deferred, flush } from '../../../test/conversation_fakes';
 import { AnsweringOverlays, RecordingNavigator } from '../../../test/people_fakes';
@@ -16,8 +17,8 @@ function deps(over: Partial<UserProfileDeps> = {}) {
     navigator,
     overlays,
     messageBar: { show: jest.fn(), hide: jest.fn() },
-    getCachedUserData: () => null,
-    getUser: async () => ({ user: { name: 'Asha', phone: '+919876543210', about: '', last_seen_at: '2026-03-01T11:58:00Z' } }),
+    cachedUser: () => null,
+    getUser: async () => userAnswer({ user: { name: 'Asha', phone: '+919876543210', about: '', last_seen_at: '2026-03-01T11:58:00Z' } }),
     getBlockedUsers: async () => [],
     blockUser: async () => true,
     unblockUser: async () => true,
@@ -36,7 +37,7 @@ const statusText = () => screen.getByTestId('profile-status');
 
 test('an empty name and nothing known: "Loading..." and "?", and so it stays when the server fails too', async () => {
   const answer = deferred<JsonMap>();
-  await render(<UserProfileScreen params={{ userId: 'u2', name: '' }} deps={deps({ getUser: () => answer.promise }).all} />);
+  await render(<UserProfileScreen params={{ userId: 'u2', name: '' }} deps={deps({ getUser: () => answer.promise.then(userAnswer) }).all} />);
   expect(screen.getByText('Loading...')).toBeTruthy();
   expect(screen.getByText('?')).toBeTruthy();
   expect(statusText()).toHaveTextContent('Offline');
@@ -65,7 +66,7 @@ test('the server record: name, phone, about only when not empty, "Online"; block
 });
 
 test('"Clear Chat" opens the sheet with its two rows; back closes the screen', async () => {
-  const d = deps({ getUser: async () => ({ user: { name: 'Asha', about: 'At the beach' } }) });
+  const d = deps({ getUser: async () => userAnswer({ user: { name: 'Asha', about: 'At the beach' } }) });
   await render(<UserProfileScreen params={{ userId: 'u2', name: 'Asha' }} deps={d.all} />);
   await act(flush);
   expect(screen.getByTestId('profile-about')).toHaveTextContent('At the beach');

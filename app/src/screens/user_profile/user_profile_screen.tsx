@@ -1,6 +1,7 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import type { RootStackParamList } from '../../navigation';
+import type { RootStackParamList } from '../../routes';
+import { initialOf } from '../../widgets/initials';
 import { useScreenState } from '../../state/screen_state';
 import { inter } from '../../theme/fonts';
 import { AvatarWidget } from '../../widgets/avatar_widget';
@@ -13,12 +14,6 @@ import { _UserProfileScreenState, type UserProfileDeps } from './user_profile_st
 
 type Params = RootStackParamList['UserProfileScreen'];
 type Props = Partial<NativeStackScreenProps<RootStackParamList, 'UserProfileScreen'>> & { params?: Params; deps?: Partial<UserProfileDeps> };
-
-/** One upper-case character of the name, or "?" when there is none. */
-function initialOf(name: string): string {
-  const first = Array.from(name)[0];
-  return first === undefined ? '?' : first.toUpperCase();
-}
 
 export function UserProfileScreen({ route, params, deps }: Props) {
   const p = params ?? (route?.params as Params);

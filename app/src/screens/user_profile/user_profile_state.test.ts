@@ -1,4 +1,5 @@
 import type { JsonMap } from '../../services/api_service';
+import { parseUser, parseUsers, userAnswer } from '../../services/api/records';
 import { deferred, flush } from '../../../test/conversation_fakes';
 import { AnsweringOverlays, RecordingNavigator } from '../../../test/people_fakes';
 import { _UserProfileScreenState, type UserProfileDeps } from './user_profile_state';
@@ -13,8 +14,8 @@ function setup(over: Partial<UserProfileDeps> = {}, name = 'Asha') {
     navigator: new RecordingNavigator(),
     overlays,
     messageBar: bar,
-    getCachedUserData: () => null,
-    getUser: async () => ({ error: 'offline' }),
+    cachedUser: () => null,
+    getUser: async () => userAnswer({ error: 'offline' }),
     getBlockedUsers: async () => [],
     blockUser: jest.fn(async (id: string) => (calls.push(`block ${id}`), true)),
     unblockUser: jest.fn(async (id: string) => (calls.push(`unblock ${id}`), true)),
@@ -35,7 +36,7 @@ test.each([
   ['with an offset, 2 min ago', '2026-03-01T17:28:00+05:30', true],
 ])('last seen %s: online is %p', (_, lastSeen, online) => {
   const { state } = setup();
-  state._applyUserData({ last_seen_at: lastSeen });
+  state._applyUserData(parseUser({ last_seen_at: lastSeen }));
   expect(state._isOnline).toBe(online);
 });
 
@@ -46,16 +47,16 @@ test.each([
   ['not a text', { last_seen_at: 1700000000 }],
 ])('last seen %s: the online status stays as the previous record set it', (_, record) => {
   const { state } = setup();
-  state._applyUserData({ last_seen_at: '2026-03-01T11:59:00Z' });
-  state._applyUserData(record);
+  state._applyUserData(parseUser({ last_seen_at: '2026-03-01T11:59:00Z' }));
+  state._applyUserData(parseUser(record));
   expect(state._isOnline).toBe(true);
 });
 
 test('the given name, then the cached record at once, then the server record; a record without name falls back to the given one', async () => {
   const answer = deferred<JsonMap>();
   const { state } = setup({
-    getCachedUserData: (id) => (id === 'u2' ? { name: 'Asha K', phone: '+911', about: 'Hi', avatar_url: 'https://x/a.jpg' } : null),
-    getUser: () => answer.promise,
+    cachedUser: (id) => (id === 'u2' ? parseUser({ name: 'Asha K', phone: '+911', about: 'Hi', avatar_url: 'https://x/a.jpg' }) : null),
+    getUser: () => answer.promise.then(userAnswer),
   });
   expect(state._name).toBe('Asha');
   state.initState();
@@ -66,13 +67,13 @@ test('the given name, then the cached record at once, then the server record; a 
 });
 
 test('an error answer keeps the cached record; an answer after the close changes nothing', async () => {
-  const { state } = setup({ getCachedUserData: () => ({ name: 'Asha K', phone: '+911' }) });
+  const { state } = setup({ cachedUser: () => parseUser({ name: 'Asha K', phone: '+911' }) });
   state.initState();
   await flush();
   expect([state._name, state._phone]).toEqual(['Asha K', '+911']);
 
   const late = deferred<JsonMap>();
-  const closed = setup({ getUser: () => late.promise }).state;
+  const closed = setup({ getUser: () => late.promise.then(userAnswer) }).state;
   closed.initState();
   closed.dispose();
   late.resolve({ user: { name: 'Other' } });
@@ -86,7 +87,7 @@ test.each([
   ['someone else', [{ id: 'u9', _id: 'u8' }], false],
   ['an empty list (also what a failed request gives)', [], false],
 ])('blocked-list entry %s: blocked is %p', async (_, list, blocked) => {
-  const { state } = setup({ getBlockedUsers: async () => list });
+  const { state } = setup({ getBlockedUsers: async () => parseUsers(list) });
   state.initState();
   await flush();
   expect(state._isBlocked).toBe(blocked);

@@ -1,6 +1,6 @@
 import { appNavigator, type AppNavigator } from '../../navigation';
-import { ApiService, parseIsoMillis, type JsonMap } from '../../services/api_service';
-import { CacheService } from '../../services/cache_service';
+import type { User } from '../../models/user';
+import { ApiService, parseIsoMillis, type UserAnswer } from '../../services/api_service';
 import { ScreenState } from '../../state/screen_state';
 import { messageBar as defaultMessageBar, type MessageBarApi } from '../../widgets/message_bar';
 import { overlays as defaultOverlays, type OverlayApi } from '../../widgets/overlay_host';
@@ -10,9 +10,9 @@ export interface UserProfileDeps {
   navigator: AppNavigator;
   overlays: OverlayApi;
   messageBar: MessageBarApi;
-  getCachedUserData: (userId: string) => JsonMap | null;
-  getUser: (userId: string) => Promise<JsonMap>;
-  getBlockedUsers: () => Promise<JsonMap[]>;
+  cachedUser: (userId: string) => User | null;
+  getUser: (userId: string) => Promise<UserAnswer>;
+  getBlockedUsers: () => Promise<User[]>;
   blockUser: (userId: string) => Promise<boolean>;
   unblockUser: (userId: string) => Promise<boolean>;
   createChat: (userId: string) => Promise<string | null>;
@@ -26,7 +26,7 @@ export function defaultUserProfileDeps(): UserProfileDeps {
     navigator: appNavigator,
     overlays: defaultOverlays,
     messageBar: defaultMessageBar,
-    getCachedUserData: (userId) => CacheService.getCachedUserData(userId),
+    cachedUser: (userId) => ApiService.cachedUser(userId),
     getUser: (userId) => ApiService.getUser(userId),
     getBlockedUsers: () => ApiService.getBlockedUsers(),
     blockUser: (userId) => ApiService.blockUser(userId),
@@ -38,12 +38,6 @@ export function defaultUserProfileDeps(): UserProfileDeps {
 }
 
 const ONLINE_MINUTES = 5;
-
-/** A text entry of a record; anything else counts as missing. */
-function text(record: JsonMap, key: string): string | null {
-  const v = record[key];
-  return typeof v === 'string' ? v : null;
-}
 
 /** Last seen less than 5 whole minutes (counted towards zero) before `now`; a time ahead of the clock counts too. */
 export function isOnlineAt(lastSeenMs: number, nowMs: number): boolean {
@@ -78,44 +72,41 @@ export class _UserProfileScreenState extends ScreenState {
 
   /** The cached record at once, then the server's; an error answer keeps what is shown. */
   async _fetchProfile(): Promise<void> {
-    let cached: JsonMap | null = null;
+    let cached: User | null = null;
     try {
-      cached = this.deps.getCachedUserData(this.userId);
+      cached = this.deps.cachedUser(this.userId);
     } catch {
       cached = null;
     }
     if (cached !== null) this.setState(() => this._applyUserData(cached));
-    let answer: JsonMap;
+    let user: User | null;
     try {
-      answer = await this.deps.getUser(this.userId);
+      user = (await this.deps.getUser(this.userId)).user;
     } catch {
       return;
     }
-    const user = answer?.user;
-    if (user !== null && typeof user === 'object' && !Array.isArray(user)) {
-      this.setState(() => this._applyUserData(user as JsonMap));
-    }
+    if (user !== null) this.setState(() => this._applyUserData(user));
   }
 
-  _applyUserData(record: JsonMap): void {
-    this._name = text(record, 'name') ?? this.name;
-    this._phone = text(record, 'phone') ?? '';
-    this._about = text(record, 'about') ?? '';
-    this._avatarUrl = text(record, 'avatar_url');
-    const lastSeen = text(record, 'last_seen_at');
+  _applyUserData(record: User): void {
+    this._name = record.name ?? this.name;
+    this._phone = record.phone ?? '';
+    this._about = record.about ?? '';
+    this._avatarUrl = record.avatarUrl;
+    const lastSeen = record.lastSeenAt;
     const seenMs = lastSeen === null ? null : parseIsoMillis(lastSeen);
     if (seenMs !== null) this._isOnline = isOnlineAt(seenMs, this.deps.now());
   }
 
   async _checkBlocked(): Promise<void> {
-    let blocked: JsonMap[];
+    let blocked: User[];
     try {
       blocked = await this.deps.getBlockedUsers();
     } catch {
       blocked = [];
     }
     const id = this.userId;
-    this.setState(() => (this._isBlocked = blocked.some((e) => e != null && (e.id === id || e._id === id))));
+    this.setState(() => (this._isBlocked = blocked.some((u) => u.id === id)));
   }
 
   async _toggleBlock(): Promise<void> {

@@ -1,15 +1,8 @@
 import { asList, isObject, present, textForm } from './json_fields';
-import { FormatError, type ApiResponse, type JsonMap } from './transport';
+import { ApiError, FormatError } from './errors';
+import type { ApiResponse, JsonMap } from './transport';
 
 // ---- Decoding answers: the expected status, the answer object, its lists and errors. ----
-
-/** A non-success status inside the list reads; it takes the same path as a network failure. */
-export class ApiError extends Error {
-  constructor(status: number, body: string) {
-    super(`API error: ${status} ${body}`);
-    this.name = 'ApiError';
-  }
-}
 
 /** The decoded body on the expected status; any other status is an "API error". */
 export function expectStatus(res: ApiResponse, status: number): unknown {

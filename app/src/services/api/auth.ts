@@ -2,27 +2,27 @@ import { platform } from '../../platform';
 import { answerObject, errorMap } from './answers';
 import type { ApiClient } from './client';
 import { avatarOf, isObject, optTextForm, present, textForm } from './json_fields';
+import { errorIn, type Outcome, type SignInAnswer } from './records';
 import { setLoggedIn } from './session';
 import { errorText, type JsonMap } from './transport';
 
 // ---- Signing in: the code by text message and its check. ----
 
-export async function sendOtp(api: ApiClient, phone: string): Promise<JsonMap> {
+export async function sendOtp(api: ApiClient, phone: string): Promise<Outcome> {
   try {
     const res = await api._request('POST', '/auth/send-otp', { body: { phone }, auth: false });
-    if (res.status === 200) return answerObject(res);
-    return errorMap(res);
+    return { error: errorIn(res.status === 200 ? answerObject(res) : errorMap(res)) };
   } catch (e) {
     return { error: `Network error: ${errorText(e)}` };
   }
 }
 
-export async function verifyOtp(api: ApiClient, phone: string, code: string, name: string): Promise<JsonMap> {
+export async function verifyOtp(api: ApiClient, phone: string, code: string, name: string): Promise<SignInAnswer> {
   const body: JsonMap = { phone, code };
   if (name !== '') body.name = name;
   try {
     const res = await api._request('POST', '/auth/verify-otp', { body, auth: false });
-    if (res.status !== 200) return errorMap(res);
+    if (res.status !== 200) return { signedIn: false, error: errorIn(errorMap(res)) };
     const answer = answerObject(res);
     const token = present(answer, 'token');
     if (token !== undefined) {
@@ -40,8 +40,8 @@ export async function verifyOtp(api: ApiClient, phone: string, code: string, nam
         if (api.currentUserPhone !== null) await preferences.setString('user_phone', api.currentUserPhone);
       }
     }
-    return answer;
+    return { signedIn: token !== undefined, error: errorIn(answer) };
   } catch (e) {
-    return { error: `Network error: ${errorText(e)}` };
+    return { signedIn: false, error: `Network error: ${errorText(e)}` };
   }
 }

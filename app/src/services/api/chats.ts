@@ -4,9 +4,9 @@ import { answerObject, expectStatus } from './answers';
 import { action, fireAndForget, listWithCache } from './calls';
 import type { ApiClient } from './client';
 import { isObject, present } from './json_fields';
-import { parseChats } from './records';
+import { parseChats, typingName } from './records';
 import { path } from './request_path';
-import { TYPING_TIMEOUT_MS, type JsonMap } from './transport';
+import { TYPING_TIMEOUT_MS } from './transport';
 
 // ---- The chat list and what is done to a whole chat. ----
 
@@ -38,14 +38,15 @@ export async function markRead(api: ApiClient, chatId: string): Promise<void> {
   await fireAndForget(api, 'POST', path`/chats/${chatId}/read`);
 }
 
-export async function getTypingStatus(api: ApiClient, chatId: string): Promise<JsonMap> {
+/** Who is typing in the chat; null for nobody, also for any failure or an answer that does not map. */
+export async function getTypingStatus(api: ApiClient, chatId: string): Promise<string | null> {
   try {
     const res = await api._request('GET', path`/chats/${chatId}/typing`, { timeoutMs: TYPING_TIMEOUT_MS });
-    if (res.status === 200) return answerObject(res);
+    if (res.status === 200) return typingName(answerObject(res));
   } catch {
     // nobody typing, as for any other failure
   }
-  return { typing: false, names: [] };
+  return null;
 }
 
 export async function sendTyping(api: ApiClient, chatId: string, typing: boolean): Promise<void> {

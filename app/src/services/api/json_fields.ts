@@ -1,14 +1,8 @@
+import { MappingError } from './errors';
 import type { JsonMap } from './transport';
 
 // ---- JSON at the edge: reading and validating the fields of server records. ----
 
-/** A server record that does not have the expected shape. */
-export class MappingError extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'MappingError';
-  }
-}
 
 export function isObject(v: unknown): v is JsonMap {
   return v !== null && typeof v === 'object' && !Array.isArray(v);
@@ -79,13 +73,4 @@ export function nonEmpty(text: string | null): string | null {
 export function avatarOf(user: unknown): string | null {
   const v = present(user, 'avatar_url');
   return typeof v === 'string' ? v : null;
-}
-
-/**
- * A list of server user records, as the server sent them. Only the shape is
- * checked (every element an object); the screens map the keys they read.
- */
-export function userRecords(list: unknown[]): JsonMap[] {
-  if (!list.every(isObject)) throw new MappingError('A user record is not an object');
-  return list as JsonMap[];
 }

@@ -3,7 +3,7 @@ import { messageStore } from '../../store/message_store';
 import { answerObject, listEntry } from './answers';
 import { action, answerOrNull, listWithCache } from './calls';
 import type { ApiClient } from './client';
-import { parseMessages } from './records';
+import { parseMessages, sentMessage, type SentMessage } from './records';
 import { path } from './request_path';
 import { newRequestKey, type JsonMap } from './transport';
 
@@ -83,14 +83,14 @@ export function sendMessage(
   text: string,
   replyToId: string | null,
   named: { type?: string | null; mediaUrl?: string | null; idempotencyKey?: string } = {},
-): Promise<JsonMap | null> {
+): Promise<SentMessage | null> {
   const body: JsonMap = { text };
   if (named?.type != null) body.type = named.type;
   if (named?.mediaUrl != null) body.media_url = named.mediaUrl;
   if (replyToId != null) body.reply_to_id = replyToId;
   // One key per echo: each echo is sent by exactly one call.
   const key = named?.idempotencyKey ?? newRequestKey();
-  return answerOrNull(api, 'POST', path`/chats/${chatId}/messages`, body, 201, { 'Idempotency-Key': key });
+  return sent(answerOrNull(api, 'POST', path`/chats/${chatId}/messages`, body, 201, { 'Idempotency-Key': key }));
 }
 
 /** How a send ended, for the outbox: it tries again only when a later attempt can succeed. */
@@ -135,10 +135,35 @@ export function deleteMessage(api: ApiClient, messageId: string): Promise<boolea
   return action(api, 'DELETE', path`/messages/${messageId}`);
 }
 
-export function forwardMessage(api: ApiClient, messageId: string, chatId: string, idempotencyKey: string): Promise<JsonMap | null> {
-  return answerOrNull(api, 'POST', path`/messages/${messageId}/forward`, { chat_id: chatId }, 201, {
-    'Idempotency-Key': idempotencyKey,
+/** Puts the user's heart on a message or takes it back: the message record as it now is, or null. */
+export function setReaction(api: ApiClient, messageId: string, on: boolean): Promise<JsonMap | null> {
+  return answerOrNull(api, on ? 'POST' : 'DELETE', path`/messages/${messageId}/reaction`, undefined, 200).then((answer) => {
+    const message = answer === null ? undefined : answer['message'];
+    return typeof message === 'object' && message !== null && !Array.isArray(message) ? (message as JsonMap) : null;
   });
+}
+
+/** The same, the answer mapped as a list's message is (null when it does not map). */
+export async function setReactionMapped(api: ApiClient, messageId: string, on: boolean): Promise<Message | null> {
+  const record = await setReaction(api, messageId, on);
+  try {
+    return record === null ? null : (parseMessages([record], api)[0] ?? null);
+  } catch {
+    return null;
+  }
+}
+
+export function forwardMessage(api: ApiClient, messageId: string, chatId: string, idempotencyKey: string): Promise<SentMessage | null> {
+  return sent(
+    answerOrNull(api, 'POST', path`/messages/${messageId}/forward`, { chat_id: chatId }, 201, {
+      'Idempotency-Key': idempotencyKey,
+    }),
+  );
+}
+
+async function sent(answer: Promise<JsonMap | null>): Promise<SentMessage | null> {
+  const a = await answer;
+  return a === null ? null : sentMessage(a);
 }
 
 export async function searchMessages(api: ApiClient, chatId: string, query: string): Promise<Message[]> {

@@ -1,7 +1,10 @@
 import { ChatItem } from '../../models/chat_item';
 import { Contact } from '../../models/contact';
 import { Message } from '../../models/message';
-import { asList, asRecord, nonEmpty, optInt, optRecord, optText, optTexts, present, textForm } from './json_fields';
+import { User } from '../../models/user';
+import { initialOf } from '../../widgets/initials';
+import { MappingError } from './errors';
+import { asList, asRecord, isObject, nonEmpty, optInt, optRecord, optText, optTexts, present, textForm } from './json_fields';
 import { formatTime, MINUTE, parseIsoMillis } from './relative_time';
 import type { JsonMap } from './transport';
 
@@ -13,6 +16,8 @@ import type { JsonMap } from './transport';
 export interface Viewer {
   currentUserId: string | null;
   currentUserName: string | null;
+  /** The user turned read receipts off: their own messages show at most "delivered". */
+  readMarksHidden?: boolean;
 }
 
 /** Seen less than this many whole minutes ago counts as online. */
@@ -76,7 +81,8 @@ function parseMessage(raw: unknown, me: Viewer, media: boolean): Message {
   const sender = present(r, 'sender_id');
   // A number never equals a text id; an absent sender is never the user.
   const isMe = sender !== undefined && sender === me.currentUserId;
-  return new Message(isMe, optText(r, 'status') ?? 'sent', text, formatTime(optText(r, 'inserted_at')), {
+  const status = optText(r, 'status') ?? 'sent';
+  return new Message(isMe, isMe && status === 'read' && me.readMarksHidden === true ? 'delivered' : status, text, formatTime(optText(r, 'inserted_at')), {
     id: optText(r, 'id'),
     mediaUrl: optText(r, 'media_url'),
     mediaType: optText(r, 'type'),
@@ -85,7 +91,29 @@ function parseMessage(raw: unknown, me: Viewer, media: boolean): Message {
     isForwarded: forwardedFrom !== null,
     forwardedFrom,
     replyToId: optText(r, 'reply_to_id'),
+    ...reactionsOf(r, me.currentUserId),
   });
+}
+
+/**
+ * The hearts of a record, the user's own apart from the other person's. Reactions only decorate a
+ * message: odd entries are left out rather than hiding it.
+ */
+function reactionsOf(r: JsonMap, me: string | null): { reactions: Set<string>; theirReactions: string[] } {
+  const mine = new Set<string>();
+  const theirs: string[] = [];
+  const list = present(r, 'reactions');
+  if (Array.isArray(list)) {
+    for (const entry of list) {
+      if (!isObject(entry)) continue;
+      const emoji = present(entry, 'emoji');
+      const who = present(entry, 'user_id');
+      if (typeof emoji !== 'string' || emoji === '' || typeof who !== 'string') continue;
+      if (who === me) mine.add(emoji);
+      else theirs.push(emoji);
+    }
+  }
+  return { reactions: mine, theirReactions: theirs };
 }
 
 /** The contacts list: id from "user_id", else "id". */
@@ -105,13 +133,6 @@ export function parseUserList(list: unknown[]): Contact[] {
   });
 }
 
-/** One upper-case character for the letter avatar. */
-function initialOf(name: string | null, fallback: string): string {
-  if (name === null || name === '') return fallback;
-  const first = Array.from(name)[0];
-  return Array.from(first.toUpperCase())[0];
-}
-
 function contactOf(r: JsonMap, id: string | null): Contact {
   const name = optText(r, 'name');
   return new Contact({
@@ -120,4 +141,97 @@ function contactOf(r: JsonMap, id: string | null): Contact {
     avatarUrl: nonEmpty(optText(r, 'avatar_url')),
     id: id ?? '',
   });
+}
+
+// ---- Users and small answers. Kinder than the lists above: an odd field of a
+// user counts as absent, so one odd value does not hide a blocked user. ----
+
+function looseText(r: JsonMap, key: string): string | null {
+  const v = present(r, key);
+  return typeof v === 'string' ? v : null;
+}
+
+function looseBool(r: JsonMap, key: string): boolean | null {
+  const v = present(r, key);
+  return typeof v === 'boolean' ? v : null;
+}
+
+/** An id as text: a text, or a finite number in its text form. */
+function looseId(r: JsonMap, key: string): string | null {
+  const v = present(r, key);
+  if (typeof v === 'string') return v;
+  return typeof v === 'number' && Number.isFinite(v) ? String(v) : null;
+}
+
+/** A user record: id from "id", else "_id". */
+export function parseUser(raw: unknown): User {
+  const r = asRecord(raw, 'user');
+  return new User({
+    id: looseId(r, 'id') ?? looseId(r, '_id'),
+    name: looseText(r, 'name'),
+    phone: looseText(r, 'phone'),
+    about: looseText(r, 'about'),
+    avatarUrl: looseText(r, 'avatar_url'),
+    lastSeenAt: looseText(r, 'last_seen_at'),
+    lastSeenShared: looseBool(r, 'last_seen_shared'),
+    readReceipts: looseBool(r, 'read_receipts'),
+  });
+}
+
+/** A list of user records; an element that is not an object fails the list. */
+export function parseUsers(list: unknown[]): User[] {
+  return asList(list).map(parseUser);
+}
+
+/** The record under "user" of an answer; null when there is none or it is not an object. */
+export function userIn(answer: unknown): User | null {
+  const u = present(answer, 'user');
+  return isObject(u) ? parseUser(u) : null;
+}
+
+/** What an action that can be refused answers: null, or the error text to show. */
+export interface Outcome {
+  error: string | null;
+}
+
+/** A profile read or change: the user record, or the error text. */
+export interface UserAnswer extends Outcome {
+  user: User | null;
+}
+
+/** A code check: signed in (the answer held a token), or why not. */
+export interface SignInAnswer extends Outcome {
+  signedIn: boolean;
+}
+
+/** A message the server accepted: its id, null when the answer names none usable. */
+export interface SentMessage {
+  id: string | null;
+}
+
+/** The answer's "error" entry in its text form; null without one. */
+export function errorIn(answer: unknown): string | null {
+  const e = present(answer, 'error');
+  return e === undefined ? null : textForm(e);
+}
+
+export function userAnswer(answer: unknown): UserAnswer {
+  return { user: userIn(answer), error: errorIn(answer) };
+}
+
+/** The created message of a send or forward answer. */
+export function sentMessage(answer: JsonMap): SentMessage {
+  const created = present(answer, 'message');
+  if (!isObject(created)) return { id: null };
+  const raw = present(created, 'id');
+  return { id: typeof raw === 'string' || typeof raw === 'number' ? String(raw) : null };
+}
+
+/** Who is typing: the first entry of "names" in its text form; null for nobody. */
+export function typingName(answer: unknown): string | null {
+  const names = present(answer, 'names');
+  if (names === undefined) return null;
+  if (!Array.isArray(names)) throw new MappingError('"names" is not a list');
+  // Someone is typing as long as the list holds an entry, whatever its form.
+  return names.length > 0 ? String(names[0]) : null;
 }

@@ -1,4 +1,4 @@
-import { FormatError } from './transport';
+import { FormatError } from './errors';
 
 /** `q` as a URL query component: a space becomes "+". */
 export function queryComponent(text: string): string {

@@ -1,4 +1,5 @@
 import Constants from 'expo-constants';
+import { FormatError, TimeoutError } from './errors';
 import type { RequestPath } from './request_path';
 
 export type JsonMap = Record<string, unknown>;
@@ -16,20 +17,6 @@ export interface ApiResponse {
   text: string;
   /** The body as JSON; throws a FormatError when it is not JSON. */
   json(): unknown;
-}
-
-export class FormatError extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'FormatError';
-  }
-}
-
-export class TimeoutError extends Error {
-  constructor(ms: number) {
-    super(`Request timed out after ${ms / 1000} seconds`);
-    this.name = 'TimeoutError';
-  }
 }
 
 export interface RequestOptions {
@@ -73,12 +60,13 @@ export function headersFor(token: string | null): Record<string, string> {
  * time-out or a failing transport; the body is decoded only through `json()`.
  */
 export async function request(
-  to: { baseUrl: string; token: string | null },
+  to: { baseUrl: string; token: string | null; refusedListeners?: Set<() => void> },
   method: Method,
   path: string | RequestPath,
   options: RequestOptions = {},
 ): Promise<ApiResponse> {
   const target = typeof path === 'string' ? path : path.resolve();
+  const sentToken = to.token;
   const timeoutMs = options.timeoutMs ?? DEFAULT_TIMEOUT_MS;
   const headers = {
     ...(options.auth === false ? { 'Content-Type': 'application/json' } : headersFor(to.token)),
@@ -104,6 +92,16 @@ export async function request(
     })();
     exchange.catch(() => {}); // a late failure after the time-out has nowhere to go
     const { status, text } = await Promise.race([exchange, timeout]);
+    // The token went with the request and the server no longer takes it (a newer sign-in is not affected).
+    if (status === 401 && options.auth !== false && sentToken !== null && to.token === sentToken) {
+      for (const l of [...(to.refusedListeners ?? [])]) {
+        try {
+          l();
+        } catch {
+          // the request's own answer still reaches its caller
+        }
+      }
+    }
     return {
       status,
       text,

@@ -5,6 +5,8 @@ import type { Sql } from '../sql.ts';
 const EACH_SQL = `SELECT ${MESSAGE_JSON_POSTGRES} FROM messages m WHERE m.chat_id = @chat AND m.seq > @after AND m.seq <= @upto ORDER BY m.seq`;
 
 export class PostgresHistoryText implements HistoryText {
+  readonly messageJson = MESSAGE_JSON_POSTGRES;
+
   constructor(private readonly sql: Sql) {}
 
   async list(args: { chat: string; after: number; upto: number; base: string }): Promise<string[]> {

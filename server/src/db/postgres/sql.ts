@@ -3,7 +3,7 @@
 import pg from 'pg';
 import { createHash } from 'node:crypto';
 import { badRequest } from '../../http/errors.ts';
-import { bindValues, numbered, runAfterCommit, TxContext, type Query, type RunResult, type Sql } from '../sql.ts';
+import { bindValues, numbered, reportToStderr, runAfterCommit, TxContext, type Query, type RunResult, type Sql } from '../sql.ts';
 
 // 64-bit integers (millisecond times, row ids, counts) and sums come back as text otherwise; every
 // value this server keeps fits a double exactly.
@@ -48,14 +48,16 @@ function callerError(error: unknown): unknown {
 // one each: on a busy machine each write to the database costs more than the statement itself.
 const corked = new WeakSet<object>();
 function together(client: pg.PoolClient): pg.PoolClient {
-  const stream = (client as unknown as { connection?: { stream?: { cork?(): void; uncork?(): void } } }).connection?.stream;
-  if (stream?.cork && stream.uncork && !corked.has(stream)) {
+  // pg has no call for this: a pool's clients are pg.Client objects, whose connection's socket pg's
+  // typings publish; corking it holds the writes back. The one place that relies on pg's insides.
+  const stream = client instanceof pg.Client ? client.connection.stream : null;
+  if (stream && !corked.has(stream)) {
     corked.add(stream);
     stream.cork();
     // Ticks run once the promise callbacks queued now have run, so the whole burst is in.
     process.nextTick(() => {
       corked.delete(stream);
-      stream.uncork!();
+      stream.uncork();
     });
   }
   return client;
@@ -76,7 +78,11 @@ export class PostgresSql implements Sql {
   private readonly queries = new Map<string, Query>();
   private readonly context = new TxContext<Tx>();
 
-  constructor(url: string, poolSize = 10) {
+  constructor(
+    url: string,
+    poolSize = 10,
+    readonly reportError: (line: string) => void = reportToStderr,
+  ) {
     this.pool = new pg.Pool({
       connectionString: url,
       max: poolSize,
@@ -210,7 +216,7 @@ export class PostgresSql implements Sql {
       tx.done = true;
       client.release(broken);
     }
-    runAfterCommit(top.afterCommit);
+    runAfterCommit(top.afterCommit, this.reportError);
     return result;
   }
 
@@ -251,7 +257,7 @@ export class PostgresSql implements Sql {
   afterCommit(work: () => void): void {
     const tx = this.open();
     if (tx) tx.top.afterCommit.push(work);
-    else runAfterCommit([work]);
+    else runAfterCommit([work], this.reportError);
   }
 
   async close(): Promise<void> {

@@ -11,6 +11,8 @@ const IN_ONE_SQL = `SELECT CASE WHEN (SELECT COALESCE(SUM(octet_length(text)), 0
 const EACH_SQL = `SELECT ${MESSAGE_JSON_SQL} FROM messages m WHERE m.chat_id = @chat AND m.seq > @after AND m.seq <= @upto ORDER BY m.seq`;
 
 export class SqliteHistoryText implements HistoryText {
+  readonly messageJson = MESSAGE_JSON_SQL;
+
   constructor(
     private readonly sql: Sql,
     private readonly reader: ReaderThread | null,

@@ -1,4 +1,4 @@
-import type { IncomingMessage, Server } from 'node:http';
+import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
 
 // Bounds on what one caller can hold open, so idle or dribbling sockets cannot lock others out.
@@ -7,6 +7,8 @@ export interface ConnectionLimits {
   maxConnectionsPerAddress: number;
   // A connection must have sent its request headers this soon after opening.
   headersTimeoutMs: number;
+  // A kept-alive connection idle this long is closed.
+  keepAliveTimeoutMs: number;
   // A body slower than this over a window is dropped; a slow phone link is far above it.
   minBodyBytesPerSecond: number;
   bodyRateWindowMs: number;
@@ -16,6 +18,7 @@ export const DEFAULT_CONNECTION_LIMITS: ConnectionLimits = {
   maxConnections: 10_000,
   maxConnectionsPerAddress: 256,
   headersTimeoutMs: 10_000,
+  keepAliveTimeoutMs: 10_000,
   minBodyBytesPerSecond: 1024,
   bodyRateWindowMs: 10_000,
 };
@@ -30,36 +33,74 @@ interface Upload {
 const hasBody = (request: IncomingMessage) =>
   request.headers['transfer-encoding'] !== undefined || Number(request.headers['content-length'] ?? 0) > 0;
 
+// Who a connection counts against: an IPv4 address, or an IPv6 caller's /64 (one subscriber's whole
+// network, which hands its devices addresses from it at will).
+export function addressKey(address: string): string {
+  const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(address);
+  if (mapped) return mapped[1];
+  if (!address.includes(':')) return address;
+  const [head, tail = ''] = address.split('%')[0].toLowerCase().split('::');
+  const left = head === '' ? [] : head.split(':');
+  const right = tail === '' ? [] : tail.split(':');
+  const groups = address.includes('::') ? [...left, ...Array(Math.max(0, 8 - left.length - right.length)).fill('0'), ...right] : left;
+  return `${groups.slice(0, 4).map((g) => g.replace(/^0+(?=.)/, '')).join(':')}::/64`;
+}
+
 export function guardConnections(server: Server, limits: ConnectionLimits): void {
-  server.maxConnections = limits.maxConnections;
   const perAddress = new Map<string, number>();
   const waitingForHeaders = new WeakMap<Socket, NodeJS.Timeout>();
   const uploads = new Set<Upload>();
+  // Connections with no request under way, longest idle first (a Map keeps the order of insertion).
+  const idle = new Map<Socket, true>();
+  let open = 0;
 
   server.on('connection', (socket: Socket) => {
-    const address = socket.remoteAddress ?? '';
-    const open = perAddress.get(address) ?? 0;
-    if (open >= limits.maxConnectionsPerAddress) {
+    const address = addressKey(socket.remoteAddress ?? '');
+    const mine = perAddress.get(address) ?? 0;
+    if (mine >= limits.maxConnectionsPerAddress) {
       socket.destroy();
       return;
     }
-    perAddress.set(address, open + 1);
+    // At the overall bound the connection idle longest makes room, so a new caller still gets in; only
+    // when every connection is busy is the new one turned away.
+    if (open >= limits.maxConnections) {
+      const idlest = idle.keys().next().value;
+      if (idlest === undefined) {
+        socket.destroy();
+        return;
+      }
+      idle.delete(idlest);
+      idlest.destroy();
+    }
+    open++;
+    perAddress.set(address, mine + 1);
+    idle.set(socket, true);
     const timer = setTimeout(() => socket.destroy(), limits.headersTimeoutMs);
     timer.unref();
     waitingForHeaders.set(socket, timer);
     socket.once('close', () => {
       clearTimeout(timer);
+      idle.delete(socket);
+      open--;
       const left = (perAddress.get(address) ?? 1) - 1;
       if (left <= 0) perAddress.delete(address);
       else perAddress.set(address, left);
     });
   });
 
-  // A WebSocket upgrade never emits 'request', and its connection then lives on past the headers limit.
-  server.on('upgrade', (request: IncomingMessage) => clearTimeout(waitingForHeaders.get(request.socket)));
+  // A WebSocket upgrade never emits 'request', and its connection then lives on past the headers limit;
+  // it keeps its own heartbeat and is never taken for idle.
+  server.on('upgrade', (request: IncomingMessage) => {
+    clearTimeout(waitingForHeaders.get(request.socket));
+    idle.delete(request.socket);
+  });
 
-  server.on('request', (request: IncomingMessage) => {
+  server.on('request', (request: IncomingMessage, response: ServerResponse) => {
     const socket = request.socket;
+    idle.delete(socket);
+    response.once('close', () => {
+      if (!socket.destroyed) idle.set(socket, true);
+    });
     // Later requests on a kept-alive connection are held to the server's own headers timeout.
     clearTimeout(waitingForHeaders.get(socket));
     if (!hasBody(request) || request.complete) return;

@@ -1,5 +1,6 @@
 import rateLimit from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyRequest, RouteOptions } from 'fastify';
+import fp from 'fastify-plugin';
 import { ApiError } from '../errors.ts';
 import { normalizePhone } from '../../auth/security.ts';
 import { tableRateLimitStore } from './rate_limit_store.ts';
@@ -13,6 +14,10 @@ export interface RateLimits {
   searchesPerMinute: number;
   newChatsPerMinute: number;
   phoneLookupsPerMinute: number;
+  editsPerMinute: number;
+  // Typing signals (the app sends one every two seconds at most while typing).
+  typingPerMinute: number;
+  profileUpdatesPerMinute: number;
   // Distinct numbers one account may look up per UTC day.
   phoneLookupNumbersPerDay: number;
 }
@@ -23,6 +28,9 @@ export const DEFAULT_RATE_LIMITS: RateLimits = {
   searchesPerMinute: 120,
   newChatsPerMinute: 60,
   phoneLookupsPerMinute: 10,
+  editsPerMinute: 120,
+  typingPerMinute: 120,
+  profileUpdatesPerMinute: 30,
   phoneLookupNumbersPerDay: 20_000,
 };
 
@@ -36,19 +44,22 @@ const BOUNDED: Record<string, { limit: keyof RateLimits; what: string }> = {
   'GET /api/users/search': { limit: 'searchesPerMinute', what: 'searches' },
   'POST /api/chats': { limit: 'newChatsPerMinute', what: 'chats opened' },
   'POST /api/users/by-phone': { limit: 'phoneLookupsPerMinute', what: 'contact lookups' },
+  'PUT /api/messages/:id': { limit: 'editsPerMinute', what: 'edits' },
+  'POST /api/chats/:id/typing': { limit: 'typingPerMinute', what: 'typing signals' },
+  'PUT /api/users/me': { limit: 'profileUpdatesPerMinute', what: 'profile changes' },
 };
 
 const seconds = (ms: number) => Math.max(1, Math.ceil(ms / 1000));
 
 // Must be registered before the routes, since limits are attached as each route is added.
-// `shared` is a database several processes count in together (PostgreSQL); otherwise counts are in memory.
-export function registerRateLimits(
-  app: FastifyInstance,
-  limits: RateLimits,
-  store: Store,
-  now: () => number,
-  shared: Sql | null = null,
-): void {
+// `shared` is a database several processes count in together (PostgreSQL); otherwise each process counts
+// in memory, which costs a send no commit of its own.
+export const rateLimitsPlugin = fp<{ limits: RateLimits; now: () => number; shared: Sql | null }>(
+  async (app, { limits, now, shared }) => registerRateLimits(app, limits, app.store, now, shared),
+  { name: 'corvane-rate-limits', dependencies: ['corvane-store'] },
+);
+
+function registerRateLimits(app: FastifyInstance, limits: RateLimits, store: Store, now: () => number, shared: Sql | null): void {
   app.addHook('onRoute', (route: RouteOptions) => {
     const methods = Array.isArray(route.method) ? route.method : [route.method];
     const bound = methods.map((m) => BOUNDED[`${m} ${route.url}`]).find(Boolean);

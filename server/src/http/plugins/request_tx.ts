@@ -4,6 +4,7 @@
 // (`Sql.afterCommit`). A route that must do slow work of its own between writes (files, a code sent by
 // SMS) says `config: { ownTransactions: true }` and keeps its writes together itself.
 import type { FastifyReply, FastifyRequest, RouteOptions } from 'fastify';
+import fp from 'fastify-plugin';
 import type { Sql } from '../../db/sql.ts';
 
 declare module 'fastify' {
@@ -28,7 +29,7 @@ export async function deferredWrites(request: FastifyRequest): Promise<void> {
 
 type Handler = (this: unknown, request: FastifyRequest, reply: FastifyReply) => unknown;
 
-export function requestTransactions(sql: Sql) {
+function requestTransactions(sql: Sql) {
   return (route: RouteOptions): void => {
     const methods = Array.isArray(route.method) ? route.method : [route.method];
     const config = (route.config ?? {}) as { ownTransactions?: boolean };
@@ -48,3 +49,23 @@ export function requestTransactions(sql: Sql) {
     };
   };
 }
+
+// Before the routes: each is wrapped as it is added.
+export const requestTxPlugin = fp(
+  async (app) => {
+    app.decorateRequest('deferredWrites', null);
+    app.addHook('onRoute', requestTransactions(app.store.sql));
+    // A read may show what others committed a moment ago: its answer leaves once that is on disk, so
+    // nobody is shown a row a power loss could take back. (A write's answer waits for its own commit,
+    // which comes after everything it read.)
+    const sql = app.store.sql;
+    app.addHook('onSend', async (request, _reply, payload) => {
+      if (request.method === 'GET' || request.method === 'HEAD') {
+        const waiting = sql.durable?.();
+        if (waiting) await waiting;
+      }
+      return payload;
+    });
+  },
+  { name: 'corvane-request-tx', dependencies: ['corvane-store'] },
+);

@@ -1,0 +1,114 @@
+import { _SplashScreenState, type SplashDeps } from '.';
+
+function fakeDeps(loggedIn: boolean) {
+  const calls: string[] = [];
+  const deps: SplashDeps = {
+    navigator: {
+      push: async () => undefined,
+      replace: async (route: string) => {
+        calls.push(`replace ${route}`);
+        return undefined;
+      },
+      removeAllAndPush: async () => undefined,
+      pop: () => {},
+      canPop: () => false,
+    } as SplashDeps['navigator'],
+    init: async () => {
+      calls.push('init');
+    },
+    registerToken: async () => {
+      calls.push('token');
+    },
+    isLoggedIn: () => loggedIn,
+  };
+  return { deps, calls };
+}
+
+describe('_SplashScreenState', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  it.each([
+    [false, 'replace SignUpScreen'],
+    [true, 'replace ChatHomeScreen'],
+  ])('loads the session, holds 2 s, then replaces itself (signed in: %p)', async (loggedIn, expected) => {
+    const { deps, calls } = fakeDeps(loggedIn);
+    const state = new _SplashScreenState(deps);
+    const done = state._initAndNavigate();
+    await jest.advanceTimersByTimeAsync(1999);
+    expect(calls).toEqual(['init', 'token']);
+    await jest.advanceTimersByTimeAsync(1);
+    await done;
+    expect(calls).toEqual(['init', 'token', expected]);
+  });
+
+  it('navigates nowhere once closed during the hold', async () => {
+    const { deps, calls } = fakeDeps(true);
+    const state = new _SplashScreenState(deps);
+    const done = state._initAndNavigate();
+    await jest.advanceTimersByTimeAsync(500);
+    state.dispose();
+    await jest.advanceTimersByTimeAsync(2000);
+    await done;
+    expect(calls).toEqual(['init', 'token']);
+  });
+
+  it('waits for the token registration before the 2 s hold starts', async () => {
+    const { deps, calls } = fakeDeps(false);
+    let release!: () => void;
+    deps.registerToken = () => new Promise<void>((r) => (release = r));
+    const state = new _SplashScreenState(deps);
+    const done = state._initAndNavigate();
+    await jest.advanceTimersByTimeAsync(5000);
+    expect(calls).toEqual(['init']);
+    release();
+    await jest.advanceTimersByTimeAsync(2000);
+    await done;
+    expect(calls).toEqual(['init', 'replace SignUpScreen']);
+  });
+
+  it('opens the address the page was loaded with instead, after the same hold, when the session may see it', async () => {
+    const { deps, calls } = fakeDeps(true);
+    deps.openLoadedAddress = (signedIn) => {
+      calls.push(`address for signed-in ${signedIn}`);
+      return true;
+    };
+    const state = new _SplashScreenState(deps);
+    const done = state._initAndNavigate();
+    await jest.advanceTimersByTimeAsync(1999);
+    expect(calls).toEqual(['init', 'token']);
+    await jest.advanceTimersByTimeAsync(1);
+    await done;
+    expect(calls).toEqual(['init', 'token', 'address for signed-in true']);
+  });
+
+  const opacities = (s: _SplashScreenState) =>
+    [s._logoAnimation, s._nameAnimation, s._taglineAnimation].map((a) => Math.round((a as unknown as { __getValue(): number }).__getValue() * 100) / 100);
+
+  it.each([
+    // elapsed ms of the page's fades -> logo, name, tagline opacity when the app's splash takes over
+    [null, [0, 0, 0]],
+    [0, [0, 0, 0]],
+    [600, [1, 0.97, 0.23]],
+    [1200, [1, 1, 1]],
+    [Number.POSITIVE_INFINITY, [1, 1, 1]],
+  ])('takes over the page splash %p ms into its fades, removes it and ends the fades on time', async (elapsed, expected) => {
+    const { deps } = fakeDeps(false);
+    const removed: string[] = [];
+    deps.pageSplash = { elapsed: () => elapsed, remove: () => removed.push('page splash') };
+    const state = new _SplashScreenState(deps);
+    expect(opacities(state)).toEqual(expected);
+    expect(removed).toEqual([]);
+    state.initState();
+    expect(removed).toEqual(['page splash']);
+    // The tagline is the last fade, done 960 ms after the page's began.
+    const rest = 960 - Math.min(960, elapsed ?? 0);
+    if (rest > 0) {
+      await jest.advanceTimersByTimeAsync(rest - 50);
+      expect(opacities(state)[2]).toBeLessThan(1);
+    }
+    await jest.advanceTimersByTimeAsync(100);
+    expect(opacities(state)).toEqual([1, 1, 1]);
+    state.dispose();
+  });
+});

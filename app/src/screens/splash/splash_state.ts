@@ -1,0 +1,102 @@
+import { Animated, Easing } from 'react-native';
+import { appNavigator, type AppNavigator } from '../../navigation';
+import { ApiService } from '../../services/api_service';
+import { FcmService } from '../../services/fcm_service';
+import { perfMark } from '../../perf_marks';
+import { pageSplash, type PageSplash } from '../../platform/page_splash';
+import { mappedCachedChats } from '../../services/cached_chats';
+import { ScreenState } from '../../state/screen_state';
+
+export const SPLASH_ANIMATION_MS = 1200;
+export const SPLASH_HOLD_MS = 2000;
+
+/** Opacity over one stretch of the controller, eased out. */
+export function interval(controller: Animated.Value, begin: number, end: number): Animated.AnimatedInterpolation<number> {
+  return controller.interpolate({
+    inputRange: [begin, end],
+    outputRange: [0, 1],
+    easing: Easing.out(Easing.ease),
+    extrapolate: 'clamp',
+  });
+}
+
+export interface SplashDeps {
+  navigator: AppNavigator;
+  init: () => Promise<void>;
+  registerToken: () => Promise<void>;
+  isLoggedIn: () => boolean;
+  /** Work for the chat home done while the splash waits anyway (mapping the cached list). */
+  prepareHome?: () => void;
+  /** Opens the screen of the address the browser loaded, when this session may see it; true if it did. */
+  openLoadedAddress?: (signedIn: boolean) => boolean;
+  /** The page's own splash (a browser's index.html), which this one takes over from. */
+  pageSplash?: PageSplash;
+}
+
+const defaultDeps: SplashDeps = {
+  navigator: appNavigator,
+  init: () => ApiService.init(),
+  registerToken: () => FcmService().registerTokenIfAuthenticated(),
+  isLoggedIn: () => ApiService.isLoggedIn,
+  openLoadedAddress: (signedIn) => appNavigator.openLoadedAddress(signedIn),
+  prepareHome: () => void mappedCachedChats(),
+  pageSplash,
+};
+
+export class _SplashScreenState extends ScreenState {
+  readonly _controller: Animated.Value;
+  readonly _logoAnimation: Animated.AnimatedInterpolation<number>;
+  readonly _nameAnimation: Animated.AnimatedInterpolation<number>;
+  readonly _taglineAnimation: Animated.AnimatedInterpolation<number>;
+  private running: Animated.CompositeAnimation | null = null;
+  private readonly startAt: number;
+
+  constructor(private readonly deps: SplashDeps = defaultDeps) {
+    super();
+    // The page's splash began the fades with the page: they go on from where it is.
+    const elapsed = deps.pageSplash?.elapsed() ?? null;
+    this.startAt = elapsed === null ? 0 : Math.min(1, Math.max(0, elapsed / SPLASH_ANIMATION_MS));
+    this._controller = new Animated.Value(this.startAt);
+    this._logoAnimation = interval(this._controller, 0.0, 0.3);
+    this._nameAnimation = interval(this._controller, 0.2, 0.55);
+    this._taglineAnimation = interval(this._controller, 0.45, 0.8);
+  }
+
+  initState() {
+    // Runs before the first paint of this splash, which looks the same: the page's one goes unseen.
+    this.deps.pageSplash?.remove();
+    this.running = Animated.timing(this._controller, {
+      toValue: 1,
+      duration: SPLASH_ANIMATION_MS * (1 - this.startAt),
+      easing: Easing.linear,
+      useNativeDriver: false,
+    });
+    this.running.start();
+    void this._initAndNavigate();
+  }
+
+  async _initAndNavigate(): Promise<void> {
+    await this.deps.init();
+    await this.deps.registerToken();
+    perfMark('splash-hold');
+    if (!this.mounted) return;
+    const hold = new Promise((r) => setTimeout(r, SPLASH_HOLD_MS));
+    if (this.deps.isLoggedIn()) {
+      try {
+        this.deps.prepareHome?.();
+      } catch {
+        // only a head start; the chat home reads the cache itself
+      }
+    }
+    await hold;
+    if (!this.mounted) return;
+    if (this.deps.openLoadedAddress?.(this.deps.isLoggedIn())) return;
+    if (this.deps.isLoggedIn()) void this.deps.navigator.replace('ChatHomeScreen');
+    else void this.deps.navigator.replace('SignUpScreen');
+  }
+
+  dispose() {
+    this.running?.stop();
+    super.dispose();
+  }
+}
