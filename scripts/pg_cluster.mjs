@@ -37,8 +37,11 @@ function uidOf(user) {
   }
 }
 
-/** Starts a cluster; resolves to { url, stop }. */
-export async function startCluster() {
+/**
+ * Starts a cluster; resolves to { url, stop, dataDir }. `durable` keeps PostgreSQL's own durability
+ * (fsync, synchronous_commit, full pages), as production runs it: for benchmarks.
+ */
+export async function startCluster({ durable = false } = {}) {
   const bin = postgresBin();
   if (!bin) throw new Error('PostgreSQL is not installed (no /usr/lib/postgresql/*/bin/initdb)');
   const dir = mkdtempSync(path.join(tmpdir(), 'corvane-pg-'));
@@ -61,14 +64,14 @@ export async function startCluster() {
     // A free port may be taken by someone else before the cluster binds it: then another one is tried.
     for (let attempt = 1; ; attempt++) {
       port = await freePort();
-      // Durability is worthless for a cluster that is deleted afterwards; speed is not.
+      // Durability is worthless for a test cluster that is deleted afterwards; speed is not.
       const settings = [
         `-c listen_addresses=127.0.0.1`,
         `-p ${port}`,
         `-k ${dir}`,
-        '-c fsync=off',
-        '-c synchronous_commit=off',
-        '-c full_page_writes=off',
+        ...(durable
+          ? ['-c fsync=on', '-c synchronous_commit=on', '-c full_page_writes=on']
+          : ['-c fsync=off', '-c synchronous_commit=off', '-c full_page_writes=off']),
         '-c max_connections=400',
         '-c shared_buffers=128MB',
       ].join(' ');
@@ -96,7 +99,7 @@ export async function startCluster() {
     }
     rmSync(dir, { recursive: true, force: true });
   };
-  return { url: `postgres://corvane@127.0.0.1:${port}/postgres`, stop };
+  return { url: `postgres://corvane@127.0.0.1:${port}/postgres`, stop, dataDir: data };
 }
 
 if (process.argv[1] && path.resolve(process.argv[1]) === path.resolve(new URL(import.meta.url).pathname)) {

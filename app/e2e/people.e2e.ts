@@ -83,6 +83,11 @@ test('two people who never talked: one finds the other by name and starts the ch
   await openAppSignedIn(b.page, server, rohan);
   await tile(b.page, 'Priya').waitFor({ timeout: 15_000 });
   assert.match(await tile(b.page, 'Priya').innerText(), /Hello Rohan/);
+  // Once Rohan has written back, Priya may see whether he is online.
+  await openChat(b.page, 'Priya');
+  await send(b.page, 'Hi Priya');
+  await confirmed(b.page, 'Hi Priya');
+  await back(b.page);
 
   // The conversation menu, from A's side.
   await openChat(a.page, 'Rohan');

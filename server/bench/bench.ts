@@ -1,7 +1,11 @@
 // Load over loopback against a real server process with a fresh database.
 // Settings: BENCH_CLIENTS (8), BENCH_MESSAGES (4000), BENCH_HISTORY_REQUESTS (200), BENCH_MIXED_CLIENTS (5000),
 // BENCH_MIXED_SECONDS (30), BENCH_SEARCH_MESSAGES (10000), BENCH_LIVE_USERS (500),
-// BENCH_SCALE_SENDS (150), BENCH_ONLY (comma-separated: send,history,store,book,search,media,mixed,live,scale,storepg,searchpg).
+// BENCH_SCALE_SENDS (150), BENCH_ONLY (comma-separated: send,history,store,book,search,media,mixed,live,scale,storepg,searchpg,compare).
+// compare: BENCH_BEFORE (another build's server folder, compared slice by slice with this one),
+// BENCH_COMPARE_ROUNDS (3), BENCH_COMPARE_SLICE_MS (2000), BENCH_COMPARE_WORKERS (4 client processes),
+// BENCH_COMPARE_STORES (sqlite,pg1,pg4), BENCH_COMPARE_PG_SEARCH (1: also this build without PostgreSQL's
+// trigram index). The SQLite drivers side by side: npx tsx bench/driver.ts.
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { Agent } from 'node:http';
@@ -10,6 +14,7 @@ import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
 import { BenchServer, call, ms, percentile, type Answer } from './client.ts';
+import { compareLoad, printCompare } from './compare.ts';
 import { DEVICE_CHAT_SIZE, deviceStoreLoad, deviceStoreLoadPostgres } from './device_store.ts';
 import { liveLoad } from './live.ts';
 import { mixedLoad } from './mixed.ts';
@@ -21,7 +26,7 @@ const MESSAGES = Number(process.env.BENCH_MESSAGES ?? 4000);
 const HISTORY_REQUESTS = Number(process.env.BENCH_HISTORY_REQUESTS ?? 200);
 const MIXED_CLIENTS = Number(process.env.BENCH_MIXED_CLIENTS ?? 5000);
 const MIXED_SECONDS = Number(process.env.BENCH_MIXED_SECONDS ?? 30);
-const ONLY = new Set((process.env.BENCH_ONLY ?? 'send,history,store,book,search,media,mixed,live,scale,storepg,searchpg').split(','));
+const ONLY = new Set((process.env.BENCH_ONLY ?? 'send,history,store,book,search,media,mixed,live,scale,storepg,searchpg,compare').split(','));
 const HISTORY_SIZE = 1000;
 const HISTORY_CONCURRENCY = Number(process.env.BENCH_HISTORY_CONCURRENCY ?? 4);
 const PICTURES = 100;
@@ -280,6 +285,13 @@ async function main() {
     await server?.stop();
     server = undefined;
     printSearch('search on PostgreSQL:', await searchLoadPostgres(workspace, dir, SERVER_ENV));
+  }
+  if (ONLY.has('compare')) {
+    await server?.stop();
+    server = undefined;
+    const before = process.env.BENCH_BEFORE?.trim();
+    const builds = [...(before ? [{ name: 'before', workspace: before }] : []), { name: 'after', workspace }];
+    printCompare(await compareLoad(builds, dir), builds.map((b) => b.name));
   }
 }
 

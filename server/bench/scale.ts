@@ -103,7 +103,7 @@ export async function scaleLoad(workspace: string, dir: string): Promise<ScaleRo
     } finally {
       await sqlite.stop();
     }
-    const cluster = await startCluster();
+    const cluster = await startCluster({ durable: true });
     try {
       for (const n of SCALE_PROCESSES) {
         const database = `scale_${n}`;

@@ -128,7 +128,7 @@ export async function searchLoad(server: BenchServer): Promise<{
 
 // The same on PostgreSQL (a throw-away cluster), one server process.
 export async function searchLoadPostgres(workspace: string, dir: string, env: Record<string, string>) {
-  const cluster = await startCluster();
+  const cluster = await startCluster({ durable: true });
   try {
     const admin = new pg.Client({ connectionString: cluster.url });
     await admin.connect();

@@ -4,6 +4,7 @@ import { MemoryAddressLimiter, TableAddressLimiter } from './auth/address_limits
 import { ConsoleCodeSender, type CodeSender } from './auth/codes.ts';
 import { openDatabaseFor } from './db/open.ts';
 import type { Sql } from './db/sql.ts';
+import type { Flush } from './db/sqlite/wal_sync.ts';
 import { contractPlugin, contractRoute } from './http/contract.ts';
 import { authPlugin } from './http/plugins/auth.ts';
 import { compressionPlugin } from './http/plugins/compression.ts';
@@ -69,6 +70,14 @@ export interface ServerOptions {
   logError?: (line: string) => void;
   // One JSON line per request at this level and above (pino's levels); no log when absent or 'silent'.
   logLevel?: LogLevel;
+  // PostgreSQL: the per-minute limits counted in the database, so processes count a caller together, at
+  // a commit of its own per bounded request; by default each process counts in memory.
+  sharedRateLimits?: boolean;
+  // PostgreSQL: message times from the database's clock, so processes whose clocks drift apart agree;
+  // the default unless `now` is given.
+  databaseClock?: boolean;
+  // Tests: what makes a SQLite file's commits durable, in place of the log's fdatasync.
+  walFlush?: Flush;
 }
 
 const servers = new WeakMap<FastifyInstance, Sql>();
@@ -106,6 +115,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   const store = new Store({
     sql: db,
     now,
+    databaseClock: postgres !== null && (options.databaseClock ?? options.now === undefined),
     policy: { ...DEFAULT_SIGN_IN_POLICY, ...options.signInPolicy },
     media,
     mediaBase,
@@ -176,7 +186,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   app.register(webPlugin, { webDir: options.webDir ?? null });
   app.register(compressionPlugin);
   app.register(contractPlugin);
-  app.register(rateLimitsPlugin, { limits: { ...DEFAULT_RATE_LIMITS, ...options.rateLimits }, now, shared: postgres });
+  app.register(rateLimitsPlugin, { limits: { ...DEFAULT_RATE_LIMITS, ...options.rateLimits }, now, shared: options.sharedRateLimits ? postgres : null });
   app.register(livePlugin, { bus: liveBus, typing, settings: options.live });
   app.register(pushPlugin, { sender: pushSender });
   app.register(

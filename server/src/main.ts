@@ -122,6 +122,7 @@ try {
     mediaFreeMarginBytes,
     publicUrl,
     rateLimits,
+    sharedRateLimits: process.env.CORVANE_SHARED_RATE_LIMITS?.trim() === '1',
     logLevel,
   });
 } catch (error) {

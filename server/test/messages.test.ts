@@ -34,6 +34,25 @@ describe('sending', () => {
     for (const absent of ['edited_at', 'deleted_at', 'forwarded_from']) assert.ok(!(absent in m), absent);
   });
 
+  test('on PostgreSQL a message takes its time from the database, not from the process', { ...local, skip: !onPostgres }, async () => {
+    const own = await startServer({ databaseClock: true });
+    try {
+      const [a, b] = [await own.signIn('Asha'), await own.signIn('Ben')];
+      const chatId = await own.chat(a, b);
+      const dbNow = async () => Number((await own.rows<{ t: number }>('SELECT (extract(epoch FROM clock_timestamp()) * 1000)::bigint AS t'))[0].t);
+      const from = await dbNow();
+      const sent = await own.send(a, chatId, 'timed');
+      const to = await dbNow();
+      const at = Date.parse(sent.inserted_at);
+      // The process's clock stands in January 2025.
+      assert.ok(at >= from - 1 && at <= to + 1, `${sent.inserted_at} not within the database's ${new Date(from).toISOString()}..${new Date(to).toISOString()}`);
+      const listed = (await own.call('GET', `/api/chats/${chatId}/messages`, { token: b.token })).body.messages;
+      assert.equal(listed[0].inserted_at, sent.inserted_at);
+    } finally {
+      await own.close();
+    }
+  });
+
   test('media and replies are kept: a picture and a voice note as addresses of their bytes', async () => {
     const [asha, ben, chatId] = await pair();
     const first = await server.send(asha, chatId, 'question');

@@ -26,10 +26,10 @@ const flat = (el: { props: { style?: unknown } }) => StyleSheet.flatten(el.props
 describe('status mark', () => {
   test.each([
     ['read', '✓✓', '#0066FF'],
-    ['delivered', '✓✓', '#888888'],
-    ['sent', '✓', '#888888'],
-    ['deleted', '✓', '#888888'],
-    ['queued', '✓', '#888888'],
+    ['delivered', '✓✓', '#767676'],
+    ['sent', '✓', '#767676'],
+    ['deleted', '✓', '#767676'],
+    ['queued', '✓', '#767676'],
   ])('own message with status %s ends with %s in %s', (status, mark, color) => {
     item(new Message(true, status, 'hello', '2m', { id: 'm1' }));
     const el = screen.getByTestId('status-mark');
@@ -56,7 +56,7 @@ test('an unsent text shows "Message unsent" in grey italic with reactions, time 
   item(m, { repliedText: 'the question' });
   const text = screen.getByTestId('message-text');
   expect(text).toHaveTextContent('Message unsent', { exact: true });
-  expect(flat(text)).toMatchObject({ fontStyle: 'italic', color: '#888888' });
+  expect(flat(text)).toMatchObject({ fontStyle: 'italic', color: '#767676' });
   expect(screen.queryByText('secret')).toBeNull();
   expect(screen.queryByText('Forwarded')).toBeNull();
   expect(screen.queryByText('(edited)')).toBeNull();

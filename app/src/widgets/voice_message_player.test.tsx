@@ -23,7 +23,7 @@ function show(isMe: boolean) {
 
 test.each([
   [true, '#111111', '#FFFFFF', 'rgba(255,255,255,0.3)', 'rgba(255,255,255,0.7)'],
-  [false, '#F3F3F3', '#111111', '#E0E0E0', '#888888'],
+  [false, '#F3F3F3', '#111111', '#E0E0E0', '#6F6F6F'],
 ])('own %p: box %s, fill %s on track %s, time in %s', (isMe, box, fill, track, time) => {
   show(isMe);
   expect(flat(screen.getByTestId('voice-player'))).toMatchObject({ backgroundColor: box, width: 200, borderRadius: 16 });

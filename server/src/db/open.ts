@@ -8,6 +8,7 @@ import type { Sql } from './sql.ts';
 import { openDatabase, openReadConnection } from './sqlite/open.ts';
 import { ReaderThread } from './sqlite/reader.ts';
 import { SqliteSql } from './sqlite/sql.ts';
+import { walFlush, WalSync, type Flush } from './sqlite/wal_sync.ts';
 
 export interface DatabaseSettings {
   dbPath: string;
@@ -17,6 +18,8 @@ export interface DatabaseSettings {
   readerThreads: boolean;
   mediaBase: () => string;
   reportError: (line: string) => void;
+  // Tests: what makes a SQLite file's commits durable, in place of the log's fdatasync.
+  walFlush?: Flush;
 }
 
 export interface OpenDatabase {
@@ -43,7 +46,7 @@ export function openDatabaseFor(settings: DatabaseSettings): OpenDatabase {
       close: () => postgres.close(),
     };
   }
-  const sqlite = new SqliteSql(openDatabase(settings.dbPath), openReadConnection(settings.dbPath), settings.reportError);
+  const sqlite = sqliteSql(settings);
   const reader = settings.readerThreads ? new ReaderThread(settings.dbPath) : null;
   if (reader) sqlite.db.pragma('wal_autocheckpoint = 10000');
   const parts = sqliteParts(sqlite, reader, settings.mediaBase);
@@ -58,4 +61,13 @@ export function openDatabaseFor(settings: DatabaseSettings): OpenDatabase {
       await sqlite.close();
     },
   };
+}
+
+// A file's commits are answered once on disk; a database in memory has nothing to sync.
+function sqliteSql(settings: DatabaseSettings): SqliteSql {
+  const db = openDatabase(settings.dbPath);
+  const reads = openReadConnection(settings.dbPath);
+  if (reads === null) return new SqliteSql(db, null, settings.reportError);
+  const log = settings.walFlush ? { flush: settings.walFlush, close: () => {} } : walFlush(settings.dbPath);
+  return new SqliteSql(db, reads, settings.reportError, new WalSync(log.flush), log.close);
 }

@@ -32,6 +32,9 @@ export interface Sql {
   // Runs work once the outermost transaction has committed (at once outside one); dropped on rollback.
   // For what must not happen for an uncommitted change: live events, pushes, deleting files.
   afterCommit(work: () => void): void;
+  // Where a commit is visible before it is on disk (SQLite): settles once every commit made so far is;
+  // null when none waits.
+  durable?(): Promise<void> | null;
   // Where work nobody waits for (after-commit work, background indexing) reports its failures.
   readonly reportError: (line: string) => void;
   close(): Promise<void>;

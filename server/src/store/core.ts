@@ -23,6 +23,9 @@ export interface UserRow {
   created_at: number;
   last_seen_at: number;
   deleted_at: number | null;
+  // Privacy switches, 1 on: others see the last-seen time (and this user theirs); reading says "read".
+  last_seen_shared: number;
+  read_receipts: number;
 }
 
 export interface MemberRow {
@@ -35,6 +38,8 @@ export interface MemberRow {
   // chat_seq up to which this member has received, and read, the other's messages.
   received_seq: number;
   read_seq: number;
+  // How far this member has read, for their own unread count (read_seq is what the other is told).
+  seen_seq: number;
 }
 
 export const iso = (ms: number) => new Date(ms).toISOString();
@@ -61,6 +66,8 @@ export class StoreContext {
     readonly media: MediaFiles,
     readonly mediaBase: () => string,
     readonly searchIndex: SearchSchedule | null,
+    // Message times from the database's clock (PostgreSQL), not `now`.
+    readonly databaseClock = false,
   ) {
     this.keys = new IdempotencyKeys(sql, now);
   }
@@ -92,6 +99,10 @@ export abstract class StorePart {
 
   protected get keys(): IdempotencyKeys {
     return this.context.keys;
+  }
+
+  protected get databaseClock(): boolean {
+    return this.context.databaseClock;
   }
 
   protected get searchIndex(): SearchSchedule | null {

@@ -32,6 +32,8 @@ export interface StoreOptions {
   // Searching chats' text, given the chats area (it checks membership).
   search: (chats: Chats) => MessageSearch;
   searchIndex?: SearchSchedule | null;
+  // Message times from the database's clock (PostgreSQL), so several processes agree.
+  databaseClock?: boolean;
 }
 
 export class Store {
@@ -56,7 +58,7 @@ export class Store {
     this.policy = options.policy ?? DEFAULT_SIGN_IN_POLICY;
     this.media = options.media;
     this.mediaBase = options.mediaBase;
-    const context = new StoreContext(this.sql, options.now, this.policy, this.media, options.mediaBase, options.searchIndex ?? null);
+    const context = new StoreContext(this.sql, options.now, this.policy, this.media, options.mediaBase, options.searchIndex ?? null, options.databaseClock ?? false);
     this.signIn = new SignInCodes(context);
     this.sessions = new Sessions(context);
     // Users and blocks look at each other; the profile only asks whether one blocked the other.

@@ -1,5 +1,4 @@
 // Messages: sending and forwarding, editing and unsending (the history is history.ts).
-import { randomUUID } from 'node:crypto';
 import { fold } from '../db/fold.ts';
 import { ApiError, badRequest, forbidden, notFound } from '../http/errors.ts';
 import { MESSAGE_JSON_PARTS_SQL, type MessageRow, type MessageType } from './message_json.ts';
@@ -8,6 +7,7 @@ import { StorePart, type StoreContext, type UserRow } from './core.ts';
 import type { Chats } from './chats.ts';
 import type { MessageRecord } from '../schemas/messages.ts';
 import type { Users } from './users.ts';
+import { timeOrderedId } from './ids.ts';
 
 export interface NewMessage {
   text: string;
@@ -39,6 +39,8 @@ interface Recipient {
   // The chat's newest seq and change number; sends hold the chat's lock, so the next ones are free.
   last_seq: number;
   last_change: number;
+  // The database's time (PostgreSQL), in milliseconds.
+  at: number | null;
 }
 
 export class Messages extends StorePart {
@@ -132,16 +134,21 @@ export class Messages extends StorePart {
   // whether the chat is listed for both (as most are), in one look. Started before the checks that decide
   // whether a message is stored at all; a caller that stops early drops it.
   private recipient(userId: string, chatId: string): Promise<[UserRow, Recipient]> {
-    const both = Promise.all([this.users.requireUser(userId), this.q(
-      `SELECT o.user_id, u.deleted_at AS gone_at, u.id IS NULL AS missing,
+    const look = (at: string) => `SELECT o.user_id, u.deleted_at AS gone_at, u.id IS NULL AS missing,
          (SELECT COUNT(*) FROM blocks b WHERE b.blocker_id = o.user_id AND b.blocked_id = @me) AS blocked,
          (SELECT COUNT(*) FROM chat_members h WHERE h.chat_id = @chat AND h.listed = 0) AS unlisted,
          (SELECT COALESCE(MAX(chat_seq), 0) FROM messages WHERE chat_id = @chat) AS last_seq,
-         (SELECT COALESCE(MAX(changed), 0) FROM messages WHERE chat_id = @chat) AS last_change
+         (SELECT COALESCE(MAX(changed), 0) FROM messages WHERE chat_id = @chat) AS last_change,
+         ${at} AS at
        FROM (SELECT 1 AS one) one
        LEFT JOIN chat_members o ON o.chat_id = @chat AND o.user_id <> @me
        LEFT JOIN users u ON u.id = o.user_id
-       LIMIT 1`,
+       LIMIT 1`;
+    // On PostgreSQL the message's time is the database's, read once the chat's lock is held, so that
+    // processes with clocks apart still agree and a chat's times follow its order.
+    const both = Promise.all([this.users.requireUser(userId), this.q(
+      look('NULL'),
+      look('(extract(epoch FROM clock_timestamp()) * 1000)::bigint'),
     ).get({ me: userId, chat: chatId }) as Promise<Recipient>]);
     both.catch(() => {});
     return both;
@@ -162,12 +169,12 @@ export class Messages extends StorePart {
       }
       if (other.blocked > 0) throw forbidden('You cannot send messages to this person');
     }
-    const now = this.now();
+    const now = this.databaseClock && found.at !== null ? Number(found.at) : this.now();
     const row: MessageRow = {
       seq: 0,
       chat_seq: Number(found.last_seq) + 1,
       changed: Number(found.last_change) + 1,
-      id: randomUUID(),
+      id: timeOrderedId(),
       chat_id: chatId,
       sender_id: userId,
       type: input.type,

@@ -313,7 +313,7 @@ describe('_ChatHomeScreenState deletion', () => {
     render(<>{dialog}</>);
     expect(screen.getByText('Delete Chat?')).toBeTruthy();
     expect(screen.getByText('This chat and all its messages will be deleted.')).toBeTruthy();
-    expect(StyleSheet.flatten(screen.getByText('Cancel').props.style).color).toBe('#888888');
+    expect(StyleSheet.flatten(screen.getByText('Cancel').props.style).color).toBe('#767676');
     expect(StyleSheet.flatten(screen.getByText('Delete').props.style)).toMatchObject({ color: deleteColor, fontWeight: '600' });
   });
 

@@ -168,7 +168,7 @@ export function MessageInput(props: MessageInputProps) {
 const styles = StyleSheet.create({
   replyMark: { width: 3, height: 36, backgroundColor: '#111111', borderRadius: 2, marginRight: 12 },
   replyBody: { flex: 1, marginRight: 12 },
-  replyLabel: { ...inter(600), fontSize: 12, color: '#888888' },
+  replyLabel: { ...inter(600), fontSize: 12, color: '#767676' },
   replyText: { ...inter(400), fontSize: 15, color: '#111111', marginTop: 2 },
   composer: {
     height: 72,

@@ -25,6 +25,10 @@ export function openReadConnection(path: string): Db | null {
 export function openDatabase(path: string): Db {
   if (path !== ':memory:' && !path.startsWith('file:')) mkdirSync(dirname(path), { recursive: true });
   const db = new Database(path);
+  // A new file gets small pages: a send rewrites one page in each of several indexes, and the log
+  // takes whole pages, so a small page is most of what a send costs the disk. (A file that already
+  // has tables keeps its size.)
+  db.pragma('page_size = 1024');
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = NORMAL');
   db.pragma('foreign_keys = ON');

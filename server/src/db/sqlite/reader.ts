@@ -28,9 +28,16 @@ export class ReaderThread {
   private checkpointer: Worker | null = null;
   private next = 0;
   private readonly pending = new Map<number, { resolve: (answer: Answer) => void; reject: (error: Error) => void }>();
+  // Threads started so far: one at first, another whenever all are busy, up to `count` (an idle thread
+  // holds about 10 MB, and most servers never read two long lists at once).
+  private started = 0;
 
-  constructor(path: string, checkpointMs = 1000, count = READER_THREADS) {
-    for (let i = 0; i < count; i++) this.start(path);
+  constructor(
+    private readonly path: string,
+    checkpointMs = 1000,
+    private readonly count = READER_THREADS,
+  ) {
+    this.start(path);
     // Without this one, commits copy the log back themselves.
     const checkpointer = this.worker('checkpoint', path, checkpointMs);
     this.checkpointer = checkpointer;
@@ -44,12 +51,16 @@ export class ReaderThread {
   private worker(role: 'read' | 'checkpoint', path: string, checkpointMs = 0): Worker {
     const worker = new Worker(new URL('./reader_thread.mjs', import.meta.url), {
       workerData: { role, path, checkpointMs, answerSql: SEARCH_ANSWER_SQL },
+      // Plain JavaScript: without the server's flags each thread skips loading the TypeScript loader,
+      // about 10 MB a thread.
+      execArgv: [],
     });
     worker.unref();
     return worker;
   }
 
   private start(path: string): void {
+    this.started++;
     const worker = this.worker('read', path);
     const owned = new Set<number>();
     const thread: Thread = { worker, owned, busy: 0 };
@@ -94,6 +105,10 @@ export class ReaderThread {
   private ask(job: Record<string, unknown>): Promise<Answer> {
     let thread: Thread | undefined;
     for (const t of this.threads) if (!thread || t.busy < thread.busy) thread = t;
+    if (thread && thread.busy > 0 && this.started < this.count) {
+      this.start(this.path);
+      thread = this.threads.at(-1);
+    }
     if (!thread) return Promise.reject(new Error('the reader thread stopped'));
     const id = this.next++;
     const chosen = thread;

@@ -16,6 +16,9 @@ function close() {
 }
 
 if (workerData.role === 'checkpoint') {
+  // The log is synced before a copy and the file after it, before the log may start over: commits
+  // skip their own syncs (the server syncs the log for them), copies must not.
+  db.pragma('synchronous = FULL');
   const checkpoint = setInterval(() => {
     try {
       db.pragma('wal_checkpoint(PASSIVE)');

@@ -4,10 +4,13 @@
 //
 // Transactions that follow one another closely share one commit (a commit costs more than the writes of
 // a send): each runs in a savepoint of an open database transaction, which commits once no transaction
-// is running any more, and each caller hears of success only after that commit. Reads outside a
-// transaction go to a second connection that sees committed rows only, so they never wait for one.
+// is running any more, and each caller hears of success only after that commit is on disk (`WalSync`).
+// Reads outside a transaction go to a second connection that sees committed rows only, so they never
+// wait for one; a commit is visible there a moment before it is on disk, so answers to reads wait for
+// `durable` before they leave.
 import type { Database, Statement } from 'better-sqlite3';
 import { reportToStderr, runAfterCommit, TxContext, type Query, type RunResult, type Sql } from '../sql.ts';
+import type { WalSync } from './wal_sync.ts';
 
 // How many transactions, and for how long, may share one commit before statements waiting outside get
 // their turn.
@@ -44,12 +47,31 @@ export class SqliteSql implements Sql {
   private readonly context = new TxContext<Tx>();
   private batch: Batch | null = null;
 
-  // `reads`: a second connection to the same file for reads outside transactions (none for ':memory:').
+  // `reads`: a second connection to the same file for reads outside transactions (none for ':memory:');
+  // `wal`: what makes commits durable (none for ':memory:').
   constructor(
     readonly db: Database,
     private readonly reads: Database | null = null,
     readonly reportError: (line: string) => void = reportToStderr,
+    private readonly wal: WalSync | null = null,
+    private readonly onClose?: () => void,
   ) {}
+
+  // After a write outside a transaction (it committed on its own): answers wait for it to be on disk.
+  private autocommitted(): boolean {
+    return this.wal !== null && !this.db.inTransaction;
+  }
+
+  private wrote(): Promise<void> {
+    const wal = this.wal!;
+    wal.committed();
+    return wal.durable();
+  }
+
+  // Commits are visible before they are on disk: what answers a read waits for this first.
+  durable(): Promise<void> | null {
+    return this.wal?.pending ? this.wal.durable().catch(() => {}) : null;
+  }
 
   prepared(sql: string): Statement {
     let statement = this.statements.get(sql);
@@ -112,22 +134,28 @@ export class SqliteSql implements Sql {
         const read = reading();
         if (read) return read.get(...params) as T | undefined;
         if (this.batch) await this.ready();
-        return statement().get(...params) as T | undefined;
+        const row = statement().get(...params) as T | undefined;
+        if (this.autocommitted() && !statement().readonly) await this.wrote();
+        return row;
       },
       all: async <T>(...params: unknown[]) => {
         const read = reading();
         if (read) return read.all(...params) as T[];
         if (this.batch) await this.ready();
-        return statement().all(...params) as T[];
+        const rows = statement().all(...params) as T[];
+        if (this.autocommitted() && !statement().readonly) await this.wrote();
+        return rows;
       },
       run: async (...params: unknown[]): Promise<RunResult> => {
         if (this.batch) await this.ready();
         const info = statement().run(...params);
+        if (this.autocommitted()) await this.wrote();
         return { changes: info.changes, lastInsertRowid: Number(info.lastInsertRowid) };
       },
       later: async (...params: unknown[]): Promise<void> => {
         if (this.batch) await this.ready();
         statement().run(...params);
+        if (this.autocommitted()) await this.wrote();
       },
     };
   }
@@ -235,21 +263,37 @@ export class SqliteSql implements Sql {
       batch.commitScheduled = false;
       return;
     }
+    // While the log is being synced a commit could only wait for the next sync: the batch stays open for
+    // more members meanwhile, so one commit and one sync serve them all.
+    const syncing = this.wal?.syncEnded();
+    if (syncing && batch.members < BATCH_MAX && performance.now() - batch.started < BATCH_MAX_MS) {
+      syncing.then(() => this.finish(batch));
+      return;
+    }
     this.batch = null;
     try {
       this.db.exec('COMMIT');
-      batch.commit();
     } catch (error) {
       if (this.db.inTransaction) this.db.exec('ROLLBACK');
       batch.commit(error);
+      return;
     }
+    // The next batch may run meanwhile; this one's members hear of success once it is on disk.
+    if (!this.wal) return batch.commit();
+    this.wal.committed();
+    this.wal.durable().then(
+      () => batch.commit(),
+      (error: unknown) => batch.commit(error),
+    );
   }
 
   async lock(_key: string): Promise<void> {}
 
   async close(): Promise<void> {
     while (this.batch) await this.batch.committed.catch(() => {});
+    await this.wal?.durable().catch(() => {});
     this.reads?.close();
     this.db.close();
+    this.onClose?.();
   }
 }

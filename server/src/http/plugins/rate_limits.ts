@@ -52,7 +52,8 @@ const BOUNDED: Record<string, { limit: keyof RateLimits; what: string }> = {
 const seconds = (ms: number) => Math.max(1, Math.ceil(ms / 1000));
 
 // Must be registered before the routes, since limits are attached as each route is added.
-// `shared` is a database several processes count in together (PostgreSQL); otherwise counts are in memory.
+// `shared` is a database several processes count in together (PostgreSQL); otherwise each process counts
+// in memory, which costs a send no commit of its own.
 export const rateLimitsPlugin = fp<{ limits: RateLimits; now: () => number; shared: Sql | null }>(
   async (app, { limits, now, shared }) => registerRateLimits(app, limits, app.store, now, shared),
   { name: 'corvane-rate-limits', dependencies: ['corvane-store'] },

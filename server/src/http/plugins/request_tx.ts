@@ -55,6 +55,17 @@ export const requestTxPlugin = fp(
   async (app) => {
     app.decorateRequest('deferredWrites', null);
     app.addHook('onRoute', requestTransactions(app.store.sql));
+    // A read may show what others committed a moment ago: its answer leaves once that is on disk, so
+    // nobody is shown a row a power loss could take back. (A write's answer waits for its own commit,
+    // which comes after everything it read.)
+    const sql = app.store.sql;
+    app.addHook('onSend', async (request, _reply, payload) => {
+      if (request.method === 'GET' || request.method === 'HEAD') {
+        const waiting = sql.durable?.();
+        if (waiting) await waiting;
+      }
+      return payload;
+    });
   },
   { name: 'corvane-request-tx', dependencies: ['corvane-store'] },
 );

@@ -1,0 +1,60 @@
+// A client process of the comparison benchmark: its share of the clients send for one slice at a time,
+// each one request after another, as fast as the server answers. Plain JavaScript, so a client process
+// costs little of the machine the servers run on.
+import { Agent, request } from 'node:http';
+import { performance } from 'node:perf_hooks';
+
+const agent = new Agent({ keepAlive: true, maxSockets: 1024 });
+
+function post(url, token, body, key) {
+  return new Promise((resolve, reject) => {
+    const req = request(
+      url,
+      {
+        method: 'POST',
+        agent,
+        headers: { 'content-type': 'application/json', authorization: `Bearer ${token}`, 'idempotency-key': key },
+      },
+      (res) => {
+        res.on('data', () => {});
+        res.on('end', () => resolve(res.statusCode ?? 0));
+        res.on('error', reject);
+      },
+    );
+    req.on('error', reject);
+    req.end(body);
+  });
+}
+
+process.on('message', async (job) => {
+  if (job.type === 'stop') {
+    agent.destroy();
+    process.disconnect();
+    return;
+  }
+  // { type: 'slice', ms, tag, clients: [{ base, token, chatId }] }
+  const until = performance.now() + job.ms;
+  const latencies = [];
+  let errors = 0;
+  let firstError = '';
+  await Promise.all(
+    job.clients.map(async (client, i) => {
+      const url = `${client.base}/api/chats/${client.chatId}/messages`;
+      for (let k = 0; performance.now() < until; k++) {
+        const t0 = performance.now();
+        try {
+          const status = await post(url, client.token, JSON.stringify({ text: `message ${k} from client ${i}` }), `${job.tag}-${i}-${k}`);
+          if (status !== 201) {
+            errors++;
+            firstError ||= `status ${status}`;
+          }
+        } catch (error) {
+          errors++;
+          firstError ||= String(error?.message ?? error);
+        }
+        latencies.push(performance.now() - t0);
+      }
+    }),
+  );
+  process.send({ latencies, errors, firstError });
+});
