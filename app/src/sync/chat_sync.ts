@@ -102,12 +102,10 @@ export class ChatSync {
       case 'message_edited':
       case 'message_unsent':
       case 'message_reaction':
-        void this.store
-          .apply(e.chatId, [e.message])
-          .then((rows) => {
-            if (e.type === 'message_created' && rows.length > 0) this.acknowledgeNewest(e.chatId, [e.message]);
-          })
-          .catch(() => {});
+        // The device has the message (the chat list and notifications show it) whether or
+        // not this chat is stored here yet: that is what "delivered" means.
+        if (e.type === 'message_created') this.acknowledgeNewest(e.chatId, [e.message]);
+        void this.store.apply(e.chatId, [e.message]).catch(() => {});
         return;
       case 'message_status':
         if (e.readerId === this.api.currentUserId()) return;

@@ -3,6 +3,7 @@ import { appNavigator, type AppNavigator } from '../../navigation';
 import { ApiService } from '../../services/api_service';
 import { mappedCachedChats } from '../../services/cached_chats';
 import type { LiveChannel } from '../../services/live_service';
+import { messageStore } from '../../store/message_store';
 import { overlays as defaultOverlays, type OverlayApi } from '../../widgets/overlay_host';
 
 export interface ChatHomeDeps {
@@ -18,6 +19,8 @@ export interface ChatHomeDeps {
   currentUserAvatarUrl: () => string | null;
   /** The live channel; the app's own when not given. */
   live?: LiveChannel;
+  /** Reads the newest stored messages of these chats ahead, so opening one paints at once. */
+  warmMessages?: (chatIds: string[]) => void;
 }
 
 export const defaultChatHomeDeps: ChatHomeDeps = {
@@ -29,4 +32,5 @@ export const defaultChatHomeDeps: ChatHomeDeps = {
   deleteChat: (chatId) => ApiService.deleteChat(chatId),
   currentUserName: () => ApiService.currentUserName,
   currentUserAvatarUrl: () => ApiService.currentUserAvatarUrl,
+  warmMessages: (chatIds) => void messageStore().warm(chatIds),
 };
