@@ -1,6 +1,11 @@
 import { freshRun } from '../../test/helpers';
 import { ApiService } from './api_service';
 import { FcmService, navigatorKey, _resetFcmServiceForTests } from './fcm_service';
+import { writeNotificationSetting } from './notification_settings';
+
+const settle = async () => {
+  for (let i = 0; i < 10; i++) await Promise.resolve();
+};
 
 describe('FcmService', () => {
   beforeEach(() => _resetFcmServiceForTests());
@@ -14,7 +19,20 @@ describe('FcmService', () => {
     const p = freshRun();
     await FcmService().init();
     p.push.deliver(message);
+    await settle();
     expect(p.push.shown.map((n) => [n.title, n.body, JSON.parse(n.payload)])).toEqual([[title, body, message.data]]);
+  });
+
+  it('follows the notification switches kept on the device: none with Message Notifications off, silent without Sound', async () => {
+    const p = freshRun();
+    await FcmService().init();
+    await writeNotificationSetting('sound', false, p.preferences);
+    p.push.deliver({ data: { title: 'Bo', body: 'Yo' } });
+    await settle();
+    await writeNotificationSetting('messages', false, p.preferences);
+    p.push.deliver({ data: { title: 'Cy', body: 'No' } });
+    await settle();
+    expect(p.push.shown.map((n) => [n.title, n.silent])).toEqual([['Bo', true]]);
   });
 
   it('opens the conversation a tapped notification names, titled "Chat" without a name', async () => {

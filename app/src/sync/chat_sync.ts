@@ -101,6 +101,7 @@ export class ChatSync {
       case 'message_created':
       case 'message_edited':
       case 'message_unsent':
+      case 'message_reaction':
         void this.store
           .apply(e.chatId, [e.message])
           .then((rows) => {

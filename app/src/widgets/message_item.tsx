@@ -110,10 +110,22 @@ function mediaLabel(m: Message, quoted: string | null, quotedIsMe: boolean): str
     m.isForwarded && !m.isUnsent ? 'Forwarded' : null,
     quoted !== null ? `${quotedIsMe ? 'You ' : ''}${quoted}` : null,
     m.editedAt && !m.isUnsent ? '(edited)' : null,
+    shownReactions(m).length > 0 ? shownReactions(m).join(' ') : null,
     m.time,
     m.isMe && m.status === 'failed' ? 'Not sent' : null,
   ];
   return [m.mediaType === 'video' ? 'Play video' : 'Open picture', shown.filter((t) => t !== null).join(' ')].join(', ');
+}
+
+/** The other person's reactions, then the user's own. */
+export function shownReactions(m: Message): string[] {
+  return [...m.theirReactions, ...m.reactions];
+}
+
+/** Who put which reaction on the message, for a screen reader; null for none. */
+function reactionWords(m: Message, senderName: string): string | null {
+  const who = [...m.theirReactions.map((r) => `${r} from ${senderName || 'them'}`), ...[...m.reactions].map((r) => `${r} from you`)];
+  return who.length === 0 ? null : who.join(', ');
 }
 
 const MARK_WORDS: Record<string, string> = { read: 'Read', delivered: 'Delivered', waiting: 'Waiting to send', failed: 'Not sent' };
@@ -126,6 +138,7 @@ export function textMessageLabel(m: Message, senderName: string, quoted: string 
     quoted !== null ? `replying to ${quotedIsMe ? 'you' : senderName}: ${quoted}` : null,
     m.isUnsent ? 'Message unsent' : m.text,
     m.editedAt && !m.isUnsent ? '(edited)' : null,
+    reactionWords(m, senderName),
   ].filter((t) => t !== null);
   const parts = [`${m.isMe ? 'You' : senderName}: ${what.join(', ')}`, m.time];
   if (m.isMe) parts.push(MARK_WORDS[m.status] ?? 'Sent');
@@ -206,7 +219,7 @@ function MessageItemView({ message: m, repliedText, repliedIsMe = false, senderN
           (edited){gap}
         </Text>
       ) : null}
-      {m.reactions.size > 0 ? <Text style={styles.reactions}>{[...m.reactions].join(' ')}</Text> : null}
+      {shownReactions(m).length > 0 ? <Text testID="message-reactions" style={styles.reactions}>{shownReactions(m).join(' ')}</Text> : null}
       <View style={styles.timeLine}>
         <Text style={styles.time}>{m.time}</Text>
         {m.isMe && m.status === 'waiting' ? (

@@ -409,8 +409,8 @@ export class _ChatConversationScreenState extends ScreenState {
     return showMessageActions(this, message);
   }
 
-  _toggleReaction(message: Message) {
-    toggleReaction(this, message);
+  _toggleReaction(message: Message): Promise<void> {
+    return toggleReaction(this, message);
   }
 
   _startEdit(message: Message) {

@@ -36,9 +36,10 @@ afterEach(() => {
 
 describe('action sheet', () => {
   test.each([
-    ['own message', msg('m1', 'hi', { me: true }), ['Copy', 'Reply', 'Edit', 'Unsend', 'Forward']],
-    ["the other's message", msg('m1', 'hi'), ['Copy', 'Reply', 'Forward']],
-    ['own unconfirmed echo', msg(null, 'hi', { me: true }), ['Copy', 'Reply', 'Edit', 'Unsend', 'Forward']],
+    ['own message', msg('m1', 'hi', { me: true }), ['Copy', 'Reply', 'Edit', 'Unsend', 'Forward', 'Heart']],
+    ["the other's message", msg('m1', 'hi'), ['Copy', 'Reply', 'Forward', 'Heart']],
+    ['own unconfirmed echo', msg(null, 'hi', { me: true }), ['Copy', 'Reply', 'Edit', 'Unsend', 'Forward', 'Heart']],
+    ['a message with the heart', new Message(false, 'sent', 'hi', 'now', { id: 'm1', reactions: new Set([HEART]) }), ['Copy', 'Reply', 'Forward', 'Remove Heart']],
   ])('%s: its rows in order', async (_name, m, rows) => {
     const f = fakes();
     const s = await opened([m], f);
@@ -95,29 +96,47 @@ describe('action sheet', () => {
 });
 
 describe('heart', () => {
-  test('a double tap adds the heart, a second removes it, on any message; nothing is sent', async () => {
+  test('on a waiting echo a double tap adds the heart and a second removes it, with nothing sent yet', async () => {
     const f = fakes();
     const echo = msg(null, 'pending', { me: true });
     const s = await opened([echo], f);
-    s._toggleReaction(echo);
+    await s._toggleReaction(echo);
     expect([...s._messages[0].reactions]).toEqual(['\u2764\uFE0F']);
-    s._toggleReaction(echo);
+    await s._toggleReaction(echo);
     expect(s._messages[0].reactions.size).toBe(0);
-    expect(f.sendMessage).not.toHaveBeenCalled();
+    expect(f.setReaction).not.toHaveBeenCalled();
   });
 
-  test('it survives an edit and an unsend', async () => {
+  test("it shows at once, then as the server's record says; it survives an edit and an unsend takes it away", async () => {
     const f = fakes();
     f.editMessage.mockResolvedValue(true);
     f.deleteMessage.mockResolvedValue(true);
+    const answer = deferred<Message | null>();
+    f.setReaction.mockReturnValue(answer.promise);
     const m = msg('m1', 'hi', { me: true });
     const s = await opened([m], f);
-    s._toggleReaction(m);
-    s._startEdit(m);
-    await s._saveEdit('hello');
-    await s._unsendMessage(s._messages[0]);
-    expect(s._messages[0]).toMatchObject({ text: 'hello', editedAt: true, isUnsent: true, status: 'deleted' });
+    const tap = s._toggleReaction(m);
     expect([...s._messages[0].reactions]).toEqual([HEART]);
+    expect(f.setReaction).toHaveBeenCalledWith('m1', true);
+    answer.resolve(new Message(true, 'sent', 'hi', 'now', { id: 'm1', reactions: new Set([HEART]), theirReactions: [HEART] }));
+    await tap;
+    expect([s._messages[0].theirReactions, [...s._messages[0].reactions]]).toEqual([[HEART], [HEART]]);
+    s._startEdit(s._messages[0]);
+    await s._saveEdit('hello');
+    expect([...s._messages[0].reactions]).toEqual([HEART]);
+    await s._unsendMessage(s._messages[0]);
+    expect(s._messages[0]).toMatchObject({ text: 'hello', editedAt: true, isUnsent: true, status: 'deleted', theirReactions: [] });
+    expect(s._messages[0].reactions.size).toBe(0);
+  });
+
+  test('a refused heart goes back, with a message bar', async () => {
+    const f = fakes();
+    const m = new Message(false, 'sent', 'hi', 'now', { id: 'm1', reactions: new Set([HEART]) });
+    const s = await opened([m], f);
+    await s._toggleReaction(m);
+    expect(f.setReaction).toHaveBeenCalledWith('m1', false);
+    expect([...s._messages[0].reactions]).toEqual([HEART]);
+    expect(f.bar.show).toHaveBeenCalledWith('Failed to update reaction', { durationMs: 4000 });
   });
 });
 

@@ -57,7 +57,7 @@ export function MessageList({ state, version }: { state: _ChatConversationScreen
         isLast={m === last}
         repliedText={replied?.text ?? null}
         repliedIsMe={replied?.isMe ?? false}
-        reactionsKey={[...m.reactions].join(' ')}
+        reactionsKey={[...m.theirReactions, '|', ...m.reactions].join(' ')}
         state={state}
       />
     );
