@@ -48,7 +48,7 @@ test('two people talk: the message arrives, a reply quotes it, read marks, typin
   await received.click({ delay: 800 });
   await b.page.getByTestId('message-actions').waitFor();
   await checkA11y(b.page, 'message actions sheet');
-  assert.deepEqual(await b.page.getByTestId('message-actions').locator('[data-testid^="action-"]').allInnerTexts(), ['Copy', 'Reply', 'Forward']);
+  assert.deepEqual(await b.page.getByTestId('message-actions').locator('[data-testid^="action-"]').allInnerTexts(), ['Copy', 'Reply', 'Forward', 'Heart']);
   await b.page.getByText('Reply', { exact: true }).click();
   const replyBar = b.page.getByTestId('reply-bar');
   await replyBar.waitFor();

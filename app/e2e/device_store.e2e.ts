@@ -19,7 +19,6 @@ import {
   startServer,
   type SignedInUser,
   type TestServer,
-  tile,
 } from './support';
 
 // The server is stopped and started again on the same port and database, so this file starts its own.

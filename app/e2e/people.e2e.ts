@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
-import { apiSignIn, artifactPath, back, bubble, checkA11y, journey, newPhone, openAppSignedIn, openChat, type TestServer, tile } from './support';
+import { api, apiSignIn, artifactPath, back, bubble, checkA11y, journey, newPhone, openAppSignedIn, openChat, type TestServer, tile } from './support';
 
 let server: TestServer;
 let browser: Browser;
@@ -98,6 +98,14 @@ test('two people who never talked: one finds the other by name and starts the ch
   await a.page.keyboard.press('Escape');
   await a.page.getByTestId('conversation-menu').waitFor({ state: 'detached' });
 
+  // Rohan has not written to Priya yet: his profile shows her no online state. Once he answers, it does.
+  await menuRows(a.page);
+  await pick(a.page, 'View Profile');
+  await a.page.getByTestId('profile-name').getByText('Rohan', { exact: true }).waitFor({ timeout: 15_000 });
+  assert.equal(await a.page.getByTestId('profile-status').getByText('Online', { exact: true }).count(), 0);
+  await a.page.getByRole('button', { name: 'Back' }).click();
+  const [withPriya] = (await api(server, rohan.token, 'GET', '/chats')).body.chats;
+  assert.equal((await api(server, rohan.token, 'POST', `/chats/${withPriya.chat_id}/messages`, { text: 'Hi Priya' })).status, 201);
   await menuRows(a.page);
   await pick(a.page, 'View Profile');
   await a.page.getByTestId('profile-name').getByText('Rohan', { exact: true }).waitFor({ timeout: 15_000 });

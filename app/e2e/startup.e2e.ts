@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
-import { artifactPath, checkA11y, collectConsole, journey, newPhone, openAppSignedIn, type TestServer } from './support';
+import { apiSignIn, artifactPath, checkA11y, collectConsole, journey, newPhone, openAppSignedIn, type TestServer } from './support';
 
 let server: TestServer;
 let browser: Browser;
@@ -120,11 +120,13 @@ test('a stored dark choice makes the very first frame dark', async () => {
 
 test('a signed-in session keeps its token out of localStorage', async () => {
   const { context, page } = await newPhone(browser);
-  await openAppSignedIn(page, server, { token: 'secret-token-value', user: { id: 'u1', name: 'Ann', phone: '+911234567890', avatar_url: null }, phone: '+911234567890' });
+  // A real session: one the server does not know would be signed out at the first answer.
+  const ann = await apiSignIn(server, 'Ann');
+  await openAppSignedIn(page, server, ann);
   // The seeded token is read back: the splash routes to the chat home.
   await page.getByText('Corvane', { exact: true }).first().waitFor({ timeout: 10_000 });
   const stored = await page.evaluate(() => JSON.stringify({ ...localStorage }));
-  assert.ok(!stored.includes('secret-token-value'), stored);
+  assert.ok(!stored.includes(ann.token), stored);
   assert.ok(!stored.includes('auth_token'), stored);
   await context.close();
 });

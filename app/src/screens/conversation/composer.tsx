@@ -1,5 +1,5 @@
 import { useEffect, useRef } from 'react';
-import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Pressable, StyleSheet, Text, TextInput, View, type TextInputInstance } from 'react-native';
 import { ScreenState, useScreenState } from '../../state/screen_state';
 import { inter } from '../../theme/fonts';
 import { AddCircleIcon, CloseIcon, MicIcon, SendIcon } from '../../widgets/icons';
@@ -119,7 +119,7 @@ export function MessageInput(props: MessageInputProps) {
   const state = useScreenState(() => new _MessageInputState(props));
   state.props = props;
   const hasText = state._hasText;
-  const field = useRef<TextInput>(null);
+  const field = useRef<TextInputInstance>(null);
   const focusFor = props.focusFor;
   useEffect(() => {
     if (focusFor !== null && focusFor !== undefined) field.current?.focus();

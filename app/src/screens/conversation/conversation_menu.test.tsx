@@ -16,9 +16,9 @@ function menuState(p: Partial<ConversationParams> = {}, over: Partial<Conversati
 const labels = (s: _ChatConversationScreenState) => menuRows(s).map((r) => r.label);
 
 /** Opens the sheet and renders it; `close` records its call among the other steps. */
-function openSheet(s: _ChatConversationScreenState, f: Fakes, order: string[]) {
+async function openSheet(s: _ChatConversationScreenState, f: Fakes, order: string[]) {
   void s._showMoreSheet();
-  render(<>{f.overlays.sheets.at(-1)!.build(() => order.push('close')) as ReactNode}</>);
+  await render(<>{f.overlays.sheets.at(-1)!.build(() => order.push('close')) as ReactNode}</>);
 }
 
 test.each([
@@ -35,11 +35,11 @@ test.each([
 test.each([
   ['View Profile', { route: 'UserProfileScreen', args: { userId: 'u2', name: 'Asha' } }],
   ['Media', { route: 'MediaGalleryScreen', args: { chatId: 'c1' } }],
-])('"%s" closes the sheet, then opens its screen', (label, opened) => {
+])('"%s" closes the sheet, then opens its screen', async (label, opened) => {
   const order: string[] = [];
   const { s, f } = menuState();
-  openSheet(s, f, order);
-  fireEvent.press(screen.getByText(label));
+  await openSheet(s, f, order);
+  await fireEvent.press(screen.getByText(label));
   expect(order).toEqual(['close']);
   expect(f.navigator.pushed).toEqual([opened]);
 });
@@ -47,9 +47,9 @@ test.each([
 test('the chat with oneself: "View Profile" and "Block User" do nothing', async () => {
   const blockUser = jest.fn(async () => true);
   const { s, f } = menuState({ otherUserId: null }, { blockUser });
-  openSheet(s, f, []);
-  fireEvent.press(screen.getByText('View Profile'));
-  fireEvent.press(screen.getByText('Block User'));
+  await openSheet(s, f, []);
+  await fireEvent.press(screen.getByText('View Profile'));
+  await fireEvent.press(screen.getByText('Block User'));
   await Promise.resolve();
   expect([f.navigator.pushed, blockUser.mock.calls, f.bar.show.mock.calls]).toEqual([[], [], []]);
 });
@@ -62,12 +62,12 @@ describe('clearing', () => {
     const clearChatMessages = jest.fn(async (id: string) => (order.push(`clear ${id}`), true));
     const { s, f } = menuState({}, { clearChatMessages });
     s._serverResults = [msg('m1', 'one')];
-    openSheet(s, f, order);
-    fireEvent.press(screen.getByText('Clear Chat'));
+    await openSheet(s, f, order);
+    await fireEvent.press(screen.getByText('Clear Chat'));
     await flush();
     expect(order).toEqual(['close']);
     const dialog = f.overlays.sheets.at(-1)!;
-    render(<>{dialog.build(() => {}) as ReactNode}</>);
+    await render(<>{dialog.build(() => {}) as ReactNode}</>);
     for (const text of ['Clear this chat?', 'Cancel', 'Clear']) expect(screen.getByText(text)).toBeTruthy();
     dialog.answer(true);
     await flush();

@@ -1,5 +1,5 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
-import { Animated, Image, Pressable, StyleSheet, View } from 'react-native';
+import { Animated, Image, Pressable, StyleSheet, type ViewInstance } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { BrokenImageIcon, CloseIcon } from '../../widgets/icons';
 import { useDialogFocus } from '../../widgets/dialog_focus';
@@ -17,8 +17,8 @@ export function ImagePreview({ mediaUrl, decode, onClose }: { mediaUrl: string; 
   }, [mediaUrl, decode]);
   // Escape or the system back close the preview before anything under it.
   useLayer(true, onClose);
-  const dialog = useRef<View>(null);
-  const closeButton = useRef<View>(null);
+  const dialog = useRef<ViewInstance>(null);
+  const closeButton = useRef<ViewInstance>(null);
   useDialogFocus(dialog, closeButton);
   useEffect(() => {
     const anim = Animated.timing(opacity, { toValue: 1, duration: 150, useNativeDriver: false });

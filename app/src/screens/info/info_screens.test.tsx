@@ -17,27 +17,27 @@ const rows = () => screen.getAllByTestId('info-row').map((r) => r.props.accessib
 const switches = () => screen.getAllByRole('switch').map((s) => [s.props.accessibilityLabel, s.props.value]);
 
 describe('information screens', () => {
-  it('settings: four fixed rows, "System" whatever the look', () => {
+  it('settings: four fixed rows, "System" whatever the look', async () => {
     let pops = 0;
-    render(<SettingsScreen deps={{ navigator: { pop: () => pops++ } as unknown as AppNavigator }} />);
+    await render(<SettingsScreen deps={{ navigator: { pop: () => pops++ } as unknown as AppNavigator }} />);
     expect(screen.getByText('Settings')).toBeTruthy();
     expect(rows()).toEqual(['Theme: System', 'Language: English', 'Chat Backup: Never', 'Storage: Manage']);
     expect(screen.getAllByTestId('info-divider').length).toBe(3);
-    fireEvent.press(screen.getByRole('button', { name: 'Back' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Back' }));
     expect(pops).toBe(1);
   });
 
   test('notifications: three switches (no groups), kept on the device and shown as kept at the next opening', async () => {
     const prefs = new MemoryPreferences();
     const deps = { read: () => readNotificationSettings(prefs), write: (k: NotificationSwitch, v: boolean) => writeNotificationSetting(k, v, prefs) };
-    const first = render(<NotificationsScreen deps={deps} />);
+    const first = await render(<NotificationsScreen deps={deps} />);
     await act(async () => {});
     expect(switches()).toEqual([['Message Notifications', true], ['Sound', true], ['Vibrate', false]]);
-    fireEvent(screen.getByRole('switch', { name: 'Vibrate' }), 'valueChange', true);
-    fireEvent(screen.getByRole('switch', { name: 'Sound' }), 'valueChange', false);
+    await fireEvent(screen.getByRole('switch', { name: 'Vibrate' }), 'valueChange', true);
+    await fireEvent(screen.getByRole('switch', { name: 'Sound' }), 'valueChange', false);
     await act(async () => {});
-    first.unmount();
-    render(<NotificationsScreen deps={deps} />);
+    await first.unmount();
+    await render(<NotificationsScreen deps={deps} />);
     await act(async () => {});
     expect(switches()).toEqual([['Message Notifications', true], ['Sound', false], ['Vibrate', true]]);
     expect(await readNotificationSettings(prefs)).toEqual({ messages: true, sound: false, vibrate: true });
@@ -55,27 +55,27 @@ describe('information screens', () => {
         return refuse ? { user: null, error: 'Server error' } : { user: new User({ id: 'me' }), error: null };
       },
     };
-    render(<PrivacyScreen deps={deps} />);
+    await render(<PrivacyScreen deps={deps} />);
     await act(async () => {});
     expect(switches()).toEqual([['Last Seen', false], ['Read Receipts', true]]);
-    fireEvent(screen.getByRole('switch', { name: 'Read Receipts' }), 'valueChange', false);
+    await fireEvent(screen.getByRole('switch', { name: 'Read Receipts' }), 'valueChange', false);
     await act(async () => {});
     expect(switches()).toEqual([['Last Seen', false], ['Read Receipts', false]]);
     refuse = true;
-    fireEvent(screen.getByRole('switch', { name: 'Last Seen' }), 'valueChange', true);
+    await fireEvent(screen.getByRole('switch', { name: 'Last Seen' }), 'valueChange', true);
     await act(async () => {});
     expect(saved).toEqual([{ readReceipts: false }, { lastSeenShared: true }]);
     expect(switches()).toEqual([['Last Seen', false], ['Read Receipts', false]]);
     expect(bar.show).toHaveBeenCalledWith('Failed to save setting', { durationMs: 4000 });
   });
 
-  it('about: the version and contact address come from the configuration', () => {
-    const { unmount } = render(<AboutScreen deps={{ version: () => '2.3.4', contact: () => 'help@example.org' }} />);
+  it('about: the version and contact address come from the configuration', async () => {
+    const { unmount } = await render(<AboutScreen deps={{ version: () => '2.3.4', contact: () => 'help@example.org' }} />);
     expect(screen.getByText('CORVANE')).toBeTruthy();
     expect(screen.getByText('Version 2.3.4')).toBeTruthy();
     expect(rows()).toEqual(['Developer: Corvane Team', 'License: MIT License', 'Contact: help@example.org']);
-    unmount();
-    render(<AboutScreen />);
+    await unmount();
+    await render(<AboutScreen />);
     expect(screen.getByText(`Version ${appVersion()}`)).toBeTruthy();
     expect(appVersion()).toBe('1.0.0');
     expect(contactEmail()).toBe(DEFAULT_CONTACT_EMAIL);
