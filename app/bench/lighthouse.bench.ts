@@ -56,10 +56,14 @@ async function once(url: string): Promise<Lhr> {
   try {
     const out = path.join(dir, 'report.json');
     const cli = require.resolve('lighthouse/cli/index.js');
-    const child = spawn(process.execPath, [cli, url, '--output=json', `--output-path=${out}`, '--quiet', `--chrome-flags=${CHROME_FLAGS.join(' ')}`], {
-      env: { ...process.env, CHROME_PATH: chromiumPath() },
-      stdio: ['ignore', 'inherit', 'inherit'],
-    });
+    const child = spawn(
+      process.execPath,
+      [cli, url, '--output=json', `--output-path=${out}`, '--quiet', `--chrome-flags=${CHROME_FLAGS.join(' ')}`],
+      {
+        env: { ...process.env, CHROME_PATH: chromiumPath() },
+        stdio: ['ignore', 'inherit', 'inherit'],
+      },
+    );
     const status = await new Promise<number | null>((resolve) => child.on('exit', resolve));
     if (status !== 0) throw new Error(`lighthouse exited with ${status}`);
     const text = readFileSync(out, 'utf8');
@@ -77,8 +81,16 @@ async function once(url: string): Promise<Lhr> {
 /** One figure of a set of runs: its label, each run's value, the median as shown. */
 function figures(runs: Lhr[]): { label: string; values: number[]; shown: (v: number) => string }[] {
   return [
-    ...CATEGORIES.map(([id, label]) => ({ label, values: runs.map((r) => Math.round((r.categories[id]?.score ?? 0) * 100)), shown: (v: number) => String(v) })),
-    ...METRICS.map(([id, label, unit]) => ({ label, values: runs.map((r) => r.audits[id]?.numericValue ?? NaN), shown: (v: number) => show(v, unit) })),
+    ...CATEGORIES.map(([id, label]) => ({
+      label,
+      values: runs.map((r) => Math.round((r.categories[id]?.score ?? 0) * 100)),
+      shown: (v: number) => String(v),
+    })),
+    ...METRICS.map(([id, label, unit]) => ({
+      label,
+      values: runs.map((r) => r.audits[id]?.numericValue ?? NaN),
+      shown: (v: number) => show(v, unit),
+    })),
   ];
 }
 
@@ -87,7 +99,10 @@ async function main() {
   // LIGHTHOUSE_COMPARE=<another web build's folder> (named by LIGHTHOUSE_COMPARE_LABEL): its runs
   // alternate with this build's, so both see the same moments of a busy machine.
   const other = process.env.LIGHTHOUSE_COMPARE;
-  const builds = [{ label: 'this build', env: {} as Record<string, string> }, ...(other ? [{ label: process.env.LIGHTHOUSE_COMPARE_LABEL || 'compared build', env: { CORVANE_WEB_DIR: path.resolve(other) } }] : [])];
+  const builds = [
+    { label: 'this build', env: {} as Record<string, string> },
+    ...(other ? [{ label: process.env.LIGHTHOUSE_COMPARE_LABEL || 'compared build', env: { CORVANE_WEB_DIR: path.resolve(other) } }] : []),
+  ];
   const servers = await Promise.all(builds.map((b) => startServer(b.env)));
   const runs: Lhr[][] = builds.map(() => []);
   try {

@@ -32,7 +32,9 @@ for (const weight of WEIGHTS) {
     const url = `/fonts/inter-${subset}-${weight}.${hash}.woff2`;
     writeFileSync(path.join(dist, url), data);
     // swap: text shows at once in a fallback face and takes Inter when it has arrived.
-    faces.push(`@font-face{font-family:Inter;font-style:normal;font-weight:${weight};font-display:swap;src:url(${url}) format('woff2');unicode-range:${range}}`);
+    faces.push(
+      `@font-face{font-family:Inter;font-style:normal;font-weight:${weight};font-display:swap;src:url(${url}) format('woff2');unicode-range:${range}}`,
+    );
     if (PRELOAD.has(`${subset}-${weight}`)) preloads.push(`<link rel="preload" href="${url}" as="font" type="font/woff2" crossorigin />`);
   }
 }

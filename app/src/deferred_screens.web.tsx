@@ -18,7 +18,9 @@ function deferred<P extends object>(load: () => Promise<ComponentType<P>>): Comp
 
 export const AboutScreen = deferred(() => import('./screens/info/about_screen').then((m) => m.AboutScreen));
 export const BlockedUsersScreen = deferred(() => import('./screens/blocked_users').then((m) => m.BlockedUsersScreen));
-export const ChatConversationScreen = deferred(() => import('./screens/conversation/chat_conversation_screen').then((m) => m.ChatConversationScreen));
+export const ChatConversationScreen = deferred(() =>
+  import('./screens/conversation/chat_conversation_screen').then((m) => m.ChatConversationScreen),
+);
 export const DeleteAccountScreen = deferred(() => import('./screens/delete_account').then((m) => m.DeleteAccountScreen));
 export const EditNameScreen = deferred(() => import('./screens/edit_name').then((m) => m.EditNameScreen));
 export const ForwardChatScreen = deferred(() => import('./screens/forward_chat').then((m) => m.ForwardChatScreen));
