@@ -86,7 +86,7 @@ export async function startCluster({ durable = false } = {}) {
     }
   } catch (error) {
     rmSync(dir, { recursive: true, force: true });
-    throw new Error(`Could not start PostgreSQL: ${error.stderr?.toString() || error.message}`);
+    throw new Error(`Could not start PostgreSQL: ${error.stderr?.toString() || error.message}`, { cause: error });
   }
   let stopped = false;
   const stop = () => {

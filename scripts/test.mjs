@@ -56,6 +56,8 @@ function nodeCounts(label, { code, out }) {
 const app = path.join(root, 'app');
 const server = path.join(root, 'server');
 
+step('lint', (await run('lint', 'npx', ['eslint', '--max-warnings=0', '.'], root)).code === 0);
+step('format', (await run('format check', 'npx', ['prettier', '--check', '.'], root)).code === 0);
 step('app type check', (await run('app type check', 'npx', ['tsc', '--noEmit'], app)).code === 0);
 step('server type check', (await run('server type check', 'npx', ['tsc', '--noEmit'], server)).code === 0);
 

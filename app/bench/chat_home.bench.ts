@@ -134,8 +134,10 @@ function stats(xs: number[]) {
 const ms = (x: number) => `${x.toFixed(1)} ms`;
 
 async function main() {
-  ensureWebBuild();
-  const server = await startServer();
+  // BENCH_WEB_DIR=<another web build's folder> measures that build instead, for comparisons.
+  const other = process.env.BENCH_WEB_DIR;
+  if (!other) ensureWebBuild();
+  const server = await startServer(other ? { CORVANE_WEB_DIR: other } : {});
   const browser = await launchBrowser();
   try {
     const who = await apiSignIn(server, 'Bench User');

@@ -1,6 +1,7 @@
 // A chat of 10,000 messages written by the other person, kept in the web build's device
 // store (Debian's chromium, 390 x 844):
-//  - tap on the chat tile -> first frame showing the newest message, from the store;
+//  - tap on the chat tile -> first frame showing the newest message, from the store (again
+//    in the same run, and first after a reload);
 //  - scrolling 1,000 messages back from the store: frames per second and the slowest frames;
 //  - bytes from /api/ (as the page received them) for a first open on a new device, a
 //    second open with nothing new, and one after one new and one edited message.
@@ -12,6 +13,7 @@ import { allowCompiledFunctions, api, apiSignIn, ensureWebBuild, launchBrowser, 
 const MESSAGES = Number(process.env.BENCH_MESSAGES ?? 10_000);
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
 const SCROLL_BACK = 1000;
+const COLD_RUNS = Number(process.env.BENCH_COLD_RUNS ?? 5);
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const ms = (x: number) => `${x.toFixed(1)} ms`;
@@ -175,11 +177,25 @@ async function main() {
       await page.getByTestId('header-back').click();
       await tile.waitFor();
     }
+    // After a reload nothing is in memory: the first opening reads the store itself.
+    const cold: number[] = [];
+    for (let run = 0; run < COLD_RUNS; run++) {
+      await page.reload({ waitUntil: 'domcontentloaded' });
+      await tile.waitFor({ timeout: 30_000 });
+      await allowCompiledFunctions(page);
+      await page.waitForTimeout(1200);
+      const measuring = openTime(page, newestRow);
+      await page.evaluate(() => new Promise((r) => setTimeout(r, 0)));
+      await tile.click();
+      cold.push(await measuring);
+      await page.getByTestId('header-back').click();
+    }
     await context.close();
 
     console.log(`chat of ${MESSAGES} messages by the other person; server ${paging ? 'pages (cursor answers)' : 'sends the whole history (no cursor)'}`);
     console.log(`bytes from /api/: first open on a new device ${kib(firstOpen)}; second open, nothing new ${kib(reopen)}; after one new and one edited ${kib(afterChange)}`);
     console.log(`tap -> first frame with the newest rows from the store (${RUNS} runs): median ${ms(median(opens))} [${opens.map((x) => x.toFixed(0)).join(', ')}]`);
+    console.log(`first opening after a reload (read from IndexedDB, ${COLD_RUNS} runs): median ${ms(median(cold))} [${cold.map((x) => x.toFixed(0)).join(', ')}]`);
     for (const [i, s] of scrolls.entries()) {
       const sorted = [...s.frames].sort((a, b) => a - b);
       const mean = s.frames.reduce((a, b) => a + b, 0) / s.frames.length;

@@ -35,7 +35,7 @@ test('two people talk: the message arrives, a reply quotes it, read marks, typin
   assert.equal(await a.page.getByPlaceholder('Type message...').inputValue(), '', 'the field clears at once');
   await a.page.locator('[data-testid^="message-row-"]:not([data-testid="message-row-local"])').filter({ hasText: 'Lunch at noon?' }).waitFor();
   assert.equal(await mine.getByTestId('status-mark').innerText(), '✓');
-  assert.equal(await colour(mine.getByTestId('status-mark')), 'rgb(136, 136, 136)');
+  assert.equal(await colour(mine.getByTestId('status-mark')), 'rgb(118, 118, 118)');
 
   // B opens the chat and sees it.
   await openAppSignedIn(b.page, server, bob);
@@ -48,7 +48,7 @@ test('two people talk: the message arrives, a reply quotes it, read marks, typin
   await received.click({ delay: 800 });
   await b.page.getByTestId('message-actions').waitFor();
   await checkA11y(b.page, 'message actions sheet');
-  assert.deepEqual(await b.page.getByTestId('message-actions').locator('[data-testid^="action-"]').allInnerTexts(), ['Copy', 'Reply', 'Forward']);
+  assert.deepEqual(await b.page.getByTestId('message-actions').locator('[data-testid^="action-"]').allInnerTexts(), ['Copy', 'Reply', 'Forward', 'Heart']);
   await b.page.getByText('Reply', { exact: true }).click();
   const replyBar = b.page.getByTestId('reply-bar');
   await replyBar.waitFor();

@@ -5,6 +5,7 @@ import path from 'node:path';
 import { after, before, test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 import {
+  allowCompiledFunctions,
   api,
   apiSignIn,
   back,
@@ -18,7 +19,6 @@ import {
   startServer,
   type SignedInUser,
   type TestServer,
-  tile,
 } from './support';
 
 // The server is stopped and started again on the same port and database, so this file starts its own.
@@ -159,5 +159,37 @@ test('a long chat: the newest rows first, scrolling to the top brings the oldest
     assert.ok(reopen > 0);
   }
   console.log(`reopen of a 130-message chat: ${reopen} bytes from /api/`);
+  await context.close();
+});
+
+test('signed out elsewhere: the open tab goes to the sign-up screen and says so, with nothing of the chats kept', { timeout: 120_000 }, async () => {
+  const me = await apiSignIn(live(), 'Nia');
+  const other = await apiSignIn(live(), 'Omar');
+  const chatId = await chatBetween(other, me);
+  await api(live(), other.token, 'POST', `/chats/${chatId}/messages`, { text: 'See you' });
+  const { context, page } = await newPhone(browser);
+  await openAppSignedIn(page, live(), me);
+  await openChat(page, 'Omar');
+  await bubble(page, 'See you').waitFor();
+
+  // Another device of the user ends this session (the same token, revoked).
+  assert.equal((await api(live(), me.token, 'POST', '/auth/logout')).status, 200);
+  await page.getByPlaceholder('Enter mobile number').waitFor({ timeout: 30_000 });
+  await page.getByText('You were signed out', { exact: true }).waitFor();
+  await checkA11y(page, 'signed out elsewhere');
+  await allowCompiledFunctions(page);
+  const kept = await page.evaluate(
+    () =>
+      new Promise<number>((resolve, reject) => {
+        const req = indexedDB.open('corvane');
+        req.onsuccess = () => {
+          const count = req.result.transaction('messages', 'readonly').objectStore('messages').count();
+          count.onsuccess = () => resolve(count.result);
+          count.onerror = () => reject(count.error);
+        };
+        req.onerror = () => reject(req.error);
+      }),
+  );
+  assert.equal(kept, 0, 'the stored messages went with the session');
   await context.close();
 });

@@ -58,7 +58,7 @@ test('edit, unsend, heart, in-chat search and forwarding to the notes chat', asy
   await openChat(a.page, 'Bob');
 
   // Edit: the bar comes filled; the check mark saves; "(edited)" follows the new text.
-  assert.deepEqual(await action(a.page, 'Typo mesage', 'Edit'), ['Copy', 'Reply', 'Edit', 'Unsend', 'Forward']);
+  assert.deepEqual(await action(a.page, 'Typo mesage', 'Edit'), ['Copy', 'Reply', 'Edit', 'Unsend', 'Forward', 'Heart']);
   const editField = a.page.getByPlaceholder('Edit message...');
   assert.equal(await editField.inputValue(), 'Typo mesage');
   await a.page.screenshot({ path: artifactPath('message_actions_edit_bar.png') });
@@ -81,10 +81,17 @@ test('edit, unsend, heart, in-chat search and forwarding to the notes chat', asy
   assert.equal(await bubble(b.page, 'Delete me').count(), 0);
   await b.page.screenshot({ path: artifactPath('message_actions_other_side.png') });
 
-  // Heart: a double tap shows it, only on this device.
+  // Heart: a double tap shows it at once, and the other person sees it live; their own heart from the
+  // action sheet comes back the same way, so both show under the bubble on both screens.
+  const hearts = (page: Page) => bubble(page, 'Bring the blue notebook').getByTestId('message-reactions');
   await bubble(a.page, 'Bring the blue notebook').dblclick();
-  await bubble(a.page, 'Bring the blue notebook').getByText('❤️', { exact: true }).waitFor();
+  await hearts(a.page).getByText('❤️', { exact: true }).waitFor();
   assert.equal(await a.page.evaluate(() => String(window.getSelection())), '', 'the double click selects no text');
+  await hearts(b.page).getByText('❤️', { exact: true }).waitFor({ timeout: 10_000 });
+  assert.deepEqual(await action(b.page, 'Bring the blue notebook', 'Heart'), ['Copy', 'Reply', 'Edit', 'Unsend', 'Forward', 'Heart']);
+  await hearts(b.page).getByText('❤️ ❤️', { exact: true }).waitFor();
+  await hearts(a.page).getByText('❤️ ❤️', { exact: true }).waitFor({ timeout: 10_000 });
+  await a.page.screenshot({ path: artifactPath('message_actions_hearts.png') });
 
   // Search for a word that only an older message holds.
   await a.page.getByTestId('header-search').click();
@@ -102,7 +109,7 @@ test('edit, unsend, heart, in-chat search and forwarding to the notes chat', asy
   await bubble(a.page, 'Bring the blue notebook').waitFor();
 
   // Forward B's message to the notes chat.
-  assert.deepEqual(await action(a.page, 'Bring the blue notebook', 'Forward'), ['Copy', 'Reply', 'Forward']);
+  assert.deepEqual(await action(a.page, 'Bring the blue notebook', 'Forward'), ['Copy', 'Reply', 'Forward', 'Remove Heart']);
   await a.page.getByText('Forward to', { exact: true }).waitFor();
   assert.equal(await a.page.getByTestId('forward-preview-text').innerText(), 'Bring the blue notebook');
   await a.page.getByTestId('forward-chat-name').first().waitFor();
@@ -120,11 +127,19 @@ test('edit, unsend, heart, in-chat search and forwarding to the notes chat', asy
   await copy.getByText('Forwarded', { exact: true }).waitFor();
   await back(a.page);
 
-  // A reload drops the heart.
+  // Both hearts are kept across a reload, and on another device of the same person.
   await a.page.reload();
   await openChat(a.page, 'Bob');
-  await bubble(a.page, 'Bring the blue notebook').waitFor();
-  assert.equal(await a.page.getByText('❤️', { exact: true }).count(), 0);
+  await hearts(a.page).getByText('❤️ ❤️', { exact: true }).waitFor({ timeout: 15_000 });
+  const other = await newPhone(browser);
+  await openAppSignedIn(other.page, server, alice);
+  await openChat(other.page, 'Bob');
+  await hearts(other.page).getByText('❤️ ❤️', { exact: true }).waitFor({ timeout: 15_000 });
+  // Taken back on one screen, it goes on the other.
+  await bubble(a.page, 'Bring the blue notebook').dblclick();
+  await hearts(a.page).getByText('❤️', { exact: true }).waitFor();
+  await hearts(b.page).getByText('❤️', { exact: true }).waitFor({ timeout: 10_000 });
+  await other.context.close();
 
   await a.context.close();
   await b.context.close();

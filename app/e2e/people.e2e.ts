@@ -1,7 +1,20 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
-import { apiSignIn, artifactPath, back, bubble, checkA11y, journey, newPhone, openAppSignedIn, openChat, type TestServer, tile } from './support';
+import {
+  api,
+  apiSignIn,
+  artifactPath,
+  back,
+  bubble,
+  checkA11y,
+  journey,
+  newPhone,
+  openAppSignedIn,
+  openChat,
+  type TestServer,
+  tile,
+} from './support';
 
 let server: TestServer;
 let browser: Browser;
@@ -110,6 +123,14 @@ test('two people who never talked: one finds the other by name and starts the ch
   await a.page.keyboard.press('Escape');
   await a.page.getByTestId('conversation-menu').waitFor({ state: 'detached' });
 
+  // Rohan has not written to Priya yet: his profile shows her no online state. Once he answers, it does.
+  await menuRows(a.page);
+  await pick(a.page, 'View Profile');
+  await a.page.getByTestId('profile-name').getByText('Rohan', { exact: true }).waitFor({ timeout: 15_000 });
+  assert.equal(await a.page.getByTestId('profile-status').getByText('Online', { exact: true }).count(), 0);
+  await a.page.getByRole('button', { name: 'Back' }).click();
+  const [withPriya] = (await api(server, rohan.token, 'GET', '/chats')).body.chats;
+  assert.equal((await api(server, rohan.token, 'POST', `/chats/${withPriya.chat_id}/messages`, { text: 'Hi Priya' })).status, 201);
   await menuRows(a.page);
   await pick(a.page, 'View Profile');
   await a.page.getByTestId('profile-name').getByText('Rohan', { exact: true }).waitFor({ timeout: 15_000 });
@@ -146,7 +167,10 @@ test('two people who never talked: one finds the other by name and starts the ch
   // B's next message is refused: B is told why, and the words stay, marked not sent.
   await openChat(b.page, 'Priya');
   await send(b.page, 'Are you there?');
-  await b.page.getByTestId('message-bar').getByText('Not sent: you cannot send messages to this person', { exact: true }).waitFor({ timeout: 15_000 });
+  await b.page
+    .getByTestId('message-bar')
+    .getByText('Not sent: you cannot send messages to this person', { exact: true })
+    .waitFor({ timeout: 15_000 });
   await bubble(b.page, 'Are you there?').getByText('Not sent', { exact: true }).waitFor();
 
   await menuRows(a.page);

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import type { Browser } from 'playwright-core';
-import { artifactPath, checkA11y, collectConsole, journey, newPhone, openAppSignedIn, type TestServer } from './support';
+import type { Browser, Page } from 'playwright-core';
+import { apiSignIn, artifactPath, checkA11y, collectConsole, journey, newPhone, openAppSignedIn, type TestServer } from './support';
 
 let server: TestServer;
 let browser: Browser;
@@ -33,6 +33,69 @@ test('the splash shows the brand, then the sign-up screen replaces it', async ()
   await context.close();
 });
 
+/** Where the splash's three pieces are and how they are drawn, for the page's splash or the app's. */
+async function splashLook(page: Page, which: 'page' | 'app') {
+  return page.evaluate((which) => {
+    const pieces =
+      which === 'page'
+        ? ['.logo', '.name', '.tagline'].map((c) => document.querySelector(`#page-splash ${c}`))
+        : [
+            document.querySelector('[data-testid="corvane-logo"]'),
+            ...['CORVANE', 'Pure Messaging'].map((t) => [...document.querySelectorAll('div')].find((d) => d.childElementCount === 0 && d.textContent === t) ?? null),
+          ];
+    return pieces.map((el, i) => {
+      if (!el) return null;
+      const r = el.getBoundingClientRect();
+      const c = getComputedStyle(el);
+      const box = [r.x, r.y, r.width, r.height].map((v) => Math.round(v * 2) / 2);
+      // The logo is a disc; the other two are text.
+      return i === 0
+        ? { box, background: c.backgroundColor, border: `${c.borderTopWidth} ${c.borderTopColor}`, radius: c.borderTopLeftRadius }
+        : { box, colour: c.color, font: [c.fontFamily, c.fontSize, c.fontWeight, c.letterSpacing, c.lineHeight].join(' / ') };
+    });
+  }, which);
+}
+
+test('the page paints the splash before its script, and the app takes over at the same place without a gap', async () => {
+  for (const dark of [false, true]) {
+    const { context, page } = await newPhone(browser);
+    if (dark) {
+      await page.goto(`${server.url}/metadata.json`);
+      await page.evaluate(() => localStorage.setItem('dark_mode', 'true'));
+    }
+    // At the moment the page's splash goes, the app's must already stand in its place.
+    await page.addInitScript(() => {
+      const w = window as unknown as { __takeover?: unknown };
+      new MutationObserver((records, obs) => {
+        if (!records.some((r) => [...r.removedNodes].some((n) => (n as Element).id === 'page-splash'))) return;
+        obs.disconnect();
+        const logo = document.querySelector('[data-testid="corvane-logo"]');
+        w.__takeover = logo ? logo.getBoundingClientRect().width : 'no app splash';
+      }).observe(document, { childList: true, subtree: true });
+    });
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    await page.route('**/_expo/static/js/**', async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.goto(server.url, { waitUntil: 'commit' });
+    await page.locator('#page-splash .tagline').waitFor();
+    // The fades are over and no script of the app has run.
+    await page.waitForTimeout(1100);
+    const before = await splashLook(page, 'page');
+    assert.equal(await page.evaluate(() => document.getElementById('root')!.childElementCount), 0);
+    assert.equal(await page.evaluate(() => getComputedStyle(document.body).backgroundColor), dark ? 'rgb(17, 17, 17)' : 'rgb(255, 255, 255)');
+    release();
+    await page.locator('[data-testid="corvane-logo"]').waitFor();
+    assert.equal(await page.locator('#page-splash').count(), 0, 'the page splash is gone');
+    assert.equal(await page.evaluate(() => (window as unknown as { __takeover?: unknown }).__takeover), 80);
+    const after = await splashLook(page, 'app');
+    assert.deepEqual(after, before);
+    await context.close();
+  }
+});
+
 test('a stored dark choice makes the very first frame dark', async () => {
   const { context, page } = await newPhone(browser);
   await page.goto(`${server.url}/metadata.json`);
@@ -57,11 +120,13 @@ test('a stored dark choice makes the very first frame dark', async () => {
 
 test('a signed-in session keeps its token out of localStorage', async () => {
   const { context, page } = await newPhone(browser);
-  await openAppSignedIn(page, server, { token: 'secret-token-value', user: { id: 'u1', name: 'Ann', phone: '+911234567890', avatar_url: null }, phone: '+911234567890' });
+  // A real session: one the server does not know would be signed out at the first answer.
+  const ann = await apiSignIn(server, 'Ann');
+  await openAppSignedIn(page, server, ann);
   // The seeded token is read back: the splash routes to the chat home.
   await page.getByText('Corvane', { exact: true }).first().waitFor({ timeout: 10_000 });
   const stored = await page.evaluate(() => JSON.stringify({ ...localStorage }));
-  assert.ok(!stored.includes('secret-token-value'), stored);
+  assert.ok(!stored.includes(ann.token), stored);
   assert.ok(!stored.includes('auth_token'), stored);
   await context.close();
 });

@@ -1,36 +1,32 @@
-import { Inter_400Regular } from '@expo-google-fonts/inter/400Regular';
-import { Inter_500Medium } from '@expo-google-fonts/inter/500Medium';
-import { Inter_600SemiBold } from '@expo-google-fonts/inter/600SemiBold';
-import { Inter_700Bold } from '@expo-google-fonts/inter/700Bold';
 import { DarkTheme, DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
-import { loadAsync, useFonts } from 'expo-font';
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { startTransition, useEffect, useState, useSyncExternalStore } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider, useSafeAreaInsets } from 'react-native-safe-area-context';
+import {
+  AboutScreen,
+  BlockedUsersScreen,
+  ChatConversationScreen,
+  DeleteAccountScreen,
+  EditNameScreen,
+  ForwardChatScreen,
+  MediaGalleryScreen,
+  NewChatScreen,
+  NotificationsScreen,
+  PrivacyScreen,
+  ProfileScreen,
+  SettingsScreen,
+  UserProfileScreen,
+} from './deferred_screens';
 import { appNavigator, type RootStackParamList } from './navigation';
 import { platform, type SystemBarStyle } from './platform';
 import { keepOfflineShell } from './platform/offline_shell';
 import { perfMark } from './perf_marks';
-import { AboutScreen } from './screens/info/about_screen';
-import { BlockedUsersScreen } from './screens/blocked_users';
-import { ChatConversationScreen } from './screens/conversation/chat_conversation_screen';
 import { ChatHomeScreen } from './screens/chat_home';
-import { DeleteAccountScreen } from './screens/delete_account';
-import { EditNameScreen } from './screens/edit_name';
-import { ForwardChatScreen } from './screens/forward_chat';
-import { MediaGalleryScreen } from './screens/media_gallery/media_gallery_screen';
-import { NewChatScreen } from './screens/new_chat';
-import { NotificationsScreen } from './screens/info/notifications_screen';
 import { OtpVerificationScreen } from './screens/otp_verification';
-import { PrivacyScreen } from './screens/info/privacy_screen';
-import { ProfileScreen } from './screens/profile';
-import { SettingsScreen } from './screens/info/settings_screen';
 import { SignUpScreen } from './screens/signup';
 import { SplashScreen } from './screens/splash';
-import { UserProfileScreen } from './screens/user_profile';
 import { errorText } from './services/api_service';
 import { CacheService } from './services/cache_service';
 import { FcmService, navigatorKey } from './services/fcm_service';
@@ -40,14 +36,14 @@ import { attachSessionGuard } from './services/session_guard';
 import { titleText } from './services/unread_title';
 import { attachSync } from './sync';
 import type { CorvaneThemeData } from './theme/corvane_theme';
+import { loadInterFonts, useInterFonts } from './theme/font_files';
 import { ThemeProvider } from './theme/theme_provider';
 import { useCorvaneTheme } from './theme/use_theme';
+import { GestureRoot } from './widgets/gesture_root';
 import { MessageBarHost } from './widgets/message_bar';
 import { OverlayHost } from './widgets/overlay_host';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
-
-const FONTS = { Inter_400Regular, Inter_500Medium, Inter_600SemiBold, Inter_700Bold };
 
 /** System bars (or, in a browser, the page colour) for the current look. */
 export function _updateOverlay(): void {
@@ -67,7 +63,9 @@ export function systemBarStyle(dark: boolean): SystemBarStyle {
 function NavigationBarBackdrop({ dark }: { dark: boolean }) {
   const insets = useSafeAreaInsets();
   if (Platform.OS !== 'android' || insets.bottom === 0) return null;
-  return <View pointerEvents="none" style={[styles.navBar, { height: insets.bottom, backgroundColor: systemBarStyle(dark).navigationBarColor }]} />;
+  return (
+    <View pointerEvents="none" style={[styles.navBar, { height: insets.bottom, backgroundColor: systemBarStyle(dark).navigationBarColor }]} />
+  );
 }
 
 function navigationTheme(t: CorvaneThemeData): Theme {
@@ -87,7 +85,7 @@ function navigationTheme(t: CorvaneThemeData): Theme {
 export function CorvaneApp() {
   const theme = useCorvaneTheme();
   const dark = theme.brightness === 'dark';
-  const [fontsLoaded, fontError] = useFonts(FONTS);
+  const [fontsLoaded, fontError] = useInterFonts();
   const rootKey = useSyncExternalStore(appNavigator.subscribeRoot, appNavigator.rootKey, appNavigator.rootKey);
 
   useEffect(() => {
@@ -105,7 +103,7 @@ export function CorvaneApp() {
   }
 
   return (
-    <GestureHandlerRootView style={styles.fill}>
+    <GestureRoot style={styles.fill}>
       <SafeAreaProvider>
         <NavigationContainer
           key={rootKey}
@@ -143,7 +141,7 @@ export function CorvaneApp() {
         <MessageBarHost />
         <NavigationBarBackdrop dark={dark} />
       </SafeAreaProvider>
-    </GestureHandlerRootView>
+    </GestureRoot>
   );
 }
 
@@ -154,8 +152,10 @@ const startListeners = new Set<() => void>();
 function Root() {
   const [ready, setReady] = useState(started);
   useEffect(() => {
-    if (started) setReady(true);
-    const l = () => setReady(true);
+    // A transition: the first render of the app yields to the browser every few milliseconds
+    // instead of holding the page in one long task (the page's splash stays until it is done).
+    const l = () => startTransition(() => setReady(true));
+    if (started) l();
     startListeners.add(l);
     return () => void startListeners.delete(l);
   }, []);
@@ -165,8 +165,8 @@ function Root() {
 /** The start-up sequence, strictly in order. */
 export async function main(): Promise<void> {
   perfMark('main');
-  // The typeface loads while the steps below run; the first frame still waits for it (useFonts).
-  loadAsync(FONTS).catch(() => {});
+  // The typeface loads while the steps below run (on a phone the first frame waits for it).
+  loadInterFonts();
   // 1. Toolkit bindings: the root component is registered first; it draws once start-up is done.
   registerRootComponent(Root);
   // 2. The key/value box store of the offline cache.

@@ -89,6 +89,7 @@ export interface Fakes {
   sendMessage: jest.Mock;
   editMessage: jest.Mock;
   deleteMessage: jest.Mock;
+  setReaction: jest.Mock;
   searchMessages: jest.Mock;
   getMessages: jest.Mock;
   order: string[];
@@ -110,6 +111,7 @@ export function fakes(over: Partial<ConversationDeps> = {}): Fakes {
   const sendMessage = jest.fn(async (..._args: unknown[]): Promise<JsonMap | null> => null);
   const editMessage = jest.fn(async () => false);
   const deleteMessage = jest.fn(async () => false);
+  const setReaction = jest.fn(async (_id: string, _on: boolean): Promise<Message | null> => null);
   const searchMessages = jest.fn(async (): Promise<Message[]> => []);
   const getMessages = jest.fn(async (): Promise<Message[]> => {
     order.push('getMessages');
@@ -143,6 +145,7 @@ export function fakes(over: Partial<ConversationDeps> = {}): Fakes {
     },
     editMessage,
     deleteMessage,
+    setReaction,
     searchMessages,
     clearChatMessages: async () => true,
     muteChat: async () => true,
@@ -169,6 +172,7 @@ export function fakes(over: Partial<ConversationDeps> = {}): Fakes {
     sendMessage,
     editMessage,
     deleteMessage,
+    setReaction,
     searchMessages,
     getMessages,
     order,

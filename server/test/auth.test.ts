@@ -26,7 +26,7 @@ describe('sign-in', () => {
     assert.ok(answer.body.token.length >= 43, 'a 256-bit token');
     assert.deepEqual(
       { ...answer.body.user, id: undefined, last_seen_at: undefined },
-      { id: undefined, name: 'Asha Rao', phone, avatar_url: null, about: '', last_seen_at: undefined },
+      { id: undefined, name: 'Asha Rao', phone, avatar_url: null, about: '', last_seen_at: undefined, last_seen_shared: true, read_receipts: true },
     );
     assert.equal(typeof answer.body.user.id, 'string');
 

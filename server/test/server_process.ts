@@ -52,7 +52,7 @@ export function run(env: Record<string, string>, wrapper: string[] = []): Runnin
       const seen = lines.find((l) => pattern.test(l));
       if (seen) return resolve(seen);
       waiters.push({ pattern, resolve });
-      exited.then((code) => reject(new Error(`server exited (${code}) before ${pattern}: ${stderr}`)));
+      void exited.then((code) => reject(new Error(`server exited (${code}) before ${pattern}: ${stderr}`)));
     });
   return { child, url: '', lines, stderr: () => stderr, waitFor, exited };
 }

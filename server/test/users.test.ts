@@ -16,7 +16,7 @@ describe('profiles', () => {
     const ben = await server.signIn('Ben');
     const me = await server.call('GET', '/api/users/me', { token: asha.token });
     assert.equal(me.status, 200);
-    assert.deepEqual(Object.keys(me.body.user).sort(), ['about', 'avatar_url', 'id', 'last_seen_at', 'name', 'phone']);
+    assert.deepEqual(Object.keys(me.body.user).sort(), ['about', 'avatar_url', 'id', 'last_seen_at', 'last_seen_shared', 'name', 'phone', 'read_receipts']);
     assert.equal(me.body.user.last_seen_at, new Date(server.clock.ms).toISOString());
 
     await server.send(asha, await server.chat(asha, ben), 'hello Ben');

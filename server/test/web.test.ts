@@ -83,6 +83,21 @@ describe('web build delivery', () => {
     }
   });
 
+  test('/robots.txt is text: the build\'s own file, or a default that keeps crawlers off the API', async () => {
+    const fallback = await get(`${server.url}/robots.txt`);
+    assert.equal(fallback.status, 200);
+    assert.match(String(fallback.headers['content-type']), /^text\/plain/);
+    assert.match(fallback.body.toString(), /^User-agent: \*\n[\s\S]*Disallow: \/api\/\n$/);
+    writeFileSync(join(dir, 'robots.txt'), 'User-agent: *\nDisallow: /private/\n');
+    try {
+      const own = await get(`${server.url}/robots.txt`);
+      assert.match(String(own.headers['content-type']), /^text\/plain/);
+      assert.equal(own.body.toString(), 'User-agent: *\nDisallow: /private/\n');
+    } finally {
+      rmSync(join(dir, 'robots.txt'));
+    }
+  });
+
   test('pages carry a content security policy that allows only this server, and no sniffing', async () => {
     const answer = await get(`${server.url}/`);
     const policy = String(answer.headers['content-security-policy']);

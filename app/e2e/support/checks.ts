@@ -71,9 +71,9 @@ interface AxeViolation {
 const axeSource = path.join(path.dirname(require.resolve('axe-core/package.json')), 'axe.min.js');
 
 /**
- * Runs axe-core on what the page shows now (`@axe-core/playwright` wants a newer
- * Node than ours, so the engine is injected as a script). Fails on any serious or
- * critical finding; contrast findings on the fixed colours are printed instead.
+ * Runs axe-core on what the page shows now (the engine is evaluated in the page, as
+ * `@axe-core/playwright` would do it, without one more dependency). Fails on any serious
+ * or critical finding; contrast findings on the fixed colours are printed instead.
  */
 export async function checkA11y(page: Page, where: string): Promise<void> {
   if (!(await page.evaluate('typeof window.axe !== "undefined"'))) {

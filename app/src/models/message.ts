@@ -1,4 +1,7 @@
-/** One message of a conversation. Fields are fixed at construction; only `reactions` changes in place. */
+/**
+ * One message of a conversation. Fields are fixed at construction; only `reactions` (the user's own)
+ * changes in place, while a heart waits for the server.
+ */
 export class Message {
   readonly id: string | null;
   readonly text: string;
@@ -14,6 +17,8 @@ export class Message {
   readonly replyToId: string | null;
   readonly replyText: string | null;
   readonly reactions: Set<string>;
+  /** The other person's reactions, as the server last said. */
+  readonly theirReactions: readonly string[];
 
   constructor(
     isMe: boolean,
@@ -31,6 +36,7 @@ export class Message {
       replyToId?: string | null;
       replyText?: string | null;
       reactions?: Set<string>;
+      theirReactions?: readonly string[];
     } = {},
   ) {
     this.id = named.id ?? null;
@@ -47,5 +53,6 @@ export class Message {
     this.replyToId = named.replyToId ?? null;
     this.replyText = named.replyText ?? null;
     this.reactions = named.reactions ?? new Set<string>();
+    this.theirReactions = named.theirReactions ?? [];
   }
 }

@@ -6,6 +6,9 @@ export interface UserFields {
   avatarUrl: string | null;
   /** The server's ISO time of the user's last activity, as sent. */
   lastSeenAt: string | null;
+  /** The own profile's privacy switches; null in anyone else's record. */
+  lastSeenShared: boolean | null;
+  readReceipts: boolean | null;
 }
 
 /**
@@ -19,6 +22,8 @@ export class User implements UserFields {
   readonly about: string | null;
   readonly avatarUrl: string | null;
   readonly lastSeenAt: string | null;
+  readonly lastSeenShared: boolean | null;
+  readonly readReceipts: boolean | null;
 
   constructor(f: Partial<UserFields>) {
     this.id = f.id ?? null;
@@ -27,5 +32,7 @@ export class User implements UserFields {
     this.about = f.about ?? null;
     this.avatarUrl = f.avatarUrl ?? null;
     this.lastSeenAt = f.lastSeenAt ?? null;
+    this.lastSeenShared = f.lastSeenShared ?? null;
+    this.readReceipts = f.readReceipts ?? null;
   }
 }

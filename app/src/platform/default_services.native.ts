@@ -54,7 +54,8 @@ class FileBoxStore implements BoxStore {
     let queue: Promise<void> = Promise.resolve();
     const writeAll = async (all: Map<string, string>) => {
       const tmp = new File(Paths.document, `${name}.box.json.tmp`);
-      tmp.write(JSON.stringify(Object.fromEntries(all)));
+      // write() is asynchronous: the move must wait for the whole box.
+      await tmp.write(JSON.stringify(Object.fromEntries(all)));
       if (file.exists) file.delete();
       await tmp.move(new File(Paths.document, `${name}.box.json`));
     };

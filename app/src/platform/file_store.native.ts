@@ -19,7 +19,7 @@ export function createDeviceFileStore(): FileStore {
     writeBytes: async (path, bytes) => writable(path).write(bytes),
     writeBase64: async (path, base64) => {
       checkBase64(base64);
-      writable(path).write(base64, { encoding: 'base64' });
+      await writable(path).write(base64, { encoding: 'base64' });
     },
     exists: async (path) => new File(path).exists,
     delete: async (path) => {

@@ -77,7 +77,7 @@ export class WebMediaPicker implements MediaPicker {
   adopt(file: Blob & { name?: string }): PickedFile {
     const type = file.type || '';
     const name = file.name || (type.startsWith('video/') ? 'video' : 'image') + '.' + (type.split('/')[1] || 'bin').replace(/[^a-z0-9]/gi, '');
-    return this.keep(file, name.replace(/[\/]/g, '_'), type);
+    return this.keep(file, name.replace(/\//g, '_'), type);
   }
 
   private keep(blob: Blob, name: string, mimeType: string): PickedFile {

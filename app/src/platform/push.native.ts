@@ -88,6 +88,8 @@ export function createDevicePushService(): PushService {
           body: n.body,
           data: { payload: n.payload },
           priority: Notifications.AndroidNotificationPriority.MAX,
+          ...(n.silent ? { sound: false } : {}),
+          ...(n.vibrate === undefined ? {} : { vibrate: n.vibrate ? [0, 200, 100, 200] : [] }),
         },
         trigger: Platform.OS === 'android' ? { channelId: 'corvane_messages' } : null,
       });

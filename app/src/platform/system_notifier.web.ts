@@ -19,7 +19,10 @@ export const webNotifier: SystemNotifier = {
     const n = api();
     if (n === null || n.permission !== 'granted') return;
     try {
-      const shown = new n(notification.title, { body: notification.body, tag: notification.tag });
+      const silent = notification.silent === true;
+      // A silent notification with a vibration pattern is refused outright.
+      const options = { body: notification.body, tag: notification.tag, silent, ...(notification.vibrate && !silent ? { vibrate: [200, 100, 200] } : {}) };
+      const shown = new n(notification.title, options as NotificationOptions);
       shown.onclick = () => {
         window.focus();
         shown.close();

@@ -45,6 +45,9 @@ export interface LocalNotification {
   title: string;
   body: string;
   payload: string;
+  /** Without sound; with a vibration. Unset: the channel's own way. */
+  silent?: boolean;
+  vibrate?: boolean;
 }
 
 export interface NotificationChannel {
@@ -257,6 +260,9 @@ export interface SystemNotification {
   body: string;
   /** A later notification with the same tag replaces the earlier one. */
   tag: string;
+  /** Without sound (and so without vibration). */
+  silent?: boolean;
+  vibrate?: boolean;
 }
 
 /** The system's own notifications from a running app (the browser's Notification API). */

@@ -1,7 +1,7 @@
 // Video in the browser: an HTMLVideoElement per player, placed into the view's
 // own element while it is shown.
 import { useEffect, useRef } from 'react';
-import { View, type StyleProp, type ViewStyle } from 'react-native';
+import { View, type StyleProp, type ViewInstance, type ViewStyle } from 'react-native';
 import type { VideoPlayback, VideoService } from './types';
 
 class WebPlayback implements VideoPlayback {
@@ -56,7 +56,7 @@ class WebPlayback implements VideoPlayback {
 }
 
 function WebVideoView({ player, style, testID }: { player: VideoPlayback; style?: StyleProp<ViewStyle>; testID?: string }) {
-  const box = useRef<View>(null);
+  const box = useRef<ViewInstance>(null);
   useEffect(() => {
     const host = box.current as unknown as HTMLElement | null;
     const element = (player as WebPlayback).element;

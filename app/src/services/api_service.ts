@@ -43,9 +43,12 @@ export class ApiService {
   static currentUserName: string | null = null;
   static currentUserPhone: string | null = null;
   static currentUserAvatarUrl: string | null = null;
+  static readMarksHidden = false;
 
   /** Told the token whenever a session is found, starts or ends (null): the live channel follows it. */
   static readonly sessionListeners = new Set<(token: string | null) => void>();
+
+  static endingSession = false;
 
   /** Told when a request with the held token is answered 401. */
   static readonly refusedListeners = new Set<() => void>();
@@ -138,6 +141,14 @@ export class ApiService {
 
   static deleteMessage(messageId: string): Promise<boolean> {
     return messages.deleteMessage(ApiService, messageId);
+  }
+
+  static setReaction(messageId: string, on: boolean): Promise<JsonMap | null> {
+    return messages.setReaction(ApiService, messageId, on);
+  }
+
+  static setReactionMapped(messageId: string, on: boolean): Promise<Message | null> {
+    return messages.setReactionMapped(ApiService, messageId, on);
   }
 
   static forwardMessage(messageId: string, chatId: string, idempotencyKey = newRequestKey()): Promise<SentMessage | null> {

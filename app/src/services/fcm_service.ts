@@ -2,6 +2,7 @@ import { StackActions } from '@react-navigation/native';
 import { navigatorKey } from '../routes';
 import { platform, type PushMessage } from '../platform';
 import { ApiService } from './api_service';
+import { readNotificationSettings } from './notification_settings';
 
 /** The root navigator, reachable from code without a screen (a notification tap); declared with the route types. */
 export { navigatorKey };
@@ -72,8 +73,20 @@ class FcmServiceImpl {
   _handleForegroundMessage(message: PushMessage): void {
     const title = message.notification?.title ?? message.data.title ?? 'New Message';
     const body = message.notification?.body ?? message.data.body ?? '';
-    void platform()
-      .push.showLocalNotification({ id: this.nextId++, title, body, payload: JSON.stringify(message.data) })
+    const id = this.nextId++;
+    void readNotificationSettings()
+      .then((settings) =>
+        settings.messages
+          ? platform().push.showLocalNotification({
+              id,
+              title,
+              body,
+              payload: JSON.stringify(message.data),
+              silent: !settings.sound,
+              vibrate: settings.vibrate,
+            })
+          : undefined,
+      )
       .catch(() => {});
   }
 
@@ -117,7 +130,7 @@ class FcmServiceImpl {
 function depthOfChat(chatId: string): number | null {
   const state = navigatorKey.getRootState();
   const routes = state?.routes ?? [];
-  const top = (state?.index ?? routes.length - 1);
+  const top = state?.index ?? routes.length - 1;
   for (let i = top; i >= 0; i--) {
     const r = routes[i];
     if (r?.name === 'ChatConversationScreen' && (r.params as { chatId?: unknown } | undefined)?.chatId === chatId) return top - i;

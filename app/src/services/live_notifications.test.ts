@@ -1,8 +1,9 @@
 import { ChatItem } from '../models/chat_item';
-import { FakeNotifier, FakeVisibility } from '../platform/memory';
+import { FakeNotifier, FakeVisibility, MemoryPreferences } from '../platform/memory';
 import { FakeLiveChannel } from '../../test/live_fakes';
 import { LiveNotifications, notificationBody } from './live_notifications';
 import type { JsonMap } from './api_service';
+import { readNotificationSettings, writeNotificationSetting } from './notification_settings';
 
 const chat = (isMuted = false) =>
   new ChatItem({
@@ -19,7 +20,7 @@ const chat = (isMuted = false) =>
     isMuted,
   });
 
-function setUp(found: ChatItem | null = chat()) {
+function setUp(found: ChatItem | null = chat(), prefs = new MemoryPreferences()) {
   const live = new FakeLiveChannel();
   const notifier = new FakeNotifier();
   notifier.current = 'granted';
@@ -33,13 +34,14 @@ function setUp(found: ChatItem | null = chat()) {
     currentUserId: () => 'me',
     findChat: async () => found,
     openChat: (c) => opened.push(c),
+    settings: () => readNotificationSettings(prefs),
   });
   n.start();
   const arrive = async (message: JsonMap = {}, senderId = 'u2') => {
     live.emit({ type: 'message_created', chatId: 'c1', senderId, message: { id: 'm', text: 'Hi there', type: 'text', ...message } });
     for (let i = 0; i < 5; i++) await Promise.resolve();
   };
-  return { n, live, notifier, visibility, opened, arrive };
+  return { n, live, notifier, visibility, opened, arrive, prefs };
 }
 
 describe('notifications from the live channel', () => {
@@ -61,6 +63,19 @@ describe('notifications from the live channel', () => {
     arrange?.(t);
     await t.arrive({}, label === 'the message is the user’s own' ? 'me' : 'u2');
     expect(t.notifier.shown).toEqual([]);
+  });
+
+  test.each([
+    ['as first set: with sound, without vibration', [], { silent: false, vibrate: false }],
+    ['sound off', [['sound', false]], { silent: true, vibrate: false }],
+    ['vibrate on', [['vibrate', true]], { silent: false, vibrate: true }],
+    ['message notifications off', [['messages', false]], null],
+  ] as const)('the switches kept on the device are followed: %s', async (_label, set, shown) => {
+    const prefs = new MemoryPreferences();
+    for (const [key, value] of set) await writeNotificationSetting(key, value, prefs);
+    const t = setUp(chat(), prefs);
+    await t.arrive();
+    expect(t.notifier.shown.map(({ silent, vibrate }) => ({ silent, vibrate }))).toEqual(shown === null ? [] : [shown]);
   });
 
   test.each([

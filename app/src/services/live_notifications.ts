@@ -7,6 +7,7 @@ import { ApiService, type JsonMap } from './api_service';
 import { cachedChatList } from './cached_chats';
 import { FcmService } from './fcm_service';
 import { liveService, type LiveChannel, type LiveEvent } from './live_service';
+import { DEFAULT_NOTIFICATION_SETTINGS, readNotificationSettings, type NotificationSettings } from './notification_settings';
 
 const MEDIA_TEXT: Record<string, string> = { image: '📷 Image', video: '🎥 Video', audio: '🎤 Voice' };
 const BODY_MAX = 200;
@@ -19,6 +20,8 @@ export interface LiveNotificationsDeps {
   /** The chat as the list knows it: the cached list first, else a fresh one. */
   findChat: (chatId: string) => Promise<ChatItem | null>;
   openChat: (chat: { chatId: string; name: string; otherUserId: string | null }) => void;
+  /** The notification switches as the user left them. */
+  settings: () => Promise<NotificationSettings>;
 }
 
 /** What a notification says for a message record. */
@@ -63,6 +66,8 @@ export class LiveNotifications {
     const { notifier, visibility } = this.deps;
     if (e.senderId === this.deps.currentUserId() || visibility.isVisible()) return;
     if (notifier.permission() !== 'granted') return;
+    const settings = await this.deps.settings().catch(() => DEFAULT_NOTIFICATION_SETTINGS);
+    if (!settings.messages) return;
     let chat: ChatItem | null = null;
     try {
       chat = await this.deps.findChat(e.chatId);
@@ -72,7 +77,7 @@ export class LiveNotifications {
     if (chat?.isMuted) return;
     const name = chat?.name ?? 'New message';
     const body = notificationBody(e.message);
-    notifier.show({ title: name, body, tag: e.chatId }, () =>
+    notifier.show({ title: name, body, tag: e.chatId, silent: !settings.sound, vibrate: settings.vibrate }, () =>
       this.deps.openChat({ chatId: e.chatId, name, otherUserId: chat?.otherUserId ?? e.senderId }),
     );
   }
@@ -94,6 +99,7 @@ export function liveNotifications(): LiveNotifications {
       visibility: platform().visibility,
       currentUserId: () => ApiService.currentUserId,
       findChat,
+      settings: () => readNotificationSettings(),
       openChat: ({ chatId, name, otherUserId }) =>
         FcmService()._handleNotificationTap(JSON.stringify({ chat_id: chatId, chat_name: name, user_id: otherUserId })),
     });

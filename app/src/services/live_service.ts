@@ -7,7 +7,7 @@ import { ApiService, type JsonMap } from './api_service';
 export type LiveState = 'idle' | 'connecting' | 'open' | 'waiting';
 
 export type LiveEvent =
-  | { type: 'message_created' | 'message_edited' | 'message_unsent'; chatId: string; senderId: string; message: JsonMap }
+  | { type: 'message_created' | 'message_edited' | 'message_unsent' | 'message_reaction'; chatId: string; senderId: string; message: JsonMap }
   /** `seq`: the own messages up to it hold the status (absent from servers without seqs). */
   | { type: 'message_status'; chatId: string; readerId: string; status: 'delivered' | 'read'; seq?: number }
   | { type: 'typing'; chatId: string; userId: string; name: string; typing: boolean; expiresInMs: number }
@@ -78,7 +78,8 @@ export function parseLiveEvent(raw: unknown): LiveEvent | null {
   switch (raw.type) {
     case 'message_created':
     case 'message_edited':
-    case 'message_unsent': {
+    case 'message_unsent':
+    case 'message_reaction': {
       const m = raw.message;
       if (!isMap(m) || !text(m.chat_id) || !text(m.sender_id) || !text(m.id)) return null;
       return { type: raw.type, chatId: m.chat_id, senderId: m.sender_id, message: m };

@@ -40,7 +40,8 @@ export function attachSessionGuard(live: LiveService = liveService()): SessionGu
   const guard = new SessionGuard({
     navigator: appNavigator,
     messageBar,
-    isSignedIn: () => ApiService.token !== null,
+    // A session the app is ending itself (logout, account deletion) is not "ended elsewhere".
+    isSignedIn: () => ApiService.token !== null && !ApiService.endingSession,
     logout: () => ApiService.logout(),
   });
   ApiService.refusedListeners.add(() => void guard.sessionRefused());

@@ -69,3 +69,19 @@ describe('merge rules', () => {
     expect(rows.map((r) => statusWithMarks(r.raw, r.order, meta, 'me')['status'])).toEqual(['read', 'delivered', 'sent']);
   });
 });
+
+test('chats read ahead open from memory; every later write keeps that copy in step', async () => {
+  const db = new MemoryMessageDb();
+  const first = new MessageStore(() => db);
+  await first.replaceChat('c1', [rec(1, 'a'), rec(2, 'b')], { cursor: 'k', hasMore: false, deliveredSeq: 0, readSeq: 0 });
+  // A new run over the same data knows nothing until it reads ahead.
+  const store = new MessageStore(() => db);
+  expect(store.peek('c1')).toBeNull();
+  await store.warm(['c1', 'c2']);
+  expect(store.peek('c1')?.rows.map((r) => r.raw['text'])).toEqual(['a', 'b']);
+  expect(store.peek('c2')).toEqual({ rows: [], meta: null });
+  await store.apply('c1', [edited(2, 'b2', '2026-05-10T09:05:00Z'), rec(3, 'c')]);
+  expect(store.peek('c1')?.rows.map((r) => r.raw['text'])).toEqual(['a', 'b2', 'c']);
+  await store.clearChat('c1');
+  expect(store.peek('c1')?.rows).toEqual([]);
+});

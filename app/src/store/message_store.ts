@@ -79,6 +79,18 @@ export class MessageStore {
     return meta;
   }
 
+  /** Reads the newest rows and meta of these chats into memory, one after the other, for openings without waiting. */
+  async warm(chatIds: string[]): Promise<void> {
+    for (const chatId of chatIds) {
+      if (this.recent.has(chatId) && this.metas.has(chatId)) continue;
+      try {
+        await Promise.all([this.meta(chatId), this.newest(chatId, SNAPSHOT_ROWS)]);
+      } catch {
+        return; // an unreadable store: openings read it themselves
+      }
+    }
+  }
+
   /** What this run already knows of the chat's newest rows, without waiting; null when nothing. */
   peek(chatId: string): { rows: StoredRow[]; meta: ChatMeta | null } | null {
     const rows = this.recent.get(chatId);

@@ -101,12 +101,11 @@ export class ChatSync {
       case 'message_created':
       case 'message_edited':
       case 'message_unsent':
-        void this.store
-          .apply(e.chatId, [e.message])
-          .then((rows) => {
-            if (e.type === 'message_created' && rows.length > 0) this.acknowledgeNewest(e.chatId, [e.message]);
-          })
-          .catch(() => {});
+      case 'message_reaction':
+        // The device has the message (the chat list and notifications show it) whether or
+        // not this chat is stored here yet: that is what "delivered" means.
+        if (e.type === 'message_created') this.acknowledgeNewest(e.chatId, [e.message]);
+        void this.store.apply(e.chatId, [e.message]).catch(() => {});
         return;
       case 'message_status':
         if (e.readerId === this.api.currentUserId()) return;

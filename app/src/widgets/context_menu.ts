@@ -1,13 +1,9 @@
 import { useMemo } from 'react';
-import { Platform } from 'react-native';
+import { Platform, type KeyDownEvent } from 'react-native';
 
 interface MenuEvent {
   defaultPrevented: boolean;
   preventDefault(): void;
-}
-interface KeyEvent extends MenuEvent {
-  key: string;
-  shiftKey: boolean;
 }
 
 // Where the browser turns the menu key into a context menu event too, that event follows the key at once.
@@ -29,9 +25,11 @@ export function useContextMenu(open: () => void, { enter = false }: { enter?: bo
         if (keyOpened !== null) return;
         open();
       },
-      onKeyDown: (e: KeyEvent) => {
-        const menuKey = e.key === 'ContextMenu' || (e.key === 'F10' && e.shiftKey);
-        if (!menuKey && !(enter && e.key === 'Enter' && !e.shiftKey)) return;
+      // The browser's own key event sits in nativeEvent.
+      onKeyDown: (e: KeyDownEvent) => {
+        const { key, shiftKey } = e.nativeEvent;
+        const menuKey = key === 'ContextMenu' || (key === 'F10' && shiftKey);
+        if (!menuKey && !(enter && key === 'Enter' && !shiftKey)) return;
         e.preventDefault();
         if (menuKey) {
           if (keyOpened !== null) clearTimeout(keyOpened);

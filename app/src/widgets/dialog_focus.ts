@@ -35,6 +35,8 @@ export function useDialogFocus(dialog: RefObject<unknown>, first: RefObject<unkn
       document.removeEventListener('keydown', onKey);
       // Unless what the dialog did moved the focus on (an edit field, the composer for a reply).
       const now = document.activeElement;
+      // The dialog as it is at closing time (none once it is gone), not the one the effect began with.
+      // eslint-disable-next-line react-hooks/exhaustive-deps
       const left = now === null || now === document.body || (dialog.current as HTMLElement | null)?.contains?.(now);
       if (left && before?.isConnected) before.focus?.();
     };

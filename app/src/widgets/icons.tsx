@@ -393,6 +393,18 @@ export function DeleteIcon({ size, color, testID }: IconProps) {
   );
 }
 
+/** A heart (the reaction): a turned square with two round lobes. */
+export function HeartIcon({ size, color, testID }: IconProps) {
+  const d = size * 0.42;
+  return (
+    <Frame size={size} testID={testID}>
+      <View style={abs({ left: size * 0.29, top: size * 0.3, width: d, height: d, backgroundColor: color, transform: [{ rotate: '45deg' }] })} />
+      <View style={abs({ left: size * 0.14, top: size * 0.18, width: d, height: d, borderRadius: d / 2, backgroundColor: color })} />
+      <View style={abs({ left: size * 0.44, top: size * 0.18, width: d, height: d, borderRadius: d / 2, backgroundColor: color })} />
+    </Frame>
+  );
+}
+
 /** A speech bubble (empty chat lists). */
 export function ChatBubbleIcon({ size, color, testID }: IconProps) {
   const w = stroke(size);

@@ -12,20 +12,20 @@ function Preview() {
 }
 
 describe('layers closed by Escape or the system back', () => {
-  afterEach(() => act(() => overlays.closeAll()));
+  afterEach(async () => await act(() => overlays.closeAll()));
 
-  it('closes the top layer first: a sheet over a screen preview, then the preview', () => {
-    render(
+  it('closes the top layer first: a sheet over a screen preview, then the preview', async () => {
+    await render(
       <>
         <Preview />
         <OverlayHost />
       </>,
     );
-    act(() => void overlays.showBottomSheet(() => <Text>Sheet</Text>));
-    act(() => void layers.dismissTop());
+    await act(() => void overlays.showBottomSheet(() => <Text>Sheet</Text>));
+    await act(() => void layers.dismissTop());
     expect(screen.queryByText('Sheet')).toBeNull();
     expect(screen.getByText('Preview')).toBeTruthy();
-    act(() => void layers.dismissTop());
+    await act(() => void layers.dismissTop());
     expect(screen.queryByText('Preview')).toBeNull();
     // Nothing left: the key goes on to the page (navigation's back).
     expect(layers.dismissTop()).toBe(false);
@@ -35,13 +35,13 @@ describe('layers closed by Escape or the system back', () => {
     ['a sheet', () => void overlays.showBottomSheet(() => <Text>Layer</Text>), false],
     ['a dialog', () => void overlays.showDialog(() => <Text>Layer</Text>), false],
     ['the progress dialog', () => void showProgressDialog(overlays), true],
-  ])('%s: Escape is used up, and the layer stays only when it may not be dismissed', (_, open, stays) => {
-    render(<OverlayHost />);
-    act(open);
+  ])('%s: Escape is used up, and the layer stays only when it may not be dismissed', async (_, open, stays) => {
+    await render(<OverlayHost />);
+    await act(open);
     const before = screen.queryByText('Layer') ?? screen.queryByTestId('progress-dialog');
     expect(before).toBeTruthy();
     let used = false;
-    act(() => void (used = layers.dismissTop()));
+    await act(() => void (used = layers.dismissTop()));
     expect(used).toBe(true);
     expect(!!(screen.queryByText('Layer') ?? screen.queryByTestId('progress-dialog'))).toBe(stays);
   });

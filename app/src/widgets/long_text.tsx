@@ -1,5 +1,5 @@
 import { useLayoutEffect, useMemo, useRef, useState } from 'react';
-import { Linking, Platform, Pressable, StyleSheet, Text, type NativeSyntheticEvent, type StyleProp, type TextLayoutEventData, type TextStyle } from 'react-native';
+import { Linking, Platform, Pressable, StyleSheet, Text, type StyleProp, type TextInstance, type TextLayoutEvent, type TextStyle } from 'react-native';
 import { inter } from '../theme/fonts';
 
 export const CUT_LINES = 10;
@@ -64,7 +64,7 @@ interface Props {
 export function LongText({ text, style, testID, whole = false, moreColor }: Props) {
   const [open, setOpen] = useState(false);
   const [cut, setCut] = useState(false);
-  const ref = useRef<Text>(null);
+  const ref = useRef<TextInstance>(null);
   const limited = !whole && !open;
   const parts = useMemo(() => (whole ? [{ text, url: null }] : linkParts(text)), [text, whole]);
   // The browser has no line report: the cut shows as content taller than its box.
@@ -74,7 +74,7 @@ export function LongText({ text, style, testID, whole = false, moreColor }: Prop
     if (node && typeof node.scrollHeight === 'number') setCut(node.scrollHeight > node.clientHeight + 1);
   }, [limited, text]);
   const onTextLayout =
-    Platform.OS === 'web' || !limited ? undefined : (e: NativeSyntheticEvent<TextLayoutEventData>) => setCut(linesCut(e.nativeEvent.lines, text));
+    Platform.OS === 'web' || !limited ? undefined : (e: TextLayoutEvent) => setCut(linesCut(e.nativeEvent.lines, text));
   return (
     <>
       <Text ref={ref} testID={testID} style={style} numberOfLines={limited ? CUT_LINES : undefined} ellipsizeMode="tail" onTextLayout={onTextLayout}>

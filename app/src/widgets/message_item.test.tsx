@@ -6,9 +6,9 @@ import { decodeBase64, encodeBase64, MessageItem, safeImage, voiceMessageLabel }
 
 const PNG_1PX = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8/5+hHgAHggJ/PchI7wAAAABJRU5ErkJggg==';
 
-function item(m: Message, extra: { repliedText?: string | null; repliedIsMe?: boolean; withImageTap?: boolean } = {}) {
+async function item(m: Message, extra: { repliedText?: string | null; repliedIsMe?: boolean; withImageTap?: boolean } = {}) {
   const handlers = { onLongPress: jest.fn(), onDoubleTap: jest.fn(), onImageTap: jest.fn() };
-  render(
+  await render(
     <MessageItem
       message={m}
       repliedText={extra.repliedText ?? null}
@@ -26,25 +26,25 @@ const flat = (el: { props: { style?: unknown } }) => StyleSheet.flatten(el.props
 describe('status mark', () => {
   test.each([
     ['read', '✓✓', '#0066FF'],
-    ['delivered', '✓✓', '#888888'],
-    ['sent', '✓', '#888888'],
-    ['deleted', '✓', '#888888'],
-    ['queued', '✓', '#888888'],
-  ])('own message with status %s ends with %s in %s', (status, mark, color) => {
-    item(new Message(true, status, 'hello', '2m', { id: 'm1' }));
+    ['delivered', '✓✓', '#767676'],
+    ['sent', '✓', '#767676'],
+    ['deleted', '✓', '#767676'],
+    ['queued', '✓', '#767676'],
+  ])('own message with status %s ends with %s in %s', async (status, mark, color) => {
+    await item(new Message(true, status, 'hello', '2m', { id: 'm1' }));
     const el = screen.getByTestId('status-mark');
     expect(el).toHaveTextContent(mark, { exact: true });
     expect(flat(el).color).toBe(color);
   });
 
-  test("the other's message shows only its time", () => {
-    item(new Message(false, 'read', 'hello', '2m', { id: 'm1' }));
+  test("the other's message shows only its time", async () => {
+    await item(new Message(false, 'read', 'hello', '2m', { id: 'm1' }));
     expect(screen.getByText('2m')).toBeTruthy();
     expect(screen.queryByTestId('status-mark')).toBeNull();
   });
 });
 
-test('an unsent text shows "Message unsent" in grey italic with reactions, time and mark, but no labels or quote', () => {
+test('an unsent text shows "Message unsent" in grey italic with reactions, time and mark, but no labels or quote', async () => {
   const m = new Message(true, 'deleted', 'secret', '1h', {
     id: 'm1',
     isUnsent: true,
@@ -53,10 +53,10 @@ test('an unsent text shows "Message unsent" in grey italic with reactions, time 
     replyToId: 'm0',
     reactions: new Set(['❤️', '👍']),
   });
-  item(m, { repliedText: 'the question' });
+  await item(m, { repliedText: 'the question' });
   const text = screen.getByTestId('message-text');
   expect(text).toHaveTextContent('Message unsent', { exact: true });
-  expect(flat(text)).toMatchObject({ fontStyle: 'italic', color: '#888888' });
+  expect(flat(text)).toMatchObject({ fontStyle: 'italic', color: '#767676' });
   expect(screen.queryByText('secret')).toBeNull();
   expect(screen.queryByText('Forwarded')).toBeNull();
   expect(screen.queryByText('(edited)')).toBeNull();
@@ -66,10 +66,16 @@ test('an unsent text shows "Message unsent" in grey italic with reactions, time 
   expect(screen.getByTestId('status-mark')).toHaveTextContent('✓', { exact: true });
 });
 
-test('labels and the quote in order: "Forwarded", quote, text, "(edited)", reactions, time', () => {
-  const m = new Message(false, 'sent', 'answer', 'now', { id: 'm2', isForwarded: true, editedAt: true, replyToId: 'm1', reactions: new Set(['❤️']) });
-  item(m, { repliedText: 'question' });
-  const texts = screen.UNSAFE_root.findAll((n) => (n.type as unknown) === 'Text' && n.children.every((c) => typeof c === 'string'));
+test('labels and the quote in order: "Forwarded", quote, text, "(edited)", reactions, time', async () => {
+  const m = new Message(false, 'sent', 'answer', 'now', {
+    id: 'm2',
+    isForwarded: true,
+    editedAt: true,
+    replyToId: 'm1',
+    reactions: new Set(['❤️']),
+  });
+  await item(m, { repliedText: 'question' });
+  const texts = screen.container.queryAll((n) => n.type === 'Text' && n.children.every((c) => typeof c === 'string'));
   const shown = texts.map((t) => t.children.join('')).filter((t) => t !== '');
   expect(shown).toEqual(['Forwarded', 'question', 'answer', '(edited)', '❤️', 'now']);
 });
@@ -80,19 +86,19 @@ test.each([
   [false, true, 'You'],
   [true, false, ''],
   [false, false, ''],
-])('a reply (own: %s) quoting an own (%s) message is labelled "%s"', (isMe, repliedIsMe, label) => {
-  item(new Message(isMe, 'sent', 'sure', 'now', { id: 'm2', replyToId: 'm1' }), { repliedText: 'coffee?', repliedIsMe });
+])('a reply (own: %s) quoting an own (%s) message is labelled "%s"', async (isMe, repliedIsMe, label) => {
+  await item(new Message(isMe, 'sent', 'sure', 'now', { id: 'm2', replyToId: 'm1' }), { repliedText: 'coffee?', repliedIsMe });
   const quote = screen.getByTestId('reply-quote');
   expect(quote).toHaveTextContent(`${label}coffee?`, { exact: true });
 });
 
-test('no quote when the replied message is not loaded', () => {
-  item(new Message(false, 'sent', 'sure', 'now', { id: 'm2', replyToId: 'elsewhere' }), { repliedText: null });
+test('no quote when the replied message is not loaded', async () => {
+  await item(new Message(false, 'sent', 'sure', 'now', { id: 'm2', replyToId: 'elsewhere' }), { repliedText: null });
   expect(screen.queryByTestId('reply-quote')).toBeNull();
 });
 
-test('text is large and cut after 10 lines with an ellipsis', () => {
-  item(new Message(false, 'sent', 'line\n'.repeat(30), 'now', { id: 'm1' }));
+test('text is large and cut after 10 lines with an ellipsis', async () => {
+  await item(new Message(false, 'sent', 'line\n'.repeat(30), 'now', { id: 'm1' }));
   const text = screen.getByTestId('message-text');
   expect(text.props.numberOfLines).toBe(10);
   expect(text.props.ellipsizeMode).toBe('tail');
@@ -102,29 +108,32 @@ test('text is large and cut after 10 lines with an ellipsis', () => {
 test.each([
   ['image', false, 'Open picture, now'],
   ['video', true, 'Play video, Forwarded now'],
-])('a %s bubble that opens the preview is a button for keyboards and screen readers (forwarded %s): "%s"', (mediaType, isForwarded, name) => {
-  jest.useFakeTimers();
-  const h = item(new Message(false, 'sent', 'x', 'now', { id: 'm1', mediaType, mediaUrl: PNG_1PX, isForwarded }), { withImageTap: true });
-  fireEvent.press(screen.getByRole('button', { name }));
-  act(() => jest.advanceTimersByTime(300));
-  expect(h.onImageTap).toHaveBeenCalledTimes(1);
-  jest.useRealTimers();
-});
+])(
+  'a %s bubble that opens the preview is a button for keyboards and screen readers (forwarded %s): "%s"',
+  async (mediaType, isForwarded, name) => {
+    jest.useFakeTimers();
+    const h = await item(new Message(false, 'sent', 'x', 'now', { id: 'm1', mediaType, mediaUrl: PNG_1PX, isForwarded }), { withImageTap: true });
+    await fireEvent.press(screen.getByRole('button', { name }));
+    await act(() => jest.advanceTimersByTime(300));
+    expect(h.onImageTap).toHaveBeenCalledTimes(1);
+    jest.useRealTimers();
+  },
+);
 
-test('an image message shows its picture and no caption; a tap opens it, a double tap hearts it', () => {
+test('an image message shows its picture and no caption; a tap opens it, a double tap hearts it', async () => {
   jest.useFakeTimers();
-  const h = item(new Message(false, 'sent', 'Image', 'now', { id: 'm1', mediaType: 'image', mediaUrl: PNG_1PX }), { withImageTap: true });
+  const h = await item(new Message(false, 'sent', 'Image', 'now', { id: 'm1', mediaType: 'image', mediaUrl: PNG_1PX }), { withImageTap: true });
   expect(screen.getByTestId('message-image').props.source).toEqual({ uri: `data:image/jpeg;base64,${PNG_1PX}` });
   expect(screen.queryByText('Image')).toBeNull();
-  fireEvent.press(screen.getByTestId('message-item'));
-  act(() => jest.advanceTimersByTime(300));
+  await fireEvent.press(screen.getByTestId('message-item'));
+  await act(() => jest.advanceTimersByTime(300));
   expect(h.onImageTap).toHaveBeenCalledTimes(1);
-  fireEvent.press(screen.getByTestId('message-item'));
-  fireEvent.press(screen.getByTestId('message-item'));
-  act(() => jest.advanceTimersByTime(300));
+  await fireEvent.press(screen.getByTestId('message-item'));
+  await fireEvent.press(screen.getByTestId('message-item'));
+  await act(() => jest.advanceTimersByTime(300));
   expect(h.onDoubleTap).toHaveBeenCalledTimes(1);
   expect(h.onImageTap).toHaveBeenCalledTimes(1);
-  fireEvent(screen.getByTestId('message-item'), 'longPress');
+  await fireEvent(screen.getByTestId('message-item'), 'longPress');
   expect(h.onLongPress).toHaveBeenCalledTimes(1);
   jest.useRealTimers();
 });
@@ -132,23 +141,34 @@ test('an image message shows its picture and no caption; a tap opens it, a doubl
 test.each([
   ['AAAAIGZ0eXBpc29t', 48],
   ['https://x/api/media/v1', 24],
-])('a video (%s) shows the play symbol over the broken-image fallback of size %s, and no caption; nothing loads it as a picture', (mediaUrl, size) => {
-  item(new Message(true, 'sent', 'Video', 'now', { id: 'm1', mediaType: 'video', mediaUrl }));
-  expect(screen.getByTestId('video-play')).toBeTruthy();
-  expect(screen.getByTestId('broken-image').props.style).toMatchObject({ width: size });
-  expect(screen.queryByTestId('message-image')).toBeNull();
-  expect(screen.queryByText('Video')).toBeNull();
-});
+])(
+  'a video (%s) shows the play symbol over the broken-image fallback of size %s, and no caption; nothing loads it as a picture',
+  async (mediaUrl, size) => {
+    await item(new Message(true, 'sent', 'Video', 'now', { id: 'm1', mediaType: 'video', mediaUrl }));
+    expect(screen.getByTestId('video-play')).toBeTruthy();
+    expect(screen.getByTestId('broken-image').props.style).toMatchObject({ width: size });
+    expect(screen.queryByTestId('message-image')).toBeNull();
+    expect(screen.queryByText('Video')).toBeNull();
+  },
+);
 
-test('a voice message shows its player on its side, and no caption', () => {
-  item(new Message(false, 'sent', 'Voice', 'now', { id: 'm1', mediaType: 'audio', mediaUrl: 'AAAAGGZ0eXA=' }));
+test('a voice message shows its player on its side, and no caption', async () => {
+  await item(new Message(false, 'sent', 'Voice', 'now', { id: 'm1', mediaType: 'audio', mediaUrl: 'AAAAGGZ0eXA=' }));
   expect(flat(screen.getByTestId('voice-player')).backgroundColor).toBe('#F3F3F3');
   expect(screen.getByTestId('voice-position')).toHaveTextContent('0:00', { exact: true });
   expect(screen.queryByText('Voice')).toBeNull();
 });
 
-test('a voice row is a group named by whose it is and when, its play button inside', () => {
-  render(<MessageItem message={new Message(false, 'sent', 'Voice', '5m', { id: 'm1', mediaType: 'audio', mediaUrl: 'AAAAGGZ0eXA=' })} repliedText={null} senderName="Asha" onLongPress={() => {}} onDoubleTap={() => {}} />);
+test('a voice row is a group named by whose it is and when, its play button inside', async () => {
+  await render(
+    <MessageItem
+      message={new Message(false, 'sent', 'Voice', '5m', { id: 'm1', mediaType: 'audio', mediaUrl: 'AAAAGGZ0eXA=' })}
+      repliedText={null}
+      senderName="Asha"
+      onLongPress={() => {}}
+      onDoubleTap={() => {}}
+    />,
+  );
   const row = screen.getByLabelText('Voice message from Asha, 5m');
   expect(row.props.role).toBe('group');
   expect(screen.getByLabelText('Play voice message')).toBeTruthy();
@@ -157,7 +177,10 @@ test('a voice row is a group named by whose it is and when, its play button insi
 test.each([
   [new Message(true, 'read', 'Voice', '2h', { id: 'm1', mediaType: 'audio', mediaUrl: 'A' }), 'Your voice message, 2h, Read'],
   [new Message(true, 'waiting', 'Voice', '9:03 PM', { mediaType: 'audio', mediaUrl: 'A' }), 'Your voice message, 9:03 PM, Waiting to send'],
-  [new Message(false, 'sent', 'Voice', 'now', { id: 'm2', mediaType: 'audio', mediaUrl: 'A', isForwarded: true }), 'Forwarded voice message from Asha, now'],
+  [
+    new Message(false, 'sent', 'Voice', 'now', { id: 'm2', mediaType: 'audio', mediaUrl: 'A', isForwarded: true }),
+    'Forwarded voice message from Asha, now',
+  ],
 ])('voice label %#: %p', (m, label) => {
   expect(voiceMessageLabel(m, 'Asha')).toBe(label);
 });
@@ -168,14 +191,14 @@ describe('safeImage', () => {
     ['Base64', PNG_1PX, 'message-image'],
     ['text that is not Base64', 'not base64!', 'broken-image'],
     ['Base64 of the wrong length', 'abc', 'broken-image'],
-  ])('%s', (_name, url, testID) => {
-    render(<>{safeImage(url)}</>);
+  ])('%s', async (_name, url, testID) => {
+    await render(<>{safeImage(url)}</>);
     expect(screen.getByTestId(testID)).toBeTruthy();
   });
 
-  test('a picture that fails to load becomes the broken-image symbol', () => {
-    render(<>{safeImage('https://cdn.example/missing.jpg')}</>);
-    fireEvent(screen.getByTestId('message-image'), 'error');
+  test('a picture that fails to load becomes the broken-image symbol', async () => {
+    await render(<>{safeImage('https://cdn.example/missing.jpg')}</>);
+    await fireEvent(screen.getByTestId('message-image'), 'error');
     expect(screen.getByTestId('broken-image')).toBeTruthy();
   });
 
@@ -193,8 +216,8 @@ test('Base64 round trip', () => {
 test.each([
   ['null', null],
   ['"text", as the server sends plain messages', 'text'],
-])('mediaType %s is a text message: the text shows and no media part', (_name, mediaType) => {
-  item(new Message(false, 'sent', 'plain words', '1m', { id: 'm1', mediaType, mediaUrl: PNG_1PX }));
+])('mediaType %s is a text message: the text shows and no media part', async (_name, mediaType) => {
+  await item(new Message(false, 'sent', 'plain words', '1m', { id: 'm1', mediaType, mediaUrl: PNG_1PX }));
   expect(screen.getByTestId('message-text')).toHaveTextContent('plain words', { exact: true });
   expect(screen.queryByTestId('message-image')).toBeNull();
   expect(screen.queryByTestId('video-play')).toBeNull();
@@ -206,9 +229,9 @@ describe('dark mode', () => {
   test.each([
     [false, '#111111'],
     [true, '#FFFFFF'],
-  ])('with dark mode %p the text is drawn in %s so the page does not swallow it', (dark, color) => {
+  ])('with dark mode %p the text is drawn in %s so the page does not swallow it', async (dark, color) => {
     ThemeProvider.instance.isDark = dark;
-    item(new Message(false, 'sent', 'hello', '1m', { id: 'm1' }));
+    await item(new Message(false, 'sent', 'hello', '1m', { id: 'm1' }));
     expect(flat(screen.getByTestId('message-text')).color).toBe(color);
   });
 });

@@ -38,7 +38,9 @@ function Base64Image({ data }: { data: string }) {
     }
   }, [data]);
   if (!valid || failed) return <BrokenImageIcon testID="broken-image" size={48} color="#CCCCCC" />;
-  return <Image testID="message-image" source={{ uri: imageDataUri(data) }} resizeMode="cover" style={styles.media} onError={() => setFailed(true)} />;
+  return (
+    <Image testID="message-image" source={{ uri: imageDataUri(data) }} resizeMode="cover" style={styles.media} onError={() => setFailed(true)} />
+  );
 }
 
 /** The picture of a media message: a network address or bare Base64; a broken-image symbol when it cannot be shown. */
@@ -81,7 +83,8 @@ export function useTapGestures(onTap: (() => void) | undefined, onDoubleTap: () 
 
 // ---- MessageItem ----
 
-export const STATUS_GREY = '#888888';
+// The lightest grey that reads at 4.5:1 on the white page.
+export const STATUS_GREY = '#767676';
 export const STATUS_BLUE = '#0066FF';
 
 /** The delivery mark of one's own message. */
@@ -109,10 +112,22 @@ function mediaLabel(m: Message, quoted: string | null, quotedIsMe: boolean): str
     m.isForwarded && !m.isUnsent ? 'Forwarded' : null,
     quoted !== null ? `${quotedIsMe ? 'You ' : ''}${quoted}` : null,
     m.editedAt && !m.isUnsent ? '(edited)' : null,
+    shownReactions(m).length > 0 ? shownReactions(m).join(' ') : null,
     m.time,
     m.isMe && m.status === 'failed' ? 'Not sent' : null,
   ];
   return [m.mediaType === 'video' ? 'Play video' : 'Open picture', shown.filter((t) => t !== null).join(' ')].join(', ');
+}
+
+/** The other person's reactions, then the user's own. */
+export function shownReactions(m: Message): string[] {
+  return [...m.theirReactions, ...m.reactions];
+}
+
+/** Who put which reaction on the message, for a screen reader; null for none. */
+function reactionWords(m: Message, senderName: string): string | null {
+  const who = [...m.theirReactions.map((r) => `${r} from ${senderName || 'them'}`), ...[...m.reactions].map((r) => `${r} from you`)];
+  return who.length === 0 ? null : who.join(', ');
 }
 
 const MARK_WORDS: Record<string, string> = { read: 'Read', delivered: 'Delivered', waiting: 'Waiting to send', failed: 'Not sent' };
@@ -125,6 +140,7 @@ export function textMessageLabel(m: Message, senderName: string, quoted: string 
     quoted !== null ? `replying to ${quotedIsMe ? 'you' : senderName}: ${quoted}` : null,
     m.isUnsent ? 'Message unsent' : m.text,
     m.editedAt && !m.isUnsent ? '(edited)' : null,
+    reactionWords(m, senderName),
   ].filter((t) => t !== null);
   const parts = [`${m.isMe ? 'You' : senderName}: ${what.join(', ')}`, m.time];
   if (m.isMe) parts.push(MARK_WORDS[m.status] ?? 'Sent');
@@ -141,7 +157,15 @@ export function voiceMessageLabel(m: Message, senderName: string): string {
 }
 
 /** One message of the conversation: a column of media, labels, quote, text, reactions and time, without a bubble. */
-function MessageItemView({ message: m, repliedText, repliedIsMe = false, senderName = '', onLongPress, onDoubleTap, onImageTap }: MessageItemProps) {
+function MessageItemView({
+  message: m,
+  repliedText,
+  repliedIsMe = false,
+  senderName = '',
+  onLongPress,
+  onDoubleTap,
+  onImageTap,
+}: MessageItemProps) {
   const onPress = useTapGestures(onImageTap, onDoubleTap);
   const isText = m.mediaType === null || m.mediaType === 'text';
   const mark = m.isMe ? statusMark(m.status) : null;
@@ -192,11 +216,7 @@ function MessageItemView({ message: m, repliedText, repliedIsMe = false, senderN
           </View>
         </View>
       ) : null}
-      {m.isForwarded && !m.isUnsent ? (
-        <Text style={styles.forwarded}>
-          Forwarded{gap}
-        </Text>
-      ) : null}
+      {m.isForwarded && !m.isUnsent ? <Text style={styles.forwarded}>Forwarded{gap}</Text> : null}
       {showQuote ? (
         <View testID="reply-quote" style={styles.quote}>
           <View style={styles.quoteBar} />
@@ -218,12 +238,12 @@ function MessageItemView({ message: m, repliedText, repliedIsMe = false, senderN
           moreColor={ink}
         />
       ) : null}
-      {m.editedAt && !m.isUnsent ? (
-        <Text style={styles.edited}>
-          (edited){gap}
+      {m.editedAt && !m.isUnsent ? <Text style={styles.edited}>(edited){gap}</Text> : null}
+      {shownReactions(m).length > 0 ? (
+        <Text testID="message-reactions" style={styles.reactions}>
+          {shownReactions(m).join(' ')}
         </Text>
       ) : null}
-      {m.reactions.size > 0 ? <Text style={styles.reactions}>{[...m.reactions].join(' ')}</Text> : null}
       <View style={styles.timeLine}>
         <Text style={styles.time}>{m.time}</Text>
         {m.isMe && m.status === 'waiting' ? (
@@ -257,7 +277,8 @@ const styles = StyleSheet.create({
   quoteBar: { width: 3, backgroundColor: '#111111' },
   quoteBody: { paddingHorizontal: 10, paddingVertical: 6, flexShrink: 1 },
   quoteLabel: { ...inter(600), fontSize: 12, color: '#444444' },
-  quoteText: { ...inter(400), fontSize: 14, color: STATUS_GREY },
+  // On the quote's #F3F3F3: a shade darker than the other greys for 4.5:1.
+  quoteText: { ...inter(400), fontSize: 14, color: '#6F6F6F' },
   text: { ...inter(400), fontSize: 22, lineHeight: 22 * 1.3, color: '#111111' },
   // The browser clips the slant of the last italic letter at the box's edge.
   unsent: { color: STATUS_GREY, fontStyle: 'italic', paddingRight: Platform.OS === 'web' ? 3 : 0 },

@@ -3,34 +3,34 @@ import { Text } from 'react-native';
 import { OverlayHost, overlays } from './overlay_host';
 
 describe('OverlayHost', () => {
-  afterEach(() => act(() => overlays.closeAll()));
+  afterEach(async () => await act(() => overlays.closeAll()));
 
   it('closes a sheet on a tap that begins on the barrier, not on the release of the press that opened it', async () => {
-    render(<OverlayHost />);
+    await render(<OverlayHost />);
     let result: Promise<unknown> = Promise.resolve();
-    act(() => {
+    await act(() => {
       result = overlays.showBottomSheet((close) => <Text onPress={() => close('picked')}>Delete Chat</Text>);
     });
     const barrier = screen.getByTestId('sheet-barrier');
     // The click that ends the long press lands on the new barrier without a press-in of its own.
-    fireEvent.press(barrier);
+    await fireEvent.press(barrier);
     expect(screen.getByText('Delete Chat')).toBeTruthy();
-    fireEvent(barrier, 'pressIn');
-    fireEvent.press(barrier);
+    await fireEvent(barrier, 'pressIn');
+    await fireEvent.press(barrier);
     expect(screen.queryByText('Delete Chat')).toBeNull();
     await expect(result).resolves.toBeUndefined();
   });
 
   it('keeps a dialog that may not be dismissed, and hands back what its content closes with', async () => {
-    render(<OverlayHost />);
+    await render(<OverlayHost />);
     let result: Promise<unknown> = Promise.resolve();
-    act(() => {
+    await act(() => {
       result = overlays.showDialog((close) => <Text onPress={() => close(true)}>Delete</Text>, { dismissible: false });
     });
-    fireEvent(screen.getByTestId('dialog-barrier'), 'pressIn');
-    fireEvent.press(screen.getByTestId('dialog-barrier'));
+    await fireEvent(screen.getByTestId('dialog-barrier'), 'pressIn');
+    await fireEvent.press(screen.getByTestId('dialog-barrier'));
     expect(screen.getByText('Delete')).toBeTruthy();
-    fireEvent.press(screen.getByText('Delete'));
+    await fireEvent.press(screen.getByText('Delete'));
     await expect(result).resolves.toBe(true);
   });
 });

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { Pressable, StyleSheet, View, type ViewInstance } from 'react-native';
 import { useCorvaneTheme } from '../theme/use_theme';
 import { useDialogFocus } from './dialog_focus';
 import { layers, listenForDismissKeys } from './layers';
@@ -120,8 +120,8 @@ export function OverlayHost() {
 }
 
 function OverlayEntry({ entry: e, dark }: { entry: Entry; dark: boolean }) {
-  const box = useRef<View>(null);
-  const content = useRef<View>(null);
+  const box = useRef<ViewInstance>(null);
+  const content = useRef<ViewInstance>(null);
   useDialogFocus(box, content);
   return (
     <View ref={box} style={StyleSheet.absoluteFill} pointerEvents="box-none">

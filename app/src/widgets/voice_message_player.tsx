@@ -34,7 +34,7 @@ export function VoiceMessagePlayer({ mediaUrl, isMe, deps }: VoiceMessagePlayerP
       <View testID="voice-track" style={[styles.track, { backgroundColor: isMe ? 'rgba(255,255,255,0.3)' : '#E0E0E0' }]}>
         <View testID="voice-progress" style={[styles.fill, { width: `${state.progress * 100}%`, backgroundColor: fg }]} />
       </View>
-      <Text testID="voice-position" style={[styles.time, { color: isMe ? 'rgba(255,255,255,0.7)' : '#888888' }]}>
+      <Text testID="voice-position" style={[styles.time, { color: isMe ? 'rgba(255,255,255,0.7)' : '#6F6F6F' }]}>
         {state.label}
       </Text>
     </View>

@@ -144,10 +144,39 @@ describe('parseMessages and the media mapping', () => {
       replyToId: 'm0',
       replyText: null,
       reactions: [],
+      theirReactions: [],
     });
     expect(n).toMatchObject({ status: 'sent', editedAt: false, isForwarded: false, forwardedFrom: null, mediaUrl: null });
     m.reactions.add('❤️');
     expect(n.reactions.size).toBe(0);
+  });
+
+  test("the record's hearts: the user's own apart from the other person's; odd entries are left out", () => {
+    const heart = '❤️';
+    const cases: [unknown, string[], string[]][] = [
+      [[{ user_id: 'me', emoji: heart }, { user_id: 'bob-id', emoji: heart }], [heart], [heart]],
+      [[{ user_id: 'bob-id', emoji: heart }], [], [heart]],
+      [[{ user_id: 'me' }, { emoji: heart }, 'x', null, { user_id: 7, emoji: heart }, { user_id: 'me', emoji: '' }], [], []],
+      ['not a list', [], []],
+      [undefined, [], []],
+    ];
+    for (const [reactions, mine, theirs] of cases) {
+      const [m] = ApiService.parseMessages([message({ reactions })]);
+      expect([[...m.reactions], m.theirReactions]).toEqual([mine, theirs]);
+    }
+  });
+
+  test('with the own read receipts off, the own messages show at most "delivered"', () => {
+    const statuses = () =>
+      ApiService.parseMessages([message({ status: 'read' }), message({ status: 'delivered' }), message({ status: 'read', sender_id: 'bob-id' })]).map((m) => m.status);
+    expect(statuses()).toEqual(['read', 'delivered', 'read']);
+    ApiService.readMarksHidden = true;
+    try {
+      expect(statuses()).toEqual(['delivered', 'delivered', 'read']);
+    } finally {
+      ApiService.readMarksHidden = false;
+    }
+    expect(parseUser({ id: 'me', last_seen_shared: false, read_receipts: 'no' })).toMatchObject({ lastSeenShared: false, readReceipts: null });
   });
 
   test('"deleted_at" gives "Message unsent" in conversations, the text in the media mapping', () => {

@@ -51,7 +51,7 @@ export function nodeFetch(input: string, init: InitLike = {}): Promise<Response>
 }
 
 /** Installs `nodeFetch` as the global fetch for the current test file. */
-export function useNodeFetch(): void {
+export function installNodeFetch(): void {
   const g = globalThis as { fetch: unknown };
   let saved: unknown;
   beforeAll(() => {

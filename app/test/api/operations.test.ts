@@ -3,9 +3,9 @@ import { CacheService } from '../../src/services/cache_service';
 import type { MemoryPlatform } from '../../src/platform/memory';
 import { freshRun } from '../helpers';
 import { deadBaseUrl, FakeServer, type Reply } from './fake_server';
-import { useNodeFetch } from './node_fetch';
+import { installNodeFetch } from './node_fetch';
 
-useNodeFetch();
+installNodeFetch();
 
 const server = new FakeServer();
 let dead = '';

@@ -2,10 +2,10 @@ import { ApiService } from '../../src/services/api_service';
 import { CacheService } from '../../src/services/cache_service';
 import { messageStore } from '../../src/store/message_store';
 import { freshRun } from '../helpers';
-import { useNodeFetch } from './node_fetch';
+import { installNodeFetch } from './node_fetch';
 import { startRealServer, type RealServer } from './real_server';
 
-useNodeFetch();
+installNodeFetch();
 jest.setTimeout(20_000);
 
 interface Session {

@@ -13,17 +13,17 @@ beforeEach(() => {
   freshRun();
   jest.useFakeTimers();
 });
-afterEach(() => {
-  act(() => {
+afterEach(async () => {
+  await act(() => {
     overlays.closeAll();
     jest.runOnlyPendingTimers();
   });
   jest.useRealTimers();
 });
 
-function renderSignUp(sendOtp = jest.fn(async (): Promise<Outcome> => ({ error: null }))) {
+async function renderSignUp(sendOtp = jest.fn(async (): Promise<Outcome> => ({ error: null }))) {
   const navigator = new FakeNavigator();
-  render(
+  await render(
     <>
       <SignUpScreen deps={{ navigator, messageBar: new FakeMessageBar(), overlays, sendOtp }} />
       <OverlayHost />
@@ -36,9 +36,9 @@ const shownCodes = () => screen.queryAllByTestId(/^country-row-/).map((r) => r.p
 const checkedCodes = () => screen.queryAllByTestId(/^country-check-/).map((r) => r.props.testID.replace('country-check-', ''));
 
 describe('country picker', () => {
-  test('lists every country with the check mark on India, and filters codes and names in any case', () => {
-    renderSignUp();
-    fireEvent.press(screen.getByTestId('country-code-selector'));
+  test('lists every country with the check mark on India, and filters codes and names in any case', async () => {
+    await renderSignUp();
+    await fireEvent.press(screen.getByTestId('country-code-selector'));
     expect(screen.getByText('Select Country')).toBeTruthy();
     expect(screen.getByPlaceholderText('Search country or code')).toBeTruthy();
     expect(shownCodes()).toHaveLength(203);
@@ -46,35 +46,35 @@ describe('country picker', () => {
 
     const search = screen.getByTestId('country-search');
     for (const q of ['ind', 'IND', 'iNd']) {
-      fireEvent.changeText(search, q);
+      await fireEvent.changeText(search, q);
       expect(shownCodes()).toEqual(['+91', '+62', '+246']); // India, Indonesia, British Indian Ocean Territory
     }
-    fireEvent.changeText(search, '+97');
+    await fireEvent.changeText(search, '+97');
     expect(shownCodes()).toEqual(['+971', '+974', '+973', '+977', '+970', '+972', '+975', '+976']);
-    fireEvent.changeText(search, '44');
+    await fireEvent.changeText(search, '44');
     expect(shownCodes()).toEqual(['+44', '+244']);
-    fireEvent.changeText(search, 'atlantis');
+    await fireEvent.changeText(search, 'atlantis');
     expect(shownCodes()).toEqual([]);
   });
 
   test('closing without a choice keeps the code; a choice sets it and closes the sheet', async () => {
     const released = jest.spyOn(TextController.prototype, 'dispose');
-    renderSignUp();
-    fireEvent.press(screen.getByTestId('country-code-selector'));
-    fireEvent.changeText(screen.getByTestId('country-search'), 'kingdom');
-    fireEvent(screen.getByTestId('sheet-barrier'), 'pressIn');
-    fireEvent.press(screen.getByTestId('sheet-barrier'));
+    await renderSignUp();
+    await fireEvent.press(screen.getByTestId('country-code-selector'));
+    await fireEvent.changeText(screen.getByTestId('country-search'), 'kingdom');
+    await fireEvent(screen.getByTestId('sheet-barrier'), 'pressIn');
+    await fireEvent.press(screen.getByTestId('sheet-barrier'));
     expect(screen.queryByText('Select Country')).toBeNull();
     expect(screen.getByTestId('country-code-selector')).toHaveTextContent('+91');
 
-    fireEvent.press(screen.getByTestId('country-code-selector'));
+    await fireEvent.press(screen.getByTestId('country-code-selector'));
     // A fresh search each time.
     expect(screen.getByTestId('country-search').props.value).toBe('');
-    fireEvent.press(screen.getByTestId('country-row-+44'));
+    await fireEvent.press(screen.getByTestId('country-row-+44'));
     expect(screen.queryByText('Select Country')).toBeNull();
     expect(screen.getByTestId('country-code-selector')).toHaveTextContent('+44');
 
-    fireEvent.press(screen.getByTestId('country-code-selector'));
+    await fireEvent.press(screen.getByTestId('country-code-selector'));
     expect(checkedCodes()).toEqual(['+44']);
     await act(flush);
     // Both closed sheets released their search field.
@@ -85,41 +85,41 @@ describe('country picker', () => {
 
 describe('sign-up form', () => {
   test('Continue stays inactive while a field is blank and sends once both hold text', async () => {
-    const { sendOtp } = renderSignUp();
+    const { sendOtp } = await renderSignUp();
     const cont = () => screen.getByTestId('continue-button');
     expect(screen.getByText('Continue')).toBeTruthy();
     expect(cont()).toBeDisabled();
 
-    fireEvent.changeText(screen.getByPlaceholderText('Enter mobile number'), '   ');
-    fireEvent.changeText(screen.getByPlaceholderText('Enter your full name'), 'Asha');
+    await fireEvent.changeText(screen.getByPlaceholderText('Enter mobile number'), '   ');
+    await fireEvent.changeText(screen.getByPlaceholderText('Enter your full name'), 'Asha');
     expect(cont()).toBeDisabled();
     expect(sendOtp).not.toHaveBeenCalled();
     expect(screen.queryByText('Mobile number is required')).toBeNull();
 
-    fireEvent.changeText(screen.getByPlaceholderText('Enter mobile number'), '9876543210');
+    await fireEvent.changeText(screen.getByPlaceholderText('Enter mobile number'), '9876543210');
     expect(cont()).toBeEnabled();
-    await act(async () => fireEvent.press(cont()));
+    await act(async () => await fireEvent.press(cont()));
     expect(sendOtp).toHaveBeenCalledWith('+919876543210');
     expect(screen.getByText('Mobile Number')).toBeTruthy();
     expect(screen.getByText('Full Name')).toBeTruthy();
   });
 
   test('Enter in a field continues once the form can be sent, and not before', async () => {
-    const { sendOtp } = renderSignUp();
-    fireEvent.changeText(screen.getByPlaceholderText('Enter your full name'), 'Asha');
-    await act(async () => fireEvent(screen.getByPlaceholderText('Enter your full name'), 'submitEditing'));
+    const { sendOtp } = await renderSignUp();
+    await fireEvent.changeText(screen.getByPlaceholderText('Enter your full name'), 'Asha');
+    await act(async () => await fireEvent(screen.getByPlaceholderText('Enter your full name'), 'submitEditing'));
     expect(sendOtp).not.toHaveBeenCalled();
-    fireEvent.changeText(screen.getByPlaceholderText('Enter mobile number'), '9876543210');
-    await act(async () => fireEvent(screen.getByPlaceholderText('Enter mobile number'), 'submitEditing'));
+    await fireEvent.changeText(screen.getByPlaceholderText('Enter mobile number'), '9876543210');
+    await act(async () => await fireEvent(screen.getByPlaceholderText('Enter mobile number'), 'submitEditing'));
     expect(sendOtp).toHaveBeenCalledWith('+919876543210');
   });
 });
 
 describe('code screen', () => {
-  function renderOtp(verifyOtp = jest.fn(async (): Promise<SignInAnswer> => ({ signedIn: false, error: 'Invalid code' }))) {
+  async function renderOtp(verifyOtp = jest.fn(async (): Promise<SignInAnswer> => ({ signedIn: false, error: 'Invalid code' }))) {
     const navigator = new FakeNavigator();
     const bar = new FakeMessageBar();
-    render(
+    await render(
       <OtpVerificationScreen
         route={{ params: { countryCode: '+91', phoneNumber: '9876543210', name: 'Asha' } }}
         deps={{ navigator, messageBar: bar, overlays: new FakeOverlays(), verifyOtp, sendOtp: jest.fn(async () => ({ error: null })) }}
@@ -129,8 +129,8 @@ describe('code screen', () => {
   }
   const box = (i: number) => screen.getByTestId(`otp-box-${i}`);
 
-  test('shows the number, two rows of boxes, box 0 offering one-time-code autofill, and the countdown', () => {
-    renderOtp();
+  test('shows the number, two rows of boxes, box 0 offering one-time-code autofill, and the countdown', async () => {
+    await renderOtp();
     expect(screen.getByText('Verify Number')).toBeTruthy();
     expect(screen.getByText('Code sent to')).toBeTruthy();
     expect(screen.getByText('+91 98765 43210')).toBeTruthy();
@@ -139,37 +139,37 @@ describe('code screen', () => {
     expect(box(1).props.textContentType).toBe('none');
     expect(box(1).props.maxLength).toBe(1);
     expect(screen.getByText('Resend OTP in 00:24')).toBeTruthy();
-    act(() => jest.advanceTimersByTime(3000));
+    await act(() => jest.advanceTimersByTime(3000));
     expect(screen.getByText('Resend OTP in 00:21')).toBeTruthy();
-    act(() => jest.advanceTimersByTime(21_000));
+    await act(() => jest.advanceTimersByTime(21_000));
     expect(screen.getByText('Resend OTP')).toBeTruthy();
     expect(screen.getByTestId('verify-button')).toBeDisabled();
   });
 
-  test('typed digits show in their boxes, letters are dropped, Backspace in an empty box clears the one before', () => {
-    renderOtp();
-    fireEvent.changeText(box(0), '4');
-    fireEvent.changeText(box(1), 'x');
-    fireEvent.changeText(box(1), '2');
+  test('typed digits show in their boxes, letters are dropped, Backspace in an empty box clears the one before', async () => {
+    await renderOtp();
+    await fireEvent.changeText(box(0), '4');
+    await fireEvent.changeText(box(1), 'x');
+    await fireEvent.changeText(box(1), '2');
     expect(screen.getByText('4')).toBeTruthy();
     expect(screen.getByText('2')).toBeTruthy();
     expect(box(1).props.value).toBe('2');
 
     const preventDefault = jest.fn();
-    fireEvent(box(2), 'keyPress', { nativeEvent: { key: 'Backspace' }, preventDefault });
+    await fireEvent(box(2), 'keyPress', { nativeEvent: { key: 'Backspace' }, preventDefault });
     expect(box(1).props.value).toBe('');
     expect(screen.queryByText('2')).toBeNull();
     expect(preventDefault).toHaveBeenCalled();
 
     // A Backspace in a box that holds a digit is the field's own business.
-    fireEvent(box(0), 'keyPress', { nativeEvent: { key: 'Backspace' }, preventDefault: jest.fn() });
+    await fireEvent(box(0), 'keyPress', { nativeEvent: { key: 'Backspace' }, preventDefault: jest.fn() });
     expect(box(0).props.value).toBe('4');
   });
 
   test('a whole code pasted into box 0 fills every box and verifies once; a wrong code keeps the digits', async () => {
-    const { verifyOtp, bar } = renderOtp();
+    const { verifyOtp, bar } = await renderOtp();
     await act(async () => {
-      fireEvent.changeText(box(0), '864 213');
+      await fireEvent.changeText(box(0), '864 213');
       await flush();
     });
     expect([0, 1, 2, 3, 4, 5].map((i) => box(i).props.value).join('')).toBe('864213');
@@ -191,9 +191,9 @@ test.each([
       />
     ),
   ],
-])('the %s screen stays white in dark mode, so its near-black texts can be read', (_, build) => {
+])('the %s screen stays white in dark mode, so its near-black texts can be read', async (_, build) => {
   ThemeProvider.instance.isDark = true;
-  const { toJSON } = render(build());
+  const { toJSON } = await render(build());
   const root = toJSON() as unknown as { props: { style: unknown } };
   expect(StyleSheet.flatten(root.props.style as never)).toMatchObject({ backgroundColor: '#FFFFFF' });
 });

@@ -13,6 +13,7 @@ const TEXT_CONTROL = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f\u202a-\u202e
 // Characters that draw nothing: spaces, zero-width and joiner characters, bidi marks, fillers
 // (Hangul fillers, the blank Braille pattern), the soft hyphen and variation selectors.
 const INVISIBLE =
+  // eslint-disable-next-line no-misleading-character-class -- combining marks and fillers are listed one by one, on purpose
   /[\s\u00ad\u034f\u061c\u115f\u1160\u17b4\u17b5\u180b-\u180f\u200b-\u200f\u202a-\u202e\u2060-\u206f\u2800\u3164\ufe00-\ufe0f\ufeff\uffa0\u{e0000}-\u{e007f}]/gu;
 
 // Characters that hide inside a name to make it pass for another's (Ali\u200Bce for Alice) or change how

@@ -74,16 +74,15 @@ export class LivePublisher {
   // The reader received (a fetch, or its device's acknowledgement) or read the chat; the other side's ticks change, and
   // the reader's other devices drop their unread count.
   // `seq`: the reader's watermark, up to which the other's messages have that status.
-  marked(readerId: string, chatId: string, status: MarkStatus, seq: number): Promise<void> {
-    return this.guarded('mark', async () =>
-      this.emit([readerId, await this.otherListener(chatId, readerId)], {
-        type: 'message_status',
-        chat_id: chatId,
-        reader_id: readerId,
-        status,
-        seq,
-      }),
-    );
+  // `told`: what the other side hears, "delivered" when read receipts are off on either side.
+  marked(readerId: string, chatId: string, status: MarkStatus, seq: number, told: MarkStatus = status): Promise<void> {
+    return this.guarded('mark', async () => {
+      const event = { type: 'message_status', chat_id: chatId, reader_id: readerId, seq } as const;
+      const other = await this.otherListener(chatId, readerId);
+      if (told === status) return this.emit([readerId, other], { ...event, status });
+      this.emit([readerId], { ...event, status });
+      this.emit([other], { ...event, status: told });
+    });
   }
 
   typing(chatId: string, user: UserRow, typing: boolean): Promise<void> {

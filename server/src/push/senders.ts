@@ -74,7 +74,7 @@ export class FcmPushSender implements PushSender {
     try {
       account = JSON.parse(readFileSync(path, 'utf8')) as ServiceAccount;
     } catch (error) {
-      throw new Error(`Cannot read the service account file ${path}: ${(error as Error).message}`);
+      throw new Error(`Cannot read the service account file ${path}: ${(error as Error).message}`, { cause: error });
     }
     return new FcmPushSender(account, endpoint);
   }

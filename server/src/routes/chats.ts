@@ -50,8 +50,8 @@ export async function chatRoutes(fastify: FastifyInstance): Promise<void> {
 
   app.post('/chats/:id/read', { schema: schemas.MarkRead }, async (request) => {
     const me = currentUser(request);
-    const seq = await store.chats.markRead(me.id, request.params.id);
-    await app.live.marked(me.id, request.params.id, 'read', seq);
+    const { seq, told } = await store.chats.markRead(me.id, request.params.id);
+    await app.live.marked(me.id, request.params.id, 'read', seq, told);
     return { ok: true };
   });
 

@@ -24,7 +24,7 @@ export async function userRoutes(fastify: FastifyInstance): Promise<void> {
     { schema: schemas.UpdateMe, config: { ownTransactions: true } },
     async (request) => {
       const me = currentUser(request);
-      const { name, avatar_url, about } = request.body;
+      const { name, avatar_url, about, last_seen_shared, read_receipts } = request.body;
       const changes: ProfileChanges = {};
       if (name !== undefined) {
         const problem = nameProblem(name);
@@ -47,8 +47,10 @@ export async function userRoutes(fastify: FastifyInstance): Promise<void> {
           }
         } else photo = acceptAvatar(avatar_url);
       }
+      if (last_seen_shared !== undefined) changes.last_seen_shared = last_seen_shared;
+      if (read_receipts !== undefined) changes.read_receipts = read_receipts;
       if (Object.keys(changes).length === 0 && photo === null && avatar_url === undefined) {
-        throw badRequest('Nothing to change: send name, avatar_url or about');
+        throw badRequest('Nothing to change: send name, avatar_url, about, last_seen_shared or read_receipts');
       }
       // Written before the transaction, which must not wait on the disk; recorded in it.
       const staged = photo === null ? null : await store.media.stage(photo, 'avatar');

@@ -11,6 +11,9 @@ export const UserRecord = record({
   avatar_url: NullableText,
   about: Type.Optional(Text),
   last_seen_at: Type.Optional(NullableTime),
+  // The own profile only: the privacy switches.
+  last_seen_shared: Type.Optional(Type.Boolean()),
+  read_receipts: Type.Optional(Type.Boolean()),
 });
 export type UserRecord = Static<typeof UserRecord>;
 
@@ -24,11 +27,15 @@ export const MAX_PHONES = 10_000;
 export const Me = { summary: 'Own profile', response: { 200: OneUser } };
 
 export const UpdateMe = {
-  summary: 'Change name, photo or about text',
+  summary: 'Change name, photo, about text or privacy switches',
   body: Type.Object({
     name: Type.Optional(Type.String({ maxLength: 1000 })),
     avatar_url: Type.Optional(nullable(Type.String())),
     about: Type.Optional(nullable(Type.String({ maxLength: ABOUT_MAX }))),
+    // Off: nobody sees this user's last-seen time, and this user sees nobody's.
+    last_seen_shared: Type.Optional(Type.Boolean()),
+    // Off: this user's reading says "delivered" only, and no message of theirs shows "read".
+    read_receipts: Type.Optional(Type.Boolean()),
   }),
   response: { 200: OneUser },
 };

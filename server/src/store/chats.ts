@@ -81,7 +81,7 @@ export class Chats extends StorePart {
   async chatList(userId: string): Promise<ChatItem[]> {
     const rows = await this.q(
       `WITH mine AS (
-         SELECT cm.chat_id, cm.muted, cm.listed_at, cm.cleared_seq,
+         SELECT cm.chat_id, cm.muted, cm.listed_at, cm.cleared_seq, cm.seen_seq,
            (SELECT o.user_id FROM chat_members o WHERE o.chat_id = cm.chat_id AND o.user_id <> cm.user_id) AS other_id,
            (SELECT o.listed FROM chat_members o WHERE o.chat_id = cm.chat_id AND o.user_id <> cm.user_id) AS other_listed,
            (SELECT MAX(seq) FROM messages WHERE chat_id = cm.chat_id AND seq > cm.cleared_seq) AS last_seq
@@ -89,13 +89,14 @@ export class Chats extends StorePart {
        )
        SELECT mine.chat_id, mine.muted, mine.other_id, mine.other_listed,
          EXISTS (SELECT 1 FROM messages w WHERE w.chat_id = mine.chat_id AND w.sender_id = mine.other_id) AS other_wrote,
-         u.name, u.avatar_url, u.avatar_key, u.last_seen_at, u.deleted_at,
+         u.name, u.avatar_url, u.avatar_key, u.last_seen_at, u.deleted_at, u.last_seen_shared,
+         (SELECT s.last_seen_shared FROM users s WHERE s.id = @me) AS my_last_seen_shared,
          lm.id AS last_id, lm.sender_id AS last_sender_id, lm.type AS last_type, lm.text AS last_text,
          lm.inserted_at AS last_at, lm.deleted_at AS last_deleted_at,
          EXISTS (SELECT 1 FROM blocks b WHERE b.blocker_id = mine.other_id AND b.blocked_id = @me) AS blocked_me,
          (SELECT COUNT(*) FROM messages x
            WHERE x.chat_id = mine.chat_id AND x.seq > mine.cleared_seq AND x.sender_id <> @me
-             AND x.status <> 'read' AND x.deleted_at IS NULL) AS unread
+             AND x.chat_seq > mine.seen_seq AND x.deleted_at IS NULL) AS unread
        FROM mine
        JOIN users u ON u.id = COALESCE(mine.other_id, @me)
        LEFT JOIN messages lm ON lm.seq = mine.last_seq
@@ -111,6 +112,8 @@ export class Chats extends StorePart {
       avatar_key: string | null;
       last_seen_at: number;
       deleted_at: number | null;
+      last_seen_shared: number;
+      my_last_seen_shared: number;
       last_id: string | null;
       last_sender_id: string | null;
       last_type: MessageType | null;
@@ -129,7 +132,8 @@ export class Chats extends StorePart {
         other_user_name: gone ? DELETED_USER_NAME : r.name,
         other_user_avatar_url: gone ? null : this.avatarUrl(r),
         other_last_seen_at:
-          gone || r.other_id === null || Number(r.blocked_me) === 1 || r.other_listed !== 1 || !Number(r.other_wrote)
+          gone || r.other_id === null || Number(r.blocked_me) === 1 || r.other_listed !== 1 || !Number(r.other_wrote) ||
+          Number(r.last_seen_shared) === 0 || Number(r.my_last_seen_shared) === 0
             ? null
             : iso(floorMinute(r.last_seen_at)),
         unread_count: r.unread,
@@ -178,22 +182,32 @@ export class Chats extends StorePart {
   }
 
   // Everything up to the chat's newest message is read (and so received); that seq is the watermark.
-  async markRead(userId: string, chatId: string): Promise<number> {
+  // With read receipts off on either side the other person is told "delivered" only, and nothing
+  // is stored as read: the reader's own unread count still goes.
+  async markRead(userId: string, chatId: string): Promise<{ seq: number; told: 'read' | 'delivered' }> {
     return this.tx(async () => {
       const member = await this.membership(userId, chatId);
       const top = Number(
         ((await this.q('SELECT COALESCE(MAX(chat_seq), 0) AS top FROM messages WHERE chat_id = ?').get(chatId)) as { top: number }).top,
       );
+      const flags = (await this.q(
+        `SELECT COALESCE(MIN(u.read_receipts), 1) AS receipts FROM chat_members cm JOIN users u ON u.id = cm.user_id WHERE cm.chat_id = ?`,
+      ).get(chatId)) as { receipts: number };
+      const told = Number(flags.receipts) === 0 ? 'delivered' : 'read';
       await this.q(
-        `UPDATE messages SET status = 'read' WHERE chat_id = ? AND chat_seq <= ? AND sender_id <> ? AND status <> 'read'`,
+        told === 'read'
+          ? `UPDATE messages SET status = 'read' WHERE chat_id = ? AND chat_seq <= ? AND sender_id <> ? AND status <> 'read'`
+          : `UPDATE messages SET status = 'delivered' WHERE chat_id = ? AND chat_seq <= ? AND sender_id <> ? AND status = 'sent'`,
       ).run(chatId, top, userId);
-      if (top > Number(member.read_seq) || top > Number(member.received_seq)) {
+      if (top > Number(member.seen_seq) || top > Number(member.received_seq) || (told === 'read' && top > Number(member.read_seq))) {
         await this.q(
-          `UPDATE chat_members SET read_seq = @top, received_seq = CASE WHEN received_seq > @top THEN received_seq ELSE @top END
+          `UPDATE chat_members SET seen_seq = CASE WHEN seen_seq > @top THEN seen_seq ELSE @top END,
+             read_seq = CASE WHEN @told = 'read' AND read_seq < @top THEN @top ELSE read_seq END,
+             received_seq = CASE WHEN received_seq > @top THEN received_seq ELSE @top END
            WHERE chat_id = @chat AND user_id = @me`,
-        ).run({ top, chat: chatId, me: userId });
+        ).run({ top, told, chat: chatId, me: userId });
       }
-      return top;
+      return { seq: top, told };
     });
   }
 

@@ -23,6 +23,9 @@ export interface UserRow {
   created_at: number;
   last_seen_at: number;
   deleted_at: number | null;
+  // Privacy switches, 1 on: others see the last-seen time (and this user theirs); reading says "read".
+  last_seen_shared: number;
+  read_receipts: number;
 }
 
 export interface MemberRow {
@@ -35,6 +38,8 @@ export interface MemberRow {
   // chat_seq up to which this member has received, and read, the other's messages.
   received_seq: number;
   read_seq: number;
+  // How far this member has read, for their own unread count (read_seq is what the other is told).
+  seen_seq: number;
 }
 
 export const iso = (ms: number) => new Date(ms).toISOString();

@@ -28,12 +28,15 @@ interface ChatState {
   change: number;
   other_received: number | null;
   other_read: number | null;
+  // The caller's read receipts switch: off, no "read" watermark is answered.
+  my_receipts: number;
 }
 
 const STATE_SQL = `SELECT me.cleared_seq, me.received_seq,
     (SELECT COALESCE(MAX(chat_seq), 0) FROM messages WHERE chat_id = @chat) AS top,
     (SELECT COALESCE(MAX(changed), 0) FROM messages WHERE chat_id = @chat) AS change,
-    o.received_seq AS other_received, o.read_seq AS other_read
+    o.received_seq AS other_received, o.read_seq AS other_read,
+    (SELECT u.read_receipts FROM users u WHERE u.id = @me) AS my_receipts
   FROM chat_members me LEFT JOIN chat_members o ON o.chat_id = me.chat_id AND o.user_id <> me.user_id
   WHERE me.chat_id = @chat AND me.user_id = @me`;
 
@@ -197,12 +200,13 @@ export class History extends StorePart {
   }
 
   private answer(chatId: string, state: ChatState, rows: { json: string }[], hasMore: boolean, change: number, received: number | null): HistoryPart {
-    const read = Number(state.other_read ?? 0);
+    const told = Number(state.other_read ?? 0);
+    const read = Number(state.my_receipts) === 0 ? 0 : told;
     return {
       messages: rows.map((r) => r.json),
       hasMore,
       cursor: encodeCursor(chatId, Number(state.cleared_seq), change),
-      deliveredSeq: Math.max(Number(state.other_received ?? 0), read),
+      deliveredSeq: Math.max(Number(state.other_received ?? 0), told),
       readSeq: read,
       received,
     };

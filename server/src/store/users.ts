@@ -18,6 +18,8 @@ export interface ProfileChanges {
   // A new photo already written to the media folder, recorded here; null removes the photo.
   avatar?: Staged | null;
   about?: string;
+  last_seen_shared?: boolean;
+  read_receipts?: boolean;
 }
 
 class QuotaExceeded extends Error {}
@@ -66,10 +68,31 @@ export class Users extends StorePart {
       out.about = user.about;
       // Someone this user has blocked does not get to watch when they are online.
       if (!await this.blocks.hasBlocked(user.id, viewerId)) {
-        out.last_seen_at = await this.sharesChat(viewerId, user.id) ? iso(floorMinute(user.last_seen_at)) : null;
+        out.last_seen_at = (await this.sharesChat(viewerId, user.id)) && (await this.lastSeenShown(viewerId, user))
+          ? iso(floorMinute(user.last_seen_at))
+          : null;
+      }
+      if (viewerId === user.id) {
+        out.last_seen_shared = Number(user.last_seen_shared) !== 0;
+        out.read_receipts = Number(user.read_receipts) !== 0;
       }
     }
     return out;
+  }
+
+  // A last-seen time shows only between two people who both share their own.
+  private async lastSeenShown(viewerId: string, user: UserRow): Promise<boolean> {
+    if (viewerId === user.id) return true;
+    if (Number(user.last_seen_shared) === 0) return false;
+    const viewer = await this.q('SELECT last_seen_shared FROM users WHERE id = ?').get(viewerId) as { last_seen_shared: number } | undefined;
+    return viewer !== undefined && Number(viewer.last_seen_shared) !== 0;
+  }
+
+  // Whether this user's reading, and others' reading of this user's messages, may say "read".
+  async readReceipts(userId: string | null): Promise<boolean> {
+    if (userId === null) return true;
+    const row = await this.q('SELECT read_receipts FROM users WHERE id = ?').get(userId) as { read_receipts: number } | undefined;
+    return row === undefined || Number(row.read_receipts) !== 0;
   }
 
   // A chat the watched user keeps in their own list and has written in: strangers (also one who sent
@@ -104,6 +127,12 @@ export class Users extends StorePart {
       }
       if (changes.about !== undefined) {
         await this.q('UPDATE users SET about = ? WHERE id = ?').run(changes.about, userId);
+      }
+      if (changes.last_seen_shared !== undefined) {
+        await this.q('UPDATE users SET last_seen_shared = ? WHERE id = ?').run(changes.last_seen_shared ? 1 : 0, userId);
+      }
+      if (changes.read_receipts !== undefined) {
+        await this.q('UPDATE users SET read_receipts = ? WHERE id = ?').run(changes.read_receipts ? 1 : 0, userId);
       }
       return { user: await this.requireUser(userId), files };
     });

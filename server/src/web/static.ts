@@ -16,6 +16,9 @@ const NOT_BUILT_PAGE = `<!doctype html>
 </body></html>
 `;
 
+// For crawlers when the build brings no robots.txt of its own: pages yes, the API no.
+const DEFAULT_ROBOTS = 'User-agent: *\nAllow: /\nDisallow: /api/\n';
+
 // Text-like files shrink a lot; pictures, audio and video are compressed already.
 const COMPRESSIBLE = new Set(['.html', '.js', '.mjs', '.css', '.json', '.map', '.svg', '.txt', '.webmanifest', '.ttf', '.otf', '.wasm', '.ico']);
 const MIN_COMPRESS_BYTES = 1024;
@@ -138,6 +141,8 @@ export function registerWebFiles(app: FastifyInstance, webDir: string | null): (
       return reply.code(200).type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(NOT_BUILT_PAGE);
     }
     if (request.url.includes('%00') || request.url.includes('\0')) return reply.code(400).send({ error: 'Malformed path' });
+    // A crawler's question gets text, never the app's page.
+    if (request.url.split('?')[0] === '/robots.txt') return reply.code(200).type('text/plain; charset=utf-8').header('cache-control', 'public, max-age=3600').send(DEFAULT_ROBOTS);
     return reply.code(200).sendFile('index.html');
   };
 }

@@ -25,14 +25,14 @@ function fakes(list: JsonMap[] | Promise<JsonMap[]>, unblock: (id: string) => Pr
   return { deps, unblocked, reads: () => reads };
 }
 
-const flush = () => act(async () => {});
+const flush = async () => await act(async () => {});
 const names = () => screen.queryAllByTestId('blocked-user-name').map((n) => n.props.children);
 
 describe('BlockedUsersScreen', () => {
   it('shows the spinner, then one row per entry with "Unknown", "?" and letter circles', async () => {
     let give!: (l: JsonMap[]) => void;
     const f = fakes(new Promise((r) => (give = r)));
-    render(<BlockedUsersScreen deps={f.deps} />);
+    await render(<BlockedUsersScreen deps={f.deps} />);
     expect(screen.getByTestId('blocked-loading')).toBeTruthy();
     expect(screen.getByText('Blocked users cannot message or call you.')).toBeTruthy();
     give([{ id: 'a', name: 'bob' }, { id: 'b' }, { id: 'c', name: '' }, { id: 'd', name: null }]);
@@ -43,12 +43,12 @@ describe('BlockedUsersScreen', () => {
 
   it('an entry known only by "_id" is unblocked with it; every entry with that id leaves, without a new read', async () => {
     const f = fakes([{ _id: 'x', name: 'Xena' }, { id: 'y', name: 'Yan' }, { id: 'x', name: 'Xena again' }]);
-    render(<BlockedUsersScreen deps={f.deps} />);
+    await render(<BlockedUsersScreen deps={f.deps} />);
     await flush();
-    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Unblock Xena' })));
+    await act(async () => await fireEvent.press(screen.getByRole('button', { name: 'Unblock Xena' })));
     expect(f.unblocked).toEqual(['x']);
     expect(names()).toEqual(['Yan']);
-    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Unblock Yan' })));
+    await act(async () => await fireEvent.press(screen.getByRole('button', { name: 'Unblock Yan' })));
     expect(screen.getByText('No Blocked Users')).toBeTruthy();
     expect(screen.getByText('Users you block will appear here.')).toBeTruthy();
     expect(f.reads()).toBe(1);
@@ -56,12 +56,12 @@ describe('BlockedUsersScreen', () => {
 
   it('a refused unblock leaves the row; an empty or failed load shows the empty state', async () => {
     const f = fakes([{ id: 'a', name: 'Ann' }], async () => false);
-    const { unmount } = render(<BlockedUsersScreen deps={f.deps} />);
+    const { unmount } = await render(<BlockedUsersScreen deps={f.deps} />);
     await flush();
-    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Unblock Ann' })));
+    await act(async () => await fireEvent.press(screen.getByRole('button', { name: 'Unblock Ann' })));
     expect(names()).toEqual(['Ann']);
-    unmount();
-    render(<BlockedUsersScreen deps={fakes(Promise.reject(new Error('offline'))).deps} />);
+    await unmount();
+    await render(<BlockedUsersScreen deps={fakes(Promise.reject(new Error('offline'))).deps} />);
     await flush();
     expect(screen.getByText('No Blocked Users')).toBeTruthy();
   });

@@ -3,6 +3,7 @@ import { appNavigator, type AppNavigator } from '../../navigation';
 import { ApiService } from '../../services/api_service';
 import { mappedCachedChats } from '../../services/cached_chats';
 import type { LiveChannel } from '../../services/live_service';
+import { messageStore } from '../../store/message_store';
 import { overlays as defaultOverlays, type OverlayApi } from '../../widgets/overlay_host';
 
 export interface ChatHomeDeps {
@@ -20,6 +21,8 @@ export interface ChatHomeDeps {
   live?: LiveChannel;
   /** Where the list's unread count goes (the tab title); the app's own when not given. */
   setUnreadCount?: (count: number) => void;
+  /** Reads the newest stored messages of these chats ahead, so opening one paints at once. */
+  warmMessages?: (chatIds: string[]) => void;
 }
 
 export const defaultChatHomeDeps: ChatHomeDeps = {
@@ -31,4 +34,5 @@ export const defaultChatHomeDeps: ChatHomeDeps = {
   deleteChat: (chatId) => ApiService.deleteChat(chatId),
   currentUserName: () => ApiService.currentUserName,
   currentUserAvatarUrl: () => ApiService.currentUserAvatarUrl,
+  warmMessages: (chatIds) => void messageStore().warm(chatIds),
 };

@@ -92,7 +92,7 @@ function fakes(opts: { cache?: unknown[] | null } = {}) {
 }
 
 const names = (s: _ChatHomeScreenState) => s._chats.map((c) => c.name);
-const flush = () => act(async () => {});
+const flush = async () => await act(async () => {});
 const controllerValue = (s: _ChatHomeScreenState) => (s._animController.value as unknown as { __getValue(): number }).__getValue();
 
 beforeEach(() => {
@@ -202,17 +202,17 @@ describe('_ChatHomeScreenState entry animation', () => {
 
     f.chatReads[0].resolve([chat('Anna')]);
     await flush();
-    act(() => jest.advanceTimersByTime(300));
+    await act(() => jest.advanceTimersByTime(300));
     const halfway = controllerValue(s);
     expect(halfway).toBeGreaterThan(0.3);
     expect(halfway).toBeLessThan(0.7);
-    act(() => jest.advanceTimersByTime(400));
+    await act(() => jest.advanceTimersByTime(400));
     expect(controllerValue(s)).toBe(1);
 
     await s._loadChats();
     f.chatReads[1].resolve([chat('Ben')]);
     await flush();
-    act(() => jest.advanceTimersByTime(16));
+    await act(() => jest.advanceTimersByTime(16));
     expect(controllerValue(s)).toBe(1);
   });
 
@@ -220,10 +220,10 @@ describe('_ChatHomeScreenState entry animation', () => {
     const f = fakes({ cache: ['Anna'] });
     const s = new _ChatHomeScreenState(f.deps);
     s.initState();
-    act(() => jest.advanceTimersByTime(300));
+    await act(() => jest.advanceTimersByTime(300));
     f.chatReads[0].resolve([chat('Ben')]);
     await flush();
-    act(() => jest.advanceTimersByTime(350));
+    await act(() => jest.advanceTimersByTime(350));
     expect(controllerValue(s)).toBe(1);
   });
 });
@@ -321,10 +321,10 @@ describe('_ChatHomeScreenState deletion', () => {
       },
     };
     await s._showDeleteChatSheet(anna);
-    render(<>{dialog}</>);
+    await render(<>{dialog}</>);
     expect(screen.getByText('Delete Chat?')).toBeTruthy();
     expect(screen.getByText('This chat and all its messages will be deleted.')).toBeTruthy();
-    expect(StyleSheet.flatten(screen.getByText('Cancel').props.style).color).toBe('#888888');
+    expect(StyleSheet.flatten(screen.getByText('Cancel').props.style).color).toBe('#767676');
     expect(StyleSheet.flatten(screen.getByText('Delete').props.style)).toMatchObject({ color: deleteColor, fontWeight: '600' });
   });
 
@@ -383,7 +383,7 @@ describe('_ChatHomeScreenState filter', () => {
 describe('ChatHomeScreen', () => {
   it('goes from the spinner to the tiles, filters as typed and clears back to the full list', async () => {
     const f = fakes();
-    render(<ChatHomeScreen deps={f.deps} />);
+    await render(<ChatHomeScreen deps={f.deps} />);
     expect(screen.getByTestId('spinner')).toBeTruthy();
     expect(screen.getByText('Corvane')).toBeTruthy();
     expect(screen.getByText('Z')).toBeTruthy(); // the own initial
@@ -393,33 +393,33 @@ describe('ChatHomeScreen', () => {
     expect(screen.getAllByTestId('chat-tile')).toHaveLength(2);
     expect(screen.queryByTestId('search-clear')).toBeNull();
 
-    fireEvent.changeText(screen.getByTestId('search-field'), 'Xy');
+    await fireEvent.changeText(screen.getByTestId('search-field'), 'Xy');
     expect(screen.getByText('No results for "Xy"')).toBeTruthy();
     expect(screen.getByText('Try a different search')).toBeTruthy();
 
-    fireEvent.press(screen.getByTestId('search-clear'));
+    await fireEvent.press(screen.getByTestId('search-clear'));
     expect(screen.getAllByTestId('chat-tile')).toHaveLength(2);
     expect(screen.getByTestId('search-field').props.value).toBe('');
     expect(screen.queryByTestId('search-clear')).toBeNull();
   });
 
-  it('shows its spinner in a colour the dark page does not swallow', () => {
+  it('shows its spinner in a colour the dark page does not swallow', async () => {
     ThemeProvider.instance.isDark = true;
-    render(<ChatHomeScreen deps={fakes().deps} />);
+    await render(<ChatHomeScreen deps={fakes().deps} />);
     expect(screen.getByTestId('spinner').props.color).toBe('#FFFFFF');
   });
 
   it('shows the empty state when there are no chats', async () => {
     const f = fakes();
-    render(<ChatHomeScreen deps={f.deps} />);
+    await render(<ChatHomeScreen deps={f.deps} />);
     await act(async () => f.chatReads[0].resolve([]));
     expect(screen.getByText('No conversations yet')).toBeTruthy();
     expect(screen.getByText('Tap + to start chatting')).toBeTruthy();
   });
 
-  it('draws the cached tiles in its first frame, without a spinner', () => {
+  it('draws the cached tiles in its first frame, without a spinner', async () => {
     const f = fakes({ cache: ['Anna'] });
-    render(<ChatHomeScreen deps={f.deps} />);
+    await render(<ChatHomeScreen deps={f.deps} />);
     expect(screen.queryByTestId('spinner')).toBeNull();
     expect(screen.getByText('Anna')).toBeTruthy();
   });
@@ -428,13 +428,13 @@ describe('ChatHomeScreen', () => {
     const f = fakes({ cache: ['Anna'] });
     let sheets = 0;
     f.deps.overlays = { showBottomSheet: async () => void sheets++ as never, showDialog: async () => undefined };
-    render(<ChatHomeScreen deps={f.deps} />);
-    fireEvent.press(screen.getByTestId('chat-tile'));
+    await render(<ChatHomeScreen deps={f.deps} />);
+    await fireEvent.press(screen.getByTestId('chat-tile'));
     expect(f.pushes.map((p) => p.route)).toEqual(['ChatConversationScreen']);
-    fireEvent(screen.getByTestId('chat-tile'), 'longPress');
+    await fireEvent(screen.getByTestId('chat-tile'), 'longPress');
     expect(sheets).toBe(1);
-    fireEvent.press(screen.getByTestId('new-chat-button'));
-    fireEvent.press(screen.getByTestId('own-avatar'));
+    await fireEvent.press(screen.getByTestId('new-chat-button'));
+    await fireEvent.press(screen.getByTestId('own-avatar'));
     expect(f.pushes.map((p) => p.route)).toEqual(['ChatConversationScreen', 'NewChatScreen', 'ProfileScreen']);
     await flush();
   });

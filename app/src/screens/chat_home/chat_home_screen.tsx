@@ -78,7 +78,7 @@ export function ChatHomeScreen({ deps }: { deps?: ChatHomeDeps } = {}) {
           keyExtractor={keyOf}
           getItemLayout={itemLayout}
           ListHeaderComponent={header}
-          ListEmptyComponent={content as ReactElement | null}
+          ListEmptyComponent={content ?? undefined}
           contentContainerStyle={styles.listContent}
           keyboardShouldPersistTaps="handled"
           alwaysBounceVertical

@@ -9,6 +9,9 @@ import { defaultChatHomeDeps, type ChatHomeDeps } from './chat_home_deps';
 import { DeleteChatDialog, DeleteChatSheet } from './delete_chat';
 import { EntryController } from '../../widgets/entry_animation';
 
+/** The chats at the top of the list, whose newest stored messages are read ahead. */
+const WARM_CHATS = 10;
+
 export class _ChatHomeScreenState extends ScreenState {
   readonly _animController = new EntryController();
   readonly _searchController = new TextController();
@@ -46,6 +49,7 @@ export class _ChatHomeScreenState extends ScreenState {
       if (parsed !== null) {
         this._setChats(parsed);
         this._animController.forward(this._onEntryDone);
+        this._warm(parsed);
       }
     }
     void this._refreshChats();
@@ -62,6 +66,11 @@ export class _ChatHomeScreenState extends ScreenState {
     if (!this.mounted) return;
     this._setChats(chats);
     this._animController.forward(this._onEntryDone);
+    this._warm(chats);
+  }
+
+  private _warm(chats: ChatItem[]): void {
+    this.deps.warmMessages?.(chats.slice(0, WARM_CHATS).flatMap((c) => (c.chatId !== null ? [c.chatId] : [])));
   }
 
   /** Once every tile is in place, rows no longer depend on their position (a keystroke redraws only new rows). */

@@ -22,9 +22,9 @@ function chat(extra: Partial<ChatItemFields> = {}): ChatItem {
   });
 }
 
-function tile(item: ChatItem, { index = 0, at = 1 }: { index?: number; at?: number } = {}) {
+async function tile(item: ChatItem, { index = 0, at = 1 }: { index?: number; at?: number } = {}) {
   const animation = new Animated.Value(at);
-  render(<ChatTile chat={item} index={index} animation={animation} onTap={() => {}} onLongPress={() => {}} />);
+  await render(<ChatTile chat={item} index={index} animation={animation} onTap={() => {}} onLongPress={() => {}} />);
   return animation;
 }
 
@@ -43,8 +43,8 @@ describe('ChatTile', () => {
     [1, '1'],
     [250, '250'],
     [12000, '12000'],
-  ])('with %d unread shows the badge %p', (unreadCount, badge) => {
-    tile(chat({ unreadCount }));
+  ])('with %d unread shows the badge %p', async (unreadCount, badge) => {
+    await tile(chat({ unreadCount }));
     if (badge === null) expect(screen.queryByTestId('unread-badge')).toBeNull();
     else expect(screen.getByTestId('unread-badge')).toHaveTextContent(badge);
     expect(screen.getByText('5m')).toBeTruthy();
@@ -54,15 +54,15 @@ describe('ChatTile', () => {
     ['online with a last-seen time: the green dot only', { isOnline: true, lastSeen: '2m' }, 'dot'],
     ['offline with a last-seen time: the time label', { isOnline: false, lastSeen: '3h' }, '3h'],
     ['the chat to oneself: no mark', { isOnline: false, lastSeen: null, otherUserId: null, name: 'My Notes' }, null],
-  ] as const)('%s', (_label, fields, mark) => {
-    tile(chat(fields));
+  ] as const)('%s', async (_label, fields, mark) => {
+    await tile(chat(fields));
     expect(screen.queryByTestId('online-dot') !== null).toBe(mark === 'dot');
     if (mark === 'dot' || mark === null) expect(screen.queryByTestId('last-seen')).toBeNull();
     else expect(screen.getByTestId('last-seen')).toHaveTextContent(mark);
   });
 
-  it('shows name and last message on one line each, and keeps its height with an empty last message', () => {
-    tile(chat({ lastMessage: '', name: 'A very long name that will not fit on one line of the tile' }));
+  it('shows name and last message on one line each, and keeps its height with an empty last message', async () => {
+    await tile(chat({ lastMessage: '', name: 'A very long name that will not fit on one line of the tile' }));
     const row = screen.getByTestId('chat-tile');
     expect(StyleSheet.flatten(row.props.style).height).toBe(TILE_HEIGHT);
     expect(screen.getByText(/A very long name/).props.numberOfLines).toBe(1);
@@ -74,9 +74,9 @@ describe('ChatTile', () => {
   it.each([
     [false, '#111111'],
     [true, '#FFFFFF'],
-  ])('with dark mode %p writes the name in %s, readable on the page', (dark, color) => {
+  ])('with dark mode %p writes the name in %s, readable on the page', async (dark, color) => {
     ThemeProvider.instance.isDark = dark;
-    tile(chat());
+    await tile(chat());
     expect(StyleSheet.flatten(screen.getByTestId('chat-name').props.style).color).toBe(color);
   });
 
@@ -93,9 +93,9 @@ describe('ChatTile', () => {
     [25, 0, 0],
     [25, 0.999, 0],
     [25, 1, 1],
-  ] as const)('at index %d with the controller at %d has opacity %p', (index, at, opacity) => {
-    const animation = tile(chat(), { index, at: 0 });
-    act(() => animation.setValue(at));
+  ] as const)('at index %d with the controller at %d has opacity %p', async (index, at, opacity) => {
+    const animation = await tile(chat(), { index, at: 0 });
+    await act(() => animation.setValue(at));
     const { opacity: shown, transform } = frame();
     const slide = transform[0].translateY;
     if (opacity === 'partial') {

@@ -109,14 +109,14 @@ const styles = StyleSheet.create({
     paddingHorizontal: 6,
     paddingVertical: 2,
   },
-  lastSeenText: { ...inter(500), fontSize: 11, color: '#888888' },
+  lastSeenText: { ...inter(500), fontSize: 11, color: '#767676' },
   textBlock: { flex: 1, justifyContent: 'center', alignItems: 'flex-start' },
   firstLine: { flexDirection: 'row', alignItems: 'center', alignSelf: 'stretch' },
   // The gap keeps a cut name off the badge or the time.
   name: { ...inter(700), fontSize: 20, flex: 1, marginRight: 8 },
   badge: { backgroundColor: '#111111', borderRadius: 12, paddingHorizontal: 8, paddingVertical: 2 },
   badgeText: { ...inter(600), fontSize: 13, color: '#FFFFFF' },
-  time: { ...inter(400), fontSize: 16, color: '#888888' },
-  lastMessage: { ...inter(400), fontSize: 17, color: '#777777', alignSelf: 'stretch', paddingRight: 24, minHeight: 22 },
+  time: { ...inter(400), fontSize: 16, color: '#767676' },
+  lastMessage: { ...inter(400), fontSize: 17, color: '#767676', alignSelf: 'stretch', paddingRight: 24, minHeight: 22 },
   divider: { height: DIVIDER_HEIGHT, marginLeft: 88, backgroundColor: '#F0F0F0' },
 });

@@ -50,6 +50,6 @@ const styles = StyleSheet.create({
   dialogText: { ...inter(400), fontSize: 16 },
   dialogActions: { flexDirection: 'row', justifyContent: 'flex-end' },
   dialogButton: { paddingHorizontal: 16, paddingVertical: 10 },
-  dialogCancel: { ...inter(500), fontSize: 16, color: '#888888' },
+  dialogCancel: { ...inter(500), fontSize: 16, color: '#767676' },
   dialogDelete: { ...inter(600), fontSize: 16, color: '#111111' },
 });

@@ -47,5 +47,5 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   emptyTitle: { ...inter(600), fontSize: 20 },
-  emptyText: { ...inter(400), fontSize: 17, color: '#888888', textAlign: 'center' },
+  emptyText: { ...inter(400), fontSize: 17, color: '#767676', textAlign: 'center' },
 });

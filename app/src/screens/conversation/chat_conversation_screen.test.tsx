@@ -1,4 +1,5 @@
 import 'react-native-gesture-handler/jestSetup';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import { Message } from '../../models/message';
@@ -14,19 +15,20 @@ import type { ConversationParams } from './conversation_deps';
 const PNG_1PX = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8/5+hHgAHggJ/PchI7wAAAABJRU5ErkJggg==';
 
 async function show(f: Fakes, p: Partial<ConversationParams> = {}) {
-  render(
+  await render(
     <>
       <ChatConversationScreen params={params(p)} deps={f.deps} />
       <OverlayHost />
       <MessageBarHost />
     </>,
+    { wrapper: GestureHandlerRootView },
   );
   await act(flush);
 }
 
 beforeEach(() => jest.useFakeTimers({ now: new Date(2026, 4, 10, 13, 7) }));
-afterEach(() => {
-  act(() => {
+afterEach(async () => {
+  await act(() => {
     messageBar.hide();
     overlays.closeAll();
   });
@@ -75,27 +77,27 @@ test('composer: send appears with text, the trimmed text is sent, the field clea
   await show(f);
   const field = screen.getByPlaceholderText('Type message...');
   expect(screen.getByTestId('mic-button')).toBeTruthy();
-  fireEvent.changeText(field, '   ');
+  await fireEvent.changeText(field, '   ');
   expect(screen.getByTestId('mic-button')).toBeTruthy();
-  fireEvent.changeText(field, '  hello  ');
-  fireEvent.press(screen.getByTestId('send-button'));
+  await fireEvent.changeText(field, '  hello  ');
+  await fireEvent.press(screen.getByTestId('send-button'));
   expect(f.sendMessage).toHaveBeenCalledWith('c1', 'hello', null);
   expect(screen.getByPlaceholderText('Type message...').props.value).toBe('');
   expect(screen.getByTestId('mic-button')).toBeTruthy();
   expect(screen.getByText('hello')).toBeTruthy();
   expect(screen.getByText('1:07 PM')).toBeTruthy();
-  fireEvent.changeText(field, 'second');
-  fireEvent(field, 'submitEditing');
+  await fireEvent.changeText(field, 'second');
+  await fireEvent(field, 'submitEditing');
   expect(f.sendMessage).toHaveBeenLastCalledWith('c1', 'second', null);
 });
 
-test('every change of the field calls onTyping once, including the clear after a send', () => {
+test('every change of the field calls onTyping once, including the clear after a send', async () => {
   const props = { onSend: jest.fn(), onMediaSelected: jest.fn(), onVoiceRecorded: jest.fn(), onTyping: jest.fn() };
-  render(<MessageInput {...props} />);
+  await render(<MessageInput {...props} />);
   const field = screen.getByPlaceholderText('Type message...');
-  fireEvent.changeText(field, 'h');
-  fireEvent.changeText(field, 'hi');
-  fireEvent.press(screen.getByTestId('send-button'));
+  await fireEvent.changeText(field, 'h');
+  await fireEvent.changeText(field, 'hi');
+  await fireEvent.press(screen.getByTestId('send-button'));
   expect(props.onSend.mock.calls).toEqual([['hi']]);
   expect(props.onTyping).toHaveBeenCalledTimes(3);
 });
@@ -103,8 +105,8 @@ test('every change of the field calls onTyping once, including the clear after a
 test('a failed send removes the echo and shows "Failed to send message" for 4 seconds', async () => {
   const f = fakes({ messageBar });
   await show(f);
-  fireEvent.changeText(screen.getByPlaceholderText('Type message...'), 'lost');
-  fireEvent.press(screen.getByTestId('send-button'));
+  await fireEvent.changeText(screen.getByPlaceholderText('Type message...'), 'lost');
+  await fireEvent.press(screen.getByTestId('send-button'));
   await act(flush);
   expect(screen.queryByText('lost')).toBeNull();
   expect(screen.getByText('Failed to send message')).toBeTruthy();
@@ -123,10 +125,10 @@ test.each([
   f.sendMessage.mockReturnValue(answer.promise);
   await show(f);
   const field = () => screen.getByPlaceholderText('Type message...');
-  fireEvent.changeText(field(), '  lost words ');
-  fireEvent.press(screen.getByTestId('send-button'));
+  await fireEvent.changeText(field(), '  lost words ');
+  await fireEvent.press(screen.getByTestId('send-button'));
   expect(field().props.value).toBe('');
-  if (typedMeanwhile) fireEvent.changeText(field(), typedMeanwhile);
+  if (typedMeanwhile) await fireEvent.changeText(field(), typedMeanwhile);
   await act(async () => {
     answer.resolve(null);
     await flush();
@@ -146,8 +148,8 @@ test.each([
   const f = fakes({ messageBar });
   f.sendMessage.mockReturnValue(new Promise<JsonMap | null>(() => {}));
   await show(f);
-  fireEvent.changeText(screen.getByPlaceholderText('Type message...'), text);
-  fireEvent.press(screen.getByTestId('send-button'));
+  await fireEvent.changeText(screen.getByPlaceholderText('Type message...'), text);
+  await fireEvent.press(screen.getByTestId('send-button'));
   expect(f.sendMessage).toHaveBeenCalledTimes(sent ? 1 : 0);
   expect(screen.getByPlaceholderText('Type message...').props.value).toBe(sent ? '' : text);
   expect(screen.queryByText('Message too long: 10,000 characters at most') !== null).toBe(!sent);
@@ -168,10 +170,10 @@ test('image preview: a tap on an image opens it contain-scaled; the close button
   });
   await show(f);
   for (const closer of ['preview-close', 'image-preview-page']) {
-    fireEvent.press(screen.getByTestId('message-item'));
+    await fireEvent.press(screen.getByTestId('message-item'));
     await act(() => jest.advanceTimersByTimeAsync(300));
     expect(screen.getByTestId('preview-image').props.resizeMode).toBe('contain');
-    fireEvent.press(screen.getByTestId(closer));
+    await fireEvent.press(screen.getByTestId(closer));
     expect(screen.queryByTestId('image-preview')).toBeNull();
   }
 });
@@ -182,7 +184,7 @@ test('image preview of text that is not Base64 shows the broken-image symbol', a
     parseMessages: () => [new Message(false, 'sent', 'Image', 'now', { id: 'i1', mediaType: 'image', mediaUrl: 'not*base64' })],
   });
   await show(f);
-  fireEvent.press(screen.getByTestId('message-item'));
+  await fireEvent.press(screen.getByTestId('message-item'));
   await act(() => jest.advanceTimersByTimeAsync(300));
   expect(screen.getByTestId('preview-broken')).toBeTruthy();
 });
@@ -191,17 +193,17 @@ test('replying: "Replying to" with the text, its close button, and the bar close
   const f = fakes({ getCachedMessagesData: () => [{ id: 'q1', text: 'Lunch at noon?' }], overlays });
   f.sendMessage.mockReturnValue(new Promise<JsonMap | null>(() => {}));
   await show(f);
-  const chooseReply = () => {
-    fireEvent(screen.getByTestId('message-item'), 'longPress');
-    fireEvent.press(screen.getByText('Reply'));
+  const chooseReply = async () => {
+    await fireEvent(screen.getByTestId('message-item'), 'longPress');
+    await fireEvent.press(screen.getByText('Reply'));
   };
-  chooseReply();
+  await chooseReply();
   expect(screen.getByTestId('reply-bar')).toHaveTextContent('Replying toLunch at noon?');
-  fireEvent.press(screen.getByTestId('reply-close'));
+  await fireEvent.press(screen.getByTestId('reply-close'));
   expect(screen.queryByTestId('reply-bar')).toBeNull();
-  chooseReply();
-  fireEvent.changeText(screen.getByPlaceholderText('Type message...'), 'Yes');
-  fireEvent.press(screen.getByTestId('send-button'));
+  await chooseReply();
+  await fireEvent.changeText(screen.getByPlaceholderText('Type message...'), 'Yes');
+  await fireEvent.press(screen.getByTestId('send-button'));
   expect(screen.queryByTestId('reply-bar')).toBeNull();
   expect(f.sendMessage).toHaveBeenCalledWith('c1', 'Yes', 'q1');
   // The quoted words are the other person's: the label above them stays empty.

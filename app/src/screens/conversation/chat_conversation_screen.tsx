@@ -1,6 +1,6 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useRef } from 'react';
-import { KeyboardAvoidingView, Platform, StyleSheet, View } from 'react-native';
+import { KeyboardAvoidingView, Platform, StyleSheet, View, type ViewInstance } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import type { RootStackParamList } from '../../navigation';
 import { useScreenState } from '../../state/screen_state';
@@ -13,8 +13,8 @@ import { _ChatConversationScreenState } from './chat_conversation_state';
 import { MessageInput, ReplyBar } from './composer';
 import type { ConversationDeps, ConversationParams } from './conversation_deps';
 import { EditMessageBar } from './edit_bar';
-import { _MediaPreview } from '../../widgets/media_preview';
-import { ImagePreview } from './image_preview';
+import { _MediaPreview } from '../../widgets/media_viewer';
+import { ImagePreview } from './image_viewer';
 import { MessageList } from './message_list';
 import { NewMessagesPill } from './new_messages_pill';
 import { usePastedMedia } from './pasted_media';
@@ -30,12 +30,10 @@ export function ChatConversationScreen({ route, params, deps }: Props) {
   const state = useScreenState(() => new _ChatConversationScreenState(p, deps));
   const version = state.getVersion();
   const ink = useInk();
-  const root = useRef<View>(null);
+  const root = useRef<ViewInstance>(null);
   usePastedMedia(root, state._onMediaDropped);
   const editing =
-    state._isEditing && state._editingIndex !== null && state._editingIndex < state._messages.length
-      ? state._messages[state._editingIndex]
-      : null;
+    state._isEditing && state._editingIndex !== null && state._editingIndex < state._messages.length ? state._messages[state._editingIndex] : null;
   return (
     <Page safe={false}>
       <SafeAreaView style={styles.fill}>
@@ -91,7 +89,6 @@ export function ChatConversationScreen({ route, params, deps }: Props) {
     </Page>
   );
 }
-
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },

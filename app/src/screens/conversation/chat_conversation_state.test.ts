@@ -266,7 +266,7 @@ describe('sending with a local echo', () => {
     await flush();
     void s._onSend('hi');
     const echo = s._messages[0];
-    s._toggleReaction(echo);
+    void s._toggleReaction(echo);
     answer.resolve({ message: { id: 'm9', text: 'ignored', status: 'read' } });
     await flush();
     const confirmed = s._messages[0];

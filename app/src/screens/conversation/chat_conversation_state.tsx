@@ -4,13 +4,7 @@ import type { SentMessage } from '../../services/api_service';
 import { ScreenState } from '../../state/screen_state';
 import type { IconProps } from '../../widgets/icons';
 import { Base64FormatError, decodeBase64 } from '../../widgets/message_item';
-import {
-  defaultConversationDeps,
-  SCROLL_MS,
-  type ConversationDeps,
-  type ConversationParams,
-  type PickedFile,
-} from './conversation_deps';
+import { defaultConversationDeps, SCROLL_MS, type ConversationDeps, type ConversationParams, type PickedFile } from './conversation_deps';
 import { showMoreSheet } from './conversation_menu';
 import { ConversationLive } from './conversation_live';
 import { HistoryController, NEAR_END_PX } from './history_controller';
@@ -423,8 +417,8 @@ export class _ChatConversationScreenState extends ScreenState {
     return showMessageActions(this, message);
   }
 
-  _toggleReaction(message: Message) {
-    toggleReaction(this, message);
+  _toggleReaction(message: Message): Promise<void> {
+    return toggleReaction(this, message);
   }
 
   _startEdit(message: Message) {

@@ -51,5 +51,5 @@ const styles = StyleSheet.create({
   header: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 24, paddingVertical: 12 },
   headerTitle: { flex: 1, justifyContent: 'center', alignItems: 'flex-start' },
   headerName: { ...inter(600), fontSize: 28, color: '#111111' },
-  typing: { ...inter(400), fontSize: 13, fontStyle: 'italic', color: '#888888' },
+  typing: { ...inter(400), fontSize: 13, fontStyle: 'italic', color: '#767676' },
 });

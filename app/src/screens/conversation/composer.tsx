@@ -1,5 +1,5 @@
 import { useEffect, useRef } from 'react';
-import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Pressable, StyleSheet, Text, TextInput, View, type TextInputInstance } from 'react-native';
 import { ScreenState, useScreenState } from '../../state/screen_state';
 import { inter } from '../../theme/fonts';
 import { AddCircleIcon, CloseIcon, MicIcon, SendIcon } from '../../widgets/icons';
@@ -119,7 +119,7 @@ export function MessageInput(props: MessageInputProps) {
   const state = useScreenState(() => new _MessageInputState(props));
   state.props = props;
   const hasText = state._hasText;
-  const field = useRef<TextInput>(null);
+  const field = useRef<TextInputInstance>(null);
   const focusFor = props.focusFor;
   useEffect(() => {
     if (focusFor !== null && focusFor !== undefined) field.current?.focus();
@@ -168,7 +168,7 @@ export function MessageInput(props: MessageInputProps) {
 const styles = StyleSheet.create({
   replyMark: { width: 3, height: 36, backgroundColor: '#111111', borderRadius: 2, marginRight: 12 },
   replyBody: { flex: 1, marginRight: 12 },
-  replyLabel: { ...inter(600), fontSize: 12, color: '#888888' },
+  replyLabel: { ...inter(600), fontSize: 12, color: '#767676' },
   replyText: { ...inter(400), fontSize: 15, color: '#111111', marginTop: 2 },
   composer: {
     height: 72,

@@ -57,6 +57,8 @@ export interface ConversationDeps {
   ) => Promise<SentMessage | null>;
   editMessage: (messageId: string, text: string) => Promise<boolean>;
   deleteMessage: (messageId: string) => Promise<boolean>;
+  /** The user's heart on a message or off it: the message as it now is, or null on failure. */
+  setReaction: (messageId: string, on: boolean) => Promise<Message | null>;
   searchMessages: (chatId: string, query: string) => Promise<Message[]>;
   clearChatMessages: (chatId: string) => Promise<boolean>;
   muteChat: (chatId: string) => Promise<boolean>;
@@ -94,6 +96,7 @@ export function defaultConversationDeps(): ConversationDeps {
     sendMessage: (chatId, text, replyToId, named) => ApiService.sendMessage(chatId, text, replyToId, named),
     editMessage: (id, text) => ApiService.editMessage(id, text),
     deleteMessage: (id) => ApiService.deleteMessage(id),
+    setReaction: (id, on) => ApiService.setReactionMapped(id, on),
     searchMessages: (chatId, query) => ApiService.searchMessages(chatId, query),
     clearChatMessages: (chatId) => ApiService.clearChatMessages(chatId),
     muteChat: (chatId) => ApiService.muteChat(chatId),
@@ -108,6 +111,7 @@ export function defaultConversationDeps(): ConversationDeps {
       parseMessages: (list) => ApiService.parseMessages(list),
       currentUserId: () => ApiService.currentUserId,
       now: () => new Date(),
+      setReaction: (id, on) => ApiService.setReaction(id, on),
     },
     currentUserId: () => ApiService.currentUserId,
     onSendGesture: () => liveNotifications().askPermissionOnce(),

@@ -25,6 +25,7 @@ const parse = (list: unknown[]) =>
         id: String(r.id),
         editedAt: 'edited_at' in r,
         isUnsent: 'deleted_at' in r,
+        theirReactions: Array.isArray(r.reactions) ? (r.reactions as JsonMap[]).filter((x) => x.user_id !== 'me').map((x) => String(x.emoji)) : [],
       }),
   );
 const created = (r: JsonMap): LiveEvent => ({
@@ -154,6 +155,8 @@ describe('changes in place', () => {
       ['mine too', false, false],
     ]);
     expect(s._messages[0].reactions).toBe(hearts);
+    live.emit({ type: 'message_reaction', chatId: 'c1', senderId: 'me', message: record('a', 'mine, fixed', { sender_id: 'me', reactions: [{ user_id: 'u2', emoji: '❤️' }] }) });
+    expect(s._messages[0].theirReactions).toEqual(['❤️']);
 
     // The user reading on another device changes no ticks; the other person's reading does.
     live.emit({ type: 'message_status', chatId: 'c1', readerId: 'me', status: 'read' });

@@ -88,6 +88,8 @@ export class ConversationLive {
       case 'message_edited':
       case 'message_unsent':
         return this.onChangedMessage(e.type, e.message);
+      case 'message_reaction':
+        return this.onReaction(e.message);
       case 'message_status':
         return this.onStatus(e.readerId, e.status);
       case 'typing':
@@ -185,7 +187,18 @@ export class ConversationLive {
     const copy =
       type === 'message_edited'
         ? copyMessage(old, { text: message.text, editedAt: true })
-        : copyMessage(old, { status: 'deleted', isUnsent: true });
+        : copyMessage(old, { status: 'deleted', isUnsent: true, reactions: new Set(), theirReactions: [] });
+    host.setState(() => host._replaceAt(i, copy));
+  }
+
+  /** Hearts changed: the row shows them as the record says, the user's own included (another device). */
+  private onReaction(raw: unknown): void {
+    const message = this.parse(raw);
+    if (message === null || message.id === null) return;
+    const host = this.host;
+    const i = host._indexOfId(message.id);
+    if (i < 0) return;
+    const copy = copyMessage(host._messages[i], { reactions: message.reactions, theirReactions: message.theirReactions });
     host.setState(() => host._replaceAt(i, copy));
   }
 

@@ -17,18 +17,33 @@ function menuState(p: Partial<ConversationParams> = {}, over: Partial<Conversati
 const labels = (s: _ChatConversationScreenState) => menuRows(s).map((r) => r.label);
 
 /** Opens the sheet and renders it; `close` records its call among the other steps. */
-function openSheet(s: _ChatConversationScreenState, f: Fakes, order: string[]) {
+async function openSheet(s: _ChatConversationScreenState, f: Fakes, order: string[]) {
   void s._showMoreSheet();
-  render(<>{f.overlays.sheets.at(-1)!.build(() => order.push('close')) as ReactNode}</>);
+  await render(<>{f.overlays.sheets.at(-1)!.build(() => order.push('close')) as ReactNode}</>);
 }
 
 test.each([
   ['a chat', { chatId: 'c1', otherUserId: 'u2', isMuted: false }, [], ['View Profile', 'Media', 'Clear Chat', 'Mute Chat', 'Block User']],
-  ['a muted chat with a blocked user', { chatId: 'c1', otherUserId: 'u2', isMuted: true }, ['u2'], ['View Profile', 'Media', 'Clear Chat', 'Unmute Chat', 'Unblock User']],
-  ['someone else blocked', { chatId: 'c1', otherUserId: 'u2', isMuted: false }, ['u9'], ['View Profile', 'Media', 'Clear Chat', 'Mute Chat', 'Block User']],
+  [
+    'a muted chat with a blocked user',
+    { chatId: 'c1', otherUserId: 'u2', isMuted: true },
+    ['u2'],
+    ['View Profile', 'Media', 'Clear Chat', 'Unmute Chat', 'Unblock User'],
+  ],
+  [
+    'someone else blocked',
+    { chatId: 'c1', otherUserId: 'u2', isMuted: false },
+    ['u9'],
+    ['View Profile', 'Media', 'Clear Chat', 'Mute Chat', 'Block User'],
+  ],
   ['no chat id yet', { chatId: null, otherUserId: 'u2', isMuted: true }, [], ['View Profile', 'Clear Chat', 'Block User']],
   ['no chat id, user blocked', { chatId: null, otherUserId: 'u2', isMuted: false }, ['u2'], ['View Profile', 'Clear Chat', 'Unblock User']],
-  ['the chat with oneself', { chatId: 'c1', otherUserId: null, isMuted: false }, [''], ['View Profile', 'Media', 'Clear Chat', 'Mute Chat', 'Block User']],
+  [
+    'the chat with oneself',
+    { chatId: 'c1', otherUserId: null, isMuted: false },
+    [''],
+    ['View Profile', 'Media', 'Clear Chat', 'Mute Chat', 'Block User'],
+  ],
 ])('%s: the menu rows', (_, p, blocked, rows) => {
   expect(labels(menuState(p, {}, blocked).s)).toEqual(rows);
 });
@@ -36,11 +51,11 @@ test.each([
 test.each([
   ['View Profile', { route: 'UserProfileScreen', args: { userId: 'u2', name: 'Asha' } }],
   ['Media', { route: 'MediaGalleryScreen', args: { chatId: 'c1' } }],
-])('"%s" closes the sheet, then opens its screen', (label, opened) => {
+])('"%s" closes the sheet, then opens its screen', async (label, opened) => {
   const order: string[] = [];
   const { s, f } = menuState();
-  openSheet(s, f, order);
-  fireEvent.press(screen.getByText(label));
+  await openSheet(s, f, order);
+  await fireEvent.press(screen.getByText(label));
   expect(order).toEqual(['close']);
   expect(f.navigator.pushed).toEqual([opened]);
 });
@@ -51,11 +66,14 @@ test('back from the profile, the menu shows the block state the server now has',
   const { s, f } = menuState({}, { getBlockedUsers });
   s.initState();
   await flush();
-  for (const [onProfile, rows] of [[['u2'], 'Unblock User'], [[], 'Block User']] as const) {
+  for (const [onProfile, rows] of [
+    [['u2'], 'Unblock User'],
+    [[], 'Block User'],
+  ] as const) {
     const closed = deferred<unknown>();
     f.navigator.push = () => closed.promise;
-    openSheet(s, f, []);
-    fireEvent.press(screen.getByText('View Profile'));
+    await openSheet(s, f, []);
+    await fireEvent.press(screen.getByText('View Profile'));
     server.blocked = [...onProfile];
     closed.resolve(undefined);
     await flush();
@@ -67,9 +85,9 @@ test('back from the profile, the menu shows the block state the server now has',
 test('the chat with oneself: "View Profile" and "Block User" do nothing', async () => {
   const blockUser = jest.fn(async () => true);
   const { s, f } = menuState({ otherUserId: null }, { blockUser });
-  openSheet(s, f, []);
-  fireEvent.press(screen.getByText('View Profile'));
-  fireEvent.press(screen.getByText('Block User'));
+  await openSheet(s, f, []);
+  await fireEvent.press(screen.getByText('View Profile'));
+  await fireEvent.press(screen.getByText('Block User'));
   await Promise.resolve();
   expect([f.navigator.pushed, blockUser.mock.calls, f.bar.show.mock.calls]).toEqual([[], [], []]);
 });
@@ -82,12 +100,12 @@ describe('clearing', () => {
     const clearChatMessages = jest.fn(async (id: string) => (order.push(`clear ${id}`), true));
     const { s, f } = menuState({}, { clearChatMessages });
     s._serverResults = [msg('m1', 'one')];
-    openSheet(s, f, order);
-    fireEvent.press(screen.getByText('Clear Chat'));
+    await openSheet(s, f, order);
+    await fireEvent.press(screen.getByText('Clear Chat'));
     await flush();
     expect(order).toEqual(['close']);
     const dialog = f.overlays.sheets.at(-1)!;
-    render(<>{dialog.build(() => {}) as ReactNode}</>);
+    await render(<>{dialog.build(() => {}) as ReactNode}</>);
     for (const text of ['Clear this chat?', 'Cancel', 'Clear']) expect(screen.getByText(text)).toBeTruthy();
     dialog.answer(true);
     await flush();

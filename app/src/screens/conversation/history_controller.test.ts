@@ -41,6 +41,7 @@ function setUp(db = new MemoryMessageDb()) {
   const server = {
     history: (_q: HistoryQuery): HistoryAnswer => ({ kind: 'failed' }),
     send: (_text: string): SendOutcome => ({ kind: 'retry' }),
+    react: async (_id: string, _on: boolean): Promise<Record<string, unknown> | null> => null,
   };
   const asked: HistoryQuery[] = [];
   const sync = new ChatSync(store, {
@@ -52,7 +53,15 @@ function setUp(db = new MemoryMessageDb()) {
   const outbox = new Outbox(store, { send: async (e) => server.send(e.text), unsend: async () => true, newKey: () => `key${++n}` });
   boxes.push(outbox);
   const f = fakes({
-    history: { store, sync, outbox, parseMessages: (list) => parseMessages(list, { currentUserId: 'me', currentUserName: 'Me' }), currentUserId: () => 'me', now: () => new Date() },
+    history: {
+      store,
+      sync,
+      outbox,
+      parseMessages: (list) => parseMessages(list, { currentUserId: 'me', currentUserName: 'Me' }),
+      currentUserId: () => 'me',
+      now: () => new Date(),
+      setReaction: (id, on) => server.react(id, on),
+    },
   });
   const open = async () => {
     const s = new _ChatConversationScreenState(params(), f.deps);
@@ -178,4 +187,59 @@ test('scrolling to the top reads older stored rows, then asks the server for the
   expect(s._messages[0].text).toBe('n1');
   expect(s._messages).toHaveLength(120);
   expect(s._loadingOlder).toBe(false);
+});
+
+const HEART = '\u2764\uFE0F';
+const hearts = (...who: string[]) => who.map((user_id) => ({ user_id, emoji: HEART }));
+const shownHearts = (s: _ChatConversationScreenState) => s._messages.map((m) => [...m.theirReactions, '|', ...m.reactions].join(''));
+
+describe('hearts', () => {
+  test("both people's hearts show from the stored record, a tap shows at once and keeps the server's answer across a reload", async () => {
+    const t = setUp();
+    t.server.history = () => page([{ ...rec(1, 'hi'), reactions: hearts('u2') }, rec(2, 'there')], 'k2');
+    const asked: [string, boolean][] = [];
+    t.server.react = async (id, on) => (asked.push([id, on]), { ...rec(2, 'there'), reactions: hearts('u2', 'me') });
+    const s = await t.open();
+    expect(shownHearts(s)).toEqual([`${HEART}|`, '|']);
+    const tap = s._toggleReaction(s._messages[1]);
+    expect(shownHearts(s)[1]).toBe(`|${HEART}`);
+    await tap;
+    await settle();
+    expect(asked).toEqual([['m2', true]]);
+    expect(shownHearts(s)).toEqual([`${HEART}|`, `${HEART}|${HEART}`]);
+    s.dispose();
+
+    t.server.history = () => page([], 'k3');
+    expect(shownHearts(await t.open())).toEqual([`${HEART}|`, `${HEART}|${HEART}`]);
+  });
+
+  test('a refused heart goes back with a message bar; a heart put on a waiting message is sent once it has an id', async () => {
+    const t = setUp();
+    t.server.history = () => page([{ ...rec(1, 'hi'), reactions: hearts('me') }], 'k1');
+    const s = await t.open();
+    await s._toggleReaction(s._messages[0]);
+    await settle();
+    expect(shownHearts(s)).toEqual([`|${HEART}`]);
+    expect(t.f.bar.show).toHaveBeenCalledWith('Failed to update reaction', { durationMs: 4000 });
+
+    const asked: [string, boolean][] = [];
+    t.server.react = async (id, on) => (asked.push([id, on]), { ...rec(2, 'later', 'me'), reactions: hearts('me') });
+    await s._onSend('later');
+    await settle();
+    await s._toggleReaction(s._messages[1]);
+    t.server.send = (text) => ({ kind: 'sent', answer: { message: rec(2, text, 'me') } });
+    await t.outbox.flush();
+    await settle();
+    expect(asked).toEqual([['m2', true]]);
+    expect(shownHearts(s)).toEqual([`|${HEART}`, `|${HEART}`]);
+  });
+
+  test('a live heart of the other person lands through the store', async () => {
+    const t = setUp();
+    t.server.history = () => page([rec(1, 'hi', 'me')], 'k1');
+    const s = await t.open();
+    t.sync.onLiveEvent({ type: 'message_reaction', chatId: 'c1', senderId: 'me', message: { ...rec(1, 'hi', 'me'), reactions: hearts('u2') } });
+    await settle();
+    expect(shownHearts(s)).toEqual([`${HEART}|`]);
+  });
 });

@@ -9,6 +9,7 @@ import { PAGE_SIZE, type ChatSync, type Outbox, type OutboxContent } from '../..
 
 /** Scrolled further than this from the newest message, the user reads older ones. */
 export const NEAR_END_PX = 120;
+const HEART_TEXT = '\u2764\uFE0F';
 
 export interface HistoryDeps {
   store: MessageStore;
@@ -17,6 +18,8 @@ export interface HistoryDeps {
   parseMessages: (list: unknown[]) => Message[];
   currentUserId: () => string | null;
   now: () => Date;
+  /** Puts the user's heart on a message or takes it back: the record as it now is, or null. */
+  setReaction: (messageId: string, on: boolean) => Promise<Json | null>;
 }
 
 /** What of the conversation state this controller may touch. */
@@ -61,6 +64,8 @@ export class HistoryController {
   private readonly sentHere = new Map<string, Message>();
   private removeSent: (() => void) | null = null;
   private removeRefused: (() => void) | null = null;
+  /** Hearts on their way to the server, shown as meant until it answers. */
+  private readonly heldHearts = new Map<string, boolean>();
 
   constructor(
     private readonly host: HistoryHost,
@@ -188,6 +193,57 @@ export class HistoryController {
     this.patch(id, { deleted_at: this.deps.now().toISOString(), status: 'deleted' });
   }
 
+  /**
+   * The user's heart on or off at once; the server's answer is kept, a refusal puts the row back as the
+   * store holds it. False when the server did not take it.
+   */
+  async setHeart(message: Message): Promise<boolean> {
+    const id = message.id;
+    const shown = id === null ? undefined : this.rows.get(id);
+    if (id === null || !shown) {
+      // Not on the server yet: the heart goes with it once it is.
+      this.host.setState(() => (message.reactions.has(HEART_TEXT) ? message.reactions.delete(HEART_TEXT) : message.reactions.add(HEART_TEXT)));
+      return true;
+    }
+    const on = !message.reactions.has(HEART_TEXT);
+    this.heldHearts.set(id, on);
+    this.remap(id);
+    return this.sendHeart(id, on);
+  }
+
+  private async sendHeart(id: string, on: boolean): Promise<boolean> {
+    this.heldHearts.set(id, on);
+    const answer = await this.deps.setReaction(id, on).catch(() => null);
+    // A later tap owns the row now.
+    if (this.heldHearts.get(id) !== on) return answer !== null;
+    this.heldHearts.delete(id);
+    const chatId = this.host.chatId;
+    if (answer !== null && chatId !== null) {
+      try {
+        const rows = await this.deps.store.apply(chatId, [answer]);
+        if (rows.length > 0) return true;
+      } catch {
+        // shown from the answer below
+      }
+    }
+    this.remap(id);
+    return answer !== null;
+  }
+
+  /** Maps a shown row again (a heart held or let go). */
+  private remap(id: string): void {
+    const shown = this.rows.get(id);
+    if (!shown || !this.host.mounted) return;
+    this.host.setState(() => {
+      const message = this.toMessage(shown.row, shown.message);
+      if (message === null) return;
+      this.host._carryKey(shown.message, message);
+      this.rows.set(id, { row: shown.row, message });
+      this.sorted = [...this.rows.values()].sort((a, b) => a.row.order - b.row.order);
+      this.rebuild();
+    });
+  }
+
   /** The chat was cleared here: the stored copy starts afresh at the next opening. */
   cleared(): void {
     const chatId = this.host.chatId;
@@ -271,8 +327,13 @@ export class HistoryController {
       // Media sent from here keeps showing from its own bytes rather than loading them again.
       const local = this.sentHere.get(row.id)?.mediaUrl ?? null;
       const m = local !== null && parsed.mediaUrl !== null ? withMedia(parsed, local) : parsed;
-      // The heart lives on the device: it stays with the message through its changes.
-      if (previous) for (const r of previous.reactions) m.reactions.add(r);
+      const held = this.heldHearts.get(row.id);
+      if (held === undefined && previous?.id === null && previous.reactions.has(HEART_TEXT) && !m.reactions.has(HEART_TEXT) && !m.isUnsent) {
+        // A heart put on the message while it waited to be sent goes now that it has an id.
+        void this.sendHeart(row.id, true);
+        m.reactions.add(HEART_TEXT);
+      } else if (held === true) m.reactions.add(HEART_TEXT);
+      else if (held === false) m.reactions.delete(HEART_TEXT);
       return m;
     } catch {
       return null;
@@ -366,6 +427,8 @@ function withMedia(m: Message, mediaUrl: string): Message {
     forwardedFrom: m.forwardedFrom,
     replyToId: m.replyToId,
     replyText: m.replyText,
+    reactions: m.reactions,
+    theirReactions: m.theirReactions,
   });
 }
 

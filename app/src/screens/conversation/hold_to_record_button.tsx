@@ -1,5 +1,5 @@
 import { useEffect, useRef, type ReactNode } from 'react';
-import { Platform, View, type StyleProp, type ViewStyle } from 'react-native';
+import { Platform, View, type KeyDownEvent, type KeyUpEvent, type StyleProp, type ViewStyle } from 'react-native';
 
 /** How long the microphone must be held before recording starts (a long press). */
 export const HOLD_MS = 500;
@@ -10,8 +10,6 @@ interface Props {
   style?: StyleProp<ViewStyle>;
   children: ReactNode;
 }
-
-type KeyEvent = { key: string; repeat?: boolean; preventDefault(): void };
 
 /**
  * The microphone: a hold starts, letting go ends, wherever the finger or the
@@ -41,18 +39,20 @@ export function HoldToRecordButton({ onHoldStart, onHoldEnd, style, children }: 
     latest.current.onHoldEnd();
   };
   // Gone mid-hold (text typed meanwhile swaps in the send button): the hold ends here.
+  // eslint-disable-next-line react-hooks/exhaustive-deps -- on unmount only; `end` reads refs, never stale values
   useEffect(() => end, []);
 
-  const isHoldKey = (e: KeyEvent) => e.key === ' ' || e.key === 'Enter';
+  // The browser's own key event sits in nativeEvent, on the web as on a device.
+  const isHoldKey = (e: KeyDownEvent | KeyUpEvent) => e.nativeEvent.key === ' ' || e.nativeEvent.key === 'Enter';
   const webProps =
     Platform.OS === 'web'
       ? {
-          onKeyDown: (e: KeyEvent) => {
+          onKeyDown: (e: KeyDownEvent) => {
             if (!isHoldKey(e)) return;
             e.preventDefault();
-            if (!e.repeat) start();
+            if (!e.nativeEvent.repeat) start();
           },
-          onKeyUp: (e: KeyEvent) => {
+          onKeyUp: (e: KeyUpEvent) => {
             if (isHoldKey(e)) end();
           },
           onBlur: end,

@@ -1,5 +1,5 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
-import { Animated, Image, Pressable, StyleSheet, View } from 'react-native';
+import { Animated, Image, Pressable, StyleSheet, type ViewInstance } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { BrokenImageIcon, CloseIcon } from '../../widgets/icons';
 import { useDialogFocus } from '../../widgets/dialog_focus';
@@ -17,8 +17,8 @@ export function ImagePreview({ mediaUrl, decode, onClose }: { mediaUrl: string; 
   }, [mediaUrl, decode]);
   // Escape or the system back close the preview before anything under it.
   useLayer(true, onClose, true);
-  const dialog = useRef<View>(null);
-  const closeButton = useRef<View>(null);
+  const dialog = useRef<ViewInstance>(null);
+  const closeButton = useRef<ViewInstance>(null);
   useDialogFocus(dialog, closeButton);
   useEffect(() => {
     const anim = Animated.timing(opacity, { toValue: 1, duration: 150, useNativeDriver: false });
@@ -27,7 +27,13 @@ export function ImagePreview({ mediaUrl, decode, onClose }: { mediaUrl: string; 
   }, [opacity]);
   return (
     <Animated.View ref={dialog} testID="image-preview" style={[StyleSheet.absoluteFill, styles.previewBarrier, { opacity }]}>
-      <Pressable testID="image-preview-page" style={StyleSheet.absoluteFill} onPress={onClose} accessibilityRole="button" accessibilityLabel="Close preview" />
+      <Pressable
+        testID="image-preview-page"
+        style={StyleSheet.absoluteFill}
+        onPress={onClose}
+        accessibilityRole="button"
+        accessibilityLabel="Close preview"
+      />
       <SafeAreaView style={styles.fill} pointerEvents="box-none">
         <ZoomPanView onTap={onClose}>
           {uri === null || failed ? (
@@ -36,7 +42,14 @@ export function ImagePreview({ mediaUrl, decode, onClose }: { mediaUrl: string; 
             <Image testID="preview-image" source={{ uri }} resizeMode="contain" style={styles.previewImage} onError={() => setFailed(true)} />
           )}
         </ZoomPanView>
-        <Pressable ref={closeButton} testID="preview-close" accessibilityRole="button" accessibilityLabel="Close" onPress={onClose} style={styles.previewClose}>
+        <Pressable
+          ref={closeButton}
+          testID="preview-close"
+          accessibilityRole="button"
+          accessibilityLabel="Close"
+          onPress={onClose}
+          style={styles.previewClose}
+        >
           <CloseIcon size={22} color="#FFFFFF" />
         </Pressable>
       </SafeAreaView>

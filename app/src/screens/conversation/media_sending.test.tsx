@@ -1,4 +1,5 @@
 import 'react-native-gesture-handler/jestSetup';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
 import { decodeBase64, encodeBase64 } from '../../platform/base64';
@@ -32,8 +33,8 @@ async function opened(f: Fakes = fakes()) {
 }
 
 beforeEach(() => jest.useFakeTimers({ now: new Date(2026, 4, 10, 9, 0) }));
-afterEach(() => {
-  act(() => {
+afterEach(async () => {
+  await act(() => {
     messageBar.hide();
     overlays.closeAll();
   });
@@ -147,20 +148,20 @@ describe('sending', () => {
 });
 
 describe('the attach sheet', () => {
-  function composer(f: Fakes) {
+  async function composer(f: Fakes) {
     const onMediaSelected = jest.fn();
     const c = new _MessageInputState({ onSend: jest.fn(), onMediaSelected, onVoiceRecorded: jest.fn(), onTyping: jest.fn(), deps: f.deps });
     void c._pickMedia();
     const close = jest.fn();
-    render(<>{f.overlays.sheets.at(-1)!.build(close) as ReactNode}</>);
+    await render(<>{f.overlays.sheets.at(-1)!.build(close) as ReactNode}</>);
     return { c, close, onMediaSelected };
   }
 
   test('three rows; a row closes the sheet first, then asks its picker with its settings', async () => {
     const f = fakes();
-    const { close } = composer(f);
+    const { close } = await composer(f);
     expect(screen.getAllByTestId(/^action-/).map((e) => e.props.testID)).toEqual(['action-Camera', 'action-Gallery', 'action-Video']);
-    for (const label of ['Camera', 'Gallery', 'Video']) fireEvent.press(screen.getByTestId(`action-${label}`));
+    for (const label of ['Camera', 'Gallery', 'Video']) await fireEvent.press(screen.getByTestId(`action-${label}`));
     await flush();
     expect(close).toHaveBeenCalledTimes(3);
     expect(f.picker.requests).toEqual([
@@ -174,11 +175,11 @@ describe('the attach sheet', () => {
     const f = fakes();
     const file = { path: '/tmp/p/a.jpg', name: 'a.jpg' };
     f.picker.willGive(null).willGive(file);
-    const { onMediaSelected } = composer(f);
-    fireEvent.press(screen.getByTestId('action-Gallery'));
+    const { onMediaSelected } = await composer(f);
+    await fireEvent.press(screen.getByTestId('action-Gallery'));
     await flush();
     expect([onMediaSelected.mock.calls.length, f.bar.show.mock.calls.length]).toEqual([0, 0]);
-    fireEvent.press(screen.getByTestId('action-Gallery'));
+    await fireEvent.press(screen.getByTestId('action-Gallery'));
     await flush();
     expect(onMediaSelected.mock.calls).toEqual([[{ ...file, kind: 'image' }]]);
   });
@@ -190,12 +191,12 @@ describe('the attach sheet', () => {
   ])('the %s picker fails: "%s" for 4 seconds, nothing picked; not once the composer is gone', async (label, failure) => {
     const f = fakes();
     f.picker.willGive(new Error('denied')).willGive(new Error('denied'));
-    const { c, onMediaSelected } = composer(f);
-    fireEvent.press(screen.getByTestId(`action-${label}`));
+    const { c, onMediaSelected } = await composer(f);
+    await fireEvent.press(screen.getByTestId(`action-${label}`));
     await flush();
     expect(f.bar.show.mock.calls).toEqual([[failure, { durationMs: 4000 }]]);
     c.dispose();
-    fireEvent.press(screen.getByTestId(`action-${label}`));
+    await fireEvent.press(screen.getByTestId(`action-${label}`));
     await flush();
     expect([f.bar.show.mock.calls.length, onMediaSelected.mock.calls.length]).toEqual([1, 0]);
   });
@@ -208,7 +209,7 @@ test('on screen: the picked picture shows in its echo at once, from its Base64 t
   f.sendMessage.mockReturnValue(deferred<JsonMap | null>().promise);
   await f.files.writeBase64('/tmp/p/dot.png', PNG_1PX);
   f.picker.willGive({ path: '/tmp/p/dot.png', name: 'dot.png' });
-  render(
+  await render(
     <>
       <ChatConversationScreen params={params()} deps={f.deps} />
       <OverlayHost />
@@ -216,9 +217,9 @@ test('on screen: the picked picture shows in its echo at once, from its Base64 t
     </>,
   );
   await act(flush);
-  fireEvent.press(screen.getByTestId('attach-button'));
+  await fireEvent.press(screen.getByTestId('attach-button'));
   await act(flush);
-  fireEvent.press(screen.getByTestId('action-Gallery'));
+  await fireEvent.press(screen.getByTestId('action-Gallery'));
   await act(flush);
   expect(screen.getByTestId('message-image').props.source).toEqual({ uri: `data:image/jpeg;base64,${PNG_1PX}` });
 });
@@ -229,14 +230,14 @@ test('on screen: a tap on a video bubble opens the preview, which plays it', asy
   setPlatform({ video, files: f.files });
   const clip = new Message(false, 'read', 'Video', '5m', { id: 'v1', mediaUrl: 'https://x/api/media/v1', mediaType: 'video' });
   f.getMessages.mockResolvedValue([clip]);
-  render(<ChatConversationScreen params={params()} deps={f.deps} />);
+  await render(<ChatConversationScreen params={params()} deps={f.deps} />, { wrapper: GestureHandlerRootView });
   await act(flush);
-  fireEvent.press(screen.getByTestId('message-item'));
+  await fireEvent.press(screen.getByTestId('message-item'));
   await act(() => jest.advanceTimersByTimeAsync(300));
   expect(screen.getByTestId('media-preview')).toBeTruthy();
   await act(async () => video.players[0].prepare());
   expect([video.players[0].uri, video.players[0].playing]).toEqual(['https://x/api/media/v1', true]);
-  fireEvent.press(screen.getByTestId('preview-close'));
+  await fireEvent.press(screen.getByTestId('preview-close'));
   expect(video.live).toEqual([]);
   resetPlatform();
 });

@@ -19,30 +19,31 @@ async function opened(messages: Message[], f: Fakes = fakes(), p: Partial<Conver
 }
 
 /** Opens the sheet for `m` and renders it; returns the row labels and the close spy. */
-function sheetFor(s: _ChatConversationScreenState, f: Fakes, m: Message) {
+async function sheetFor(s: _ChatConversationScreenState, f: Fakes, m: Message) {
   void s._showMessageActions(m);
   const sheet = f.overlays.sheets.at(-1)!;
   const close = jest.fn();
-  render(<>{sheet.build(close) as ReactNode}</>);
+  await render(<>{sheet.build(close) as ReactNode}</>);
   const labels = screen.queryAllByTestId(/^action-/).map((el) => el.props.testID.replace('action-', ''));
   return { labels, close };
 }
 
 beforeEach(() => jest.useFakeTimers({ now: new Date(2026, 4, 10, 9, 0) }));
-afterEach(() => {
-  act(() => overlays.closeAll());
+afterEach(async () => {
+  await act(() => overlays.closeAll());
   jest.useRealTimers();
 });
 
 describe('action sheet', () => {
   test.each([
-    ['own message', msg('m1', 'hi', { me: true }), ['Copy', 'Reply', 'Edit', 'Unsend', 'Forward']],
-    ["the other's message", msg('m1', 'hi'), ['Copy', 'Reply', 'Forward']],
-    ['own unconfirmed echo', msg(null, 'hi', { me: true }), ['Copy', 'Reply', 'Edit', 'Unsend', 'Forward']],
+    ['own message', msg('m1', 'hi', { me: true }), ['Copy', 'Reply', 'Edit', 'Unsend', 'Forward', 'Heart']],
+    ["the other's message", msg('m1', 'hi'), ['Copy', 'Reply', 'Forward', 'Heart']],
+    ['own unconfirmed echo', msg(null, 'hi', { me: true }), ['Copy', 'Reply', 'Edit', 'Unsend', 'Forward', 'Heart']],
+    ['a message with the heart', new Message(false, 'sent', 'hi', 'now', { id: 'm1', reactions: new Set([HEART]) }), ['Copy', 'Reply', 'Forward', 'Remove Heart']],
   ])('%s: its rows in order', async (_name, m, rows) => {
     const f = fakes();
     const s = await opened([m], f);
-    expect(sheetFor(s, f, m).labels).toEqual(rows);
+    expect((await sheetFor(s, f, m)).labels).toEqual(rows);
   });
 
   test.each([
@@ -53,7 +54,7 @@ describe('action sheet', () => {
     const f = fakes();
     const m = msg('m1', 'hi');
     const s = await opened([m], f);
-    sheetFor(s, f, m);
+    await sheetFor(s, f, m);
     expect(StyleSheet.flatten(screen.getByText('Reply').props.style).color).toBe(color);
     ThemeProvider._resetForTests();
   });
@@ -62,7 +63,7 @@ describe('action sheet', () => {
     const f = fakes();
     const unsent = new Message(true, 'deleted', 'hi', 'now', { id: 'm1', isUnsent: true });
     const s = await opened([unsent], f);
-    s._showMessageActions(unsent);
+    await s._showMessageActions(unsent);
     expect(f.overlays.sheets).toHaveLength(0);
   });
 
@@ -70,8 +71,8 @@ describe('action sheet', () => {
     const f = fakes();
     const m = msg('m1', 'Image');
     const s = await opened([m], f);
-    const { close } = sheetFor(s, f, m);
-    fireEvent.press(screen.getByText('Copy'));
+    const { close } = await sheetFor(s, f, m);
+    await fireEvent.press(screen.getByText('Copy'));
     expect(f.clipboard.setText).toHaveBeenCalledWith('Image');
     expect(close).toHaveBeenCalledTimes(1);
   });
@@ -87,37 +88,55 @@ describe('action sheet', () => {
     const s = await opened([m], f);
     const order: string[] = [];
     jest.spyOn(s, method).mockImplementation((() => void order.push('act')) as never);
-    const { close } = sheetFor(s, f, m);
+    const { close } = await sheetFor(s, f, m);
     close.mockImplementation(() => order.push('close'));
-    fireEvent.press(screen.getByText(label));
+    await fireEvent.press(screen.getByText(label));
     expect(order).toEqual(['close', 'act']);
   });
 });
 
 describe('heart', () => {
-  test('a double tap adds the heart, a second removes it, on any message; nothing is sent', async () => {
+  test('on a waiting echo a double tap adds the heart and a second removes it, with nothing sent yet', async () => {
     const f = fakes();
     const echo = msg(null, 'pending', { me: true });
     const s = await opened([echo], f);
-    s._toggleReaction(echo);
+    await s._toggleReaction(echo);
     expect([...s._messages[0].reactions]).toEqual(['\u2764\uFE0F']);
-    s._toggleReaction(echo);
+    await s._toggleReaction(echo);
     expect(s._messages[0].reactions.size).toBe(0);
-    expect(f.sendMessage).not.toHaveBeenCalled();
+    expect(f.setReaction).not.toHaveBeenCalled();
   });
 
-  test('it survives an edit and an unsend', async () => {
+  test("it shows at once, then as the server's record says; it survives an edit and an unsend takes it away", async () => {
     const f = fakes();
     f.editMessage.mockResolvedValue(true);
     f.deleteMessage.mockResolvedValue(true);
+    const answer = deferred<Message | null>();
+    f.setReaction.mockReturnValue(answer.promise);
     const m = msg('m1', 'hi', { me: true });
     const s = await opened([m], f);
-    s._toggleReaction(m);
-    s._startEdit(m);
-    await s._saveEdit('hello');
-    await s._unsendMessage(s._messages[0]);
-    expect(s._messages[0]).toMatchObject({ text: 'hello', editedAt: true, isUnsent: true, status: 'deleted' });
+    const tap = s._toggleReaction(m);
     expect([...s._messages[0].reactions]).toEqual([HEART]);
+    expect(f.setReaction).toHaveBeenCalledWith('m1', true);
+    answer.resolve(new Message(true, 'sent', 'hi', 'now', { id: 'm1', reactions: new Set([HEART]), theirReactions: [HEART] }));
+    await tap;
+    expect([s._messages[0].theirReactions, [...s._messages[0].reactions]]).toEqual([[HEART], [HEART]]);
+    s._startEdit(s._messages[0]);
+    await s._saveEdit('hello');
+    expect([...s._messages[0].reactions]).toEqual([HEART]);
+    await s._unsendMessage(s._messages[0]);
+    expect(s._messages[0]).toMatchObject({ text: 'hello', editedAt: true, isUnsent: true, status: 'deleted', theirReactions: [] });
+    expect(s._messages[0].reactions.size).toBe(0);
+  });
+
+  test('a refused heart goes back, with a message bar', async () => {
+    const f = fakes();
+    const m = new Message(false, 'sent', 'hi', 'now', { id: 'm1', reactions: new Set([HEART]) });
+    const s = await opened([m], f);
+    await s._toggleReaction(m);
+    expect(f.setReaction).toHaveBeenCalledWith('m1', false);
+    expect([...s._messages[0].reactions]).toEqual([HEART]);
+    expect(f.bar.show).toHaveBeenCalledWith('Failed to update reaction', { durationMs: 4000 });
   });
 });
 
@@ -249,7 +268,7 @@ describe('unsend', () => {
 
 describe('on screen', () => {
   async function show(f: Fakes) {
-    render(
+    await render(
       <>
         <ChatConversationScreen params={params()} deps={f.deps} />
         <OverlayHost />
@@ -267,24 +286,24 @@ describe('on screen', () => {
     });
     f.editMessage.mockReturnValue(answer.promise);
     await show(f);
-    const edit = (text: string) => {
-      fireEvent(screen.getByText(text), 'longPress');
-      fireEvent.press(screen.getByText('Edit'));
+    const edit = async (text: string) => {
+      await fireEvent(screen.getByText(text), 'longPress');
+      await fireEvent.press(screen.getByText('Edit'));
     };
-    edit('first text');
+    await edit('first text');
     const field = () => screen.getByPlaceholderText('Edit message...');
     expect(field().props.value).toBe('first text');
     expect(field().props.autoFocus).toBe(true);
-    fireEvent.changeText(field(), 'typed for the first');
-    edit('second text');
+    await fireEvent.changeText(field(), 'typed for the first');
+    await edit('second text');
     expect(field().props.value).toBe('second text');
-    fireEvent.changeText(field(), '   ');
-    fireEvent.press(screen.getByTestId('edit-save'));
-    fireEvent(field(), 'submitEditing');
+    await fireEvent.changeText(field(), '   ');
+    await fireEvent.press(screen.getByTestId('edit-save'));
+    await fireEvent(field(), 'submitEditing');
     expect(f.editMessage).not.toHaveBeenCalled();
     expect(screen.getByTestId('edit-bar')).toBeTruthy();
-    fireEvent.changeText(field(), ' second, edited ');
-    fireEvent(field(), 'submitEditing');
+    await fireEvent.changeText(field(), ' second, edited ');
+    await fireEvent(field(), 'submitEditing');
     expect(f.editMessage).toHaveBeenCalledWith('m2', 'second, edited');
     expect(screen.getByTestId('edit-bar')).toBeTruthy();
     await act(async () => answer.resolve(true));
@@ -296,9 +315,9 @@ describe('on screen', () => {
   test('the cross leaves edit mode without sending', async () => {
     const f = fakes({ getCachedMessagesData: () => [1], parseMessages: () => [msg('m1', 'mine', { me: true })], overlays });
     await show(f);
-    fireEvent(screen.getByText('mine'), 'longPress');
-    fireEvent.press(screen.getByText('Edit'));
-    fireEvent.press(screen.getByTestId('edit-cancel'));
+    await fireEvent(screen.getByText('mine'), 'longPress');
+    await fireEvent.press(screen.getByText('Edit'));
+    await fireEvent.press(screen.getByTestId('edit-cancel'));
     expect(screen.queryByTestId('edit-bar')).toBeNull();
     expect(f.editMessage).not.toHaveBeenCalled();
   });
@@ -306,17 +325,17 @@ describe('on screen', () => {
   test('the search bar: shown by the header button, filters as typed, clear button only with a query, hidden again', async () => {
     const f = fakes({ getCachedMessagesData: () => [1], parseMessages: () => [msg('a', 'Lunch at noon'), msg('b', 'dinner at eight')] });
     await show(f);
-    fireEvent.press(screen.getByTestId('header-search'));
+    await fireEvent.press(screen.getByTestId('header-search'));
     const field = screen.getByPlaceholderText('Search messages...');
     expect(field.props.autoFocus).toBe(true);
     expect(screen.queryByTestId('message-search-clear')).toBeNull();
-    fireEvent.changeText(field, 'LUNCH');
+    await fireEvent.changeText(field, 'LUNCH');
     expect(screen.getByText('Lunch at noon')).toBeTruthy();
     expect(screen.queryByText('dinner at eight')).toBeNull();
-    fireEvent.press(screen.getByTestId('message-search-clear'));
+    await fireEvent.press(screen.getByTestId('message-search-clear'));
     expect(screen.getByText('dinner at eight')).toBeTruthy();
-    fireEvent.changeText(screen.getByPlaceholderText('Search messages...'), 'dinner');
-    fireEvent.press(screen.getByTestId('header-search'));
+    await fireEvent.changeText(screen.getByPlaceholderText('Search messages...'), 'dinner');
+    await fireEvent.press(screen.getByTestId('header-search'));
     expect(screen.queryByPlaceholderText('Search messages...')).toBeNull();
     expect(screen.getByText('Lunch at noon')).toBeTruthy();
   });
@@ -325,11 +344,11 @@ describe('on screen', () => {
     const f = fakes({ getCachedMessagesData: () => [1], parseMessages: () => [msg('m1', 'oops', { me: true, status: 'read' })], overlays });
     f.deleteMessage.mockResolvedValue(true);
     await show(f);
-    fireEvent(screen.getByText('oops'), 'longPress');
-    await act(async () => fireEvent.press(screen.getByText('Unsend')));
+    await fireEvent(screen.getByText('oops'), 'longPress');
+    await act(async () => await fireEvent.press(screen.getByText('Unsend')));
     expect(screen.getByText('Message unsent')).toBeTruthy();
     expect(screen.getByTestId('status-mark')).toHaveTextContent('✓', { exact: true });
-    fireEvent(screen.getByText('Message unsent'), 'longPress');
+    await fireEvent(screen.getByText('Message unsent'), 'longPress');
     expect(screen.queryByTestId('message-actions')).toBeNull();
   });
 });

@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { Message } from '../../models/message';
 import { inter } from '../../theme/fonts';
-import { CopyIcon, DeleteIcon, EditIcon, ForwardIcon, ReplyIcon, type IconProps } from '../../widgets/icons';
+import { CopyIcon, DeleteIcon, EditIcon, ForwardIcon, HeartIcon, ReplyIcon, type IconProps } from '../../widgets/icons';
 import { RetryIcon } from '../../widgets/status_icons';
 import { useInk } from '../../widgets/ink';
 import type { Close } from '../../widgets/overlay_host';
@@ -77,17 +77,44 @@ export function showMessageActions(s: _ChatConversationScreenState, message: Mes
           close();
           s._forwardMessage(message);
         })}
+        {s._actionTile(HeartIcon, message.reactions.has(HEART) ? 'Remove Heart' : 'Heart', () => {
+          close();
+          void s._toggleReaction(message);
+        })}
       </View>
     ))
     .then(() => {});
 }
 
-export function toggleReaction(s: _ChatConversationScreenState, message: Message) {
-  s.setState(() => {
-    if (message.reactions.has(HEART)) message.reactions.delete(HEART);
-    else message.reactions.add(HEART);
-  });
+/** The user's heart on or off at once, then on the server; a refusal takes it back with a message bar. */
+export async function toggleReaction(s: _ChatConversationScreenState, message: Message): Promise<void> {
+  if (message.isUnsent) return;
+  if (s._history !== null) {
+    const ok = await s._history.setHeart(message);
+    if (!ok && s.mounted) s.deps.messageBar.show(REACTION_FAILED, { durationMs: 4000 });
+    return;
+  }
+  const on = !message.reactions.has(HEART);
+  const flip = (m: Message, to: boolean) => (to ? m.reactions.add(HEART) : m.reactions.delete(HEART));
+  s.setState(() => flip(message, on));
+  const id = message.id;
+  // Not on the server yet: the heart stays on the screen only.
+  if (id === null || id === '') return;
+  const answer = await s.deps.setReaction(id, on).catch(() => null);
+  if (!s.mounted) return;
+  const i = s._indexOfId(id);
+  const shown = i < 0 ? null : s._messages[i];
+  if (answer === null) {
+    if (shown !== null && shown.reactions.has(HEART) === on) s.setState(() => flip(shown, !on));
+    s.deps.messageBar.show(REACTION_FAILED, { durationMs: 4000 });
+    return;
+  }
+  if (shown !== null) {
+    s.setState(() => s._replaceAt(i, copyMessage(shown, { reactions: answer.reactions, theirReactions: answer.theirReactions })));
+  }
 }
+
+const REACTION_FAILED = 'Failed to update reaction';
 
 export async function unsendMessage(s: _ChatConversationScreenState, message: Message): Promise<void> {
   if (message.id === null) {
@@ -102,7 +129,8 @@ export async function unsendMessage(s: _ChatConversationScreenState, message: Me
   if (ok) {
     s.setState(() => {
       const i = s._messages.indexOf(message);
-      if (i >= 0) s._replaceAt(i, copyMessage(message, { status: 'deleted', isUnsent: true }));
+      // The server takes the hearts away with the words.
+      if (i >= 0) s._replaceAt(i, copyMessage(message, { status: 'deleted', isUnsent: true, reactions: new Set(), theirReactions: [] }));
     });
   } else {
     s.deps.messageBar.show('Failed to unsend message', { durationMs: 4000 });

@@ -15,9 +15,11 @@ type MessageFields = {
   status?: string;
   editedAt?: boolean;
   isUnsent?: boolean;
+  reactions?: Set<string>;
+  theirReactions?: readonly string[];
 };
 
-/** A copy of `m` with some fields changed; the reactions stay the very same set. */
+/** A copy of `m` with some fields changed; unless given, the reactions stay the very same set. */
 export function copyMessage(m: Message, changes: MessageFields): Message {
   return new Message(m.isMe, changes.status ?? m.status, changes.text ?? m.text, m.time, {
     id: changes.id !== undefined ? changes.id : m.id,
@@ -29,6 +31,7 @@ export function copyMessage(m: Message, changes: MessageFields): Message {
     forwardedFrom: m.forwardedFrom,
     replyToId: m.replyToId,
     replyText: m.replyText,
-    reactions: m.reactions,
+    reactions: changes.reactions ?? m.reactions,
+    theirReactions: changes.theirReactions ?? m.theirReactions,
   });
 }

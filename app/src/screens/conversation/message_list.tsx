@@ -57,7 +57,7 @@ export function MessageList({ state, version }: { state: _ChatConversationScreen
         isLast={m === last}
         repliedText={replied?.text ?? null}
         repliedIsMe={replied?.isMe ?? false}
-        reactionsKey={[...m.reactions].join(' ')}
+        reactionsKey={[...m.theirReactions, '|', ...m.reactions].join(' ')}
         state={state}
       />
     );
@@ -97,7 +97,7 @@ export function MessageList({ state, version }: { state: _ChatConversationScreen
           <View testID="older-spinner" accessibilityRole="progressbar" accessibilityLabel="Loading older messages" style={styles.olderRow}>
             <ActivityIndicator size="small" color="#888888" />
           </View>
-        ) : null
+        ) : undefined
       }
       scrollEventThrottle={16}
       keyboardShouldPersistTaps="handled"

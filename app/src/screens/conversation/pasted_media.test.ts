@@ -24,7 +24,10 @@ function page() {
 const file = (type: string, name = 'x') => ({ type, name }) as unknown as File;
 
 test('only pictures and videos are taken from a paste or a drop, in order', () => {
-  expect(mediaFilesOf([file('text/plain'), file('image/png', 'a'), file('video/webm', 'b'), file('application/pdf')]).map((f) => f.name)).toEqual(['a', 'b']);
+  expect(mediaFilesOf([file('text/plain'), file('image/png', 'a'), file('video/webm', 'b'), file('application/pdf')]).map((f) => f.name)).toEqual([
+    'a',
+    'b',
+  ]);
   expect(mediaFilesOf(null)).toEqual([]);
 });
 

@@ -12,9 +12,9 @@ afterEach(() => jest.useRealTimers());
 
 async function hold(ms: number) {
   const mic = screen.getByTestId('mic-button');
-  fireEvent(mic, 'responderGrant');
+  await fireEvent(mic, 'responderGrant');
   await act(() => jest.advanceTimersByTimeAsync(ms));
-  fireEvent(mic, 'responderRelease');
+  await fireEvent(mic, 'responderRelease');
   await act(flush);
 }
 
@@ -26,7 +26,7 @@ test('hold the microphone and let go: the echo shows a player at 0:00 and the no
   const f = fakes();
   const answer = deferred<JsonMap | null>();
   f.sendMessage.mockReturnValue(answer.promise);
-  render(<ChatConversationScreen params={params()} deps={f.deps} />);
+  await render(<ChatConversationScreen params={params()} deps={f.deps} />);
   await act(flush);
   await hold(HOLD_MS + 2000);
   expect(screen.getByTestId('voice-player')).toBeTruthy();
@@ -46,7 +46,7 @@ test('a short tap on the microphone asks for nothing; a refused microphone says 
   setPlatform(services);
   services.audio.permission = false;
   const f = fakes();
-  render(<ChatConversationScreen params={params()} deps={f.deps} />);
+  await render(<ChatConversationScreen params={params()} deps={f.deps} />);
   await act(flush);
   await hold(100);
   expect(services.audio.recorders[0].permissionAsks).toBe(0);

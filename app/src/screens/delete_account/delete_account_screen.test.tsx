@@ -62,16 +62,16 @@ describe('_DeleteAccountScreenState._onDelete', () => {
 describe('DeleteAccountScreen', () => {
   it('shows the confirmation page; while deleting, the spinner replaces the text and Cancel and back are disabled', async () => {
     const f = fakes(new Promise<boolean>(() => {}));
-    render(<DeleteAccountScreen deps={f.deps} />);
+    await render(<DeleteAccountScreen deps={f.deps} />);
     expect(screen.getByText('This action cannot be undone.')).toBeTruthy();
-    fireEvent.press(screen.getByRole('button', { name: 'Cancel' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Cancel' }));
     expect(f.log).toEqual(['pop']);
-    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Delete Account' })));
+    await act(async () => await fireEvent.press(screen.getByRole('button', { name: 'Delete Account' })));
     expect(screen.getByTestId('button-spinner')).toBeTruthy();
     expect(screen.getByTestId('delete-cancel').props.accessibilityState).toMatchObject({ disabled: true });
     expect(screen.getByTestId('delete-back').props.accessibilityState).toMatchObject({ disabled: true });
-    fireEvent.press(screen.getByTestId('delete-cancel'));
-    fireEvent.press(screen.getByTestId('delete-back'));
+    await fireEvent.press(screen.getByTestId('delete-cancel'));
+    await fireEvent.press(screen.getByTestId('delete-back'));
     expect(f.log).toEqual(['pop', 'deleteAccount']);
   });
 });

@@ -83,7 +83,7 @@ const styles = StyleSheet.create({
   centre: { alignItems: 'center' },
   circle: { width: 80, height: 80, borderRadius: 40, borderWidth: 2, borderColor: '#E0E0E0', alignItems: 'center', justifyContent: 'center' },
   heading: { ...inter(700), fontSize: 24 },
-  line: { ...inter(400), fontSize: 16, color: '#888888' },
+  line: { ...inter(400), fontSize: 16, color: '#767676' },
   button: { height: 56, borderRadius: 14, alignItems: 'center', justifyContent: 'center', alignSelf: 'stretch' },
   outlined: { borderWidth: 1, borderColor: '#E0E0E0' },
   cancelText: { ...inter(500), fontSize: 20 },

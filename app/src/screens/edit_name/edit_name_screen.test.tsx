@@ -75,10 +75,10 @@ describe('_EditNameScreenState._onSave', () => {
 describe('EditNameScreen', () => {
   it('fills the field with the current name and shows the spinner instead of "Save" while saving', async () => {
     const f = fakes(new Promise(() => {}));
-    render(<EditNameScreen currentName="Ann" deps={f.deps} />);
+    await render(<EditNameScreen currentName="Ann" deps={f.deps} />);
     expect(screen.getByTestId('edit-name-field').props.value).toBe('Ann');
-    fireEvent.changeText(screen.getByTestId('edit-name-field'), 'Bea');
-    await act(async () => fireEvent.press(screen.getByText('Save')));
+    await fireEvent.changeText(screen.getByTestId('edit-name-field'), 'Bea');
+    await act(async () => await fireEvent.press(screen.getByText('Save')));
     expect(screen.queryByText('Save')).toBeNull();
     expect(screen.getByTestId('button-spinner')).toBeTruthy();
     expect(f.sent).toEqual([{ name: 'Bea' }]);
@@ -86,10 +86,10 @@ describe('EditNameScreen', () => {
 
   it('Enter in the field saves, once', async () => {
     const f = fakes(new Promise(() => {}));
-    render(<EditNameScreen currentName="Ann" deps={f.deps} />);
-    fireEvent.changeText(screen.getByTestId('edit-name-field'), 'Bea');
-    await act(async () => fireEvent(screen.getByTestId('edit-name-field'), 'submitEditing'));
-    await act(async () => fireEvent(screen.getByTestId('edit-name-field'), 'submitEditing'));
+    await render(<EditNameScreen currentName="Ann" deps={f.deps} />);
+    await fireEvent.changeText(screen.getByTestId('edit-name-field'), 'Bea');
+    await act(async () => await fireEvent(screen.getByTestId('edit-name-field'), 'submitEditing'));
+    await act(async () => await fireEvent(screen.getByTestId('edit-name-field'), 'submitEditing'));
     expect(f.sent).toEqual([{ name: 'Bea' }]);
   });
 });

@@ -88,19 +88,22 @@ describe('_ChatListState', () => {
 describe('ForwardChatScreen', () => {
   test('title, preview and every chat; a row without chat id cannot be chosen; the covering layer while forwarding', async () => {
     const answer = deferred<SentMessage | null>();
-    const f = fakeDeps();
+    // Held back, so the spinner can be seen before the chats arrive.
+    const chats = deferred<ChatItem[]>();
+    const f = fakeDeps({ getChats: () => chats.promise });
     f.forwardMessage.mockReturnValue(answer.promise);
-    render(<ForwardChatScreen params={{ messageId: 'm1', text: 'See you at eight' }} deps={f.deps} />);
+    await render(<ForwardChatScreen params={{ messageId: 'm1', text: 'See you at eight' }} deps={f.deps} />);
     expect(screen.getByText('Forward to')).toBeTruthy();
     expect(screen.getByTestId('forward-preview-text')).toHaveTextContent('See you at eight');
     expect(screen.getByTestId('spinner')).toBeTruthy();
+    await act(async () => chats.resolve([chat('Asha', 'c1'), chat('My Notes', 'c2'), chat('Ghost', null)]));
     await act(flush);
     expect(screen.getAllByTestId('forward-chat-name').map((el) => el.props.children)).toEqual(['Asha', 'My Notes', 'Ghost']);
-    fireEvent.press(screen.getByText('Ghost'));
+    await fireEvent.press(screen.getByText('Ghost'));
     expect(f.forwardMessage).not.toHaveBeenCalled();
-    fireEvent.press(screen.getByText('My Notes'));
+    await fireEvent.press(screen.getByText('My Notes'));
     expect(screen.getByTestId('forwarding-layer')).toBeTruthy();
-    fireEvent.press(screen.getByText('Asha'));
+    await fireEvent.press(screen.getByText('Asha'));
     expect(f.forwardMessage.mock.calls).toEqual([['m1', 'c2']]);
     await act(async () => answer.resolve(null));
     expect(screen.queryByTestId('forwarding-layer')).toBeNull();
@@ -109,11 +112,11 @@ describe('ForwardChatScreen', () => {
 
   test('no chats: "No chats yet"; the back arrow closes the screen; an empty text gives an empty preview', async () => {
     const f = fakeDeps({ getChats: async () => [] });
-    render(<ForwardChatScreen params={{ messageId: 'm1', text: '' }} deps={f.deps} />);
+    await render(<ForwardChatScreen params={{ messageId: 'm1', text: '' }} deps={f.deps} />);
     await act(flush);
     expect(screen.getByText('No chats yet')).toBeTruthy();
     expect(screen.getByTestId('forward-preview-text')).toHaveTextContent('', { exact: true });
-    fireEvent.press(screen.getByTestId('forward-back'));
+    await fireEvent.press(screen.getByTestId('forward-back'));
     expect(f.navigator.pops).toHaveLength(1);
   });
 });
@@ -123,7 +126,7 @@ test.each([
   [true, '#FFFFFF'],
 ])('with dark mode %p the title and the chat names are drawn in %s', async (dark, color) => {
   ThemeProvider.instance.isDark = dark;
-  render(<ForwardChatScreen params={{ messageId: 'm1', text: 'hi' }} deps={fakeDeps().deps} />);
+  await render(<ForwardChatScreen params={{ messageId: 'm1', text: 'hi' }} deps={fakeDeps().deps} />);
   await act(flush);
   expect(StyleSheet.flatten(screen.getByText('Forward to').props.style).color).toBe(color);
   expect(StyleSheet.flatten(screen.getByText('Asha').props.style).color).toBe(color);

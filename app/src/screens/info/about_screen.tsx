@@ -43,5 +43,5 @@ const styles = StyleSheet.create({
   centre: { alignItems: 'center' },
   logo: { width: 80, height: 80, borderRadius: 40, borderWidth: 2 },
   brand: { ...inter(700), fontSize: 24, letterSpacing: 4 },
-  version: { ...inter(400), fontSize: 16, color: '#888888' },
+  version: { ...inter(400), fontSize: 16, color: '#767676' },
 });

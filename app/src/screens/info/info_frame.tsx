@@ -11,7 +11,8 @@ import { Page } from '../../widgets/page';
 
 export const SIDE_MARGIN = 24;
 const DIVIDER = '#F2F2F2';
-const GREY = '#888888';
+// The lightest grey that reads at 4.5:1 on the white page.
+const GREY = '#767676';
 
 export function _buildHeader(title: string, navigator: AppNavigator) {
   return <InfoHeader title={title} onBack={() => navigator.pop()} />;

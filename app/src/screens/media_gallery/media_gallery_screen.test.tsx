@@ -1,6 +1,7 @@
 import 'react-native-gesture-handler/jestSetup';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { FlatList, StyleSheet } from 'react-native';
+import { StyleSheet } from 'react-native';
 import { Message } from '../../models/message';
 import { FakeVideoService, MemoryFileStore } from '../../platform/memory';
 import { ThemeProvider } from '../../theme/theme_provider';
@@ -16,12 +17,13 @@ afterEach(() => jest.useRealTimers());
 async function show(list: Message[]) {
   const navigator = new FakeNavigator();
   const video = new FakeVideoService();
-  render(
+  await render(
     <MediaGalleryScreen
       chatId="c1"
       deps={{ navigator, getMediaMessages: async () => list }}
       previewDeps={{ video: () => video, files: () => new MemoryFileStore() }}
     />,
+    { wrapper: GestureHandlerRootView },
   );
   await act(flush);
   return { navigator, video };
@@ -31,7 +33,7 @@ test('"Media" with a back arrow; "No media" when the chat has none', async () =>
   const { navigator } = await show([]);
   expect(screen.getByText('Media')).toBeTruthy();
   expect(screen.getByText('No media')).toBeTruthy();
-  fireEvent.press(screen.getByTestId('gallery-back'));
+  await fireEvent.press(screen.getByTestId('gallery-back'));
   expect(navigator.pops).toHaveLength(1);
 });
 
@@ -56,7 +58,7 @@ test('tiles: an address and Base64 show their picture, a data URL the placeholde
 
 test('a tap on a tile opens the preview there; its close button closes it', async () => {
   const { video } = await show([m('image', PNG_1PX), m('video', 'https://x/api/media/2')]);
-  fireEvent.press(screen.getByTestId('media-tile-1'));
+  await fireEvent.press(screen.getByTestId('media-tile-1'));
   await act(flush);
   expect(screen.getByTestId('media-preview')).toBeTruthy();
   expect(video.players.map((p) => p.uri)).toEqual(['https://x/api/media/2']);
@@ -64,7 +66,7 @@ test('a tap on a tile opens the preview there; its close button closes it', asyn
   expect(screen.queryAllByTestId('preview-image').map((e) => e.props.source.uri)).not.toContain('https://x/api/media/2');
   await act(async () => video.players[0].prepare());
   expect(screen.getByTestId('preview-video')).toBeTruthy();
-  fireEvent.press(screen.getByTestId('preview-close'));
+  await fireEvent.press(screen.getByTestId('preview-close'));
   expect(screen.queryByTestId('media-preview')).toBeNull();
   expect(video.live).toEqual([]);
 });
@@ -72,10 +74,10 @@ test('a tap on a tile opens the preview there; its close button closes it', asyn
 test('100 items end with a spinner cell, 99 without one', async () => {
   const many = (n: number) => Array.from({ length: n }, (_, i) => m('image', `https://x/api/media/${i}`));
   // The grid draws lazily: what it would draw at its end is its last cell.
-  const lastCell = () => screen.UNSAFE_getByType(FlatList).props.data.at(-1).kind;
+  const lastCell = () => screen.getByTestId('media-grid').props.data.at(-1).kind;
   await show(many(100));
   expect(lastCell()).toBe('more');
-  screen.unmount();
+  await screen.unmount();
   await show(many(99));
   expect(lastCell()).toBe('item');
 });

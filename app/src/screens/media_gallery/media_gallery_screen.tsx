@@ -21,7 +21,8 @@ import { useInk } from '../../widgets/ink';
 import { Page } from '../../widgets/page';
 import { ButtonSpinner, Spinner } from '../../widgets/spinner';
 import { _MediaGalleryScreenState, type MediaGalleryDeps } from './media_gallery_state';
-import { _MediaPreview, type MediaPreviewDeps } from '../../widgets/media_preview';
+import type { MediaPreviewDeps } from '../../widgets/media_preview';
+import { _MediaPreview } from '../../widgets/media_viewer';
 import { MediaTile } from './media_tile';
 
 export const GAP = 6;

@@ -3,7 +3,7 @@ import { StyleSheet } from 'react-native';
 import { MemoryAddressBook } from '../../platform/memory';
 import { ThemeProvider } from '../../theme/theme_provider';
 import { parseUserList } from '../../services/api/records';
-import { flush } from '../../../test/conversation_fakes';
+import { deferred, flush } from '../../../test/conversation_fakes';
 import { AnsweringOverlays, RecordingNavigator } from '../../../test/people_fakes';
 import type { NewChatDeps } from './new_chat_state';
 import { NewChatScreen } from './new_chat_screen';
@@ -32,28 +32,31 @@ afterEach(() => jest.useRealTimers());
 
 test('opening: the spinner, then the matched users under "Contacts on Corvane"; a search shows "Search Results"', async () => {
   const book = new MemoryAddressBook().fill(['9876543210']);
-  render(<NewChatScreen deps={deps(book).all} />);
+  // Held back, so the spinner can be seen before the matches arrive.
+  const matches = deferred<ReturnType<typeof user>[]>();
+  await render(<NewChatScreen deps={deps(book, { findUsersByPhones: () => matches.promise }).all} />);
   expect(screen.getByText('New Chat')).toBeTruthy();
   expect(screen.getByTestId('new-chat-loading')).toBeTruthy();
+  await act(async () => matches.resolve([user('u1', 'Asha'), user('u2', 'Bilal')]));
   await act(flush);
   expect(screen.getByTestId('list-heading')).toHaveTextContent('Contacts on Corvane');
   expect(screen.getAllByTestId('contact-name').map((n) => n.props.children)).toEqual(['Asha', 'Bilal']);
 
-  fireEvent.changeText(screen.getByPlaceholderText('Search by name or number'), 'z');
+  await fireEvent.changeText(screen.getByPlaceholderText('Search by name or number'), 'z');
   expect(screen.getByTestId('list-heading')).toHaveTextContent('Search Results');
   expect(screen.getByText('No contacts found')).toBeTruthy();
   expect(screen.getByText('Try another name')).toBeTruthy();
 
-  fireEvent.changeText(screen.getByPlaceholderText('Search by name or number'), 'za');
+  await fireEvent.changeText(screen.getByPlaceholderText('Search by name or number'), 'za');
   await act(flush);
   expect(screen.getAllByTestId('contact-name').map((n) => n.props.children)).toEqual(['Zara']);
 
-  fireEvent.changeText(screen.getByPlaceholderText('Search by name or number'), '');
+  await fireEvent.changeText(screen.getByPlaceholderText('Search by name or number'), '');
   expect(screen.getAllByTestId('contact-name').map((n) => n.props.children)).toEqual(['Asha', 'Bilal']);
 });
 
 test('no match in the book: "No contacts yet" / "Add contacts to get started"', async () => {
-  render(<NewChatScreen deps={deps(new MemoryAddressBook().fill(['12345'])).all} />);
+  await render(<NewChatScreen deps={deps(new MemoryAddressBook().fill(['12345'])).all} />);
   await act(flush);
   expect(screen.getByText('No contacts yet')).toBeTruthy();
   expect(screen.getByText('Add contacts to get started')).toBeTruthy();
@@ -62,7 +65,7 @@ test('no match in the book: "No contacts yet" / "Add contacts to get started"', 
 test('no address book (a browser): the empty list says how to find people', async () => {
   const book = new MemoryAddressBook();
   book.hasBook = false;
-  render(<NewChatScreen deps={deps(book).all} />);
+  await render(<NewChatScreen deps={deps(book).all} />);
   await act(flush);
   expect(screen.getByText('No contacts yet')).toBeTruthy();
   expect(screen.getByTestId('new-chat-empty-hint')).toHaveTextContent(/Type a name or a full phone number above/);
@@ -71,18 +74,18 @@ test('no address book (a browser): the empty list says how to find people', asyn
 test('access refused: the no-permission state stays while a name is typed; "Grant Access" asks again', async () => {
   const book = new MemoryAddressBook().fill(['9876543210']);
   book.granted = false;
-  render(<NewChatScreen deps={deps(book).all} />);
+  await render(<NewChatScreen deps={deps(book).all} />);
   await act(flush);
   expect(screen.getByText('Contacts access required')).toBeTruthy();
   expect(screen.getByText('Allow contact access to find your friends on Corvane')).toBeTruthy();
-  fireEvent.changeText(screen.getByPlaceholderText('Search by name or number'), 'za');
+  await fireEvent.changeText(screen.getByPlaceholderText('Search by name or number'), 'za');
   await act(flush);
   expect(screen.getByTestId('list-heading')).toHaveTextContent('Search Results');
   expect(screen.getByTestId('no-permission')).toBeTruthy();
   expect(screen.queryByText('Zara')).toBeNull();
 
   book.granted = true;
-  fireEvent.press(screen.getByRole('button', { name: 'Grant Access' }));
+  await fireEvent.press(screen.getByRole('button', { name: 'Grant Access' }));
   await act(flush);
   expect(screen.queryByTestId('no-permission')).toBeNull();
   expect(screen.getAllByTestId('contact-name').map((n) => n.props.children)).toEqual(['Zara']);
@@ -95,7 +98,7 @@ test.each([
   ThemeProvider.instance.isDark = dark;
   const book = new MemoryAddressBook();
   book.granted = false;
-  render(<NewChatScreen deps={deps(book).all} />);
+  await render(<NewChatScreen deps={deps(book).all} />);
   await act(flush);
   expect(StyleSheet.flatten(screen.getByRole('button', { name: 'Grant Access' }).props.style).backgroundColor).toBe(fill);
   expect(StyleSheet.flatten(screen.getByText('Grant Access').props.style).color).toBe(label);
@@ -104,17 +107,17 @@ test.each([
 
 test('a tap opens the conversation in place of this screen; a long press offers the three entries; back closes', async () => {
   const d = deps(new MemoryAddressBook().fill(['9876543210']));
-  render(<NewChatScreen deps={d.all} />);
+  await render(<NewChatScreen deps={d.all} />);
   await act(flush);
-  fireEvent.press(screen.getByText('Asha'));
+  await fireEvent.press(screen.getByText('Asha'));
   await act(flush);
   expect(d.navigator.opened.map((o) => [o.kind, o.route])).toEqual([['replace', 'ChatConversationScreen']]);
 
-  fireEvent.press(screen.getByRole('button', { name: 'Back' }));
+  await fireEvent.press(screen.getByRole('button', { name: 'Back' }));
   expect(d.navigator.pops).toBe(1);
 
-  fireEvent(screen.getByText('Bilal'), 'longPress');
-  render(<>{d.overlays.shown[0].build(() => {})}</>);
+  await fireEvent(screen.getByText('Bilal'), 'longPress');
+  await render(<>{d.overlays.shown[0].build(() => {})}</>);
   expect(screen.getAllByRole('button').map((b) => b.props.accessibilityLabel)).toEqual(['View Profile', 'Block User', 'Cancel']);
 });
 
@@ -123,7 +126,7 @@ test.each([
   [true, '#FFFFFF'],
 ])('with dark mode %p the title, heading and names are drawn in %s', async (dark, color) => {
   ThemeProvider.instance.isDark = dark;
-  render(<NewChatScreen deps={deps(new MemoryAddressBook().fill(['9876543210'])).all} />);
+  await render(<NewChatScreen deps={deps(new MemoryAddressBook().fill(['9876543210'])).all} />);
   await act(flush);
   for (const text of ['New Chat', 'Contacts on Corvane', 'Asha']) expect(StyleSheet.flatten(screen.getByText(text).props.style).color).toBe(color);
   ThemeProvider._resetForTests();

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useSyncExternalStore } from 'react';
-import { Platform, StyleSheet, Text, TextInput, View, type TextStyle } from 'react-native';
+import { Platform, StyleSheet, Text, TextInput, View, type TextInputInstance, type TextStyle } from 'react-native';
 import { inter } from '../../theme/fonts';
 import { FocusNode, TextController } from '../../widgets/text_controller';
 
@@ -29,7 +29,7 @@ export function OtpBox({
 }) {
   const text = useSyncExternalStore(controller.subscribe, controller.snapshot, controller.snapshot);
   const _hasValue = text !== '';
-  const input = useRef<TextInput>(null);
+  const input = useRef<TextInputInstance>(null);
 
   useEffect(() => {
     focusNode.attach({ focus: () => input.current?.focus(), blur: () => input.current?.blur() });

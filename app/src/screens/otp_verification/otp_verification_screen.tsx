@@ -121,9 +121,9 @@ const styles = StyleSheet.create({
   content: { flexGrow: 1, paddingHorizontal: 24, paddingTop: 16, paddingBottom: 32 },
   back: { width: 40, height: 40, justifyContent: 'center' },
   title: { ...inter(700), fontSize: 28, color: '#111111' },
-  subtitle: { ...inter(400), fontSize: 15, color: '#888888' },
+  subtitle: { ...inter(400), fontSize: 15, color: '#767676' },
   phone: { ...inter(600), fontSize: 16, color: '#111111' },
   row: { flexDirection: 'row', justifyContent: 'center', gap: 16 },
   resend: { alignSelf: 'center', paddingVertical: 8, paddingHorizontal: 12 },
-  resendText: { ...inter(500), fontSize: 14, color: '#888888', textAlign: 'center' },
+  resendText: { ...inter(500), fontSize: 14, color: '#767676', textAlign: 'center' },
 });

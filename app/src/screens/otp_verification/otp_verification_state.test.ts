@@ -3,7 +3,13 @@ import { _OtpVerificationScreenState, type OtpDeps } from '.';
 import { deferred, FakeMessageBar, FakeNavigator, FakeOverlays, flush } from '../../../test/signin/fakes';
 
 function setup(
-  opts: { countryCode?: string; phoneNumber?: string; verifyOtp?: OtpDeps['verifyOtp']; sendOtp?: OtpDeps['sendOtp']; keptName?: string | null } = {},
+  opts: {
+    countryCode?: string;
+    phoneNumber?: string;
+    verifyOtp?: OtpDeps['verifyOtp'];
+    sendOtp?: OtpDeps['sendOtp'];
+    keptName?: string | null;
+  } = {},
 ) {
   const navigator = new FakeNavigator();
   const bar = new FakeMessageBar();

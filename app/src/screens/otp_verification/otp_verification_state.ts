@@ -172,7 +172,10 @@ export class _OtpVerificationScreenState extends ScreenState {
     const kept = this.deps.currentUserName();
     const typed = this.name.trim();
     if (kept !== null && typed !== '' && kept !== typed) {
-      this.deps.messageBar.show(`Signed in as "${kept}": your name stays as it was (change it in your profile)`, { durationMs: 6000, acrossScreens: true });
+      this.deps.messageBar.show(`Signed in as "${kept}": your name stays as it was (change it in your profile)`, {
+        durationMs: 6000,
+        acrossScreens: true,
+      });
     }
   }
 

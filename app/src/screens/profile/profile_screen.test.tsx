@@ -30,20 +30,20 @@ beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
 
 describe('ProfileScreen', () => {
-  it('shows "Loading..." and "?" while no name is known, then the cached profile', () => {
+  it('shows "Loading..." and "?" while no name is known, then the cached profile', async () => {
     const empty = deps();
-    const { unmount } = render(<ProfileScreen deps={empty.d} />);
+    const { unmount } = await render(<ProfileScreen deps={empty.d} />);
     expect(screen.getByTestId('profile-name').props.children).toBe('Loading...');
     expect(screen.getByText('?')).toBeTruthy();
-    unmount();
-    render(<ProfileScreen deps={deps({ cachedProfile: () => userAnswer({ user: { name: 'zoe', phone: '+91 1234' } }) }).d} />);
+    await unmount();
+    await render(<ProfileScreen deps={deps({ cachedProfile: () => userAnswer({ user: { name: 'zoe', phone: '+91 1234' } }) }).d} />);
     expect(screen.getByTestId('profile-name').props.children).toBe('zoe');
     expect(screen.getByText('Z')).toBeTruthy();
     expect(screen.getByText('+91 1234')).toBeTruthy();
   });
 
-  it('lists the menu in its fixed order, then the dark-mode row and Logout', () => {
-    render(<ProfileScreen deps={deps().d} />);
+  it('lists the menu in its fixed order, then the dark-mode row and Logout', async () => {
+    await render(<ProfileScreen deps={deps().d} />);
     expect(screen.getAllByTestId('profile-menu-item').map((row) => row.props.accessibilityLabel)).toEqual([
       'Edit Name',
       'Privacy',
@@ -57,13 +57,13 @@ describe('ProfileScreen', () => {
     expect(screen.getByRole('button', { name: 'Logout' })).toBeTruthy();
   });
 
-  it('toggles dark mode once from the switch and once from the row, the switch following at once', () => {
+  it('toggles dark mode once from the switch and once from the row, the switch following at once', async () => {
     const f = deps();
-    render(<ProfileScreen deps={f.d} />);
-    fireEvent(screen.getByTestId('dark-mode-switch'), 'valueChange', true);
+    await render(<ProfileScreen deps={f.d} />);
+    await fireEvent(screen.getByTestId('dark-mode-switch'), 'valueChange', true);
     expect(f.toggles()).toBe(1);
     expect(screen.getByTestId('dark-mode-switch').props.value).toBe(true);
-    fireEvent.press(screen.getByTestId('dark-mode-row-area'));
+    await fireEvent.press(screen.getByTestId('dark-mode-row-area'));
     expect(f.toggles()).toBe(2);
     expect(screen.getByTestId('dark-mode-switch').props.value).toBe(false);
   });
@@ -82,12 +82,12 @@ describe('ProfileScreen', () => {
         compress: () => new Promise(() => {}),
       },
     });
-    render(<ProfileScreen deps={f.d} />);
+    await render(<ProfileScreen deps={f.d} />);
     expect(screen.queryByTestId('profile-avatar-uploading')).toBeNull();
-    await act(async () => fireEvent.press(screen.getByTestId('profile-avatar')));
+    await act(async () => await fireEvent.press(screen.getByTestId('profile-avatar')));
     expect(screen.getByTestId('profile-avatar-uploading')).toBeTruthy();
     expect(screen.getByTestId('profile-avatar-badge')).toBeTruthy();
-    await act(async () => fireEvent.press(screen.getByTestId('profile-avatar')));
+    await act(async () => await fireEvent.press(screen.getByTestId('profile-avatar')));
     expect(requests).toBe(1);
   });
 });

@@ -90,6 +90,6 @@ const styles = StyleSheet.create({
   title: { ...inter(600), fontSize: 28, flex: 1, textAlign: 'center' },
   info: { alignItems: 'center', paddingTop: 24, paddingBottom: 32 },
   name: { ...inter(700), fontSize: 34, textAlign: 'center' },
-  phone: { ...inter(400), fontSize: 20, color: '#888888' },
+  phone: { ...inter(400), fontSize: 20, color: '#767676' },
   divider: { height: 1, backgroundColor: '#EEEEEE' },
 });

@@ -83,5 +83,5 @@ const sheet = StyleSheet.create({
   searchInput: { flex: 1, height: '100%', marginLeft: 10, ...inter(400), fontSize: 15, color: '#111111', ...webNoOutline },
   row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 20, paddingVertical: 14 },
   code: { ...inter(700), fontSize: 15, color: '#111111', width: 64 },
-  name: { ...inter(400), fontSize: 15, color: '#888888', flex: 1 },
+  name: { ...inter(400), fontSize: 15, color: '#767676', flex: 1 },
 });

@@ -94,7 +94,7 @@ const styles = StyleSheet.create({
   logo: { width: 70, height: 70, borderRadius: 35, backgroundColor: '#FFFFFF', borderWidth: 2, borderColor: '#000000' },
   logoText: { ...inter(700), fontSize: 16, letterSpacing: 4, color: '#000000' },
   welcome: { ...inter(700), fontSize: 28, color: '#111111' },
-  subtitle: { ...inter(400), fontSize: 15, color: '#888888' },
+  subtitle: { ...inter(400), fontSize: 15, color: '#767676' },
   prefix: { flexDirection: 'row', alignItems: 'center', paddingLeft: 16, paddingRight: 4, height: '100%' },
   prefixText: { ...inter(600), fontSize: 15, color: '#111111' },
 });

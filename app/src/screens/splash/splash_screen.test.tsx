@@ -81,4 +81,34 @@ describe('_SplashScreenState', () => {
     await done;
     expect(calls).toEqual(['init', 'token', 'address for signed-in true']);
   });
+
+  const opacities = (s: _SplashScreenState) =>
+    [s._logoAnimation, s._nameAnimation, s._taglineAnimation].map((a) => Math.round((a as unknown as { __getValue(): number }).__getValue() * 100) / 100);
+
+  it.each([
+    // elapsed ms of the page's fades -> logo, name, tagline opacity when the app's splash takes over
+    [null, [0, 0, 0]],
+    [0, [0, 0, 0]],
+    [600, [1, 0.97, 0.23]],
+    [1200, [1, 1, 1]],
+    [Number.POSITIVE_INFINITY, [1, 1, 1]],
+  ])('takes over the page splash %p ms into its fades, removes it and ends the fades on time', async (elapsed, expected) => {
+    const { deps } = fakeDeps(false);
+    const removed: string[] = [];
+    deps.pageSplash = { elapsed: () => elapsed, remove: () => removed.push('page splash') };
+    const state = new _SplashScreenState(deps);
+    expect(opacities(state)).toEqual(expected);
+    expect(removed).toEqual([]);
+    state.initState();
+    expect(removed).toEqual(['page splash']);
+    // The tagline is the last fade, done 960 ms after the page's began.
+    const rest = 960 - Math.min(960, elapsed ?? 0);
+    if (rest > 0) {
+      await jest.advanceTimersByTimeAsync(rest - 50);
+      expect(opacities(state)[2]).toBeLessThan(1);
+    }
+    await jest.advanceTimersByTimeAsync(100);
+    expect(opacities(state)).toEqual([1, 1, 1]);
+    state.dispose();
+  });
 });

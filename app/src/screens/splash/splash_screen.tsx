@@ -36,5 +36,5 @@ export function SplashScreen({ deps }: { deps?: SplashDeps }) {
 const styles = StyleSheet.create({
   column: { flex: 1, justifyContent: 'center', alignItems: 'center' },
   name: { ...inter(700), fontSize: 28, letterSpacing: 4, color: '#111111', textAlign: 'center' },
-  tagline: { ...inter(400), fontSize: 18, color: '#888888', textAlign: 'center' },
+  tagline: { ...inter(400), fontSize: 18, color: '#767676', textAlign: 'center' },
 });

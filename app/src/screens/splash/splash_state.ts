@@ -3,6 +3,7 @@ import { appNavigator, type AppNavigator } from '../../navigation';
 import { ApiService } from '../../services/api_service';
 import { FcmService } from '../../services/fcm_service';
 import { perfMark } from '../../perf_marks';
+import { pageSplash, type PageSplash } from '../../platform/page_splash';
 import { mappedCachedChats } from '../../services/cached_chats';
 import { ScreenState } from '../../state/screen_state';
 
@@ -28,6 +29,8 @@ export interface SplashDeps {
   prepareHome?: () => void;
   /** Opens the screen of the address the browser loaded, when this session may see it; true if it did. */
   openLoadedAddress?: (signedIn: boolean) => boolean;
+  /** The page's own splash (a browser's index.html), which this one takes over from. */
+  pageSplash?: PageSplash;
 }
 
 const defaultDeps: SplashDeps = {
@@ -37,23 +40,34 @@ const defaultDeps: SplashDeps = {
   isLoggedIn: () => ApiService.isLoggedIn,
   openLoadedAddress: (signedIn) => appNavigator.openLoadedAddress(signedIn),
   prepareHome: () => void mappedCachedChats(),
+  pageSplash,
 };
 
 export class _SplashScreenState extends ScreenState {
-  readonly _controller = new Animated.Value(0);
-  readonly _logoAnimation = interval(this._controller, 0.0, 0.3);
-  readonly _nameAnimation = interval(this._controller, 0.2, 0.55);
-  readonly _taglineAnimation = interval(this._controller, 0.45, 0.8);
+  readonly _controller: Animated.Value;
+  readonly _logoAnimation: Animated.AnimatedInterpolation<number>;
+  readonly _nameAnimation: Animated.AnimatedInterpolation<number>;
+  readonly _taglineAnimation: Animated.AnimatedInterpolation<number>;
   private running: Animated.CompositeAnimation | null = null;
+  private readonly startAt: number;
 
   constructor(private readonly deps: SplashDeps = defaultDeps) {
     super();
+    // The page's splash began the fades with the page: they go on from where it is.
+    const elapsed = deps.pageSplash?.elapsed() ?? null;
+    this.startAt = elapsed === null ? 0 : Math.min(1, Math.max(0, elapsed / SPLASH_ANIMATION_MS));
+    this._controller = new Animated.Value(this.startAt);
+    this._logoAnimation = interval(this._controller, 0.0, 0.3);
+    this._nameAnimation = interval(this._controller, 0.2, 0.55);
+    this._taglineAnimation = interval(this._controller, 0.45, 0.8);
   }
 
   initState() {
+    // Runs before the first paint of this splash, which looks the same: the page's one goes unseen.
+    this.deps.pageSplash?.remove();
     this.running = Animated.timing(this._controller, {
       toValue: 1,
-      duration: SPLASH_ANIMATION_MS,
+      duration: SPLASH_ANIMATION_MS * (1 - this.startAt),
       easing: Easing.linear,
       useNativeDriver: false,
     });

@@ -37,7 +37,7 @@ const statusText = () => screen.getByTestId('profile-status');
 
 test('an empty name and nothing known: "Loading..." and "?", and so it stays when the server fails too', async () => {
   const answer = deferred<JsonMap>();
-  render(<UserProfileScreen params={{ userId: 'u2', name: '' }} deps={deps({ getUser: () => answer.promise.then(userAnswer) }).all} />);
+  await render(<UserProfileScreen params={{ userId: 'u2', name: '' }} deps={deps({ getUser: () => answer.promise.then(userAnswer) }).all} />);
   expect(screen.getByText('Loading...')).toBeTruthy();
   expect(screen.getByText('?')).toBeTruthy();
   expect(statusText()).toHaveTextContent('Offline');
@@ -47,7 +47,7 @@ test('an empty name and nothing known: "Loading..." and "?", and so it stays whe
 });
 
 test('the server record: name, phone, about only when not empty, "Online"; blocking shows "Blocked" alone and "Unblock User"', async () => {
-  render(<UserProfileScreen params={{ userId: 'u2', name: 'A' }} deps={deps().all} />);
+  await render(<UserProfileScreen params={{ userId: 'u2', name: 'A' }} deps={deps().all} />);
   await act(flush);
   expect(screen.getByTestId('profile-name')).toHaveTextContent('Asha');
   expect(screen.getByTestId('profile-phone')).toHaveTextContent('+919876543210');
@@ -55,11 +55,11 @@ test('the server record: name, phone, about only when not empty, "Online"; block
   expect(statusText()).toHaveTextContent('Online');
   expect(screen.getByTestId('status-dot')).toBeTruthy();
 
-  fireEvent.press(screen.getByRole('button', { name: 'Block User' }));
+  await fireEvent.press(screen.getByRole('button', { name: 'Block User' }));
   await act(flush);
   expect(statusText()).toHaveTextContent('Blocked', { exact: true });
   expect(screen.queryByTestId('status-dot')).toBeNull();
-  fireEvent.press(screen.getByRole('button', { name: 'Unblock User' }));
+  await fireEvent.press(screen.getByRole('button', { name: 'Unblock User' }));
   await act(flush);
   expect(statusText()).toHaveTextContent('Online');
   expect(screen.getByRole('button', { name: 'Block User' })).toBeTruthy();
@@ -67,17 +67,17 @@ test('the server record: name, phone, about only when not empty, "Online"; block
 
 test('"Clear Chat" opens the sheet with its two rows; back closes the screen', async () => {
   const d = deps({ getUser: async () => userAnswer({ user: { name: 'Asha', about: 'At the beach' } }) });
-  render(<UserProfileScreen params={{ userId: 'u2', name: 'Asha' }} deps={d.all} />);
+  await render(<UserProfileScreen params={{ userId: 'u2', name: 'Asha' }} deps={d.all} />);
   await act(flush);
   expect(screen.getByTestId('profile-about')).toHaveTextContent('At the beach');
-  fireEvent.press(screen.getByRole('button', { name: 'Back' }));
+  await fireEvent.press(screen.getByRole('button', { name: 'Back' }));
   expect(d.navigator.pops).toBe(1);
-  fireEvent.press(screen.getByRole('button', { name: 'Clear Chat' }));
-  render(<>{d.overlays.shown[0].build(() => {})}</>);
+  await fireEvent.press(screen.getByRole('button', { name: 'Clear Chat' }));
+  await render(<>{d.overlays.shown[0].build(() => {})}</>);
   expect(screen.getByText('This chat will be cleared for you.')).toBeTruthy();
   // The clearing row is named by both of its lines, as a browser's accessibility check wants.
   expect(screen.getAllByRole('button').map((b) => b.props.accessibilityLabel ?? 'by its text')).toEqual(['by its text', 'Cancel']);
-  expect(screen.getByRole('button', { name: 'Clear Chat' })).toHaveTextContent('Clear ChatThis chat will be cleared for you.');
+  expect(screen.getByRole('button', { name: 'Clear Chat This chat will be cleared for you.' })).toHaveTextContent('Clear ChatThis chat will be cleared for you.');
 });
 
 test.each([
@@ -85,7 +85,7 @@ test.each([
   [true, '#FFFFFF'],
 ])('with dark mode %p the name and the menu rows are drawn in %s', async (dark, color) => {
   ThemeProvider.instance.isDark = dark;
-  render(<UserProfileScreen params={{ userId: 'u2', name: 'Asha' }} deps={deps().all} />);
+  await render(<UserProfileScreen params={{ userId: 'u2', name: 'Asha' }} deps={deps().all} />);
   await act(flush);
   for (const text of ['Asha', 'Clear Chat', 'Block User']) expect(StyleSheet.flatten(screen.getByText(text).props.style).color).toBe(color);
   ThemeProvider._resetForTests();

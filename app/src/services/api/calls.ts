@@ -44,7 +44,7 @@ export async function answerOrNull(
   api: ApiClient,
   method: Method,
   path: string | RequestPath,
-  body: JsonMap,
+  body: JsonMap | undefined,
   status: number,
   headers?: Record<string, string>,
 ): Promise<JsonMap | null> {

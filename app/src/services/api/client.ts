@@ -10,7 +10,11 @@ export interface ApiClient {
   currentUserName: string | null;
   currentUserPhone: string | null;
   currentUserAvatarUrl: string | null;
+  /** The own read receipts are off: the own messages' "read" marks are not shown. */
+  readMarksHidden?: boolean;
   readonly sessionListeners: Set<(token: string | null) => void>;
+  /** True once the app itself has begun ending the session (revoking, deleting the account). */
+  endingSession?: boolean;
   /** Told when the server refuses the held token (401): the session ended elsewhere. */
   readonly refusedListeners?: Set<() => void>;
   _request(method: Method, path: string | RequestPath, options?: RequestOptions): Promise<ApiResponse>;

@@ -135,6 +135,24 @@ export function deleteMessage(api: ApiClient, messageId: string): Promise<boolea
   return action(api, 'DELETE', path`/messages/${messageId}`);
 }
 
+/** Puts the user's heart on a message or takes it back: the message record as it now is, or null. */
+export function setReaction(api: ApiClient, messageId: string, on: boolean): Promise<JsonMap | null> {
+  return answerOrNull(api, on ? 'POST' : 'DELETE', path`/messages/${messageId}/reaction`, undefined, 200).then((answer) => {
+    const message = answer === null ? undefined : answer['message'];
+    return typeof message === 'object' && message !== null && !Array.isArray(message) ? (message as JsonMap) : null;
+  });
+}
+
+/** The same, the answer mapped as a list's message is (null when it does not map). */
+export async function setReactionMapped(api: ApiClient, messageId: string, on: boolean): Promise<Message | null> {
+  const record = await setReaction(api, messageId, on);
+  try {
+    return record === null ? null : (parseMessages([record], api)[0] ?? null);
+  } catch {
+    return null;
+  }
+}
+
 export function forwardMessage(api: ApiClient, messageId: string, chatId: string, idempotencyKey: string): Promise<SentMessage | null> {
   return sent(
     answerOrNull(api, 'POST', path`/messages/${messageId}/forward`, { chat_id: chatId }, 201, {

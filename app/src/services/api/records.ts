@@ -16,6 +16,8 @@ import type { JsonMap } from './transport';
 export interface Viewer {
   currentUserId: string | null;
   currentUserName: string | null;
+  /** The user turned read receipts off: their own messages show at most "delivered". */
+  readMarksHidden?: boolean;
 }
 
 /** Seen less than this many whole minutes ago counts as online. */
@@ -79,7 +81,8 @@ function parseMessage(raw: unknown, me: Viewer, media: boolean): Message {
   const sender = present(r, 'sender_id');
   // A number never equals a text id; an absent sender is never the user.
   const isMe = sender !== undefined && sender === me.currentUserId;
-  return new Message(isMe, optText(r, 'status') ?? 'sent', text, formatTime(optText(r, 'inserted_at')), {
+  const status = optText(r, 'status') ?? 'sent';
+  return new Message(isMe, isMe && status === 'read' && me.readMarksHidden === true ? 'delivered' : status, text, formatTime(optText(r, 'inserted_at')), {
     id: optText(r, 'id'),
     mediaUrl: optText(r, 'media_url'),
     mediaType: optText(r, 'type'),
@@ -88,7 +91,29 @@ function parseMessage(raw: unknown, me: Viewer, media: boolean): Message {
     isForwarded: forwardedFrom !== null,
     forwardedFrom,
     replyToId: optText(r, 'reply_to_id'),
+    ...reactionsOf(r, me.currentUserId),
   });
+}
+
+/**
+ * The hearts of a record, the user's own apart from the other person's. Reactions only decorate a
+ * message: odd entries are left out rather than hiding it.
+ */
+function reactionsOf(r: JsonMap, me: string | null): { reactions: Set<string>; theirReactions: string[] } {
+  const mine = new Set<string>();
+  const theirs: string[] = [];
+  const list = present(r, 'reactions');
+  if (Array.isArray(list)) {
+    for (const entry of list) {
+      if (!isObject(entry)) continue;
+      const emoji = present(entry, 'emoji');
+      const who = present(entry, 'user_id');
+      if (typeof emoji !== 'string' || emoji === '' || typeof who !== 'string') continue;
+      if (who === me) mine.add(emoji);
+      else theirs.push(emoji);
+    }
+  }
+  return { reactions: mine, theirReactions: theirs };
 }
 
 /** The contacts list: id from "user_id", else "id". */
@@ -126,6 +151,11 @@ function looseText(r: JsonMap, key: string): string | null {
   return typeof v === 'string' ? v : null;
 }
 
+function looseBool(r: JsonMap, key: string): boolean | null {
+  const v = present(r, key);
+  return typeof v === 'boolean' ? v : null;
+}
+
 /** An id as text: a text, or a finite number in its text form. */
 function looseId(r: JsonMap, key: string): string | null {
   const v = present(r, key);
@@ -143,6 +173,8 @@ export function parseUser(raw: unknown): User {
     about: looseText(r, 'about'),
     avatarUrl: looseText(r, 'avatar_url'),
     lastSeenAt: looseText(r, 'last_seen_at'),
+    lastSeenShared: looseBool(r, 'last_seen_shared'),
+    readReceipts: looseBool(r, 'read_receipts'),
   });
 }
 

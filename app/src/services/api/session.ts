@@ -4,6 +4,7 @@ import { CacheService } from '../cache_service';
 import { setUnreadCount } from '../unread_title';
 import { fireAndForget } from './calls';
 import type { ApiClient } from './client';
+import type { User } from '../../models/user';
 import { REVOKE_TIMEOUT_MS } from './transport';
 
 /** Tells the listeners the token whenever a session is found, starts or ends (null). */
@@ -27,11 +28,13 @@ export async function init(api: ApiClient): Promise<void> {
   api.currentUserId = await preferences.getString('user_id');
   api.currentUserName = await preferences.getString('user_name');
   api.currentUserPhone = await preferences.getString('user_phone');
+  api.readMarksHidden = (await preferences.getBool(READ_RECEIPTS_KEY)) === false;
   api.isLoggedIn = api.token !== null;
   sessionChanged(api);
 }
 
 export async function setLoggedIn(api: ApiClient, token: string): Promise<void> {
+  api.endingSession = false;
   api.token = token;
   api.isLoggedIn = true;
   await platform().credentials.set('auth_token', token);
@@ -44,6 +47,7 @@ export async function logout(api: ApiClient): Promise<void> {
   api.currentUserName = null;
   api.currentUserPhone = null;
   api.currentUserAvatarUrl = null;
+  api.readMarksHidden = false;
   api.isLoggedIn = false;
   sessionChanged(api);
   setUnreadCount(0);
@@ -57,6 +61,19 @@ export async function logout(api: ApiClient): Promise<void> {
   await preferences.remove('user_id');
   await preferences.remove('user_name');
   await preferences.remove('user_phone');
+  await preferences.remove(READ_RECEIPTS_KEY);
+}
+
+/** Where the own read receipts switch is kept between runs (the server holds the truth). */
+export const READ_RECEIPTS_KEY = 'read_receipts';
+
+/** A profile answer's read receipts switch, kept for the mappings of the own messages' marks. */
+export async function keepReadReceipts(api: ApiClient, user: User | null): Promise<void> {
+  if (user === null || user.readReceipts === null) return;
+  api.readMarksHidden = !user.readReceipts;
+  await platform()
+    .preferences.setBool(READ_RECEIPTS_KEY, user.readReceipts)
+    .catch(() => {});
 }
 
 /**
@@ -65,11 +82,14 @@ export async function logout(api: ApiClient): Promise<void> {
  */
 export async function revokeToken(api: ApiClient): Promise<void> {
   if (api.token === null) return;
+  // The refusals this brings (the live channel closing, requests in flight) are expected.
+  api.endingSession = true;
   await fireAndForget(api, 'POST', '/auth/logout', undefined, REVOKE_TIMEOUT_MS);
 }
 
 /** Puts the session back as before `init`; for tests. */
 export function resetSession(api: ApiClient): void {
+  api.endingSession = false;
   api.token = null;
   api.isLoggedIn = false;
   api.currentUserId = null;

@@ -8,6 +8,7 @@ import type { ApiClient } from './client';
 import { avatarOf, isObject, present } from './json_fields';
 import { parseContacts, parseUserList, parseUsers, userAnswer, userIn, type UserAnswer } from './records';
 import { path } from './request_path';
+import { keepReadReceipts } from './session';
 import { errorText, type JsonMap } from './transport';
 
 // ---- The own profile, other users, contacts and blocking. ----
@@ -20,7 +21,9 @@ export async function getProfile(api: ApiClient): Promise<UserAnswer> {
     const profile = answerObject(res);
     api.currentUserAvatarUrl = avatarOf(present(profile, 'user'));
     await CacheService.cacheProfileData(profile);
-    return userAnswer(profile);
+    const answer = userAnswer(profile);
+    await keepReadReceipts(api, answer.user);
+    return answer;
   } catch (e) {
     const cached = CacheService.getCachedProfileData();
     if (cached === null) return { user: null, error: errorText(e) };
@@ -63,12 +66,17 @@ export interface ProfileChanges {
   name?: string;
   /** A photo address, or "" to remove the photo. */
   avatarUrl?: string;
+  /** The privacy switches. */
+  lastSeenShared?: boolean;
+  readReceipts?: boolean;
 }
 
 export async function updateProfile(api: ApiClient, changes: ProfileChanges): Promise<UserAnswer> {
   const fields: JsonMap = {};
   if (changes.name !== undefined) fields.name = changes.name;
   if (changes.avatarUrl !== undefined) fields.avatar_url = changes.avatarUrl;
+  if (changes.lastSeenShared !== undefined) fields.last_seen_shared = changes.lastSeenShared;
+  if (changes.readReceipts !== undefined) fields.read_receipts = changes.readReceipts;
   try {
     const res = await api._request('PUT', '/users/me', { body: fields });
     if (res.status !== 200) return userAnswer(errorMap(res));
@@ -83,7 +91,9 @@ export async function updateProfile(api: ApiClient, changes: ProfileChanges): Pr
         await platform().preferences.setString('user_name', name);
       }
     }
-    return userAnswer(answer);
+    const changed = userAnswer(answer);
+    await keepReadReceipts(api, changed.user);
+    return changed;
   } catch (e) {
     return { user: null, error: errorText(e) };
   }
@@ -175,5 +185,7 @@ export async function registerFcmToken(api: ApiClient, token: string): Promise<v
 }
 
 export function deleteAccount(api: ApiClient): Promise<boolean> {
+  // Refusals of the token from here on are this deletion's own doing.
+  api.endingSession = true;
   return action(api, 'DELETE', '/users/me');
 }

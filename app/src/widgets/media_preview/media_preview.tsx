@@ -10,6 +10,7 @@ import {
   View,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
+  type ViewInstance,
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import type { Message } from '../../models/message';
@@ -77,8 +78,8 @@ export function _MediaPreview({ items, initialIndex, onClose, deps }: MediaPrevi
   const opacity = useRef(new Animated.Value(0)).current;
   const list = useRef<FlatList<Message>>(null);
   useLayer(true, onClose, true);
-  const dialog = useRef<View>(null);
-  const closeButton = useRef<View>(null);
+  const dialog = useRef<ViewInstance>(null);
+  const closeButton = useRef<ViewInstance>(null);
   useDialogFocus(dialog, closeButton);
   useEffect(() => {
     const anim = Animated.timing(opacity, { toValue: 1, duration: FADE_MS, useNativeDriver: false });
@@ -139,7 +140,14 @@ export function _MediaPreview({ items, initialIndex, onClose, deps }: MediaPrevi
             );
           }}
         />
-        <Pressable ref={closeButton} testID="preview-close" accessibilityRole="button" accessibilityLabel="Close" onPress={onClose} style={styles.close}>
+        <Pressable
+          ref={closeButton}
+          testID="preview-close"
+          accessibilityRole="button"
+          accessibilityLabel="Close"
+          onPress={onClose}
+          style={styles.close}
+        >
           <CloseIcon size={22} color="#FFFFFF" />
         </Pressable>
       </SafeAreaView>

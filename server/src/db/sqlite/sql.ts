@@ -267,7 +267,8 @@ export class SqliteSql implements Sql {
     // more members meanwhile, so one commit and one sync serve them all.
     const syncing = this.wal?.syncEnded();
     if (syncing && batch.members < BATCH_MAX && performance.now() - batch.started < BATCH_MAX_MS) {
-      syncing.then(() => this.finish(batch));
+      // The sync's own promise never fails (its failure reaches the commits that wait for it).
+      void syncing.then(() => this.finish(batch));
       return;
     }
     this.batch = null;

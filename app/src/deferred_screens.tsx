@@ -1,0 +1,15 @@
+// The screens off the start path (splash, sign-in, chat home). On a phone they are part of the app from the start;
+// in a browser (deferred_screens.web.tsx) each loads when it is first opened.
+export { AboutScreen } from './screens/info/about_screen';
+export { BlockedUsersScreen } from './screens/blocked_users';
+export { ChatConversationScreen } from './screens/conversation/chat_conversation_screen';
+export { DeleteAccountScreen } from './screens/delete_account';
+export { EditNameScreen } from './screens/edit_name';
+export { ForwardChatScreen } from './screens/forward_chat';
+export { MediaGalleryScreen } from './screens/media_gallery/media_gallery_screen';
+export { NewChatScreen } from './screens/new_chat';
+export { NotificationsScreen } from './screens/info/notifications_screen';
+export { PrivacyScreen } from './screens/info/privacy_screen';
+export { ProfileScreen } from './screens/profile';
+export { SettingsScreen } from './screens/info/settings_screen';
+export { UserProfileScreen } from './screens/user_profile';

@@ -1,0 +1,33 @@
+import { lazy, Suspense, type ComponentType, type JSX } from 'react';
+import { Page } from './widgets/page';
+
+// The screens off the start path, each in its own file of the web build, fetched
+// when the screen is first opened: the first visit moves and runs less script.
+// An empty page of the look's colour stands in for the moment it takes.
+function deferred<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
+  const Screen = lazy(() => load().then((c) => ({ default: c })));
+  function DeferredScreen(props: P) {
+    return (
+      <Suspense fallback={<Page>{null}</Page>}>
+        <Screen {...(props as P & JSX.IntrinsicAttributes)} />
+      </Suspense>
+    );
+  }
+  return DeferredScreen;
+}
+
+export const AboutScreen = deferred(() => import('./screens/info/about_screen').then((m) => m.AboutScreen));
+export const BlockedUsersScreen = deferred(() => import('./screens/blocked_users').then((m) => m.BlockedUsersScreen));
+export const ChatConversationScreen = deferred(() =>
+  import('./screens/conversation/chat_conversation_screen').then((m) => m.ChatConversationScreen),
+);
+export const DeleteAccountScreen = deferred(() => import('./screens/delete_account').then((m) => m.DeleteAccountScreen));
+export const EditNameScreen = deferred(() => import('./screens/edit_name').then((m) => m.EditNameScreen));
+export const ForwardChatScreen = deferred(() => import('./screens/forward_chat').then((m) => m.ForwardChatScreen));
+export const MediaGalleryScreen = deferred(() => import('./screens/media_gallery/media_gallery_screen').then((m) => m.MediaGalleryScreen));
+export const NewChatScreen = deferred(() => import('./screens/new_chat').then((m) => m.NewChatScreen));
+export const NotificationsScreen = deferred(() => import('./screens/info/notifications_screen').then((m) => m.NotificationsScreen));
+export const PrivacyScreen = deferred(() => import('./screens/info/privacy_screen').then((m) => m.PrivacyScreen));
+export const ProfileScreen = deferred(() => import('./screens/profile').then((m) => m.ProfileScreen));
+export const SettingsScreen = deferred(() => import('./screens/info/settings_screen').then((m) => m.SettingsScreen));
+export const UserProfileScreen = deferred(() => import('./screens/user_profile').then((m) => m.UserProfileScreen));

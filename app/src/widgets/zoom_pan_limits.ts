@@ -1,0 +1,3 @@
+/** How far a picture zooms. */
+export const MIN_SCALE = 1;
+export const MAX_SCALE = 4;
