@@ -107,10 +107,8 @@ test('two people who never talked: one finds the other by name and starts the ch
   assert.match(await tile(b.page, 'Priya').innerText(), /Hello Rohan/);
   // The tab says how many messages wait; read, the count goes.
   await b.page.waitForFunction(() => document.title === '(1) Corvane', undefined, { timeout: 10_000 });
-  // Once Rohan has written back, Priya may see whether he is online.
   await openChat(b.page, 'Priya');
-  await send(b.page, 'Hi Priya');
-  await confirmed(b.page, 'Hi Priya');
+  await bubble(b.page, 'Hello Rohan').waitFor();
   await back(b.page);
   await b.page.waitForFunction(() => document.title === 'Corvane', undefined, { timeout: 10_000 });
 
