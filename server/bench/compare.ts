@@ -3,7 +3,8 @@
 // (ABBA), so both see the same machine load and their figures can be compared as ratios. SQLite (one
 // process) and a durable PostgreSQL cluster (fsync and synchronous_commit on; one and four processes).
 // Reported per build: sends a second, p99, the server processes' CPU per send and PostgreSQL's (from
-// /proc), and the write-ahead log written per message.
+// /proc), and the write-ahead log written per message; meanwhile one client fetches a 1,000-message
+// history again and again (compressed, as phones and browsers ask for it): its p50 and p99 under the load.
 import { fork, type ChildProcess } from 'node:child_process';
 import { readdirSync, readFileSync } from 'node:fs';
 import { Agent } from 'node:http';
@@ -35,7 +36,12 @@ export interface Figures {
   commits: number;
   errors: number;
   firstError: string;
+  history: number[];
 }
+
+const HISTORY_SIZE = 1000;
+// BENCH_COMPARE_HISTORY=0 leaves the history out, so that the servers' CPU is the sends' alone.
+const WITH_HISTORY = process.env.BENCH_COMPARE_HISTORY !== '0';
 
 export interface CompareRow {
   store: string;
@@ -49,6 +55,7 @@ interface Build {
   name: string;
   servers: BenchServer[];
   clients: { base: string; token: string; chatId: string }[];
+  history: { base: string; token: string; chatId: string };
   // Log bytes so far, whichever store.
   wal: { start(): void; stop(): Promise<{ bytes: number; commits: number }> };
   idleRssMb: number;
@@ -110,10 +117,19 @@ async function prepare(name: string, servers: BenchServer[], agent: Agent, wal: 
   for (const c of clients) {
     await call(c.base, agent, 'POST', `/api/chats/${c.chatId}/messages`, { token: c.token, body: { text: 'warm-up' } });
   }
+  const reader = await servers[0].signIn(agent, 'Compare history reader');
+  const writer = await servers[0].signIn(agent, 'Compare history writer');
+  const talk = await call(servers[0].base, agent, 'POST', '/api/chats', { token: writer.token, body: { user_id: reader.id } });
+  const historyChat = talk.body.chat.chat_id as string;
+  for (let k = 0; k < HISTORY_SIZE; k += 10) {
+    await Promise.all(Array.from({ length: 10 }, (_, j) =>
+      call(servers[0].base, agent, 'POST', `/api/chats/${historyChat}/messages`, { token: writer.token, body: { text: `history message number ${k + j}` } })));
+  }
+  const history = { base: servers[0].base, token: reader.token, chatId: historyChat };
   // Settled after sign-in and warm-up, before any load.
   await new Promise((resolve) => setTimeout(resolve, 1500));
   const idleRssMb = servers.reduce((sum, s) => sum + rssMb(s.child.pid!), 0) / servers.length;
-  return { name, servers, clients, wal, idleRssMb };
+  return { name, servers, clients, history, wal, idleRssMb };
 }
 
 class Workers {
@@ -125,15 +141,15 @@ class Workers {
     }
   }
 
-  async slice(clients: Build['clients'], tag: string): Promise<{ latencies: number[]; errors: number; firstError: string }> {
+  async slice(clients: Build['clients'], tag: string, history: Build['history']): Promise<{ latencies: number[]; errors: number; firstError: string; history: number[] }> {
     const shares = this.children.map((_, w) => clients.filter((_, i) => i % this.children.length === w));
     const answers = await Promise.all(
       this.children.map(
         (child, w) =>
-          new Promise<{ latencies: number[]; errors: number; firstError: string }>((resolve) => {
-            if (shares[w].length === 0) return resolve({ latencies: [], errors: 0, firstError: '' });
-            child.once('message', (m) => resolve(m as { latencies: number[]; errors: number; firstError: string }));
-            child.send({ type: 'slice', ms: SLICE_MS, tag: `${tag}-w${w}`, clients: shares[w] });
+          new Promise<{ latencies: number[]; errors: number; firstError: string; history: number[] }>((resolve) => {
+            if (shares[w].length === 0) return resolve({ latencies: [], errors: 0, firstError: '', history: [] });
+            child.once('message', (m) => resolve(m as { latencies: number[]; errors: number; firstError: string; history: number[] }));
+            child.send({ type: 'slice', ms: SLICE_MS, tag: `${tag}-w${w}`, clients: shares[w], history: w === 0 && WITH_HISTORY ? history : null });
           }),
       ),
     );
@@ -141,6 +157,7 @@ class Workers {
       latencies: answers.flatMap((a) => a.latencies),
       errors: answers.reduce((sum, a) => sum + a.errors, 0),
       firstError: answers.find((a) => a.firstError)?.firstError ?? '',
+      history: answers.flatMap((a) => a.history),
     };
   }
 
@@ -158,7 +175,7 @@ async function interleave(
   const rows: CompareRow[] = [];
   for (const clients of COMPARE_CLIENTS) {
     const figures = new Map<string, Figures>(
-      builds.map((b) => [b.name, { sends: 0, seconds: 0, latencies: [], serverCpuMs: 0, databaseCpuMs: 0, walBytes: 0, commits: 0, errors: 0, firstError: '' }]),
+      builds.map((b) => [b.name, { sends: 0, seconds: 0, latencies: [], serverCpuMs: 0, databaseCpuMs: 0, walBytes: 0, commits: 0, errors: 0, firstError: '', history: [] }]),
     );
     for (let round = 0; round < ROUNDS; round++) {
       const order = round % 2 === 0 ? builds : [...builds].reverse();
@@ -169,7 +186,7 @@ async function interleave(
         const db0 = clusterCpuMs(dataDir);
         build.wal.start();
         const t0 = performance.now();
-        const slice = await workers.slice(build.clients.slice(0, clients), `${store}-${clients}-${round}-${build.name.replace(/\W/g, '_')}`);
+        const slice = await workers.slice(build.clients.slice(0, clients), `${store}-${clients}-${round}-${build.name.replace(/\W/g, '_')}`, build.history);
         f.seconds += (performance.now() - t0) / 1000;
         const log = await build.wal.stop();
         f.walBytes += log.bytes;
@@ -180,6 +197,7 @@ async function interleave(
         f.errors += slice.errors;
         f.firstError ||= slice.firstError;
         for (const l of slice.latencies) f.latencies.push(l);
+        for (const l of slice.history) f.history.push(l);
       }
     }
     rows.push({ store, processes: builds[0].servers.length, clients, builds: figures });
@@ -305,17 +323,18 @@ export function printCompare(result: { rows: CompareRow[]; idle: Map<string, num
       'CPU per send of the servers (and of PostgreSQL), log per message',
   );
   const shownHead = [...names, ...(result.rows.some((r) => r.builds.has(WITHOUT_SEARCH_INDEX)) ? [WITHOUT_SEARCH_INDEX] : [])];
-  const head = ['store', 'proc', 'clients', ...shownHead.flatMap((n) => [`${n} sends/s`, 'p99', 'cpu/send', 'db cpu', 'log/msg', 'commits']), ...(names.length > 1 ? ['rate ×', 'cpu ×'] : [])];
+  const head = ['store', 'proc', 'clients', ...shownHead.flatMap((n) => [`${n} sends/s`, 'p99', 'cpu/send', 'db cpu', 'log/msg', 'commits', 'history p50/p99']), ...(names.length > 1 ? ['rate ×', 'cpu ×'] : [])];
   const shown = [...names, ...(result.rows.some((r) => r.builds.has(WITHOUT_SEARCH_INDEX)) ? [WITHOUT_SEARCH_INDEX] : [])];
   const cells = result.rows.map((r) => {
     const per = shown.map((n) => r.builds.get(n));
-    const cols = per.flatMap((f) => !f ? ['', '', '', '', '', ''] : [
+    const cols = per.flatMap((f) => !f ? ['', '', '', '', '', '', ''] : [
       `${Math.round(f.sends / f.seconds)}${f.errors ? ` (${f.errors} errors: ${f.firstError})` : ''}`,
       `${percentile(f.latencies, 99).toFixed(1)} ms`,
       us(f.serverCpuMs / f.sends),
       f.databaseCpuMs ? us(f.databaseCpuMs / f.sends) : '',
       `${(f.walBytes / f.sends / 1024).toFixed(1)} KiB`,
       f.commits ? (f.commits / f.sends).toFixed(2) : '',
+      f.history.length ? `${percentile(f.history, 50).toFixed(1)} / ${percentile(f.history, 99).toFixed(1)} ms (${f.history.length})` : '',
     ]);
     // This build against the one before it.
     const [first, second] = [r.builds.get(names[0]), r.builds.get(names[1])];

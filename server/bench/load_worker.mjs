@@ -26,19 +26,48 @@ function post(url, token, body, key) {
   });
 }
 
+// One history fetch at a time, compressed as a phone asks for it; the body is read and dropped.
+function fetchHistory(history) {
+  return new Promise((resolve, reject) => {
+    const req = request(
+      `${history.base}/api/chats/${history.chatId}/messages`,
+      { method: 'GET', agent, headers: { authorization: `Bearer ${history.token}`, 'accept-encoding': 'br, gzip' } },
+      (res) => {
+        res.on('data', () => {});
+        res.on('end', () => (res.statusCode === 200 ? resolve() : reject(new Error(`history answered ${res.statusCode}`))));
+        res.on('error', reject);
+      },
+    );
+    req.on('error', reject);
+    req.end();
+  });
+}
+
 process.on('message', async (job) => {
   if (job.type === 'stop') {
     agent.destroy();
     process.disconnect();
     return;
   }
-  // { type: 'slice', ms, tag, clients: [{ base, token, chatId }] }
+  // { type: 'slice', ms, tag, clients: [{ base, token, chatId }], history: { base, token, chatId } | null }
   const until = performance.now() + job.ms;
   const latencies = [];
   let errors = 0;
   let firstError = '';
-  await Promise.all(
-    job.clients.map(async (client, i) => {
+  const history = [];
+  const reading = (async () => {
+    while (job.history && performance.now() < until) {
+      const t0 = performance.now();
+      try {
+        await fetchHistory(job.history);
+        history.push(performance.now() - t0);
+      } catch (error) {
+        errors++;
+        firstError ||= String(error?.message ?? error);
+      }
+    }
+  })();
+  await Promise.all([reading, ...job.clients.map(async (client, i) => {
       const url = `${client.base}/api/chats/${client.chatId}/messages`;
       for (let k = 0; performance.now() < until; k++) {
         const t0 = performance.now();
@@ -54,7 +83,6 @@ process.on('message', async (job) => {
         }
         latencies.push(performance.now() - t0);
       }
-    }),
-  );
-  process.send({ latencies, errors, firstError });
+    })]);
+  process.send({ latencies, errors, firstError, history });
 });

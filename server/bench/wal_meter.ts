@@ -13,6 +13,8 @@ export class WalMeter {
   private counted = 0;
   private pageSize = 4096;
   frames = 0;
+  // Frames counted per page number, for telling which table or index they belong to.
+  readonly pages = new Map<number, number>();
   private timer: NodeJS.Timeout | null = null;
 
   constructor(private readonly path: string) {}
@@ -62,6 +64,8 @@ export class WalMeter {
       let i = 0;
       for (; i < whole; i++) {
         if (chunk.subarray(i * frame + 8, i * frame + 16).toString('hex') !== salt) break;
+        const page = chunk.readUInt32BE(i * frame);
+        this.pages.set(page, (this.pages.get(page) ?? 0) + 1);
       }
       this.counted += i;
       this.frames += i;

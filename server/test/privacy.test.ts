@@ -83,6 +83,9 @@ describe('privacy switches', () => {
       await server.call('POST', `/api/chats/${chatId}/read`, { token: ben.token });
       const later = (await server.call('GET', `/api/chats/${chatId}/messages?limit=10`, { token: asha.token })).body;
       assert.deepEqual([later.read_seq, later.messages.at(-1).status], [4, 'read']);
+      // The ones read while it was off are read now too, not only those after it came back on.
+      const ashas = later.messages.filter((m: any) => m.sender_id === asha.id);
+      assert.deepEqual(ashas.map((m: any) => m.status), ashas.map(() => 'read'));
     });
   }
 });

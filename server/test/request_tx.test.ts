@@ -21,23 +21,23 @@ after(async () => {
   rmSync(mediaDir, { recursive: true, force: true });
 });
 
-// The key of a repeatable send is the request's last write.
-async function failKeyInserts(on: boolean): Promise<void> {
+// The message row, which carries the key of a repeatable send, fails once written.
+async function failMessageInserts(on: boolean): Promise<void> {
   const sql = server.sql;
   if (sql.dialect === 'sqlite') {
     await sql
-      .q(on ? `CREATE TRIGGER late_failure BEFORE INSERT ON idempotency_keys BEGIN SELECT RAISE(ABORT, 'late failure'); END` : 'DROP TRIGGER late_failure')
+      .q(on ? `CREATE TRIGGER late_failure AFTER INSERT ON messages BEGIN SELECT RAISE(ABORT, 'late failure'); END` : 'DROP TRIGGER late_failure')
       .run();
     return;
   }
   if (!on) {
-    await sql.q('DROP TRIGGER late_failure ON idempotency_keys').run();
+    await sql.q('DROP TRIGGER late_failure ON messages').run();
     return;
   }
   await sql
     .q(`CREATE OR REPLACE FUNCTION late_failure() RETURNS trigger AS $$ BEGIN RAISE EXCEPTION 'late failure'; END $$ LANGUAGE plpgsql`)
     .run();
-  await sql.q('CREATE TRIGGER late_failure BEFORE INSERT ON idempotency_keys FOR EACH ROW EXECUTE FUNCTION late_failure()').run();
+  await sql.q('CREATE TRIGGER late_failure AFTER INSERT ON messages FOR EACH ROW EXECUTE FUNCTION late_failure()').run();
 }
 
 function files(): string[] {
@@ -58,7 +58,7 @@ test('a send or forward whose last write fails keeps none of its writes, announc
   const seenAt = async (who: Session) => (await server.rows<{ t: number }>('SELECT last_seen_at AS t FROM users WHERE id = ?', who.id))[0].t;
   const counts = async () => ({
     messages: await stored(),
-    keys: (await server.rows('SELECT key FROM idempotency_keys')).length,
+    keys: (await server.rows('SELECT id FROM messages WHERE idempotency_key IS NOT NULL')).length,
     blobs: (await server.rows('SELECT id FROM media_blobs')).length,
     files: files().length,
     seen: await seenAt(a),
@@ -69,7 +69,7 @@ test('a send or forward whose last write fails keeps none of its writes, announc
   const before = await counts();
   const announced = published.length;
   const pushed = server.pushes.sent.length;
-  await failKeyInserts(true);
+  await failMessageInserts(true);
   try {
     const requests: [string, string, unknown][] = [
       ['a text', `/api/chats/${chatId}/messages`, { text: 'lost' }],
@@ -84,7 +84,7 @@ test('a send or forward whose last write fails keeps none of its writes, announc
     assert.equal(published.length, announced, 'no live event for what was not stored');
     assert.equal(server.pushes.sent.length, pushed, 'no push for what was not stored');
   } finally {
-    await failKeyInserts(false);
+    await failMessageInserts(false);
   }
 
   // Without the fault the same request stores, records the visit and announces.

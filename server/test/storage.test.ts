@@ -25,15 +25,20 @@ const OLD_CHATS = [
      ('m1', 'ab', 'a', 'text', 'one', 'read', 0), ('n1', 'aa', 'a', 'text', 'note', 'sent', 0),
      ('m2', 'ab', 'a', 'text', 'two', 'delivered', 0), ('m3', 'ab', 'b', 'text', 'three', 'sent', 0),
      ('n2', 'aa', 'a', 'text', 'note 2', 'sent', 0), ('m4', 'ab', 'a', 'text', 'four', 'sent', 0)`,
+  // Ben's send was repeatable; a key of Asha's names a message she did not send and goes.
+  `INSERT INTO idempotency_keys (user_id, key, action, message_id, created_at) VALUES
+     ('b', 'k-3', 'send ab', 'm3', 0), ('a', 'k-x', 'send ab', 'm3', 0)`,
 ];
 const UPGRADED_SEQS = [['m1', 1], ['m2', 2], ['m3', 3], ['m4', 4], ['n1', 1], ['n2', 2]];
 const UPGRADED_MARKS = [['ab', 'a', 0, 0], ['ab', 'b', 2, 1]];
 const SEQS_SQL = 'SELECT id, chat_seq, changed FROM messages ORDER BY chat_id DESC, chat_seq';
 const MARKS_SQL = "SELECT chat_id, user_id, received_seq, read_seq FROM chat_members WHERE chat_id = 'ab' ORDER BY user_id";
-const checkUpgrade = (seqs: { id: string; chat_seq: number; changed: number }[], marks: Record<string, unknown>[]) => {
+const KEYS_SQL = 'SELECT id, sender_id, idempotency_key, idempotency_action FROM messages WHERE idempotency_key IS NOT NULL';
+const checkUpgrade = (seqs: { id: string; chat_seq: number; changed: number }[], marks: Record<string, unknown>[], keys: Record<string, unknown>[]) => {
   assert.deepEqual(seqs.map((r) => [r.id, Number(r.chat_seq)]), UPGRADED_SEQS);
   assert.ok(seqs.every((r) => Number(r.changed) === Number(r.chat_seq)), 'earlier changes count as seen');
   assert.deepEqual(marks.map((r) => [r.chat_id, r.user_id, Number(r.received_seq), Number(r.read_seq)]), UPGRADED_MARKS);
+  assert.deepEqual(keys.map((r) => ({ ...r })), [{ id: 'm3', sender_id: 'b', idempotency_key: 'k-3', idempotency_action: 'send ab' }]);
 };
 
 describe('the database file', { skip: onPostgres }, () => {
@@ -80,7 +85,7 @@ describe('the database file', { skip: onPostgres }, () => {
       migrate(db, MIGRATIONS.slice(0, 7));
       for (const statement of OLD_CHATS) db.exec(statement);
       migrate(db);
-      checkUpgrade(db.prepare(SEQS_SQL).all() as never, db.prepare(MARKS_SQL).all() as never);
+      checkUpgrade(db.prepare(SEQS_SQL).all() as never, db.prepare(MARKS_SQL).all() as never, db.prepare(KEYS_SQL).all() as never);
     } finally {
       db.close();
     }
@@ -170,7 +175,7 @@ describe('the PostgreSQL schema', { skip: !onPostgres }, () => {
       await migratePostgres(sql, POSTGRES_MIGRATIONS.slice(0, 4));
       for (const statement of OLD_CHATS) await sql.q(statement).run();
       await migratePostgres(sql);
-      checkUpgrade(await sql.q(SEQS_SQL).all(), await sql.q(MARKS_SQL).all());
+      checkUpgrade(await sql.q(SEQS_SQL).all(), await sql.q(MARKS_SQL).all(), await sql.q(KEYS_SQL).all());
     } finally {
       await sql.close();
     }

@@ -194,11 +194,16 @@ export class Chats extends StorePart {
         `SELECT COALESCE(MIN(u.read_receipts), 1) AS receipts FROM chat_members cm JOIN users u ON u.id = cm.user_id WHERE cm.chat_id = ?`,
       ).get(chatId)) as { receipts: number };
       const told = Number(flags.receipts) === 0 ? 'delivered' : 'read';
+      // Everything at or below the member's watermark already has its status, so only the rows above it
+      // are looked at (by the chat's seq index; no per-message index of unread rows to keep up).
+      const from = told === 'read' ? Number(member.read_seq) : Number(member.received_seq);
       await this.q(
         told === 'read'
-          ? `UPDATE messages SET status = 'read' WHERE chat_id = ? AND chat_seq <= ? AND sender_id <> ? AND status <> 'read'`
-          : `UPDATE messages SET status = 'delivered' WHERE chat_id = ? AND chat_seq <= ? AND sender_id <> ? AND status = 'sent'`,
-      ).run(chatId, top, userId);
+          ? `UPDATE messages SET status = 'read'
+             WHERE chat_id = ? AND chat_seq > ? AND chat_seq <= ? AND sender_id <> ? AND status <> 'read'`
+          : `UPDATE messages SET status = 'delivered'
+             WHERE chat_id = ? AND chat_seq > ? AND chat_seq <= ? AND sender_id <> ? AND status = 'sent'`,
+      ).run(chatId, from, top, userId);
       if (top > Number(member.seen_seq) || top > Number(member.received_seq) || (told === 'read' && top > Number(member.read_seq))) {
         await this.q(
           `UPDATE chat_members SET seen_seq = CASE WHEN seen_seq > @top THEN seen_seq ELSE @top END,

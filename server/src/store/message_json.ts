@@ -28,6 +28,9 @@ export interface MessageRow {
   media_blob: number | null;
   // The hearts as their JSON list; null (or absent, in rows from before them) for none.
   reactions?: string | null;
+  // The Idempotency-Key of the request that stored it (kept 24 hours), and what it was used for.
+  idempotency_key?: string | null;
+  idempotency_action?: string | null;
 }
 
 export interface Reaction {

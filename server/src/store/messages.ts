@@ -79,8 +79,7 @@ export class Messages extends StorePart {
       if (!replied) throw badRequest('reply_to_id does not name a message in this chat');
       const shared = input.mediaKey ? await this.media.blobOf(input.mediaKey) : null;
       if (input.mediaKey && shared === null) throw badRequest('media_url names no media kept here');
-      const sent = await this.insertMessage(userId, chatId, { ...input, forwarded_from: null, shared_blob: shared }, ahead);
-      return await this.remember(userId, key, action, sent);
+      return await this.insertMessage(userId, chatId, { ...input, forwarded_from: null, shared_blob: shared }, ahead, key, action);
     });
   }
 
@@ -95,27 +94,21 @@ export class Messages extends StorePart {
       const ahead = this.recipient(userId, targetChatId);
       await this.chats.membership(userId, targetChatId);
       // A stored payload is shared, under an address of its own.
-      const sent = await this.insertMessage(userId, targetChatId, {
+      return await this.insertMessage(userId, targetChatId, {
         text: source.text,
         type: source.type,
         media_url: source.media_url,
         reply_to_id: null,
         forwarded_from: source.id,
         shared_blob: source.media_blob,
-      }, ahead);
-      return await this.remember(userId, key, action, sent);
+      }, ahead, key, action);
     });
   }
 
   private async replay(userId: string, key: string | null, action: string): Promise<SentMessage | null> {
     if (key === null) return null;
-    const id = await this.keys.earlier(userId, key, action);
-    if (id === null) return null;
-    const row = await this.q('SELECT * FROM messages WHERE id = ?').get(id) as MessageRow | undefined;
-    if (!row) {
-      await this.keys.drop(userId, key);
-      return null;
-    }
+    const row = await this.keys.earlier(userId, key, action);
+    if (row === null) return null;
     return {
       message: this.json(row),
       chatId: row.chat_id,
@@ -123,11 +116,6 @@ export class Messages extends StorePart {
       recipientId: await this.chats.otherMember(row.chat_id, userId),
       replayed: true,
     };
-  }
-
-  private async remember(userId: string, key: string | null, action: string, sent: SentMessage): Promise<SentMessage> {
-    if (key !== null) await this.keys.remember(userId, key, action, sent.message.id as string);
-    return sent;
   }
 
   // The sender, and the other member: whether they are still there, whether they blocked the sender, and
@@ -159,6 +147,9 @@ export class Messages extends StorePart {
     chatId: string,
     input: NewMessage & { forwarded_from: string | null; shared_blob?: number | null },
     ahead: Promise<[UserRow, Recipient]>,
+    // The request's Idempotency-Key and what it was used for, kept on the row.
+    key: string | null = null,
+    action: string | null = null,
   ): Promise<SentMessage> {
     const [sender, found] = await ahead;
     const other = found.user_id === null ? undefined : found;
@@ -187,6 +178,8 @@ export class Messages extends StorePart {
       edited_at: null,
       deleted_at: null,
       text_fold: fold(input.text),
+      idempotency_key: key,
+      idempotency_action: key === null ? null : action,
       media_key: null,
       media_blob: input.media ? await this.media.record(userId, input.media) : (input.shared_blob ?? null),
     };
@@ -196,13 +189,13 @@ export class Messages extends StorePart {
     }
     await this.q(
       `INSERT INTO messages (id, chat_id, chat_seq, changed, sender_id, type, text, text_fold, media_url, media_key,
-         media_blob, reply_to_id, forwarded_from, status, inserted_at, json_head, json_tail)
+         media_blob, reply_to_id, forwarded_from, status, inserted_at, idempotency_key, idempotency_action, json_head, json_tail)
        VALUES (@id, @chat_id, @chat_seq, @changed, @sender_id, @type, @text, @text_fold, @media_url, @media_key,
-         @media_blob, @reply_to_id, @forwarded_from, @status, @inserted_at, ${MESSAGE_JSON_PARTS_SQL.head}, ${MESSAGE_JSON_PARTS_SQL.tail})`,
+         @media_blob, @reply_to_id, @forwarded_from, @status, @inserted_at, @idempotency_key, @idempotency_action, ${MESSAGE_JSON_PARTS_SQL.head}, ${MESSAGE_JSON_PARTS_SQL.tail})`,
       `INSERT INTO messages (id, chat_id, chat_seq, changed, sender_id, type, text, text_fold, media_url, media_key,
-         media_blob, reply_to_id, forwarded_from, status, inserted_at)
+         media_blob, reply_to_id, forwarded_from, status, inserted_at, idempotency_key, idempotency_action)
        VALUES (@id, @chat_id, @chat_seq, @changed, @sender_id, @type, @text, @text_fold, @media_url, @media_key,
-         @media_blob, @reply_to_id, @forwarded_from, @status, @inserted_at)`,
+         @media_blob, @reply_to_id, @forwarded_from, @status, @inserted_at, @idempotency_key, @idempotency_action)`,
     ).later(row);
     if (found.unlisted > 0) {
       await this.q('UPDATE chat_members SET listed = 1, listed_at = ? WHERE chat_id = ? AND listed = 0').later(now, chatId);

@@ -1,0 +1,13 @@
+export default `
+  -- Marking read or delivered looks only above the member's watermarks, by the chat's seq index, and
+  -- unread counts come from seen_seq: the partial index of unread rows cost every send a page for nothing.
+  DROP INDEX messages_unread;
+
+  -- A send's Idempotency-Key is kept on the message it stored instead of in a table of its own.
+  ALTER TABLE messages ADD COLUMN idempotency_key TEXT COLLATE "C";
+  ALTER TABLE messages ADD COLUMN idempotency_action TEXT;
+  UPDATE messages m SET idempotency_key = k.key, idempotency_action = k.action
+    FROM idempotency_keys k WHERE k.message_id = m.id AND k.user_id = m.sender_id;
+  CREATE UNIQUE INDEX messages_idempotency ON messages(sender_id, idempotency_key) WHERE idempotency_key IS NOT NULL;
+  DROP TABLE idempotency_keys;
+  `;
