@@ -1,12 +1,31 @@
 import type { ReactNode } from 'react';
 import { View } from 'react-native';
+import type { Message } from '../../models/message';
 import { ConfirmDialog } from '../../widgets/confirm_dialog';
 import type { IconProps } from '../../widgets/icons';
 import type { Close } from '../../widgets/overlay_host';
 import { BellIcon, BellOffIcon, BlockIcon, CheckCircleIcon, DeleteSweepIcon, PersonIcon, PhotoLibraryIcon } from '../../widgets/people_icons';
-import type { _ChatConversationScreenState } from './chat_conversation_state';
+import type { ConversationDeps, ConversationParams } from './conversation_deps';
+import type { HistoryController } from './history_controller';
 
 // The header's "more" sheet: chat-level actions; clearing, which cannot be undone, asks first.
+
+/** What the menu may touch of the conversation. */
+export interface MenuHost {
+  readonly params: Pick<ConversationParams, 'chatId' | 'otherUserId' | 'name'>;
+  readonly mounted: boolean;
+  _isMuted: boolean;
+  readonly _blockedIds: Set<string>;
+  _messages: Message[];
+  readonly _history: Pick<HistoryController, 'cleared'> | null;
+  readonly deps: Pick<
+    ConversationDeps,
+    'overlays' | 'navigator' | 'messageBar' | 'clearChatMessages' | 'muteChat' | 'unmuteChat' | 'blockUser' | 'unblockUser'
+  >;
+  setState(fn?: () => void): void;
+  _actionTile(icon: (p: IconProps) => ReactNode, label: string, onTap: () => void): ReactNode;
+  _loadBlocked(): Promise<void>;
+}
 
 export interface MenuRow {
   label: 'View Profile' | 'Media' | 'Clear Chat' | 'Mute Chat' | 'Unmute Chat' | 'Block User' | 'Unblock User';
@@ -15,7 +34,7 @@ export interface MenuRow {
 }
 
 /** The rows as the state stands now, top to bottom. */
-export function menuRows(s: _ChatConversationScreenState): MenuRow[] {
+export function menuRows(s: MenuHost): MenuRow[] {
   const { chatId, otherUserId } = s.params;
   const rows: MenuRow[] = [{ label: 'View Profile', icon: PersonIcon, act: () => viewProfile(s) }];
   if (chatId !== null) rows.push({ label: 'Media', icon: PhotoLibraryIcon, act: () => openMedia(s) });
@@ -36,7 +55,7 @@ export function menuRows(s: _ChatConversationScreenState): MenuRow[] {
 }
 
 /** Built anew at each opening; every row closes the sheet before it acts. */
-export function showMoreSheet(s: _ChatConversationScreenState): Promise<void> {
+export function showMoreSheet(s: MenuHost): Promise<void> {
   const rows = menuRows(s);
   return s.deps.overlays
     .showBottomSheet((close: Close<void>) => (
@@ -53,7 +72,7 @@ export function showMoreSheet(s: _ChatConversationScreenState): Promise<void> {
 }
 
 /** Nothing for the chat with oneself. The profile can block or unblock: back here, the menu asks again. */
-export function viewProfile(s: _ChatConversationScreenState): void {
+export function viewProfile(s: MenuHost): void {
   const userId = s.params.otherUserId;
   if (userId === null) return;
   void s.deps.navigator.push('UserProfileScreen', { userId, name: s.params.name }).then(() => {
@@ -61,14 +80,14 @@ export function viewProfile(s: _ChatConversationScreenState): void {
   });
 }
 
-export function openMedia(s: _ChatConversationScreenState): void {
+export function openMedia(s: MenuHost): void {
   const chatId = s.params.chatId;
   if (chatId === null) return;
   void s.deps.navigator.push('MediaGalleryScreen', { chatId });
 }
 
 /** After "Clear this chat?" is answered "Clear": empties the list at once; server search hits stay until the search is cleared. */
-export async function clearChat(s: _ChatConversationScreenState): Promise<void> {
+export async function clearChat(s: MenuHost): Promise<void> {
   const chatId = s.params.chatId;
   if (chatId === null) return;
   const confirmed = await s.deps.overlays.showDialog<boolean>((close) => (
@@ -89,7 +108,7 @@ export async function clearChat(s: _ChatConversationScreenState): Promise<void> 
   } else s.deps.messageBar.show('Failed to clear chat', { durationMs: 4000 });
 }
 
-export async function toggleMute(s: _ChatConversationScreenState): Promise<void> {
+export async function toggleMute(s: MenuHost): Promise<void> {
   const chatId = s.params.chatId;
   if (chatId === null) return;
   const muted = s._isMuted;
@@ -100,7 +119,7 @@ export async function toggleMute(s: _ChatConversationScreenState): Promise<void>
 }
 
 /** Blocking changes nothing else here: messages, composer and typing poll stay. */
-export async function toggleBlock(s: _ChatConversationScreenState, block: boolean): Promise<void> {
+export async function toggleBlock(s: MenuHost, block: boolean): Promise<void> {
   const userId = s.params.otherUserId;
   if (userId === null) return;
   const ok = await (block ? s.deps.blockUser(userId) : s.deps.unblockUser(userId));

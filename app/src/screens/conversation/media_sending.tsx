@@ -3,8 +3,8 @@ import { View } from 'react-native';
 import { Message } from '../../models/message';
 import type { JpegOptions, MediaPicker, PickedFile } from '../../platform';
 import { CameraIcon, PhotoLibraryIcon, VideoCameraIcon, type IconProps } from '../../widgets/icons';
-import type { _ChatConversationScreenState } from './chat_conversation_state';
-import type { _MessageInputState } from './composer';
+import type { SentMessage } from '../../services/api_service';
+import type { ConversationDeps } from './conversation_deps';
 import { localClockText } from './message_helpers';
 import { ActionTile } from './message_actions';
 
@@ -25,10 +25,48 @@ interface AttachRow {
 }
 
 export const ATTACH_ROWS: readonly AttachRow[] = [
-  { icon: CameraIcon, kind: 'image', label: 'Camera', failureText: 'Could not access camera', pick: (p) => p.takePhoto({ quality: PICK_QUALITY }) },
-  { icon: PhotoLibraryIcon, kind: 'image', label: 'Gallery', failureText: 'Could not load image from gallery', pick: (p) => p.pickImage({ quality: PICK_QUALITY }) },
-  { icon: VideoCameraIcon, kind: 'video', label: 'Video', failureText: 'Could not load video from gallery', pick: (p) => p.pickVideo({ maxDurationSeconds: VIDEO_MAX_SECONDS }) },
+  {
+    icon: CameraIcon,
+    kind: 'image',
+    label: 'Camera',
+    failureText: 'Could not access camera',
+    pick: (p) => p.takePhoto({ quality: PICK_QUALITY }),
+  },
+  {
+    icon: PhotoLibraryIcon,
+    kind: 'image',
+    label: 'Gallery',
+    failureText: 'Could not load image from gallery',
+    pick: (p) => p.pickImage({ quality: PICK_QUALITY }),
+  },
+  {
+    icon: VideoCameraIcon,
+    kind: 'video',
+    label: 'Video',
+    failureText: 'Could not load video from gallery',
+    pick: (p) => p.pickVideo({ maxDurationSeconds: VIDEO_MAX_SECONDS }),
+  },
 ];
+
+/** What the attach sheet may touch of the composer. */
+export interface AttachHost {
+  readonly mounted: boolean;
+  readonly deps: Pick<ConversationDeps, 'overlays' | 'messageBar' | 'picker'>;
+  readonly props: { onMediaSelected: (file: PickedFile) => void };
+}
+
+/** What sending a picked file may touch of the conversation. */
+export interface MediaSendHost {
+  readonly chatId: string | null;
+  readonly mounted: boolean;
+  readonly _replyingTo: Message | null;
+  readonly deps: Pick<ConversationDeps, 'messageBar' | 'files' | 'compressor' | 'now' | 'sendMessage'>;
+  _encodeVideo(file: PickedFile): Promise<string | null>;
+  _compressAndEncodeImage(file: PickedFile): Promise<string | null>;
+  _queue(echo: Message): boolean;
+  _appendEcho(echo: Message): void;
+  _confirmOrTakeBack(echo: Message, answer: SentMessage | null, failureText: string): void;
+}
 
 const VIDEO_NAME = /\.(mp4|m4v|mov|webm|mkv|3gp|avi)$/i;
 
@@ -45,7 +83,7 @@ export function isVideoFile(file: PickedFile): boolean {
   return VIDEO_NAME.test(last) || VIDEO_NAME.test(file.name);
 }
 
-async function pickWith(composer: _MessageInputState, row: AttachRow): Promise<void> {
+async function pickWith(composer: AttachHost, row: AttachRow): Promise<void> {
   let file: PickedFile | null;
   try {
     file = await row.pick(composer.deps.picker());
@@ -57,7 +95,7 @@ async function pickWith(composer: _MessageInputState, row: AttachRow): Promise<v
 }
 
 /** The attach sheet; completes when it has closed. A row closes it and then opens its picker. */
-export function showAttachSheet(composer: _MessageInputState): Promise<void> {
+export function showAttachSheet(composer: AttachHost): Promise<void> {
   return composer.deps.overlays
     .showBottomSheet<void>((close) => (
       <View testID="attach-sheet">
@@ -79,7 +117,7 @@ export function showAttachSheet(composer: _MessageInputState): Promise<void> {
 }
 
 /** The compressed picture as Base64; its bytes as picked when it cannot be compressed; null when it cannot be read. */
-export async function compressAndEncodeImage(s: _ChatConversationScreenState, file: PickedFile): Promise<string | null> {
+export async function compressAndEncodeImage(s: MediaSendHost, file: PickedFile): Promise<string | null> {
   try {
     return (await s.deps.compressor().compressFile(file.path, SENT_IMAGE)).base64;
   } catch {
@@ -93,7 +131,7 @@ export async function compressAndEncodeImage(s: _ChatConversationScreenState, fi
 }
 
 /** The video's bytes as Base64, unchanged; null on any failure. */
-export async function encodeVideo(s: _ChatConversationScreenState, file: PickedFile): Promise<string | null> {
+export async function encodeVideo(s: MediaSendHost, file: PickedFile): Promise<string | null> {
   try {
     return await s.deps.files().readBase64(file.path);
   } catch {
@@ -101,7 +139,7 @@ export async function encodeVideo(s: _ChatConversationScreenState, file: PickedF
   }
 }
 
-export async function onMediaSelected(s: _ChatConversationScreenState, file: PickedFile): Promise<void> {
+export async function onMediaSelected(s: MediaSendHost, file: PickedFile): Promise<void> {
   const video = isVideoFile(file);
   s.deps.messageBar.show(video ? 'Sending video...' : 'Sending image...', { durationMs: 1000 });
   // The reply chosen now goes with the media, whatever happens while it is prepared.

@@ -6,11 +6,28 @@ import { CopyIcon, DeleteIcon, EditIcon, ForwardIcon, HeartIcon, ReplyIcon, type
 import { RetryIcon } from '../../widgets/status_icons';
 import { useInk } from '../../widgets/ink';
 import type { Close } from '../../widgets/overlay_host';
-import type { _ChatConversationScreenState } from './chat_conversation_state';
-import { HEART } from './conversation_deps';
+import { HEART, type ConversationDeps } from './conversation_deps';
+import type { HistoryController } from './history_controller';
 import { copyMessage } from './message_helpers';
 
 // What a long press on a message offers, and what each choice does.
+
+/** What the message actions may touch of the conversation. */
+export interface MessageActionsHost {
+  readonly mounted: boolean;
+  readonly _messages: Message[];
+  readonly _history: Pick<HistoryController, 'entryOf' | 'retry' | 'discard' | 'setHeart' | 'keepUnsend'> | null;
+  readonly deps: Pick<ConversationDeps, 'overlays' | 'clipboard' | 'messageBar' | 'setReaction' | 'deleteMessage' | 'navigator'>;
+  setState(fn?: () => void): void;
+  _actionTile(icon: (p: IconProps) => ReactNode, label: string, onTap: () => void): ReactNode;
+  _indexOfId(id: string): number;
+  _replaceAt(i: number, copy: Message): void;
+  _replyToMessage(message: Message): void;
+  _startEdit(message: Message): void;
+  _unsendMessage(message: Message): Promise<void>;
+  _forwardMessage(message: Message): void;
+  _toggleReaction(message: Message): Promise<void>;
+}
 
 /** One row of the conversation's sheets. */
 export function ActionTile({ icon: Icon, label, onTap }: { icon: (p: IconProps) => ReactNode; label: string; onTap: () => void }) {
@@ -25,7 +42,7 @@ export function ActionTile({ icon: Icon, label, onTap }: { icon: (p: IconProps) 
   );
 }
 
-export function showMessageActions(s: _ChatConversationScreenState, message: Message): Promise<void> | void {
+export function showMessageActions(s: MessageActionsHost, message: Message): Promise<void> | void {
   if (message.isUnsent) return;
   const queued = s._history?.entryOf(message) ?? null;
   if (queued !== null && queued.state === 'failed') {
@@ -34,7 +51,10 @@ export function showMessageActions(s: _ChatConversationScreenState, message: Mes
       .showBottomSheet((close: Close<void>) => (
         <View testID="message-actions">
           {s._actionTile(CopyIcon, 'Copy', () => {
-            s.deps.clipboard().setText(message.text).catch(() => {});
+            s.deps
+              .clipboard()
+              .setText(message.text)
+              .catch(() => {});
             close();
           })}
           {s._actionTile(RetryIcon, 'Retry', () => {
@@ -54,7 +74,10 @@ export function showMessageActions(s: _ChatConversationScreenState, message: Mes
       <View testID="message-actions">
         {s._actionTile(CopyIcon, 'Copy', () => {
           // Start the write inside the tap itself: browsers allow clipboard access only there.
-          s.deps.clipboard().setText(message.text).catch(() => {});
+          s.deps
+            .clipboard()
+            .setText(message.text)
+            .catch(() => {});
           close();
         })}
         {s._actionTile(ReplyIcon, 'Reply', () => {
@@ -87,7 +110,7 @@ export function showMessageActions(s: _ChatConversationScreenState, message: Mes
 }
 
 /** The user's heart on or off at once, then on the server; a refusal takes it back with a message bar. */
-export async function toggleReaction(s: _ChatConversationScreenState, message: Message): Promise<void> {
+export async function toggleReaction(s: MessageActionsHost, message: Message): Promise<void> {
   if (message.isUnsent) return;
   if (s._history !== null) {
     const ok = await s._history.setHeart(message);
@@ -116,7 +139,7 @@ export async function toggleReaction(s: _ChatConversationScreenState, message: M
 
 const REACTION_FAILED = 'Failed to update reaction';
 
-export async function unsendMessage(s: _ChatConversationScreenState, message: Message): Promise<void> {
+export async function unsendMessage(s: MessageActionsHost, message: Message): Promise<void> {
   if (message.id === null) {
     // Still waiting in the outbox: it is taken back before the server ever sees it.
     const queued = s._history?.entryOf(message) ?? null;
@@ -137,7 +160,7 @@ export async function unsendMessage(s: _ChatConversationScreenState, message: Me
   }
 }
 
-export function forwardMessage(s: _ChatConversationScreenState, message: Message) {
+export function forwardMessage(s: MessageActionsHost, message: Message) {
   if (message.id === null || message.id === '') return;
   void s.deps.navigator.push('ForwardChatScreen', { messageId: message.id, text: message.text });
 }
