@@ -117,7 +117,10 @@ export function showAttachSheet(composer: AttachHost): Promise<void> {
 }
 
 /** The compressed picture as Base64; its bytes as picked when it cannot be compressed; null when it cannot be read. */
-export async function compressAndEncodeImage(s: MediaSendHost, file: PickedFile): Promise<string | null> {
+export async function compressAndEncodeImage(
+  s: { readonly deps: Pick<ConversationDeps, 'compressor' | 'files'> },
+  file: PickedFile,
+): Promise<string | null> {
   try {
     return (await s.deps.compressor().compressFile(file.path, SENT_IMAGE)).base64;
   } catch {
@@ -131,7 +134,7 @@ export async function compressAndEncodeImage(s: MediaSendHost, file: PickedFile)
 }
 
 /** The video's bytes as Base64, unchanged; null on any failure. */
-export async function encodeVideo(s: MediaSendHost, file: PickedFile): Promise<string | null> {
+export async function encodeVideo(s: { readonly deps: Pick<ConversationDeps, 'files'> }, file: PickedFile): Promise<string | null> {
   try {
     return await s.deps.files().readBase64(file.path);
   } catch {
