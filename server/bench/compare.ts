@@ -122,8 +122,14 @@ async function prepare(name: string, servers: BenchServer[], agent: Agent, wal: 
   const talk = await call(servers[0].base, agent, 'POST', '/api/chats', { token: writer.token, body: { user_id: reader.id } });
   const historyChat = talk.body.chat.chat_id as string;
   for (let k = 0; k < HISTORY_SIZE; k += 10) {
-    await Promise.all(Array.from({ length: 10 }, (_, j) =>
-      call(servers[0].base, agent, 'POST', `/api/chats/${historyChat}/messages`, { token: writer.token, body: { text: `history message number ${k + j}` } })));
+    await Promise.all(
+      Array.from({ length: 10 }, (_, j) =>
+        call(servers[0].base, agent, 'POST', `/api/chats/${historyChat}/messages`, {
+          token: writer.token,
+          body: { text: `history message number ${k + j}` },
+        }),
+      ),
+    );
   }
   const history = { base: servers[0].base, token: reader.token, chatId: historyChat };
   // Settled after sign-in and warm-up, before any load.
@@ -141,7 +147,11 @@ class Workers {
     }
   }
 
-  async slice(clients: Build['clients'], tag: string, history: Build['history']): Promise<{ latencies: number[]; errors: number; firstError: string; history: number[] }> {
+  async slice(
+    clients: Build['clients'],
+    tag: string,
+    history: Build['history'],
+  ): Promise<{ latencies: number[]; errors: number; firstError: string; history: number[] }> {
     const shares = this.children.map((_, w) => clients.filter((_, i) => i % this.children.length === w));
     const answers = await Promise.all(
       this.children.map(
@@ -149,7 +159,13 @@ class Workers {
           new Promise<{ latencies: number[]; errors: number; firstError: string; history: number[] }>((resolve) => {
             if (shares[w].length === 0) return resolve({ latencies: [], errors: 0, firstError: '', history: [] });
             child.once('message', (m) => resolve(m as { latencies: number[]; errors: number; firstError: string; history: number[] }));
-            child.send({ type: 'slice', ms: SLICE_MS, tag: `${tag}-w${w}`, clients: shares[w], history: w === 0 && WITH_HISTORY ? history : null });
+            child.send({
+              type: 'slice',
+              ms: SLICE_MS,
+              tag: `${tag}-w${w}`,
+              clients: shares[w],
+              history: w === 0 && WITH_HISTORY ? history : null,
+            });
           }),
       ),
     );
@@ -166,16 +182,14 @@ class Workers {
   }
 }
 
-async function interleave(
-  store: string,
-  builds: Build[],
-  workers: Workers,
-  dataDir: string | null,
-): Promise<CompareRow[]> {
+async function interleave(store: string, builds: Build[], workers: Workers, dataDir: string | null): Promise<CompareRow[]> {
   const rows: CompareRow[] = [];
   for (const clients of COMPARE_CLIENTS) {
     const figures = new Map<string, Figures>(
-      builds.map((b) => [b.name, { sends: 0, seconds: 0, latencies: [], serverCpuMs: 0, databaseCpuMs: 0, walBytes: 0, commits: 0, errors: 0, firstError: '', history: [] }]),
+      builds.map((b) => [
+        b.name,
+        { sends: 0, seconds: 0, latencies: [], serverCpuMs: 0, databaseCpuMs: 0, walBytes: 0, commits: 0, errors: 0, firstError: '', history: [] },
+      ]),
     );
     for (let round = 0; round < ROUNDS; round++) {
       const order = round % 2 === 0 ? builds : [...builds].reverse();
@@ -186,7 +200,11 @@ async function interleave(
         const db0 = clusterCpuMs(dataDir);
         build.wal.start();
         const t0 = performance.now();
-        const slice = await workers.slice(build.clients.slice(0, clients), `${store}-${clients}-${round}-${build.name.replace(/\W/g, '_')}`, build.history);
+        const slice = await workers.slice(
+          build.clients.slice(0, clients),
+          `${store}-${clients}-${round}-${build.name.replace(/\W/g, '_')}`,
+          build.history,
+        );
         f.seconds += (performance.now() - t0) / 1000;
         const log = await build.wal.stop();
         f.walBytes += log.bytes;
@@ -241,7 +259,10 @@ function postgresWal(url: string): Build['wal'] {
           `SELECT COUNT(*) AS n FROM pg_get_wal_records_info($1, $2) WHERE resource_manager = 'Transaction' AND record_type LIKE 'COMMIT%'`,
           [start, end],
         );
-        return { bytes: Number((await client.query('SELECT pg_wal_lsn_diff($1, $2) AS n', [end, start])).rows[0].n), commits: Number(commits.rows[0].n) };
+        return {
+          bytes: Number((await client.query('SELECT pg_wal_lsn_diff($1, $2) AS n', [end, start])).rows[0].n),
+          commits: Number(commits.rows[0].n),
+        };
       } finally {
         await client.end();
       }
@@ -250,7 +271,10 @@ function postgresWal(url: string): Build['wal'] {
 }
 
 // `builds`: name and server folder of each build to compare.
-export async function compareLoad(builds: { name: string; workspace: string }[], dir: string): Promise<{ rows: CompareRow[]; idle: Map<string, number> }> {
+export async function compareLoad(
+  builds: { name: string; workspace: string }[],
+  dir: string,
+): Promise<{ rows: CompareRow[]; idle: Map<string, number> }> {
   const agent = new Agent({ keepAlive: true, maxSockets: 64 });
   const workers = new Workers(WORKERS);
   const rows: CompareRow[] = [];
@@ -323,19 +347,29 @@ export function printCompare(result: { rows: CompareRow[]; idle: Map<string, num
       'CPU per send of the servers (and of PostgreSQL), log per message',
   );
   const shownHead = [...names, ...(result.rows.some((r) => r.builds.has(WITHOUT_SEARCH_INDEX)) ? [WITHOUT_SEARCH_INDEX] : [])];
-  const head = ['store', 'proc', 'clients', ...shownHead.flatMap((n) => [`${n} sends/s`, 'p99', 'cpu/send', 'db cpu', 'log/msg', 'commits', 'history p50/p99']), ...(names.length > 1 ? ['rate ×', 'cpu ×'] : [])];
+  const head = [
+    'store',
+    'proc',
+    'clients',
+    ...shownHead.flatMap((n) => [`${n} sends/s`, 'p99', 'cpu/send', 'db cpu', 'log/msg', 'commits', 'history p50/p99']),
+    ...(names.length > 1 ? ['rate ×', 'cpu ×'] : []),
+  ];
   const shown = [...names, ...(result.rows.some((r) => r.builds.has(WITHOUT_SEARCH_INDEX)) ? [WITHOUT_SEARCH_INDEX] : [])];
   const cells = result.rows.map((r) => {
     const per = shown.map((n) => r.builds.get(n));
-    const cols = per.flatMap((f) => !f ? ['', '', '', '', '', '', ''] : [
-      `${Math.round(f.sends / f.seconds)}${f.errors ? ` (${f.errors} errors: ${f.firstError})` : ''}`,
-      `${percentile(f.latencies, 99).toFixed(1)} ms`,
-      us(f.serverCpuMs / f.sends),
-      f.databaseCpuMs ? us(f.databaseCpuMs / f.sends) : '',
-      `${(f.walBytes / f.sends / 1024).toFixed(1)} KiB`,
-      f.commits ? (f.commits / f.sends).toFixed(2) : '',
-      f.history.length ? `${percentile(f.history, 50).toFixed(1)} / ${percentile(f.history, 99).toFixed(1)} ms (${f.history.length})` : '',
-    ]);
+    const cols = per.flatMap((f) =>
+      !f
+        ? ['', '', '', '', '', '', '']
+        : [
+            `${Math.round(f.sends / f.seconds)}${f.errors ? ` (${f.errors} errors: ${f.firstError})` : ''}`,
+            `${percentile(f.latencies, 99).toFixed(1)} ms`,
+            us(f.serverCpuMs / f.sends),
+            f.databaseCpuMs ? us(f.databaseCpuMs / f.sends) : '',
+            `${(f.walBytes / f.sends / 1024).toFixed(1)} KiB`,
+            f.commits ? (f.commits / f.sends).toFixed(2) : '',
+            f.history.length ? `${percentile(f.history, 50).toFixed(1)} / ${percentile(f.history, 99).toFixed(1)} ms (${f.history.length})` : '',
+          ],
+    );
     // This build against the one before it.
     const [first, second] = [r.builds.get(names[0]), r.builds.get(names[1])];
     const ratios =

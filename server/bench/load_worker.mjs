@@ -67,7 +67,9 @@ process.on('message', async (job) => {
       }
     }
   })();
-  await Promise.all([reading, ...job.clients.map(async (client, i) => {
+  await Promise.all([
+    reading,
+    ...job.clients.map(async (client, i) => {
       const url = `${client.base}/api/chats/${client.chatId}/messages`;
       for (let k = 0; performance.now() < until; k++) {
         const t0 = performance.now();
@@ -83,6 +85,7 @@ process.on('message', async (job) => {
         }
         latencies.push(performance.now() - t0);
       }
-    })]);
+    }),
+  ]);
   process.send({ latencies, errors, firstError, history });
 });

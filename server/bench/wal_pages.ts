@@ -19,13 +19,19 @@ const file = server.dbPath;
 const meter = new WalMeter(`${file}-wal`);
 meter.start();
 let n = 0;
-await Promise.all(pairs.map(async ({ a, chatId }) => {
-  while (n < SENDS) {
-    const key = `k-${n++}-${Math.random().toString(36).slice(2)}`;
-    const sent = await server.call('POST', `/api/chats/${chatId}/messages`, { token: a.token, body: { text: 'a message of thirty characters' }, headers: { 'idempotency-key': key } });
-    if (sent.status !== 201) throw new Error(`send answered ${sent.status}`);
-  }
-}));
+await Promise.all(
+  pairs.map(async ({ a, chatId }) => {
+    while (n < SENDS) {
+      const key = `k-${n++}-${Math.random().toString(36).slice(2)}`;
+      const sent = await server.call('POST', `/api/chats/${chatId}/messages`, {
+        token: a.token,
+        body: { text: 'a message of thirty characters' },
+        headers: { 'idempotency-key': key },
+      });
+      if (sent.status !== 201) throw new Error(`send answered ${sent.status}`);
+    }
+  }),
+);
 meter.stop();
 const db = new Database(file, { readonly: true });
 const names = new Map((db.prepare('SELECT pageno, name FROM dbstat').all() as { pageno: number; name: string }[]).map((r) => [r.pageno, r.name]));
@@ -36,5 +42,6 @@ for (const [page, frames] of meter.pages) {
   byName.set(name, (byName.get(name) ?? 0) + frames);
 }
 console.log(`${SENDS} sends, ${(meter.bytes / SENDS / 1024).toFixed(1)} KiB of log per message`);
-for (const [name, frames] of [...byName].sort((x, y) => y[1] - x[1])) console.log(`${name.padEnd(32)} ${(frames / SENDS).toFixed(2)} pages per message`);
+for (const [name, frames] of [...byName].sort((x, y) => y[1] - x[1]))
+  console.log(`${name.padEnd(32)} ${(frames / SENDS).toFixed(2)} pages per message`);
 await server.close();
