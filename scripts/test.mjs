@@ -94,7 +94,10 @@ if (cluster) {
   }
 }
 
-step('device bundle (expo export --platform android)', (await run('device bundle', 'npx', ['expo', 'export', '--platform', 'android', '--output-dir', 'dist-android'], app, expoEnv)).code === 0);
+step(
+  'device bundle (expo export --platform android)',
+  (await run('device bundle', 'npx', ['expo', 'export', '--platform', 'android', '--output-dir', 'dist-android'], app, expoEnv)).code === 0,
+);
 
 // The app's own build script: the export plus the service worker made from it.
 const web = await run('web build', 'npm', ['run', 'build:web'], app);

@@ -18,8 +18,50 @@ const CHATS = 5000;
 const OPEN_RUNS = 5;
 const SPLASH_HOLD_MS = 2000;
 
-const FIRST = ['Anna', 'Ben', 'Carla', 'David', 'Elena', 'Farid', 'Grace', 'Hiro', 'Ines', 'Jonas', 'Kemal', 'Lena', 'Maria', 'Nadia', 'Omar', 'Priya', 'Quinn', 'Rosa', 'Sami', 'Tara'];
-const LAST = ['Adams', 'Berg', 'Costa', 'Dahl', 'Evans', 'Fischer', 'Garcia', 'Hansen', 'Ito', 'Jensen', 'Khan', 'Lopez', 'Meyer', 'Novak', 'Olsen', 'Park', 'Rossi', 'Silva', 'Tanaka', 'Weber'];
+const FIRST = [
+  'Anna',
+  'Ben',
+  'Carla',
+  'David',
+  'Elena',
+  'Farid',
+  'Grace',
+  'Hiro',
+  'Ines',
+  'Jonas',
+  'Kemal',
+  'Lena',
+  'Maria',
+  'Nadia',
+  'Omar',
+  'Priya',
+  'Quinn',
+  'Rosa',
+  'Sami',
+  'Tara',
+];
+const LAST = [
+  'Adams',
+  'Berg',
+  'Costa',
+  'Dahl',
+  'Evans',
+  'Fischer',
+  'Garcia',
+  'Hansen',
+  'Ito',
+  'Jensen',
+  'Khan',
+  'Lopez',
+  'Meyer',
+  'Novak',
+  'Olsen',
+  'Park',
+  'Rossi',
+  'Silva',
+  'Tanaka',
+  'Weber',
+];
 
 /** Server chat records as GET /chats returns them, with letter avatars (no image fetches). */
 function chatRecords(me: string): Record<string, unknown>[] {
@@ -69,7 +111,11 @@ async function openHome(browser: Browser, server: TestServer, who: SignedInUser,
   await page.addInitScript(MARKS_SCRIPT);
   await openAppSignedIn(page, server, who, { chats: records });
   await page.waitForFunction(() => (window as any).__bench.firstListFrameAt !== null, null, { timeout: 30_000 });
-  const marks = (await page.evaluate(() => (window as any).__bench)) as { openedAt: number | null; firstListFrameAt: number; splashFrameAt: number | null };
+  const marks = (await page.evaluate(() => (window as any).__bench)) as {
+    openedAt: number | null;
+    firstListFrameAt: number;
+    splashFrameAt: number | null;
+  };
   const timeline = (await page.evaluate(`(() => {
     const t = {};
     for (const m of performance.getEntriesByType('mark')) if (m.name.startsWith('corvane:')) t[m.name.slice(8)] = m.startTime;
@@ -199,7 +245,9 @@ async function main() {
     console.log(`open home -> first list frame (${open.n} runs): median ${ms(open.median)}, min ${ms(open.min)}, max ${ms(open.max)}`);
     console.log(`  (page load -> first list frame, splash included: median ${ms(load.median)})`);
     const start = stats(startups);
-    console.log(`start-up: page load -> first list frame without the 2 s splash hold (${start.n} runs): median ${ms(start.median)}, min ${ms(start.min)}, max ${ms(start.max)}`);
+    console.log(
+      `start-up: page load -> first list frame without the 2 s splash hold (${start.n} runs): median ${ms(start.median)}, min ${ms(start.min)}, max ${ms(start.max)}`,
+    );
     for (const [name, xs] of Object.entries(parts)) console.log(`  ${name}: median ${ms(stats(xs).median)}`);
     console.log(`keystroke -> next frame (${key.n} keys): median ${ms(key.median)}, p95 ${ms(key.p95)}, max ${ms(key.max)}`);
     const shown = stats(listed);

@@ -4,21 +4,37 @@
 // that shows the echo. Each is measured with the list as the app draws it (only
 // the rows on screen) and with every row drawn, and the ratio is printed.
 import type { Browser, Page } from 'playwright-core';
-import { allowCompiledFunctions, api, apiSignIn, ensureWebBuild, launchBrowser, newPhone, openAppSignedIn, startServer, type SignedInUser, type TestServer } from '../e2e/support';
+import {
+  allowCompiledFunctions,
+  api,
+  apiSignIn,
+  ensureWebBuild,
+  launchBrowser,
+  newPhone,
+  openAppSignedIn,
+  startServer,
+  type SignedInUser,
+  type TestServer,
+} from '../e2e/support';
 import { seedDeviceStore, storeReady } from './device_store';
 
 const MESSAGES = 10_000;
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const ALL_ROWS_RUNS = Number(process.env.BENCH_ALL_ROWS_RUNS ?? 3);
 
-const WORDS = 'the plan for saturday is still on so bring the map and some snacks we leave at eight from the station near the old bridge'.split(' ');
+const WORDS = 'the plan for saturday is still on so bring the map and some snacks we leave at eight from the station near the old bridge'.split(
+  ' ',
+);
 
 /** Server message records as GET /chats/{id}/messages returns them, oldest first. */
 function messageRecords(chatId: string, me: string, other: string): Record<string, unknown>[] {
   const now = Date.now();
   return Array.from({ length: MESSAGES }, (_, i) => {
     const words = 3 + ((i * 7) % 23);
-    const text = i === MESSAGES - 1 ? 'Last message of ten thousand' : Array.from({ length: words }, (_, w) => WORDS[(i + w * 3) % WORDS.length]).join(' ') + ` #${i}`;
+    const text =
+      i === MESSAGES - 1
+        ? 'Last message of ten thousand'
+        : Array.from({ length: words }, (_, w) => WORDS[(i + w * 3) % WORDS.length]).join(' ') + ` #${i}`;
     return {
       id: `bench-msg-${i}`,
       seq: i + 1,
@@ -78,13 +94,22 @@ interface Figures {
   rowsMounted: number;
 }
 
-async function measure(browser: Browser, server: TestServer, who: SignedInUser, chatId: string, records: Record<string, unknown>[], allRows: boolean, runs: number): Promise<Figures> {
+async function measure(
+  browser: Browser,
+  server: TestServer,
+  who: SignedInUser,
+  chatId: string,
+  records: Record<string, unknown>[],
+  allRows: boolean,
+  runs: number,
+): Promise<Figures> {
   const { context, page } = await newPhone(browser);
   // The store holds the 10,000 messages; the server has nothing new since its cursor.
   const nothingNew = JSON.stringify({ messages: [], has_more: false, cursor: 'bench-cursor', delivered_seq: 0, read_seq: 0 });
   await page.route(
     (url) => url.pathname === `/api/chats/${chatId}/messages`,
-    (route) => (route.request().method() === 'GET' ? route.fulfill({ status: 200, contentType: 'application/json', body: nothingNew }) : route.continue()),
+    (route) =>
+      route.request().method() === 'GET' ? route.fulfill({ status: 200, contentType: 'application/json', body: nothingNew }) : route.continue(),
   );
   if (allRows) await page.addInitScript('globalThis.__CORVANE_RENDER_ALL_ROWS__ = true');
   await openAppSignedIn(page, server, who);
@@ -133,10 +158,16 @@ async function main() {
     const windowed = await measure(browser, server, me, chatId, records, false, RUNS);
     const every = await measure(browser, server, me, chatId, records, true, ALL_ROWS_RUNS);
 
-    console.log(`messages in the device store: ${MESSAGES}; rows mounted at the first frame: ${windowed.rowsMounted} (every row drawn: ${every.rowsMounted})`);
-    console.log(`tap chat tile -> first frame with the last messages (${RUNS} runs): median ${ms(median(windowed.opens))} [${list(windowed.opens)}]`);
+    console.log(
+      `messages in the device store: ${MESSAGES}; rows mounted at the first frame: ${windowed.rowsMounted} (every row drawn: ${every.rowsMounted})`,
+    );
+    console.log(
+      `tap chat tile -> first frame with the last messages (${RUNS} runs): median ${ms(median(windowed.opens))} [${list(windowed.opens)}]`,
+    );
     console.log(`send -> echo on screen (${RUNS} runs): median ${ms(median(windowed.echoes))} [${list(windowed.echoes)}]`);
-    console.log(`every row drawn: open median ${ms(median(every.opens))} [${list(every.opens)}], echo median ${ms(median(every.echoes))} [${list(every.echoes)}]`);
+    console.log(
+      `every row drawn: open median ${ms(median(every.opens))} [${list(every.opens)}], echo median ${ms(median(every.echoes))} [${list(every.echoes)}]`,
+    );
     console.log(
       `ratio every row / on-screen rows: open ${(median(every.opens) / median(windowed.opens)).toFixed(1)}x, echo ${(median(every.echoes) / median(windowed.echoes)).toFixed(1)}x`,
     );

@@ -24,7 +24,12 @@ function apiBytes(page: Page) {
   let pending: Promise<number>[] = [];
   page.on('requestfinished', (req) => {
     if (!new URL(req.url()).pathname.startsWith('/api/')) return;
-    pending.push(req.sizes().then((s) => s.responseBodySize + s.responseHeadersSize).catch(() => 0));
+    pending.push(
+      req
+        .sizes()
+        .then((s) => s.responseBodySize + s.responseHeadersSize)
+        .catch(() => 0),
+    );
   });
   return {
     take: async () => {
@@ -192,10 +197,18 @@ async function main() {
     }
     await context.close();
 
-    console.log(`chat of ${MESSAGES} messages by the other person; server ${paging ? 'pages (cursor answers)' : 'sends the whole history (no cursor)'}`);
-    console.log(`bytes from /api/: first open on a new device ${kib(firstOpen)}; second open, nothing new ${kib(reopen)}; after one new and one edited ${kib(afterChange)}`);
-    console.log(`tap -> first frame with the newest rows from the store (${RUNS} runs): median ${ms(median(opens))} [${opens.map((x) => x.toFixed(0)).join(', ')}]`);
-    console.log(`first opening after a reload (read from IndexedDB, ${COLD_RUNS} runs): median ${ms(median(cold))} [${cold.map((x) => x.toFixed(0)).join(', ')}]`);
+    console.log(
+      `chat of ${MESSAGES} messages by the other person; server ${paging ? 'pages (cursor answers)' : 'sends the whole history (no cursor)'}`,
+    );
+    console.log(
+      `bytes from /api/: first open on a new device ${kib(firstOpen)}; second open, nothing new ${kib(reopen)}; after one new and one edited ${kib(afterChange)}`,
+    );
+    console.log(
+      `tap -> first frame with the newest rows from the store (${RUNS} runs): median ${ms(median(opens))} [${opens.map((x) => x.toFixed(0)).join(', ')}]`,
+    );
+    console.log(
+      `first opening after a reload (read from IndexedDB, ${COLD_RUNS} runs): median ${ms(median(cold))} [${cold.map((x) => x.toFixed(0)).join(', ')}]`,
+    );
     for (const [i, s] of scrolls.entries()) {
       const sorted = [...s.frames].sort((a, b) => a - b);
       const mean = s.frames.reduce((a, b) => a + b, 0) / s.frames.length;

@@ -5,7 +5,18 @@
 // messages answer and the time from tapping the chat tile to the first frame
 // that shows the last message, each on a fresh page with an empty cache.
 import type { Browser, Page } from 'playwright-core';
-import { allowCompiledFunctions, api, apiSignIn, ensureWebBuild, launchBrowser, newPhone, openAppSignedIn, startServer, type SignedInUser, type TestServer } from '../e2e/support';
+import {
+  allowCompiledFunctions,
+  api,
+  apiSignIn,
+  ensureWebBuild,
+  launchBrowser,
+  newPhone,
+  openAppSignedIn,
+  startServer,
+  type SignedInUser,
+  type TestServer,
+} from '../e2e/support';
 
 const MESSAGES = 200;
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
@@ -91,7 +102,14 @@ function frameShowing(page: Page, selector: string) {
   );
 }
 
-async function openOnce(browser: Browser, server: TestServer, who: SignedInUser, chatId: string, body: string, jpeg: Buffer): Promise<{ ms: number; pictureBytes: number }> {
+async function openOnce(
+  browser: Browser,
+  server: TestServer,
+  who: SignedInUser,
+  chatId: string,
+  body: string,
+  jpeg: Buffer,
+): Promise<{ ms: number; pictureBytes: number }> {
   const { context, page } = await newPhone(browser);
   let pictureBytes = 0;
   await page.route(`**/api/chats/${chatId}/messages`, (route) =>
@@ -99,7 +117,12 @@ async function openOnce(browser: Browser, server: TestServer, who: SignedInUser,
   );
   await page.route('**/bench-media/**', (route) => {
     pictureBytes += jpeg.length;
-    return route.fulfill({ status: 200, contentType: 'image/jpeg', headers: { 'Cache-Control': 'private, max-age=31536000, immutable' }, body: jpeg });
+    return route.fulfill({
+      status: 200,
+      contentType: 'image/jpeg',
+      headers: { 'Cache-Control': 'private, max-age=31536000, immutable' },
+      body: jpeg,
+    });
   });
   await openAppSignedIn(page, server, who);
   const tile = page.getByTestId('chat-tile').first();
@@ -155,11 +178,15 @@ async function main() {
       results[name] = { ms, pictures };
     }
     console.log(`chat: ${MESSAGES} messages, ${MESSAGES / 2} pictures of ${kb(jpeg.length)} each`);
-    console.log(`messages answer, media inline: ${kb(inline.length)}; as addresses: ${kb(addressed.length)}; ratio ${(inline.length / addressed.length).toFixed(0)}x fewer bytes (aim >= 10x)`);
+    console.log(
+      `messages answer, media inline: ${kb(inline.length)}; as addresses: ${kb(addressed.length)}; ratio ${(inline.length / addressed.length).toFixed(0)}x fewer bytes (aim >= 10x)`,
+    );
     console.log(`pictures fetched on opening by address (those on screen): ${kb(results.addresses.pictures)}`);
     for (const name of ['inline', 'addresses']) {
       const r = results[name];
-      console.log(`tap chat tile -> first frame with the last message, ${name} (${RUNS} runs): median ${median(r.ms).toFixed(0)} ms [${r.ms.map((x) => x.toFixed(0)).join(', ')}]`);
+      console.log(
+        `tap chat tile -> first frame with the last message, ${name} (${RUNS} runs): median ${median(r.ms).toFixed(0)} ms [${r.ms.map((x) => x.toFixed(0)).join(', ')}]`,
+      );
     }
     console.log(`time ratio inline / addresses: ${(median(results.inline.ms) / median(results.addresses.ms)).toFixed(1)}x`);
   } finally {

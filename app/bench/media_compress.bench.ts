@@ -56,7 +56,9 @@ async function main() {
     const { bytes, width, height } = runs[0];
     console.log(`input: 4000 x 3000 JPEG of ${(input / 1024).toFixed(0)} KB`);
     console.log(`output: ${width} x ${height} JPEG 70, ${(bytes / 1024).toFixed(0)} KB (aim < 300 KB) ${bytes < 300 * 1024 ? 'ok' : 'OVER'}`);
-    console.log(`compress + Base64 (${RUNS} runs): median ${median.toFixed(0)} ms [${runs.map((r) => r.ms.toFixed(0)).join(', ')}] (aim < 500 ms) ${median < 500 ? 'ok' : 'OVER'}`);
+    console.log(
+      `compress + Base64 (${RUNS} runs): median ${median.toFixed(0)} ms [${runs.map((r) => r.ms.toFixed(0)).join(', ')}] (aim < 500 ms) ${median < 500 ? 'ok' : 'OVER'}`,
+    );
   } finally {
     await browser.close();
   }

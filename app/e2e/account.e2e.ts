@@ -3,7 +3,19 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
-import { allowCompiledFunctions, api, artifactPath, apiSignIn, checkA11y, journey, newPhone, randomPhone, openAppSignedIn, signInThroughUi, type TestServer } from './support';
+import {
+  allowCompiledFunctions,
+  api,
+  artifactPath,
+  apiSignIn,
+  checkA11y,
+  journey,
+  newPhone,
+  randomPhone,
+  openAppSignedIn,
+  signInThroughUi,
+  type TestServer,
+} from './support';
 import { noisyJpeg } from './media/jpeg_fixtures';
 
 let server: TestServer;
@@ -30,7 +42,10 @@ async function backToHome(page: Page): Promise<void> {
 
 /** The sources of the pictures the own avatar on the chat home draws. */
 function homeAvatarSources(page: Page): Promise<string[]> {
-  return page.getByTestId('own-avatar').locator('img').evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).src));
+  return page
+    .getByTestId('own-avatar')
+    .locator('img')
+    .evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).src));
 }
 
 /** Every stop of the Tab key from the page's start, as "role: label", until the first one comes round again. */
@@ -223,8 +238,16 @@ test('a long name is shown in full on the profile, wrapped inside the page', asy
   await openProfile(page);
   const shown = page.getByTestId('profile-name').getByText(name, { exact: true });
   await shown.waitFor();
-  const box = await shown.evaluate((e) => ({ overflowX: e.scrollWidth - e.clientWidth, overflowY: e.scrollHeight - e.clientHeight, right: e.getBoundingClientRect().right }));
-  assert.deepEqual({ overflowX: box.overflowX <= 0, overflowY: box.overflowY <= 0, inside: box.right <= 390 }, { overflowX: true, overflowY: true, inside: true }, JSON.stringify(box));
+  const box = await shown.evaluate((e) => ({
+    overflowX: e.scrollWidth - e.clientWidth,
+    overflowY: e.scrollHeight - e.clientHeight,
+    right: e.getBoundingClientRect().right,
+  }));
+  assert.deepEqual(
+    { overflowX: box.overflowX <= 0, overflowY: box.overflowY <= 0, inside: box.right <= 390 },
+    { overflowX: true, overflowY: true, inside: true },
+    JSON.stringify(box),
+  );
   await context.close();
 });
 

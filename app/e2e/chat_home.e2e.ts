@@ -1,7 +1,18 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import type { Browser, Locator, Page } from 'playwright-core';
-import { api, apiSignIn, artifactPath, checkA11y, journey, newPhone, openAppSignedIn, type SignedInUser, signInThroughUi, type TestServer } from './support';
+import {
+  api,
+  apiSignIn,
+  artifactPath,
+  checkA11y,
+  journey,
+  newPhone,
+  openAppSignedIn,
+  type SignedInUser,
+  signInThroughUi,
+  type TestServer,
+} from './support';
 
 let server: TestServer;
 let browser: Browser;

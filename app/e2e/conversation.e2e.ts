@@ -8,7 +8,6 @@ let browser: Browser;
 
 journey((s, b) => ((server = s), (browser = b)));
 
-
 async function send(page: Page, text: string): Promise<void> {
   const field = page.getByPlaceholder('Type message...');
   await field.fill(text);
@@ -48,7 +47,12 @@ test('two people talk: the message arrives, a reply quotes it, read marks, typin
   await received.click({ delay: 800 });
   await b.page.getByTestId('message-actions').waitFor();
   await checkA11y(b.page, 'message actions sheet');
-  assert.deepEqual(await b.page.getByTestId('message-actions').locator('[data-testid^="action-"]').allInnerTexts(), ['Copy', 'Reply', 'Forward', 'Heart']);
+  assert.deepEqual(await b.page.getByTestId('message-actions').locator('[data-testid^="action-"]').allInnerTexts(), [
+    'Copy',
+    'Reply',
+    'Forward',
+    'Heart',
+  ]);
   await b.page.getByText('Reply', { exact: true }).click();
   const replyBar = b.page.getByTestId('reply-bar');
   await replyBar.waitFor();
@@ -90,7 +94,9 @@ test('two people talk: the message arrives, a reply quotes it, read marks, typin
   await field.fill('');
 
   // Sending while the API fails: the message stays with a clock and goes by itself once the API answers again.
-  await a.page.route('**/api/chats/*/messages', (route) => (route.request().method() === 'POST' ? route.abort('connectionrefused') : route.continue()));
+  await a.page.route('**/api/chats/*/messages', (route) =>
+    route.request().method() === 'POST' ? route.abort('connectionrefused') : route.continue(),
+  );
   await send(a.page, 'This one is not lost');
   const waiting = bubble(a.page, 'This one is not lost');
   await waiting.getByTestId('status-waiting').waitFor();

@@ -71,7 +71,12 @@ function apiBytes(page: Page): { total: () => Promise<number>; reset: () => void
   let pending: Promise<number>[] = [];
   page.on('requestfinished', (req) => {
     if (!new URL(req.url()).pathname.startsWith('/api/')) return;
-    pending.push(req.sizes().then((s) => s.responseBodySize + s.responseHeadersSize).catch(() => 0));
+    pending.push(
+      req
+        .sizes()
+        .then((s) => s.responseBodySize + s.responseHeadersSize)
+        .catch(() => 0),
+    );
   });
   return {
     total: async () => (await Promise.all(pending)).reduce((a, b) => a + b, 0),
@@ -79,47 +84,51 @@ function apiBytes(page: Page): { total: () => Promise<number>; reset: () => void
   };
 }
 
-test('written with the server stopped: waiting with a clock, still there after a reload, delivered exactly once when it is back', { timeout: 180_000 }, async () => {
-  const me = await apiSignIn(live(), 'Mira');
-  const other = await apiSignIn(live(), 'Otto');
-  const chatId = await chatBetween(other, me);
-  await api(live(), other.token, 'POST', `/chats/${chatId}/messages`, { text: 'Are you coming?' });
+test(
+  'written with the server stopped: waiting with a clock, still there after a reload, delivered exactly once when it is back',
+  { timeout: 180_000 },
+  async () => {
+    const me = await apiSignIn(live(), 'Mira');
+    const other = await apiSignIn(live(), 'Otto');
+    const chatId = await chatBetween(other, me);
+    await api(live(), other.token, 'POST', `/chats/${chatId}/messages`, { text: 'Are you coming?' });
 
-  const { context, page } = await newPhone(browser, { serviceWorkers: 'allow' });
-  await openAppSignedIn(page, live(), me);
-  await openChat(page, 'Otto');
-  await bubble(page, 'Are you coming?').waitFor();
-  await page.waitForFunction('navigator.serviceWorker.controller !== null', undefined, { timeout: 15_000 });
+    const { context, page } = await newPhone(browser, { serviceWorkers: 'allow' });
+    await openAppSignedIn(page, live(), me);
+    await openChat(page, 'Otto');
+    await bubble(page, 'Are you coming?').waitFor();
+    await page.waitForFunction('navigator.serviceWorker.controller !== null', undefined, { timeout: 15_000 });
 
-  const port = new URL(live().url).port;
-  await live().stop();
-  server = undefined;
-  await send(page, 'On my way');
-  const mine = bubble(page, 'On my way');
-  await mine.getByTestId('status-waiting').waitFor({ timeout: 15_000 });
-  assert.equal(await page.getByPlaceholder('Type message...').inputValue(), '');
-  await checkA11y(page, 'conversation with a waiting message');
+    const port = new URL(live().url).port;
+    await live().stop();
+    server = undefined;
+    await send(page, 'On my way');
+    const mine = bubble(page, 'On my way');
+    await mine.getByTestId('status-waiting').waitFor({ timeout: 15_000 });
+    assert.equal(await page.getByPlaceholder('Type message...').inputValue(), '');
+    await checkA11y(page, 'conversation with a waiting message');
 
-  // The page goes away and comes back without the server: the shell from the worker, the
-  // conversation of the address, the message from the store.
-  await page.reload({ waitUntil: 'domcontentloaded', timeout: 60_000 });
-  await bubble(page, 'On my way').getByTestId('status-waiting').waitFor({ timeout: 30_000 });
-  await bubble(page, 'Are you coming?').waitFor();
+    // The page goes away and comes back without the server: the shell from the worker, the
+    // conversation of the address, the message from the store.
+    await page.reload({ waitUntil: 'domcontentloaded', timeout: 60_000 });
+    await bubble(page, 'On my way').getByTestId('status-waiting').waitFor({ timeout: 30_000 });
+    await bubble(page, 'Are you coming?').waitFor();
 
-  server = await restartOn(port);
-  // The live channel comes back by itself and the outbox goes out.
-  await mine.getByTestId('status-mark').waitFor({ timeout: 60_000 });
-  const seen = await api(live(), other.token, 'GET', `/chats/${chatId}/messages`);
-  const copies = (seen.body.messages as { text: string }[]).filter((m) => m.text === 'On my way');
-  assert.equal(copies.length, 1);
-  // Sent again after another reload nothing is sent twice.
-  await page.reload({ waitUntil: 'domcontentloaded', timeout: 60_000 });
-  await bubble(page, 'On my way').getByTestId('status-mark').waitFor({ timeout: 30_000 });
-  assert.equal(await bubble(page, 'On my way').count(), 1);
-  const again = await api(live(), other.token, 'GET', `/chats/${chatId}/messages`);
-  assert.equal((again.body.messages as { text: string }[]).filter((m) => m.text === 'On my way').length, 1);
-  await context.close();
-});
+    server = await restartOn(port);
+    // The live channel comes back by itself and the outbox goes out.
+    await mine.getByTestId('status-mark').waitFor({ timeout: 60_000 });
+    const seen = await api(live(), other.token, 'GET', `/chats/${chatId}/messages`);
+    const copies = (seen.body.messages as { text: string }[]).filter((m) => m.text === 'On my way');
+    assert.equal(copies.length, 1);
+    // Sent again after another reload nothing is sent twice.
+    await page.reload({ waitUntil: 'domcontentloaded', timeout: 60_000 });
+    await bubble(page, 'On my way').getByTestId('status-mark').waitFor({ timeout: 30_000 });
+    assert.equal(await bubble(page, 'On my way').count(), 1);
+    const again = await api(live(), other.token, 'GET', `/chats/${chatId}/messages`);
+    assert.equal((again.body.messages as { text: string }[]).filter((m) => m.text === 'On my way').length, 1);
+    await context.close();
+  },
+);
 
 test('a long chat: the newest rows first, scrolling to the top brings the oldest; a reopen costs little', { timeout: 180_000 }, async () => {
   const me = await apiSignIn(live(), 'Lena');
@@ -162,34 +171,38 @@ test('a long chat: the newest rows first, scrolling to the top brings the oldest
   await context.close();
 });
 
-test('signed out elsewhere: the open tab goes to the sign-up screen and says so, with nothing of the chats kept', { timeout: 120_000 }, async () => {
-  const me = await apiSignIn(live(), 'Nia');
-  const other = await apiSignIn(live(), 'Omar');
-  const chatId = await chatBetween(other, me);
-  await api(live(), other.token, 'POST', `/chats/${chatId}/messages`, { text: 'See you' });
-  const { context, page } = await newPhone(browser);
-  await openAppSignedIn(page, live(), me);
-  await openChat(page, 'Omar');
-  await bubble(page, 'See you').waitFor();
+test(
+  'signed out elsewhere: the open tab goes to the sign-up screen and says so, with nothing of the chats kept',
+  { timeout: 120_000 },
+  async () => {
+    const me = await apiSignIn(live(), 'Nia');
+    const other = await apiSignIn(live(), 'Omar');
+    const chatId = await chatBetween(other, me);
+    await api(live(), other.token, 'POST', `/chats/${chatId}/messages`, { text: 'See you' });
+    const { context, page } = await newPhone(browser);
+    await openAppSignedIn(page, live(), me);
+    await openChat(page, 'Omar');
+    await bubble(page, 'See you').waitFor();
 
-  // Another device of the user ends this session (the same token, revoked).
-  assert.equal((await api(live(), me.token, 'POST', '/auth/logout')).status, 200);
-  await page.getByPlaceholder('Enter mobile number').waitFor({ timeout: 30_000 });
-  await page.getByText('You were signed out', { exact: true }).waitFor();
-  await checkA11y(page, 'signed out elsewhere');
-  await allowCompiledFunctions(page);
-  const kept = await page.evaluate(
-    () =>
-      new Promise<number>((resolve, reject) => {
-        const req = indexedDB.open('corvane');
-        req.onsuccess = () => {
-          const count = req.result.transaction('messages', 'readonly').objectStore('messages').count();
-          count.onsuccess = () => resolve(count.result);
-          count.onerror = () => reject(count.error);
-        };
-        req.onerror = () => reject(req.error);
-      }),
-  );
-  assert.equal(kept, 0, 'the stored messages went with the session');
-  await context.close();
-});
+    // Another device of the user ends this session (the same token, revoked).
+    assert.equal((await api(live(), me.token, 'POST', '/auth/logout')).status, 200);
+    await page.getByPlaceholder('Enter mobile number').waitFor({ timeout: 30_000 });
+    await page.getByText('You were signed out', { exact: true }).waitFor();
+    await checkA11y(page, 'signed out elsewhere');
+    await allowCompiledFunctions(page);
+    const kept = await page.evaluate(
+      () =>
+        new Promise<number>((resolve, reject) => {
+          const req = indexedDB.open('corvane');
+          req.onsuccess = () => {
+            const count = req.result.transaction('messages', 'readonly').objectStore('messages').count();
+            count.onsuccess = () => resolve(count.result);
+            count.onerror = () => reject(count.error);
+          };
+          req.onerror = () => reject(req.error);
+        }),
+    );
+    assert.equal(kept, 0, 'the stored messages went with the session');
+    await context.close();
+  },
+);

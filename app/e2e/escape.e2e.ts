@@ -54,7 +54,11 @@ test('Escape closes the picture preview and leaves the conversation open', async
   const me = await apiSignIn(server, 'Lena');
   const other = await apiSignIn(server, 'Marek');
   const opened = await api(server, other.token, 'POST', '/chats', { user_id: me.user.id });
-  const sent = await api(server, other.token, 'POST', `/chats/${opened.body.chat.chat_id}/messages`, { text: '', type: 'image', media_url: PIXEL });
+  const sent = await api(server, other.token, 'POST', `/chats/${opened.body.chat.chat_id}/messages`, {
+    text: '',
+    type: 'image',
+    media_url: PIXEL,
+  });
   assert.equal(sent.status, 201, JSON.stringify(sent.body));
   const { context, page } = await newPhone(browser);
   await openAppSignedIn(page, server, me);

@@ -91,7 +91,14 @@ test('a name mixing right-to-left and left-to-right text is cut at its logical e
       const el = document.querySelector(s) as HTMLElement;
       const r = el.getBoundingClientRect();
       const st = getComputedStyle(el);
-      return { left: r.left, right: r.right, direction: st.direction, bidi: st.unicodeBidi, overflow: st.textOverflow, clipped: el.scrollWidth > el.clientWidth };
+      return {
+        left: r.left,
+        right: r.right,
+        direction: st.direction,
+        bidi: st.unicodeBidi,
+        overflow: st.textOverflow,
+        clipped: el.scrollWidth > el.clientWidth,
+      };
     }, sel);
   const inTile = await box('[data-testid="chat-name"]');
   assert.deepEqual([inTile.direction, inTile.bidi, inTile.overflow, inTile.clipped], ['rtl', 'isolate', 'ellipsis', true]);

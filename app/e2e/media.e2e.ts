@@ -33,7 +33,9 @@ async function attach(page: Page, row: string, file: { name: string; mimeType: s
 async function loadedPicture(where: Locator): Promise<string> {
   const img = where.locator('img').first();
   await img.waitFor({ state: 'attached' });
-  await img.evaluate((el: HTMLImageElement) => (el.complete && el.naturalWidth > 0 ? null : new Promise((r) => el.addEventListener('load', r, { once: true }))));
+  await img.evaluate((el: HTMLImageElement) =>
+    el.complete && el.naturalWidth > 0 ? null : new Promise((r) => el.addEventListener('load', r, { once: true })),
+  );
   assert.ok((await img.evaluate((el: HTMLImageElement) => el.naturalWidth)) > 0);
   return (await img.getAttribute('src')) ?? '';
 }
@@ -88,10 +90,16 @@ test('a picture and a video go across, play in the preview and fill the gallery'
   // Bob sees the picture loaded from its address and plays the video from the bubble.
   await openAppSignedIn(b.page, server, bob);
   await openChat(b.page, 'Alice');
-  const picture = b.page.getByTestId('message-item').filter({ has: b.page.getByTestId('message-image') }).first();
+  const picture = b.page
+    .getByTestId('message-item')
+    .filter({ has: b.page.getByTestId('message-image') })
+    .first();
   const address = await loadedPicture(picture);
   assert.ok(address.startsWith(`${server.url}/api/media/`) || address.includes('/api/media/'), address);
-  await b.page.getByTestId('message-item').filter({ has: b.page.getByTestId('video-play') }).click();
+  await b.page
+    .getByTestId('message-item')
+    .filter({ has: b.page.getByTestId('video-play') })
+    .click();
   await b.page.getByTestId('media-preview').waitFor();
   await playing(b.page);
   await checkA11y(b.page, 'video preview');
@@ -130,7 +138,9 @@ test('a picture and a video go across, play in the preview and fill the gallery'
   // sideways scroll: headless chromium synthesizes no touch scrolling).
   const cdp = await b.context.newCDPSession(b.page);
   await cdp.send('Input.synthesizeScrollGesture', { x: 195, y: 420, xDistance: 300, gestureSourceType: 'mouse', speed: 1200 });
-  await b.page.waitForFunction(() => document.querySelectorAll('video:not([data-testid="video-poster"])').length === 0, undefined, { timeout: 10_000 });
+  await b.page.waitForFunction(() => document.querySelectorAll('video:not([data-testid="video-poster"])').length === 0, undefined, {
+    timeout: 10_000,
+  });
   await cdp.send('Input.synthesizeScrollGesture', { x: 195, y: 420, xDistance: -300, gestureSourceType: 'mouse', speed: 1200 });
   await playing(b.page);
   // A tap on the playing video closes the preview like a tap elsewhere.

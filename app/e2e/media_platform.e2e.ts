@@ -19,16 +19,24 @@ after(() => browser?.close());
 
 /** The compressor's answer for a JPEG, with the decoded size of what it wrote. */
 function compress(jpeg: Buffer, box: number) {
-  return page.evaluate(
-    async ({ base64, box }) => {
-      const { compressBlob } = (window as any).corvaneMedia;
-      const input = await (await fetch(`data:image/jpeg;base64,${base64}`)).blob();
-      const out = await compressBlob(input, { quality: 70, minWidth: box, minHeight: box });
-      const decoded = await createImageBitmap(await (await fetch(`data:image/jpeg;base64,${out.base64}`)).blob());
-      return { width: out.width, height: out.height, byteLength: out.byteLength, base64: out.base64 as string, decoded: [decoded.width, decoded.height] };
-    },
-    { base64: jpeg.toString('base64'), box },
-  ).then((out) => ({ ...out, bytes: Buffer.from(out.base64, 'base64') }));
+  return page
+    .evaluate(
+      async ({ base64, box }) => {
+        const { compressBlob } = (window as any).corvaneMedia;
+        const input = await (await fetch(`data:image/jpeg;base64,${base64}`)).blob();
+        const out = await compressBlob(input, { quality: 70, minWidth: box, minHeight: box });
+        const decoded = await createImageBitmap(await (await fetch(`data:image/jpeg;base64,${out.base64}`)).blob());
+        return {
+          width: out.width,
+          height: out.height,
+          byteLength: out.byteLength,
+          base64: out.base64 as string,
+          decoded: [decoded.width, decoded.height],
+        };
+      },
+      { base64: jpeg.toString('base64'), box },
+    )
+    .then((out) => ({ ...out, bytes: Buffer.from(out.base64, 'base64') }));
 }
 
 test('a large picture is scaled down toward the box, a small one keeps its size; never metadata', async () => {
@@ -72,7 +80,11 @@ test('the chooser: a chosen file is kept under its name; closing it without a fi
   };
   const jpeg = await noisyJpeg(page, 64, 48);
   const photo = await picked('takePhoto', [{ name: 'shot.jpg', mimeType: 'image/jpeg', buffer: jpeg }]);
-  assert.deepEqual(photo, { accept: 'image/*', capture: 'environment', file: { path: 'memory://temp/picked_1/shot.jpg', name: 'shot.jpg', mimeType: 'image/jpeg', size: jpeg.length } });
+  assert.deepEqual(photo, {
+    accept: 'image/*',
+    capture: 'environment',
+    file: { path: 'memory://temp/picked_1/shot.jpg', name: 'shot.jpg', mimeType: 'image/jpeg', size: jpeg.length },
+  });
   const video = await picked('pickVideo', [{ name: 'clip.mp4', mimeType: 'video/mp4', buffer: Buffer.from([0, 0, 0, 24]) }]);
   assert.deepEqual([video.accept, video.capture, video.file?.name], ['video/*', null, 'clip.mp4']);
   const cancelled = await picked('pickImage', []);

@@ -21,7 +21,6 @@ let browser: Browser;
 
 journey((s, b) => ((server = s), (browser = b)));
 
-
 /** Long-presses a message and picks a row of its sheet. */
 async function action(page: Page, text: string, row: string): Promise<string[]> {
   await bubble(page, text).click({ delay: 800 });

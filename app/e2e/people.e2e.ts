@@ -1,7 +1,20 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
-import { api, apiSignIn, artifactPath, back, bubble, checkA11y, journey, newPhone, openAppSignedIn, openChat, type TestServer, tile } from './support';
+import {
+  api,
+  apiSignIn,
+  artifactPath,
+  back,
+  bubble,
+  checkA11y,
+  journey,
+  newPhone,
+  openAppSignedIn,
+  openChat,
+  type TestServer,
+  tile,
+} from './support';
 
 let server: TestServer;
 let browser: Browser;

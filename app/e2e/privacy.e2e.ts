@@ -1,7 +1,20 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
-import { api, apiSignIn, artifactPath, back, bubble, checkA11y, journey, newPhone, openAppSignedIn, openChat, tile, type TestServer } from './support';
+import {
+  api,
+  apiSignIn,
+  artifactPath,
+  back,
+  bubble,
+  checkA11y,
+  journey,
+  newPhone,
+  openAppSignedIn,
+  openChat,
+  tile,
+  type TestServer,
+} from './support';
 
 let server: TestServer;
 let browser: Browser;
@@ -24,13 +37,18 @@ async function privacySwitch(page: Page, label: string): Promise<void> {
 }
 
 const markColour = (page: Page, text: string) =>
-  bubble(page, text).getByTestId('status-mark').evaluate((el) => getComputedStyle(el).color);
+  bubble(page, text)
+    .getByTestId('status-mark')
+    .evaluate((el) => getComputedStyle(el).color);
 
 test('Last Seen off hides it both ways; Read Receipts off keeps the marks at delivered', async () => {
   const alice = await apiSignIn(server, 'Alice');
   const bob = await apiSignIn(server, 'Bob');
   const chatId: string = (await api(server, alice.token, 'POST', '/chats', { user_id: bob.user.id })).body.chat.chat_id;
-  for (const [who, text] of [[alice, 'Hi Bob'], [bob, 'Hi Alice']] as const) {
+  for (const [who, text] of [
+    [alice, 'Hi Bob'],
+    [bob, 'Hi Alice'],
+  ] as const) {
     assert.equal((await api(server, who.token, 'POST', `/chats/${chatId}/messages`, { text })).status, 201);
   }
   const a = await newPhone(browser);
@@ -44,7 +62,10 @@ test('Last Seen off hides it both ways; Read Receipts off keeps the marks at del
   await b.page.reload();
   await tile(b.page, 'Alice').waitFor({ timeout: 15_000 });
   await tile(a.page, 'Bob').waitFor();
-  for (const [page, name] of [[b.page, 'Alice'], [a.page, 'Bob']] as const) {
+  for (const [page, name] of [
+    [b.page, 'Alice'],
+    [a.page, 'Bob'],
+  ] as const) {
     assert.equal(await tile(page, name).getByTestId('online-dot').count(), 0, name);
     assert.equal(await tile(page, name).getByTestId('last-seen').count(), 0, name);
   }

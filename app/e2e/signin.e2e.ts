@@ -105,7 +105,7 @@ test('a code pasted into the filled first box replaces it, fills all six and sig
   await context.close();
 });
 
-test('a wrong code shows the server\'s text and keeps the digits; correcting the last one signs in', async () => {
+test("a wrong code shows the server's text and keeps the digits; correcting the last one signs in", async () => {
   const { context, page } = await newPhone(browser);
   await page.goto(server.url);
   await page.getByPlaceholder('Enter mobile number').waitFor({ timeout: 15_000 });

@@ -41,7 +41,9 @@ async function splashLook(page: Page, which: 'page' | 'app') {
         ? ['.logo', '.name', '.tagline'].map((c) => document.querySelector(`#page-splash ${c}`))
         : [
             document.querySelector('[data-testid="corvane-logo"]'),
-            ...['CORVANE', 'Pure Messaging'].map((t) => [...document.querySelectorAll('div')].find((d) => d.childElementCount === 0 && d.textContent === t) ?? null),
+            ...['CORVANE', 'Pure Messaging'].map(
+              (t) => [...document.querySelectorAll('div')].find((d) => d.childElementCount === 0 && d.textContent === t) ?? null,
+            ),
           ];
     return pieces.map((el, i) => {
       if (!el) return null;

@@ -141,7 +141,10 @@ test('with a finger: a touch held on the microphone and lifted away from it send
   await page.waitForTimeout(1_000);
   await touch.send('Input.dispatchTouchEvent', { type: 'touchMove', ...at(box.x - 120, box.y - 240) });
   await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await page.locator('[data-testid^="message-row-"]:not([data-testid="message-row-local"])').getByTestId('voice-player').waitFor({ timeout: 10_000 });
+  await page
+    .locator('[data-testid^="message-row-"]:not([data-testid="message-row-local"])')
+    .getByTestId('voice-player')
+    .waitFor({ timeout: 10_000 });
   await context.close();
 });
 
@@ -159,7 +162,10 @@ test('from the keyboard: Space held on the focused microphone records, letting g
   await a.page.getByTestId('mic-button').getByTestId('spinner').waitFor({ timeout: 5_000 });
   await a.page.waitForTimeout(1_000);
   await a.page.keyboard.up(' ');
-  await a.page.locator('[data-testid^="message-row-"]:not([data-testid="message-row-local"])').getByTestId('voice-player').waitFor({ timeout: 10_000 });
+  await a.page
+    .locator('[data-testid^="message-row-"]:not([data-testid="message-row-local"])')
+    .getByTestId('voice-player')
+    .waitFor({ timeout: 10_000 });
   await a.context.close();
 });
 

@@ -55,7 +55,14 @@ if (!html.includes('rel="manifest"')) {
 
 const { count, size, warnings } = await generateSW({
   globDirectory: dist,
-  globPatterns: ['index.html', '_expo/static/**/*.{js,css}', 'assets/**/*.{ttf,otf,woff,woff2,png,jpg,svg}', 'fonts/*.woff2', 'icons/*.png', 'manifest.webmanifest'],
+  globPatterns: [
+    'index.html',
+    '_expo/static/**/*.{js,css}',
+    'assets/**/*.{ttf,otf,woff,woff2,png,jpg,svg}',
+    'fonts/*.woff2',
+    'icons/*.png',
+    'manifest.webmanifest',
+  ],
   globIgnores: ['**/*.br', '**/*.gz', '**/*.map'],
   swDest: path.join(dist, 'sw.js'),
   // One file: nothing else to fetch before the worker can run.

@@ -25,18 +25,26 @@ describe('addresses', () => {
     expect(names(address, signedIn)).toEqual(expected);
   });
 
-  it('writes texts that need escaping and reads them back unchanged, without the navigator\'s own ids', () => {
+  it("writes texts that need escaping and reads them back unchanged, without the navigator's own ids", () => {
     const params = { countryCode: '+44', phoneNumber: '7700 900123', name: 'Zoë & "Ana" مريم', __navId: 'x-1' };
     const address = addressOf({ name: 'OtpVerificationScreen', params });
     expect(address).not.toContain('__navId');
-    expect(routeAt(address)).toEqual({ name: 'OtpVerificationScreen', params: { countryCode: '+44', phoneNumber: '7700 900123', name: 'Zoë & "Ana" مريم' } });
+    expect(routeAt(address)).toEqual({
+      name: 'OtpVerificationScreen',
+      params: { countryCode: '+44', phoneNumber: '7700 900123', name: 'Zoë & "Ana" مريم' },
+    });
   });
 
   it('restores a conversation from its address with the picture and mute state of the cached chat', () => {
-    jest.spyOn(CacheService, 'getCachedChatsData').mockReturnValue([
-      { chat_id: 'c1', participant_ids: ['me', 'u2'], other_user_name: 'Bo', other_user_avatar_url: 'http://x/a.png', muted: true },
-    ] as never);
-    const address = addressOf({ name: 'ChatConversationScreen', params: { name: 'Bo', chatId: 'c1', otherUserId: 'u2', avatarUrl: 'data:...', isMuted: true } });
+    jest
+      .spyOn(CacheService, 'getCachedChatsData')
+      .mockReturnValue([
+        { chat_id: 'c1', participant_ids: ['me', 'u2'], other_user_name: 'Bo', other_user_avatar_url: 'http://x/a.png', muted: true },
+      ] as never);
+    const address = addressOf({
+      name: 'ChatConversationScreen',
+      params: { name: 'Bo', chatId: 'c1', otherUserId: 'u2', avatarUrl: 'data:...', isMuted: true },
+    });
     expect(address).toBe('/chat?chatId=c1&otherUserId=u2&name=Bo');
     const route = routeAt(address);
     expect(route?.params).toEqual({ name: 'Bo', chatId: 'c1', otherUserId: 'u2', avatarUrl: 'http://x/a.png', isMuted: true });

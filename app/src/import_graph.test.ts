@@ -16,7 +16,8 @@ function sources(dir: string): string[] {
   });
 }
 
-const SPECIFIER = /(?:^|[\s;])(?:import|export)\s[^'"`;]*?from\s*['"]([^'"]+)['"]|(?:^|[\s;(])import\s*\(\s*['"]([^'"]+)['"]\s*\)|(?:^|[\s;])import\s*['"]([^'"]+)['"]/g;
+const SPECIFIER =
+  /(?:^|[\s;])(?:import|export)\s[^'"`;]*?from\s*['"]([^'"]+)['"]|(?:^|[\s;(])import\s*\(\s*['"]([^'"]+)['"]\s*\)|(?:^|[\s;])import\s*['"]([^'"]+)['"]/g;
 
 /** The specifiers a file imports; comments are dropped first so examples in them do not count. */
 function specifiers(text: string): string[] {
@@ -28,9 +29,7 @@ function specifiers(text: string): string[] {
 function resolve(from: string, spec: string): string[] {
   if (!spec.startsWith('.')) return [];
   const base = path.resolve(path.dirname(from), spec);
-  const candidates = [base, path.join(base, 'index')].flatMap((b) =>
-    PLATFORMS.flatMap((p) => EXTENSIONS.map((e) => b + p + e)),
-  );
+  const candidates = [base, path.join(base, 'index')].flatMap((b) => PLATFORMS.flatMap((p) => EXTENSIONS.map((e) => b + p + e)));
   const found = candidates.filter((c) => {
     try {
       return statSync(c).isFile();
@@ -84,7 +83,12 @@ const KNOWN_CIRCLES = [
   'media_sending.tsx -> composer.tsx -> media_sending.tsx',
   'chat_conversation_state.tsx -> message_search.ts -> chat_conversation_state.tsx',
   'chat_conversation_state.tsx -> voice_send.ts -> chat_conversation_state.tsx',
-].map((c) => c.split(' -> ').map((f) => path.join('screens', 'conversation', f)).join(' -> '));
+].map((c) =>
+  c
+    .split(' -> ')
+    .map((f) => path.join('screens', 'conversation', f))
+    .join(' -> '),
+);
 
 test('the client has no import circle, type-only imports included, beyond the known ones of the conversation', () => {
   const found = circles(graph()).map((c) => c.map(rel).join(' -> '));
@@ -125,7 +129,7 @@ test('screens read typed records only, never raw server maps', () => {
 
 test.each([
   ["import { a } from './a';", ['./a']],
-  ["import type { B } from '../b';\nexport { c } from \"./c\";", ['../b', './c']],
+  ['import type { B } from \'../b\';\nexport { c } from "./c";', ['../b', './c']],
   ["export * from './d';\nimport './side_effect';", ['./d', './side_effect']],
   ["const S = lazy(() => import('./screens/e'));", ['./screens/e']],
   ["import {\n  f,\n  type G,\n} from './f';", ['./f']],

@@ -20,7 +20,17 @@ describe('start-up', () => {
     const p = freshRun();
     _updateOverlay();
     expect(p.systemBars).toEqual([systemBarStyle(false)]);
-    expect(systemBarStyle(false)).toEqual({ statusBarColor: 'transparent', statusBarIcons: 'dark', navigationBarColor: '#F8F8F8', navigationBarIcons: 'dark' });
-    expect(systemBarStyle(true)).toEqual({ statusBarColor: 'transparent', statusBarIcons: 'light', navigationBarColor: '#111111', navigationBarIcons: 'light' });
+    expect(systemBarStyle(false)).toEqual({
+      statusBarColor: 'transparent',
+      statusBarIcons: 'dark',
+      navigationBarColor: '#F8F8F8',
+      navigationBarIcons: 'dark',
+    });
+    expect(systemBarStyle(true)).toEqual({
+      statusBarColor: 'transparent',
+      statusBarIcons: 'light',
+      navigationBarColor: '#111111',
+      navigationBarIcons: 'light',
+    });
   });
 });

@@ -62,7 +62,9 @@ export function systemBarStyle(dark: boolean): SystemBarStyle {
 function NavigationBarBackdrop({ dark }: { dark: boolean }) {
   const insets = useSafeAreaInsets();
   if (Platform.OS !== 'android' || insets.bottom === 0) return null;
-  return <View pointerEvents="none" style={[styles.navBar, { height: insets.bottom, backgroundColor: systemBarStyle(dark).navigationBarColor }]} />;
+  return (
+    <View pointerEvents="none" style={[styles.navBar, { height: insets.bottom, backgroundColor: systemBarStyle(dark).navigationBarColor }]} />
+  );
 }
 
 function navigationTheme(t: CorvaneThemeData): Theme {

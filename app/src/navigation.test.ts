@@ -38,7 +38,9 @@ describe('RootNavigator', () => {
     void nav.push('NewChatScreen').then(() => (done += 'new-chat '));
     const newChat: R = { name: 'NewChatScreen', key: 'n', params: { __navId: idOf(0) } };
     nav.handleStateChange(state(home, newChat));
-    void nav.replace('ChatConversationScreen', { name: 'Bo', chatId: 'c1', otherUserId: 'u2', avatarUrl: null, isMuted: false }).then(() => (done += 'conversation '));
+    void nav
+      .replace('ChatConversationScreen', { name: 'Bo', chatId: 'c1', otherUserId: 'u2', avatarUrl: null, isMuted: false })
+      .then(() => (done += 'conversation '));
     const convo: R = { name: 'ChatConversationScreen', key: 'c', params: { __navId: idOf(1) } };
     nav.handleStateChange(state(home, convo));
     await Promise.resolve();

@@ -59,9 +59,14 @@ async function sendThroughput() {
     users.map(async (user, i) => {
       for (let k = 0; k < perClient; k++) {
         // As the app sends: one idempotency key per message.
-        const answer = await post(`/api/chats/${chatIds[i]}/messages`, user.token, { text: `message ${k} from client ${i}` }, {
-          'idempotency-key': `bench-${i}-${k}`,
-        });
+        const answer = await post(
+          `/api/chats/${chatIds[i]}/messages`,
+          user.token,
+          { text: `message ${k} from client ${i}` },
+          {
+            'idempotency-key': `bench-${i}-${k}`,
+          },
+        );
         latencies.push(answer.ms);
         if (answer.status !== 201) throw new Error(`send answered ${answer.status}: ${JSON.stringify(answer.body)}`);
       }
@@ -257,7 +262,7 @@ async function main() {
     server = undefined;
     const rows = await scaleLoad(workspace, dir);
     console.log(
-      'scale:   sends/s, p99 and the servers\' CPU per send by concurrent clients (each its own chat); history of 1,000 messages p50 / p99',
+      "scale:   sends/s, p99 and the servers' CPU per send by concurrent clients (each its own chat); history of 1,000 messages p50 / p99",
     );
     const head = ['store', 'processes', ...SCALE_CLIENTS.map((c) => `${c} clients`), 'history'];
     const cells = rows.map((r) => [
@@ -291,7 +296,10 @@ async function main() {
     server = undefined;
     const before = process.env.BENCH_BEFORE?.trim();
     const builds = [...(before ? [{ name: 'before', workspace: before }] : []), { name: 'after', workspace }];
-    printCompare(await compareLoad(builds, dir), builds.map((b) => b.name));
+    printCompare(
+      await compareLoad(builds, dir),
+      builds.map((b) => b.name),
+    );
   }
 }
 

@@ -149,16 +149,14 @@ class Workers {
   }
 }
 
-async function interleave(
-  store: string,
-  builds: Build[],
-  workers: Workers,
-  dataDir: string | null,
-): Promise<CompareRow[]> {
+async function interleave(store: string, builds: Build[], workers: Workers, dataDir: string | null): Promise<CompareRow[]> {
   const rows: CompareRow[] = [];
   for (const clients of COMPARE_CLIENTS) {
     const figures = new Map<string, Figures>(
-      builds.map((b) => [b.name, { sends: 0, seconds: 0, latencies: [], serverCpuMs: 0, databaseCpuMs: 0, walBytes: 0, commits: 0, errors: 0, firstError: '' }]),
+      builds.map((b) => [
+        b.name,
+        { sends: 0, seconds: 0, latencies: [], serverCpuMs: 0, databaseCpuMs: 0, walBytes: 0, commits: 0, errors: 0, firstError: '' },
+      ]),
     );
     for (let round = 0; round < ROUNDS; round++) {
       const order = round % 2 === 0 ? builds : [...builds].reverse();
@@ -223,7 +221,10 @@ function postgresWal(url: string): Build['wal'] {
           `SELECT COUNT(*) AS n FROM pg_get_wal_records_info($1, $2) WHERE resource_manager = 'Transaction' AND record_type LIKE 'COMMIT%'`,
           [start, end],
         );
-        return { bytes: Number((await client.query('SELECT pg_wal_lsn_diff($1, $2) AS n', [end, start])).rows[0].n), commits: Number(commits.rows[0].n) };
+        return {
+          bytes: Number((await client.query('SELECT pg_wal_lsn_diff($1, $2) AS n', [end, start])).rows[0].n),
+          commits: Number(commits.rows[0].n),
+        };
       } finally {
         await client.end();
       }
@@ -232,7 +233,10 @@ function postgresWal(url: string): Build['wal'] {
 }
 
 // `builds`: name and server folder of each build to compare.
-export async function compareLoad(builds: { name: string; workspace: string }[], dir: string): Promise<{ rows: CompareRow[]; idle: Map<string, number> }> {
+export async function compareLoad(
+  builds: { name: string; workspace: string }[],
+  dir: string,
+): Promise<{ rows: CompareRow[]; idle: Map<string, number> }> {
   const agent = new Agent({ keepAlive: true, maxSockets: 64 });
   const workers = new Workers(WORKERS);
   const rows: CompareRow[] = [];
@@ -305,18 +309,28 @@ export function printCompare(result: { rows: CompareRow[]; idle: Map<string, num
       'CPU per send of the servers (and of PostgreSQL), log per message',
   );
   const shownHead = [...names, ...(result.rows.some((r) => r.builds.has(WITHOUT_SEARCH_INDEX)) ? [WITHOUT_SEARCH_INDEX] : [])];
-  const head = ['store', 'proc', 'clients', ...shownHead.flatMap((n) => [`${n} sends/s`, 'p99', 'cpu/send', 'db cpu', 'log/msg', 'commits']), ...(names.length > 1 ? ['rate ×', 'cpu ×'] : [])];
+  const head = [
+    'store',
+    'proc',
+    'clients',
+    ...shownHead.flatMap((n) => [`${n} sends/s`, 'p99', 'cpu/send', 'db cpu', 'log/msg', 'commits']),
+    ...(names.length > 1 ? ['rate ×', 'cpu ×'] : []),
+  ];
   const shown = [...names, ...(result.rows.some((r) => r.builds.has(WITHOUT_SEARCH_INDEX)) ? [WITHOUT_SEARCH_INDEX] : [])];
   const cells = result.rows.map((r) => {
     const per = shown.map((n) => r.builds.get(n));
-    const cols = per.flatMap((f) => !f ? ['', '', '', '', '', ''] : [
-      `${Math.round(f.sends / f.seconds)}${f.errors ? ` (${f.errors} errors: ${f.firstError})` : ''}`,
-      `${percentile(f.latencies, 99).toFixed(1)} ms`,
-      us(f.serverCpuMs / f.sends),
-      f.databaseCpuMs ? us(f.databaseCpuMs / f.sends) : '',
-      `${(f.walBytes / f.sends / 1024).toFixed(1)} KiB`,
-      f.commits ? (f.commits / f.sends).toFixed(2) : '',
-    ]);
+    const cols = per.flatMap((f) =>
+      !f
+        ? ['', '', '', '', '', '']
+        : [
+            `${Math.round(f.sends / f.seconds)}${f.errors ? ` (${f.errors} errors: ${f.firstError})` : ''}`,
+            `${percentile(f.latencies, 99).toFixed(1)} ms`,
+            us(f.serverCpuMs / f.sends),
+            f.databaseCpuMs ? us(f.databaseCpuMs / f.sends) : '',
+            `${(f.walBytes / f.sends / 1024).toFixed(1)} KiB`,
+            f.commits ? (f.commits / f.sends).toFixed(2) : '',
+          ],
+    );
     // This build against the one before it.
     const [first, second] = [r.builds.get(names[0]), r.builds.get(names[1])];
     const ratios =

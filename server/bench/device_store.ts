@@ -39,9 +39,7 @@ export async function deviceStoreLoad(server: BenchServer, agent: Agent): Promis
   const chatId = (await post('/api/chats', writer.token, { user_id: reader.id })).body.chat.chat_id as string;
   const path = `/api/chats/${chatId}/messages`;
   for (let k = 0; k < DEVICE_CHAT_SIZE; k += 50) {
-    await Promise.all(
-      Array.from({ length: 50 }, (_, j) => post(path, writer.token, { text: `message number ${k + j} of a long conversation` })),
-    );
+    await Promise.all(Array.from({ length: 50 }, (_, j) => post(path, writer.token, { text: `message number ${k + j} of a long conversation` })));
   }
   const opened = await get(`${path}?limit=50`, reader.token);
   if (opened.status !== 200 || opened.body.messages.length !== 50) throw new Error(`first page answered ${opened.status}`);

@@ -56,7 +56,12 @@ const seed = join(dir, 'seed.db');
   const db = openDatabase(seed);
   const users = Array.from({ length: 16 }, (_, i) => `user-${i}`);
   for (const id of users) {
-    db.prepare('INSERT INTO users (id, phone, name, name_fold, created_at, last_seen_at) VALUES (?, ?, ?, ?, 0, 0)').run(id, `+1555${id.slice(5).padStart(7, '0')}`, id, id);
+    db.prepare('INSERT INTO users (id, phone, name, name_fold, created_at, last_seen_at) VALUES (?, ?, ?, ?, 0, 0)').run(
+      id,
+      `+1555${id.slice(5).padStart(7, '0')}`,
+      id,
+      id,
+    );
   }
   for (let i = 0; i < 8; i++) {
     db.prepare('INSERT INTO chats (id, pair_key, created_at) VALUES (?, ?, 0)').run(`chat-${i}`, `${users[2 * i]}:${users[2 * i + 1]}`);
@@ -75,8 +80,19 @@ const seed = join(dir, 'seed.db');
 function row(chat: number, k: number, tag: string) {
   const text = `message ${k} from client ${chat} ${tag}`;
   return {
-    id: timeOrderedId(), chat_id: `chat-${chat}`, sender_id: `user-${2 * chat}`, type: 'text', text, text_fold: text,
-    media_url: null, media_key: null, media_blob: null, reply_to_id: null, forwarded_from: null, status: 'sent', inserted_at: Date.now(),
+    id: timeOrderedId(),
+    chat_id: `chat-${chat}`,
+    sender_id: `user-${2 * chat}`,
+    type: 'text',
+    text,
+    text_fold: text,
+    media_url: null,
+    media_key: null,
+    media_blob: null,
+    reply_to_id: null,
+    forwarded_from: null,
+    status: 'sent',
+    inserted_at: Date.now(),
   };
 }
 
@@ -132,7 +148,9 @@ function histories(s: Record<keyof typeof SQL, Stmt>): number[] {
 }
 
 const drivers = [open('better-sqlite3'), open('node:sqlite')];
-const statements = drivers.map((d) => Object.fromEntries(Object.entries(SQL).map(([k, v]) => [k, d.prepare(v)])) as Record<keyof typeof SQL, Stmt>);
+const statements = drivers.map(
+  (d) => Object.fromEntries(Object.entries(SQL).map(([k, v]) => [k, d.prepare(v)])) as Record<keyof typeof SQL, Stmt>,
+);
 const perSend = drivers.map(() => [] as number[]);
 const history = drivers.map(() => [] as number[]);
 for (let round = 0; round < ROUNDS; round++) {
@@ -144,7 +162,9 @@ for (let round = 0; round < ROUNDS; round++) {
 }
 const median = (v: number[]) => [...v].sort((a, b) => a - b)[Math.floor(v.length / 2)];
 const p99 = (v: number[]) => [...v].sort((a, b) => a - b)[Math.ceil(v.length * 0.99) - 1];
-console.log(`driver: ${ROUNDS} alternating rounds of ${SENDS} sends (statements of a send, ${BATCH} a commit) and ${HISTORY_CALLS} 1,000-message histories`);
+console.log(
+  `driver: ${ROUNDS} alternating rounds of ${SENDS} sends (statements of a send, ${BATCH} a commit) and ${HISTORY_CALLS} 1,000-message histories`,
+);
 for (let i = 0; i < drivers.length; i++) {
   console.log(
     `         ${drivers[i].name.padEnd(15)} CPU per send ${median(perSend[i]).toFixed(1)} µs (median round); history median ${median(history[i]).toFixed(2)} ms, p99 ${p99(history[i]).toFixed(2)} ms`,

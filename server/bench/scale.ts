@@ -51,9 +51,14 @@ async function measure(servers: BenchServer[], agent: Agent, withHistory: boolea
     await Promise.all(
       users.slice(0, clients).map(async (u, i) => {
         for (let k = 0; k < SENDS_PER_CLIENT; k++) {
-          const answer = await post(u, `/api/chats/${chats[i]}/messages`, { text: `message ${k} from client ${i}` }, {
-            'idempotency-key': `scale-${clients}-${i}-${k}`,
-          });
+          const answer = await post(
+            u,
+            `/api/chats/${chats[i]}/messages`,
+            { text: `message ${k} from client ${i}` },
+            {
+              'idempotency-key': `scale-${clients}-${i}-${k}`,
+            },
+          );
           if (answer.status !== 201) throw new Error(`send answered ${answer.status}: ${JSON.stringify(answer.body)}`);
           latencies.push(answer.ms);
         }
@@ -67,8 +72,8 @@ async function measure(servers: BenchServer[], agent: Agent, withHistory: boolea
   const writer = users[0];
   const reader = users[1];
   const chatId = chats[0];
-  const inChat = (await call(reader.server.base, agent, 'GET', `/api/chats/${chatId}/messages`, { token: reader.account.token })).body
-    .messages.length as number;
+  const inChat = (await call(reader.server.base, agent, 'GET', `/api/chats/${chatId}/messages`, { token: reader.account.token })).body.messages
+    .length as number;
   for (let k = inChat; k < HISTORY_SIZE; k += 10) {
     await Promise.all(
       Array.from({ length: Math.min(10, HISTORY_SIZE - k) }, (_, j) =>

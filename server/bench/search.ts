@@ -48,8 +48,7 @@ export async function searchLoad(server: BenchServer): Promise<{
   const reader = await server.signIn(agent, 'Search Reader');
   const writer = await server.signIn(agent, 'Search Writer');
   const chatWith = async (user: { id: string }) =>
-    (await call(server.base, agent, 'POST', '/api/chats', { token: writer.token, body: { user_id: user.id } })).body.chat
-      .chat_id as string;
+    (await call(server.base, agent, 'POST', '/api/chats', { token: writer.token, body: { user_id: user.id } })).body.chat.chat_id as string;
   const fill = (chatId: string, texts: string[]) =>
     inParallel(
       Array.from({ length: SEARCH_CHAT_SIZE }, (_, i) => i),
@@ -63,7 +62,10 @@ export async function searchLoad(server: BenchServer): Promise<{
       },
     );
   const chatId = await chatWith(reader);
-  await fill(chatId, [`aab aba baa ${'a'.repeat(LENGTH - 12)}`, nearMiss.repeat(Math.ceil(LENGTH / nearMiss.length)).slice(0, LENGTH - 6) + ' hello']);
+  await fill(chatId, [
+    `aab aba baa ${'a'.repeat(LENGTH - 12)}`,
+    nearMiss.repeat(Math.ceil(LENGTH / nearMiss.length)).slice(0, LENGTH - 6) + ' hello',
+  ]);
   const shortReader = await server.signIn(agent, 'Search Short Reader');
   const shortChat = await chatWith(shortReader);
   await fill(shortChat, [nearMiss]);
@@ -100,8 +102,8 @@ export async function searchLoad(server: BenchServer): Promise<{
   // A send's latency alone, then while another client searches back to back with the dearest queries.
   const sender = await server.signIn(agent, 'Search Bystander');
   const other = await server.signIn(agent, 'Search Bystander 2');
-  const sideChat = (await call(server.base, agent, 'POST', '/api/chats', { token: sender.token, body: { user_id: other.id } })).body
-    .chat.chat_id as string;
+  const sideChat = (await call(server.base, agent, 'POST', '/api/chats', { token: sender.token, body: { user_id: other.id } })).body.chat
+    .chat_id as string;
   const sendTimes = async (count: number) => {
     const times: number[] = [];
     for (let i = 0; i < count; i++) {

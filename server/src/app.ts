@@ -186,7 +186,11 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   app.register(webPlugin, { webDir: options.webDir ?? null });
   app.register(compressionPlugin);
   app.register(contractPlugin);
-  app.register(rateLimitsPlugin, { limits: { ...DEFAULT_RATE_LIMITS, ...options.rateLimits }, now, shared: options.sharedRateLimits ? postgres : null });
+  app.register(rateLimitsPlugin, {
+    limits: { ...DEFAULT_RATE_LIMITS, ...options.rateLimits },
+    now,
+    shared: options.sharedRateLimits ? postgres : null,
+  });
   app.register(livePlugin, { bus: liveBus, typing, settings: options.live });
   app.register(pushPlugin, { sender: pushSender });
   app.register(

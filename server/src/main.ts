@@ -43,12 +43,7 @@ const trustProxy = (process.env.CORVANE_TRUST_PROXY ?? '')
   .filter((a) => a !== '');
 const connectionLimits = {
   maxConnections: integer('CORVANE_MAX_CONNECTIONS', DEFAULT_CONNECTION_LIMITS.maxConnections, 1, 1_000_000),
-  maxConnectionsPerAddress: integer(
-    'CORVANE_MAX_CONNECTIONS_PER_ADDRESS',
-    DEFAULT_CONNECTION_LIMITS.maxConnectionsPerAddress,
-    1,
-    1_000_000,
-  ),
+  maxConnectionsPerAddress: integer('CORVANE_MAX_CONNECTIONS_PER_ADDRESS', DEFAULT_CONNECTION_LIMITS.maxConnectionsPerAddress, 1, 1_000_000),
   minBodyBytesPerSecond: integer('CORVANE_MIN_BODY_RATE', DEFAULT_CONNECTION_LIMITS.minBodyBytesPerSecond, 0, 1024 * 1024 * 1024),
 };
 const rateLimits = {

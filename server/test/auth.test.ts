@@ -26,7 +26,16 @@ describe('sign-in', () => {
     assert.ok(answer.body.token.length >= 43, 'a 256-bit token');
     assert.deepEqual(
       { ...answer.body.user, id: undefined, last_seen_at: undefined },
-      { id: undefined, name: 'Asha Rao', phone, avatar_url: null, about: '', last_seen_at: undefined, last_seen_shared: true, read_receipts: true },
+      {
+        id: undefined,
+        name: 'Asha Rao',
+        phone,
+        avatar_url: null,
+        about: '',
+        last_seen_at: undefined,
+        last_seen_shared: true,
+        read_receipts: true,
+      },
     );
     assert.equal(typeof answer.body.user.id, 'string');
 
@@ -47,7 +56,11 @@ describe('sign-in', () => {
     const phone = server.nextPhone();
     await sendOtp(phone);
     const code = server.codes.last(phone);
-    for (const body of [{ phone, code }, { phone, code, name: '   ' }, { phone, code, name: null }]) {
+    for (const body of [
+      { phone, code },
+      { phone, code, name: '   ' },
+      { phone, code, name: null },
+    ]) {
       const refused = await verify(body);
       assert.equal(refused.status, 400);
       assert.equal(refused.body.error, 'Name is required');
@@ -95,8 +108,7 @@ describe('sign-in', () => {
     await sendOtp(phone);
     const code = server.codes.last(phone);
     const wrong = code === '000000' ? '111111' : '000000';
-    const guess = (body: Record<string, unknown>, from?: string) =>
-      server.call('POST', '/api/auth/verify-otp', { body, from });
+    const guess = (body: Record<string, unknown>, from?: string) => server.call('POST', '/api/auth/verify-otp', { body, from });
     for (let i = 0; i < 5; i++) {
       const answer = await guess({ phone, code: wrong, name: 'Guesser' }, '127.0.0.9');
       assert.equal(answer.status, 400);
@@ -110,36 +122,39 @@ describe('sign-in', () => {
     assert.equal(owner.body.user.name, 'Owner');
   });
 
-  test('twenty wrong tries an hour from callers who asked for no code lock them out, each further lock twice as long, while the person who asked signs in', local, async () => {
-    const phone = server.nextPhone();
-    const guess = (code: string, from: string) =>
-      server.call('POST', '/api/auth/verify-otp', { body: { phone, code, name: 'Spread' }, from });
-    const wrongFor = (code: string) => (code === '000000' ? '111111' : '000000');
-    // The person asks from 127.0.0.1; four strangers guess, each under the per-caller bound.
-    await sendOtp(phone);
-    const code = server.codes.last(phone);
-    for (let caller = 1; caller <= 4; caller++) {
-      for (let i = 0; i < 5; i++) assert.equal((await guess(wrongFor(code), `127.0.1.${caller}`)).status, 400);
-    }
-    const locked = await guess(code, '127.0.1.9');
-    assert.equal(locked.status, 429, 'a stranger is refused even with the right code');
-    assert.match(locked.body.error, /Too many wrong codes for this number. Try again in 15 minutes./);
-    assert.equal(locked.headers.get('retry-after'), '900');
-    assert.equal((await guess(code, '127.0.0.1')).status, 200, 'the person who asked signs in');
+  test(
+    'twenty wrong tries an hour from callers who asked for no code lock them out, each further lock twice as long, while the person who asked signs in',
+    local,
+    async () => {
+      const phone = server.nextPhone();
+      const guess = (code: string, from: string) => server.call('POST', '/api/auth/verify-otp', { body: { phone, code, name: 'Spread' }, from });
+      const wrongFor = (code: string) => (code === '000000' ? '111111' : '000000');
+      // The person asks from 127.0.0.1; four strangers guess, each under the per-caller bound.
+      await sendOtp(phone);
+      const code = server.codes.last(phone);
+      for (let caller = 1; caller <= 4; caller++) {
+        for (let i = 0; i < 5; i++) assert.equal((await guess(wrongFor(code), `127.0.1.${caller}`)).status, 400);
+      }
+      const locked = await guess(code, '127.0.1.9');
+      assert.equal(locked.status, 429, 'a stranger is refused even with the right code');
+      assert.match(locked.body.error, /Too many wrong codes for this number. Try again in 15 minutes./);
+      assert.equal(locked.headers.get('retry-after'), '900');
+      assert.equal((await guess(code, '127.0.0.1')).status, 200, 'the person who asked signs in');
 
-    server.clock.advance(15 * 60_000);
-    assert.equal((await sendOtp(phone)).status, 200);
-    const next = server.codes.last(phone);
-    assert.equal((await guess(wrongFor(next), '127.0.1.5')).status, 400);
-    const again = await guess(next, '127.0.1.5');
-    assert.equal(again.status, 429);
-    assert.equal(again.headers.get('retry-after'), '1800');
-    assert.equal((await guess(next, '127.0.0.1')).status, 200);
+      server.clock.advance(15 * 60_000);
+      assert.equal((await sendOtp(phone)).status, 200);
+      const next = server.codes.last(phone);
+      assert.equal((await guess(wrongFor(next), '127.0.1.5')).status, 400);
+      const again = await guess(next, '127.0.1.5');
+      assert.equal(again.status, 429);
+      assert.equal(again.headers.get('retry-after'), '1800');
+      assert.equal((await guess(next, '127.0.0.1')).status, 200);
 
-    server.clock.advance(30 * 60_000);
-    await sendOtp(phone);
-    assert.equal((await guess(server.codes.last(phone), '127.0.1.6')).status, 200, 'the lock has ended');
-  });
+      server.clock.advance(30 * 60_000);
+      await sendOtp(phone);
+      assert.equal((await guess(server.codes.last(phone), '127.0.1.6')).status, 200, 'the lock has ended');
+    },
+  );
 
   test('a code asked for from elsewhere does not replace the one the person holds', local, async () => {
     const phone = server.nextPhone();
@@ -296,8 +311,7 @@ describe('tokens', () => {
   test('the last use of a token is written at most once an hour', local, async () => {
     const session = await server.signIn('Busy');
     const usedAt = async () =>
-      (await server.rows<{ last_used_at: number }>('SELECT last_used_at FROM sessions ORDER BY created_at DESC LIMIT 1'))[0]
-        .last_used_at;
+      (await server.rows<{ last_used_at: number }>('SELECT last_used_at FROM sessions ORDER BY created_at DESC LIMIT 1'))[0].last_used_at;
     const signedInAt = await usedAt();
     server.clock.advance(59 * 60_000);
     await server.call('GET', '/api/chats', { token: session.token });

@@ -15,9 +15,7 @@ const chats = async (who: Session) => {
 };
 const row = async (who: Session, chatId: string) => (await chats(who)).find((c) => c.chat_id === chatId);
 const texts = async (who: Session, chatId: string) =>
-  (await server.call('GET', `/api/chats/${chatId}/messages`, { token: who.token })).body.messages.map(
-    (m: { text: string }) => m.text,
-  );
+  (await server.call('GET', `/api/chats/${chatId}/messages`, { token: who.token })).body.messages.map((m: { text: string }) => m.text);
 
 describe('opening chats', () => {
   test('a pair has one chat, whoever opens it and however often', async () => {

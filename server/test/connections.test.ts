@@ -82,9 +82,7 @@ describe('connection limits', () => {
     assert.equal(other.status, 200);
     for (const s of held) s.destroy();
     // The server hears of the closes a moment later; until then a new connection may still be refused.
-    const again = await eventually(() =>
-      server.call('POST', '/api/auth/send-otp', { body: { phone: server.nextPhone() }, from: '127.0.4.1' }),
-    );
+    const again = await eventually(() => server.call('POST', '/api/auth/send-otp', { body: { phone: server.nextPhone() }, from: '127.0.4.1' }));
     assert.equal(again.status, 200, 'closed connections free the share');
   });
 

@@ -87,7 +87,10 @@ describe('behind nginx', { skip: !onPostgres ? 'needs PostgreSQL' : !NGINX ? 'ne
     nginx.stderr!.on('data', (c: Buffer) => (errors += c.toString()));
     base = `http://127.0.0.1:${port}`;
     for (let i = 0; ; i++) {
-      const up = await fetch(`${base}/api/health`).then((r) => r.status, () => 0);
+      const up = await fetch(`${base}/api/health`).then(
+        (r) => r.status,
+        () => 0,
+      );
       if (up === 200) break;
       if (i > 100 || nginx.exitCode !== null) throw new Error(`nginx did not come up: ${errors}`);
       await new Promise((r) => setTimeout(r, 100));
@@ -128,9 +131,16 @@ describe('behind nginx', { skip: !onPostgres ? 'needs PostgreSQL' : !NGINX ? 'ne
       }
       await benLive.next((f) => f.type === 'message_created' && f.message.text === 'four');
       const history = await call('GET', `/chats/${chatId}/messages`, undefined, ben.token);
-      assert.deepEqual(history.body.messages.map((m: { text: string }) => m.text), ['one', 'two', 'three', 'four']);
+      assert.deepEqual(
+        history.body.messages.map((m: { text: string }) => m.text),
+        ['one', 'two', 'three', 'four'],
+      );
       // Round robin: both processes answered requests.
-      for (const p of processes) assert.ok(p.lines.some((l) => l.includes('"msg":"request"')), 'each process served requests');
+      for (const p of processes)
+        assert.ok(
+          p.lines.some((l) => l.includes('"msg":"request"')),
+          'each process served requests',
+        );
     } finally {
       benLive.socket.close();
     }

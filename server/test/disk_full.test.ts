@@ -35,7 +35,10 @@ describe('uploads with little free space', () => {
       await server.send(a, chatId, 'words still go');
       const history = await server.call('GET', `/api/chats/${chatId}/messages`, { token: b.token });
       assert.equal(history.status, 200);
-      assert.deepEqual(history.body.messages.map((m: any) => m.text), ['words still go']);
+      assert.deepEqual(
+        history.body.messages.map((m: any) => m.text),
+        ['words still go'],
+      );
     } finally {
       await server.close();
     }
@@ -98,50 +101,57 @@ describe('a full disk', { skip: onPostgres }, () => {
     rmSync(dir, { recursive: true, force: true });
   });
 
-  test('the server answers reads, refuses writes with 507, starts again on it and writes once space is freed', { skip: mounted ? false : 'cannot make a small file system here' }, async () => {
-    mkdirSync(join(dir, 'data'));
-    const dbPath = join(dir, 'data', 'corvane.db');
-    let server: TestServer = await startServer({ dbPath, mediaFreeMarginBytes: 0});
-    const a = await server.signIn('Disk A');
-    const b = await server.signIn('Disk B');
-    const chatId = await server.chat(a, b);
-    await server.send(a, chatId, 'before the disk filled');
-    // Media fill the disk to the last byte.
-    const filler = join(dir, 'filler');
-    const fd = openSync(filler, 'w');
-    const chunk = Buffer.alloc(64 * 1024, 1);
-    try {
-      for (;;) writeSync(fd, chunk);
-    } catch (error) {
-      assert.equal((error as NodeJS.ErrnoException).code, 'ENOSPC');
-    } finally {
-      closeSync(fd);
-    }
-    const checks = async (s: TestServer) => {
-      // Far enough on that the reads' own bookkeeping (last seen, delivery) wants to write.
-      s.clock.advance(5 * 60_000);
-      const history = await s.call('GET', `/api/chats/${chatId}/messages`, { token: b.token });
-      assert.equal(history.status, 200);
-      assert.equal(history.body.messages[0].text, 'before the disk filled');
-      assert.equal((await s.call('GET', '/api/chats', { token: b.token })).status, 200);
-      assert.equal((await s.call('GET', '/api/users/me', { token: a.token })).status, 200);
-      // SQLite may still write into room its log already holds; once that is used up, writes are refused.
-      let refused;
-      for (let i = 0; i < 500; i++) {
-        refused = await s.call('POST', `/api/chats/${chatId}/messages`, { token: a.token, body: { text: randomBytes(6000).toString('base64') } });
-        if (refused.status !== 201) break;
+  test(
+    'the server answers reads, refuses writes with 507, starts again on it and writes once space is freed',
+    { skip: mounted ? false : 'cannot make a small file system here' },
+    async () => {
+      mkdirSync(join(dir, 'data'));
+      const dbPath = join(dir, 'data', 'corvane.db');
+      let server: TestServer = await startServer({ dbPath, mediaFreeMarginBytes: 0 });
+      const a = await server.signIn('Disk A');
+      const b = await server.signIn('Disk B');
+      const chatId = await server.chat(a, b);
+      await server.send(a, chatId, 'before the disk filled');
+      // Media fill the disk to the last byte.
+      const filler = join(dir, 'filler');
+      const fd = openSync(filler, 'w');
+      const chunk = Buffer.alloc(64 * 1024, 1);
+      try {
+        for (;;) writeSync(fd, chunk);
+      } catch (error) {
+        assert.equal((error as NodeJS.ErrnoException).code, 'ENOSPC');
+      } finally {
+        closeSync(fd);
       }
-      assert.deepEqual([refused!.status, refused!.body], [507, { error: FULL }]);
-    };
-    try {
-      await checks(server);
-      await server.close();
-      server = await startServer({ dbPath, mediaFreeMarginBytes: 0 });
-      await checks(server);
-      rmSync(filler);
-      await server.send(a, chatId, 'after the space was freed');
-    } finally {
-      await server.close();
-    }
-  });
+      const checks = async (s: TestServer) => {
+        // Far enough on that the reads' own bookkeeping (last seen, delivery) wants to write.
+        s.clock.advance(5 * 60_000);
+        const history = await s.call('GET', `/api/chats/${chatId}/messages`, { token: b.token });
+        assert.equal(history.status, 200);
+        assert.equal(history.body.messages[0].text, 'before the disk filled');
+        assert.equal((await s.call('GET', '/api/chats', { token: b.token })).status, 200);
+        assert.equal((await s.call('GET', '/api/users/me', { token: a.token })).status, 200);
+        // SQLite may still write into room its log already holds; once that is used up, writes are refused.
+        let refused;
+        for (let i = 0; i < 500; i++) {
+          refused = await s.call('POST', `/api/chats/${chatId}/messages`, {
+            token: a.token,
+            body: { text: randomBytes(6000).toString('base64') },
+          });
+          if (refused.status !== 201) break;
+        }
+        assert.deepEqual([refused!.status, refused!.body], [507, { error: FULL }]);
+      };
+      try {
+        await checks(server);
+        await server.close();
+        server = await startServer({ dbPath, mediaFreeMarginBytes: 0 });
+        await checks(server);
+        rmSync(filler);
+        await server.send(a, chatId, 'after the space was freed');
+      } finally {
+        await server.close();
+      }
+    },
+  );
 });

@@ -68,7 +68,7 @@ test('a read that could show a commit not yet on disk answers only after its syn
     const writer = (server.sql as SqliteSql).db;
     gate.held = true;
     const sending = server.send(a, chatId, 'early');
-    while (!(writer.prepare("SELECT 1 FROM messages WHERE text = 'early'").get())) await tick(5);
+    while (!writer.prepare("SELECT 1 FROM messages WHERE text = 'early'").get()) await tick(5);
     let answered = false;
     const reading = server.call('GET', '/api/chats', { token: b.token }).then((answer) => {
       answered = true;
@@ -102,7 +102,10 @@ test('a failed sync fails the send; the same Idempotency-Key then answers the on
     assert.equal(repeated.status, 201);
     assert.equal(repeated.body.message.text, 'once');
     const rows = await server.rows<{ id: string }>("SELECT id FROM messages WHERE text = 'once'");
-    assert.deepEqual(rows.map((r) => r.id), [repeated.body.message.id]);
+    assert.deepEqual(
+      rows.map((r) => r.id),
+      [repeated.body.message.id],
+    );
   } finally {
     await server.close();
   }

@@ -251,8 +251,16 @@ export async function startServer(options: Partial<ServerOptions> = {}): Promise
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();
   if (!address || typeof address !== 'object') throw new Error('no address');
-  return new TestServer(`http://127.0.0.1:${address.port}`, options.dbPath ?? dbPath, clock, codes, pushes, async () => {
-    await app.close();
-    rmSync(dir, { recursive: true, force: true });
-  }, databaseOf(app));
+  return new TestServer(
+    `http://127.0.0.1:${address.port}`,
+    options.dbPath ?? dbPath,
+    clock,
+    codes,
+    pushes,
+    async () => {
+      await app.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+    databaseOf(app),
+  );
 }

@@ -21,8 +21,7 @@ async function pair(): Promise<[Session, Session, string]> {
   return [asha, ben, await server.chat(asha, ben)];
 }
 
-const get = (who: Session, chatId: string, query: string) =>
-  server.call('GET', `/api/chats/${chatId}/messages${query}`, { token: who.token });
+const get = (who: Session, chatId: string, query: string) => server.call('GET', `/api/chats/${chatId}/messages${query}`, { token: who.token });
 
 async function part(who: Session, chatId: string, query: string): Promise<any> {
   const answer = await get(who, chatId, query);
@@ -46,15 +45,34 @@ describe('seq', () => {
     const socket = await LiveClient.signedIn(server, ben);
     sockets.push(socket);
     const answers = [];
-    for (const [chat, text] of [[chatId, 'a'], [other, 'x'], [chatId, 'b'], [other, 'y'], [chatId, 'c']]) {
+    for (const [chat, text] of [
+      [chatId, 'a'],
+      [other, 'x'],
+      [chatId, 'b'],
+      [other, 'y'],
+      [chatId, 'c'],
+    ]) {
       answers.push(await server.send(asha, chat, text));
     }
-    assert.deepEqual(answers.map((m) => m.seq), [1, 1, 2, 2, 3]);
+    assert.deepEqual(
+      answers.map((m) => m.seq),
+      [1, 1, 2, 2, 3],
+    );
     const history = (await get(ben, chatId, '')).body.messages;
-    assert.deepEqual(history.map((m: any) => [m.text, m.seq]), [['a', 1], ['b', 2], ['c', 3]]);
+    assert.deepEqual(
+      history.map((m: any) => [m.text, m.seq]),
+      [
+        ['a', 1],
+        ['b', 2],
+        ['c', 3],
+      ],
+    );
     await marker(server, ben, [socket]);
     assert.deepEqual(
-      socket.events().filter((e) => e.type === 'message_created').map((e) => e.message.seq),
+      socket
+        .events()
+        .filter((e) => e.type === 'message_created')
+        .map((e) => e.message.seq),
       [1, 2, 3],
     );
     // An edit keeps the number, and a page answers the same records as the whole history.
@@ -159,7 +177,11 @@ describe('changes since a cursor', () => {
     const changed = await part(asha, chatId, `?since=${marked.cursor}`);
     assert.deepEqual(
       changed.messages.map((m: any) => [m.seq, m.text, 'deleted_at' in m, 'edited_at' in m]),
-      [[1, '', true, false], [3, 'three, again', false, true], [4, 'four', false, false]],
+      [
+        [1, '', true, false],
+        [3, 'three, again', false, true],
+        [4, 'four', false, false],
+      ],
     );
     assert.equal(changed.has_more, false);
     assert.ok(!changed.messages.some((m: any) => m.id === m2.id), 'an unchanged message is not sent again');
@@ -183,7 +205,10 @@ describe('changes since a cursor', () => {
     const head = await part(ben, chatId, `?since=${cursor}`);
     assert.deepEqual([head.messages.length, head.has_more], [500, true]);
     const seqs = head.messages.map((m: any) => m.seq);
-    assert.deepEqual(seqs, [...seqs].sort((a, b) => a - b));
+    assert.deepEqual(
+      seqs,
+      [...seqs].sort((a, b) => a - b),
+    );
     const rest = await part(ben, chatId, `?since=${head.cursor}`);
     assert.deepEqual([rest.messages.length, rest.has_more], [10, false]);
     const got = [...head.messages, ...rest.messages].map((m: any) => m.id);
@@ -198,7 +223,11 @@ describe('changes since a cursor', () => {
     // A cursor of one chat says nothing about another.
     const [carl, , theirs] = await pair();
     const foreign = (await part(carl, theirs, '?limit=5')).cursor;
-    const ahead = Buffer.from(Buffer.from(cursor, 'base64url').toString().replace(/\|\d+$/, '|99')).toString('base64url');
+    const ahead = Buffer.from(
+      Buffer.from(cursor, 'base64url')
+        .toString()
+        .replace(/\|\d+$/, '|99'),
+    ).toString('base64url');
     const bad = ['garbage', '', '%00', 'x'.repeat(2000), ahead, foreign];
     for (const c of bad) {
       const answer = await get(ben, chatId, `?since=${encodeURIComponent(c)}`);
@@ -226,19 +255,32 @@ describe('delivered marks', () => {
     sockets.push(socket);
     await sendAll(asha, chatId, ['one', 'two']);
     const page = await part(ben, chatId, '?limit=1');
-    assert.deepEqual(page.messages.map((m: any) => m.status), ['delivered'], 'a page shows its own marks, as the whole history does');
+    assert.deepEqual(
+      page.messages.map((m: any) => m.status),
+      ['delivered'],
+      'a page shows its own marks, as the whole history does',
+    );
     await sendAll(asha, chatId, ['three']);
     await part(ben, chatId, `?since=${page.cursor}`);
     // Nothing new: no mark, no event.
     await part(ben, chatId, `?since=${(await part(ben, chatId, '?limit=1')).cursor}`);
     await marker(server, asha, [socket]);
     assert.deepEqual(
-      socket.events().filter((e) => e.type === 'message_status').map((e) => [e.reader_id, e.status, e.seq]),
-      [[ben.id, 'delivered', 2], [ben.id, 'delivered', 3]],
+      socket
+        .events()
+        .filter((e) => e.type === 'message_status')
+        .map((e) => [e.reader_id, e.status, e.seq]),
+      [
+        [ben.id, 'delivered', 2],
+        [ben.id, 'delivered', 3],
+      ],
     );
     const mine = await part(asha, chatId, '?limit=50');
     assert.deepEqual([mine.delivered_seq, mine.read_seq], [3, 0]);
-    assert.deepEqual(mine.messages.map((m: any) => m.status), ['delivered', 'delivered', 'delivered']);
+    assert.deepEqual(
+      mine.messages.map((m: any) => m.status),
+      ['delivered', 'delivered', 'delivered'],
+    );
   });
 
   test('the live "received" frame delivers up to its seq; bad or foreign frames change nothing', async () => {
@@ -271,8 +313,15 @@ describe('delivered marks', () => {
     await ashaSocket.next((f) => f.type === 'message_status' && f.status === 'read');
     await marker(server, asha, [ashaSocket]);
     assert.deepEqual(
-      ashaSocket.events().filter(fromBen).map((e) => [e.status, e.seq]),
-      [['delivered', 2], ['delivered', 3], ['read', 3]],
+      ashaSocket
+        .events()
+        .filter(fromBen)
+        .map((e) => [e.status, e.seq]),
+      [
+        ['delivered', 2],
+        ['delivered', 3],
+        ['read', 3],
+      ],
     );
     const after = await part(asha, chatId, '?limit=1');
     assert.deepEqual([after.delivered_seq, after.read_seq], [3, 3]);
@@ -297,7 +346,11 @@ function rawGet(path: string, token: string, acceptEncoding?: string): Promise<{
 describe('compression', () => {
   test('answers over 1 KiB are compressed as the caller accepts; small ones and others stay plain', async () => {
     const [asha, , chatId] = await pair();
-    await sendAll(asha, chatId, Array.from({ length: 30 }, (_, i) => `message number ${i} with some words in it`));
+    await sendAll(
+      asha,
+      chatId,
+      Array.from({ length: 30 }, (_, i) => `message number ${i} with some words in it`),
+    );
     const path = `/api/chats/${chatId}/messages`;
     const plain = await rawGet(path, asha.token);
     assert.equal(plain.headers['content-encoding'], undefined);

@@ -28,7 +28,10 @@ function importGraph(): Map<string, string[]> {
       .map((name) => resolve(dirname(file), name))
       // A module with its declarations beside it (x.mjs and x.d.mts) is one module.
       .map((path) => (known.has(path) ? path : path.replace(/\.d\.mts$/, '.mjs')));
-    graph.set(file, targets.filter((path) => known.has(path)));
+    graph.set(
+      file,
+      targets.filter((path) => known.has(path)),
+    );
   }
   return graph;
 }
@@ -72,5 +75,13 @@ test('a cycle is found where there is one', () => {
     ['c', ['b']],
   ]);
   assert.deepEqual(findCycle(graph), ['b', 'c', 'b']);
-  assert.equal(findCycle(new Map([['a', ['b']], ['b', []]])), null);
+  assert.equal(
+    findCycle(
+      new Map([
+        ['a', ['b']],
+        ['b', []],
+      ]),
+    ),
+    null,
+  );
 });

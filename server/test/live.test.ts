@@ -31,7 +31,10 @@ async function pair(a = 'Asha', b = 'Ben'): Promise<[Session, Session, string]> 
 
 const ofType = (client: LiveClient, type: string) => client.events().filter((e) => e.type === type);
 const types = (client: LiveClient) =>
-  client.events().map((e) => e.type).filter((t) => t !== 'chat_muted' && t !== 'chat_created');
+  client
+    .events()
+    .map((e) => e.type)
+    .filter((t) => t !== 'chat_muted' && t !== 'chat_created');
 
 describe('signing in on the socket', () => {
   test('a valid token in the first frame is answered with ready and the user id', async () => {
@@ -87,7 +90,10 @@ describe('signing in on the socket', () => {
       finish('user-1');
       await new Promise((resolve) => setImmediate(resolve));
       assert.equal(socket.closedWith, null);
-      assert.deepEqual(socket.sent.map((f) => JSON.parse(f)), [{ type: 'ready', user_id: 'user-1' }]);
+      assert.deepEqual(
+        socket.sent.map((f) => JSON.parse(f)),
+        [{ type: 'ready', user_id: 'user-1' }],
+      );
     } finally {
       hub.close();
     }
@@ -128,9 +134,7 @@ describe('fan-out', () => {
   test('a message reaches every socket of both members and nobody else, as the REST record', async () => {
     const [asha, ben, chatId] = await pair();
     const outsider = await server.signIn('Outsider');
-    const [phone, laptop, benSocket, outsiderSocket] = await Promise.all(
-      [asha, asha, ben, outsider].map((who) => connect(who)),
-    );
+    const [phone, laptop, benSocket, outsiderSocket] = await Promise.all([asha, asha, ben, outsider].map((who) => connect(who)));
     const sent = await server.send(asha, chatId, 'Hi Ben');
     for (const client of [phone, laptop, benSocket]) {
       const event = await client.next((f) => f.type === 'message_created');
@@ -149,7 +153,10 @@ describe('fan-out', () => {
       await server.send(asha, chatId, 'Voice', { type: 'audio', media_url: Buffer.alloc(96 * 1024, 3).toString('base64') }),
     ];
     await marker(server, ben, [benSocket]);
-    assert.deepEqual(ofType(benSocket, 'message_created').map((e) => e.message), sent);
+    assert.deepEqual(
+      ofType(benSocket, 'message_created').map((e) => e.message),
+      sent,
+    );
   });
 
   test('edits, unsends, marks and typing reach the right people in order', async () => {
@@ -171,7 +178,10 @@ describe('fan-out', () => {
     assert.deepEqual(ofType(ashaSocket, 'message_unsent')[0].message, unsent);
     assert.deepEqual(
       ofType(ashaSocket, 'message_status').map((e) => [e.chat_id, e.reader_id, e.status]),
-      [[chatId, ben.id, 'delivered'], [chatId, ben.id, 'read']],
+      [
+        [chatId, ben.id, 'delivered'],
+        [chatId, ben.id, 'read'],
+      ],
     );
     assert.deepEqual(
       ofType(ashaSocket, 'typing').map(({ chat_id, user_id, name, typing }) => ({ chat_id, user_id, name, typing })),
@@ -245,7 +255,7 @@ describe('blocking and hidden chats', () => {
     assert.deepEqual(ofType(benSocket, 'message_created')[0].message, back);
   });
 
-  test("a chat not yet listed for the other person sends them nothing", async () => {
+  test('a chat not yet listed for the other person sends them nothing', async () => {
     const [asha, ben, chatId] = await pair();
     const benSocket = await connect(ben);
     await server.call('POST', `/api/chats/${chatId}/typing`, { token: asha.token, body: { typing: true } });
@@ -310,7 +320,10 @@ describe('heartbeat and slow readers', () => {
         await Promise.all(Array.from({ length: 50 }, () => small.send(asha, chatId, text)));
       }
       tcp.resume();
-      assert.equal((await Promise.race([slow.closed, new Promise<Closed>((r) => setTimeout(() => r({ code: 0, reason: 'still open' }), 5000))])).code, 1006);
+      assert.equal(
+        (await Promise.race([slow.closed, new Promise<Closed>((r) => setTimeout(() => r({ code: 0, reason: 'still open' }), 5000))])).code,
+        1006,
+      );
       assert.ok(ofType(slow, 'message_created').length < sends);
       const last = await small.send(asha, chatId, 'after');
       await fast.next((f) => f.type === 'message_created' && f.message.id === last.id, 5000);

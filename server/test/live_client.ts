@@ -103,9 +103,5 @@ export async function marker(server: TestServer, who: Session, clients: LiveClie
   const seen = clients.map((c) => c.frames.filter((f) => f.type === 'chat_muted' && f.chat_id === chatId).length);
   const muted = await server.call('POST', `/api/chats/${chatId}/mute`, { token: who.token });
   if (muted.status !== 200) throw new Error(`marker: ${muted.status}`);
-  await Promise.all(
-    clients.map((c, i) =>
-      c.next(() => c.frames.filter((f) => f.type === 'chat_muted' && f.chat_id === chatId).length > seen[i]),
-    ),
-  );
+  await Promise.all(clients.map((c, i) => c.next(() => c.frames.filter((f) => f.type === 'chat_muted' && f.chat_id === chatId).length > seen[i])));
 }

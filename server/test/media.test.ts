@@ -68,9 +68,8 @@ describe('pictures and videos are kept once, outside the messages', () => {
     const [asha, ben, chatId] = await pair();
     const before = storedFiles(server);
     const sent = await server.send(asha, chatId, '', { type: 'image', media_url: b64(jpeg) });
-    const forwarded = (
-      await server.call('POST', `/api/messages/${sent.id}/forward`, { token: ben.token, body: { chat_id: chatId } })
-    ).body.message;
+    const forwarded = (await server.call('POST', `/api/messages/${sent.id}/forward`, { token: ben.token, body: { chat_id: chatId } })).body
+      .message;
     await server.call('DELETE', `/api/messages/${sent.id}`, { token: asha.token });
     const gone = await get(sent.media_url);
     assert.equal(gone.status, 404);
@@ -157,7 +156,10 @@ describe('pictures and videos are kept once, outside the messages', () => {
       `${server.url}/api/media/${picture.media_url.slice(-32)}/../x`,
     ];
     for (const media_url of outside) {
-      const answer = await server.call('POST', `/api/chats/${chatId}/messages`, { token: asha.token, body: { text: '', type: 'image', media_url } });
+      const answer = await server.call('POST', `/api/chats/${chatId}/messages`, {
+        token: asha.token,
+        body: { text: '', type: 'image', media_url },
+      });
       assert.equal(answer.status, 400, media_url);
       assert.match(answer.body.error, /media_url/);
     }
@@ -214,11 +216,9 @@ describe('media kept in the rows by older servers', { skip: onPostgres }, () => 
     const upgraded = await startServer({ dbPath });
     try {
       const user = new Database(dbPath);
-      user.prepare("INSERT INTO sessions (token_hash, user_id, created_at, last_used_at) VALUES (?, 'u1', ?, ?)").run(
-        (await import('../src/auth/security.ts')).hashToken('old-token'),
-        upgraded.clock.ms,
-        upgraded.clock.ms,
-      );
+      user
+        .prepare("INSERT INTO sessions (token_hash, user_id, created_at, last_used_at) VALUES (?, 'u1', ?, ?)")
+        .run((await import('../src/auth/security.ts')).hashToken('old-token'), upgraded.clock.ms, upgraded.clock.ms);
       user.close();
       const messages = (await upgraded.call('GET', '/api/chats/c1/messages', { token: 'old-token' })).body.messages;
       const [m1, m2, m3, m4] = messages;
@@ -227,7 +227,10 @@ describe('media kept in the rows by older servers', { skip: onPostgres }, () => 
       assert.deepEqual(Buffer.from(await (await get(m3.media_url)).arrayBuffer()), Buffer.from('AAAA', 'base64'));
       assert.equal(m4.media_url, 'https://cdn.example.org/v.mp4');
       const files = readdirSync(join(dir, 'media'), { recursive: true, withFileTypes: true }).filter((e) => e.isFile());
-      assert.deepEqual(files.map((f) => statSync(join(f.parentPath, f.name)).size).sort((x, y) => x - y), [3, jpeg.length]);
+      assert.deepEqual(
+        files.map((f) => statSync(join(f.parentPath, f.name)).size).sort((x, y) => x - y),
+        [3, jpeg.length],
+      );
       const search = await upgraded.call('GET', '/api/chats/c1/messages/search?q=old', { token: 'old-token' });
       assert.equal(search.body.messages.length, 4, 'older messages are found by search');
     } finally {

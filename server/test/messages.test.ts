@@ -45,7 +45,10 @@ describe('sending', () => {
       const to = await dbNow();
       const at = Date.parse(sent.inserted_at);
       // The process's clock stands in January 2025.
-      assert.ok(at >= from - 1 && at <= to + 1, `${sent.inserted_at} not within the database's ${new Date(from).toISOString()}..${new Date(to).toISOString()}`);
+      assert.ok(
+        at >= from - 1 && at <= to + 1,
+        `${sent.inserted_at} not within the database's ${new Date(from).toISOString()}..${new Date(to).toISOString()}`,
+      );
       const listed = (await own.call('GET', `/api/chats/${chatId}/messages`, { token: b.token })).body.messages;
       assert.equal(listed[0].inserted_at, sent.inserted_at);
     } finally {
@@ -137,7 +140,10 @@ describe('repeated requests', () => {
     assert.notEqual(other.body.message.id, first.body.message.id, 'keys are per user');
     await send('no key');
     await send('no key');
-    assert.deepEqual((await history(asha, chatId)).map((m) => m.text), ['only once', 'only once', 'no key', 'no key']);
+    assert.deepEqual(
+      (await history(asha, chatId)).map((m) => m.text),
+      ['only once', 'only once', 'no key', 'no key'],
+    );
 
     const path = `/api/messages/${first.body.message.id}/forward`;
     const forwarded = await post(path, { chat_id: notes }, 'fwd-1');
@@ -172,12 +178,24 @@ describe('reading', () => {
     await server.send(ben, chatId, 'three');
     const statuses = async () => (await history(asha, chatId)).map((m) => [m.text, m.status]);
 
-    assert.deepEqual(await statuses(), [['one', 'sent'], ['two', 'sent'], ['three', 'delivered']]);
+    assert.deepEqual(await statuses(), [
+      ['one', 'sent'],
+      ['two', 'sent'],
+      ['three', 'delivered'],
+    ]);
     await history(ben, chatId);
-    assert.deepEqual(await statuses(), [['one', 'delivered'], ['two', 'delivered'], ['three', 'delivered']]);
+    assert.deepEqual(await statuses(), [
+      ['one', 'delivered'],
+      ['two', 'delivered'],
+      ['three', 'delivered'],
+    ]);
     const read = await server.call('POST', `/api/chats/${chatId}/read`, { token: ben.token });
     assert.equal(read.status, 200);
-    assert.deepEqual(await statuses(), [['one', 'read'], ['two', 'read'], ['three', 'delivered']]);
+    assert.deepEqual(await statuses(), [
+      ['one', 'read'],
+      ['two', 'read'],
+      ['three', 'delivered'],
+    ]);
   });
 
   test('a history too long to write out as one text still comes whole, in order', local, async () => {
@@ -187,16 +205,21 @@ describe('reading', () => {
     const voices = [1, 2].map((n) => `${n}`.repeat(9 * 1024 * 1024));
     for (const [n, voice] of voices.entries()) {
       await server.sql
-        .q(`INSERT INTO messages (id, chat_id, sender_id, type, text, media_url, inserted_at, chat_seq, changed) VALUES (?, ?, ?, 'audio', 'Voice', ?, ?, ?, ?)`)
+        .q(
+          `INSERT INTO messages (id, chat_id, sender_id, type, text, media_url, inserted_at, chat_seq, changed) VALUES (?, ?, ?, 'audio', 'Voice', ?, ?, ?, ?)`,
+        )
         .run(`old-voice-${chatId}-${n}`, chatId, asha.id, voice, server.clock.ms, n + 1, n + 1);
     }
     await server.send(ben, chatId, 'heard both');
     const list = await history(asha, chatId);
-    assert.deepEqual(list.map((m) => [m.text, m.media_url?.length ?? null]), [
-      ['Voice', voices[0].length],
-      ['Voice', voices[1].length],
-      ['heard both', null],
-    ]);
+    assert.deepEqual(
+      list.map((m) => [m.text, m.media_url?.length ?? null]),
+      [
+        ['Voice', voices[0].length],
+        ['Voice', voices[1].length],
+        ['heard both', null],
+      ],
+    );
     assert.ok(list[0].media_url === voices[0] && list[1].media_url === voices[1]);
   });
 
@@ -219,9 +242,9 @@ describe('reading', () => {
     await server.send(ben, chatId, 'something else');
     await server.call('DELETE', `/api/messages/${gone.id}`, { token: ben.token });
     const search = async (q: string) =>
-      (
-        await server.call('GET', `/api/chats/${chatId}/messages/search?q=${encodeURIComponent(q)}`, { token: asha.token })
-      ).body.messages.map((m: { text: string }) => m.text);
+      (await server.call('GET', `/api/chats/${chatId}/messages/search?q=${encodeURIComponent(q)}`, { token: asha.token })).body.messages.map(
+        (m: { text: string }) => m.text,
+      );
     // The same answers just after sending and once the search index has taken the messages in; an edit
     // and an unsend after that count too.
     const edited = await server.send(ben, chatId, 'to be edited');
@@ -254,8 +277,9 @@ describe('reading', () => {
     const mine = await server.send(ben, chatId, 'the same words here');
     const theirs = await server.send(carol, otherChat, 'the same words here');
     const ids = async (chat: string, q: string) =>
-      (await server.call('GET', `/api/chats/${chat}/messages/search?q=${encodeURIComponent(q)}`, { token: asha.token }))
-        .body.messages.map((m: { id: string }) => m.id);
+      (await server.call('GET', `/api/chats/${chat}/messages/search?q=${encodeURIComponent(q)}`, { token: asha.token })).body.messages.map(
+        (m: { id: string }) => m.id,
+      );
     for (const round of ['fresh', 'indexed']) {
       for (const q of ['same words', 'me']) {
         assert.deepEqual(await ids(chatId, q), [mine.id], `${round} ${q}`);
@@ -265,16 +289,20 @@ describe('reading', () => {
     }
   });
 
-  test('a chat deleted with both accounts leaves nothing in the search index', { skip: onPostgres || ((local as { skip?: string }).skip ?? false) }, async () => {
-    const [asha, ben, chatId] = await pair();
-    await server.send(asha, chatId, 'remnant words');
-    await new Promise((resolve) => setTimeout(resolve, 400));
-    const left = async () =>
-      (await server.rows<{ n: number }>(`SELECT count(*) AS n FROM message_search WHERE message_search MATCH '"mna"'`))[0].n;
-    assert.equal(await left(), 1);
-    for (const who of [asha, ben]) assert.equal((await server.call('DELETE', '/api/users/me', { token: who.token })).status, 200);
-    assert.equal(await left(), 0);
-  });
+  test(
+    'a chat deleted with both accounts leaves nothing in the search index',
+    { skip: onPostgres || ((local as { skip?: string }).skip ?? false) },
+    async () => {
+      const [asha, ben, chatId] = await pair();
+      await server.send(asha, chatId, 'remnant words');
+      await new Promise((resolve) => setTimeout(resolve, 400));
+      const left = async () =>
+        (await server.rows<{ n: number }>(`SELECT count(*) AS n FROM message_search WHERE message_search MATCH '"mna"'`))[0].n;
+      assert.equal(await left(), 1);
+      for (const who of [asha, ben]) assert.equal((await server.call('DELETE', '/api/users/me', { token: who.token })).status, 200);
+      assert.equal(await left(), 0);
+    },
+  );
 
   test('a search longer than 200 characters is refused, and a search reads only the newest text of a huge chat', async () => {
     const [asha, ben, chatId] = await pair();
@@ -287,13 +315,21 @@ describe('reading', () => {
     const decoy = `aab ${'a'.repeat(9990)}`;
     for (let i = 0; i < 250; i++) await server.send(ben, chatId, decoy);
     const search = async (q: string) =>
-      (await server.call('GET', `/api/chats/${chatId}/messages/search?q=${encodeURIComponent(q)}`, { token: asha.token }))
-        .body.messages as { text: string }[];
+      (await server.call('GET', `/api/chats/${chatId}/messages/search?q=${encodeURIComponent(q)}`, { token: asha.token })).body.messages as {
+        text: string;
+      }[];
     // Past what one search reads, PostgreSQL looks further through its trigram index, for a bounded time.
     const beyond = onPostgres ? [oldest.text] : [];
-    assert.deepEqual((await search(query)).map((m) => m.text), beyond, 'the oldest message lies beyond what one search reads');
+    assert.deepEqual(
+      (await search(query)).map((m) => m.text),
+      beyond,
+      'the oldest message lies beyond what one search reads',
+    );
     const newest = await server.send(ben, chatId, `${query} again`);
-    assert.deepEqual((await search(query)).map((m) => m.text), [...beyond, newest.text]);
+    assert.deepEqual(
+      (await search(query)).map((m) => m.text),
+      [...beyond, newest.text],
+    );
   });
 
   test('media lists image and video messages only', async () => {
@@ -304,7 +340,10 @@ describe('reading', () => {
     await server.send(asha, chatId, 'Voice', { type: 'audio', media_url: 'YXVk' });
     const answer = await server.call('GET', `/api/chats/${chatId}/media`, { token: asha.token });
     assert.equal(answer.status, 200);
-    assert.deepEqual(answer.body.messages.map((m: { type: string }) => m.type), ['image', 'video']);
+    assert.deepEqual(
+      answer.body.messages.map((m: { type: string }) => m.type),
+      ['image', 'video'],
+    );
   });
 });
 
@@ -381,7 +420,10 @@ describe('changing messages', () => {
     assert.deepEqual([copy.text, copy.type, copy.status], ['Image', 'image', 'sent']);
     assert.notEqual(copy.media_url, original.media_url, 'each message has its own address');
     assert.equal(Buffer.from(await (await fetch(copy.media_url)).arrayBuffer()).toString('base64'), 'cGlj');
-    assert.deepEqual((await history(cara, toCara)).map((m) => m.id), [copy.id]);
+    assert.deepEqual(
+      (await history(cara, toCara)).map((m) => m.id),
+      [copy.id],
+    );
 
     const same = await server.call('POST', `/api/messages/${original.id}/forward`, {
       token: asha.token,
@@ -418,7 +460,10 @@ describe('blocking', () => {
       body: { chat_id: chatId },
     });
     assert.equal(forwarded.status, 403);
-    assert.deepEqual((await history(asha, chatId)).map((m) => m.text), ['before the block']);
+    assert.deepEqual(
+      (await history(asha, chatId)).map((m) => m.text),
+      ['before the block'],
+    );
 
     assert.equal((await server.call('POST', `/api/chats/${chatId}/typing`, { token: ben.token, body: { typing: true } })).status, 200);
     const typing = await server.call('GET', `/api/chats/${chatId}/typing`, { token: asha.token });
@@ -432,7 +477,10 @@ describe('blocking', () => {
 
     await server.call('POST', `/api/users/unblock/${ben.id}`, { token: asha.token });
     await server.send(ben, chatId, 'after the unblock');
-    assert.deepEqual((await history(asha, chatId)).map((m) => m.text), ['before the block', 'after the unblock']);
+    assert.deepEqual(
+      (await history(asha, chatId)).map((m) => m.text),
+      ['before the block', 'after the unblock'],
+    );
   });
 });
 

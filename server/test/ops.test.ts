@@ -67,7 +67,10 @@ describe('the log', () => {
     assert.equal((await fetch(`${api}/health`)).status, 200);
     await server.waitFor(/"route":"\/api\/health"/);
 
-    const requests = server.lines.filter((l) => l.startsWith('{')).map((l) => JSON.parse(l)).filter((l) => l.msg === 'request');
+    const requests = server.lines
+      .filter((l) => l.startsWith('{'))
+      .map((l) => JSON.parse(l))
+      .filter((l) => l.msg === 'request');
     assert.deepEqual(
       requests.map((r) => [r.method, r.route, r.status]),
       [
@@ -133,7 +136,9 @@ describe('stopping', () => {
       const stalled = connect(Number(port), '127.0.0.1');
       stalled.on('error', () => {});
       const cut = new Promise((resolve) => stalled.on('close', resolve));
-      stalled.write(`PUT /api/users/me HTTP/1.1\r\nHost: x\r\nAuthorization: Bearer ${token}\r\nContent-Type: application/json\r\nContent-Length: 1048576\r\n\r\n{"avatar":`);
+      stalled.write(
+        `PUT /api/users/me HTTP/1.1\r\nHost: x\r\nAuthorization: Bearer ${token}\r\nContent-Type: application/json\r\nContent-Length: 1048576\r\n\r\n{"avatar":`,
+      );
       await new Promise((r) => setTimeout(r, 200));
 
       const asked = Date.now();

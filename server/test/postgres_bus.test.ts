@@ -23,5 +23,8 @@ test('the live bus on PostgreSQL publishes without pg deprecation warnings', { s
     await server.close();
     process.off('warning', listen);
   }
-  assert.deepEqual(warnings.filter((w) => /already executing a query/.test(w)), []);
+  assert.deepEqual(
+    warnings.filter((w) => /already executing a query/.test(w)),
+    [],
+  );
 });

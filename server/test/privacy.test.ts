@@ -44,15 +44,33 @@ describe('privacy switches', () => {
     assert.equal((await switches(asha, { read_receipts: 'no' })).status, 400);
   });
 
-  test('with Last Seen off nobody sees the user\'s last-seen time and the user sees nobody\'s', async () => {
+  test("with Last Seen off nobody sees the user's last-seen time and the user sees nobody's", async () => {
     const [asha, ben] = await talking();
-    assert.deepEqual([await seenBy(ben, asha), await seenBy(asha, ben)], [[true, true], [true, true]]);
+    assert.deepEqual(
+      [await seenBy(ben, asha), await seenBy(asha, ben)],
+      [
+        [true, true],
+        [true, true],
+      ],
+    );
     await switches(asha, { last_seen_shared: false });
-    assert.deepEqual([await seenBy(ben, asha), await seenBy(asha, ben)], [[false, false], [false, false]]);
+    assert.deepEqual(
+      [await seenBy(ben, asha), await seenBy(asha, ben)],
+      [
+        [false, false],
+        [false, false],
+      ],
+    );
     // The own profile still shows it to oneself.
     assert.notEqual((await server.call('GET', '/api/users/me', { token: asha.token })).body.user.last_seen_at, null);
     await switches(asha, { last_seen_shared: true });
-    assert.deepEqual([await seenBy(ben, asha), await seenBy(asha, ben)], [[true, true], [true, true]]);
+    assert.deepEqual(
+      [await seenBy(ben, asha), await seenBy(asha, ben)],
+      [
+        [true, true],
+        [true, true],
+      ],
+    );
   });
 
   for (const off of ['reader', 'sender'] as const) {
@@ -73,7 +91,10 @@ describe('privacy switches', () => {
       await marker(server, asha, [ashaSocket]);
       await marker(server, ben, [benSocket]);
       const statuses = (socket: LiveClient, reader: string) =>
-        socket.events().filter((e) => e.type === 'message_status' && e.reader_id === reader).map((e) => e.status);
+        socket
+          .events()
+          .filter((e) => e.type === 'message_status' && e.reader_id === reader)
+          .map((e) => e.status);
       assert.ok(!statuses(ashaSocket, ben.id).includes('read'), JSON.stringify(statuses(ashaSocket, ben.id)));
       assert.deepEqual(statuses(benSocket, ben.id).at(-1), 'read');
 

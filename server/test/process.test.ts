@@ -127,10 +127,10 @@ describe('open files', { skip: prlimit ? false : 'needs Linux and prlimit' }, ()
   });
 
   test('connections stay under the limit, so a new caller is answered however many sit idle', async () => {
-    const server = run(
-      { CORVANE_DB: join(dir, 'capped', 'corvane.db'), CORVANE_MAX_CONNECTIONS_PER_ADDRESS: '100000' },
-      ['prlimit', '--nofile=256:256'],
-    );
+    const server = run({ CORVANE_DB: join(dir, 'capped', 'corvane.db'), CORVANE_MAX_CONNECTIONS_PER_ADDRESS: '100000' }, [
+      'prlimit',
+      '--nofile=256:256',
+    ]);
     const url = new URL(await listening(server));
     const idle: Socket[] = [];
     try {
@@ -139,7 +139,9 @@ describe('open files', { skip: prlimit ? false : 'needs Linux and prlimit' }, ()
         socket.on('error', () => {});
         idle.push(socket);
       }
-      await Promise.all(idle.map((s) => new Promise((resolve) => (s.connecting ? s.once('connect', resolve).once('close', resolve) : resolve(null)))));
+      await Promise.all(
+        idle.map((s) => new Promise((resolve) => (s.connecting ? s.once('connect', resolve).once('close', resolve) : resolve(null)))),
+      );
       const answer = await fetch(`${url.origin}/api/health`, { signal: AbortSignal.timeout(5000) });
       assert.equal(answer.status, 200);
     } finally {

@@ -117,10 +117,11 @@ describe('FCM HTTP v1 sender', () => {
       assert.deepEqual(await stored(), ['ben-new']);
       await server.send(asha, chatId, 'two');
       await waitUntil(() => fake.messages.length === 3);
-      assert.deepEqual(
-        fake.messages.map((m) => [m.message.token, m.message.data.body]).sort(),
-        [['ben-new', 'one'], ['ben-new', 'two'], ['ben-old', 'one']],
-      );
+      assert.deepEqual(fake.messages.map((m) => [m.message.token, m.message.data.body]).sort(), [
+        ['ben-new', 'one'],
+        ['ben-new', 'two'],
+        ['ben-old', 'one'],
+      ]);
     } finally {
       await server.close();
     }

@@ -16,7 +16,10 @@ test('rate-limit counts are shared by processes on one database, per route, and 
     const route = { routeInfo: { method: 'POST', url: '/api/chats/:id/messages' } };
     const sends = [new (tableRateLimitStore(one))().child(route), new (tableRateLimitStore(two))().child(route)];
     const searches = new (tableRateLimitStore(two))().child({ routeInfo: { method: 'GET', url: '/api/users/search' } });
-    const incr = (store: { incr: (k: string, cb: (e: Error | null, r?: { current: number; ttl: number }) => void, w: number) => void }, windowMs: number) =>
+    const incr = (
+      store: { incr: (k: string, cb: (e: Error | null, r?: { current: number; ttl: number }) => void, w: number) => void },
+      windowMs: number,
+    ) =>
       new Promise<{ current: number; ttl: number }>((resolve, reject) =>
         store.incr('user-1', (error, result) => (error ? reject(error) : resolve(result!)), windowMs),
       );

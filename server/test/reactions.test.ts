@@ -39,7 +39,10 @@ describe('hearts on messages', () => {
     const both = (await heart(asha, image.id)).body.message;
     assert.deepEqual(hearts(both), [[asha.id, '❤️']]);
     const last = (await heart(ben, plain.id)).body.message;
-    assert.deepEqual(hearts(last), [[ben.id, '❤️'], [asha.id, '❤️']]);
+    assert.deepEqual(hearts(last), [
+      [ben.id, '❤️'],
+      [asha.id, '❤️'],
+    ]);
 
     // The whole history, a page and the changes since a cursor carry the same records, for either member.
     for (const who of [asha, ben]) {
@@ -48,7 +51,10 @@ describe('hearts on messages', () => {
       assert.deepEqual((await history(who, chatId, '?limit=10')).messages, whole);
     }
     const changed = await history(asha, chatId, `?since=${start.cursor}`);
-    assert.deepEqual(changed.messages.map((m: any) => m.id), [plain.id, image.id]);
+    assert.deepEqual(
+      changed.messages.map((m: any) => m.id),
+      [plain.id, image.id],
+    );
     const quiet = await history(asha, chatId, `?since=${changed.cursor}`);
     assert.deepEqual(quiet.messages, []);
 
@@ -105,7 +111,10 @@ describe('hearts on messages', () => {
     await marker(server, ben, [benSocket]);
     for (const socket of [ashaSocket, benSocket]) {
       const events = socket.events().filter((e) => e.type === 'message_reaction');
-      assert.deepEqual(events.map((e) => e.message), [set, taken]);
+      assert.deepEqual(
+        events.map((e) => e.message),
+        [set, taken],
+      );
     }
   });
 });

@@ -26,7 +26,11 @@ async function failKeyInserts(on: boolean): Promise<void> {
   const sql = server.sql;
   if (sql.dialect === 'sqlite') {
     await sql
-      .q(on ? `CREATE TRIGGER late_failure BEFORE INSERT ON idempotency_keys BEGIN SELECT RAISE(ABORT, 'late failure'); END` : 'DROP TRIGGER late_failure')
+      .q(
+        on
+          ? `CREATE TRIGGER late_failure BEFORE INSERT ON idempotency_keys BEGIN SELECT RAISE(ABORT, 'late failure'); END`
+          : 'DROP TRIGGER late_failure',
+      )
       .run();
     return;
   }

@@ -123,7 +123,10 @@ async function postgresSchema(url: string): Promise<Schema> {
     for (const index of indexes) {
       if (index.p) out.set(`primary key ${index.t}(${index.cols})`, index.t);
       else if (!index.constraint_unique) {
-        out.set(`${index.u ? 'unique index' : 'index'} ${index.name} on ${index.t}(${index.cols ?? ''})${index.partial ? ' partial' : ''}`, index.t);
+        out.set(
+          `${index.u ? 'unique index' : 'index'} ${index.name} on ${index.t}(${index.cols ?? ''})${index.partial ? ' partial' : ''}`,
+          index.t,
+        );
       }
     }
     return out;
@@ -135,17 +138,21 @@ async function postgresSchema(url: string): Promise<Schema> {
 const dir = mkdtempSync(join(tmpdir(), 'corvane-schema-'));
 after(() => rmSync(dir, { recursive: true, force: true }));
 
-test('SQLite and PostgreSQL build the same tables, columns and indexes, but for the known differences', {
-  skip: onPostgres ? false : 'needs PostgreSQL: run under scripts/pg_cluster.mjs',
-}, async () => {
-  const lite = sqliteSchema();
-  const pg = await postgresSchema((await testDatabaseUrl(join(dir, 'schema.db')))!);
-  for (const line of MAYBE_POSTGRES) pg.delete(line);
-  const missingOnPostgres = unexpected(lite, pg, ONLY_SQLITE);
-  const missingOnSqlite = unexpected(pg, lite, ONLY_POSTGRES);
-  assert.deepEqual({ missingOnPostgres, missingOnSqlite }, { missingOnPostgres: [], missingOnSqlite: [] });
-  assert.deepEqual({ sqlite: stale(lite, pg, ONLY_SQLITE), postgres: stale(pg, lite, ONLY_POSTGRES) }, { sqlite: [], postgres: [] });
-});
+test(
+  'SQLite and PostgreSQL build the same tables, columns and indexes, but for the known differences',
+  {
+    skip: onPostgres ? false : 'needs PostgreSQL: run under scripts/pg_cluster.mjs',
+  },
+  async () => {
+    const lite = sqliteSchema();
+    const pg = await postgresSchema((await testDatabaseUrl(join(dir, 'schema.db')))!);
+    for (const line of MAYBE_POSTGRES) pg.delete(line);
+    const missingOnPostgres = unexpected(lite, pg, ONLY_SQLITE);
+    const missingOnSqlite = unexpected(pg, lite, ONLY_POSTGRES);
+    assert.deepEqual({ missingOnPostgres, missingOnSqlite }, { missingOnPostgres: [], missingOnSqlite: [] });
+    assert.deepEqual({ sqlite: stale(lite, pg, ONLY_SQLITE), postgres: stale(pg, lite, ONLY_POSTGRES) }, { sqlite: [], postgres: [] });
+  },
+);
 
 test('migration files are taken in their numbered order, and a gap in the numbers is refused', async () => {
   const folder = (files: Record<string, string>) => {
@@ -154,7 +161,12 @@ test('migration files are taken in their numbered order, and a gap in the number
     return pathToFileURL(`${path}/`);
   };
   assert.deepEqual(await loadSteps(folder({ '0002-later.ts': 'B', '0001-first.ts': 'A' })), ['A', 'B']);
-  const refused: Record<string, string>[] = [{ '0001-a.ts': 'A', '0003-c.ts': 'C' }, { '0001-a.ts': 'A', '0001-b.ts': 'B' }, { '0001-A b.ts': 'A' }, { '0001-a.ts': '' }];
+  const refused: Record<string, string>[] = [
+    { '0001-a.ts': 'A', '0003-c.ts': 'C' },
+    { '0001-a.ts': 'A', '0001-b.ts': 'B' },
+    { '0001-A b.ts': 'A' },
+    { '0001-a.ts': '' },
+  ];
   for (const files of refused) {
     await assert.rejects(loadSteps(folder(files)), /Migration/, JSON.stringify(files));
   }

@@ -58,8 +58,7 @@ const job = (over: Partial<SearchJob>): SearchJob => ({
   ...over,
 });
 
-const newestFirst = (count: number, text: (seq: number) => string): Row[] =>
-  Array.from({ length: count }, (_, i) => [count - i, text(count - i)]);
+const newestFirst = (count: number, text: (seq: number) => string): Row[] => Array.from({ length: count }, (_, i) => [count - i, text(count - i)]);
 
 test('a search reads at most its rows and its text, newest first, and stops at the most hits', () => {
   const empty = statement([]);

@@ -102,9 +102,7 @@ test('a commit that fails reports failure to every transaction that was in it, a
   if (server.sql.dialect !== 'sqlite') return t.skip('a commit of several transactions at once is the embedded store’s');
   await server.sql.q('DELETE FROM probe').run();
   await server.sql.q('CREATE TABLE IF NOT EXISTS parent (id INTEGER PRIMARY KEY)').run();
-  await server.sql
-    .q('CREATE TABLE IF NOT EXISTS child (parent_id INTEGER REFERENCES parent(id) DEFERRABLE INITIALLY DEFERRED)')
-    .run();
+  await server.sql.q('CREATE TABLE IF NOT EXISTS child (parent_id INTEGER REFERENCES parent(id) DEFERRABLE INITIALLY DEFERRED)').run();
   const results = await Promise.allSettled([
     // Checked only at the commit: the commit itself fails.
     server.sql.tx(() => server.sql.q('INSERT INTO child (parent_id) VALUES (42)').run()),
@@ -147,7 +145,10 @@ test('a transaction whose failed statement was caught reports success only if it
   try {
     await server.sql.tx(async () => {
       await insert(1);
-      await server.sql.q('INSERT INTO probe (n) VALUES (?)').run(null).catch(() => {});
+      await server.sql
+        .q('INSERT INTO probe (n) VALUES (?)')
+        .run(null)
+        .catch(() => {});
     });
   } catch {
     committed = false;

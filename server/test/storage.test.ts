@@ -14,7 +14,6 @@ import { onPostgres, startServer, testDatabaseUrl } from './helpers.ts';
 const dir = mkdtempSync(join(tmpdir(), 'corvane-storage-'));
 after(() => rmSync(dir, { recursive: true, force: true }));
 
-
 // Two chats whose messages interleave, with the marks an older server left: Ben fetched Asha's first
 // two and read the first.
 const OLD_CHATS = [
@@ -26,14 +25,33 @@ const OLD_CHATS = [
      ('m2', 'ab', 'a', 'text', 'two', 'delivered', 0), ('m3', 'ab', 'b', 'text', 'three', 'sent', 0),
      ('n2', 'aa', 'a', 'text', 'note 2', 'sent', 0), ('m4', 'ab', 'a', 'text', 'four', 'sent', 0)`,
 ];
-const UPGRADED_SEQS = [['m1', 1], ['m2', 2], ['m3', 3], ['m4', 4], ['n1', 1], ['n2', 2]];
-const UPGRADED_MARKS = [['ab', 'a', 0, 0], ['ab', 'b', 2, 1]];
+const UPGRADED_SEQS = [
+  ['m1', 1],
+  ['m2', 2],
+  ['m3', 3],
+  ['m4', 4],
+  ['n1', 1],
+  ['n2', 2],
+];
+const UPGRADED_MARKS = [
+  ['ab', 'a', 0, 0],
+  ['ab', 'b', 2, 1],
+];
 const SEQS_SQL = 'SELECT id, chat_seq, changed FROM messages ORDER BY chat_id DESC, chat_seq';
 const MARKS_SQL = "SELECT chat_id, user_id, received_seq, read_seq FROM chat_members WHERE chat_id = 'ab' ORDER BY user_id";
 const checkUpgrade = (seqs: { id: string; chat_seq: number; changed: number }[], marks: Record<string, unknown>[]) => {
-  assert.deepEqual(seqs.map((r) => [r.id, Number(r.chat_seq)]), UPGRADED_SEQS);
-  assert.ok(seqs.every((r) => Number(r.changed) === Number(r.chat_seq)), 'earlier changes count as seen');
-  assert.deepEqual(marks.map((r) => [r.chat_id, r.user_id, Number(r.received_seq), Number(r.read_seq)]), UPGRADED_MARKS);
+  assert.deepEqual(
+    seqs.map((r) => [r.id, Number(r.chat_seq)]),
+    UPGRADED_SEQS,
+  );
+  assert.ok(
+    seqs.every((r) => Number(r.changed) === Number(r.chat_seq)),
+    'earlier changes count as seen',
+  );
+  assert.deepEqual(
+    marks.map((r) => [r.chat_id, r.user_id, Number(r.received_seq), Number(r.read_seq)]),
+    UPGRADED_MARKS,
+  );
 };
 
 describe('the database file', { skip: onPostgres }, () => {
@@ -106,20 +124,20 @@ describe('the database file', { skip: onPostgres }, () => {
     const server = await startServer({ dbPath });
     try {
       const user = new Database(dbPath);
-      user.prepare("INSERT INTO sessions (token_hash, user_id, created_at, last_used_at) VALUES (?, 'u1', ?, ?)").run(
-        (await import('../src/auth/security.ts')).hashToken('old-token'),
-        server.clock.ms,
-        server.clock.ms,
-      );
+      user
+        .prepare("INSERT INTO sessions (token_hash, user_id, created_at, last_used_at) VALUES (?, 'u1', ?, ?)")
+        .run((await import('../src/auth/security.ts')).hashToken('old-token'), server.clock.ms, server.clock.ms);
       user.close();
-      const search = async () =>
-        (await server.call('GET', '/api/chats/c1/messages/search?q=first%20words', { token: 'old-token' })).body.messages;
+      const search = async () => (await server.call('GET', '/api/chats/c1/messages/search?q=first%20words', { token: 'old-token' })).body.messages;
       let found = await search();
       for (let i = 0; i < 100 && found.length === 0; i++) {
         await new Promise((resolve) => setTimeout(resolve, 100));
         found = await search();
       }
-      assert.deepEqual(found.map((m: { id: string }) => m.id), ['m0']);
+      assert.deepEqual(
+        found.map((m: { id: string }) => m.id),
+        ['m0'],
+      );
     } finally {
       await server.close();
     }
@@ -145,8 +163,7 @@ describe('the database file', { skip: onPostgres }, () => {
 
 describe('the PostgreSQL schema', { skip: !onPostgres }, () => {
   const fresh = async () => new PostgresSql((await testDatabaseUrl(join(dir, `${Math.random()}.db`)))!, 2);
-  const version = async (sql: PostgresSql) =>
-    (await sql.q('SELECT version FROM corvane_schema').get<{ version: number }>())!.version;
+  const version = async (sql: PostgresSql) => (await sql.q('SELECT version FROM corvane_schema').get<{ version: number }>())!.version;
 
   test('is upgraded step by step, keeps its rows, and runs nothing twice', async () => {
     const sql = await fresh();

@@ -58,8 +58,7 @@ describe('two processes on one database', { skip: !onPostgres }, () => {
     return { token: answer.body.token, id: answer.body.user.id, name, phone };
   };
 
-  const socketAt = (at: number, who: Session) =>
-    LiveClient.signedIn({ url: processes[at].api.replace(/\/api$/, '') } as TestServer, who);
+  const socketAt = (at: number, who: Session) => LiveClient.signedIn({ url: processes[at].api.replace(/\/api$/, '') } as TestServer, who);
 
   test("A's message on process 1 reaches B's history and B's live socket on process 2; typing crosses", async () => {
     const asha = await signIn(0, 0, 'Asha');
@@ -73,12 +72,18 @@ describe('two processes on one database', { skip: !onPostgres }, () => {
       const event = await benLive.next((f) => f.type === 'message_created' && f.message.text === 'three');
       assert.equal(event.message.chat_id, chatId);
       assert.deepEqual(
-        benLive.events().filter((f) => f.type === 'message_created').map((f) => f.message.text),
+        benLive
+          .events()
+          .filter((f) => f.type === 'message_created')
+          .map((f) => f.message.text),
         texts,
         'in the order they were sent',
       );
       const history = await call(1, 'GET', `/chats/${chatId}/messages`, undefined, ben.token);
-      assert.deepEqual(history.body.messages.map((m: { text: string }) => m.text), texts);
+      assert.deepEqual(
+        history.body.messages.map((m: { text: string }) => m.text),
+        texts,
+      );
 
       assert.equal((await call(0, 'POST', `/chats/${chatId}/typing`, { typing: true }, asha.token)).status, 200);
       const typing = await benLive.next((f) => f.type === 'typing');
@@ -102,10 +107,8 @@ describe('two processes on one database', { skip: !onPostgres }, () => {
     const asha = await signIn(0, 0, 'Asha Again');
     const ben = await signIn(0, 1, 'Ben Again');
     const chatId = (await call(0, 'POST', '/chats', { user_id: ben.id }, asha.token)).body.chat.chat_id;
-    const send = async (text: string) =>
-      assert.equal((await call(0, 'POST', `/chats/${chatId}/messages`, { text }, asha.token)).status, 201);
-    const heard = (client: LiveClient, text: string) =>
-      client.next((f) => f.type === 'message_created' && f.message.text === text);
+    const send = async (text: string) => assert.equal((await call(0, 'POST', `/chats/${chatId}/messages`, { text }, asha.token)).status, 201);
+    const heard = (client: LiveClient, text: string) => client.next((f) => f.type === 'message_created' && f.message.text === text);
     const [first, second] = [await socketAt(1, ben), await socketAt(1, ben)];
     await send('to both');
     await Promise.all([heard(first, 'to both'), heard(second, 'to both')]);

@@ -16,7 +16,16 @@ describe('profiles', () => {
     const ben = await server.signIn('Ben');
     const me = await server.call('GET', '/api/users/me', { token: asha.token });
     assert.equal(me.status, 200);
-    assert.deepEqual(Object.keys(me.body.user).sort(), ['about', 'avatar_url', 'id', 'last_seen_at', 'last_seen_shared', 'name', 'phone', 'read_receipts']);
+    assert.deepEqual(Object.keys(me.body.user).sort(), [
+      'about',
+      'avatar_url',
+      'id',
+      'last_seen_at',
+      'last_seen_shared',
+      'name',
+      'phone',
+      'read_receipts',
+    ]);
     assert.equal(me.body.user.last_seen_at, new Date(server.clock.ms).toISOString());
 
     await server.send(asha, await server.chat(asha, ben), 'hello Ben');
@@ -71,9 +80,8 @@ describe('profiles', () => {
     await server.call('DELETE', `/api/chats/${chatId}`, { token: asha.token });
     assert.equal(await lastSeen(friend), null, 'a chat the watched person deleted is not shared any more');
     assert.equal(
-      (await server.call('GET', '/api/chats', { token: friend.token })).body.chats.find(
-        (c: { chat_id: string }) => c.chat_id === chatId,
-      ).other_last_seen_at,
+      (await server.call('GET', '/api/chats', { token: friend.token })).body.chats.find((c: { chat_id: string }) => c.chat_id === chatId)
+        .other_last_seen_at,
       null,
     );
   });
@@ -300,7 +308,10 @@ describe('contacts', () => {
 
     const answer = await server.call('GET', '/api/contacts', { token: asha.token });
     assert.equal(answer.status, 200);
-    assert.deepEqual(answer.body.contacts.map((c: { user_id: string }) => c.user_id), [ben.id, cara.id]);
+    assert.deepEqual(
+      answer.body.contacts.map((c: { user_id: string }) => c.user_id),
+      [ben.id, cara.id],
+    );
     assert.deepEqual(Object.keys(answer.body.contacts[0]).sort(), ['avatar_url', 'id', 'name', 'user_id']);
     assert.equal(answer.body.contacts[1].phone, cara.phone);
   });
@@ -369,7 +380,10 @@ describe('account deletion', () => {
     assert.equal(row.other_user_avatar_url, null);
     assert.equal(row.other_last_seen_at, null);
     const history = await server.call('GET', `/api/chats/${chatId}/messages`, { token: ben.token });
-    assert.deepEqual(history.body.messages.map((m: { text: string }) => m.text), ['goodbye']);
+    assert.deepEqual(
+      history.body.messages.map((m: { text: string }) => m.text),
+      ['goodbye'],
+    );
     const reply = await server.call('POST', `/api/chats/${chatId}/messages`, { token: ben.token, body: { text: 'hi?' } });
     assert.equal(reply.status, 410);
     assert.equal(typeof reply.body.error, 'string');

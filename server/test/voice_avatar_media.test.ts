@@ -23,9 +23,9 @@ function storedFiles(s: TestServer): number {
     .reduce((n, e) => n + readdirSync(join(dir, e.name)).length, 0);
 }
 // An AAC recording in an MP4 box, as the app records them.
-const m4a = (size: number, fill = 1) =>
-  Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from('ftypM4A '), Buffer.alloc(size - 12, fill)]);
-const photo = (size: number) => `data:image/jpeg;base64,${Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(size - 4, 9)]).toString('base64')}`;
+const m4a = (size: number, fill = 1) => Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from('ftypM4A '), Buffer.alloc(size - 12, fill)]);
+const photo = (size: number) =>
+  `data:image/jpeg;base64,${Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(size - 4, 9)]).toString('base64')}`;
 
 async function pair(): Promise<[Session, Session, string]> {
   const a = await server.signIn('Voice A');
@@ -121,9 +121,9 @@ describe('voice notes and photos kept inline by older servers', { skip: onPostgr
     ).run(picture);
     db.exec(`INSERT INTO chats (id, pair_key, created_at) VALUES ('c1', 'u1:u1', 0);
       INSERT INTO chat_members (chat_id, user_id, listed, listed_at) VALUES ('c1', 'u1', 1, 0);`);
-    db.prepare(`INSERT INTO messages (id, chat_id, sender_id, type, text, media_url, inserted_at) VALUES ('m1', 'c1', 'u1', 'audio', '', ?, 0)`).run(
-      voice.toString('base64'),
-    );
+    db.prepare(
+      `INSERT INTO messages (id, chat_id, sender_id, type, text, media_url, inserted_at) VALUES ('m1', 'c1', 'u1', 'audio', '', ?, 0)`,
+    ).run(voice.toString('base64'));
     db.close();
     const upgraded = await startServer({ dbPath });
     try {

@@ -38,7 +38,10 @@ describe('web build delivery', () => {
   before(async () => {
     dir = mkdtempSync(join(tmpdir(), 'corvane-webfiles-'));
     mkdirSync(join(dir, '_expo/static/js/web'), { recursive: true });
-    writeFileSync(join(dir, 'index.html'), `<!doctype html><html><head><style id="reset">${STYLE}</style></head><body><script>${SCRIPT}</script><script src="/${BUNDLE}" defer></script></body></html>`);
+    writeFileSync(
+      join(dir, 'index.html'),
+      `<!doctype html><html><head><style id="reset">${STYLE}</style></head><body><script>${SCRIPT}</script><script src="/${BUNDLE}" defer></script></body></html>`,
+    );
     bundle = Buffer.from(
       Array.from({ length: 20_000 }, (_, i) => `function f${i}(a,b){return a*${i % 97}+b-"${(i * 7919) % 10007}";}\n`).join(''),
     );
@@ -83,7 +86,7 @@ describe('web build delivery', () => {
     }
   });
 
-  test('/robots.txt is text: the build\'s own file, or a default that keeps crawlers off the API', async () => {
+  test("/robots.txt is text: the build's own file, or a default that keeps crawlers off the API", async () => {
     const fallback = await get(`${server.url}/robots.txt`);
     assert.equal(fallback.status, 200);
     assert.match(String(fallback.headers['content-type']), /^text\/plain/);
@@ -101,10 +104,12 @@ describe('web build delivery', () => {
   test('pages carry a content security policy that allows only this server, and no sniffing', async () => {
     const answer = await get(`${server.url}/`);
     const policy = String(answer.headers['content-security-policy']);
-    const directives = new Map(policy.split(';').map((d) => {
-      const [name, ...values] = d.trim().split(/\s+/);
-      return [name, values] as const;
-    }));
+    const directives = new Map(
+      policy.split(';').map((d) => {
+        const [name, ...values] = d.trim().split(/\s+/);
+        return [name, values] as const;
+      }),
+    );
     const host = new URL(server.url).host;
     const scriptHash = `'sha256-${createHash('sha256').update(SCRIPT).digest('base64')}'`;
     const expected: [string, string[]][] = [
@@ -142,7 +147,10 @@ describe('the published contract', () => {
       Object.entries(ops).map(([method, op]) => ({ name: `${method.toUpperCase()} ${path}`, op })),
     );
     for (const name of ['POST /api/auth/send-otp', 'GET /api/chats', 'POST /api/chats/{id}/messages', 'POST /api/users/by-phone']) {
-      assert.ok(operations.some((o) => o.name === name), name);
+      assert.ok(
+        operations.some((o) => o.name === name),
+        name,
+      );
     }
     for (const { name, op } of operations) {
       assert.ok(name.startsWith(name.split(' ')[0] + ' /api/'), `${name}: only the API is published`);
@@ -155,7 +163,13 @@ describe('the published contract', () => {
     assert.deepEqual(send.requestBody.content['application/json'].schema.required, ['text']);
     assert.ok(send.responses['201'].content['application/json'].schema.properties.message.properties.media_url);
     const history = doc.paths['/api/chats/{id}/messages'].get;
-    assert.deepEqual(history.parameters.filter((p: any) => p.in === 'query').map((p: any) => p.name).sort(), ['before_seq', 'limit', 'since']);
+    assert.deepEqual(
+      history.parameters
+        .filter((p: any) => p.in === 'query')
+        .map((p: any) => p.name)
+        .sort(),
+      ['before_seq', 'limit', 'since'],
+    );
     const listed = history.responses['200'].content['application/json'].schema;
     for (const key of ['has_more', 'cursor', 'delivered_seq', 'read_seq']) assert.ok(listed.properties[key], key);
     assert.ok(listed.properties.messages.items.required.includes('seq'));

@@ -34,7 +34,13 @@ export async function apiSignIn(server: TestServer, name: string, national = ran
 }
 
 /** Calls the API as a signed-in user; returns status and decoded body. */
-export async function api(server: TestServer, token: string | null, method: string, p: string, body?: unknown): Promise<{ status: number; body: any }> {
+export async function api(
+  server: TestServer,
+  token: string | null,
+  method: string,
+  p: string,
+  body?: unknown,
+): Promise<{ status: number; body: any }> {
   const res = await fetch(server.apiUrl + p, {
     method,
     headers: { 'Content-Type': 'application/json', ...(token ? { Authorization: `Bearer ${token}` } : {}) },
@@ -49,4 +55,3 @@ export async function api(server: TestServer, token: string | null, method: stri
   }
   return { status: res.status, body: decoded };
 }
-

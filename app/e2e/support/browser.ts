@@ -39,7 +39,10 @@ export const FAKE_MEDIA_ARGS = ['--use-fake-device-for-media-stream', '--use-fak
  * out unless asked for: with it, requests the page makes could be answered
  * without reaching the routes a journey sets up.
  */
-export async function newPhone(browser: Browser, options: { serviceWorkers?: 'allow' | 'block' } = {}): Promise<{ context: BrowserContext; page: Page }> {
+export async function newPhone(
+  browser: Browser,
+  options: { serviceWorkers?: 'allow' | 'block' } = {},
+): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, serviceWorkers: options.serviceWorkers ?? 'block' });
   const page = await context.newPage();
   policyViolations.push(watchSecurityPolicy(page));
@@ -48,7 +51,6 @@ export async function newPhone(browser: Browser, options: { serviceWorkers?: 'al
 
 /** Violations of the server's content security policy on every phone of this journey file. */
 const policyViolations: string[][] = [];
-
 
 /** Every violation the phones of this journey file have seen so far. */
 export function policyViolationsSoFar(): string[] {

@@ -35,11 +35,34 @@ export function watchSecurityPolicy(page: Page): string[] {
 // ---- Accessibility ----
 
 /** Colours the design fixes (texts, marks, disabled buttons); neutral greys count as fixed too. */
-const FIXED_COLOURS = new Set(
-  ['#111111', '#f8f8f8', '#d1d1d1', '#888888', '#f3f3f3', '#64b5f6', '#ffffff', '#f5f5f5', '#f2f2f2', '#f1f1f1', '#eeeeee',
-    '#e5e5e5', '#e0e0e0', '#cf6679', '#cccccc', '#b00020', '#777777', '#555555', '#34c759', '#2196f3', '#1e1e1e', '#1976d2',
-    '#121212', '#0066ff', '#000000', '#d32f2f'],
-);
+const FIXED_COLOURS = new Set([
+  '#111111',
+  '#f8f8f8',
+  '#d1d1d1',
+  '#888888',
+  '#f3f3f3',
+  '#64b5f6',
+  '#ffffff',
+  '#f5f5f5',
+  '#f2f2f2',
+  '#f1f1f1',
+  '#eeeeee',
+  '#e5e5e5',
+  '#e0e0e0',
+  '#cf6679',
+  '#cccccc',
+  '#b00020',
+  '#777777',
+  '#555555',
+  '#34c759',
+  '#2196f3',
+  '#1e1e1e',
+  '#1976d2',
+  '#121212',
+  '#0066ff',
+  '#000000',
+  '#d32f2f',
+]);
 
 function isFixedColour(hex: string | undefined): boolean {
   if (!hex) return false;
@@ -92,7 +115,8 @@ export async function checkA11y(page: Page, where: string): Promise<void> {
         listed.push(`${d?.fgColor} on ${d?.bgColor} (${d?.contrastRatio}:1) ${n.target.join(' ')}`);
       }
     }
-    if (nodes.length) failing.push({ rule: v.id, impact: v.impact, help: v.help, targets: nodes.map((n) => `${n.target.join(' ')} ${n.html.slice(0, 120)}`) });
+    if (nodes.length)
+      failing.push({ rule: v.id, impact: v.impact, help: v.help, targets: nodes.map((n) => `${n.target.join(' ')} ${n.html.slice(0, 120)}`) });
   }
   if (listed.length) console.log(`axe ${where}: contrast of fixed colours (kept as designed):\n  ${[...new Set(listed)].join('\n  ')}`);
   if (failing.length) {
@@ -100,4 +124,3 @@ export async function checkA11y(page: Page, where: string): Promise<void> {
     throw new Error(`axe ${where}: serious or critical findings\n  ${text}`);
   }
 }
-

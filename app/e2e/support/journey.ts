@@ -30,4 +30,3 @@ export function journey(ready: (server: TestServer, browser: Browser) => void, o
     assert.deepEqual(policyViolationsSoFar(), [], 'the pages broke the content security policy');
   });
 }
-

@@ -72,7 +72,10 @@ export async function startServer(env: Record<string, string> = {}): Promise<Tes
           reject(new Error(`no code for ${phone}:\n${out}`));
         }, 15_000);
         const check = () => {
-          const hit = codes.slice(since).reverse().find((c) => c.phone === phone);
+          const hit = codes
+            .slice(since)
+            .reverse()
+            .find((c) => c.phone === phone);
           if (hit) {
             clearTimeout(timer);
             waiters.delete(check);

@@ -70,4 +70,3 @@ export async function openAppSignedIn(page: Page, server: TestServer, who: Signe
   );
   await page.goto(server.url);
 }
-

@@ -1,6 +1,13 @@
 // Device recorder: expo-audio. It records into its own cache file, which is
 // moved to the requested path when the recording ends.
-import { AudioModule, AudioQuality, IOSOutputFormat, requestRecordingPermissionsAsync, setAudioModeAsync, type AudioRecorder as ExpoRecorder } from 'expo-audio';
+import {
+  AudioModule,
+  AudioQuality,
+  IOSOutputFormat,
+  requestRecordingPermissionsAsync,
+  setAudioModeAsync,
+  type AudioRecorder as ExpoRecorder,
+} from 'expo-audio';
 import { File } from 'expo-file-system';
 import { Platform } from 'react-native';
 import { fileUri } from './audio_player.native';

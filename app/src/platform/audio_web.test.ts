@@ -52,7 +52,10 @@ class FakeAudio {
 }
 
 async function playerOver(el: FakeAudio) {
-  const p = new WebAudioPlayer((path) => (path === '/tmp/voice_1.m4a' ? 'blob:voice' : null), () => el as unknown as HTMLAudioElement);
+  const p = new WebAudioPlayer(
+    (path) => (path === '/tmp/voice_1.m4a' ? 'blob:voice' : null),
+    () => el as unknown as HTMLAudioElement,
+  );
   const lengths: number[] = [];
   const positions: number[] = [];
   p.onDuration((ms) => lengths.push(ms));
@@ -126,13 +129,20 @@ test('a known length is passed on as it is; the end and the release are reported
 });
 
 test('a path with no file behind it is refused', async () => {
-  const p = new WebAudioPlayer(() => null, () => new FakeAudio() as unknown as HTMLAudioElement);
+  const p = new WebAudioPlayer(
+    () => null,
+    () => new FakeAudio() as unknown as HTMLAudioElement,
+  );
   await expect(p.setSourceFile('/tmp/missing.m4a')).rejects.toThrow();
 });
 
 test.each([
   ['AAC in MP4 where it can', ['audio/mp4;codecs=mp4a.40.2', 'audio/mp4', 'audio/webm;codecs=opus'], 'audio/mp4;codecs=mp4a.40.2'],
-  ['Opus in WebM, not Opus in MP4, without AAC', ['audio/mp4', 'audio/mp4;codecs=opus', 'audio/webm;codecs=opus', 'audio/webm'], 'audio/webm;codecs=opus'],
+  [
+    'Opus in WebM, not Opus in MP4, without AAC',
+    ['audio/mp4', 'audio/mp4;codecs=opus', 'audio/webm;codecs=opus', 'audio/webm'],
+    'audio/webm;codecs=opus',
+  ],
   ["the browser's own choice when nothing listed is known", ['audio/ogg'], undefined],
 ])('recording type: %s', (_name, supported, chosen) => {
   expect(pickRecordingType((t) => supported.includes(t))).toBe(chosen);

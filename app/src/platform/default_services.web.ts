@@ -30,10 +30,7 @@ class WebCryptoCredentialStore implements CredentialStore {
       this.key = (async () => {
         const existing = await idbGet<CryptoKey>(KEY_STORE, 'master');
         if (existing) return existing;
-        const created = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
-          'encrypt',
-          'decrypt',
-        ]);
+        const created = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
         await idbWrite(KEY_STORE, (s) => s.put(created, 'master'));
         return created;
       })();

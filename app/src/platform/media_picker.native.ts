@@ -7,7 +7,11 @@ import type { MediaPicker, PickedFile, StillPickOptions } from './types';
 function picked(result: ImagePicker.ImagePickerResult): PickedFile | null {
   if (result.canceled || !result.assets || result.assets.length === 0) return null;
   const asset = result.assets[0];
-  return { path: asset.uri, name: asset.fileName ?? lastSegment(asset.uri), mimeType: asset.mimeType ?? (asset.type === 'video' ? 'video/*' : asset.type === 'image' ? 'image/*' : null) };
+  return {
+    path: asset.uri,
+    name: asset.fileName ?? lastSegment(asset.uri),
+    mimeType: asset.mimeType ?? (asset.type === 'video' ? 'video/*' : asset.type === 'image' ? 'image/*' : null),
+  };
 }
 
 /** The picker has no size limit of its own: a larger picture is scaled down here. */

@@ -21,7 +21,13 @@ test('the chooser: a hidden file input; cancel gives null, a chosen file is give
   const inputs = clickedInputs();
   const cancelled = chooseFile('image/*', true);
   const [input] = inputs;
-  expect([input.type, input.accept, input.getAttribute('capture'), input.style.display, input.isConnected]).toEqual(['file', 'image/*', 'environment', 'none', true]);
+  expect([input.type, input.accept, input.getAttribute('capture'), input.style.display, input.isConnected]).toEqual([
+    'file',
+    'image/*',
+    'environment',
+    'none',
+    true,
+  ]);
   input.dispatchEvent(new Event('cancel'));
   expect(await cancelled).toBeNull();
   expect(input.isConnected).toBe(false);

@@ -41,7 +41,10 @@ export class SqliteMessageDb implements MessageDb {
     if (ids.length === 0) return [];
     const db = await this.db();
     const marks = ids.map(() => '?').join(',');
-    const rows = await db.getAllAsync<RowRecord>(`SELECT chat_id, id, ord, raw FROM messages WHERE chat_id = ? AND id IN (${marks})`, [chatId, ...ids]);
+    const rows = await db.getAllAsync<RowRecord>(`SELECT chat_id, id, ord, raw FROM messages WHERE chat_id = ? AND id IN (${marks})`, [
+      chatId,
+      ...ids,
+    ]);
     return rows.map(toRow);
   }
 
@@ -50,7 +53,12 @@ export class SqliteMessageDb implements MessageDb {
     const db = await this.db();
     await db.withExclusiveTransactionAsync(async (tx) => {
       for (const r of rows) {
-        await tx.runAsync('INSERT OR REPLACE INTO messages (chat_id, id, ord, raw) VALUES (?, ?, ?, ?)', [r.chatId, r.id, r.order, JSON.stringify(r.raw)]);
+        await tx.runAsync('INSERT OR REPLACE INTO messages (chat_id, id, ord, raw) VALUES (?, ?, ?, ?)', [
+          r.chatId,
+          r.id,
+          r.order,
+          JSON.stringify(r.raw),
+        ]);
       }
     });
   }

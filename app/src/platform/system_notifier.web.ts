@@ -21,7 +21,12 @@ export const webNotifier: SystemNotifier = {
     try {
       const silent = notification.silent === true;
       // A silent notification with a vibration pattern is refused outright.
-      const options = { body: notification.body, tag: notification.tag, silent, ...(notification.vibrate && !silent ? { vibrate: [200, 100, 200] } : {}) };
+      const options = {
+        body: notification.body,
+        tag: notification.tag,
+        silent,
+        ...(notification.vibrate && !silent ? { vibrate: [200, 100, 200] } : {}),
+      };
       const shown = new n(notification.title, options as NotificationOptions);
       shown.onclick = () => {
         window.focus();

@@ -5,11 +5,29 @@ import type { User } from '../models/user';
 import * as auth from './api/auth';
 import * as chats from './api/chats';
 import * as messages from './api/messages';
-import { parseChats, parseContacts, parseMessages, parseUserList, type Outcome, type SentMessage, type SignInAnswer, type UserAnswer } from './api/records';
+import {
+  parseChats,
+  parseContacts,
+  parseMessages,
+  parseUserList,
+  type Outcome,
+  type SentMessage,
+  type SignInAnswer,
+  type UserAnswer,
+} from './api/records';
 import { formatTime } from './api/relative_time';
 import { queryComponent, type RequestPath } from './api/request_path';
 import * as session from './api/session';
-import { configuredBaseUrl, headersFor, newRequestKey, request, type ApiResponse, type JsonMap, type Method, type RequestOptions } from './api/transport';
+import {
+  configuredBaseUrl,
+  headersFor,
+  newRequestKey,
+  request,
+  type ApiResponse,
+  type JsonMap,
+  type Method,
+  type RequestOptions,
+} from './api/transport';
 import * as users from './api/users';
 import type { ProfileChanges } from './api/users';
 

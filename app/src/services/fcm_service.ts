@@ -77,7 +77,14 @@ class FcmServiceImpl {
     void readNotificationSettings()
       .then((settings) =>
         settings.messages
-          ? platform().push.showLocalNotification({ id, title, body, payload: JSON.stringify(message.data), silent: !settings.sound, vibrate: settings.vibrate })
+          ? platform().push.showLocalNotification({
+              id,
+              title,
+              body,
+              payload: JSON.stringify(message.data),
+              silent: !settings.sound,
+              vibrate: settings.vibrate,
+            })
           : undefined,
       )
       .catch(() => {});

@@ -1,5 +1,15 @@
 import { ApiService } from './api_service';
-import { attachLiveService, backoffMs, LiveService, liveUrl, PING_MS, SILENCE_MS, type LiveEvent, type LiveSocket, type LiveState } from './live_service';
+import {
+  attachLiveService,
+  backoffMs,
+  LiveService,
+  liveUrl,
+  PING_MS,
+  SILENCE_MS,
+  type LiveEvent,
+  type LiveSocket,
+  type LiveState,
+} from './live_service';
 
 class FakeSocket implements LiveSocket {
   onopen: (() => void) | null = null;

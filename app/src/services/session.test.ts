@@ -30,14 +30,25 @@ describe('ApiService session', () => {
     await CacheService.init();
     await CacheService.cacheChatsData([{ chat_id: 'c1' }]);
     await ApiService.setLoggedIn('tok');
-    for (const [k, v] of [['user_id', 'u1'], ['user_name', 'Ann'], ['user_phone', '+91'], ['other', 'x']]) await p.preferences.setString(k, v);
+    for (const [k, v] of [
+      ['user_id', 'u1'],
+      ['user_name', 'Ann'],
+      ['user_phone', '+91'],
+      ['other', 'x'],
+    ])
+      await p.preferences.setString(k, v);
     await p.preferences.setBool('dark_mode', true);
     ApiService.currentUserAvatarUrl = 'http://x/a.png';
     await ApiService.logout();
     expect([...p.preferences.values.keys()].sort()).toEqual(['dark_mode', 'other']);
     expect(p.credentials.values.size).toBe(0);
     expect(p.boxStore.boxes.get('app_cache')!.keys()).toEqual([]);
-    expect([ApiService.token, ApiService.currentUserId, ApiService.currentUserAvatarUrl, ApiService.isLoggedIn]).toEqual([null, null, null, false]);
+    expect([ApiService.token, ApiService.currentUserId, ApiService.currentUserAvatarUrl, ApiService.isLoggedIn]).toEqual([
+      null,
+      null,
+      null,
+      false,
+    ]);
   });
 
   it('sends the bearer token only while one is held', async () => {

@@ -54,7 +54,7 @@ describe('merge rules', () => {
 
   test('a chat never opened here takes no events: its first opening asks for the newest page', async () => {
     const db = new MemoryMessageDb();
-  const store = new MessageStore(() => db);
+    const store = new MessageStore(() => db);
     expect(await store.apply('c9', [rec(1, 'hello')])).toEqual([]);
     expect(await store.newest('c9', 10)).toEqual([]);
   });

@@ -166,7 +166,14 @@ export class MessageStore {
       const meta = await db.meta(chatId);
       if (meta === null) return [];
       const withIds = records.filter((r) => typeof r['id'] === 'string' && r['id'] !== '');
-      const stored = new Map((await db.get(chatId, withIds.map((r) => r['id'] as string))).map((r) => [r.id, r]));
+      const stored = new Map(
+        (
+          await db.get(
+            chatId,
+            withIds.map((r) => r['id'] as string),
+          )
+        ).map((r) => [r.id, r]),
+      );
       let top: number | null = null;
       const written: StoredRow[] = [];
       for (const raw of withIds) {

@@ -11,7 +11,11 @@ export interface NetworkSignal {
 }
 
 export function browserNetwork(): NetworkSignal {
-  const w = globalThis as { navigator?: { onLine?: boolean }; addEventListener?: (t: string, f: () => void) => void; removeEventListener?: (t: string, f: () => void) => void };
+  const w = globalThis as {
+    navigator?: { onLine?: boolean };
+    addEventListener?: (t: string, f: () => void) => void;
+    removeEventListener?: (t: string, f: () => void) => void;
+  };
   return {
     isOnline: () => w.navigator?.onLine !== false,
     onChange(listener) {

@@ -29,7 +29,10 @@ function setUp(db = new MemoryMessageDb(), answer: (e: OutboxEntry) => SendOutco
   return { db, store, box, sends, server, waiting, unsend };
 }
 
-const created = (e: OutboxEntry): SendOutcome => ({ kind: 'sent', answer: { message: { id: `id-${e.key}`, seq: 1, chat_id: 'c1', text: e.text } } });
+const created = (e: OutboxEntry): SendOutcome => ({
+  kind: 'sent',
+  answer: { message: { id: `id-${e.key}`, seq: 1, chat_id: 'c1', text: e.text } },
+});
 
 test('written while the server is away: all wait in order, then go oldest first, each with its own key', async () => {
   const t = setUp();

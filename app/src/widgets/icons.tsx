@@ -25,7 +25,19 @@ export function stroke(size: number) {
 }
 
 /** Two strokes meeting at a point; `arm` and `inset` (from its own side) are fractions of the frame. */
-export function Chevron({ size, color, dir, arm = 0.38, inset = 0.2 }: { size: number; color: string; dir: 'left' | 'right'; arm?: number; inset?: number }) {
+export function Chevron({
+  size,
+  color,
+  dir,
+  arm = 0.38,
+  inset = 0.2,
+}: {
+  size: number;
+  color: string;
+  dir: 'left' | 'right';
+  arm?: number;
+  inset?: number;
+}) {
   const a = size * arm;
   const w = stroke(size);
   return (
@@ -257,7 +269,16 @@ export function MicIcon({ size, color, testID }: IconProps) {
   const w = stroke(size);
   return (
     <Frame size={size} testID={testID}>
-      <View style={abs({ left: size * 0.36, top: size * 0.1, width: size * 0.28, height: size * 0.46, borderRadius: size * 0.14, backgroundColor: color })} />
+      <View
+        style={abs({
+          left: size * 0.36,
+          top: size * 0.1,
+          width: size * 0.28,
+          height: size * 0.46,
+          borderRadius: size * 0.14,
+          backgroundColor: color,
+        })}
+      />
       <View
         style={abs({
           left: size * 0.26,
@@ -283,7 +304,9 @@ export function CloseIcon({ size, color, testID }: IconProps) {
   const w = stroke(size);
   const len = size * 0.75;
   const bar = (deg: string) => (
-    <View style={abs({ width: len, height: w, left: size / 2 - len / 2, top: size / 2 - w / 2, backgroundColor: color, transform: [{ rotate: deg }] })} />
+    <View
+      style={abs({ width: len, height: w, left: size / 2 - len / 2, top: size / 2 - w / 2, backgroundColor: color, transform: [{ rotate: deg }] })}
+    />
   );
   return (
     <Frame size={size} testID={testID}>
@@ -318,7 +341,17 @@ export function BrokenImageIcon({ size, color, testID }: IconProps) {
   const w = stroke(size);
   return (
     <Frame size={size} testID={testID}>
-      <View style={abs({ left: size * 0.12, top: size * 0.12, width: size * 0.76, height: size * 0.76, borderWidth: w, borderColor: color, borderRadius: size * 0.08 })} />
+      <View
+        style={abs({
+          left: size * 0.12,
+          top: size * 0.12,
+          width: size * 0.76,
+          height: size * 0.76,
+          borderWidth: w,
+          borderColor: color,
+          borderRadius: size * 0.08,
+        })}
+      />
       <View
         style={abs({
           left: size * 0.08,
@@ -340,7 +373,18 @@ export function CopyIcon({ size, color, testID }: IconProps) {
   return (
     <Frame size={size} testID={testID}>
       <View style={abs({ left: size * 0.14, top: size * 0.1, width: s, height: s, borderWidth: w, borderColor: color, borderRadius: 2 })} />
-      <View style={abs({ left: size * 0.32, top: size * 0.3, width: s, height: s, borderWidth: w, borderColor: color, borderRadius: 2, backgroundColor: 'transparent' })} />
+      <View
+        style={abs({
+          left: size * 0.32,
+          top: size * 0.3,
+          width: s,
+          height: s,
+          borderWidth: w,
+          borderColor: color,
+          borderRadius: 2,
+          backgroundColor: 'transparent',
+        })}
+      />
     </Frame>
   );
 }
@@ -410,7 +454,17 @@ export function ChatBubbleIcon({ size, color, testID }: IconProps) {
   const w = stroke(size);
   return (
     <Frame size={size} testID={testID}>
-      <View style={abs({ left: size * 0.1, top: size * 0.14, width: size * 0.8, height: size * 0.56, borderRadius: size * 0.14, borderWidth: w, borderColor: color })} />
+      <View
+        style={abs({
+          left: size * 0.1,
+          top: size * 0.14,
+          width: size * 0.8,
+          height: size * 0.56,
+          borderRadius: size * 0.14,
+          borderWidth: w,
+          borderColor: color,
+        })}
+      />
       <View
         style={abs({
           left: size * 0.24,
@@ -435,9 +489,41 @@ export function CameraIcon({ size, color, testID }: IconProps) {
   const lens = size * 0.34;
   return (
     <Frame size={size} testID={testID}>
-      <View style={abs({ left: size * 0.36, top: size * 0.16, width: size * 0.28, height: size * 0.14, borderWidth: w, borderBottomWidth: 0, borderColor: color, borderTopLeftRadius: size * 0.04, borderTopRightRadius: size * 0.04 })} />
-      <View style={abs({ left: size * 0.08, top: size * 0.28, width: size * 0.84, height: size * 0.58, borderWidth: w, borderColor: color, borderRadius: size * 0.1 })} />
-      <View style={abs({ left: size / 2 - lens / 2, top: size * 0.57 - lens / 2, width: lens, height: lens, borderRadius: lens / 2, borderWidth: w, borderColor: color })} />
+      <View
+        style={abs({
+          left: size * 0.36,
+          top: size * 0.16,
+          width: size * 0.28,
+          height: size * 0.14,
+          borderWidth: w,
+          borderBottomWidth: 0,
+          borderColor: color,
+          borderTopLeftRadius: size * 0.04,
+          borderTopRightRadius: size * 0.04,
+        })}
+      />
+      <View
+        style={abs({
+          left: size * 0.08,
+          top: size * 0.28,
+          width: size * 0.84,
+          height: size * 0.58,
+          borderWidth: w,
+          borderColor: color,
+          borderRadius: size * 0.1,
+        })}
+      />
+      <View
+        style={abs({
+          left: size / 2 - lens / 2,
+          top: size * 0.57 - lens / 2,
+          width: lens,
+          height: lens,
+          borderRadius: lens / 2,
+          borderWidth: w,
+          borderColor: color,
+        })}
+      />
     </Frame>
   );
 }
@@ -447,8 +533,29 @@ export function PhotoLibraryIcon({ size, color, testID }: IconProps) {
   const w = stroke(size);
   return (
     <Frame size={size} testID={testID}>
-      <View style={abs({ left: size * 0.1, top: size * 0.26, width: size * 0.64, height: size * 0.64, borderLeftWidth: w, borderBottomWidth: w, borderColor: color, borderBottomLeftRadius: size * 0.06 })} />
-      <View style={abs({ left: size * 0.24, top: size * 0.1, width: size * 0.66, height: size * 0.66, borderWidth: w, borderColor: color, borderRadius: size * 0.06 })} />
+      <View
+        style={abs({
+          left: size * 0.1,
+          top: size * 0.26,
+          width: size * 0.64,
+          height: size * 0.64,
+          borderLeftWidth: w,
+          borderBottomWidth: w,
+          borderColor: color,
+          borderBottomLeftRadius: size * 0.06,
+        })}
+      />
+      <View
+        style={abs({
+          left: size * 0.24,
+          top: size * 0.1,
+          width: size * 0.66,
+          height: size * 0.66,
+          borderWidth: w,
+          borderColor: color,
+          borderRadius: size * 0.06,
+        })}
+      />
       <View
         style={abs({
           left: size * 0.34,
@@ -472,7 +579,17 @@ export function VideoCameraIcon({ size, color, testID }: IconProps) {
   const w = stroke(size);
   return (
     <Frame size={size} testID={testID}>
-      <View style={abs({ left: size * 0.08, top: size * 0.26, width: size * 0.6, height: size * 0.48, borderWidth: w, borderColor: color, borderRadius: size * 0.08 })} />
+      <View
+        style={abs({
+          left: size * 0.08,
+          top: size * 0.26,
+          width: size * 0.6,
+          height: size * 0.48,
+          borderWidth: w,
+          borderColor: color,
+          borderRadius: size * 0.08,
+        })}
+      />
       <View
         style={abs({
           left: size * 0.7,
@@ -531,7 +648,16 @@ export function BlockIcon({ size, color, testID }: IconProps) {
   return (
     <Frame size={size} testID={testID}>
       <View style={abs({ left: size * 0.12, top: size * 0.12, width: d, height: d, borderRadius: d / 2, borderWidth: w, borderColor: color })} />
-      <View style={abs({ left: size * 0.18, top: size / 2 - w / 2, width: size * 0.64, height: w, backgroundColor: color, transform: [{ rotate: '-45deg' }] })} />
+      <View
+        style={abs({
+          left: size * 0.18,
+          top: size / 2 - w / 2,
+          width: size * 0.64,
+          height: w,
+          backgroundColor: color,
+          transform: [{ rotate: '-45deg' }],
+        })}
+      />
     </Frame>
   );
 }

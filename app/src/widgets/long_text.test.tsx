@@ -13,8 +13,25 @@ test.each([
 
 test.each([
   ['no address', 'just words', [['just words', null]]],
-  ['an address closing a sentence', 'See https://example.org/a?b=1.', [['See ', null], ['https://example.org/a?b=1', 'https://example.org/a?b=1'], ['.', null]]],
-  ['two, one in brackets', '(http://a.io) and https://b.io/x', [['(', null], ['http://a.io', 'http://a.io'], [') and ', null], ['https://b.io/x', 'https://b.io/x']]],
+  [
+    'an address closing a sentence',
+    'See https://example.org/a?b=1.',
+    [
+      ['See ', null],
+      ['https://example.org/a?b=1', 'https://example.org/a?b=1'],
+      ['.', null],
+    ],
+  ],
+  [
+    'two, one in brackets',
+    '(http://a.io) and https://b.io/x',
+    [
+      ['(', null],
+      ['http://a.io', 'http://a.io'],
+      [') and ', null],
+      ['https://b.io/x', 'https://b.io/x'],
+    ],
+  ],
   ['a scheme that is no web address', 'javascript:alert(1) ftp://x', [['javascript:alert(1) ftp://x', null]]],
 ])('links in %s', (_name, text, parts) => {
   expect(linkParts(text).map((p) => [p.text, p.url])).toEqual(parts);

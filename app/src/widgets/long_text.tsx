@@ -1,5 +1,15 @@
 import { useLayoutEffect, useMemo, useRef, useState } from 'react';
-import { Linking, Platform, Pressable, StyleSheet, Text, type StyleProp, type TextInstance, type TextLayoutEvent, type TextStyle } from 'react-native';
+import {
+  Linking,
+  Platform,
+  Pressable,
+  StyleSheet,
+  Text,
+  type StyleProp,
+  type TextInstance,
+  type TextLayoutEvent,
+  type TextStyle,
+} from 'react-native';
 import { inter } from '../theme/fonts';
 
 export const CUT_LINES = 10;
@@ -73,11 +83,17 @@ export function LongText({ text, style, testID, whole = false, moreColor }: Prop
     const node = ref.current as unknown as HTMLElement | null;
     if (node && typeof node.scrollHeight === 'number') setCut(node.scrollHeight > node.clientHeight + 1);
   }, [limited, text]);
-  const onTextLayout =
-    Platform.OS === 'web' || !limited ? undefined : (e: TextLayoutEvent) => setCut(linesCut(e.nativeEvent.lines, text));
+  const onTextLayout = Platform.OS === 'web' || !limited ? undefined : (e: TextLayoutEvent) => setCut(linesCut(e.nativeEvent.lines, text));
   return (
     <>
-      <Text ref={ref} testID={testID} style={style} numberOfLines={limited ? CUT_LINES : undefined} ellipsizeMode="tail" onTextLayout={onTextLayout}>
+      <Text
+        ref={ref}
+        testID={testID}
+        style={style}
+        numberOfLines={limited ? CUT_LINES : undefined}
+        ellipsizeMode="tail"
+        onTextLayout={onTextLayout}
+      >
         {parts.length === 1 && parts[0].url === null ? text : <Linked parts={parts} color={moreColor} />}
       </Text>
       {limited && cut ? (

@@ -67,7 +67,13 @@ test('an unsent text shows "Message unsent" in grey italic with reactions, time 
 });
 
 test('labels and the quote in order: "Forwarded", quote, text, "(edited)", reactions, time', async () => {
-  const m = new Message(false, 'sent', 'answer', 'now', { id: 'm2', isForwarded: true, editedAt: true, replyToId: 'm1', reactions: new Set(['❤️']) });
+  const m = new Message(false, 'sent', 'answer', 'now', {
+    id: 'm2',
+    isForwarded: true,
+    editedAt: true,
+    replyToId: 'm1',
+    reactions: new Set(['❤️']),
+  });
   await item(m, { repliedText: 'question' });
   const texts = screen.container.queryAll((n) => n.type === 'Text' && n.children.every((c) => typeof c === 'string'));
   const shown = texts.map((t) => t.children.join('')).filter((t) => t !== '');
@@ -102,14 +108,17 @@ test('text is large and cut after 10 lines with an ellipsis', async () => {
 test.each([
   ['image', false, 'Open picture, now'],
   ['video', true, 'Play video, Forwarded now'],
-])('a %s bubble that opens the preview is a button for keyboards and screen readers (forwarded %s): "%s"', async (mediaType, isForwarded, name) => {
-  jest.useFakeTimers();
-  const h = await item(new Message(false, 'sent', 'x', 'now', { id: 'm1', mediaType, mediaUrl: PNG_1PX, isForwarded }), { withImageTap: true });
-  await fireEvent.press(screen.getByRole('button', { name }));
-  await act(() => jest.advanceTimersByTime(300));
-  expect(h.onImageTap).toHaveBeenCalledTimes(1);
-  jest.useRealTimers();
-});
+])(
+  'a %s bubble that opens the preview is a button for keyboards and screen readers (forwarded %s): "%s"',
+  async (mediaType, isForwarded, name) => {
+    jest.useFakeTimers();
+    const h = await item(new Message(false, 'sent', 'x', 'now', { id: 'm1', mediaType, mediaUrl: PNG_1PX, isForwarded }), { withImageTap: true });
+    await fireEvent.press(screen.getByRole('button', { name }));
+    await act(() => jest.advanceTimersByTime(300));
+    expect(h.onImageTap).toHaveBeenCalledTimes(1);
+    jest.useRealTimers();
+  },
+);
 
 test('an image message shows its picture and no caption; a tap opens it, a double tap hearts it', async () => {
   jest.useFakeTimers();
@@ -132,13 +141,16 @@ test('an image message shows its picture and no caption; a tap opens it, a doubl
 test.each([
   ['AAAAIGZ0eXBpc29t', 48],
   ['https://x/api/media/v1', 24],
-])('a video (%s) shows the play symbol over the broken-image fallback of size %s, and no caption; nothing loads it as a picture', async (mediaUrl, size) => {
-  await item(new Message(true, 'sent', 'Video', 'now', { id: 'm1', mediaType: 'video', mediaUrl }));
-  expect(screen.getByTestId('video-play')).toBeTruthy();
-  expect(screen.getByTestId('broken-image').props.style).toMatchObject({ width: size });
-  expect(screen.queryByTestId('message-image')).toBeNull();
-  expect(screen.queryByText('Video')).toBeNull();
-});
+])(
+  'a video (%s) shows the play symbol over the broken-image fallback of size %s, and no caption; nothing loads it as a picture',
+  async (mediaUrl, size) => {
+    await item(new Message(true, 'sent', 'Video', 'now', { id: 'm1', mediaType: 'video', mediaUrl }));
+    expect(screen.getByTestId('video-play')).toBeTruthy();
+    expect(screen.getByTestId('broken-image').props.style).toMatchObject({ width: size });
+    expect(screen.queryByTestId('message-image')).toBeNull();
+    expect(screen.queryByText('Video')).toBeNull();
+  },
+);
 
 test('a voice message shows its player on its side, and no caption', async () => {
   await item(new Message(false, 'sent', 'Voice', 'now', { id: 'm1', mediaType: 'audio', mediaUrl: 'AAAAGGZ0eXA=' }));

@@ -38,7 +38,9 @@ function Base64Image({ data }: { data: string }) {
     }
   }, [data]);
   if (!valid || failed) return <BrokenImageIcon testID="broken-image" size={48} color="#CCCCCC" />;
-  return <Image testID="message-image" source={{ uri: imageDataUri(data) }} resizeMode="cover" style={styles.media} onError={() => setFailed(true)} />;
+  return (
+    <Image testID="message-image" source={{ uri: imageDataUri(data) }} resizeMode="cover" style={styles.media} onError={() => setFailed(true)} />
+  );
 }
 
 /** The picture of a media message: a network address or bare Base64; a broken-image symbol when it cannot be shown. */
@@ -146,7 +148,15 @@ export function textMessageLabel(m: Message, senderName: string, quoted: string 
 }
 
 /** One message of the conversation: a column of media, labels, quote, text, reactions and time, without a bubble. */
-function MessageItemView({ message: m, repliedText, repliedIsMe = false, senderName = '', onLongPress, onDoubleTap, onImageTap }: MessageItemProps) {
+function MessageItemView({
+  message: m,
+  repliedText,
+  repliedIsMe = false,
+  senderName = '',
+  onLongPress,
+  onDoubleTap,
+  onImageTap,
+}: MessageItemProps) {
   const onPress = useTapGestures(onImageTap, onDoubleTap);
   const isText = m.mediaType === null || m.mediaType === 'text';
   const mark = m.isMe ? statusMark(m.status) : null;
@@ -165,7 +175,11 @@ function MessageItemView({ message: m, repliedText, repliedIsMe = false, senderN
       testID="message-item"
       accessibilityRole={opens ? 'button' : isText ? 'text' : undefined}
       accessibilityLabel={
-        opens ? mediaLabel(m, showQuote ? repliedText : null, repliedIsMe) : isText ? textMessageLabel(m, senderName, showQuote ? repliedText : null, repliedIsMe) : undefined
+        opens
+          ? mediaLabel(m, showQuote ? repliedText : null, repliedIsMe)
+          : isText
+            ? textMessageLabel(m, senderName, showQuote ? repliedText : null, repliedIsMe)
+            : undefined
       }
       onPress={onPress}
       onLongPress={onLongPress}
@@ -188,11 +202,7 @@ function MessageItemView({ message: m, repliedText, repliedIsMe = false, senderN
           </View>
         </View>
       ) : null}
-      {m.isForwarded && !m.isUnsent ? (
-        <Text style={styles.forwarded}>
-          Forwarded{gap}
-        </Text>
-      ) : null}
+      {m.isForwarded && !m.isUnsent ? <Text style={styles.forwarded}>Forwarded{gap}</Text> : null}
       {showQuote ? (
         <View testID="reply-quote" style={styles.quote}>
           <View style={styles.quoteBar} />
@@ -214,12 +224,12 @@ function MessageItemView({ message: m, repliedText, repliedIsMe = false, senderN
           moreColor={ink}
         />
       ) : null}
-      {m.editedAt && !m.isUnsent ? (
-        <Text style={styles.edited}>
-          (edited){gap}
+      {m.editedAt && !m.isUnsent ? <Text style={styles.edited}>(edited){gap}</Text> : null}
+      {shownReactions(m).length > 0 ? (
+        <Text testID="message-reactions" style={styles.reactions}>
+          {shownReactions(m).join(' ')}
         </Text>
       ) : null}
-      {shownReactions(m).length > 0 ? <Text testID="message-reactions" style={styles.reactions}>{shownReactions(m).join(' ')}</Text> : null}
       <View style={styles.timeLine}>
         <Text style={styles.time}>{m.time}</Text>
         {m.isMe && m.status === 'waiting' ? (

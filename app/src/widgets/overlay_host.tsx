@@ -46,7 +46,14 @@ class OverlayController implements OverlayApi {
         this.emit();
         resolve(result);
       };
-      const entry: Entry = { id, kind, dismissible: options?.dismissible ?? true, bare: options?.bare ?? false, content: null, close: close as Close<unknown> };
+      const entry: Entry = {
+        id,
+        kind,
+        dismissible: options?.dismissible ?? true,
+        bare: options?.bare ?? false,
+        content: null,
+        close: close as Close<unknown>,
+      };
       this.entries = [...this.entries, entry];
       release = layers.push(() => close(undefined), entry.dismissible);
       entry.content = build(close);
@@ -157,6 +164,6 @@ const styles = StyleSheet.create({
     paddingBottom: 16,
     maxHeight: '90%',
   },
-  dialogWrap: { position: "absolute", top: 0, left: 0, right: 0, bottom: 0, justifyContent: 'center', alignItems: 'center', padding: 40 },
+  dialogWrap: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, justifyContent: 'center', alignItems: 'center', padding: 40 },
   dialog: { borderRadius: 20, padding: 24, minWidth: 280, maxWidth: 560 },
 });

@@ -10,7 +10,17 @@ export function PersonIcon({ size, color, testID }: IconProps) {
   const head = size * 0.36;
   return (
     <Frame size={size} testID={testID}>
-      <View style={abs({ left: size / 2 - head / 2, top: size * 0.1, width: head, height: head, borderRadius: head / 2, borderWidth: w, borderColor: color })} />
+      <View
+        style={abs({
+          left: size / 2 - head / 2,
+          top: size * 0.1,
+          width: head,
+          height: head,
+          borderRadius: head / 2,
+          borderWidth: w,
+          borderColor: color,
+        })}
+      />
       <View
         style={abs({
           left: size * 0.16,
@@ -34,8 +44,20 @@ export function ContactsIcon({ size, color, testID }: IconProps) {
   const head = size * 0.22;
   return (
     <Frame size={size} testID={testID}>
-      <View style={abs({ left: size * 0.14, right: size * 0.14, top: size * 0.14, bottom: size * 0.14, borderRadius: size * 0.08, borderWidth: w, borderColor: color })} />
-      <View style={abs({ left: size / 2 - head / 2, top: size * 0.28, width: head, height: head, borderRadius: head / 2, backgroundColor: color })} />
+      <View
+        style={abs({
+          left: size * 0.14,
+          right: size * 0.14,
+          top: size * 0.14,
+          bottom: size * 0.14,
+          borderRadius: size * 0.08,
+          borderWidth: w,
+          borderColor: color,
+        })}
+      />
+      <View
+        style={abs({ left: size / 2 - head / 2, top: size * 0.28, width: head, height: head, borderRadius: head / 2, backgroundColor: color })}
+      />
       <View
         style={abs({
           left: size * 0.3,
@@ -58,7 +80,16 @@ export function BlockIcon({ size, color, testID }: IconProps) {
   return (
     <Frame size={size} testID={testID}>
       <View style={{ width: d, height: d, borderRadius: d / 2, borderWidth: w, borderColor: color }} />
-      <View style={abs({ width: d, height: w, left: size / 2 - d / 2, top: size / 2 - w / 2, backgroundColor: color, transform: [{ rotate: '-45deg' }] })} />
+      <View
+        style={abs({
+          width: d,
+          height: w,
+          left: size / 2 - d / 2,
+          top: size / 2 - w / 2,
+          backgroundColor: color,
+          transform: [{ rotate: '-45deg' }],
+        })}
+      />
     </Frame>
   );
 }
@@ -69,7 +100,17 @@ export function CheckCircleIcon({ size, color, testID }: IconProps) {
   const d = size * 0.8;
   return (
     <Frame size={size} testID={testID}>
-      <View style={abs({ width: d, height: d, left: size / 2 - d / 2, top: size / 2 - d / 2, borderRadius: d / 2, borderWidth: w, borderColor: color })} />
+      <View
+        style={abs({
+          width: d,
+          height: d,
+          left: size / 2 - d / 2,
+          top: size / 2 - d / 2,
+          borderRadius: d / 2,
+          borderWidth: w,
+          borderColor: color,
+        })}
+      />
       <View
         style={{
           width: size * 0.18,
@@ -103,7 +144,17 @@ function Bell({ size, color }: { size: number; color: string }) {
         })}
       />
       <View style={abs({ left: size * 0.14, right: size * 0.14, top: size * 0.72, height: w, backgroundColor: color })} />
-      <View style={abs({ left: size * 0.42, right: size * 0.42, top: size * 0.78, height: size * 0.08, borderBottomLeftRadius: size * 0.08, borderBottomRightRadius: size * 0.08, backgroundColor: color })} />
+      <View
+        style={abs({
+          left: size * 0.42,
+          right: size * 0.42,
+          top: size * 0.78,
+          height: size * 0.08,
+          borderBottomLeftRadius: size * 0.08,
+          borderBottomRightRadius: size * 0.08,
+          backgroundColor: color,
+        })}
+      />
     </>
   );
 }
@@ -124,7 +175,16 @@ export function BellOffIcon({ size, color, testID }: IconProps) {
   return (
     <Frame size={size} testID={testID}>
       <Bell size={size} color={color} />
-      <View style={abs({ width: len, height: w, left: size / 2 - len / 2, top: size / 2 - w / 2, backgroundColor: color, transform: [{ rotate: '45deg' }] })} />
+      <View
+        style={abs({
+          width: len,
+          height: w,
+          left: size / 2 - len / 2,
+          top: size / 2 - w / 2,
+          backgroundColor: color,
+          transform: [{ rotate: '45deg' }],
+        })}
+      />
     </Frame>
   );
 }
@@ -147,7 +207,17 @@ export function LockOpenIcon({ size, color, testID }: IconProps) {
           borderColor: color,
         })}
       />
-      <View style={abs({ left: size * 0.16, right: size * 0.3, top: size * 0.44, height: size * 0.46, borderRadius: size * 0.06, borderWidth: w, borderColor: color })} />
+      <View
+        style={abs({
+          left: size * 0.16,
+          right: size * 0.3,
+          top: size * 0.44,
+          height: size * 0.46,
+          borderRadius: size * 0.06,
+          borderWidth: w,
+          borderColor: color,
+        })}
+      />
     </Frame>
   );
 }
@@ -157,8 +227,28 @@ export function PhotoLibraryIcon({ size, color, testID }: IconProps) {
   const w = stroke(size);
   return (
     <Frame size={size} testID={testID}>
-      <View style={abs({ left: size * 0.08, top: size * 0.24, width: size * 0.62, height: size * 0.62, borderLeftWidth: w, borderBottomWidth: w, borderColor: color })} />
-      <View style={abs({ left: size * 0.26, top: size * 0.08, width: size * 0.62, height: size * 0.62, borderRadius: size * 0.05, borderWidth: w, borderColor: color })} />
+      <View
+        style={abs({
+          left: size * 0.08,
+          top: size * 0.24,
+          width: size * 0.62,
+          height: size * 0.62,
+          borderLeftWidth: w,
+          borderBottomWidth: w,
+          borderColor: color,
+        })}
+      />
+      <View
+        style={abs({
+          left: size * 0.26,
+          top: size * 0.08,
+          width: size * 0.62,
+          height: size * 0.62,
+          borderRadius: size * 0.05,
+          borderWidth: w,
+          borderColor: color,
+        })}
+      />
       <View
         style={abs({
           left: size * 0.38,

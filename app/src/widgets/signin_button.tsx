@@ -23,7 +23,12 @@ export function SignInButton({
 }) {
   const t = useRef(new Animated.Value(enabled ? 1 : 0)).current;
   useEffect(() => {
-    const anim = Animated.timing(t, { toValue: enabled ? 1 : 0, duration: BUTTON_CHANGE_MS, easing: Easing.inOut(Easing.ease), useNativeDriver: false });
+    const anim = Animated.timing(t, {
+      toValue: enabled ? 1 : 0,
+      duration: BUTTON_CHANGE_MS,
+      easing: Easing.inOut(Easing.ease),
+      useNativeDriver: false,
+    });
     anim.start();
     return () => anim.stop();
   }, [enabled, t]);

@@ -24,7 +24,15 @@ export function RetryIcon({ size, color, testID }: IconProps) {
   return (
     <Frame size={size} testID={testID}>
       <View
-        style={{ width: r * 2, height: r * 2, borderRadius: r, borderWidth: w, borderColor: color, borderTopColor: 'transparent', transform: [{ rotate: '45deg' }] }}
+        style={{
+          width: r * 2,
+          height: r * 2,
+          borderRadius: r,
+          borderWidth: w,
+          borderColor: color,
+          borderTopColor: 'transparent',
+          transform: [{ rotate: '45deg' }],
+        }}
       />
       <View
         style={abs({

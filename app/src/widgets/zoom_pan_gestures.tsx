@@ -11,7 +11,15 @@ const clamp = (v: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, v
  * Pinch to zoom, drag to pan, tap reported to `onTap`. Runs on the JS thread (no worklets here).
  * Inside a pager, `panOnlyWhenZoomed` leaves a drag of the unzoomed picture to the pager.
  */
-export function ZoomPanView({ children, onTap, panOnlyWhenZoomed = false }: { children: ReactNode; onTap?: () => void; panOnlyWhenZoomed?: boolean }) {
+export function ZoomPanView({
+  children,
+  onTap,
+  panOnlyWhenZoomed = false,
+}: {
+  children: ReactNode;
+  onTap?: () => void;
+  panOnlyWhenZoomed?: boolean;
+}) {
   const scale = useRef(new Animated.Value(1)).current;
   const tx = useRef(new Animated.Value(0)).current;
   const ty = useRef(new Animated.Value(0)).current;

@@ -154,7 +154,14 @@ describe('parseMessages and the media mapping', () => {
   test("the record's hearts: the user's own apart from the other person's; odd entries are left out", () => {
     const heart = '❤️';
     const cases: [unknown, string[], string[]][] = [
-      [[{ user_id: 'me', emoji: heart }, { user_id: 'bob-id', emoji: heart }], [heart], [heart]],
+      [
+        [
+          { user_id: 'me', emoji: heart },
+          { user_id: 'bob-id', emoji: heart },
+        ],
+        [heart],
+        [heart],
+      ],
       [[{ user_id: 'bob-id', emoji: heart }], [], [heart]],
       [[{ user_id: 'me' }, { emoji: heart }, 'x', null, { user_id: 7, emoji: heart }, { user_id: 'me', emoji: '' }], [], []],
       ['not a list', [], []],
@@ -168,7 +175,11 @@ describe('parseMessages and the media mapping', () => {
 
   test('with the own read receipts off, the own messages show at most "delivered"', () => {
     const statuses = () =>
-      ApiService.parseMessages([message({ status: 'read' }), message({ status: 'delivered' }), message({ status: 'read', sender_id: 'bob-id' })]).map((m) => m.status);
+      ApiService.parseMessages([
+        message({ status: 'read' }),
+        message({ status: 'delivered' }),
+        message({ status: 'read', sender_id: 'bob-id' }),
+      ]).map((m) => m.status);
     expect(statuses()).toEqual(['read', 'delivered', 'read']);
     ApiService.readMarksHidden = true;
     try {
@@ -264,9 +275,17 @@ describe('user mappings', () => {
 
 describe('user records and small answers', () => {
   test.each([
-    ['a full record', { id: 'u1', name: 'Ann', phone: '+1', about: 'hi', avatar_url: 'a.png', last_seen_at: '2025-06-15T11:00:00Z' }, ['u1', 'Ann', '+1', 'hi', 'a.png', '2025-06-15T11:00:00Z']],
+    [
+      'a full record',
+      { id: 'u1', name: 'Ann', phone: '+1', about: 'hi', avatar_url: 'a.png', last_seen_at: '2025-06-15T11:00:00Z' },
+      ['u1', 'Ann', '+1', 'hi', 'a.png', '2025-06-15T11:00:00Z'],
+    ],
     ['"_id" for a missing "id"; a number id in text form', { _id: 7 }, ['7', null, null, null, null, null]],
-    ['odd values count as absent', { id: true, name: 5, phone: null, about: [], avatar_url: false, last_seen_at: 1 }, [null, null, null, null, null, null]],
+    [
+      'odd values count as absent',
+      { id: true, name: 5, phone: null, about: [], avatar_url: false, last_seen_at: 1 },
+      [null, null, null, null, null, null],
+    ],
   ])('parseUser: %s', (_l, raw, fields) => {
     const u = parseUser(raw);
     expect([u.id, u.name, u.phone, u.about, u.avatarUrl, u.lastSeenAt]).toEqual(fields);

@@ -53,19 +53,123 @@ interface Case {
 }
 
 const cases: Case[] = [
-  { name: 'getChats', route: 'GET /chats', call: () => ApiService.getChats().then((l) => l.map((c) => c.chatId)), okStatus: 200, okJson: { chats: [chatRecord] }, ok: ['c1'], fail: [] },
-  { name: 'getMessages', route: 'GET /chats/c1/messages', call: () => ApiService.getMessages('c1').then((l) => l.map((m) => m.text)), okStatus: 200, okJson: { messages: [messageRecord] }, ok: ['hi'], fail: [] },
-  { name: 'getContacts', route: 'GET /contacts', call: () => ApiService.getContacts().then((l) => l.map((c) => c.id)), okStatus: 200, okJson: { contacts: [{ user_id: 'u1' }] }, ok: ['u1'], fail: [] },
-  { name: 'searchUsers', route: 'GET /users/search', call: () => ApiService.searchUsers('ann').then((l) => l.map((c) => c.id)), okStatus: 200, okJson: { users: [{ id: 'u1' }] }, ok: ['u1'], fail: [] },
-  { name: 'getMediaMessages', route: 'GET /chats/c1/media', call: () => ApiService.getMediaMessages('c1').then((l) => l.map((m) => m.text)), okStatus: 200, okJson: { messages: [messageRecord] }, ok: ['hi'], fail: [] },
-  { name: 'searchMessages', route: 'GET /chats/c1/messages/search', call: () => ApiService.searchMessages('c1', 'hi').then((l) => l.map((m) => m.id)), okStatus: 200, okJson: { messages: [messageRecord] }, ok: ['m1'], fail: [] },
-  { name: 'findUsersByPhones', route: 'POST /users/by-phone', call: () => ApiService.findUsersByPhones(['+1']).then((l) => l.map((c) => c.id)), okStatus: 200, okJson: { users: [{ id: 'u2', phone: '+1' }] }, ok: ['u2'], fail: [] },
-  { name: 'getBlockedUsers', route: 'GET /users/blocked', call: () => ApiService.getBlockedUsers().then((l) => l.map((u) => u.id)), okStatus: 200, okJson: { users: [{ id: 'u3' }] }, ok: ['u3'], fail: [] },
-  { name: 'sendMessage', route: 'POST /chats/c1/messages', call: () => ApiService.sendMessage('c1', 'hi', null), okStatus: 201, okJson: { message: { id: 'm9' } }, ok: { id: 'm9' }, fail: null },
-  { name: 'forwardMessage', route: 'POST /messages/m1/forward', call: () => ApiService.forwardMessage('m1', 'c2'), okStatus: 201, okJson: { message: { id: 'm8' } }, ok: { id: 'm8' }, fail: null },
-  { name: 'createChat', route: 'POST /chats', call: () => ApiService.createChat('u2'), okStatus: 200, okJson: { chat: { chat_id: 'c7' } }, ok: 'c7', fail: null },
-  { name: '_fetchProfile', route: 'GET /users/me', call: () => ApiService._fetchProfile(), okStatus: 200, okJson: { user: { id: 'me' } }, ok: { user: { id: 'me' } }, fail: null },
-  { name: 'getTypingStatus', route: 'GET /chats/c1/typing', call: () => ApiService.getTypingStatus('c1'), okStatus: 200, okJson: { typing: true, names: ['bob'] }, ok: 'bob', fail: null },
+  {
+    name: 'getChats',
+    route: 'GET /chats',
+    call: () => ApiService.getChats().then((l) => l.map((c) => c.chatId)),
+    okStatus: 200,
+    okJson: { chats: [chatRecord] },
+    ok: ['c1'],
+    fail: [],
+  },
+  {
+    name: 'getMessages',
+    route: 'GET /chats/c1/messages',
+    call: () => ApiService.getMessages('c1').then((l) => l.map((m) => m.text)),
+    okStatus: 200,
+    okJson: { messages: [messageRecord] },
+    ok: ['hi'],
+    fail: [],
+  },
+  {
+    name: 'getContacts',
+    route: 'GET /contacts',
+    call: () => ApiService.getContacts().then((l) => l.map((c) => c.id)),
+    okStatus: 200,
+    okJson: { contacts: [{ user_id: 'u1' }] },
+    ok: ['u1'],
+    fail: [],
+  },
+  {
+    name: 'searchUsers',
+    route: 'GET /users/search',
+    call: () => ApiService.searchUsers('ann').then((l) => l.map((c) => c.id)),
+    okStatus: 200,
+    okJson: { users: [{ id: 'u1' }] },
+    ok: ['u1'],
+    fail: [],
+  },
+  {
+    name: 'getMediaMessages',
+    route: 'GET /chats/c1/media',
+    call: () => ApiService.getMediaMessages('c1').then((l) => l.map((m) => m.text)),
+    okStatus: 200,
+    okJson: { messages: [messageRecord] },
+    ok: ['hi'],
+    fail: [],
+  },
+  {
+    name: 'searchMessages',
+    route: 'GET /chats/c1/messages/search',
+    call: () => ApiService.searchMessages('c1', 'hi').then((l) => l.map((m) => m.id)),
+    okStatus: 200,
+    okJson: { messages: [messageRecord] },
+    ok: ['m1'],
+    fail: [],
+  },
+  {
+    name: 'findUsersByPhones',
+    route: 'POST /users/by-phone',
+    call: () => ApiService.findUsersByPhones(['+1']).then((l) => l.map((c) => c.id)),
+    okStatus: 200,
+    okJson: { users: [{ id: 'u2', phone: '+1' }] },
+    ok: ['u2'],
+    fail: [],
+  },
+  {
+    name: 'getBlockedUsers',
+    route: 'GET /users/blocked',
+    call: () => ApiService.getBlockedUsers().then((l) => l.map((u) => u.id)),
+    okStatus: 200,
+    okJson: { users: [{ id: 'u3' }] },
+    ok: ['u3'],
+    fail: [],
+  },
+  {
+    name: 'sendMessage',
+    route: 'POST /chats/c1/messages',
+    call: () => ApiService.sendMessage('c1', 'hi', null),
+    okStatus: 201,
+    okJson: { message: { id: 'm9' } },
+    ok: { id: 'm9' },
+    fail: null,
+  },
+  {
+    name: 'forwardMessage',
+    route: 'POST /messages/m1/forward',
+    call: () => ApiService.forwardMessage('m1', 'c2'),
+    okStatus: 201,
+    okJson: { message: { id: 'm8' } },
+    ok: { id: 'm8' },
+    fail: null,
+  },
+  {
+    name: 'createChat',
+    route: 'POST /chats',
+    call: () => ApiService.createChat('u2'),
+    okStatus: 200,
+    okJson: { chat: { chat_id: 'c7' } },
+    ok: 'c7',
+    fail: null,
+  },
+  {
+    name: '_fetchProfile',
+    route: 'GET /users/me',
+    call: () => ApiService._fetchProfile(),
+    okStatus: 200,
+    okJson: { user: { id: 'me' } },
+    ok: { user: { id: 'me' } },
+    fail: null,
+  },
+  {
+    name: 'getTypingStatus',
+    route: 'GET /chats/c1/typing',
+    call: () => ApiService.getTypingStatus('c1'),
+    okStatus: 200,
+    okJson: { typing: true, names: ['bob'] },
+    ok: 'bob',
+    fail: null,
+  },
   ...(
     [
       ['editMessage', 'PUT /messages/m1', () => ApiService.editMessage('m1', 'new')],
@@ -102,12 +206,15 @@ describe('result families', () => {
     ['the other success status', (c) => ({ status: c.okStatus === 200 ? 201 : 200, json: c.okJson })],
     ['no connection', () => 'dead'],
   ];
-  test.each(cases.flatMap((c) => failures.map(([label, reply]) => [c.name, label, c, reply] as const)))('%s on %s: the failure result', async (_n, _l, c, reply) => {
-    const r = reply(c);
-    if (r === 'dead') ApiService.baseUrl = dead;
-    else server.on(routeOf(c), r);
-    expect(await c.call()).toEqual(c.fail);
-  });
+  test.each(cases.flatMap((c) => failures.map(([label, reply]) => [c.name, label, c, reply] as const)))(
+    '%s on %s: the failure result',
+    async (_n, _l, c, reply) => {
+      const r = reply(c);
+      if (r === 'dead') ApiService.baseUrl = dead;
+      else server.on(routeOf(c), r);
+      expect(await c.call()).toEqual(c.fail);
+    },
+  );
 
   test.each(cases.filter((c) => !c.statusOnly))('$name: a success status with a body that is not JSON fails', async (c) => {
     server.on(routeOf(c), { status: c.okStatus, raw: 'OK' });
@@ -126,7 +233,10 @@ describe('result families', () => {
     ['sendTyping', 'POST /chats/c1/typing', () => ApiService.sendTyping('c1', true)],
     ['registerFcmToken', 'POST /users/fcm-token', () => ApiService.registerFcmToken('push-1')],
   ] as const)('%s is fire and forget', async (_n, route, call) => {
-    for (const reply of [{ status: 200, json: {} }, { status: 500, raw: 'x' }]) {
+    for (const reply of [
+      { status: 200, json: {} },
+      { status: 500, raw: 'x' },
+    ]) {
       server.on(route, reply);
       await expect(call()).resolves.toBeUndefined();
     }
@@ -142,7 +252,10 @@ describe('result families', () => {
     server.on('POST /users/by-phone', { status: 200, json: { users: [{ id: 'u1' }, 'u2'] } });
     expect(await ApiService.findUsersByPhones(['+1'])).toEqual([]);
     // One odd value does not hide a blocked user.
-    const odd = [{ id: 'u1', name: 5 }, { _id: 'u2', avatar_url: false }];
+    const odd = [
+      { id: 'u1', name: 5 },
+      { _id: 'u2', avatar_url: false },
+    ];
     server.on('GET /users/blocked', { status: 200, json: { users: odd } });
     expect((await ApiService.getBlockedUsers()).map((u) => [u.id, u.name, u.avatarUrl])).toEqual([
       ['u1', null, null],
@@ -166,8 +279,20 @@ describe('request shape', () => {
 
   test.each([
     ['a text message', () => ApiService.sendMessage('c1', 'hi', null), 'POST', '/chats/c1/messages', '{"text":"hi"}'],
-    ['a reply with media', () => ApiService.sendMessage('c1', '', 'm0', { type: 'image', mediaUrl: 'QUJD' }), 'POST', '/chats/c1/messages', '{"text":"","type":"image","media_url":"QUJD","reply_to_id":"m0"}'],
-    ['media without type', () => ApiService.sendMessage('c1', 'v', null, { type: null, mediaUrl: 'QQ==' }), 'POST', '/chats/c1/messages', '{"text":"v","media_url":"QQ=="}'],
+    [
+      'a reply with media',
+      () => ApiService.sendMessage('c1', '', 'm0', { type: 'image', mediaUrl: 'QUJD' }),
+      'POST',
+      '/chats/c1/messages',
+      '{"text":"","type":"image","media_url":"QUJD","reply_to_id":"m0"}',
+    ],
+    [
+      'media without type',
+      () => ApiService.sendMessage('c1', 'v', null, { type: null, mediaUrl: 'QQ==' }),
+      'POST',
+      '/chats/c1/messages',
+      '{"text":"v","media_url":"QQ=="}',
+    ],
     ['an edit', () => ApiService.editMessage('m1', 'fixed'), 'PUT', '/messages/m1', '{"text":"fixed"}'],
     ['a forward', () => ApiService.forwardMessage('m1', 'c2'), 'POST', '/messages/m1/forward', '{"chat_id":"c2"}'],
     ['typing on', () => ApiService.sendTyping('c1', true), 'POST', '/chats/c1/typing', '{"typing":true}'],
@@ -178,7 +303,13 @@ describe('request shape', () => {
     ['a profile change', () => ApiService.updateProfile({ name: 'Al', avatarUrl: 'x' }), 'PUT', '/users/me', '{"name":"Al","avatar_url":"x"}'],
     ['a code request', () => ApiService.sendOtp('+15551234'), 'POST', '/auth/send-otp', '{"phone":"+15551234"}'],
     ['a verification without name', () => ApiService.verifyOtp('+1', '123456', ''), 'POST', '/auth/verify-otp', '{"phone":"+1","code":"123456"}'],
-    ['a verification with name', () => ApiService.verifyOtp('+1', '123456', 'Al'), 'POST', '/auth/verify-otp', '{"phone":"+1","code":"123456","name":"Al"}'],
+    [
+      'a verification with name',
+      () => ApiService.verifyOtp('+1', '123456', 'Al'),
+      'POST',
+      '/auth/verify-otp',
+      '{"phone":"+1","code":"123456","name":"Al"}',
+    ],
     ['a chat search', () => ApiService.searchMessages('c1', 'a b&c=d+e'), 'GET', '/chats/c1/messages/search?q=a+b%26c%3Dd%2Be', ''],
     ['a user search', () => ApiService.searchUsers("Ann Lee & co's"), 'GET', '/users/search?q=Ann+Lee+%26+co%27s', ''],
     ['a read mark', () => ApiService.markRead('c1'), 'POST', '/chats/c1/read', ''],
@@ -275,7 +406,14 @@ describe('sign-in', () => {
     const answer = { token: 'T1', user: { id: 'u1', name: 'Al', phone: '+1555', avatar_url: 'http://a/1.png' } };
     server.on('POST /auth/verify-otp', { status: 200, json: answer });
     expect(await ApiService.verifyOtp('+1555', '123456', 'Al')).toEqual({ signedIn: true, error: null });
-    expect([ApiService.isLoggedIn, ApiService.token, ApiService.currentUserId, ApiService.currentUserName, ApiService.currentUserPhone, ApiService.currentUserAvatarUrl]).toEqual([true, 'T1', 'u1', 'Al', '+1555', 'http://a/1.png']);
+    expect([
+      ApiService.isLoggedIn,
+      ApiService.token,
+      ApiService.currentUserId,
+      ApiService.currentUserName,
+      ApiService.currentUserPhone,
+      ApiService.currentUserAvatarUrl,
+    ]).toEqual([true, 'T1', 'u1', 'Al', '+1555', 'http://a/1.png']);
     expect(Object.fromEntries(services.credentials.values)).toEqual({ auth_token: 'T1' });
     expect(Object.fromEntries(services.preferences.values)).toEqual({ user_id: 'u1', user_name: 'Al', user_phone: '+1555' });
   });

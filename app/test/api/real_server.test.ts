@@ -58,7 +58,12 @@ afterAll(async () => {
 test('signing in stores exactly the token and the user', async () => {
   const { device, session } = await signIn('+15550000001', 'Alice');
   alice = session;
-  expect([ApiService.token, ApiService.currentUserId, ApiService.currentUserName, ApiService.currentUserPhone]).toEqual([expect.any(String), expect.any(String), 'Alice', '+15550000001']);
+  expect([ApiService.token, ApiService.currentUserId, ApiService.currentUserName, ApiService.currentUserPhone]).toEqual([
+    expect.any(String),
+    expect.any(String),
+    'Alice',
+    '+15550000001',
+  ]);
   expect([...device.credentials.values.keys()]).toEqual(['auth_token']);
   expect(device.credentials.values.get('auth_token')).toBe(ApiService.token);
   expect(Object.fromEntries(device.preferences.values)).toEqual({ user_id: alice.id, user_name: 'Alice', user_phone: '+15550000001' });
@@ -87,7 +92,17 @@ test('a conversation: chats, messages, send, edit, unsend, forward, read', async
 
   use(bob);
   const [chat] = await ApiService.getChats();
-  expect(chat).toMatchObject({ chatId, name: 'Alice', initial: 'A', otherUserId: alice.id, lastMessage: 'look', time: 'now', unreadCount: 2, isOnline: true, isMuted: false });
+  expect(chat).toMatchObject({
+    chatId,
+    name: 'Alice',
+    initial: 'A',
+    otherUserId: alice.id,
+    lastMessage: 'look',
+    time: 'now',
+    unreadCount: 2,
+    isOnline: true,
+    isMuted: false,
+  });
   const messages = await ApiService.getMessages(chatId!);
   expect(messages.map((m) => [m.text, m.isMe, m.mediaType, m.replyToId])).toEqual([
     ['hello bob', false, 'text', null],
@@ -138,7 +153,9 @@ test('notes to self, media, search with spaces and "&"', async () => {
   expect(await ApiService.searchMessages(notes!, 'no such words')).toEqual([]);
   const media = await ApiService.getMediaMessages(notes!);
   // The server keeps the picture once and answers with its address.
-  expect(media.map((m) => [m.mediaType, m.mediaUrl, m.isMe])).toEqual([['image', expect.stringMatching(/^http:\/\/127\.0\.0\.1:\d+\/api\/media\/[\w-]{22,}$/), true]]);
+  expect(media.map((m) => [m.mediaType, m.mediaUrl, m.isMe])).toEqual([
+    ['image', expect.stringMatching(/^http:\/\/127\.0\.0\.1:\d+\/api\/media\/[\w-]{22,}$/), true],
+  ]);
 
   const found = await ApiService.searchUsers('Bob & Co');
   expect(found.map((c) => [c.id, c.name, c.initial])).toEqual([[bob.id, 'Bob & Co Builder', 'B']]);

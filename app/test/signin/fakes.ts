@@ -48,7 +48,14 @@ export class FakeOverlays implements OverlayApi {
   all: FakeOverlay[] = [];
   private open<T>(kind: FakeOverlay['kind'], build: (close: Close<T>) => ReactNode, options?: OverlayOptions) {
     return new Promise<T | undefined>((resolve) => {
-      const o: FakeOverlay = { kind, dismissible: options?.dismissible ?? true, bare: options?.bare ?? false, content: null, open: true, close: () => {} };
+      const o: FakeOverlay = {
+        kind,
+        dismissible: options?.dismissible ?? true,
+        bare: options?.bare ?? false,
+        content: null,
+        open: true,
+        close: () => {},
+      };
       o.close = (result) => {
         if (!o.open) return;
         o.open = false;

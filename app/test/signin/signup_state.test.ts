@@ -16,7 +16,11 @@ test('the country table has its 203 distinct codes in order, India as the defaul
   expect(_countries).toHaveLength(203);
   expect(new Set(_countries.map(([c]) => c)).size).toBe(203);
   expect(_countries.every(([c]) => /^\+\d{1,3}$/.test(c))).toBe(true);
-  expect(_countries.slice(0, 3)).toEqual([['+1', 'United States'], ['+44', 'United Kingdom'], ['+91', 'India']]);
+  expect(_countries.slice(0, 3)).toEqual([
+    ['+1', 'United States'],
+    ['+44', 'United Kingdom'],
+    ['+91', 'India'],
+  ]);
   expect(_countries.filter(([, n]) => n === 'International Networks').map(([c]) => c)).toEqual(['+882', '+883']);
   expect(_countries[_countries.length - 1]).toEqual(['+998', 'Uzbekistan']);
   expect(setup().state._countryCode).toBe('+91');
@@ -68,20 +72,19 @@ test('Continue sends the code with only the outer spaces dropped and opens the c
   ]);
 });
 
-test.each([
-  'Please wait 20 seconds before requesting a new code',
-  'Unknown error',
-  'Network error: Failed to fetch',
-])('a failed request shows "%s" unchanged and keeps the input', async (error) => {
-  const { state, bar, navigator, overlays } = setup(async () => ({ error }));
-  state._phoneController.text = '9876543210';
-  state._nameController.text = 'Asha';
-  await state._onContinue();
-  expect(bar.shown).toEqual([error]);
-  expect(navigator.calls).toEqual([]);
-  expect(overlays.openDialogs).toHaveLength(0);
-  expect([state._phoneController.text, state._nameController.text, state._countryCode]).toEqual(['9876543210', 'Asha', '+91']);
-});
+test.each(['Please wait 20 seconds before requesting a new code', 'Unknown error', 'Network error: Failed to fetch'])(
+  'a failed request shows "%s" unchanged and keeps the input',
+  async (error) => {
+    const { state, bar, navigator, overlays } = setup(async () => ({ error }));
+    state._phoneController.text = '9876543210';
+    state._nameController.text = 'Asha';
+    await state._onContinue();
+    expect(bar.shown).toEqual([error]);
+    expect(navigator.calls).toEqual([]);
+    expect(overlays.openDialogs).toHaveLength(0);
+    expect([state._phoneController.text, state._nameController.text, state._countryCode]).toEqual(['9876543210', 'Asha', '+91']);
+  },
+);
 
 test('an answer after the screen closed only closes the progress dialog', async () => {
   const held = deferred<Outcome>();

@@ -45,4 +45,3 @@ function registerContract(app: FastifyInstance): void {
 export function contractRoute(api: FastifyInstance): void {
   api.get('/openapi.json', { schema: { hide: true } }, async () => api.swagger());
 }
-

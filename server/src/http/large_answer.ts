@@ -14,12 +14,7 @@ function* chunks(key: string, items: string[], end: string): Generator<string> {
 // Sends the answer { [key]: [...items], ...extra } from items that are JSON texts already, or from the
 // array's JSON text or bytes. The texts are the records of the route's answer schema, written out by the
 // database, so the reply is the untyped one: its typed send would want the records as objects.
-export function sendList(
-  reply: FastifyReply,
-  key: string,
-  items: Buffer | string | string[],
-  extra?: Record<string, unknown>,
-): FastifyReply {
+export function sendList(reply: FastifyReply, key: string, items: Buffer | string | string[], extra?: Record<string, unknown>): FastifyReply {
   return reply.type('application/json; charset=utf-8').send(listPayload(key, items, extra));
 }
 

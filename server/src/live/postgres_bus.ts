@@ -130,9 +130,7 @@ export class PostgresLiveBus implements LiveBus {
       try {
         let text = payload;
         if (payload.startsWith('@')) {
-          const row = await this.sql
-            .q('SELECT envelope FROM live_events WHERE id = ?')
-            .get<{ envelope: string }>(Number(payload.slice(1)));
+          const row = await this.sql.q('SELECT envelope FROM live_events WHERE id = ?').get<{ envelope: string }>(Number(payload.slice(1)));
           if (!row) return;
           text = row.envelope;
         }
@@ -170,9 +168,7 @@ export class PostgresLiveBus implements LiveBus {
           continue;
         }
         const now = Date.now();
-        const { lastInsertRowid } = await this.sql
-          .q('INSERT INTO live_events (envelope, created_at) VALUES (?, ?) RETURNING id')
-          .run(text, now);
+        const { lastInsertRowid } = await this.sql.q('INSERT INTO live_events (envelope, created_at) VALUES (?, ?) RETURNING id').run(text, now);
         payloads.push(`${this.origin}|@${lastInsertRowid}`);
         if (++this.stored % 100 === 0) await this.sql.q('DELETE FROM live_events WHERE created_at < ?').run(now - KEPT_MS);
       }

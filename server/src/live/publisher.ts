@@ -35,11 +35,7 @@ export class LivePublisher {
   }
 
   // The other member of the chat if they should hear about something the author did.
-  private async otherListener(
-    chatId: string,
-    authorId: string,
-    opts: { eitherBlock?: boolean } = {},
-  ): Promise<string | null> {
+  private async otherListener(chatId: string, authorId: string, opts: { eitherBlock?: boolean } = {}): Promise<string | null> {
     const other = await this.store.chats.otherMember(chatId, authorId);
     if (other === null) return null;
     if ((await this.store.chats.membership(other, chatId)).listed !== 1) return null;
@@ -51,9 +47,7 @@ export class LivePublisher {
   messageCreated(sent: SentMessage): Promise<void> {
     // Storing a message lists the chat for both and is refused when the recipient has
     // blocked the sender, so no further check is needed here.
-    return this.guarded('message', async () =>
-      this.emit([sent.sender.id, sent.recipientId], { type: 'message_created', message: sent.message }),
-    );
+    return this.guarded('message', async () => this.emit([sent.sender.id, sent.recipientId], { type: 'message_created', message: sent.message }));
   }
 
   messageChanged(type: 'message_edited' | 'message_unsent', message: Json): Promise<void> {
@@ -122,8 +116,6 @@ export class LivePublisher {
   }
 
   accountDeleted(userId: string): Promise<void> {
-    return this.guarded('sign-out', async () =>
-      this.publish({ to: [userId], close: { code: CLOSE_CODES.signedOut, reason: 'Account deleted' } }),
-    );
+    return this.guarded('sign-out', async () => this.publish({ to: [userId], close: { code: CLOSE_CODES.signedOut, reason: 'Account deleted' } }));
   }
 }

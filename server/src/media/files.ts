@@ -45,8 +45,7 @@ const BASE64_CHARS = /^[A-Za-z0-9+/\r\n]*={0,2}[\r\n]*$/;
 export const MEDIA_KEY_PATTERN = /^[A-Za-z0-9_-]{32}$/;
 export const newMediaKey = () => randomBytes(24).toString('base64url');
 
-const MEDIA_PROBLEM =
-  "media_url must be Base64 (optionally as a data:image, data:video or data:audio URL) or this server's media address";
+const MEDIA_PROBLEM = "media_url must be Base64 (optionally as a data:image, data:video or data:audio URL) or this server's media address";
 
 // Base64 text to bytes, or null when the text is not Base64 (the decoder itself skips bad characters silently).
 function decodeBase64(text: string): Buffer | null {
@@ -262,8 +261,7 @@ export class MediaFiles {
           mkdirSync(join(this.dir, name.slice(0, 2)), { recursive: true });
           writeFileSync(join(this.dir, `tmp-${name}`), bytes);
           renameSync(join(this.dir, `tmp-${name}`), join(this.dir, file));
-          blob = (await this.insert.run(file, row.sender_id, sniffContentType(bytes), bytes.length, this.now()))
-            .lastInsertRowid;
+          blob = (await this.insert.run(file, row.sender_id, sniffContentType(bytes), bytes.length, this.now())).lastInsertRowid;
           written.set(digest, blob);
         }
         await point.run(newMediaKey(), blob, seq);

@@ -20,16 +20,12 @@ export async function chatRoutes(fastify: FastifyInstance): Promise<void> {
     return { chats: await store.chats.chatList(me.id) };
   });
 
-  app.post(
-    '/chats',
-    { schema: schemas.OpenChat },
-    async (request) => {
-      const me = currentUser(request);
-      const chat = await store.chats.openChat(me.id, request.body.user_id);
-      await app.live.chatCreated(me.id, chat);
-      return { chat };
-    },
-  );
+  app.post('/chats', { schema: schemas.OpenChat }, async (request) => {
+    const me = currentUser(request);
+    const chat = await store.chats.openChat(me.id, request.body.user_id);
+    await app.live.chatCreated(me.id, chat);
+    return { chat };
+  });
 
   app.delete('/chats/:id', { schema: schemas.RemoveChat }, async (request) => {
     const me = currentUser(request);
@@ -39,7 +35,10 @@ export async function chatRoutes(fastify: FastifyInstance): Promise<void> {
     return { ok: true };
   });
 
-  for (const [path, muted, schema] of [['/chats/:id/mute', true, schemas.Mute], ['/chats/:id/unmute', false, schemas.Unmute]] as const) {
+  for (const [path, muted, schema] of [
+    ['/chats/:id/mute', true, schemas.Mute],
+    ['/chats/:id/unmute', false, schemas.Unmute],
+  ] as const) {
     app.post(path, { schema }, async (request) => {
       const me = currentUser(request);
       await store.chats.setMuted(me.id, request.params.id, muted);
@@ -143,31 +142,23 @@ export async function chatRoutes(fastify: FastifyInstance): Promise<void> {
     },
   );
 
-  app.get(
-    '/chats/:id/messages/search',
-    { schema: schemas.SearchMessages },
-    async (request, reply) => {
-      const me = currentUser(request);
-      return sendList(reply, 'messages', await store.search.searchMessages(me.id, request.params.id, request.query.q));
-    },
-  );
+  app.get('/chats/:id/messages/search', { schema: schemas.SearchMessages }, async (request, reply) => {
+    const me = currentUser(request);
+    return sendList(reply, 'messages', await store.search.searchMessages(me.id, request.params.id, request.query.q));
+  });
 
   app.get('/chats/:id/media', { schema: schemas.ChatMedia }, async (request, reply) => {
     const me = currentUser(request);
     return sendList(reply, 'messages', await store.messages.mediaMessages(me.id, request.params.id));
   });
 
-  app.post(
-    '/chats/:id/typing',
-    { schema: schemas.SetTyping },
-    async (request) => {
-      const me = currentUser(request);
-      await store.chats.membership(me.id, request.params.id);
-      await typing.set(request.params.id, me.id, request.body.typing);
-      await app.live.typing(request.params.id, me, request.body.typing);
-      return { ok: true };
-    },
-  );
+  app.post('/chats/:id/typing', { schema: schemas.SetTyping }, async (request) => {
+    const me = currentUser(request);
+    await store.chats.membership(me.id, request.params.id);
+    await typing.set(request.params.id, me.id, request.body.typing);
+    await app.live.typing(request.params.id, me, request.body.typing);
+    return { ok: true };
+  });
 
   app.get('/chats/:id/typing', { schema: schemas.WhoIsTyping }, async (request) => {
     const me = currentUser(request);

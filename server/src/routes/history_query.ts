@@ -4,10 +4,7 @@ import { badRequest } from '../http/errors.ts';
 import type { HistoryQuery } from '../schemas/chats.ts';
 import { PAGE_MAX } from '../http/validate.ts';
 
-export type HistoryRequest =
-  | { kind: 'all' }
-  | { kind: 'page'; limit: number; beforeSeq: number | null }
-  | { kind: 'since'; cursor: string };
+export type HistoryRequest = { kind: 'all' } | { kind: 'page'; limit: number; beforeSeq: number | null } | { kind: 'since'; cursor: string };
 
 const wholeNumber = (text: string) => (/^[0-9]{1,15}$/.test(text) ? Number(text) : NaN);
 

@@ -10,17 +10,13 @@ export async function messageRoutes(fastify: FastifyInstance): Promise<void> {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const { store } = app;
 
-  app.put(
-    '/messages/:id',
-    { schema: schemas.EditMessage },
-    async (request) => {
-      const me = currentUser(request);
-      const text = messageText(request.body.text, 'text');
-      const message = await store.messages.editMessage(me.id, request.params.id, text);
-      await app.live.messageChanged('message_edited', message);
-      return { message };
-    },
-  );
+  app.put('/messages/:id', { schema: schemas.EditMessage }, async (request) => {
+    const me = currentUser(request);
+    const text = messageText(request.body.text, 'text');
+    const message = await store.messages.editMessage(me.id, request.params.id, text);
+    await app.live.messageChanged('message_edited', message);
+    return { message };
+  });
 
   app.delete('/messages/:id', { schema: schemas.UnsendMessage }, async (request) => {
     const me = currentUser(request);
@@ -44,19 +40,15 @@ export async function messageRoutes(fastify: FastifyInstance): Promise<void> {
     return { message };
   });
 
-  app.post(
-    '/messages/:id/forward',
-    { schema: schemas.ForwardMessage },
-    async (request, reply) => {
-      const me = currentUser(request);
-      const key = idempotencyKey(request.headers['idempotency-key']);
-      const sent = await store.messages.forwardMessage(me.id, request.params.id, request.body.chat_id, key);
-      if (!sent.replayed) {
-        await app.pushes.messageSent(sent);
-        await app.live.messageCreated(sent);
-      }
-      reply.code(201);
-      return { message: sent.message };
-    },
-  );
+  app.post('/messages/:id/forward', { schema: schemas.ForwardMessage }, async (request, reply) => {
+    const me = currentUser(request);
+    const key = idempotencyKey(request.headers['idempotency-key']);
+    const sent = await store.messages.forwardMessage(me.id, request.params.id, request.body.chat_id, key);
+    if (!sent.replayed) {
+      await app.pushes.messageSent(sent);
+      await app.live.messageCreated(sent);
+    }
+    reply.code(201);
+    return { message: sent.message };
+  });
 }

@@ -84,17 +84,13 @@ export async function userRoutes(fastify: FastifyInstance): Promise<void> {
     return { users: await Promise.all(users.map((u) => store.users.userJson(u, me.id))) };
   });
 
-  app.post(
-    '/users/by-phone',
-    { schema: schemas.ByPhone },
-    async (request) => {
-      const me = currentUser(request);
-      const phones = request.body.phones.map(normalizePhone).filter((p): p is string => p !== null);
-      // The caller already knows these numbers, so they come back with the records.
-      const users = await store.users.usersByPhones(phones);
-      return { users: await Promise.all(users.map((u) => store.users.userJson(u, me.id, { phoneKnown: true }))) };
-    },
-  );
+  app.post('/users/by-phone', { schema: schemas.ByPhone }, async (request) => {
+    const me = currentUser(request);
+    const phones = request.body.phones.map(normalizePhone).filter((p): p is string => p !== null);
+    // The caller already knows these numbers, so they come back with the records.
+    const users = await store.users.usersByPhones(phones);
+    return { users: await Promise.all(users.map((u) => store.users.userJson(u, me.id, { phoneKnown: true }))) };
+  });
 
   app.get('/users/blocked', { schema: schemas.BlockedUsers }, async (request) => {
     const me = currentUser(request);
@@ -114,15 +110,11 @@ export async function userRoutes(fastify: FastifyInstance): Promise<void> {
     return { ok: true, blocked: false };
   });
 
-  app.post(
-    '/users/fcm-token',
-    { schema: schemas.PushToken },
-    async (request) => {
-      const me = currentUser(request);
-      await store.pushTokens.addPushToken(me.id, request.body.fcm_token);
-      return { ok: true };
-    },
-  );
+  app.post('/users/fcm-token', { schema: schemas.PushToken }, async (request) => {
+    const me = currentUser(request);
+    await store.pushTokens.addPushToken(me.id, request.body.fcm_token);
+    return { ok: true };
+  });
 
   app.get('/users/:id', { schema: schemas.UserById }, async (request) => {
     const me = currentUser(request);

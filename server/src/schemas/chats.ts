@@ -59,13 +59,9 @@ export type HistoryQuery = Static<typeof HistoryQuery>;
 // With `limit` or `since` the history also says where it stands; without them only "messages" comes.
 const HistoryAnswer = record({
   messages: Type.Array(MessageRecord),
-  has_more: Type.Optional(
-    Type.Boolean({ description: 'limit: older messages exist below the page; since: more changes wait' }),
-  ),
+  has_more: Type.Optional(Type.Boolean({ description: 'limit: older messages exist below the page; since: more changes wait' })),
   cursor: Type.Optional(Type.String({ description: 'Opaque; ask `since` it for what changes next' })),
-  delivered_seq: Type.Optional(
-    Type.Integer({ description: 'Every message of the caller up to this seq has reached the other person' }),
-  ),
+  delivered_seq: Type.Optional(Type.Integer({ description: 'Every message of the caller up to this seq has reached the other person' })),
   read_seq: Type.Optional(Type.Integer({ description: 'Every message of the caller up to this seq has been read' })),
 });
 
@@ -83,9 +79,7 @@ export const SendMessage = {
   params: IdParams,
   body: Type.Object({
     text: Type.String({ maxLength: MESSAGE_TEXT_MAX }),
-    type: Type.Optional(
-      Type.Unsafe<(typeof MESSAGE_TYPES)[number] | null>({ type: ['string', 'null'], enum: [...MESSAGE_TYPES, null] }),
-    ),
+    type: Type.Optional(Type.Unsafe<(typeof MESSAGE_TYPES)[number] | null>({ type: ['string', 'null'], enum: [...MESSAGE_TYPES, null] })),
     media_url: Type.Optional(nullable(Type.String())),
     reply_to_id: Type.Optional(nullable(Type.String({ maxLength: 200 }))),
   }),

@@ -19,9 +19,7 @@ export class PostgresChatSearch implements ChatTextSearch {
     const hits = await this.searchPostgres(chatId, after, needle);
     if (hits.length === 0) return [];
     // Unsent while the search ran: left out.
-    const rows = await this.sql.q(
-      'SELECT * FROM messages WHERE seq = ANY(?::bigint[]) AND deleted_at IS NULL ORDER BY seq',
-    ).all<MessageRow>(hits);
+    const rows = await this.sql.q('SELECT * FROM messages WHERE seq = ANY(?::bigint[]) AND deleted_at IS NULL ORDER BY seq').all<MessageRow>(hits);
     const base = this.mediaBase();
     return rows.map((row) => JSON.stringify(messageJson(row, base)));
   }
@@ -45,20 +43,23 @@ export class PostgresChatSearch implements ChatTextSearch {
     );
     const hits = scan.hits;
     if (hits.length >= SEARCH_RESULTS_MAX || scan.below === null) return hits;
-    this.trigramIndex ??= this.sql.q(`SELECT to_regclass('messages_search') IS NOT NULL AS ok`)
+    this.trigramIndex ??= this.sql
+      .q(`SELECT to_regclass('messages_search') IS NOT NULL AS ok`)
       .get<{ ok: boolean }>()
       .then((row) => row?.ok === true);
     const pattern = (await this.trigramIndex) ? trigramPattern(needle) : null;
     if (pattern === null) return hits;
     try {
       const older = await this.sql.tx(async () => {
-        const { was } = (await this.sql.q(
-          `SELECT current_setting('statement_timeout') AS was, set_config('statement_timeout', ?, true)`,
-        ).get<{ was: string }>(String(POSTGRES_INDEX_MS)))!;
-        const rows = await this.sql.q(
-          `SELECT seq FROM messages WHERE chat_id = ? AND seq > ? AND seq < ? AND deleted_at IS NULL
+        const { was } = (await this.sql
+          .q(`SELECT current_setting('statement_timeout') AS was, set_config('statement_timeout', ?, true)`)
+          .get<{ was: string }>(String(POSTGRES_INDEX_MS)))!;
+        const rows = await this.sql
+          .q(
+            `SELECT seq FROM messages WHERE chat_id = ? AND seq > ? AND seq < ? AND deleted_at IS NULL
              AND text_fold LIKE ? AND strpos(text_fold, ?) > 0 ORDER BY seq DESC LIMIT ?`,
-        ).all<{ seq: number }>(chatId, after, scan.below, pattern, needle, SEARCH_RESULTS_MAX - hits.length);
+          )
+          .all<{ seq: number }>(chatId, after, scan.below, pattern, needle, SEARCH_RESULTS_MAX - hits.length);
         await this.sql.q(`SELECT set_config('statement_timeout', ?, true)`).get(was);
         return rows;
       });
@@ -98,7 +99,7 @@ export class PostgresChatSearch implements ChatTextSearch {
 export function trigramPattern(needle: string): string | null {
   const chars = Array.from(needle);
   const pieces: string[] = [];
-  for (let i = 0; i + 3 <= chars.length; ) {
+  for (let i = 0; i + 3 <= chars.length;) {
     const piece = chars.slice(i, i + 3).join('');
     if (/^[\p{L}\p{N}]{3}$/u.test(piece)) {
       pieces.push(piece);

@@ -56,8 +56,7 @@ export function searchHits(tail, indexed, job) {
           [1, (below, size) => tail.all(job.chatId, job.upto, below, size)],
           [
             INDEXED_ROW_COST,
-            (below, size) =>
-              indexed.all(job.expression, job.key, job.after, job.key, Math.min(below, job.upto + 1), job.chatId, size),
+            (below, size) => indexed.all(job.expression, job.key, job.after, job.key, Math.min(below, job.upto + 1), job.chatId, size),
           ],
         ]
       : [[1, (below, size) => tail.all(job.chatId, job.after, below, size)]];

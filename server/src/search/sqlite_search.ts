@@ -50,14 +50,22 @@ export class SqliteChatSearch implements ChatTextSearch {
       if (found.length === 0) return [];
       return sqlite.sync(() => {
         // Unsent while the search ran: left out.
-        const gone = new Set(sqlite.prepared(UNSENT_SQL).pluck().all(JSON.stringify(found.map(([seq]) => seq))));
+        const gone = new Set(
+          sqlite
+            .prepared(UNSENT_SQL)
+            .pluck()
+            .all(JSON.stringify(found.map(([seq]) => seq))),
+        );
         return found.filter(([seq]) => !gone.has(seq)).map(([, json]) => json);
       });
     }
     return sqlite.sync(() => {
       const hits = searchHits(sqlite.prepared(TAIL_SQL).raw(), sqlite.prepared(INDEXED_SQL).raw(), job);
       if (hits.length === 0) return [];
-      const found = sqlite.prepared(SEARCH_ANSWER_SQL).raw().all({ seqs: JSON.stringify(hits), base }) as SearchFound[];
+      const found = sqlite
+        .prepared(SEARCH_ANSWER_SQL)
+        .raw()
+        .all({ seqs: JSON.stringify(hits), base }) as SearchFound[];
       return found.map(([, json]) => json);
     });
   }

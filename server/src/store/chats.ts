@@ -23,22 +23,14 @@ export class Chats extends StorePart {
       const key = pairKey(userId, otherId);
       // Two processes opening the same pair at once must not both create it.
       await this.sql.lock(`pair ${key}`);
-      let chat = await this.q('SELECT id FROM chats WHERE pair_key = ?').get(key) as { id: string } | undefined;
+      let chat = (await this.q('SELECT id FROM chats WHERE pair_key = ?').get(key)) as { id: string } | undefined;
       if (!chat) {
         chat = { id: randomUUID() };
         await this.q('INSERT INTO chats (id, pair_key, created_at) VALUES (?, ?, ?)').run(chat.id, key, now);
-        await this.q('INSERT INTO chat_members (chat_id, user_id, listed, listed_at) VALUES (?, ?, 1, ?)').run(
-          chat.id,
-          userId,
-          now,
-        );
+        await this.q('INSERT INTO chat_members (chat_id, user_id, listed, listed_at) VALUES (?, ?, 1, ?)').run(chat.id, userId, now);
         // The other person sees the chat once there is something in it.
         if (otherId !== userId) {
-          await this.q('INSERT INTO chat_members (chat_id, user_id, listed, listed_at) VALUES (?, ?, 0, ?)').run(
-            chat.id,
-            otherId,
-            now,
-          );
+          await this.q('INSERT INTO chat_members (chat_id, user_id, listed, listed_at) VALUES (?, ?, 0, ?)').run(chat.id, otherId, now);
         }
       } else {
         await this.q('UPDATE chat_members SET listed = 1, listed_at = ? WHERE chat_id = ? AND user_id = ? AND listed = 0').run(
@@ -55,15 +47,15 @@ export class Chats extends StorePart {
   }
 
   private async participants(chatId: string): Promise<string[]> {
-    return (await this.q('SELECT user_id FROM chat_members WHERE chat_id = ? ORDER BY user_id').all(chatId) as {
-      user_id: string;
-    }[]).map((r) => r.user_id);
+    return (
+      (await this.q('SELECT user_id FROM chat_members WHERE chat_id = ? ORDER BY user_id').all(chatId)) as {
+        user_id: string;
+      }[]
+    ).map((r) => r.user_id);
   }
 
   async membership(userId: string, chatId: string): Promise<MemberRow> {
-    const member = await this.q('SELECT * FROM chat_members WHERE chat_id = ? AND user_id = ?').get(chatId, userId) as
-      | MemberRow
-      | undefined;
+    const member = (await this.q('SELECT * FROM chat_members WHERE chat_id = ? AND user_id = ?').get(chatId, userId)) as MemberRow | undefined;
     if (member) return member;
     if (await this.q('SELECT 1 FROM chats WHERE id = ?').get(chatId)) {
       throw forbidden('You are not a participant in this chat');
@@ -72,14 +64,13 @@ export class Chats extends StorePart {
   }
 
   async otherMember(chatId: string, userId: string): Promise<string | null> {
-    const row = await this.q('SELECT user_id FROM chat_members WHERE chat_id = ? AND user_id <> ?').get(chatId, userId) as
-      | { user_id: string }
-      | undefined;
+    const row = (await this.q('SELECT user_id FROM chat_members WHERE chat_id = ? AND user_id <> ?').get(chatId, userId)) as
+      { user_id: string } | undefined;
     return row ? row.user_id : null;
   }
 
   async chatList(userId: string): Promise<ChatItem[]> {
-    const rows = await this.q(
+    const rows = (await this.q(
       `WITH mine AS (
          SELECT cm.chat_id, cm.muted, cm.listed_at, cm.cleared_seq, cm.seen_seq,
            (SELECT o.user_id FROM chat_members o WHERE o.chat_id = cm.chat_id AND o.user_id <> cm.user_id) AS other_id,
@@ -101,7 +92,7 @@ export class Chats extends StorePart {
        JOIN users u ON u.id = COALESCE(mine.other_id, @me)
        LEFT JOIN messages lm ON lm.seq = mine.last_seq
        ORDER BY COALESCE(lm.inserted_at, mine.listed_at) DESC, COALESCE(mine.last_seq, 0) DESC, mine.chat_id`,
-    ).all({ me: userId }) as {
+    ).all({ me: userId })) as {
       chat_id: string;
       muted: number;
       other_id: string | null;
@@ -132,8 +123,13 @@ export class Chats extends StorePart {
         other_user_name: gone ? DELETED_USER_NAME : r.name,
         other_user_avatar_url: gone ? null : this.avatarUrl(r),
         other_last_seen_at:
-          gone || r.other_id === null || Number(r.blocked_me) === 1 || r.other_listed !== 1 || !Number(r.other_wrote) ||
-          Number(r.last_seen_shared) === 0 || Number(r.my_last_seen_shared) === 0
+          gone ||
+          r.other_id === null ||
+          Number(r.blocked_me) === 1 ||
+          r.other_listed !== 1 ||
+          !Number(r.other_wrote) ||
+          Number(r.last_seen_shared) === 0 ||
+          Number(r.my_last_seen_shared) === 0
             ? null
             : iso(floorMinute(r.last_seen_at)),
         unread_count: r.unread,
@@ -212,9 +208,8 @@ export class Chats extends StorePart {
   }
 
   async isMuted(userId: string, chatId: string): Promise<boolean> {
-    const row = await this.q('SELECT muted FROM chat_members WHERE chat_id = ? AND user_id = ?').get(chatId, userId) as
-      | { muted: number }
-      | undefined;
+    const row = (await this.q('SELECT muted FROM chat_members WHERE chat_id = ? AND user_id = ?').get(chatId, userId)) as
+      { muted: number } | undefined;
     return row?.muted === 1;
   }
 }

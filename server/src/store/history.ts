@@ -7,7 +7,6 @@ import type { HistoryText } from './message_json.ts';
 import type { Chats } from './chats.ts';
 import { StorePart, type StoreContext } from './core.ts';
 
-
 export interface HistoryPart {
   // The messages' JSON texts in seq order.
   messages: string[];
@@ -165,13 +164,7 @@ export class History extends StorePart {
     return row;
   }
 
-  private async deliver(
-    userId: string,
-    chatId: string,
-    state: ChatState,
-    upto: number,
-    alsoWrite?: () => Promise<void>,
-  ): Promise<number | null> {
+  private async deliver(userId: string, chatId: string, state: ChatState, upto: number, alsoWrite?: () => Promise<void>): Promise<number | null> {
     if (upto <= Number(state.received_seq) && !alsoWrite) return null;
     return this.tx(async () => {
       await alsoWrite?.();
@@ -199,7 +192,14 @@ export class History extends StorePart {
     return moved.changes > 0;
   }
 
-  private answer(chatId: string, state: ChatState, rows: { json: string }[], hasMore: boolean, change: number, received: number | null): HistoryPart {
+  private answer(
+    chatId: string,
+    state: ChatState,
+    rows: { json: string }[],
+    hasMore: boolean,
+    change: number,
+    received: number | null,
+  ): HistoryPart {
     const told = Number(state.other_read ?? 0);
     const read = Number(state.my_receipts) === 0 ? 0 : told;
     return {

@@ -58,7 +58,15 @@ export class Store {
     this.policy = options.policy ?? DEFAULT_SIGN_IN_POLICY;
     this.media = options.media;
     this.mediaBase = options.mediaBase;
-    const context = new StoreContext(this.sql, options.now, this.policy, this.media, options.mediaBase, options.searchIndex ?? null, options.databaseClock ?? false);
+    const context = new StoreContext(
+      this.sql,
+      options.now,
+      this.policy,
+      this.media,
+      options.mediaBase,
+      options.searchIndex ?? null,
+      options.databaseClock ?? false,
+    );
     this.signIn = new SignInCodes(context);
     this.sessions = new Sessions(context);
     // Users and blocks look at each other; the profile only asks whether one blocked the other.

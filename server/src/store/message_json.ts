@@ -95,8 +95,7 @@ export const MESSAGE_JSON_PARTS_SQL = {
     || CASE WHEN @forwarded_from IS NULL THEN '' ELSE ',"forwarded_from":' || json_quote(@forwarded_from) END || '}'`,
 };
 // The same in PostgreSQL's words, one text per message (json keeps the keys in the order given).
-const isoPostgres = (column: string) =>
-  `to_char(to_timestamp(${column} / 1000.0) AT TIME ZONE 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"')`;
+const isoPostgres = (column: string) => `to_char(to_timestamp(${column} / 1000.0) AT TIME ZONE 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"')`;
 export const MESSAGE_JSON_POSTGRES = `left(json_build_object(
     'id', m.id, 'chat_id', m.chat_id, 'sender_id', m.sender_id, 'text', m.text, 'type', m.type,
     'media_url', CASE WHEN m.media_key IS NOT NULL THEN @base::text || '/api/media/' || m.media_key ELSE m.media_url END,

@@ -95,14 +95,19 @@ export class Messages extends StorePart {
       const ahead = this.recipient(userId, targetChatId);
       await this.chats.membership(userId, targetChatId);
       // A stored payload is shared, under an address of its own.
-      const sent = await this.insertMessage(userId, targetChatId, {
-        text: source.text,
-        type: source.type,
-        media_url: source.media_url,
-        reply_to_id: null,
-        forwarded_from: source.id,
-        shared_blob: source.media_blob,
-      }, ahead);
+      const sent = await this.insertMessage(
+        userId,
+        targetChatId,
+        {
+          text: source.text,
+          type: source.type,
+          media_url: source.media_url,
+          reply_to_id: null,
+          forwarded_from: source.id,
+          shared_blob: source.media_blob,
+        },
+        ahead,
+      );
       return await this.remember(userId, key, action, sent);
     });
   }
@@ -111,7 +116,7 @@ export class Messages extends StorePart {
     if (key === null) return null;
     const id = await this.keys.earlier(userId, key, action);
     if (id === null) return null;
-    const row = await this.q('SELECT * FROM messages WHERE id = ?').get(id) as MessageRow | undefined;
+    const row = (await this.q('SELECT * FROM messages WHERE id = ?').get(id)) as MessageRow | undefined;
     if (!row) {
       await this.keys.drop(userId, key);
       return null;
@@ -146,10 +151,10 @@ export class Messages extends StorePart {
        LIMIT 1`;
     // On PostgreSQL the message's time is the database's, read once the chat's lock is held, so that
     // processes with clocks apart still agree and a chat's times follow its order.
-    const both = Promise.all([this.users.requireUser(userId), this.q(
-      look('NULL'),
-      look('(extract(epoch FROM clock_timestamp()) * 1000)::bigint'),
-    ).get({ me: userId, chat: chatId }) as Promise<Recipient>]);
+    const both = Promise.all([
+      this.users.requireUser(userId),
+      this.q(look('NULL'), look('(extract(epoch FROM clock_timestamp()) * 1000)::bigint')).get({ me: userId, chat: chatId }) as Promise<Recipient>,
+    ]);
     both.catch(() => {});
     return both;
   }
@@ -212,10 +217,10 @@ export class Messages extends StorePart {
   }
 
   private async visibleMessage(userId: string, messageId: string): Promise<MessageRow> {
-    const row = await this.q(
+    const row = (await this.q(
       `SELECT m.* FROM messages m JOIN chat_members cm ON cm.chat_id = m.chat_id AND cm.user_id = ?
        WHERE m.id = ?`,
-    ).get(userId, messageId) as MessageRow | undefined;
+    ).get(userId, messageId)) as MessageRow | undefined;
     if (!row) throw notFound('Message not found');
     return row;
   }

@@ -28,9 +28,11 @@ export class PushTokens extends StorePart {
   }
 
   async pushTokens(userId: string): Promise<string[]> {
-    return (await this.q('SELECT token FROM push_tokens WHERE user_id = ? ORDER BY updated_at DESC').all(userId) as {
-      token: string;
-    }[]).map((r) => r.token);
+    return (
+      (await this.q('SELECT token FROM push_tokens WHERE user_id = ? ORDER BY updated_at DESC').all(userId)) as {
+        token: string;
+      }[]
+    ).map((r) => r.token);
   }
 
   // The devices to tell about a new message in this chat: none while the chat is muted. One statement,

@@ -23,7 +23,7 @@ export class Reactions extends StorePart {
 
   async setHeart(userId: string, messageId: string, on: boolean): Promise<ReactionChange> {
     return this.tx(async () => {
-      const found = await this.q('SELECT chat_id FROM messages WHERE id = ?').get(messageId) as { chat_id: string } | undefined;
+      const found = (await this.q('SELECT chat_id FROM messages WHERE id = ?').get(messageId)) as { chat_id: string } | undefined;
       if (!found) throw notFound('Message not found');
       const member = await this.chats.membership(userId, found.chat_id).catch(() => {
         throw notFound('Message not found');
@@ -31,7 +31,7 @@ export class Reactions extends StorePart {
       // Taken in turn with the chat's sends and edits: the list is read and written whole, and the
       // change number must never go backwards.
       await this.sql.lock(`chat ${found.chat_id}`);
-      const row = await this.q('SELECT * FROM messages WHERE id = ?').get(messageId) as MessageRow;
+      const row = (await this.q('SELECT * FROM messages WHERE id = ?').get(messageId)) as MessageRow;
       // A message the caller cleared away is as gone for them as one they never saw.
       if (Number(row.seq) <= Number(member.cleared_seq)) throw notFound('Message not found');
       if (row.deleted_at !== null) throw new ApiError(409, 'An unsent message cannot be reacted to');

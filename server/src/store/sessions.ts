@@ -13,10 +13,10 @@ export class Sessions extends StorePart {
   // run inside the request's own transaction.
   async session(token: string): Promise<{ user: UserRow; touch: (() => Promise<void>) | null } | undefined> {
     const hash = hashToken(token);
-    const found = await this.q(
+    const found = (await this.q(
       `SELECT u.*, s.last_used_at AS session_used_at FROM sessions s JOIN users u ON u.id = s.user_id
        WHERE s.token_hash = ? AND u.deleted_at IS NULL`,
-    ).get(hash) as (UserRow & { session_used_at: number }) | undefined;
+    ).get(hash)) as (UserRow & { session_used_at: number }) | undefined;
     if (!found) return undefined;
     const { session_used_at: usedAt, ...user } = found;
     const now = this.now();

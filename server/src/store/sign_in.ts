@@ -19,9 +19,7 @@ export interface CodeRequest {
 
 export class SignInCodes extends StorePart {
   private async lockedFor(phone: string, now: number): Promise<number> {
-    const lock = await this.q('SELECT locked_until FROM sign_in_locks WHERE phone = ?').get(phone) as
-      | { locked_until: number }
-      | undefined;
+    const lock = (await this.q('SELECT locked_until FROM sign_in_locks WHERE phone = ?').get(phone)) as { locked_until: number } | undefined;
     return lock && lock.locked_until > now ? lock.locked_until - now : 0;
   }
 
@@ -40,9 +38,9 @@ export class SignInCodes extends StorePart {
       await this.q('DELETE FROM login_codes WHERE created_at < ?').run(now - HOUR);
       // A number locked against guessing still gets codes (within the hourly bounds): whoever asks for
       // one may use it from where they asked, so strangers cannot lock its owner out.
-      const last = await this.q(
+      const last = (await this.q(
         'SELECT id, created_at, expires_at, consumed_at FROM login_codes WHERE phone = ? ORDER BY created_at DESC, id DESC LIMIT 1',
-      ).get(phone) as { id: number; created_at: number; expires_at: number; consumed_at: number | null } | undefined;
+      ).get(phone)) as { id: number; created_at: number; expires_at: number; consumed_at: number | null } | undefined;
       if (last && now - last.created_at < this.policy.resendIntervalMs) {
         const resendInMs = this.policy.resendIntervalMs - (now - last.created_at);
         // Someone who went back and pressed Continue again still holds the code just sent.
@@ -94,14 +92,13 @@ export class SignInCodes extends StorePart {
   private async recordWrongTry(phone: string, address: string, now: number, stranger: boolean): Promise<void> {
     await this.q('INSERT INTO sign_in_failures (phone, address, at) VALUES (?, ?, ?)').run(phone, address, now);
     if (!stranger) return;
-    const { n } = await this.q(
+    const { n } = (await this.q(
       `SELECT COUNT(*) AS n FROM sign_in_failures f WHERE f.phone = ? AND f.at > ? AND NOT EXISTS
          (SELECT 1 FROM login_codes c WHERE c.phone = f.phone AND c.address = f.address AND c.created_at <= f.at)`,
-    ).get(phone, now - HOUR) as { n: number };
+    ).get(phone, now - HOUR)) as { n: number };
     if (n < this.policy.maxWrongPerNumberPerHour) return;
-    const lock = await this.q('SELECT strikes, struck_at FROM sign_in_locks WHERE phone = ?').get(phone) as
-      | { strikes: number; struck_at: number }
-      | undefined;
+    const lock = (await this.q('SELECT strikes, struck_at FROM sign_in_locks WHERE phone = ?').get(phone)) as
+      { strikes: number; struck_at: number } | undefined;
     const strikes = lock && now - lock.struck_at < DAY ? lock.strikes + 1 : 1;
     const lockMs = Math.min(DAY, this.policy.lockBaseMs * 2 ** Math.min(strikes - 1, 20));
     await this.q(
@@ -110,12 +107,7 @@ export class SignInCodes extends StorePart {
     ).run(phone, now + lockMs, strikes, now);
   }
 
-  async verifyCode(
-    phone: string,
-    code: string,
-    name: string | undefined,
-    address: string,
-  ): Promise<{ token: string; user: UserRow }> {
+  async verifyCode(phone: string, code: string, name: string | undefined, address: string): Promise<{ token: string; user: UserRow }> {
     // A wrong try must be recorded even though the request fails, so the outcome
     // leaves the transaction as a value and is thrown only after the commit.
     const outcome = await this.tx(async (): Promise<{ error: ApiError } | { token: string; user: UserRow }> => {
@@ -127,20 +119,23 @@ export class SignInCodes extends StorePart {
       type CodeRow = { id: number; code_hash: string; created_at: number; expires_at: number; consumed_at: number | null };
       // The caller's own code when they asked for one, else the number's latest (its owner signing in on
       // another device).
-      const own = await this.q(
-        'SELECT * FROM login_codes WHERE phone = ? AND address = ? ORDER BY created_at DESC, id DESC LIMIT 1',
-      ).get(phone, address) as CodeRow | undefined;
+      const own = (await this.q('SELECT * FROM login_codes WHERE phone = ? AND address = ? ORDER BY created_at DESC, id DESC LIMIT 1').get(
+        phone,
+        address,
+      )) as CodeRow | undefined;
       const stranger = own === undefined;
-      const row = own ?? (await this.q(
-        'SELECT * FROM login_codes WHERE phone = ? ORDER BY created_at DESC, id DESC LIMIT 1',
-      ).get(phone) as CodeRow | undefined);
+      const row =
+        own ??
+        ((await this.q('SELECT * FROM login_codes WHERE phone = ? ORDER BY created_at DESC, id DESC LIMIT 1').get(phone)) as CodeRow | undefined);
       if (!row || row.consumed_at !== null) return { error: badRequest('Invalid code') };
       if (now >= row.expires_at) return { error: badRequest('Code expired, request a new one') };
       const locked = stranger ? await this.lockedFor(phone, now) : 0;
       if (locked > 0) return { error: this.lockedError(locked) };
-      const { n: mine } = await this.q(
-        'SELECT COUNT(*) AS n FROM sign_in_failures WHERE phone = ? AND address = ? AND at >= ?',
-      ).get(phone, address, row.created_at) as { n: number };
+      const { n: mine } = (await this.q('SELECT COUNT(*) AS n FROM sign_in_failures WHERE phone = ? AND address = ? AND at >= ?').get(
+        phone,
+        address,
+        row.created_at,
+      )) as { n: number };
       if (mine >= this.policy.maxAttempts) {
         return { error: new ApiError(429, 'Too many wrong tries, request a new code') };
       }
@@ -148,19 +143,22 @@ export class SignInCodes extends StorePart {
         await this.recordWrongTry(phone, address, now, stranger);
         return { error: badRequest('Invalid code') };
       }
-      let user = await this.q('SELECT * FROM users WHERE phone = ? AND deleted_at IS NULL').get(phone) as
-        | UserRow
-        | undefined;
+      let user = (await this.q('SELECT * FROM users WHERE phone = ? AND deleted_at IS NULL').get(phone)) as UserRow | undefined;
       if (!user) {
         // The code stays usable so the person can try again with a name.
         const problem = nameProblem(name);
         if (problem !== null || name === undefined) return { error: badRequest(problem ?? 'Name is required') };
         name = name.trim();
         const id = randomUUID();
-        await this.q(
-          `INSERT INTO users (id, phone, name, name_fold, created_at, last_seen_at) VALUES (?, ?, ?, ?, ?, ?)`,
-        ).run(id, phone, name, fold(name), now, now);
-        user = await this.q('SELECT * FROM users WHERE id = ?').get(id) as UserRow;
+        await this.q(`INSERT INTO users (id, phone, name, name_fold, created_at, last_seen_at) VALUES (?, ?, ?, ?, ?, ?)`).run(
+          id,
+          phone,
+          name,
+          fold(name),
+          now,
+          now,
+        );
+        user = (await this.q('SELECT * FROM users WHERE id = ?').get(id)) as UserRow;
       } else {
         await this.q('UPDATE users SET last_seen_at = ? WHERE id = ?').run(now, user.id);
         user = { ...user, last_seen_at: now };

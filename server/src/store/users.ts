@@ -33,7 +33,7 @@ export class Users extends StorePart {
   }
 
   async findUser(id: string): Promise<UserRow | undefined> {
-    return await this.q('SELECT * FROM users WHERE id = ? AND deleted_at IS NULL').get(id) as UserRow | undefined;
+    return (await this.q('SELECT * FROM users WHERE id = ? AND deleted_at IS NULL').get(id)) as UserRow | undefined;
   }
 
   async requireUser(id: string): Promise<UserRow> {
@@ -47,18 +47,14 @@ export class Users extends StorePart {
   async phoneVisible(viewerId: string, user: UserRow): Promise<boolean> {
     if (viewerId === user.id) return true;
     return (
-      await this.q(
+      (await this.q(
         `SELECT 1 FROM chats c JOIN messages m ON m.chat_id = c.id
          WHERE c.pair_key = ? AND m.sender_id = ? LIMIT 1`,
-      ).get(pairKey(viewerId, user.id), user.id) !== undefined
+      ).get(pairKey(viewerId, user.id), user.id)) !== undefined
     );
   }
 
-  async userJson(
-    user: UserRow,
-    viewerId: string,
-    opts: { full?: boolean; phoneKnown?: boolean } = {},
-  ): Promise<UserRecord> {
+  async userJson(user: UserRow, viewerId: string, opts: { full?: boolean; phoneKnown?: boolean } = {}): Promise<UserRecord> {
     const avatar_url = this.avatarUrl(user);
     const out: UserRecord =
       opts.phoneKnown || (await this.phoneVisible(viewerId, user))
@@ -67,10 +63,9 @@ export class Users extends StorePart {
     if (opts.full) {
       out.about = user.about;
       // Someone this user has blocked does not get to watch when they are online.
-      if (!await this.blocks.hasBlocked(user.id, viewerId)) {
-        out.last_seen_at = (await this.sharesChat(viewerId, user.id)) && (await this.lastSeenShown(viewerId, user))
-          ? iso(floorMinute(user.last_seen_at))
-          : null;
+      if (!(await this.blocks.hasBlocked(user.id, viewerId))) {
+        out.last_seen_at =
+          (await this.sharesChat(viewerId, user.id)) && (await this.lastSeenShown(viewerId, user)) ? iso(floorMinute(user.last_seen_at)) : null;
       }
       if (viewerId === user.id) {
         out.last_seen_shared = Number(user.last_seen_shared) !== 0;
@@ -84,14 +79,14 @@ export class Users extends StorePart {
   private async lastSeenShown(viewerId: string, user: UserRow): Promise<boolean> {
     if (viewerId === user.id) return true;
     if (Number(user.last_seen_shared) === 0) return false;
-    const viewer = await this.q('SELECT last_seen_shared FROM users WHERE id = ?').get(viewerId) as { last_seen_shared: number } | undefined;
+    const viewer = (await this.q('SELECT last_seen_shared FROM users WHERE id = ?').get(viewerId)) as { last_seen_shared: number } | undefined;
     return viewer !== undefined && Number(viewer.last_seen_shared) !== 0;
   }
 
   // Whether this user's reading, and others' reading of this user's messages, may say "read".
   async readReceipts(userId: string | null): Promise<boolean> {
     if (userId === null) return true;
-    const row = await this.q('SELECT read_receipts FROM users WHERE id = ?').get(userId) as { read_receipts: number } | undefined;
+    const row = (await this.q('SELECT read_receipts FROM users WHERE id = ?').get(userId)) as { read_receipts: number } | undefined;
     return row === undefined || Number(row.read_receipts) !== 0;
   }
 
@@ -100,11 +95,11 @@ export class Users extends StorePart {
   private async sharesChat(viewerId: string, userId: string): Promise<boolean> {
     if (viewerId === userId) return true;
     return (
-      await this.q(
+      (await this.q(
         `SELECT 1 FROM chats c JOIN chat_members cm ON cm.chat_id = c.id AND cm.user_id = @user
          WHERE c.pair_key = @pair AND cm.listed = 1
            AND EXISTS (SELECT 1 FROM messages m WHERE m.chat_id = c.id AND m.sender_id = @user)`,
-      ).get({ user: userId, pair: pairKey(viewerId, userId) }) !== undefined
+      ).get({ user: userId, pair: pairKey(viewerId, userId) })) !== undefined
     );
   }
 
@@ -143,11 +138,11 @@ export class Users extends StorePart {
   async searchUsers(viewerId: string, query: string): Promise<UserRow[]> {
     if (unmatchable(query)) return [];
     // Names that start with the query come first, so the limit never cuts them off.
-    return await this.q(
+    return (await this.q(
       `SELECT * FROM users
        WHERE deleted_at IS NULL AND id <> ? AND name_fold LIKE ? ESCAPE '\\'
        ORDER BY name_fold LIKE ? ESCAPE '\\' DESC, name_fold, id LIMIT ${SEARCH_LIMIT}`,
-    ).all(viewerId, likePattern(query), prefixPattern(query)) as UserRow[];
+    ).all(viewerId, likePattern(query), prefixPattern(query))) as UserRow[];
   }
 
   // Counts the distinct numbers an account looks up per UTC day, so opening the contacts
@@ -161,7 +156,7 @@ export class Users extends StorePart {
         const insert = await this.q('INSERT OR IGNORE INTO phone_lookups (user_id, day, phone_hash) VALUES (?, ?, ?)');
         // Sent one after the other without waiting; a failure fails the charge instead of going unheard.
         for (const phone of phones) await insert.later(userId, day, hashToken(phone));
-        const { n } = await this.q('SELECT COUNT(*) AS n FROM phone_lookups WHERE user_id = ? AND day = ?').get(userId, day) as {
+        const { n } = (await this.q('SELECT COUNT(*) AS n FROM phone_lookups WHERE user_id = ? AND day = ?').get(userId, day)) as {
           n: number;
         };
         if (n > dailyQuota) throw new QuotaExceeded();
@@ -176,14 +171,14 @@ export class Users extends StorePart {
   /** One query for the whole list (an address book holds thousands), in the order given. */
   async usersByPhones(phones: string[]): Promise<UserRow[]> {
     if (phones.length === 0) return [];
-    const rows = await this.q(
+    const rows = (await this.q(
       `SELECT u.* FROM json_each(?) AS wanted
        JOIN users u ON u.phone = wanted.value AND u.deleted_at IS NULL
        ORDER BY wanted.key`,
       `SELECT u.* FROM jsonb_array_elements_text(?::jsonb) WITH ORDINALITY AS wanted(value, key)
        JOIN users u ON u.phone = wanted.value AND u.deleted_at IS NULL
        ORDER BY wanted.key`,
-    ).all(JSON.stringify(phones)) as UserRow[];
+    ).all(JSON.stringify(phones))) as UserRow[];
     const seen = new Set<string>();
     return rows.filter((u) => {
       if (seen.has(u.id)) return false;
@@ -193,13 +188,13 @@ export class Users extends StorePart {
   }
 
   async contacts(userId: string): Promise<UserRow[]> {
-    return await this.q(
+    return (await this.q(
       `SELECT DISTINCT u.* FROM chat_members mine
        JOIN chat_members other ON other.chat_id = mine.chat_id AND other.user_id <> mine.user_id
        JOIN users u ON u.id = other.user_id
        WHERE mine.user_id = ? AND mine.listed = 1 AND u.deleted_at IS NULL
        ORDER BY u.name_fold, u.id`,
-    ).all(userId) as UserRow[];
+    ).all(userId)) as UserRow[];
   }
 
   async names(userIds: string[]): Promise<string[]> {

@@ -112,7 +112,10 @@ export class InlineScripts {
 
 // The client's web build through @fastify/static, answered from the .br/.gz files made beside
 // each file; paths it does not know get index.html so the client's own navigation handles them.
-export function registerWebFiles(app: FastifyInstance, webDir: string | null): (request: FastifyRequest, reply: FastifyReply) => Promise<FastifyReply> {
+export function registerWebFiles(
+  app: FastifyInstance,
+  webDir: string | null,
+): (request: FastifyRequest, reply: FastifyReply) => Promise<FastifyReply> {
   const root = webDir ? resolve(webDir) : null;
   const index = root ? join(root, 'index.html') : null;
   if (root && existsSync(root)) {
@@ -142,7 +145,8 @@ export function registerWebFiles(app: FastifyInstance, webDir: string | null): (
     }
     if (request.url.includes('%00') || request.url.includes('\0')) return reply.code(400).send({ error: 'Malformed path' });
     // A crawler's question gets text, never the app's page.
-    if (request.url.split('?')[0] === '/robots.txt') return reply.code(200).type('text/plain; charset=utf-8').header('cache-control', 'public, max-age=3600').send(DEFAULT_ROBOTS);
+    if (request.url.split('?')[0] === '/robots.txt')
+      return reply.code(200).type('text/plain; charset=utf-8').header('cache-control', 'public, max-age=3600').send(DEFAULT_ROBOTS);
     return reply.code(200).sendFile('index.html');
   };
 }

@@ -52,5 +52,7 @@ export class FakeVideoService implements VideoService {
   get live(): FakePlayback[] {
     return this.players.filter((p) => !p.released);
   }
-  readonly View = ({ style, testID }: { player: VideoPlayback; style?: StyleProp<ViewStyle>; testID?: string }) => <View style={style} testID={testID ?? 'video-view'} />;
+  readonly View = ({ style, testID }: { player: VideoPlayback; style?: StyleProp<ViewStyle>; testID?: string }) => (
+    <View style={style} testID={testID ?? 'video-view'} />
+  );
 }

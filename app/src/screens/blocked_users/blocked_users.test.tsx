@@ -42,7 +42,11 @@ describe('BlockedUsersScreen', () => {
   });
 
   it('an entry known only by "_id" is unblocked with it; every entry with that id leaves, without a new read', async () => {
-    const f = fakes([{ _id: 'x', name: 'Xena' }, { id: 'y', name: 'Yan' }, { id: 'x', name: 'Xena again' }]);
+    const f = fakes([
+      { _id: 'x', name: 'Xena' },
+      { id: 'y', name: 'Yan' },
+      { id: 'x', name: 'Xena again' },
+    ]);
     await render(<BlockedUsersScreen deps={f.deps} />);
     await flush();
     await act(async () => await fireEvent.press(screen.getByRole('button', { name: 'Unblock Xena' })));

@@ -31,7 +31,13 @@ export function BlockedUsersScreen({ deps }: { deps?: Partial<BlockedUsersDeps> 
     <Page>
       <View testID="blocked-users-screen" style={styles.fill}>
         <View style={styles.header}>
-          <Pressable testID="blocked-back" accessibilityRole="button" accessibilityLabel="Back" hitSlop={8} onPress={() => state.deps.navigator.pop()}>
+          <Pressable
+            testID="blocked-back"
+            accessibilityRole="button"
+            accessibilityLabel="Back"
+            hitSlop={8}
+            onPress={() => state.deps.navigator.pop()}
+          >
             <ArrowBackIcon size={26} color={ink} />
           </Pressable>
           <View style={{ width: 16 }} />

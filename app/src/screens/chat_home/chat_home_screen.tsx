@@ -138,7 +138,6 @@ const _ChatRow = memo(function _ChatRow({ chat, index, state }: { chat: ChatItem
   const onTap = useCallback(() => void state._openChat(chat), [state, chat]);
   const onLongPress = useCallback(() => void state._showDeleteChatSheet(chat), [state, chat]);
   return <ChatTile chat={chat} index={index} animation={state._animController.value} onTap={onTap} onLongPress={onLongPress} />;
-
 });
 
 const styles = StyleSheet.create({

@@ -28,10 +28,11 @@ async function tile(item: ChatItem, { index = 0, at = 1 }: { index?: number; at?
   return animation;
 }
 
-const frame = () => StyleSheet.flatten(screen.getByTestId('chat-tile-frame').props.style) as {
-  opacity: number;
-  transform: { translateY: number }[];
-};
+const frame = () =>
+  StyleSheet.flatten(screen.getByTestId('chat-tile-frame').props.style) as {
+    opacity: number;
+    transform: { translateY: number }[];
+  };
 
 beforeEach(() => {
   freshRun();

@@ -35,10 +35,7 @@ export function ChatTile({ chat, index, animation, onTap, onLongPress }: ChatTil
       }),
     [animation, index],
   );
-  const translateY = useMemo(
-    () => progress.interpolate({ inputRange: [0, 1], outputRange: [0.15 * TILE_HEIGHT, 0] }),
-    [progress],
-  );
+  const translateY = useMemo(() => progress.interpolate({ inputRange: [0, 1], outputRange: [0.15 * TILE_HEIGHT, 0] }), [progress]);
   return (
     <Animated.View testID="chat-tile-frame" style={{ opacity: progress, transform: [{ translateY }] }}>
       {/* Named by what it shows, in order: a separate label has to repeat the visible text exactly to pass the accessibility checks. */}

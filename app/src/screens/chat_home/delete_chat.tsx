@@ -9,7 +9,13 @@ export function DeleteChatSheet({ close }: { close: Close<'delete'> }) {
   return (
     <View style={styles.sheet} testID="delete-chat-sheet">
       <View style={styles.dragHandle} />
-      <Pressable testID="delete-chat-entry" accessibilityRole="button" accessibilityLabel="Delete Chat" style={styles.sheetEntry} onPress={() => close('delete')}>
+      <Pressable
+        testID="delete-chat-entry"
+        accessibilityRole="button"
+        accessibilityLabel="Delete Chat"
+        style={styles.sheetEntry}
+        onPress={() => close('delete')}
+      >
         <DeleteIcon size={24} color={color} />
         <Text style={[styles.sheetEntryText, { color }]}>Delete Chat</Text>
       </Pressable>

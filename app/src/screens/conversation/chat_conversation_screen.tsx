@@ -29,9 +29,7 @@ export function ChatConversationScreen({ route, params, deps }: Props) {
   const version = state.getVersion();
   const ink = useInk();
   const editing =
-    state._isEditing && state._editingIndex !== null && state._editingIndex < state._messages.length
-      ? state._messages[state._editingIndex]
-      : null;
+    state._isEditing && state._editingIndex !== null && state._editingIndex < state._messages.length ? state._messages[state._editingIndex] : null;
   return (
     <Page safe={false}>
       <SafeAreaView style={styles.fill}>
@@ -85,7 +83,6 @@ export function ChatConversationScreen({ route, params, deps }: Props) {
     </Page>
   );
 }
-
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },

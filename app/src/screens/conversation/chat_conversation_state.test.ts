@@ -202,7 +202,15 @@ describe('sending with a local echo', () => {
     f.order.length = 0;
     void s._onSend('hi there');
     const echo = s._messages[1];
-    expect(echo).toMatchObject({ id: null, isMe: true, status: 'sent', text: 'hi there', time: '9:00 AM', replyToId: 'r1', replyText: 'question' });
+    expect(echo).toMatchObject({
+      id: null,
+      isMe: true,
+      status: 'sent',
+      text: 'hi there',
+      time: '9:00 AM',
+      replyToId: 'r1',
+      replyText: 'question',
+    });
     expect(s._replyingTo).toBeNull();
     expect(f.order).toEqual(['scroll']);
     expect(f.sendMessage).toHaveBeenCalledWith('c1', 'hi there', 'r1');

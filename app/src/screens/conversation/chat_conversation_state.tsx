@@ -4,13 +4,7 @@ import type { SentMessage } from '../../services/api_service';
 import { ScreenState } from '../../state/screen_state';
 import type { IconProps } from '../../widgets/icons';
 import { Base64FormatError, decodeBase64 } from '../../widgets/message_item';
-import {
-  defaultConversationDeps,
-  SCROLL_MS,
-  type ConversationDeps,
-  type ConversationParams,
-  type PickedFile,
-} from './conversation_deps';
+import { defaultConversationDeps, SCROLL_MS, type ConversationDeps, type ConversationParams, type PickedFile } from './conversation_deps';
 import { showMoreSheet } from './conversation_menu';
 import { ConversationLive } from './conversation_live';
 import { HistoryController, NEAR_END_PX } from './history_controller';

@@ -157,7 +157,11 @@ export function MessageInput(props: MessageInputProps) {
           {state._isRecording ? <Spinner size="small" /> : <SendIcon size={32} color="#111111" />}
         </Pressable>
       ) : (
-        <HoldToRecordButton onHoldStart={() => void state._startRecording()} onHoldEnd={() => void state._stopRecording()} style={styles.actionButton}>
+        <HoldToRecordButton
+          onHoldStart={() => void state._startRecording()}
+          onHoldEnd={() => void state._stopRecording()}
+          style={styles.actionButton}
+        >
           {state._isRecording ? <Spinner size="small" /> : <MicIcon size={32} color="#888888" />}
         </HoldToRecordButton>
       )}

@@ -155,7 +155,12 @@ describe('changes in place', () => {
       ['mine too', false, false],
     ]);
     expect(s._messages[0].reactions).toBe(hearts);
-    live.emit({ type: 'message_reaction', chatId: 'c1', senderId: 'me', message: record('a', 'mine, fixed', { sender_id: 'me', reactions: [{ user_id: 'u2', emoji: '❤️' }] }) });
+    live.emit({
+      type: 'message_reaction',
+      chatId: 'c1',
+      senderId: 'me',
+      message: record('a', 'mine, fixed', { sender_id: 'me', reactions: [{ user_id: 'u2', emoji: '❤️' }] }),
+    });
     expect(s._messages[0].theirReactions).toEqual(['❤️']);
 
     // The user reading on another device changes no ticks; the other person's reading does.

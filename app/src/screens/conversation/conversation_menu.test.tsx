@@ -23,11 +23,26 @@ async function openSheet(s: _ChatConversationScreenState, f: Fakes, order: strin
 
 test.each([
   ['a chat', { chatId: 'c1', otherUserId: 'u2', isMuted: false }, [], ['View Profile', 'Media', 'Clear Chat', 'Mute Chat', 'Block User']],
-  ['a muted chat with a blocked user', { chatId: 'c1', otherUserId: 'u2', isMuted: true }, ['u2'], ['View Profile', 'Media', 'Clear Chat', 'Unmute Chat', 'Unblock User']],
-  ['someone else blocked', { chatId: 'c1', otherUserId: 'u2', isMuted: false }, ['u9'], ['View Profile', 'Media', 'Clear Chat', 'Mute Chat', 'Block User']],
+  [
+    'a muted chat with a blocked user',
+    { chatId: 'c1', otherUserId: 'u2', isMuted: true },
+    ['u2'],
+    ['View Profile', 'Media', 'Clear Chat', 'Unmute Chat', 'Unblock User'],
+  ],
+  [
+    'someone else blocked',
+    { chatId: 'c1', otherUserId: 'u2', isMuted: false },
+    ['u9'],
+    ['View Profile', 'Media', 'Clear Chat', 'Mute Chat', 'Block User'],
+  ],
   ['no chat id yet', { chatId: null, otherUserId: 'u2', isMuted: true }, [], ['View Profile', 'Clear Chat', 'Block User']],
   ['no chat id, user blocked', { chatId: null, otherUserId: 'u2', isMuted: false }, ['u2'], ['View Profile', 'Clear Chat', 'Unblock User']],
-  ['the chat with oneself', { chatId: 'c1', otherUserId: null, isMuted: false }, [''], ['View Profile', 'Media', 'Clear Chat', 'Mute Chat', 'Block User']],
+  [
+    'the chat with oneself',
+    { chatId: 'c1', otherUserId: null, isMuted: false },
+    [''],
+    ['View Profile', 'Media', 'Clear Chat', 'Mute Chat', 'Block User'],
+  ],
 ])('%s: the menu rows', (_, p, blocked, rows) => {
   expect(labels(menuState(p, {}, blocked).s)).toEqual(rows);
 });

@@ -70,7 +70,13 @@ export async function clearChat(s: _ChatConversationScreenState): Promise<void> 
   const chatId = s.params.chatId;
   if (chatId === null) return;
   const confirmed = await s.deps.overlays.showDialog<boolean>((close) => (
-    <ConfirmDialog close={close} testID="clear-chat-dialog" title="Clear this chat?" text="Its messages will be removed for you. The other person keeps theirs." confirmLabel="Clear" />
+    <ConfirmDialog
+      close={close}
+      testID="clear-chat-dialog"
+      title="Clear this chat?"
+      text="Its messages will be removed for you. The other person keeps theirs."
+      confirmLabel="Clear"
+    />
   ));
   if (confirmed !== true || !s.mounted) return;
   const ok = await s.deps.clearChatMessages(chatId);

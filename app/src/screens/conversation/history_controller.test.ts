@@ -215,7 +215,7 @@ describe('hearts', () => {
     expect(shownHearts(s)).toEqual([`|${HEART}`, `|${HEART}`]);
   });
 
-  test("a live heart of the other person lands through the store", async () => {
+  test('a live heart of the other person lands through the store', async () => {
     const t = setUp();
     t.server.history = () => page([rec(1, 'hi', 'me')], 'k1');
     const s = await t.open();

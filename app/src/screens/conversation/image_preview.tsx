@@ -27,7 +27,13 @@ export function ImagePreview({ mediaUrl, decode, onClose }: { mediaUrl: string; 
   }, [opacity]);
   return (
     <Animated.View ref={dialog} testID="image-preview" style={[StyleSheet.absoluteFill, styles.previewBarrier, { opacity }]}>
-      <Pressable testID="image-preview-page" style={StyleSheet.absoluteFill} onPress={onClose} accessibilityRole="button" accessibilityLabel="Close preview" />
+      <Pressable
+        testID="image-preview-page"
+        style={StyleSheet.absoluteFill}
+        onPress={onClose}
+        accessibilityRole="button"
+        accessibilityLabel="Close preview"
+      />
       <SafeAreaView style={styles.fill} pointerEvents="box-none">
         <ZoomPanView onTap={onClose}>
           {uri === null || failed ? (
@@ -36,7 +42,14 @@ export function ImagePreview({ mediaUrl, decode, onClose }: { mediaUrl: string; 
             <Image testID="preview-image" source={{ uri }} resizeMode="contain" style={styles.previewImage} onError={() => setFailed(true)} />
           )}
         </ZoomPanView>
-        <Pressable ref={closeButton} testID="preview-close" accessibilityRole="button" accessibilityLabel="Close" onPress={onClose} style={styles.previewClose}>
+        <Pressable
+          ref={closeButton}
+          testID="preview-close"
+          accessibilityRole="button"
+          accessibilityLabel="Close"
+          onPress={onClose}
+          style={styles.previewClose}
+        >
           <CloseIcon size={22} color="#FFFFFF" />
         </Pressable>
       </SafeAreaView>

@@ -98,7 +98,15 @@ describe('sending', () => {
     s._replyToMessage(msg('q2', 'other'));
     await flush();
     const echo = s._messages[1];
-    expect(echo).toMatchObject({ id: null, isMe: true, text: 'Image', mediaType: 'image', replyToId: 'q1', replyText: 'which one?', time: '9:00 AM' });
+    expect(echo).toMatchObject({
+      id: null,
+      isMe: true,
+      text: 'Image',
+      mediaType: 'image',
+      replyToId: 'q1',
+      replyText: 'which one?',
+      time: '9:00 AM',
+    });
     expect(text(echo.mediaUrl!)).toBe('jpeg:\x01\x02\x03\x04\x05');
     expect(s._replyingTo).toBeNull();
     expect(f.sendMessage.mock.calls[0][2]).toBe('q1');

@@ -25,9 +25,27 @@ interface AttachRow {
 }
 
 export const ATTACH_ROWS: readonly AttachRow[] = [
-  { icon: CameraIcon, kind: 'image', label: 'Camera', failureText: 'Could not access camera', pick: (p) => p.takePhoto({ quality: PICK_QUALITY }) },
-  { icon: PhotoLibraryIcon, kind: 'image', label: 'Gallery', failureText: 'Could not load image from gallery', pick: (p) => p.pickImage({ quality: PICK_QUALITY }) },
-  { icon: VideoCameraIcon, kind: 'video', label: 'Video', failureText: 'Could not load video from gallery', pick: (p) => p.pickVideo({ maxDurationSeconds: VIDEO_MAX_SECONDS }) },
+  {
+    icon: CameraIcon,
+    kind: 'image',
+    label: 'Camera',
+    failureText: 'Could not access camera',
+    pick: (p) => p.takePhoto({ quality: PICK_QUALITY }),
+  },
+  {
+    icon: PhotoLibraryIcon,
+    kind: 'image',
+    label: 'Gallery',
+    failureText: 'Could not load image from gallery',
+    pick: (p) => p.pickImage({ quality: PICK_QUALITY }),
+  },
+  {
+    icon: VideoCameraIcon,
+    kind: 'video',
+    label: 'Video',
+    failureText: 'Could not load video from gallery',
+    pick: (p) => p.pickVideo({ maxDurationSeconds: VIDEO_MAX_SECONDS }),
+  },
 ];
 
 const VIDEO_NAME = /\.(mp4|m4v|mov|webm|mkv|3gp|avi)$/i;

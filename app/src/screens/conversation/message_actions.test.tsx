@@ -39,7 +39,11 @@ describe('action sheet', () => {
     ['own message', msg('m1', 'hi', { me: true }), ['Copy', 'Reply', 'Edit', 'Unsend', 'Forward', 'Heart']],
     ["the other's message", msg('m1', 'hi'), ['Copy', 'Reply', 'Forward', 'Heart']],
     ['own unconfirmed echo', msg(null, 'hi', { me: true }), ['Copy', 'Reply', 'Edit', 'Unsend', 'Forward', 'Heart']],
-    ['a message with the heart', new Message(false, 'sent', 'hi', 'now', { id: 'm1', reactions: new Set([HEART]) }), ['Copy', 'Reply', 'Forward', 'Remove Heart']],
+    [
+      'a message with the heart',
+      new Message(false, 'sent', 'hi', 'now', { id: 'm1', reactions: new Set([HEART]) }),
+      ['Copy', 'Reply', 'Forward', 'Remove Heart'],
+    ],
   ])('%s: its rows in order', async (_name, m, rows) => {
     const f = fakes();
     const s = await opened([m], f);

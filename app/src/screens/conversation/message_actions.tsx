@@ -34,7 +34,10 @@ export function showMessageActions(s: _ChatConversationScreenState, message: Mes
       .showBottomSheet((close: Close<void>) => (
         <View testID="message-actions">
           {s._actionTile(CopyIcon, 'Copy', () => {
-            s.deps.clipboard().setText(message.text).catch(() => {});
+            s.deps
+              .clipboard()
+              .setText(message.text)
+              .catch(() => {});
             close();
           })}
           {s._actionTile(RetryIcon, 'Retry', () => {
@@ -54,7 +57,10 @@ export function showMessageActions(s: _ChatConversationScreenState, message: Mes
       <View testID="message-actions">
         {s._actionTile(CopyIcon, 'Copy', () => {
           // Start the write inside the tap itself: browsers allow clipboard access only there.
-          s.deps.clipboard().setText(message.text).catch(() => {});
+          s.deps
+            .clipboard()
+            .setText(message.text)
+            .catch(() => {});
           close();
         })}
         {s._actionTile(ReplyIcon, 'Reply', () => {

@@ -25,11 +25,7 @@ const MessageRow = memo(function MessageRow({ message, isLast, repliedText, repl
   return (
     <View
       testID={message.id !== null ? `message-row-${message.id}` : 'message-row-local'}
-      style={[
-        styles.row,
-        message.isMe ? styles.rowMe : styles.rowOther,
-        { paddingBottom: isLast ? 0 : 40 },
-      ]}
+      style={[styles.row, message.isMe ? styles.rowMe : styles.rowOther, { paddingBottom: isLast ? 0 : 40 }]}
     >
       <MessageItem
         message={message}
@@ -38,9 +34,7 @@ const MessageRow = memo(function MessageRow({ message, isLast, repliedText, repl
         senderName={state.params.name}
         onLongPress={() => void state._showMessageActions(message)}
         onDoubleTap={() => state._toggleReaction(message)}
-        onImageTap={
-          hasImage ? () => state._showImagePreview(message.mediaUrl!) : hasVideo ? () => state._showVideoPreview(message) : undefined
-        }
+        onImageTap={hasImage ? () => state._showImagePreview(message.mediaUrl!) : hasVideo ? () => state._showVideoPreview(message) : undefined}
       />
     </View>
   );

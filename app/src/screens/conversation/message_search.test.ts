@@ -50,7 +50,12 @@ describe('search', () => {
 
   test('local matches first in chat order, then server-only hits; duplicates once, echoes and non-matches hidden', async () => {
     const f = fakes();
-    f.searchMessages.mockResolvedValue([msg('s9', 'Lunch on the server'), msg('a', 'Lunch at noon'), msg('s8', 'no match here'), msg(null, 'lunch idless')]);
+    f.searchMessages.mockResolvedValue([
+      msg('s9', 'Lunch on the server'),
+      msg('a', 'Lunch at noon'),
+      msg('s8', 'no match here'),
+      msg(null, 'lunch idless'),
+    ]);
     const s = await opened([msg('a', 'Lunch at noon'), msg('b', 'dinner'), msg('c', 'late LUNCH')], f);
     void s._onSend('lunch echo');
     s._onSearchChanged('lunch');

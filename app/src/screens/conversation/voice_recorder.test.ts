@@ -29,7 +29,10 @@ function composer(over: Partial<VoiceRecorderDeps> = {}) {
     showMessage: (text) => shown.push(text),
     ...over,
   };
-  const s = new _MessageInputState({ onSend: jest.fn(), onMediaSelected: jest.fn(), onTyping: jest.fn(), onVoiceRecorded: (b) => sent.push(b) }, deps);
+  const s = new _MessageInputState(
+    { onSend: jest.fn(), onMediaSelected: jest.fn(), onTyping: jest.fn(), onVoiceRecorded: (b) => sent.push(b) },
+    deps,
+  );
   s.initState();
   return { s, audio, recorder: audio.recorders[0] as MemoryRecorder, files, shown, sent, deleted };
 }

@@ -25,7 +25,16 @@ test('a recording goes out as "Voice" of type audio with the chosen reply; the e
   s._replyToMessage(replied);
   void s._onVoiceRecorded(B64);
   const echo = s._messages[1];
-  expect(echo).toMatchObject({ id: null, isMe: true, text: 'Voice', mediaType: 'audio', mediaUrl: B64, time: '9:03 PM', replyToId: 'r1', replyText: 'question' });
+  expect(echo).toMatchObject({
+    id: null,
+    isMe: true,
+    text: 'Voice',
+    mediaType: 'audio',
+    mediaUrl: B64,
+    time: '9:03 PM',
+    replyToId: 'r1',
+    replyText: 'question',
+  });
   expect(s._replyingTo).toBeNull();
   expect(f.sendMessage).toHaveBeenCalledWith('c1', 'Voice', 'r1', { type: 'audio', mediaUrl: B64 });
   answer.resolve({ message: { id: 'v1' } });

@@ -30,7 +30,13 @@ export function EditNameScreen({ route, currentName, deps }: Props) {
     <Page>
       <View testID="edit-name-screen" style={styles.body}>
         <View style={styles.header}>
-          <Pressable testID="edit-name-back" accessibilityRole="button" accessibilityLabel="Back" hitSlop={8} onPress={() => state.deps.navigator.pop()}>
+          <Pressable
+            testID="edit-name-back"
+            accessibilityRole="button"
+            accessibilityLabel="Back"
+            hitSlop={8}
+            onPress={() => state.deps.navigator.pop()}
+          >
             <ArrowBackIcon size={26} color={ink} />
           </Pressable>
           <View style={{ width: 16 }} />

@@ -29,17 +29,28 @@ describe('information screens', () => {
 
   test('notifications: three switches (no groups), kept on the device and shown as kept at the next opening', async () => {
     const prefs = new MemoryPreferences();
-    const deps = { read: () => readNotificationSettings(prefs), write: (k: NotificationSwitch, v: boolean) => writeNotificationSetting(k, v, prefs) };
+    const deps = {
+      read: () => readNotificationSettings(prefs),
+      write: (k: NotificationSwitch, v: boolean) => writeNotificationSetting(k, v, prefs),
+    };
     const first = await render(<NotificationsScreen deps={deps} />);
     await act(async () => {});
-    expect(switches()).toEqual([['Message Notifications', true], ['Sound', true], ['Vibrate', false]]);
+    expect(switches()).toEqual([
+      ['Message Notifications', true],
+      ['Sound', true],
+      ['Vibrate', false],
+    ]);
     await fireEvent(screen.getByRole('switch', { name: 'Vibrate' }), 'valueChange', true);
     await fireEvent(screen.getByRole('switch', { name: 'Sound' }), 'valueChange', false);
     await act(async () => {});
     await first.unmount();
     await render(<NotificationsScreen deps={deps} />);
     await act(async () => {});
-    expect(switches()).toEqual([['Message Notifications', true], ['Sound', false], ['Vibrate', true]]);
+    expect(switches()).toEqual([
+      ['Message Notifications', true],
+      ['Sound', false],
+      ['Vibrate', true],
+    ]);
     expect(await readNotificationSettings(prefs)).toEqual({ messages: true, sound: false, vibrate: true });
   });
 
@@ -57,15 +68,24 @@ describe('information screens', () => {
     };
     await render(<PrivacyScreen deps={deps} />);
     await act(async () => {});
-    expect(switches()).toEqual([['Last Seen', false], ['Read Receipts', true]]);
+    expect(switches()).toEqual([
+      ['Last Seen', false],
+      ['Read Receipts', true],
+    ]);
     await fireEvent(screen.getByRole('switch', { name: 'Read Receipts' }), 'valueChange', false);
     await act(async () => {});
-    expect(switches()).toEqual([['Last Seen', false], ['Read Receipts', false]]);
+    expect(switches()).toEqual([
+      ['Last Seen', false],
+      ['Read Receipts', false],
+    ]);
     refuse = true;
     await fireEvent(screen.getByRole('switch', { name: 'Last Seen' }), 'valueChange', true);
     await act(async () => {});
     expect(saved).toEqual([{ readReceipts: false }, { lastSeenShared: true }]);
-    expect(switches()).toEqual([['Last Seen', false], ['Read Receipts', false]]);
+    expect(switches()).toEqual([
+      ['Last Seen', false],
+      ['Read Receipts', false],
+    ]);
     expect(bar.show).toHaveBeenCalledWith('Failed to save setting', { durationMs: 4000 });
   });
 

@@ -48,9 +48,17 @@ test('in dark mode "No media" is drawn in the page\'s light text, not near-black
 });
 
 test('tiles: an address and Base64 show their picture, a data URL the placeholder, a video the placeholder under the play ring', async () => {
-  await show([m('image', 'https://x/api/media/1'), m('image', PNG_1PX), m('image', `data:image/png;base64,${PNG_1PX}`), m('video', 'https://x/api/media/2')]);
+  await show([
+    m('image', 'https://x/api/media/1'),
+    m('image', PNG_1PX),
+    m('image', `data:image/png;base64,${PNG_1PX}`),
+    m('video', 'https://x/api/media/2'),
+  ]);
   // The video's address is not fetched as a picture: that would load the whole video to fail.
-  expect(screen.getAllByTestId('tile-image').map((e) => e.props.source.uri)).toEqual(['https://x/api/media/1', `data:image/jpeg;base64,${PNG_1PX}`]);
+  expect(screen.getAllByTestId('tile-image').map((e) => e.props.source.uri)).toEqual([
+    'https://x/api/media/1',
+    `data:image/jpeg;base64,${PNG_1PX}`,
+  ]);
   expect(screen.getAllByTestId('tile-placeholder')).toHaveLength(2);
   expect(screen.getAllByTestId('tile-play')).toHaveLength(1);
   expect(screen.queryByTestId('media-more')).toBeNull();

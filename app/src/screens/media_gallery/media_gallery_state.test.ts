@@ -3,7 +3,10 @@ import { deferred, FakeNavigator, flush } from '../../../test/conversation_fakes
 import { _MediaGalleryScreenState } from './media_gallery_state';
 
 const media = (n: number, extra: (Message | null)[] = []) => {
-  const list = Array.from({ length: n }, (_, i) => new Message(false, 'sent', 'Image', '1m', { id: `m${i}`, mediaUrl: `https://x/api/media/${i}`, mediaType: 'image' }));
+  const list = Array.from(
+    { length: n },
+    (_, i) => new Message(false, 'sent', 'Image', '1m', { id: `m${i}`, mediaUrl: `https://x/api/media/${i}`, mediaType: 'image' }),
+  );
   return list.concat(extra.filter((m): m is Message => m !== null));
 };
 const noAddress = () => new Message(false, 'sent', 'Image', '1m', { id: 'none', mediaUrl: null, mediaType: 'image' });

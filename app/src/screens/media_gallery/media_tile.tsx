@@ -26,7 +26,17 @@ function TilePicture({ mediaUrl }: { mediaUrl: string | null }) {
   return <Image testID="tile-image" source={{ uri }} resizeMode="cover" style={StyleSheet.absoluteFill} onError={() => setFailed(true)} />;
 }
 
-export const MediaTile = memo(function MediaTile({ message, index, size, onTap }: { message: Message; index: number; size: number; onTap: (index: number) => void }) {
+export const MediaTile = memo(function MediaTile({
+  message,
+  index,
+  size,
+  onTap,
+}: {
+  message: Message;
+  index: number;
+  size: number;
+  onTap: (index: number) => void;
+}) {
   const video = message.mediaType === 'video';
   return (
     <Pressable

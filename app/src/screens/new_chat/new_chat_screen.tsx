@@ -41,7 +41,13 @@ export function NewChatScreen({ deps }: { deps?: Partial<NewChatDeps> } = {}) {
 function _buildHeader(state: _NewChatScreenState, ink: string) {
   return (
     <View style={[styles.header, styles.side]}>
-      <Pressable testID="new-chat-back" accessibilityRole="button" accessibilityLabel="Back" hitSlop={8} onPress={() => state.deps.navigator.pop()}>
+      <Pressable
+        testID="new-chat-back"
+        accessibilityRole="button"
+        accessibilityLabel="Back"
+        hitSlop={8}
+        onPress={() => state.deps.navigator.pop()}
+      >
         <ArrowBackIcon size={26} color={ink} />
       </Pressable>
       <View style={{ width: 16 }} />
@@ -188,6 +194,14 @@ const styles = StyleSheet.create({
   stateText: { ...inter(400), fontSize: 17, textAlign: 'center' },
   grantButton: { width: 200, height: 48, borderRadius: 14, alignItems: 'center', justifyContent: 'center' },
   grantLabel: { ...inter(600), fontSize: 16 },
-  searchBox: { height: 60, borderRadius: 30, borderWidth: 1.2, borderColor: '#E0E0E0', flexDirection: 'row', alignItems: 'center', paddingHorizontal: 20 },
+  searchBox: {
+    height: 60,
+    borderRadius: 30,
+    borderWidth: 1.2,
+    borderColor: '#E0E0E0',
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 20,
+  },
   searchInput: { ...inter(400), flex: 1, minWidth: 0, fontSize: 17, paddingVertical: 0, height: 56 },
 });

@@ -180,7 +180,11 @@ describe('touching a person', () => {
     await s.state._onContactTap(asha);
     expect(s.createChat).toHaveBeenCalledWith('u1');
     expect(s.navigator.opened).toEqual([
-      { kind: 'replace', route: 'ChatConversationScreen', args: { name: 'Asha', chatId: 'c9', otherUserId: 'u1', avatarUrl: 'https://x/a.jpg', isMuted: false } },
+      {
+        kind: 'replace',
+        route: 'ChatConversationScreen',
+        args: { name: 'Asha', chatId: 'c9', otherUserId: 'u1', avatarUrl: 'https://x/a.jpg', isMuted: false },
+      },
     ]);
   });
 

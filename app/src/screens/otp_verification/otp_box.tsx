@@ -90,11 +90,7 @@ export function OtpBox({
         numberOfLines={1}
         textAlign="center"
       />
-      {_hasValue ? (
-        <Text style={box.digit}>
-          {text.slice(0, 1)}
-        </Text>
-      ) : null}
+      {_hasValue ? <Text style={box.digit}>{text.slice(0, 1)}</Text> : null}
     </View>
   );
 }

@@ -46,7 +46,14 @@ export function OtpVerificationScreen({ route, deps }: { route: OtpRoute; deps?:
 
 function _buildBackButton(state: _OtpVerificationScreenState) {
   return (
-    <Pressable testID="back-button" accessibilityRole="button" accessibilityLabel="Back" hitSlop={12} style={styles.back} onPress={() => state._onBack()}>
+    <Pressable
+      testID="back-button"
+      accessibilityRole="button"
+      accessibilityLabel="Back"
+      hitSlop={12}
+      style={styles.back}
+      onPress={() => state._onBack()}
+    >
       <ChevronLeftIcon size={24} color="#111111" />
     </Pressable>
   );

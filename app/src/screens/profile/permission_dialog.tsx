@@ -21,10 +21,22 @@ function PermissionDialog({ close }: { close: Close<boolean> }) {
       <Text style={[styles.text, { color: ink }]}>{`${PHOTO_ACCESS_TEXT}. Please enable it in Settings.`}</Text>
       <View style={{ height: 24 }} />
       <View style={styles.actions}>
-        <Pressable testID="permission-cancel" accessibilityRole="button" accessibilityLabel="Cancel" style={styles.button} onPress={() => close(false)}>
+        <Pressable
+          testID="permission-cancel"
+          accessibilityRole="button"
+          accessibilityLabel="Cancel"
+          style={styles.button}
+          onPress={() => close(false)}
+        >
           <Text style={[styles.buttonText, { color: ink }]}>Cancel</Text>
         </Pressable>
-        <Pressable testID="permission-open-settings" accessibilityRole="button" accessibilityLabel="Open Settings" style={styles.button} onPress={() => close(true)}>
+        <Pressable
+          testID="permission-open-settings"
+          accessibilityRole="button"
+          accessibilityLabel="Open Settings"
+          style={styles.button}
+          onPress={() => close(true)}
+        >
           <Text style={[styles.buttonText, { color: ink }]}>Open Settings</Text>
         </Pressable>
       </View>

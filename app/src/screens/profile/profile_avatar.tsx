@@ -7,7 +7,17 @@ export const AVATAR_SIZE = 160;
 const BADGE = 40;
 
 /** The photo, the uploading veil and the camera badge: one tap area, deaf while uploading. */
-export function ProfileAvatar({ imageUrl, initial, uploading, onTap }: { imageUrl: string | null; initial: string; uploading: boolean; onTap: () => void }) {
+export function ProfileAvatar({
+  imageUrl,
+  initial,
+  uploading,
+  onTap,
+}: {
+  imageUrl: string | null;
+  initial: string;
+  uploading: boolean;
+  onTap: () => void;
+}) {
   return (
     <Pressable
       testID="profile-avatar"

@@ -11,7 +11,14 @@ const LINE = '#EEEEEE';
 export function ProfileMenuItem({ title, onTap, disabled = false }: { title: string; onTap: () => void; disabled?: boolean }) {
   const ink = useInk();
   return (
-    <Pressable testID="profile-menu-item" accessibilityRole="button" accessibilityLabel={title} disabled={disabled} onPress={onTap} style={styles.row}>
+    <Pressable
+      testID="profile-menu-item"
+      accessibilityRole="button"
+      accessibilityLabel={title}
+      disabled={disabled}
+      onPress={onTap}
+      style={styles.row}
+    >
       <Text style={[styles.rowText, { color: ink }]} numberOfLines={1} ellipsizeMode="tail">
         {title}
       </Text>
@@ -30,7 +37,14 @@ export function DarkModeRow({ value, onToggle }: { value: boolean; onToggle: () 
   return (
     <View testID="dark-mode-row" style={styles.row}>
       {/* The switch is the control for the keyboard and screen readers; the browser's Pressable ignores `focusable`. */}
-      <Pressable testID="dark-mode-row-area" accessible={false} focusable={false} tabIndex={-1} style={StyleSheet.absoluteFill} onPress={onToggle} />
+      <Pressable
+        testID="dark-mode-row-area"
+        accessible={false}
+        focusable={false}
+        tabIndex={-1}
+        style={StyleSheet.absoluteFill}
+        onPress={onToggle}
+      />
       <View style={styles.rowLabel} pointerEvents="none">
         <Text style={[styles.rowText, { color: ink }]} numberOfLines={1}>
           Dark Mode
@@ -72,6 +86,14 @@ const styles = StyleSheet.create({
   row: { height: MENU_ROW_HEIGHT, flexDirection: 'row', alignItems: 'center', borderBottomWidth: 1, borderBottomColor: LINE },
   rowText: { ...inter(500), fontSize: 22, flex: 1, marginRight: 12 },
   rowLabel: { flex: 1, flexDirection: 'row' },
-  logout: { height: 80, alignSelf: 'stretch', borderWidth: 1.5, borderColor: '#E0E0E0', borderRadius: 0, alignItems: 'center', justifyContent: 'center' },
+  logout: {
+    height: 80,
+    alignSelf: 'stretch',
+    borderWidth: 1.5,
+    borderColor: '#E0E0E0',
+    borderRadius: 0,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   logoutText: { ...inter(500), fontSize: 24 },
 });

@@ -9,7 +9,13 @@ function deps(overrides: Partial<ProfileDeps> = {}) {
   let dark = false;
   let toggles = 0;
   const d: Partial<ProfileDeps> = {
-    navigator: { push: () => new Promise(() => {}), pop: () => {}, removeAllAndPush: async () => {}, replace: async () => {}, canPop: () => true } as unknown as AppNavigator,
+    navigator: {
+      push: () => new Promise(() => {}),
+      pop: () => {},
+      removeAllAndPush: async () => {},
+      replace: async () => {},
+      canPop: () => true,
+    } as unknown as AppNavigator,
     cachedProfile: () => null,
     getProfile: () => new Promise<UserAnswer>(() => {}),
     session: { name: () => null, phone: () => null, avatarUrl: () => null, setAvatarUrl: () => {} },

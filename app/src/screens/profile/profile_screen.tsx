@@ -55,7 +55,12 @@ export function ProfileScreen({ deps }: { deps?: Partial<ProfileDeps> } = {}) {
 function _buildProfileInfo(state: _ProfileScreenState, ink: string) {
   return (
     <View style={styles.info}>
-      <ProfileAvatar imageUrl={state._avatarUrl} initial={initialOf(state._name)} uploading={state._isUploading} onTap={() => state._onAvatarTap()} />
+      <ProfileAvatar
+        imageUrl={state._avatarUrl}
+        initial={initialOf(state._name)}
+        uploading={state._isUploading}
+        onTap={() => state._onAvatarTap()}
+      />
       <View style={{ height: 20 }} />
       {/* Wrapped, never cut: a browser draws the ellipsis of centred text past the edge. */}
       <Text testID="profile-name" style={[styles.name, { color: ink }]}>

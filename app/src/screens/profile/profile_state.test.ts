@@ -139,11 +139,41 @@ const shown = (s: _ProfileScreenState) => ({ name: s._name, phone: s._phone, ava
 describe('_loadProfile', () => {
   // cache → what shows at once; server answer → what shows after it. The session: "Sam", "+1555", photo "session.jpg".
   test.each([
-    ['a full cache, then the server', { user: { name: 'Cached', phone: '+1000', avatar_url: 'c.jpg' } }, { name: 'Cached', phone: '+1000', avatarUrl: 'c.jpg' }, { user: { name: 'Server', phone: '+2000', avatar_url: 's.jpg' } }, { name: 'Server', phone: '+2000', avatarUrl: 'session.jpg' }],
-    ['a cached user without a name or phone', { user: { name: null, avatar_url: 'c.jpg' } }, { name: 'Sam', phone: '+1555', avatarUrl: 'c.jpg' }, { user: {} }, { name: 'Sam', phone: '+1555', avatarUrl: 'session.jpg' }],
-    ['a cached map without a user', { other: 1 }, { name: 'Sam', phone: '+1555', avatarUrl: null }, { error: 'boom' }, { name: 'Sam', phone: '+1555', avatarUrl: 'session.jpg' }],
-    ['no cache and a failed read', null, { name: '', phone: '', avatarUrl: null }, { error: 'offline' }, { name: 'Sam', phone: '+1555', avatarUrl: 'session.jpg' }],
-    ['a user entry that is not a record', { user: 'Cached' }, { name: 'Sam', phone: '+1555', avatarUrl: null }, { user: ['x'] }, { name: 'Sam', phone: '+1555', avatarUrl: 'session.jpg' }],
+    [
+      'a full cache, then the server',
+      { user: { name: 'Cached', phone: '+1000', avatar_url: 'c.jpg' } },
+      { name: 'Cached', phone: '+1000', avatarUrl: 'c.jpg' },
+      { user: { name: 'Server', phone: '+2000', avatar_url: 's.jpg' } },
+      { name: 'Server', phone: '+2000', avatarUrl: 'session.jpg' },
+    ],
+    [
+      'a cached user without a name or phone',
+      { user: { name: null, avatar_url: 'c.jpg' } },
+      { name: 'Sam', phone: '+1555', avatarUrl: 'c.jpg' },
+      { user: {} },
+      { name: 'Sam', phone: '+1555', avatarUrl: 'session.jpg' },
+    ],
+    [
+      'a cached map without a user',
+      { other: 1 },
+      { name: 'Sam', phone: '+1555', avatarUrl: null },
+      { error: 'boom' },
+      { name: 'Sam', phone: '+1555', avatarUrl: 'session.jpg' },
+    ],
+    [
+      'no cache and a failed read',
+      null,
+      { name: '', phone: '', avatarUrl: null },
+      { error: 'offline' },
+      { name: 'Sam', phone: '+1555', avatarUrl: 'session.jpg' },
+    ],
+    [
+      'a user entry that is not a record',
+      { user: 'Cached' },
+      { name: 'Sam', phone: '+1555', avatarUrl: null },
+      { user: ['x'] },
+      { name: 'Sam', phone: '+1555', avatarUrl: 'session.jpg' },
+    ],
   ])('%s', async (_label, cache, first, answer, after) => {
     const t = fakes();
     t.f.cache = cache as JsonMap | null;
@@ -371,7 +401,12 @@ describe('logging out for real', () => {
     ApiService.isLoggedIn = true;
     ApiService.currentUserId = 'me';
     services.credentials.values.set('auth_token', 'tok');
-    for (const [k, v] of [['user_id', 'me'], ['user_name', 'Ann'], ['user_phone', '+1555']]) services.preferences.values.set(k, v);
+    for (const [k, v] of [
+      ['user_id', 'me'],
+      ['user_name', 'Ann'],
+      ['user_phone', '+1555'],
+    ])
+      services.preferences.values.set(k, v);
     services.preferences.values.set('dark_mode', true);
     await CacheService.cacheProfileData({ user: { name: 'Ann' } });
     const t = fakes();

@@ -79,7 +79,7 @@ export const _countries: ReadonlyArray<readonly [code: string, name: string]> = 
   ['+221', 'Senegal'],
   ['+220', 'Gambia'],
   ['+224', 'Guinea'],
-  ['+225', 'Côte d\'Ivoire'],
+  ['+225', "Côte d'Ivoire"],
   ['+226', 'Burkina Faso'],
   ['+227', 'Niger'],
   ['+228', 'Togo'],

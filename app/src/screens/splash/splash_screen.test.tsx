@@ -83,7 +83,9 @@ describe('_SplashScreenState', () => {
   });
 
   const opacities = (s: _SplashScreenState) =>
-    [s._logoAnimation, s._nameAnimation, s._taglineAnimation].map((a) => Math.round((a as unknown as { __getValue(): number }).__getValue() * 100) / 100);
+    [s._logoAnimation, s._nameAnimation, s._taglineAnimation].map(
+      (a) => Math.round((a as unknown as { __getValue(): number }).__getValue() * 100) / 100,
+    );
 
   it.each([
     // elapsed ms of the page's fades -> logo, name, tagline opacity when the app's splash takes over

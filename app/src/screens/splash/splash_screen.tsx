@@ -5,12 +5,25 @@ import { Page } from '../../widgets/page';
 import { _SplashScreenState, type SplashDeps } from './splash_state';
 
 export function CorvaneLogo({ size }: { size: number }) {
-  return <View testID="corvane-logo" style={{ width: size, height: size, borderRadius: size / 2, backgroundColor: '#FFFFFF', borderWidth: 2, borderColor: '#000000' }} />;
+  return (
+    <View
+      testID="corvane-logo"
+      style={{ width: size, height: size, borderRadius: size / 2, backgroundColor: '#FFFFFF', borderWidth: 2, borderColor: '#000000' }}
+    />
+  );
 }
 
 type Opacity = Animated.AnimatedInterpolation<number> | Animated.Value;
 
-export function SplashBranding({ logoAnimation, nameAnimation, taglineAnimation }: { logoAnimation: Opacity; nameAnimation: Opacity; taglineAnimation: Opacity }) {
+export function SplashBranding({
+  logoAnimation,
+  nameAnimation,
+  taglineAnimation,
+}: {
+  logoAnimation: Opacity;
+  nameAnimation: Opacity;
+  taglineAnimation: Opacity;
+}) {
   return (
     <View style={styles.column}>
       <Animated.View style={{ opacity: logoAnimation }}>

@@ -9,13 +9,7 @@ import { ChevronRightIcon } from '../../widgets/people_icons';
 export function ProfileMenuTile({ icon: Icon, title, onTap }: { icon: (p: IconProps) => ReactNode; title: string; onTap: () => void }) {
   const ink = useInk();
   return (
-    <Pressable
-      testID={`profile-menu-${title}`}
-      accessibilityRole="button"
-      accessibilityLabel={title}
-      onPress={onTap}
-      style={styles.tile}
-    >
+    <Pressable testID={`profile-menu-${title}`} accessibilityRole="button" accessibilityLabel={title} onPress={onTap} style={styles.tile}>
       <Icon size={26} color={ink} />
       <View style={{ width: 20 }} />
       <Text style={[styles.title, { color: ink }]} numberOfLines={1} ellipsizeMode="tail">

@@ -77,7 +77,9 @@ test('"Clear Chat" opens the sheet with its two rows; back closes the screen', a
   expect(screen.getByText('This chat will be cleared for you.')).toBeTruthy();
   // The clearing row is named by both of its lines, as a browser's accessibility check wants.
   expect(screen.getAllByRole('button').map((b) => b.props.accessibilityLabel ?? 'by its text')).toEqual(['by its text', 'Cancel']);
-  expect(screen.getByRole('button', { name: 'Clear Chat This chat will be cleared for you.' })).toHaveTextContent('Clear ChatThis chat will be cleared for you.');
+  expect(screen.getByRole('button', { name: 'Clear Chat This chat will be cleared for you.' })).toHaveTextContent(
+    'Clear ChatThis chat will be cleared for you.',
+  );
 });
 
 test.each([

@@ -24,7 +24,13 @@ export function UserProfileScreen({ route, params, deps }: Props) {
     <Page>
       <ScrollView testID="user-profile" contentContainerStyle={styles.column}>
         <View style={styles.backRow}>
-          <Pressable testID="user-profile-back" accessibilityRole="button" accessibilityLabel="Back" hitSlop={8} onPress={() => state.deps.navigator.pop()}>
+          <Pressable
+            testID="user-profile-back"
+            accessibilityRole="button"
+            accessibilityLabel="Back"
+            hitSlop={8}
+            onPress={() => state.deps.navigator.pop()}
+          >
             <ArrowBackIcon size={26} color={ink} />
           </Pressable>
         </View>

@@ -3,7 +3,6 @@ import type { JsonMap } from './transport';
 
 // ---- JSON at the edge: reading and validating the fields of server records. ----
 
-
 export function isObject(v: unknown): v is JsonMap {
   return v !== null && typeof v === 'object' && !Array.isArray(v);
 }

@@ -44,7 +44,11 @@ const seqValue = (v: unknown) => (typeof v === 'number' && Number.isSafeInteger(
 
 export async function getHistory(api: ApiClient, chatId: string, query: HistoryQuery): Promise<HistoryAnswer> {
   const params: Record<string, string | number> =
-    'since' in query ? { since: query.since } : query.beforeSeq !== undefined ? { limit: query.limit, before_seq: query.beforeSeq } : { limit: query.limit };
+    'since' in query
+      ? { since: query.since }
+      : query.beforeSeq !== undefined
+        ? { limit: query.limit, before_seq: query.beforeSeq }
+        : { limit: query.limit };
   try {
     const res = await api._request('GET', path`/chats/${chatId}/messages`.withParams(params));
     if (res.status === 409) return { kind: 'stale' };

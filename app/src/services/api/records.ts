@@ -82,17 +82,23 @@ function parseMessage(raw: unknown, me: Viewer, media: boolean): Message {
   // A number never equals a text id; an absent sender is never the user.
   const isMe = sender !== undefined && sender === me.currentUserId;
   const status = optText(r, 'status') ?? 'sent';
-  return new Message(isMe, isMe && status === 'read' && me.readMarksHidden === true ? 'delivered' : status, text, formatTime(optText(r, 'inserted_at')), {
-    id: optText(r, 'id'),
-    mediaUrl: optText(r, 'media_url'),
-    mediaType: optText(r, 'type'),
-    editedAt: present(r, 'edited_at') !== undefined,
-    isUnsent,
-    isForwarded: forwardedFrom !== null,
-    forwardedFrom,
-    replyToId: optText(r, 'reply_to_id'),
-    ...reactionsOf(r, me.currentUserId),
-  });
+  return new Message(
+    isMe,
+    isMe && status === 'read' && me.readMarksHidden === true ? 'delivered' : status,
+    text,
+    formatTime(optText(r, 'inserted_at')),
+    {
+      id: optText(r, 'id'),
+      mediaUrl: optText(r, 'media_url'),
+      mediaType: optText(r, 'type'),
+      editedAt: present(r, 'edited_at') !== undefined,
+      isUnsent,
+      isForwarded: forwardedFrom !== null,
+      forwardedFrom,
+      replyToId: optText(r, 'reply_to_id'),
+      ...reactionsOf(r, me.currentUserId),
+    },
+  );
 }
 
 /**

@@ -69,7 +69,9 @@ export const READ_RECEIPTS_KEY = 'read_receipts';
 export async function keepReadReceipts(api: ApiClient, user: User | null): Promise<void> {
   if (user === null || user.readReceipts === null) return;
   api.readMarksHidden = !user.readReceipts;
-  await platform().preferences.setBool(READ_RECEIPTS_KEY, user.readReceipts).catch(() => {});
+  await platform()
+    .preferences.setBool(READ_RECEIPTS_KEY, user.readReceipts)
+    .catch(() => {});
 }
 
 /**

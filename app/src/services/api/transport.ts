@@ -34,7 +34,10 @@ export interface RequestOptions {
  * is answered with the message the first one stored instead of storing a second copy.
  */
 export function newRequestKey(): string {
-  const random = () => Math.floor(Math.random() * 2 ** 32).toString(36).padStart(7, '0');
+  const random = () =>
+    Math.floor(Math.random() * 2 ** 32)
+      .toString(36)
+      .padStart(7, '0');
   return `${Date.now().toString(36)}-${random()}${random()}${random()}`;
 }
 

@@ -140,7 +140,14 @@ export function _MediaPreview({ items, initialIndex, onClose, deps }: MediaPrevi
             );
           }}
         />
-        <Pressable ref={closeButton} testID="preview-close" accessibilityRole="button" accessibilityLabel="Close" onPress={onClose} style={styles.close}>
+        <Pressable
+          ref={closeButton}
+          testID="preview-close"
+          accessibilityRole="button"
+          accessibilityLabel="Close"
+          onPress={onClose}
+          style={styles.close}
+        >
           <CloseIcon size={22} color="#FFFFFF" />
         </Pressable>
       </SafeAreaView>

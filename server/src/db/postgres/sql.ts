@@ -138,12 +138,14 @@ export class PostgresSql implements Sql {
   private sendOnly(tx: Tx, config: string | pg.QueryConfig): void {
     const { top, depth } = tx;
     top.unanswered.push(
-      together(tx.client).query(config).then(
-        () => {},
-        (error: unknown) => {
-          if (!top.failure) top.failure = { error, depth };
-        },
-      ),
+      together(tx.client)
+        .query(config)
+        .then(
+          () => {},
+          (error: unknown) => {
+            if (!top.failure) top.failure = { error, depth };
+          },
+        ),
     );
   }
 

@@ -7,9 +7,7 @@ import { migrate } from './migrate.ts';
 export type Db = Database.Database;
 
 function addFunctions(db: Db): void {
-  db.function('corvane_fold', { deterministic: true }, (value: unknown) =>
-    typeof value === 'string' ? fold(value) : value,
-  );
+  db.function('corvane_fold', { deterministic: true }, (value: unknown) => (typeof value === 'string' ? fold(value) : value));
 }
 
 // A second connection to a database file, for reads that should not wait for the writer's transactions;

@@ -43,7 +43,10 @@ export function addressKey(address: string): string {
   const left = head === '' ? [] : head.split(':');
   const right = tail === '' ? [] : tail.split(':');
   const groups = address.includes('::') ? [...left, ...Array(Math.max(0, 8 - left.length - right.length)).fill('0'), ...right] : left;
-  return `${groups.slice(0, 4).map((g) => g.replace(/^0+(?=.)/, '')).join(':')}::/64`;
+  return `${groups
+    .slice(0, 4)
+    .map((g) => g.replace(/^0+(?=.)/, ''))
+    .join(':')}::/64`;
 }
 
 export function guardConnections(server: Server, limits: ConnectionLimits): void {
@@ -113,33 +116,30 @@ export function guardConnections(server: Server, limits: ConnectionLimits): void
 
   const every = Math.max(50, Math.min(1000, limits.bodyRateWindowMs / 4));
   let lastCheck = Date.now();
-  const check = setInterval(
-    () => {
-      const now = Date.now();
-      // While this process was held up (a long task, a busy machine) nobody's bytes were read: that
-      // time is not held against the uploads. Timers also run before the reads waiting since then.
-      const lag = now - lastCheck - every;
-      lastCheck = now;
-      if (lag > every) for (const upload of uploads) upload.markAt += lag;
-      for (const upload of uploads) {
-        if (upload.request.complete || upload.socket.destroyed) {
-          uploads.delete(upload);
-          continue;
-        }
-        const elapsed = now - upload.markAt;
-        if (elapsed < limits.bodyRateWindowMs) continue;
-        const received = upload.socket.bytesRead - upload.markBytes;
-        if (received < (limits.minBodyBytesPerSecond * elapsed) / 1000) {
-          uploads.delete(upload);
-          upload.socket.destroy();
-        } else {
-          upload.markAt = now;
-          upload.markBytes = upload.socket.bytesRead;
-        }
+  const check = setInterval(() => {
+    const now = Date.now();
+    // While this process was held up (a long task, a busy machine) nobody's bytes were read: that
+    // time is not held against the uploads. Timers also run before the reads waiting since then.
+    const lag = now - lastCheck - every;
+    lastCheck = now;
+    if (lag > every) for (const upload of uploads) upload.markAt += lag;
+    for (const upload of uploads) {
+      if (upload.request.complete || upload.socket.destroyed) {
+        uploads.delete(upload);
+        continue;
       }
-    },
-    every,
-  );
+      const elapsed = now - upload.markAt;
+      if (elapsed < limits.bodyRateWindowMs) continue;
+      const received = upload.socket.bytesRead - upload.markBytes;
+      if (received < (limits.minBodyBytesPerSecond * elapsed) / 1000) {
+        uploads.delete(upload);
+        upload.socket.destroy();
+      } else {
+        upload.markAt = now;
+        upload.markBytes = upload.socket.bytesRead;
+      }
+    }
+  }, every);
   check.unref();
   server.once('close', () => clearInterval(check));
 }
