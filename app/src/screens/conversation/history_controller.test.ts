@@ -243,3 +243,48 @@ describe('hearts', () => {
     expect(shownHearts(s)).toEqual([`${HEART}|`]);
   });
 });
+
+describe('a sent message and its stored record meet: one bubble at every moment', () => {
+  type Step = 'event' | 'answer' | 'since';
+  test.each<[string, Step[]]>([
+    ['the live event before the send is answered', ['event', 'answer']],
+    ['the answer before the live event', ['answer', 'event']],
+    ['a since answer between the event and the answer', ['event', 'since', 'answer']],
+    ['a since answer before anything else', ['since', 'answer', 'event']],
+  ])('%s', async (_name, steps) => {
+    const t = setUp();
+    t.server.history = () => page([], 'k0');
+    const s = await t.open();
+    const record = { ...rec(1, 'reply', 'me'), sender_name: 'Me' };
+    let answer: (o: SendOutcome) => void = () => {};
+    const sending = new Promise<void>((started) => {
+      t.server.send = () => {
+        started();
+        return new Promise<SendOutcome>((r) => (answer = r)) as unknown as SendOutcome;
+      };
+    });
+    const frames: string[][] = [];
+    const setState = s.setState.bind(s);
+    s.setState = (fn) => {
+      setState(fn);
+      frames.push(t.shown(s));
+    };
+    await s._onSend('reply');
+    await sending;
+    await settle();
+    for (const step of steps) {
+      if (step === 'event') t.sync.onLiveEvent({ type: 'message_created', chatId: 'c1', senderId: 'me', message: record });
+      if (step === 'answer') answer({ kind: 'sent', answer: { message: record } });
+      if (step === 'since') {
+        t.server.history = () => page([record], 'k1');
+        await s._history!.refresh();
+      }
+      await settle();
+    }
+    const written = frames.findIndex((f) => f.includes('reply (waiting)'));
+    const twice = frames.slice(written).filter((f) => f.filter((m) => m.startsWith('reply')).length !== 1);
+    expect(written).toBeGreaterThanOrEqual(0);
+    expect(twice).toEqual([]);
+    expect(t.shown(s)).toEqual(['reply (sent)']);
+  });
+});

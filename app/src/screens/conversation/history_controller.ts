@@ -62,6 +62,13 @@ export class HistoryController {
   private pending: StoreChange[] = [];
   /** Sent from here: the row keeps the bubble's place and shows the media from the bytes at hand. */
   private readonly sentHere = new Map<string, Message>();
+  /** Message id -> the outbox key it was sent with, once the send is answered. */
+  private readonly sentKeys = new Map<string, string>();
+  /**
+   * Written here and already shown as a stored row (a live event or a since answer can come before
+   * the send's answer): kept off the list until the outbox lets go of the entry.
+   */
+  private landed: { id: string; key: string | null; content: OutboxContent }[] = [];
   private removeSent: (() => void) | null = null;
   private removeRefused: (() => void) | null = null;
   /** Hearts on their way to the server, shown as meant until it answers. */
@@ -79,9 +86,13 @@ export class HistoryController {
     this.remove ??= this.deps.store.onChange((c) => this.onChange(c));
     this.removeSent ??= this.deps.outbox.onSent((entry, id) => {
       const shown = this.queued.find((q) => q.entry.key === entry.key);
-      if (shown && id !== null) this.sentHere.set(id, shown.message);
+      if (id === null) return;
+      this.sentKeys.set(id, entry.key);
+      if (shown) this.sentHere.set(id, shown.message);
     });
     this.removeRefused ??= this.deps.outbox.onRefused((entry, status) => {
+      // The row taken for it was another message after all: the entry shows as failed.
+      this.landed = this.landed.filter((l) => l.key !== entry.key);
       if (entry.chatId === this.host.chatId && this.host.mounted) this.host._onSendRefused?.(status);
     });
     // Rows this run already holds paint in the very first frame; the store's copy follows.
@@ -163,7 +174,9 @@ export class HistoryController {
     this.writing.push(shown);
     this.host.setState(() => this.rebuild());
     try {
-      await this.deps.outbox.write(chatId, content);
+      const entry = await this.deps.outbox.write(chatId, content);
+      const landed = this.landed.find((l) => l.key === null && l.content === content);
+      if (landed) landed.key = entry.key;
     } catch (e) {
       this.writing = this.writing.filter((w) => w !== shown);
       if (this.host.mounted) this.host.setState(() => this.rebuild());
@@ -274,15 +287,23 @@ export class HistoryController {
   private async readQueued(chatId: string): Promise<void> {
     const entries = await this.deps.store.outbox(chatId);
     const before = new Map(this.queued.map((q) => [q.entry.key, q]));
-    this.queued = entries.map((entry) => {
-      const old = before.get(entry.key);
-      if (old && old.entry.state === entry.state) return { entry, message: old.message };
-      const w = old === undefined ? this.writing.findIndex((x) => sameContent(x.content, entry)) : -1;
-      if (w >= 0) return { entry, message: this.writing.splice(w, 1)[0].message };
-      const message = queuedMessage(entry, old?.message);
-      if (old) this.host._carryKey(old.message, message);
-      return { entry, message };
-    });
+    this.landed = this.landed.filter((l) => l.key === null || entries.some((e) => e.key === l.key));
+    const shownAsRow = (entry: OutboxEntry) => {
+      const l = this.landed.find((x) => x.key === entry.key || (x.key === null && sameContent(x.content, entry)));
+      if (l) l.key = entry.key;
+      return l !== undefined;
+    };
+    this.queued = entries
+      .filter((entry) => !shownAsRow(entry))
+      .map((entry) => {
+        const old = before.get(entry.key);
+        if (old && old.entry.state === entry.state) return { entry, message: old.message };
+        const w = old === undefined ? this.writing.findIndex((x) => sameContent(x.content, entry)) : -1;
+        if (w >= 0) return { entry, message: this.writing.splice(w, 1)[0].message };
+        const message = queuedMessage(entry, old?.message);
+        if (old) this.host._carryKey(old.message, message);
+        return { entry, message };
+      });
   }
 
   private async showOlderStored(chatId: string): Promise<boolean> {
@@ -383,6 +404,7 @@ export class HistoryController {
     const nearEnd = this.host._isNearEnd();
     let arrived = false;
     this.host.setState(() => {
+      this.takeOver(inWindow);
       this.addRows(inWindow);
       this.rebuild();
       arrived = inWindow.some((r) => r.order > newest && !this.rows.get(r.id)!.message.isMe);
@@ -391,6 +413,34 @@ export class HistoryController {
     });
     const ownNew = inWindow.some((r) => r.order > newest && this.rows.get(r.id)?.message.isMe);
     if ((arrived && nearEnd) || ownNew) this.host._scrollToBottom();
+  }
+
+  /**
+   * A row of a message written here takes over its bubble in the same frame, whether the send's
+   * answer, a live event or a since answer brought it first.
+   */
+  private takeOver(rows: StoredRow[]): void {
+    const me = this.deps.currentUserId();
+    for (const row of rows) {
+      if (this.rows.has(row.id) || this.landed.some((l) => l.id === row.id)) continue;
+      const key = this.sentKeys.get(row.id);
+      let q = key === undefined ? -1 : this.queued.findIndex((x) => x.entry.key === key);
+      if (key === undefined && me !== null && row.raw['sender_id'] === me) {
+        // Not answered yet: only the chat's oldest waiting message can be on the server already.
+        const first = this.queued.findIndex((x) => x.entry.state === 'waiting');
+        if (first >= 0) q = sameRecord(row.raw, this.queued[first].entry) ? first : -1;
+        else if (this.writing.length > 0 && sameRecord(row.raw, this.writing[0].content)) {
+          const [w] = this.writing.splice(0, 1);
+          this.sentHere.set(row.id, w.message);
+          this.landed.push({ id: row.id, key: null, content: w.content });
+          continue;
+        }
+      }
+      if (q < 0) continue;
+      const [shown] = this.queued.splice(q, 1);
+      this.sentHere.set(row.id, shown.message);
+      this.landed.push({ id: row.id, key: shown.entry.key, content: shown.entry });
+    }
   }
 
   private async afterReset(chatId: string): Promise<void> {
@@ -414,6 +464,14 @@ function sameJson(a: unknown, b: unknown): boolean {
 
 function sameContent(a: OutboxContent, b: OutboxContent): boolean {
   return a.text === b.text && a.time === b.time && a.mediaUrl === b.mediaUrl && a.type === b.type && a.replyToId === b.replyToId;
+}
+
+/** A stored record that may be the server's copy of a message written here. */
+function sameRecord(raw: Json, content: OutboxContent): boolean {
+  const type = typeof raw['type'] === 'string' ? raw['type'] : 'text';
+  const replyTo = typeof raw['reply_to_id'] === 'string' ? raw['reply_to_id'] : null;
+  const text = typeof raw['text'] === 'string' ? raw['text'] : '';
+  return type === (content.type ?? 'text') && replyTo === (content.replyToId ?? null) && (content.mediaUrl !== null || text === content.text);
 }
 
 function withMedia(m: Message, mediaUrl: string): Message {
