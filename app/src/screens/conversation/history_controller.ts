@@ -425,14 +425,15 @@ export class HistoryController {
       if (this.rows.has(row.id) || this.landed.some((l) => l.id === row.id)) continue;
       const key = this.sentKeys.get(row.id);
       let q = key === undefined ? -1 : this.queued.findIndex((x) => x.entry.key === key);
-      if (key === undefined && me !== null && row.raw['sender_id'] === me) {
+      if (q < 0 && (key !== undefined || (me !== null && row.raw['sender_id'] === me))) {
         // Not answered yet: only the chat's oldest waiting message can be on the server already.
         const first = this.queued.findIndex((x) => x.entry.state === 'waiting');
-        if (first >= 0) q = sameRecord(row.raw, this.queued[first].entry) ? first : -1;
-        else if (this.writing.length > 0 && sameRecord(row.raw, this.writing[0].content)) {
+        if (first >= 0 && key === undefined) q = sameRecord(row.raw, this.queued[first].entry) ? first : -1;
+        else if (first < 0 && this.writing.length > 0 && sameRecord(row.raw, this.writing[0].content)) {
+          // Still being stored as an entry: the key follows once it is.
           const [w] = this.writing.splice(0, 1);
           this.sentHere.set(row.id, w.message);
-          this.landed.push({ id: row.id, key: null, content: w.content });
+          this.landed.push({ id: row.id, key: key ?? null, content: w.content });
           continue;
         }
       }
