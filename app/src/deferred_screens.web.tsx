@@ -4,8 +4,21 @@ import { Page } from './widgets/page';
 // The screens off the start path, each in its own file of the web build, fetched
 // when the screen is first opened: the first visit moves and runs less script.
 // An empty page of the look's colour stands in for the moment it takes.
-function deferred<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
-  const Screen = lazy(() => load().then((c) => ({ default: c })));
+type Deferred<P> = ComponentType<P> & {
+  /** Fetches the screen's file now; a failure is forgotten, so opening the screen tries again. */
+  fetchAhead: () => void;
+};
+
+export function deferred<P extends object>(load: () => Promise<ComponentType<P>>): Deferred<P> {
+  let loading: Promise<ComponentType<P>> | null = null;
+  const once = () => {
+    loading ??= load().catch((e: unknown) => {
+      loading = null;
+      throw e;
+    });
+    return loading;
+  };
+  const Screen = lazy(() => once().then((c) => ({ default: c })));
   function DeferredScreen(props: P) {
     return (
       <Suspense fallback={<Page>{null}</Page>}>
@@ -13,6 +26,7 @@ function deferred<P extends object>(load: () => Promise<ComponentType<P>>): Comp
       </Suspense>
     );
   }
+  DeferredScreen.fetchAhead = () => void once().catch(() => {});
   return DeferredScreen;
 }
 

@@ -1,0 +1,26 @@
+import { render, screen } from '@testing-library/react-native';
+import { Text } from 'react-native';
+import { deferred } from './deferred_screens.web';
+
+const Loaded = () => <Text>loaded screen</Text>;
+
+test('a screen fetched ahead opens from that same fetch', async () => {
+  const load = jest.fn(() => Promise.resolve(Loaded));
+  const Screen = deferred(load);
+  Screen.fetchAhead();
+  Screen.fetchAhead();
+  await render(<Screen />);
+  expect(await screen.findByText('loaded screen')).toBeTruthy();
+  expect(load).toHaveBeenCalledTimes(1);
+});
+
+test('a fetch ahead that fails is forgotten: opening the screen fetches it again', async () => {
+  const load = jest.fn<Promise<typeof Loaded>, []>().mockRejectedValueOnce(new Error('offline')).mockResolvedValue(Loaded);
+  const Screen = deferred(load);
+  Screen.fetchAhead();
+  await Promise.resolve();
+  await new Promise((r) => setTimeout(r, 0));
+  await render(<Screen />);
+  expect(await screen.findByText('loaded screen')).toBeTruthy();
+  expect(load).toHaveBeenCalledTimes(2);
+});
