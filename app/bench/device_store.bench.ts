@@ -100,10 +100,10 @@ function scrollBack(page: Page, back: number, total: number): Promise<{ frames: 
 
 async function main() {
   // BENCH_WEB_DIR=<another web build's folder> measures that build instead, for comparisons.
-  const other = process.env.BENCH_WEB_DIR;
-  if (!other) ensureWebBuild();
+  const webDir = process.env.BENCH_WEB_DIR;
+  if (!webDir) ensureWebBuild();
   // Seeding sends thousands of messages in a minute.
-  const server = await startServer({ CORVANE_LIMIT_SENDS_PER_MINUTE: '1000000000', ...(other ? { CORVANE_WEB_DIR: other } : {}) });
+  const server = await startServer({ CORVANE_LIMIT_SENDS_PER_MINUTE: '1000000000', ...(webDir ? { CORVANE_WEB_DIR: webDir } : {}) });
   const browser = await launchBrowser();
   try {
     const me = await apiSignIn(server, 'Bench Reader');
