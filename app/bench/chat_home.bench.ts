@@ -203,7 +203,7 @@ async function main() {
       opens.push(opened.marks.firstListFrameAt - opened.marks.openedAt);
       fromLoad.push(opened.marks.firstListFrameAt);
       const t = opened.timeline;
-      // Start-up without the specified hold: everything from page load to the first list frame but the 2 s wait.
+      // Start-up without the splash hold: everything from page load to the first list frame but the 2 s wait.
       const hold = t['splash-hold'] !== undefined ? opened.marks.openedAt - t['splash-hold'] : SPLASH_HOLD_MS;
       startups.push(opened.marks.firstListFrameAt - hold);
       part('bundle download', t['bundle-loaded']);

@@ -6,6 +6,7 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
+import { iconPng } from '../scripts/icon_png.mjs';
 import { api, apiSignIn, back, bubble, checkA11y, journey, newPhone, openAppSignedIn, openChat, tile, type TestServer } from './support';
 
 let server: TestServer;
@@ -72,6 +73,38 @@ test('long texts, links, keyboard and right-click sheets, focus after Edit and R
   const video = page.getByTestId('message-item').filter({ has: page.getByTestId('video-play') });
   await video.getByTestId('video-poster').waitFor({ state: 'attached' });
   assert.equal(await video.getByTestId('broken-image').count(), 0);
+
+  // A transparent PNG goes out as a JPEG on white, not on black.
+  const transparent = iconPng(64, { clear: true });
+  const picker = page.waitForEvent('filechooser');
+  await page.getByTestId('attach-button').click();
+  await page.getByTestId('action-Gallery').click();
+  await (await picker).setFiles({ name: 'sticker.png', mimeType: 'image/png', buffer: transparent });
+  const picture = page
+    .getByTestId('message-item')
+    .filter({ has: page.getByTestId('message-image') })
+    .last()
+    .locator('img');
+  await picture.waitFor({ state: 'attached' });
+  const corner = await picture.evaluate(async (img: HTMLImageElement) => {
+    if (!img.complete || img.naturalWidth === 0) {
+      await new Promise((resolve, reject) => {
+        img.addEventListener('load', resolve, { once: true });
+        img.addEventListener('error', () => reject(new Error('the picture did not load')), { once: true });
+        setTimeout(() => reject(new Error('the picture did not load in time')), 10_000);
+      });
+    }
+    const canvas = document.createElement('canvas');
+    canvas.width = img.naturalWidth;
+    canvas.height = img.naturalHeight;
+    const ctx = canvas.getContext('2d')!;
+    ctx.drawImage(img, 0, 0);
+    return [...ctx.getImageData(1, 1, 1, 1).data.slice(0, 3)];
+  });
+  assert.ok(
+    corner.every((v) => v > 235),
+    `the clear corner came out ${corner.join(',')}`,
+  );
 
   // Clearing asks first; Cancel keeps everything.
   await page.getByTestId('header-more').click();

@@ -26,6 +26,9 @@ function post(url, token, body, key) {
   });
 }
 
+// Shaped like the app's keys: its clock first, then what makes the key unique.
+const key = (tag, i, k) => `${Date.now().toString(36)}-${tag}-${i}-${k}`;
+
 // One history fetch at a time, compressed as a phone asks for it; the body is read and dropped.
 function fetchHistory(history) {
   return new Promise((resolve, reject) => {
@@ -74,7 +77,7 @@ process.on('message', async (job) => {
       for (let k = 0; performance.now() < until; k++) {
         const t0 = performance.now();
         try {
-          const status = await post(url, client.token, JSON.stringify({ text: `message ${k} from client ${i}` }), `${job.tag}-${i}-${k}`);
+          const status = await post(url, client.token, JSON.stringify({ text: `message ${k} from client ${i}` }), key(job.tag, i, k));
           if (status !== 201) {
             errors++;
             firstError ||= `status ${status}`;

@@ -22,7 +22,9 @@ let n = 0;
 await Promise.all(
   pairs.map(async ({ a, chatId }) => {
     while (n < SENDS) {
-      const key = `k-${n++}-${Math.random().toString(36).slice(2)}`;
+      n++;
+      // Shaped like the app's keys: the time first, then randomness.
+      const key = `${Date.now().toString(36)}-${Math.random().toString(36).slice(2)}`;
       const sent = await server.call('POST', `/api/chats/${chatId}/messages`, {
         token: a.token,
         body: { text: 'a message of thirty characters' },

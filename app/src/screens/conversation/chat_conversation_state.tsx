@@ -89,7 +89,7 @@ export class _ChatConversationScreenState extends ScreenState {
     return this._live.isUp;
   }
 
-  // The specified field names, kept by the controllers that own them.
+  // The screen's field names, kept by the controllers that own them.
   get _showSearch() {
     return this._search.showSearch;
   }
