@@ -99,9 +99,11 @@ function scrollBack(page: Page, back: number, total: number): Promise<{ frames: 
 }
 
 async function main() {
-  ensureWebBuild();
+  // BENCH_WEB_DIR=<another web build's folder> measures that build instead, for comparisons.
+  const webDir = process.env.BENCH_WEB_DIR;
+  if (!webDir) ensureWebBuild();
   // Seeding sends thousands of messages in a minute.
-  const server = await startServer({ CORVANE_LIMIT_SENDS_PER_MINUTE: '1000000000' });
+  const server = await startServer({ CORVANE_LIMIT_SENDS_PER_MINUTE: '1000000000', ...(webDir ? { CORVANE_WEB_DIR: webDir } : {}) });
   const browser = await launchBrowser();
   try {
     const me = await apiSignIn(server, 'Bench Reader');

@@ -1,18 +1,40 @@
-import { lazy, Suspense, type ComponentType, type JSX } from 'react';
+import { lazy, Suspense, useState, type ComponentType, type JSX } from 'react';
 import { Page } from './widgets/page';
 
 // The screens off the start path, each in its own file of the web build, fetched
 // when the screen is first opened: the first visit moves and runs less script.
 // An empty page of the look's colour stands in for the moment it takes.
-function deferred<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
-  const Screen = lazy(() => load().then((c) => ({ default: c })));
+type Deferred<P> = ComponentType<P> & {
+  /** Fetches the screen's file now; a failure is forgotten, so opening the screen tries again. */
+  fetchAhead: () => void;
+};
+
+export function deferred<P extends object>(load: () => Promise<ComponentType<P>>): Deferred<P> {
+  let loading: Promise<ComponentType<P>> | null = null;
+  let loaded: ComponentType<P> | null = null;
+  const once = () => {
+    loading ??= load().then(
+      (c) => (loaded = c),
+      (e: unknown) => {
+        loading = null;
+        throw e;
+      },
+    );
+    return loading;
+  };
+  const Screen = lazy(() => once().then((c) => ({ default: c })));
   function DeferredScreen(props: P) {
+    // A screen already fetched draws in the same frame: going through Suspense would show the
+    // empty page first and hold the screen back (React paces what a boundary reveals).
+    const [Ready] = useState(() => loaded);
+    if (Ready) return <Ready {...(props as P & JSX.IntrinsicAttributes)} />;
     return (
       <Suspense fallback={<Page>{null}</Page>}>
         <Screen {...(props as P & JSX.IntrinsicAttributes)} />
       </Suspense>
     );
   }
+  DeferredScreen.fetchAhead = () => void once().catch(() => {});
   return DeferredScreen;
 }
 

@@ -1,5 +1,6 @@
 import type { ChatItem } from '../../models/chat_item';
 import { appNavigator, type AppNavigator } from '../../navigation';
+import { fetchScreensAhead } from '../../screens_ahead';
 import { ApiService } from '../../services/api_service';
 import { mappedCachedChats } from '../../services/cached_chats';
 import type { LiveChannel } from '../../services/live_service';
@@ -23,6 +24,8 @@ export interface ChatHomeDeps {
   setUnreadCount?: (count: number) => void;
   /** Reads the newest stored messages of these chats ahead, so opening one paints at once. */
   warmMessages?: (chatIds: string[]) => void;
+  /** Told each time a list is shown: in a browser, the screens a tap opens are fetched ahead once the page is idle. */
+  listShown?: () => void;
 }
 
 export const defaultChatHomeDeps: ChatHomeDeps = {
@@ -35,4 +38,5 @@ export const defaultChatHomeDeps: ChatHomeDeps = {
   currentUserName: () => ApiService.currentUserName,
   currentUserAvatarUrl: () => ApiService.currentUserAvatarUrl,
   warmMessages: (chatIds) => void messageStore().warm(chatIds),
+  listShown: fetchScreensAhead,
 };

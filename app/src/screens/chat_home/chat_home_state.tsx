@@ -85,6 +85,7 @@ export class _ChatHomeScreenState extends ScreenState {
       this._lowerNames = chats.map((c) => c.name.toLowerCase());
       this._isLoading = false;
     });
+    this.deps.listShown?.();
   }
 
   /** Chats whose name contains the query, lower-cased, untrimmed; all of them for an empty query. */

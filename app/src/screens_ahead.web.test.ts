@@ -1,0 +1,31 @@
+const fetched: string[] = [];
+jest.mock('./deferred_screens.web', () => ({
+  ChatConversationScreen: { fetchAhead: () => fetched.push('conversation') },
+  NewChatScreen: { fetchAhead: () => fetched.push('new chat') },
+}));
+
+import { fetchScreensAhead } from './screens_ahead.web';
+
+test('the screens are fetched once, after the next frame and when the page is idle', () => {
+  const frames: (() => void)[] = [];
+  const idle: (() => void)[] = [];
+  const g = globalThis as unknown as Record<string, unknown>;
+  const saved = { raf: g.requestAnimationFrame, ric: g.requestIdleCallback };
+  g.requestAnimationFrame = (cb: () => void) => frames.push(cb);
+  g.requestIdleCallback = (cb: () => void) => idle.push(cb);
+  try {
+    fetchScreensAhead();
+    fetchScreensAhead();
+    expect(fetched).toEqual([]);
+    expect(frames).toHaveLength(1);
+    frames[0]();
+    expect(fetched).toEqual([]);
+    idle[0]();
+    expect(fetched).toEqual(['conversation', 'new chat']);
+    fetchScreensAhead();
+    expect(frames).toHaveLength(1);
+  } finally {
+    g.requestAnimationFrame = saved.raf;
+    g.requestIdleCallback = saved.ric;
+  }
+});
