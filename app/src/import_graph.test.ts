@@ -26,9 +26,9 @@ function specifiers(text: string): string[] {
 }
 
 /** Every file a relative specifier can load: each platform's variant, or the folder's index. */
-function resolve(from: string, spec: string): string[] {
-  if (!spec.startsWith('.')) return [];
-  const base = path.resolve(path.dirname(from), spec);
+function resolve(from: string, specifier: string): string[] {
+  if (!specifier.startsWith('.')) return [];
+  const base = path.resolve(path.dirname(from), specifier);
   const candidates = [base, path.join(base, 'index')].flatMap((b) => PLATFORMS.flatMap((p) => EXTENSIONS.map((e) => b + p + e)));
   const found = candidates.filter((c) => {
     try {
