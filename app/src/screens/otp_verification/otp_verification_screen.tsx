@@ -35,7 +35,7 @@ export function OtpVerificationScreen({ route, deps }: { route: OtpRoute; deps?:
         {Platform.OS === 'web' ? (
           content
         ) : (
-          <Pressable accessible={false} style={{ flexGrow: 1 }} onPress={() => Keyboard.dismiss()}>
+          <Pressable accessible={false} accessibilityLabel="Close the keyboard" style={{ flexGrow: 1 }} onPress={() => Keyboard.dismiss()}>
             {content}
           </Pressable>
         )}

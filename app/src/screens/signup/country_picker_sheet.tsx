@@ -45,16 +45,18 @@ export function CountryPickerSheet({
       </View>
       <ScrollView style={{ flex: 1 }} keyboardShouldPersistTaps="handled">
         {rows.map(([code, name]) => (
-          // Named by the code and country it shows; a separate label fails the check that the name repeats the visible text.
+          // Named by the code and country it shows, in that order; the space after the code keeps the two apart in the
+          // visible text too, which the name must repeat.
           <Pressable
             key={code}
             testID={`country-row-${code}`}
             accessibilityRole="button"
+            accessibilityLabel={`${code} ${name}`}
             accessibilityState={{ selected: code === selected }}
             style={sheet.row}
             onPress={() => onSelect(code)}
           >
-            <Text style={[sheet.code, { color: ink }]}>{code}</Text>
+            <Text style={[sheet.code, { color: ink }]}>{`${code} `}</Text>
             <Text style={sheet.name} numberOfLines={1}>
               {name}
             </Text>
