@@ -34,6 +34,7 @@ import { startLiveNotifications } from './services/live_notifications';
 import { attachLiveService } from './services/live_service';
 import { attachSessionGuard } from './services/session_guard';
 import { titleText } from './services/unread_title';
+import { firstSafeAreaMetrics } from './safe_area_metrics';
 import { attachSync } from './sync';
 import type { CorvaneThemeData } from './theme/corvane_theme';
 import { loadInterFonts, useInterFonts } from './theme/font_files';
@@ -104,7 +105,7 @@ export function CorvaneApp() {
 
   return (
     <GestureRoot style={styles.fill}>
-      <SafeAreaProvider>
+      <SafeAreaProvider initialMetrics={firstSafeAreaMetrics()}>
         <NavigationContainer
           key={rootKey}
           ref={navigatorKey}

@@ -1,4 +1,10 @@
-// react-dom ships without types and the app only names this one export (react-native-web renders through it).
+// react-dom ships without types; these are the parts the app uses (react-native-web renders through the same).
 declare module 'react-dom/client' {
-  export const createRoot: unknown;
+  import type { ReactNode } from 'react';
+
+  export interface Root {
+    render(children: ReactNode): void;
+    unmount(): void;
+  }
+  export function createRoot(container: Element): Root;
 }

@@ -1,6 +1,11 @@
 /** Resolves in a later task, after the browser has had its turn (paint, input). */
 export function nextTask(): Promise<void> {
   return new Promise((resolve) => {
+    // A message comes at once; a timer (where there are no channels) may wait a few ms.
+    if (typeof MessageChannel === 'undefined') {
+      setTimeout(resolve, 0);
+      return;
+    }
     const channel = new MessageChannel();
     channel.port1.onmessage = () => {
       channel.port1.close();

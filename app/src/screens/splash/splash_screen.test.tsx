@@ -82,6 +82,37 @@ describe('_SplashScreenState', () => {
     expect(calls).toEqual(['init', 'token', 'address for signed-in true']);
   });
 
+  it.each([
+    [false, ['init', 'token', 'ahead start', 'ahead stop', 'replace SignUpScreen']],
+    [true, ['init', 'token', 'ahead stop', 'replace ChatHomeScreen']],
+  ])(
+    'renders the sign-up screen ahead during the hold only when signed out, and drops it before navigating (signed in: %p)',
+    async (loggedIn, expected) => {
+      const { deps, calls } = fakeDeps(loggedIn);
+      deps.signUpAhead = { start: () => calls.push('ahead start'), stop: () => calls.push('ahead stop') };
+      const state = new _SplashScreenState(deps);
+      const done = state._initAndNavigate();
+      await jest.advanceTimersByTimeAsync(1999);
+      expect(calls).toEqual(expected.slice(0, loggedIn ? 2 : 3));
+      await jest.advanceTimersByTimeAsync(1);
+      await done;
+      expect(calls).toEqual(expected);
+    },
+  );
+
+  it('drops the sign-up screen rendered ahead when closed during the hold', async () => {
+    const { deps, calls } = fakeDeps(false);
+    deps.signUpAhead = { start: () => calls.push('ahead start'), stop: () => calls.push('ahead stop') };
+    const state = new _SplashScreenState(deps);
+    const done = state._initAndNavigate();
+    await jest.advanceTimersByTimeAsync(500);
+    state.dispose();
+    await jest.advanceTimersByTimeAsync(2000);
+    await done;
+    expect(calls.slice(0, 4)).toEqual(['init', 'token', 'ahead start', 'ahead stop']);
+    expect(calls).not.toContain('replace SignUpScreen');
+  });
+
   const opacities = (s: _SplashScreenState) =>
     [s._logoAnimation, s._nameAnimation, s._taglineAnimation].map(
       (a) => Math.round((a as unknown as { __getValue(): number }).__getValue() * 100) / 100,

@@ -5,6 +5,7 @@ import { FcmService } from '../../services/fcm_service';
 import { perfMark } from '../../perf_marks';
 import { pageSplash, type PageSplash } from '../../platform/page_splash';
 import { mappedCachedChats } from '../../services/cached_chats';
+import { signUpAhead } from '../../sign_up_ahead';
 import { ScreenState } from '../../state/screen_state';
 
 export const SPLASH_ANIMATION_MS = 1200;
@@ -31,6 +32,8 @@ export interface SplashDeps {
   openLoadedAddress?: (signedIn: boolean) => boolean;
   /** The page's own splash (a browser's index.html), which this one takes over from. */
   pageSplash?: PageSplash;
+  /** Work for the sign-up screen done while the splash waits; `stop` ends it as the splash leaves. */
+  signUpAhead?: { start(): void; stop(): void };
 }
 
 const defaultDeps: SplashDeps = {
@@ -41,6 +44,7 @@ const defaultDeps: SplashDeps = {
   openLoadedAddress: (signedIn) => appNavigator.openLoadedAddress(signedIn),
   prepareHome: () => void mappedCachedChats(),
   pageSplash,
+  signUpAhead,
 };
 
 export class _SplashScreenState extends ScreenState {
@@ -87,8 +91,12 @@ export class _SplashScreenState extends ScreenState {
       } catch {
         // only a head start; the chat home reads the cache itself
       }
+    } else {
+      this.deps.signUpAhead?.start();
     }
     await hold;
+    // Dropped in the same render as the next screen's, which the navigation below starts.
+    this.deps.signUpAhead?.stop();
     if (!this.mounted) return;
     if (this.deps.openLoadedAddress?.(this.deps.isLoggedIn())) return;
     if (this.deps.isLoggedIn()) void this.deps.navigator.replace('ChatHomeScreen');
@@ -97,6 +105,7 @@ export class _SplashScreenState extends ScreenState {
 
   dispose() {
     this.running?.stop();
+    this.deps.signUpAhead?.stop();
     super.dispose();
   }
 }
