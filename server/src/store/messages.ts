@@ -57,8 +57,8 @@ export class Messages extends StorePart {
     return (
       (await this.q(
         `SELECT * FROM messages
-         WHERE chat_id = ? AND seq > ? AND deleted_at IS NULL AND type IN ('image', 'video')
-         ORDER BY seq`,
+         WHERE chat_id = ? AND chat_seq > ? AND deleted_at IS NULL AND type IN ('image', 'video')
+         ORDER BY chat_seq`,
       ).all(chatId, member.cleared_seq)) as MessageRow[]
     ).map((row) => JSON.stringify(this.json(row)));
   }
