@@ -60,14 +60,16 @@ export async function chatRoutes(fastify: FastifyInstance): Promise<void> {
   app.get('/chats/:id/messages', { schema: schemas.History, config: { ownTransactions: true } }, async (request, reply) => {
     const me = currentUser(request);
     const chatId = request.params.id;
+    // The answer shows this chat only: it waits for the disk only where this chat's commits are concerned.
+    request.readsChat = chatId;
     const asked = historyRequest(request.query);
+    // The sign-in check's put-off write, if any, commits with the delivery marks.
+    const alsoWrite = request.deferredWrites ? () => deferredWrites(request) : undefined;
     if (asked.kind === 'all') {
-      const { list, received } = await store.history.messages(me.id, chatId, () => deferredWrites(request));
+      const { list, received } = await store.history.messages(me.id, chatId, alsoWrite);
       await app.live.marked(me.id, chatId, 'delivered', received);
       return sendList(reply, 'messages', list);
     }
-    // The sign-in check's put-off write, if any, commits with the delivery marks.
-    const alsoWrite = request.deferredWrites ? () => deferredWrites(request) : undefined;
     const part =
       asked.kind === 'page'
         ? await store.history.page(me.id, chatId, asked.limit, asked.beforeSeq, alsoWrite)

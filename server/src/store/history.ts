@@ -83,14 +83,22 @@ export class History extends StorePart {
       if (mark) await this.markDelivered(userId, chatId, Number(member.received_seq), top);
       return { member, upto: Number(last.last ?? 0), top };
     };
-    const { member, upto, top } = await this.tx(async () => {
-      await alsoWrite?.();
-      return read(true);
-    }).catch((error) => {
-      // On a full disk the history is still read; a later fetch marks it delivered.
-      if (!isDiskFull(error)) throw error;
-      return read(false);
-    });
+    // Mostly there is nothing to mark: then no transaction, which would wait for others' commits.
+    const seen = alsoWrite ? null : await read(false);
+    const marked = seen && seen.top <= Number(seen.member.received_seq);
+    const { member, upto, top } = marked
+      ? seen
+      : await this.tx(async () => {
+          await alsoWrite?.();
+          // Delivery marks and the sign-in's put-off write show only in this chat or in reads that wait
+          // for every commit.
+          this.sql.confine?.(chatId);
+          return read(true);
+        }).catch((error) => {
+          // On a full disk the history is still read; a later fetch marks it delivered.
+          if (!isDiskFull(error)) throw error;
+          return read(false);
+        });
     // Written out after the commit, so the writes of others need not wait for it; messages sent since
     // were not marked delivered and come with the next fetch or live.
     const list = await this.historyText.list({ chat: chatId, after: member.cleared_seq, upto, base: this.mediaBase() });
@@ -168,6 +176,7 @@ export class History extends StorePart {
     if (upto <= Number(state.received_seq) && !alsoWrite) return null;
     return this.tx(async () => {
       await alsoWrite?.();
+      this.sql.confine?.(chatId);
       return (await this.markDelivered(userId, chatId, Number(state.received_seq), upto)) ? upto : null;
     }).catch((error) => {
       // On a full disk the page is still read, unmarked.
