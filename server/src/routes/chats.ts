@@ -4,7 +4,8 @@ import * as schemas from '../schemas/chats.ts';
 import { badRequest } from '../http/errors.ts';
 import { currentUser } from '../http/body.ts';
 import { idempotencyKey } from '../store/idempotency.ts';
-import { sendList } from '../http/large_answer.ts';
+import { sendList, sendWritten } from '../http/large_answer.ts';
+import { answerEncoding, WrittenAnswer } from '../http/answer_encoding.ts';
 import { acceptMedia, type MediaKind } from '../media/files.ts';
 import { deferredWrites } from '../http/plugins/request_tx.ts';
 import type { SentMessage } from '../store/index.ts';
@@ -66,9 +67,11 @@ export async function chatRoutes(fastify: FastifyInstance): Promise<void> {
     // The sign-in check's put-off write, if any, commits with the delivery marks.
     const alsoWrite = request.deferredWrites ? () => deferredWrites(request) : undefined;
     if (asked.kind === 'all') {
-      const { list, received } = await store.history.messages(me.id, chatId, alsoWrite);
+      const encoding = answerEncoding(request.headers);
+      const form = encoding ? { head: '{"messages":', tail: '}', encoding } : undefined;
+      const { list, received } = await store.history.messages(me.id, chatId, alsoWrite, form);
       await app.live.marked(me.id, chatId, 'delivered', received);
-      return sendList(reply, 'messages', list);
+      return list instanceof WrittenAnswer ? sendWritten(reply, list) : sendList(reply, 'messages', list);
     }
     const part =
       asked.kind === 'page'

@@ -4,6 +4,7 @@ import { ApiError } from '../http/errors.ts';
 import { isDiskFull } from '../db/disk_full.ts';
 import { PAGE_MAX } from '../http/validate.ts';
 import type { HistoryText } from './message_json.ts';
+import type { AnswerForm, WrittenAnswer } from '../http/answer_encoding.ts';
 import type { Chats } from './chats.ts';
 import { StorePart, type StoreContext } from './core.ts';
 
@@ -72,7 +73,9 @@ export class History extends StorePart {
     userId: string,
     chatId: string,
     alsoWrite?: () => Promise<void>,
-  ): Promise<{ list: Buffer | string | string[]; received: number }> {
+    // The answer as a whole, where the database can write it out so (see HistoryText).
+    form?: AnswerForm,
+  ): Promise<{ list: Buffer | string | string[] | WrittenAnswer; received: number }> {
     const read = async (mark: boolean) => {
       const member = await this.chats.membership(userId, chatId);
       const last = (await this.q('SELECT MAX(seq) AS last, MAX(chat_seq) AS top FROM messages WHERE chat_id = ?').get(chatId)) as {
@@ -101,7 +104,7 @@ export class History extends StorePart {
         });
     // Written out after the commit, so the writes of others need not wait for it; messages sent since
     // were not marked delivered and come with the next fetch or live.
-    const list = await this.historyText.list({ chat: chatId, after: member.cleared_seq, upto, base: this.mediaBase() });
+    const list = await this.historyText.list({ chat: chatId, after: member.cleared_seq, upto, base: this.mediaBase() }, form);
     return { list, received: Math.max(top, Number(member.received_seq)) };
   }
 
