@@ -33,8 +33,13 @@ export interface Sql {
   // For what must not happen for an uncommitted change: live events, pushes, deleting files.
   afterCommit(work: () => void): void;
   // Where a commit is visible before it is on disk (SQLite): settles once every commit made so far is;
-  // null when none waits.
-  durable?(): Promise<void> | null;
+  // null when none waits. With `chatId`: once every commit that could change what a read of that chat's
+  // history shows is (see `confine`).
+  durable?(chatId?: string): Promise<void> | null;
+  // Inside a transaction: says its writes change what reads of this chat show, and nothing that a read
+  // of any other chat's history shows, so such reads need not wait for its commit to reach the disk.
+  // A transaction that never says so counts as changing anything.
+  confine?(chatId: string): void;
   // Where work nobody waits for (after-commit work, background indexing) reports its failures.
   readonly reportError: (line: string) => void;
   close(): Promise<void>;

@@ -158,6 +158,9 @@ export class Messages extends StorePart {
     key: string | null = null,
     action: string | null = null,
   ): Promise<SentMessage> {
+    // What a new message writes (the row, its search entry, the chat listed again, the key taken off an
+    // expired use) shows only in this chat's history, or in reads that wait for every commit.
+    this.sql.confine?.(chatId);
     const [sender, found] = await ahead;
     const other = found.user_id === null ? undefined : found;
     const recipientId = other ? other.user_id : null;
