@@ -152,9 +152,17 @@ describe('repeated requests', () => {
     assert.equal(forwardedAgain.body.message.id, forwarded.body.message.id);
     assert.equal((await history(asha, notes)).length, 1);
 
-    const misused = await post(`/api/chats/${notes}/messages`, { text: 'elsewhere' }, 'echo-1');
-    assert.equal(misused.status, 422);
-    assert.equal(typeof misused.body.error, 'string');
+    const misuses: [string, unknown, string][] = [
+      [`/api/chats/${notes}/messages`, { text: 'elsewhere' }, 'echo-1'],
+      [`/api/chats/${notes}/messages`, { text: 'same chat, not a forward' }, 'fwd-1'],
+      [`/api/messages/${other.body.message.id}/forward`, { chat_id: notes }, 'fwd-1'],
+      [path, { chat_id: chatId }, 'fwd-1'],
+    ];
+    for (const [to, body, key] of misuses) {
+      const misused = await post(to, body, key);
+      assert.equal(misused.status, 422, `${to} ${key}`);
+      assert.equal(typeof misused.body.error, 'string');
+    }
     for (const bad of ['', 'with space', 'x'.repeat(256)]) {
       const refused = await send('bad key', bad);
       assert.equal(refused.status, 400, JSON.stringify(bad));
@@ -165,6 +173,17 @@ describe('repeated requests', () => {
     const later = await send('only once', 'echo-1');
     assert.notEqual(later.body.message.id, first.body.message.id, 'a key is remembered for 24 hours');
     assert.equal((await history(asha, chatId)).length, 5);
+  });
+
+  test('a key an older server kept with its whole request still answers its message, and only for that request', local, async () => {
+    const [asha, , chatId] = await pair();
+    const notes = await server.chat(asha, asha);
+    const send = (to: string, key: string) =>
+      server.call('POST', `/api/chats/${to}/messages`, { token: asha.token, body: { text: 'kept' }, headers: { 'idempotency-key': key } });
+    const first = await send(chatId, 'older-1');
+    await server.sql.q('UPDATE messages SET idempotency_action = ? WHERE id = ?').run(`send ${chatId}`, first.body.message.id);
+    assert.equal((await send(chatId, 'older-1')).body.message.id, first.body.message.id);
+    assert.equal((await send(notes, 'older-1')).status, 422);
   });
 });
 
