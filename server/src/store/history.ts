@@ -4,6 +4,7 @@ import { ApiError } from '../http/errors.ts';
 import { isDiskFull } from '../db/disk_full.ts';
 import { PAGE_MAX } from '../http/validate.ts';
 import type { HistoryText } from './message_json.ts';
+import type { AnswerForm, WrittenAnswer } from '../http/answer_encoding.ts';
 import type { Chats } from './chats.ts';
 import { StorePart, type StoreContext } from './core.ts';
 
@@ -69,7 +70,9 @@ export class History extends StorePart {
     userId: string,
     chatId: string,
     alsoWrite?: () => Promise<void>,
-  ): Promise<{ list: Buffer | string | string[]; received: number }> {
+    // The answer as a whole, where the database can write it out so (see HistoryText).
+    form?: AnswerForm,
+  ): Promise<{ list: Buffer | string | string[] | WrittenAnswer; received: number }> {
     const read = async (mark: boolean) => {
       const member = await this.chats.membership(userId, chatId);
       const top = Number(
@@ -78,17 +81,25 @@ export class History extends StorePart {
       if (mark) await this.markDelivered(userId, chatId, Number(member.received_seq), top);
       return { member, top };
     };
-    const { member, top } = await this.tx(async () => {
-      await alsoWrite?.();
-      return read(true);
-    }).catch((error) => {
-      // On a full disk the history is still read; a later fetch marks it delivered.
-      if (!isDiskFull(error)) throw error;
-      return read(false);
-    });
+    // Mostly there is nothing to mark: then no transaction, which would wait for others' commits.
+    const seen = alsoWrite ? null : await read(false);
+    const marked = seen && seen.top <= Number(seen.member.received_seq);
+    const { member, top } = marked
+      ? seen
+      : await this.tx(async () => {
+          await alsoWrite?.();
+          // Delivery marks and the sign-in's put-off write show only in this chat or in reads that wait
+          // for every commit.
+          this.sql.confine?.(chatId);
+          return read(true);
+        }).catch((error) => {
+          // On a full disk the history is still read; a later fetch marks it delivered.
+          if (!isDiskFull(error)) throw error;
+          return read(false);
+        });
     // Written out after the commit, so the writes of others need not wait for it; messages sent since
     // were not marked delivered and come with the next fetch or live.
-    const list = await this.historyText.list({ chat: chatId, after: member.cleared_seq, upto: top, base: this.mediaBase() });
+    const list = await this.historyText.list({ chat: chatId, after: member.cleared_seq, upto: top, base: this.mediaBase() }, form);
     return { list, received: Math.max(top, Number(member.received_seq)) };
   }
 
@@ -163,6 +174,7 @@ export class History extends StorePart {
     if (upto <= Number(state.received_seq) && !alsoWrite) return null;
     return this.tx(async () => {
       await alsoWrite?.();
+      this.sql.confine?.(chatId);
       return (await this.markDelivered(userId, chatId, Number(state.received_seq), upto)) ? upto : null;
     }).catch((error) => {
       // On a full disk the page is still read, unmarked.
