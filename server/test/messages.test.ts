@@ -275,7 +275,7 @@ describe('reading', () => {
       assert.deepEqual(await search('meet at'), ['Meet at Noon', 'meet at noon, unsent later'], round);
       assert.deepEqual(await search('\u0000'), [], round);
       assert.deepEqual(await search('edited'), ['to be edited'], round);
-      await new Promise((resolve) => setTimeout(resolve, 400));
+      await server.searchIndexed();
     }
     await server.call('PUT', `/api/messages/${edited.id}`, { token: ben.token, body: { text: 'changed words' } });
     await server.call('DELETE', `/api/messages/${unsent.id}`, { token: ben.token });
@@ -304,7 +304,7 @@ describe('reading', () => {
         assert.deepEqual(await ids(chatId, q), [mine.id], `${round} ${q}`);
         assert.deepEqual(await ids(otherChat, q), [theirs.id], `${round} ${q}`);
       }
-      await new Promise((resolve) => setTimeout(resolve, 400));
+      await server.searchIndexed();
     }
   });
 
@@ -314,7 +314,7 @@ describe('reading', () => {
     async () => {
       const [asha, ben, chatId] = await pair();
       await server.send(asha, chatId, 'remnant words');
-      await new Promise((resolve) => setTimeout(resolve, 400));
+      await server.searchIndexed();
       const left = async () =>
         (await server.rows<{ n: number }>(`SELECT count(*) AS n FROM message_search WHERE message_search MATCH '"mna"'`))[0].n;
       assert.equal(await left(), 1);
