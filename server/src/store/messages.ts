@@ -42,6 +42,12 @@ interface Recipient {
   last_change: number;
   // The database's time (PostgreSQL), in milliseconds.
   at: number | null;
+  // Asked for a send: whether the sender is a member, whether the chat exists, whether the replied-to
+  // message is in it, and whether the sender already used the request's Idempotency-Key.
+  member: number | null;
+  chat_found: number | null;
+  reply_found: number | null;
+  keyed: number | null;
 }
 
 export class Messages extends StorePart {
@@ -69,15 +75,17 @@ export class Messages extends StorePart {
       // Sends to one chat take turns, so its messages are numbered in the order they commit.
       await this.sql.lock(`chat ${chatId}`);
       const action = `send ${chatId}`;
-      // Everything the send checks is asked at once: on PostgreSQL one round trip instead of five.
-      const ahead = this.recipient(userId, chatId);
-      const [, earlier, replied] = await Promise.all([
-        this.chats.membership(userId, chatId),
-        this.replay(userId, key, action),
-        input.reply_to_id === null ? true : this.q('SELECT 1 FROM messages WHERE id = ? AND chat_id = ?').get(input.reply_to_id, chatId),
-      ]);
-      if (earlier) return earlier;
-      if (!replied) throw badRequest('reply_to_id does not name a message in this chat');
+      // Everything the send checks is asked in one statement, beside the sender's row.
+      const ahead = this.recipient(userId, chatId, { reply: input.reply_to_id, key });
+      const [, found] = await ahead;
+      if (found.member === null) {
+        throw found.chat_found === null ? notFound('Chat not found') : forbidden('You are not a participant in this chat');
+      }
+      if (found.keyed !== null) {
+        const earlier = await this.replay(userId, key, action);
+        if (earlier) return earlier;
+      }
+      if (input.reply_to_id !== null && found.reply_found === null) throw badRequest('reply_to_id does not name a message in this chat');
       const shared = input.mediaKey ? await this.media.blobOf(input.mediaKey) : null;
       if (input.mediaKey && shared === null) throw badRequest('media_url names no media kept here');
       return await this.insertMessage(userId, chatId, { ...input, forwarded_from: null, shared_blob: shared }, ahead, key, action);
@@ -129,10 +137,18 @@ export class Messages extends StorePart {
   // The sender, and the other member: whether they are still there, whether they blocked the sender, and
   // whether the chat is listed for both (as most are), in one look. Started before the checks that decide
   // whether a message is stored at all; a caller that stops early drops it.
-  private recipient(userId: string, chatId: string): Promise<[UserRow, Recipient]> {
+  private recipient(
+    userId: string,
+    chatId: string,
+    send: { reply: string | null; key: string | null } = { reply: null, key: null },
+  ): Promise<[UserRow, Recipient]> {
     const look = (at: string, dialect: Dialect) => {
       const [me, chat] = [textParam(dialect, '@me'), textParam(dialect, '@chat')];
       return `SELECT o.user_id, u.deleted_at AS gone_at, u.id IS NULL AS missing,
+         (SELECT 1 FROM chat_members i WHERE i.chat_id = ${chat} AND i.user_id = ${me}) AS member,
+         (SELECT 1 FROM chats c WHERE c.id = ${chat}) AS chat_found,
+         (SELECT 1 FROM messages r WHERE r.id = ${textParam(dialect, '@reply')} AND r.chat_id = ${chat}) AS reply_found,
+         (SELECT 1 FROM messages k WHERE k.sender_id = ${me} AND k.idempotency_key = ${textParam(dialect, '@key')}) AS keyed,
          (SELECT COUNT(*) FROM blocks b WHERE b.blocker_id = o.user_id AND b.blocked_id = ${me}) AS blocked,
          (SELECT COUNT(*) FROM chat_members h WHERE h.chat_id = ${chat} AND h.listed = 0) AS unlisted,
          (SELECT COALESCE(MAX(chat_seq), 0) FROM messages WHERE chat_id = ${chat}) AS last_seq,
@@ -150,6 +166,7 @@ export class Messages extends StorePart {
       this.q(look('NULL', 'sqlite'), look('(extract(epoch FROM clock_timestamp()) * 1000)::bigint', 'postgres')).get({
         me: userId,
         chat: chatId,
+        ...send,
       }) as Promise<Recipient>,
     ]);
     both.catch(() => {});
