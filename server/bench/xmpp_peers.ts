@@ -1,11 +1,13 @@
 // XMPP servers to compare against, each started as a process of our own with its own configuration, data
-// and logs in the benchmark's folder, listening on 127.0.0.1 only: ejabberd on SQLite (every commit
-// synced, as SQLite's default rollback journal does), ejabberd on Mnesia (its default store, written
-// without a sync) and Prosody on SQLite. Each is found from its Debian package; one not installed is
+// and logs in the benchmark's folder, listening on 127.0.0.1 only: ejabberd on SQLite in WAL mode (every
+// commit synced: synchronous=FULL, SQLite's default), ejabberd on Mnesia (its default store, written
+// without a sync), Prosody on SQLite in WAL mode, and on request ejabberd on SQLite as it comes (the
+// rollback journal, two syncs a commit). Each is found from its Debian package; one not installed is
 // left out.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { chownSync, existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { connect, createServer } from 'node:net';
+import Database from 'better-sqlite3';
 import { join } from 'node:path';
 
 export interface Peer {
@@ -19,13 +21,15 @@ export interface Peer {
   child: ChildProcess;
 }
 
-export const PEER_NAMES = ['ejabberd', 'ejabberd-mnesia', 'prosody'];
+export const PEER_NAMES = ['ejabberd', 'ejabberd-mnesia', 'prosody', 'ejabberd-rollback'];
 
 const DOMAIN = 'localhost';
 
+const LIB_DIRS = ['/usr/lib/x86_64-linux-gnu', '/usr/lib/aarch64-linux-gnu', '/usr/lib/erlang/lib'];
+
 // Where Debian puts ejabberd's Erlang applications.
 function ejabberdLibs(): string | null {
-  for (const dir of ['/usr/lib/x86_64-linux-gnu', '/usr/lib/aarch64-linux-gnu', '/usr/lib/erlang/lib']) {
+  for (const dir of LIB_DIRS) {
     try {
       if (readdirSync(dir).some((e) => e.startsWith('ejabberd-'))) return dir;
     } catch {
@@ -33,6 +37,28 @@ function ejabberdLibs(): string | null {
     }
   }
   return null;
+}
+
+// ejabberd's own SQLite schema, which it loads into a database file it creates.
+function ejabberdSchema(): string | null {
+  const libs = ejabberdLibs();
+  if (!libs) return null;
+  for (const entry of readdirSync(libs).filter((e) => e.startsWith('ejabberd-'))) {
+    const file = join(libs, entry, 'priv', 'sql', 'lite.new.sql');
+    if (existsSync(file)) return file;
+  }
+  return null;
+}
+
+// A database file set to WAL mode, which SQLite keeps in the file for whoever opens it next.
+function walDatabase(path: string, schema: string | null): void {
+  const db = new Database(path);
+  try {
+    db.pragma('journal_mode = WAL');
+    if (schema) db.exec(readFileSync(schema, 'utf8'));
+  } finally {
+    db.close();
+  }
 }
 
 const hasErlangSqlite = () => {
@@ -51,7 +77,7 @@ export function availablePeers(wanted: string[]): { names: string[]; missing: st
   for (const name of wanted) {
     if (name === 'ejabberd-mnesia' && !libs) missing.push(`${name}: ejabberd is not installed (apt-get install ejabberd)`);
     else if (name === 'ejabberd' && !libs) missing.push(`${name}: ejabberd is not installed (apt-get install ejabberd erlang-p1-sqlite3)`);
-    else if (name === 'ejabberd' && !hasErlangSqlite())
+    else if (name.startsWith('ejabberd') && name !== 'ejabberd-mnesia' && !hasErlangSqlite())
       missing.push(`${name}: its SQLite driver is not installed (apt-get install erlang-p1-sqlite3)`);
     else if (name === 'prosody' && !existsSync('/usr/bin/prosody'))
       missing.push(`${name}: Prosody is not installed (apt-get install prosody lua-dbi-sqlite3)`);
@@ -148,35 +174,37 @@ function ejabberdConfig(port: number, dir: string, sqlite: boolean): string {
   return lines.join('\n') + '\n';
 }
 
-async function startEjabberd(name: string, dir: string, sqlite: boolean): Promise<Peer> {
+async function startEjabberd(name: string, dir: string, sqlite: boolean, wal: boolean): Promise<Peer> {
   const home = join(dir, name);
   for (const sub of ['spool', 'log']) mkdirSync(join(home, sub), { recursive: true });
+  // Made before ejabberd starts, which then finds its tables there and does not make the file itself.
+  if (wal) walDatabase(join(home, 'ejabberd.db'), ejabberdSchema());
   const port = await freePort();
   const config = join(home, 'ejabberd.yml');
   writeFileSync(config, ejabberdConfig(port, home, sqlite));
-  // Without a node name: no Erlang distribution, so no epmd and nothing else listening.
-  const child = spawn(
-    '/usr/bin/erl',
-    ['-noinput', '-noshell', '+K', 'true', '+P', '250000', '-mnesia', 'dir', `"${join(home, 'spool')}"`, '-s', 'ejabberd'],
-    {
-      cwd: home,
-      env: {
-        PATH: process.env.PATH,
-        HOME: home,
-        EJABBERD_CONFIG_PATH: config,
-        EJABBERD_LOG_PATH: join(home, 'log', 'ejabberd.log'),
-        ERL_LIBS: ejabberdLibs()!,
-        ERL_CRASH_DUMP: join(home, 'log', 'crash.dump'),
-      },
-      stdio: ['ignore', 'ignore', 'inherit'],
+  // Without a node name: no Erlang distribution, so no epmd and nothing else listening. Schedulers that
+  // do not spin while idle: the process's CPU is then its work, not its waiting.
+  const vm = ['+K', 'true', '+P', '250000', '+sbwt', 'none', '+sbwtdcpu', 'none', '+sbwtdio', 'none'];
+  const child = spawn('/usr/bin/erl', ['-noinput', '-noshell', ...vm, '-mnesia', 'dir', `"${join(home, 'spool')}"`, '-s', 'ejabberd'], {
+    cwd: home,
+    env: {
+      PATH: process.env.PATH,
+      HOME: home,
+      EJABBERD_CONFIG_PATH: config,
+      EJABBERD_LOG_PATH: join(home, 'log', 'ejabberd.log'),
+      ERL_LIBS: ejabberdLibs()!,
+      ERL_CRASH_DUMP: join(home, 'log', 'crash.dump'),
     },
-  );
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
   await listening(port, child, join(home, 'log'));
   return {
     name,
-    stores: sqlite
-      ? 'SQLite (rollback journal, synchronous=FULL): archive and offline rows committed and synced before the ack'
-      : 'Mnesia (dets files and its log, not synced): archive and offline records written before the ack',
+    stores: !sqlite
+      ? 'Mnesia (dets files and its log, not synced): archive and offline records written before the ack'
+      : wal
+        ? 'SQLite (WAL, synchronous=FULL): archive and offline rows, each committed and synced before the ack'
+        : 'SQLite (rollback journal, synchronous=FULL): archive and offline rows, each committed and synced before the ack',
     archivePage: 250,
     port,
     domain: DOMAIN,
@@ -189,7 +217,10 @@ async function startProsody(dir: string): Promise<Peer> {
   mkdirSync(join(home, 'data'), { recursive: true });
   // Prosody will not run as root: as root, it is started as its package's user, who owns its folder.
   const user = systemUser('prosody');
-  for (const d of [home, join(home, 'data')]) if (user) chownSync(d, user.uid, user.gid);
+  const database = join(home, 'data', 'prosody.sqlite');
+  // Prosody makes its tables itself, in WAL mode once the file is in it.
+  walDatabase(database, null);
+  for (const d of [home, join(home, 'data'), database]) if (user) chownSync(d, user.uid, user.gid);
   const port = await freePort();
   const config = join(home, 'prosody.cfg.lua');
   const lua = [
@@ -209,7 +240,7 @@ async function startProsody(dir: string): Promise<Peer> {
     'registration_throttle_period = 1',
     'authentication = "internal_hashed"',
     'storage = "sql"',
-    `sql = { driver = "SQLite3", database = "${join(home, 'data', 'prosody.sqlite')}" }`,
+    `sql = { driver = "SQLite3", database = "${database}" }`,
     'default_archive_policy = true',
     'archive_expires_after = "never"',
     'max_archive_query_results = 1000',
@@ -229,7 +260,7 @@ async function startProsody(dir: string): Promise<Peer> {
   await listening(port, child, join(home, 'prosody.log'));
   return {
     name: 'prosody',
-    stores: 'SQLite (rollback journal, synchronous=FULL): archive and offline rows committed and synced before the ack',
+    stores: 'SQLite (WAL, synchronous=FULL): archive and offline rows, each committed and synced before the ack',
     archivePage: 1000,
     port,
     domain: DOMAIN,
@@ -239,7 +270,7 @@ async function startProsody(dir: string): Promise<Peer> {
 
 export function startPeer(name: string, dir: string): Promise<Peer> {
   if (name === 'prosody') return startProsody(dir);
-  return startEjabberd(name, dir, name === 'ejabberd');
+  return startEjabberd(name, dir, name !== 'ejabberd-mnesia', name === 'ejabberd');
 }
 
 export function stopPeer(peer: Peer): Promise<void> {
