@@ -15,18 +15,9 @@ const attribute = (tag, name) => {
   return found ? (found[1] ?? found[2]) : null;
 };
 
-// Where the tag that starts at `from` ends (its '>'), skipping quoted attribute values; -1 when not all here.
-function tagEnd(text, from) {
-  let quote = '';
-  for (let i = from + 1; i < text.length; i++) {
-    const c = text[i];
-    if (quote) {
-      if (c === quote) quote = '';
-    } else if (c === "'" || c === '"') quote = c;
-    else if (c === '>') return i;
-  }
-  return -1;
-}
+// Where the tag that starts at `from` ends (its '>'); -1 when not all here. Both servers escape '>' in
+// attribute values as in text, so the first '>' is the tag's.
+const tagEnd = (text, from) => text.indexOf('>', from + 1);
 
 export class XmppSession {
   constructor(socket, domain) {
