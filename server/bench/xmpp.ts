@@ -16,7 +16,6 @@ import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { BenchServer, call, percentile } from './client.ts';
 import { availablePeers, peerCpuMs, startPeer, stopPeer, type Peer } from './xmpp_peers.ts';
-// @ts-expect-error: a plain script without types
 import { XmppSession } from './xmpp_client.mjs';
 
 const CLIENTS = [8, 32];
