@@ -18,7 +18,7 @@ import { BenchServer, call, percentile } from './client.ts';
 import { availablePeers, peerCpuMs, startPeer, stopPeer, type Peer } from './xmpp_peers.ts';
 import { XmppSession } from './xmpp_client.mjs';
 
-const CLIENTS = [8, 32];
+const CLIENTS = (process.env.BENCH_COMPARE_CLIENTS ?? '8,32').split(',').map(Number);
 const ROUNDS = Number(process.env.BENCH_COMPARE_ROUNDS ?? 3);
 const SLICE_MS = Number(process.env.BENCH_COMPARE_SLICE_MS ?? 2000);
 const WORKERS = Number(process.env.BENCH_COMPARE_WORKERS ?? 4);

@@ -26,6 +26,8 @@ export interface Sql {
   q(sql: string, postgres?: string): Query;
   // Work whose statements commit together; nested calls become savepoints.
   tx<T>(work: () => Promise<T>): Promise<T>;
+  // Whether the current async call chain is inside a transaction.
+  inTransaction(): boolean;
   // Inside a transaction: holds back other transactions naming the same key until this one ends
   // (SQLite's transactions are exclusive anyway). Statements issued after it run once it is held.
   lock(key: string): Promise<void>;

@@ -130,4 +130,11 @@ export abstract class StorePart {
   protected tx<T>(work: () => Promise<T>): Promise<T> {
     return this.sql.tx(work);
   }
+
+  // Inside the caller's transaction without a savepoint of its own, for work whose failure fails the
+  // whole request anyway: a savepoint costs each statement after it (PostgreSQL gives its writes a
+  // subtransaction) and two statements of its own.
+  protected joined<T>(work: () => Promise<T>): Promise<T> {
+    return this.sql.inTransaction() ? work() : this.sql.tx(work);
+  }
 }

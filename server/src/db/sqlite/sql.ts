@@ -116,6 +116,10 @@ export class SqliteSql implements Sql {
   }
 
   // Work scheduled inside a transaction may run after it ended; it then waits like any other.
+  inTransaction(): boolean {
+    return this.open() !== undefined;
+  }
+
   private open(): Tx | undefined {
     const tx = this.context.current();
     return tx && !tx.done ? tx : undefined;
