@@ -46,6 +46,8 @@ interface SliceAnswer {
 
 interface Figures {
   sends: number;
+  // Sends a second in each round's slice, to set against the others' in the same round.
+  rates: number[];
   seconds: number;
   latencies: number[];
   cpuMs: number;
@@ -215,7 +217,7 @@ async function interleave(contenders: Contender[]): Promise<XmppRow[]> {
   const rows: XmppRow[] = [];
   for (const clients of CLIENTS) {
     const figures = new Map<string, Figures>(
-      contenders.map((c) => [c.name, { sends: 0, seconds: 0, latencies: [], cpuMs: 0, errors: 0, firstError: '', history: [] }]),
+      contenders.map((c) => [c.name, { sends: 0, rates: [], seconds: 0, latencies: [], cpuMs: 0, errors: 0, firstError: '', history: [] }]),
     );
     for (let round = 0; round < ROUNDS; round++) {
       for (const c of round % 2 === 0 ? contenders : [...contenders].reverse()) {
@@ -225,7 +227,9 @@ async function interleave(contenders: Contender[]): Promise<XmppRow[]> {
         const cpu0 = c.cpuMs();
         const t0 = performance.now();
         const slice = await c.slice(clients, tag, false);
-        f.seconds += (performance.now() - t0) / 1000;
+        const seconds = (performance.now() - t0) / 1000;
+        f.seconds += seconds;
+        f.rates.push((slice.latencies.length - slice.errors) / seconds);
         f.cpuMs += c.cpuMs() - cpu0;
         f.sends += slice.latencies.length - slice.errors;
         f.errors += slice.errors;
@@ -278,6 +282,9 @@ export async function xmppCompare(
   }
 }
 
+// The lowest and highest of the rounds' ratios.
+const spread = (ratios: number[]) => `${Math.min(...ratios).toFixed(2)}–${Math.max(...ratios).toFixed(2)}`;
+
 export function printXmpp(result: Awaited<ReturnType<typeof xmppCompare>>): void {
   if ('skipped' in result) {
     console.log(`xmpp:    skipped: ${result.skipped}`);
@@ -286,7 +293,8 @@ export function printXmpp(result: Awaited<ReturnType<typeof xmppCompare>>): void
   const cpu = cpus();
   console.log(
     `xmpp:    this server against XMPP servers, ${WORKERS} client processes, ${ROUNDS} rounds of ${SLICE_MS / 1000} s slices per server, ` +
-      `interleaved; ${cpu.length} cores; CPU per send of each server's process; ratios are Corvane's figure against the other's`,
+      `interleaved; ${cpu.length} cores; CPU per send of each server's process; ratios are Corvane's figure against the other's ` +
+      "(sends: over all rounds, and the lowest and highest of the rounds, each against the same round's slice)",
   );
   for (const line of result.missing) console.log(`         left out: ${line}`);
   for (const c of result.contenders) console.log(`         ${c.name}: acknowledged once in ${c.stores}`);
@@ -317,7 +325,7 @@ export function printXmpp(result: Awaited<ReturnType<typeof xmppCompare>>): void
         `${percentile(f.latencies, 99).toFixed(1)} ms`,
         `${Math.round(perSend(f) * 1000)} µs`,
         f.history.length ? `${percentile(f.history, 50).toFixed(1)} / ${percentile(f.history, 99).toFixed(1)} ms (${f.history.length})` : '',
-        mine ? '' : (rate(own) / rate(f)).toFixed(2),
+        mine ? '' : `${(rate(own) / rate(f)).toFixed(2)} (${spread(own.rates.map((r, i) => r / f.rates[i]))})`,
         mine ? '' : (perSend(own) / perSend(f)).toFixed(2),
         mine || !f.history.length || !own.history.length ? '' : (percentile(own.history, 99) / percentile(f.history, 99)).toFixed(2),
       ]);
