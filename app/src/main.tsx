@@ -22,6 +22,7 @@ import {
 import { appNavigator, type RootStackParamList } from './navigation';
 import { platform, type SystemBarStyle } from './platform';
 import { keepOfflineShell } from './platform/offline_shell';
+import { initialSafeAreaMetrics } from './platform/window_metrics';
 import { perfMark } from './perf_marks';
 import { ChatHomeScreen } from './screens/chat_home';
 import { OtpVerificationScreen } from './screens/otp_verification';
@@ -34,7 +35,6 @@ import { startLiveNotifications } from './services/live_notifications';
 import { attachLiveService } from './services/live_service';
 import { attachSessionGuard } from './services/session_guard';
 import { titleText } from './services/unread_title';
-import { firstSafeAreaMetrics } from './safe_area_metrics';
 import { attachSync } from './sync';
 import type { CorvaneThemeData } from './theme/corvane_theme';
 import { loadInterFonts, useInterFonts } from './theme/font_files';
@@ -87,6 +87,8 @@ export function CorvaneApp() {
   const theme = useCorvaneTheme();
   const dark = theme.brightness === 'dark';
   const [fontsLoaded, fontError] = useInterFonts();
+  // Known before the first render, so the app draws in that render (the provider waits for them otherwise).
+  const [initialMetrics] = useState(initialSafeAreaMetrics);
   const rootKey = useSyncExternalStore(appNavigator.subscribeRoot, appNavigator.rootKey, appNavigator.rootKey);
 
   useEffect(() => {
@@ -105,7 +107,7 @@ export function CorvaneApp() {
 
   return (
     <GestureRoot style={styles.fill}>
-      <SafeAreaProvider initialMetrics={firstSafeAreaMetrics()}>
+      <SafeAreaProvider initialMetrics={initialMetrics}>
         <NavigationContainer
           key={rootKey}
           ref={navigatorKey}

@@ -1,7 +1,7 @@
 import { Activity } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { firstSafeAreaMetrics } from './safe_area_metrics';
+import { initialSafeAreaMetrics } from './platform/window_metrics';
 import { SignUpScreen } from './screens/signup';
 import { nextTask } from './task_steps';
 
@@ -19,7 +19,7 @@ export const signUpAhead = {
     root = createRoot(host);
     root.render(
       <Activity mode="hidden">
-        <SafeAreaProvider initialMetrics={firstSafeAreaMetrics()}>
+        <SafeAreaProvider initialMetrics={initialSafeAreaMetrics()}>
           <SignUpScreen />
         </SafeAreaProvider>
       </Activity>,

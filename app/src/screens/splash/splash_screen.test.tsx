@@ -86,17 +86,19 @@ describe('_SplashScreenState', () => {
     [false, ['init', 'token', 'ahead start', 'ahead stop', 'replace SignUpScreen']],
     [true, ['init', 'token', 'ahead stop', 'replace ChatHomeScreen']],
   ])(
-    'renders the sign-up screen ahead during the hold only when signed out, and drops it before navigating (signed in: %p)',
+    'renders the sign-up screen ahead once the fades are over, only when signed out, and drops it before navigating (signed in: %p)',
     async (loggedIn, expected) => {
       const { deps, calls } = fakeDeps(loggedIn);
       deps.signUpAhead = { start: () => calls.push('ahead start'), stop: () => calls.push('ahead stop') };
       const state = new _SplashScreenState(deps);
-      const done = state._initAndNavigate();
-      await jest.advanceTimersByTimeAsync(1999);
+      state.initState();
+      await jest.advanceTimersByTimeAsync(1100);
+      expect(calls).toEqual(['init', 'token']);
+      await jest.advanceTimersByTimeAsync(200);
       expect(calls).toEqual(expected.slice(0, loggedIn ? 2 : 3));
-      await jest.advanceTimersByTimeAsync(1);
-      await done;
+      await jest.advanceTimersByTimeAsync(700);
       expect(calls).toEqual(expected);
+      state.dispose();
     },
   );
 
@@ -104,13 +106,45 @@ describe('_SplashScreenState', () => {
     const { deps, calls } = fakeDeps(false);
     deps.signUpAhead = { start: () => calls.push('ahead start'), stop: () => calls.push('ahead stop') };
     const state = new _SplashScreenState(deps);
-    const done = state._initAndNavigate();
-    await jest.advanceTimersByTimeAsync(500);
+    state.initState();
+    await jest.advanceTimersByTimeAsync(1500);
     state.dispose();
     await jest.advanceTimersByTimeAsync(2000);
-    await done;
     expect(calls.slice(0, 4)).toEqual(['init', 'token', 'ahead start', 'ahead stop']);
     expect(calls).not.toContain('replace SignUpScreen');
+  });
+
+  it.each([
+    [true, ['init', 'token', 'prepare home', 'replace ChatHomeScreen']],
+    [false, ['init', 'token', 'replace SignUpScreen']],
+  ])('renders the home ahead once the fades are over and the session is loaded (signed in: %p)', async (loggedIn, expected) => {
+    const { deps, calls } = fakeDeps(loggedIn);
+    let release!: () => void;
+    deps.init = () => new Promise<void>((r) => (release = () => (calls.push('init'), r())));
+    deps.prepareHome = () => calls.push('prepare home');
+    const state = new _SplashScreenState(deps);
+    state.initState();
+    // The fades run 1200 ms; the session takes longer here.
+    await jest.advanceTimersByTimeAsync(1500);
+    expect(calls).toEqual([]);
+    release();
+    await jest.advanceTimersByTimeAsync(10);
+    expect(calls).toEqual(expected.slice(0, expected.length - 1));
+    await jest.advanceTimersByTimeAsync(2000);
+    expect(calls).toEqual(expected);
+    state.dispose();
+  });
+
+  it('waits for the fades before rendering the home ahead', async () => {
+    const { deps, calls } = fakeDeps(true);
+    deps.prepareHome = () => calls.push('prepare home');
+    const state = new _SplashScreenState(deps);
+    state.initState();
+    await jest.advanceTimersByTimeAsync(1100);
+    expect(calls).toEqual(['init', 'token']);
+    await jest.advanceTimersByTimeAsync(200);
+    expect(calls).toEqual(['init', 'token', 'prepare home']);
+    state.dispose();
   });
 
   const opacities = (s: _SplashScreenState) =>
