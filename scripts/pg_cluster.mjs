@@ -39,9 +39,10 @@ function uidOf(user) {
 
 /**
  * Starts a cluster; resolves to { url, stop, dataDir }. `durable` keeps PostgreSQL's own durability
- * (fsync, synchronous_commit, full pages), as production runs it: for benchmarks.
+ * (fsync, synchronous_commit, full pages), as production runs it: for benchmarks. `settings`: more server
+ * settings, "name=value" each.
  */
-export async function startCluster({ durable = false } = {}) {
+export async function startCluster({ durable = false, settings: extra = [] } = {}) {
   const bin = postgresBin();
   if (!bin) throw new Error('PostgreSQL is not installed (no /usr/lib/postgresql/*/bin/initdb)');
   const dir = mkdtempSync(path.join(tmpdir(), 'corvane-pg-'));
@@ -74,6 +75,10 @@ export async function startCluster({ durable = false } = {}) {
           : ['-c fsync=off', '-c synchronous_commit=off', '-c full_page_writes=off']),
         '-c max_connections=400',
         '-c shared_buffers=128MB',
+        ...extra.map((setting) => {
+          if (!/^\w+=[\w.,-]*$/.test(setting)) throw new Error(`Not a server setting: ${setting}`);
+          return `-c ${setting}`;
+        }),
       ].join(' ');
       try {
         run('pg_ctl', ['-D', data, '-o', settings, '-l', path.join(dir, 'log'), '-w', '-t', '60', 'start']);

@@ -1,7 +1,8 @@
 // Send load from several client processes against this build and, when BENCH_BEFORE names another
 // build's server folder, against that one too, interleaved: short slices alternate between the builds
 // (ABBA), so both see the same machine load and their figures can be compared as ratios. SQLite (one
-// process) and a durable PostgreSQL cluster (fsync and synchronous_commit on; one and four processes).
+// process) and a durable PostgreSQL cluster (fsync and synchronous_commit on), where one and four
+// processes of each build take their slices in the same run, so that four against one is a ratio too.
 // Reported per build: sends a second, p99, the server processes' CPU per send and PostgreSQL's (from
 // /proc), and the write-ahead log written per message; meanwhile one client fetches a 1,000-message
 // history again and again (compressed, as phones and browsers ask for it): its p50 and p99 under the load.
@@ -13,16 +14,21 @@ import { performance } from 'node:perf_hooks';
 import pg from 'pg';
 import { BenchServer, call, percentile } from './client.ts';
 import { WalMeter } from './wal_meter.ts';
+import { WireCounter, wireSince } from './pg_wire.ts';
 // @ts-expect-error: a plain script without types
 import { startCluster } from '../../scripts/pg_cluster.mjs';
 
-export const COMPARE_CLIENTS = [8, 32];
+export const COMPARE_CLIENTS = (process.env.BENCH_COMPARE_CLIENTS ?? '8,32').split(',').map(Number);
 const ROUNDS = Number(process.env.BENCH_COMPARE_ROUNDS ?? 3);
 const SLICE_MS = Number(process.env.BENCH_COMPARE_SLICE_MS ?? 2000);
 const WORKERS = Number(process.env.BENCH_COMPARE_WORKERS ?? 4);
 const STORES = (process.env.BENCH_COMPARE_STORES ?? 'sqlite,pg1,pg4').split(',');
 // PostgreSQL: this build once more with its trigram search index dropped, to show what the index costs a send.
 const PG_SEARCH = process.env.BENCH_COMPARE_PG_SEARCH === '1';
+// Server settings for the cluster beside the durable ones, "name=value,name=value" (commit_delay, say).
+const PG_SETTINGS = (process.env.BENCH_COMPARE_PG_SETTINGS ?? '').split(',').filter(Boolean);
+// Sends counted on the wire, one after another, per build.
+const WIRE_SENDS = 200;
 export const WITHOUT_SEARCH_INDEX = 'no index';
 
 export interface Figures {
@@ -37,6 +43,18 @@ export interface Figures {
   errors: number;
   firstError: string;
   history: number[];
+  // Sends a second in each round.
+  rounds: number[];
+  // PostgreSQL's CPU by whose it is: the sends' connections, the live bus's, the cluster's own processes.
+  databaseCpuByRole: Map<string, number>;
+}
+
+// Per send, counted on the wire between one server process and PostgreSQL.
+export interface WireFigures {
+  statements: number;
+  roundTrips: number;
+  liveStatements: number;
+  liveRoundTrips: number;
 }
 
 const HISTORY_SIZE = 1000;
@@ -53,6 +71,7 @@ export interface CompareRow {
 
 interface Build {
   name: string;
+  processes: number;
   servers: BenchServer[];
   clients: { base: string; token: string; chatId: string }[];
   history: { base: string; token: string; chatId: string };
@@ -70,21 +89,55 @@ const processCpuMs = (pid: number): number => {
   }
 };
 
-// CPU of the postmaster and every process it started (backends, writers): PostgreSQL's share.
-function clusterCpuMs(dataDir: string | null): number {
-  if (!dataDir) return 0;
+// CPU of the postmaster and every process it started (backends, writers), per pid: PostgreSQL's share.
+function clusterCpuMs(dataDir: string | null): Map<number, number> {
+  const out = new Map<number, number>();
+  if (!dataDir) return out;
   const postmaster = Number(readFileSync(join(dataDir, 'postmaster.pid'), 'utf8').split('\n')[0]);
-  let total = processCpuMs(postmaster);
+  out.set(postmaster, processCpuMs(postmaster));
   for (const entry of readdirSync('/proc')) {
     if (!/^\d+$/.test(entry)) continue;
     try {
       const fields = readFileSync(`/proc/${entry}/stat`, 'utf8').split(') ')[1].split(' ');
-      if (Number(fields[1]) === postmaster) total += ((Number(fields[11]) + Number(fields[12])) * 1000) / 100;
+      if (Number(fields[1]) === postmaster) out.set(Number(entry), ((Number(fields[11]) + Number(fields[12])) * 1000) / 100);
     } catch {
       // gone meanwhile
     }
   }
-  return total;
+  return out;
+}
+
+// What each role used between two readings; `roles` names backends by pid (from pg_stat_activity), the
+// rest are the cluster's own processes. A backend that ended meanwhile takes its share with it.
+function cpuByRole(before: Map<number, number>, after: Map<number, number>, roles: Map<number, string>): Map<string, number> {
+  const out = new Map<string, number>();
+  for (const [pid, ms] of after) {
+    const role = roles.get(pid) ?? 'cluster';
+    out.set(role, (out.get(role) ?? 0) + ms - (before.get(pid) ?? 0));
+  }
+  return out;
+}
+
+// By the connection's name, or for builds that name none by what it last ran.
+const roleOf = (name: string, query: string) =>
+  name.startsWith('corvane live') || /^\s*(UN)?LISTEN\b/i.test(query) || query.includes('pg_notify') ? 'live' : 'sends';
+
+async function backendRoles(url: string | null): Promise<Map<number, string>> {
+  const roles = new Map<number, string>();
+  if (!url) return roles;
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  try {
+    const rows = (
+      await client.query(
+        "SELECT pid, application_name, query FROM pg_stat_activity WHERE backend_type = 'client backend' AND pid <> pg_backend_pid()",
+      )
+    ).rows as { pid: number; application_name: string; query: string }[];
+    for (const r of rows) roles.set(r.pid, roleOf(r.application_name, r.query));
+  } finally {
+    await client.end();
+  }
+  return roles;
 }
 
 const rssMb = (pid: number): number => {
@@ -102,6 +155,7 @@ const ENV = (dir: string) => ({
 });
 
 async function prepare(name: string, servers: BenchServer[], agent: Agent, wal: Build['wal']): Promise<Build> {
+  const processes = servers.length;
   const most = Math.max(...COMPARE_CLIENTS);
   const accounts = [];
   for (let i = 0; i < most; i++) accounts.push(await servers[i % servers.length].signIn(agent, `Compare ${i}`));
@@ -135,7 +189,7 @@ async function prepare(name: string, servers: BenchServer[], agent: Agent, wal: 
   // Settled after sign-in and warm-up, before any load.
   await new Promise((resolve) => setTimeout(resolve, 1500));
   const idleRssMb = servers.reduce((sum, s) => sum + rssMb(s.child.pid!), 0) / servers.length;
-  return { name, servers, clients, history, wal, idleRssMb };
+  return { name, processes, servers, clients, history, wal, idleRssMb };
 }
 
 class Workers {
@@ -151,6 +205,7 @@ class Workers {
     clients: Build['clients'],
     tag: string,
     history: Build['history'],
+    ms = SLICE_MS,
   ): Promise<{ latencies: number[]; errors: number; firstError: string; history: number[] }> {
     const shares = this.children.map((_, w) => clients.filter((_, i) => i % this.children.length === w));
     const answers = await Promise.all(
@@ -161,7 +216,7 @@ class Workers {
             child.once('message', (m) => resolve(m as { latencies: number[]; errors: number; firstError: string; history: number[] }));
             child.send({
               type: 'slice',
-              ms: SLICE_MS,
+              ms,
               tag: `${tag}-w${w}`,
               clients: shares[w],
               history: w === 0 && WITH_HISTORY ? history : null,
@@ -182,43 +237,76 @@ class Workers {
   }
 }
 
-async function interleave(store: string, builds: Build[], workers: Workers, dataDir: string | null): Promise<CompareRow[]> {
+const emptyFigures = (): Figures => ({
+  sends: 0,
+  seconds: 0,
+  latencies: [],
+  serverCpuMs: 0,
+  databaseCpuMs: 0,
+  walBytes: 0,
+  commits: 0,
+  errors: 0,
+  firstError: '',
+  history: [],
+  rounds: [],
+  databaseCpuByRole: new Map(),
+});
+
+const WARM_MS = 500;
+const tagOf = (build: Build) => `${build.name.replace(/\W/g, '_')}_${build.processes}`;
+
+// `builds` may hold one build at several process counts: all take their slices in turn.
+async function interleave(
+  store: string,
+  builds: Build[],
+  workers: Workers,
+  dataDir: string | null,
+  adminUrl: string | null,
+): Promise<CompareRow[]> {
   const rows: CompareRow[] = [];
   for (const clients of COMPARE_CLIENTS) {
-    const figures = new Map<string, Figures>(
-      builds.map((b) => [
-        b.name,
-        { sends: 0, seconds: 0, latencies: [], serverCpuMs: 0, databaseCpuMs: 0, walBytes: 0, commits: 0, errors: 0, firstError: '', history: [] },
-      ]),
-    );
+    const figures = new Map<Build, Figures>(builds.map((b) => [b, emptyFigures()]));
+    // Not counted: connections are opened and code is warmed at this load before any slice counts.
+    for (const build of builds)
+      await workers.slice(build.clients.slice(0, clients), `${store}-${clients}-warm-${tagOf(build)}`, build.history, WARM_MS);
     for (let round = 0; round < ROUNDS; round++) {
       const order = round % 2 === 0 ? builds : [...builds].reverse();
       for (const build of order) {
-        const f = figures.get(build.name)!;
+        const f = figures.get(build)!;
         const serverCpu = () => build.servers.reduce((sum, s) => sum + s.cpuMs(), 0);
+        const roles = await backendRoles(adminUrl);
         const cpu0 = serverCpu();
         const db0 = clusterCpuMs(dataDir);
         build.wal.start();
         const t0 = performance.now();
-        const slice = await workers.slice(
-          build.clients.slice(0, clients),
-          `${store}-${clients}-${round}-${build.name.replace(/\W/g, '_')}`,
-          build.history,
-        );
-        f.seconds += (performance.now() - t0) / 1000;
+        const slice = await workers.slice(build.clients.slice(0, clients), `${store}-${clients}-${round}-${tagOf(build)}`, build.history);
+        const seconds = (performance.now() - t0) / 1000;
+        const serverCpuMs = serverCpu() - cpu0;
+        // Connections opened during the slice are named too.
+        for (const [pid, role] of await backendRoles(adminUrl)) roles.set(pid, role);
+        const db = cpuByRole(db0, clusterCpuMs(dataDir), roles);
         const log = await build.wal.stop();
+        const sends = slice.latencies.length - slice.errors;
+        f.seconds += seconds;
         f.walBytes += log.bytes;
         f.commits += log.commits;
-        f.serverCpuMs += serverCpu() - cpu0;
-        f.databaseCpuMs += clusterCpuMs(dataDir) - db0;
-        f.sends += slice.latencies.length - slice.errors;
+        f.serverCpuMs += serverCpuMs;
+        for (const [role, ms] of db) {
+          f.databaseCpuByRole.set(role, (f.databaseCpuByRole.get(role) ?? 0) + ms);
+          f.databaseCpuMs += ms;
+        }
+        f.sends += sends;
+        f.rounds.push(sends / seconds);
         f.errors += slice.errors;
         f.firstError ||= slice.firstError;
         for (const l of slice.latencies) f.latencies.push(l);
         for (const l of slice.history) f.history.push(l);
       }
     }
-    rows.push({ store, processes: builds[0].servers.length, clients, builds: figures });
+    for (const processes of new Set(builds.map((b) => b.processes))) {
+      const these = builds.filter((b) => b.processes === processes);
+      rows.push({ store, processes, clients, builds: new Map(these.map((b) => [b.name, figures.get(b)!])) });
+    }
   }
   return rows;
 }
@@ -270,15 +358,72 @@ function postgresWal(url: string): Build['wal'] {
   };
 }
 
+export interface CompareResult {
+  rows: CompareRow[];
+  idle: Map<string, number>;
+  wire: Map<string, WireFigures>;
+}
+
+async function newDatabase(clusterUrl: string, database: string): Promise<string> {
+  const admin = new pg.Client({ connectionString: clusterUrl });
+  await admin.connect();
+  await admin.query(`CREATE DATABASE ${database}`);
+  await admin.end();
+  return clusterUrl.replace(/\/postgres$/, `/${database}`);
+}
+
+// Statements and round trips of a send, one send at a time, through a relay that counts them; the live
+// bus's are counted apart (they follow the answer and no send waits for them).
+async function wireFigures(build: { name: string; workspace: string }, clusterUrl: string, dir: string, agent: Agent): Promise<WireFigures> {
+  const url = new URL(await newDatabase(clusterUrl, `wire_${build.name.replace(/\W/g, '_')}`));
+  const counter = await WireCounter.start({ host: url.hostname, port: Number(url.port) });
+  url.port = String(counter.port);
+  const server = await BenchServer.start(build.workspace, {
+    ...ENV(dir),
+    CORVANE_DATABASE_URL: url.toString(),
+    CORVANE_MEDIA_DIR: join(dir, `media-wire-${build.name}`),
+  });
+  try {
+    const [a, b] = [await server.signIn(agent, 'Wire a'), await server.signIn(agent, 'Wire b')];
+    const chat = await call(server.base, agent, 'POST', '/api/chats', { token: a.token, body: { user_id: b.id } });
+    const send = async (k: number) => {
+      const answer = await call(server.base, agent, 'POST', `/api/chats/${chat.body.chat.chat_id}/messages`, {
+        token: a.token,
+        body: { text: `counted message ${k}` },
+        headers: { 'idempotency-key': `wire-${build.name}-${k}` },
+      });
+      if (answer.status !== 201) throw new Error(`send answered ${answer.status}`);
+    };
+    for (let k = 0; k < 20; k++) await send(-1 - k);
+    const settle = () => new Promise((resolve) => setTimeout(resolve, 300));
+    await settle();
+    const before = counter.snapshot();
+    for (let k = 0; k < WIRE_SENDS; k++) await send(k);
+    await settle();
+    const counts = wireSince(before, counter.snapshot());
+    const sum = (names: string[], field: 'statements' | 'roundTrips') =>
+      names.reduce((total, n) => total + (counts.get(n)?.[field] ?? 0), 0) / WIRE_SENDS;
+    const sends = ['corvane', ''];
+    const live = ['corvane live publisher', 'corvane live listener'];
+    return {
+      statements: sum(sends, 'statements'),
+      roundTrips: sum(sends, 'roundTrips'),
+      liveStatements: sum(live, 'statements'),
+      liveRoundTrips: sum(live, 'roundTrips'),
+    };
+  } finally {
+    await server.stop();
+    await counter.close();
+  }
+}
+
 // `builds`: name and server folder of each build to compare.
-export async function compareLoad(
-  builds: { name: string; workspace: string }[],
-  dir: string,
-): Promise<{ rows: CompareRow[]; idle: Map<string, number> }> {
+export async function compareLoad(builds: { name: string; workspace: string }[], dir: string): Promise<CompareResult> {
   const agent = new Agent({ keepAlive: true, maxSockets: 64 });
   const workers = new Workers(WORKERS);
   const rows: CompareRow[] = [];
   const idle = new Map<string, number>();
+  const wire = new Map<string, WireFigures>();
   try {
     if (STORES.includes('sqlite')) {
       const started: Build[] = [];
@@ -289,47 +434,40 @@ export async function compareLoad(
           started.push(await prepare(b.name, [server], agent, sqliteWal(`${path}-wal`)));
         }
         for (const b of started) idle.set(b.name, b.idleRssMb);
-        rows.push(...(await interleave('SQLite', started, workers, null)));
+        rows.push(...(await interleave('SQLite', started, workers, null, null)));
       } finally {
         await Promise.all(started.flatMap((b) => b.servers.map((s) => s.stop())));
       }
     }
     const counts = STORES.filter((s) => s.startsWith('pg')).map((s) => Number(s.slice(2)));
     if (counts.length > 0) {
-      const cluster = await startCluster({ durable: true });
+      const cluster = await startCluster({ durable: true, settings: PG_SETTINGS });
       const admin = new pg.Client({ connectionString: cluster.url });
       await admin.connect();
       await admin.query('CREATE EXTENSION IF NOT EXISTS pg_walinspect');
       await admin.end();
+      const started: Build[] = [];
       try {
+        for (const b of builds) wire.set(b.name, await wireFigures(b, cluster.url, dir, agent));
+        const these = PG_SEARCH ? [...builds, { name: WITHOUT_SEARCH_INDEX, workspace: builds.at(-1)!.workspace }] : builds;
         for (const n of counts) {
-          const started: Build[] = [];
-          const these = PG_SEARCH ? [...builds, { name: WITHOUT_SEARCH_INDEX, workspace: builds.at(-1)!.workspace }] : builds;
-          try {
-            for (const b of these) {
-              const database = `compare_${b.name.replace(/\W/g, '_')}_${n}`;
-              const admin = new pg.Client({ connectionString: cluster.url });
-              await admin.connect();
-              await admin.query(`CREATE DATABASE ${database}`);
-              await admin.end();
-              const url = cluster.url.replace(/\/postgres$/, `/${database}`);
-              const env = { ...ENV(dir), CORVANE_DATABASE_URL: url, CORVANE_MEDIA_DIR: join(dir, `media-${b.name}-${n}`) };
-              const servers: BenchServer[] = [];
-              for (let i = 0; i < n; i++) servers.push(await BenchServer.start(b.workspace, env));
-              if (b.name === WITHOUT_SEARCH_INDEX) {
-                const own = new pg.Client({ connectionString: url });
-                await own.connect();
-                await own.query('DROP INDEX IF EXISTS messages_search');
-                await own.end();
-              }
-              started.push(await prepare(b.name, servers, agent, postgresWal(cluster.url)));
+          for (const b of these) {
+            const url = await newDatabase(cluster.url, `compare_${b.name.replace(/\W/g, '_')}_${n}`);
+            const env = { ...ENV(dir), CORVANE_DATABASE_URL: url, CORVANE_MEDIA_DIR: join(dir, `media-${b.name}-${n}`) };
+            const servers: BenchServer[] = [];
+            for (let i = 0; i < n; i++) servers.push(await BenchServer.start(b.workspace, env));
+            if (b.name === WITHOUT_SEARCH_INDEX) {
+              const own = new pg.Client({ connectionString: url });
+              await own.connect();
+              await own.query('DROP INDEX IF EXISTS messages_search');
+              await own.end();
             }
-            rows.push(...(await interleave('PostgreSQL', started, workers, cluster.dataDir)));
-          } finally {
-            await Promise.all(started.flatMap((b) => b.servers.map((s) => s.stop())));
+            started.push(await prepare(b.name, servers, agent, postgresWal(cluster.url)));
           }
         }
+        rows.push(...(await interleave('PostgreSQL', started, workers, cluster.dataDir, cluster.url)));
       } finally {
+        await Promise.all(started.flatMap((b) => b.servers.map((s) => s.stop())));
         cluster.stop();
       }
     }
@@ -337,10 +475,10 @@ export async function compareLoad(
     workers.stop();
     agent.destroy();
   }
-  return { rows, idle };
+  return { rows, idle, wire };
 }
 
-export function printCompare(result: { rows: CompareRow[]; idle: Map<string, number> }, names: string[]): void {
+export function printCompare(result: CompareResult, names: string[]): void {
   const us = (ms: number) => `${Math.round(ms * 1000)} µs`;
   console.log(
     `compare: sends from ${WORKERS} client processes, ${ROUNDS} rounds of ${SLICE_MS / 1000} s slices per build, interleaved; ` +
@@ -351,7 +489,7 @@ export function printCompare(result: { rows: CompareRow[]; idle: Map<string, num
     'store',
     'proc',
     'clients',
-    ...shownHead.flatMap((n) => [`${n} sends/s`, 'p99', 'cpu/send', 'db cpu', 'log/msg', 'commits', 'history p50/p99']),
+    ...shownHead.flatMap((n) => [`${n} sends/s`, 'p99', 'cpu/send', 'db cpu', 'db: sends/live/own', 'log/msg', 'commits', 'history p50/p99']),
     ...(names.length > 1 ? ['rate ×', 'cpu ×'] : []),
   ];
   const shown = [...names, ...(result.rows.some((r) => r.builds.has(WITHOUT_SEARCH_INDEX)) ? [WITHOUT_SEARCH_INDEX] : [])];
@@ -359,12 +497,15 @@ export function printCompare(result: { rows: CompareRow[]; idle: Map<string, num
     const per = shown.map((n) => r.builds.get(n));
     const cols = per.flatMap((f) =>
       !f
-        ? ['', '', '', '', '', '', '']
+        ? ['', '', '', '', '', '', '', '']
         : [
             `${Math.round(f.sends / f.seconds)}${f.errors ? ` (${f.errors} errors: ${f.firstError})` : ''}`,
             `${percentile(f.latencies, 99).toFixed(1)} ms`,
             us(f.serverCpuMs / f.sends),
             f.databaseCpuMs ? us(f.databaseCpuMs / f.sends) : '',
+            f.databaseCpuMs
+              ? ['sends', 'live', 'cluster'].map((r) => Math.round(((f.databaseCpuByRole.get(r) ?? 0) * 1000) / f.sends)).join('/')
+              : '',
             `${(f.walBytes / f.sends / 1024).toFixed(1)} KiB`,
             f.commits ? (f.commits / f.sends).toFixed(2) : '',
             f.history.length ? `${percentile(f.history, 50).toFixed(1)} / ${percentile(f.history, 99).toFixed(1)} ms (${f.history.length})` : '',
@@ -389,4 +530,46 @@ export function printCompare(result: { rows: CompareRow[]; idle: Map<string, num
   console.log(line(widths.map((w) => '-'.repeat(w))));
   for (const c of cells) console.log(line(c));
   for (const [name, mb] of result.idle) console.log(`         idle server memory (${name}, SQLite): ${mb.toFixed(0)} MB resident`);
+  printRounds(result, shown);
+  printWire(result.wire);
+}
+
+// Each round on its own, and where one build ran at several process counts, how they compare round by
+// round: a ratio that swings from round to round is the machine, one that holds is the build.
+function printRounds(result: CompareResult, names: string[]): void {
+  for (const store of new Set(result.rows.map((r) => r.store))) {
+    for (const clients of COMPARE_CLIENTS) {
+      const rows = result.rows.filter((r) => r.store === store && r.clients === clients).sort((a, b) => a.processes - b.processes);
+      if (rows.length === 0) continue;
+      const counts = rows.map((r) => r.processes);
+      for (let round = 0; round < ROUNDS; round++) {
+        const parts = names.map((name) => {
+          const rates = rows.map((r) => r.builds.get(name)?.rounds[round]);
+          if (rates.some((r) => r === undefined)) return '';
+          const shown = rates.map((rate, i) => `${counts[i]}p ${Math.round(rate!)}/s`).join(', ');
+          const scale = rates.length > 1 ? ` (${counts.at(-1)}p/${counts[0]}p ${(rates.at(-1)! / rates[0]!).toFixed(2)}×)` : '';
+          return `${name}: ${shown}${scale}`;
+        });
+        console.log(`         ${store}, ${clients} clients, round ${round + 1}: ${parts.filter(Boolean).join('; ')}`);
+      }
+      if (counts.length > 1) {
+        const whole = names
+          .map((name) => {
+            const [low, high] = [rows[0].builds.get(name), rows.at(-1)!.builds.get(name)];
+            return low && high ? `${name} ${(high.sends / high.seconds / (low.sends / low.seconds)).toFixed(2)}×` : '';
+          })
+          .filter(Boolean);
+        console.log(`         ${store}, ${clients} clients, ${counts.at(-1)} processes against ${counts[0]}, all rounds: ${whole.join(', ')}`);
+      }
+    }
+  }
+}
+
+function printWire(wire: Map<string, WireFigures>): void {
+  for (const [name, w] of wire) {
+    console.log(
+      `         wire (${name}, PostgreSQL, one send at a time): ${w.statements.toFixed(2)} statements and ${w.roundTrips.toFixed(2)} round trips per send; ` +
+        `the live bus ${w.liveStatements.toFixed(2)} statements and ${w.liveRoundTrips.toFixed(2)} round trips`,
+    );
+  }
 }

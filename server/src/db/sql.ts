@@ -26,6 +26,8 @@ export interface Sql {
   q(sql: string, postgres?: string): Query;
   // Work whose statements commit together; nested calls become savepoints.
   tx<T>(work: () => Promise<T>): Promise<T>;
+  // Whether the current async call chain is inside a transaction.
+  inTransaction(): boolean;
   // Inside a transaction: holds back other transactions naming the same key until this one ends
   // (SQLite's transactions are exclusive anyway). Statements issued after it run once it is held.
   lock(key: string): Promise<void>;
@@ -40,10 +42,19 @@ export interface Sql {
   // of any other chat's history shows, so such reads need not wait for its commit to reach the disk.
   // A transaction that never says so counts as changing anything.
   confine?(chatId: string): void;
+  // Where this process is the database's only writer (SQLite): calls `changed` with the `column` of each
+  // row of `table` that is updated or deleted, so what is kept in memory from those rows can go.
+  watch?(table: string, column: string, changed: (key: string) => void): void;
   // Where work nobody waits for (after-commit work, background indexing) reports its failures.
   readonly reportError: (line: string) => void;
   close(): Promise<void>;
 }
+
+// A text parameter compared with an indexed column. SQLite (built with STAT4) plans a statement anew on
+// every run when a bare parameter meets an indexed column in a statement that sorts, joins or takes a
+// MAX, since the bound value might change the plan; a cast parameter is not looked into, so the first
+// plan stays (the send's statements ran 5-20 times slower planned anew). PostgreSQL's plans are cached.
+export const textParam = (dialect: Dialect, param = '?'): string => (dialect === 'sqlite' ? `CAST(${param} AS TEXT)` : param);
 
 // Until the server hands over its own log.
 export const reportToStderr = (line: string): void => {

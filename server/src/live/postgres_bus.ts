@@ -44,7 +44,13 @@ export class PostgresLiveBus implements LiveBus {
   ) {
     this.local = new MemoryLiveBus(logError);
     // Set as the connection opens, so no statement of its own runs beside the first publish.
-    this.publisher = new pg.Pool({ connectionString: withOption(url, '-c synchronous_commit=off'), max: 1, connectionTimeoutMillis: 10_000 });
+    this.publisher = new pg.Pool({
+      connectionString: withOption(url, '-c synchronous_commit=off'),
+      max: 1,
+      connectionTimeoutMillis: 10_000,
+      // Named for pg_stat_activity, unless the address names its connections itself.
+      fallback_application_name: 'corvane live publisher',
+    });
     this.publisher.on('error', () => {});
   }
 
@@ -56,7 +62,7 @@ export class PostgresLiveBus implements LiveBus {
   }
 
   private async listen(): Promise<void> {
-    const client = new pg.Client({ connectionString: this.url });
+    const client = new pg.Client({ connectionString: this.url, fallback_application_name: 'corvane live listener' });
     client.on('notification', (message) => {
       if (message.payload === undefined) return;
       if (message.channel === this.channel || this.channels.has(message.channel)) this.received(message.payload);

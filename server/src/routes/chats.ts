@@ -130,6 +130,7 @@ export async function chatRoutes(fastify: FastifyInstance): Promise<void> {
               media: staged,
             },
             key,
+            me,
           );
           if (!stored.replayed) {
             await typing.set(stored.chatId, me.id, false);

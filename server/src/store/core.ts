@@ -34,8 +34,8 @@ export interface MemberRow {
   listed: number;
   listed_at: number;
   muted: number;
+  // chat_seq up to which this member has cleared the chat, received, and read the other's messages.
   cleared_seq: number;
-  // chat_seq up to which this member has received, and read, the other's messages.
   received_seq: number;
   read_seq: number;
   // How far this member has read, for their own unread count (read_seq is what the other is told).
@@ -129,5 +129,12 @@ export abstract class StorePart {
 
   protected tx<T>(work: () => Promise<T>): Promise<T> {
     return this.sql.tx(work);
+  }
+
+  // Inside the caller's transaction without a savepoint of its own, for work whose failure fails the
+  // whole request anyway: a savepoint costs each statement after it (PostgreSQL gives its writes a
+  // subtransaction) and two statements of its own.
+  protected joined<T>(work: () => Promise<T>): Promise<T> {
+    return this.sql.inTransaction() ? work() : this.sql.tx(work);
   }
 }

@@ -8,6 +8,7 @@ import type { Chats } from './chats.ts';
 import type { MessageRecord } from '../schemas/messages.ts';
 import type { Users } from './users.ts';
 import { timeOrderedId } from './ids.ts';
+import { textParam, type Dialect } from '../db/sql.ts';
 
 export interface NewMessage {
   text: string;
@@ -31,6 +32,11 @@ export interface SentMessage {
 }
 
 interface Recipient {
+  // Whether the sender is a member (1), the seq of the message their key made (null for none), whether
+  // the replied-to message is in the chat (1).
+  member: number;
+  keyed: number | null;
+  replied: number;
   user_id: string | null;
   gone_at: number | null;
   missing: unknown;
@@ -57,26 +63,30 @@ export class Messages extends StorePart {
     return (
       (await this.q(
         `SELECT * FROM messages
-         WHERE chat_id = ? AND seq > ? AND deleted_at IS NULL AND type IN ('image', 'video')
-         ORDER BY seq`,
+         WHERE chat_id = ? AND chat_seq > ? AND deleted_at IS NULL AND type IN ('image', 'video')
+         ORDER BY chat_seq`,
       ).all(chatId, member.cleared_seq)) as MessageRow[]
     ).map((row) => JSON.stringify(this.json(row)));
   }
 
-  async sendMessage(userId: string, chatId: string, input: NewMessage, key: string | null = null): Promise<SentMessage> {
-    return this.tx(async () => {
+  // `sender`: the sender's row when the caller has it already (the signed-in user).
+  async sendMessage(
+    userId: string,
+    chatId: string,
+    input: NewMessage,
+    key: string | null = null,
+    sender: UserRow | null = null,
+  ): Promise<SentMessage> {
+    return this.joined(async () => {
       // Sends to one chat take turns, so its messages are numbered in the order they commit.
       await this.sql.lock(`chat ${chatId}`);
       const action = `send ${chatId}`;
-      // Everything the send checks is asked at once: on PostgreSQL one round trip instead of five.
-      const ahead = this.recipient(userId, chatId);
-      const [, earlier, replied] = await Promise.all([
-        this.chats.membership(userId, chatId),
-        this.replay(userId, key, action),
-        input.reply_to_id === null ? true : this.q('SELECT 1 FROM messages WHERE id = ? AND chat_id = ?').get(input.reply_to_id, chatId),
-      ]);
+      const ahead = this.recipient(userId, chatId, key, input.reply_to_id, sender);
+      const [, found] = await ahead;
+      if (Number(found.member) !== 1) await this.chats.membership(userId, chatId);
+      const earlier = found.keyed === null ? null : await this.replay(userId, key, action);
       if (earlier) return earlier;
-      if (!replied) throw badRequest('reply_to_id does not name a message in this chat');
+      if (input.reply_to_id !== null && Number(found.replied) !== 1) throw badRequest('reply_to_id does not name a message in this chat');
       const shared = input.mediaKey ? await this.media.blobOf(input.mediaKey) : null;
       if (input.mediaKey && shared === null) throw badRequest('media_url names no media kept here');
       return await this.insertMessage(userId, chatId, { ...input, forwarded_from: null, shared_blob: shared }, ahead, key, action);
@@ -84,15 +94,18 @@ export class Messages extends StorePart {
   }
 
   async forwardMessage(userId: string, messageId: string, targetChatId: string, key: string | null = null): Promise<SentMessage> {
-    return this.tx(async () => {
+    return this.joined(async () => {
       await this.sql.lock(`chat ${targetChatId}`);
-      const source = await this.visibleMessage(userId, messageId);
+      const visible = this.visibleMessage(userId, messageId);
+      const ahead = this.recipient(userId, targetChatId, key, null, null);
+      visible.catch(() => {});
+      const source = await visible;
+      const [, found] = await ahead;
       const action = `forward ${messageId} ${targetChatId}`;
-      const earlier = await this.replay(userId, key, action);
+      const earlier = found.keyed === null ? null : await this.replay(userId, key, action);
       if (earlier) return earlier;
       if (source.deleted_at !== null) throw badRequest('An unsent message cannot be forwarded');
-      const ahead = this.recipient(userId, targetChatId);
-      await this.chats.membership(userId, targetChatId);
+      if (Number(found.member) !== 1) await this.chats.membership(userId, targetChatId);
       // A stored payload is shared, under an address of its own.
       return await this.insertMessage(
         userId,
@@ -125,25 +138,44 @@ export class Messages extends StorePart {
     };
   }
 
-  // The sender, and the other member: whether they are still there, whether they blocked the sender, and
-  // whether the chat is listed for both (as most are), in one look. Started before the checks that decide
-  // whether a message is stored at all; a caller that stops early drops it.
-  private recipient(userId: string, chatId: string): Promise<[UserRow, Recipient]> {
-    const look = (at: string) => `SELECT o.user_id, u.deleted_at AS gone_at, u.id IS NULL AS missing,
-         (SELECT COUNT(*) FROM blocks b WHERE b.blocker_id = o.user_id AND b.blocked_id = @me) AS blocked,
-         (SELECT COUNT(*) FROM chat_members h WHERE h.chat_id = @chat AND h.listed = 0) AS unlisted,
-         (SELECT COALESCE(MAX(chat_seq), 0) FROM messages WHERE chat_id = @chat) AS last_seq,
-         (SELECT COALESCE(MAX(changed), 0) FROM messages WHERE chat_id = @chat) AS last_change,
+  // Everything a send checks, in one statement once the chat's lock is held: whether the sender is a
+  // member, whether the key was used before and the replied-to message is in the chat; the other member,
+  // whether they are still there, whether they blocked the sender, and whether the chat is listed for
+  // both (as most are). Started before the checks that decide whether a message is stored at all; a
+  // caller that stops early drops it.
+  private recipient(
+    userId: string,
+    chatId: string,
+    key: string | null,
+    replyTo: string | null,
+    sender: UserRow | null,
+  ): Promise<[UserRow, Recipient]> {
+    const look = (at: string, dialect: Dialect) => {
+      const [me, chat, k, reply] = ['@me', '@chat', '@key', '@reply'].map((p) => textParam(dialect, p));
+      return `SELECT o.user_id, u.deleted_at AS gone_at, u.id IS NULL AS missing,
+         (SELECT COUNT(*) FROM chat_members me WHERE me.chat_id = ${chat} AND me.user_id = ${me}) AS member,
+         (SELECT seq FROM messages k WHERE k.sender_id = ${me} AND k.idempotency_key = ${k}) AS keyed,
+         (SELECT COUNT(*) FROM messages r WHERE r.id = ${reply} AND r.chat_id = ${chat}) AS replied,
+         (SELECT COUNT(*) FROM blocks b WHERE b.blocker_id = o.user_id AND b.blocked_id = ${me}) AS blocked,
+         (SELECT COUNT(*) FROM chat_members h WHERE h.chat_id = ${chat} AND h.listed = 0) AS unlisted,
+         (SELECT COALESCE(MAX(chat_seq), 0) FROM messages WHERE chat_id = ${chat}) AS last_seq,
+         (SELECT COALESCE(MAX(changed), 0) FROM messages WHERE chat_id = ${chat}) AS last_change,
          ${at} AS at
        FROM (SELECT 1 AS one) one
-       LEFT JOIN chat_members o ON o.chat_id = @chat AND o.user_id <> @me
+       LEFT JOIN chat_members o ON o.chat_id = ${chat} AND o.user_id <> ${me}
        LEFT JOIN users u ON u.id = o.user_id
        LIMIT 1`;
+    };
     // On PostgreSQL the message's time is the database's, read once the chat's lock is held, so that
     // processes with clocks apart still agree and a chat's times follow its order.
     const both = Promise.all([
-      this.users.requireUser(userId),
-      this.q(look('NULL'), look('(extract(epoch FROM clock_timestamp()) * 1000)::bigint')).get({ me: userId, chat: chatId }) as Promise<Recipient>,
+      sender ?? this.users.requireUser(userId),
+      this.q(look('NULL', 'sqlite'), look('(extract(epoch FROM clock_timestamp()) * 1000)::bigint', 'postgres')).get({
+        me: userId,
+        chat: chatId,
+        key,
+        reply: replyTo,
+      }) as Promise<Recipient>,
     ]);
     both.catch(() => {});
     return both;

@@ -92,6 +92,7 @@ export class PostgresSql implements Sql {
       pipeline: true,
       // A database that does not answer fails the request instead of holding it.
       connectionTimeoutMillis: 10_000,
+      fallback_application_name: 'corvane',
     } as pg.PoolConfig);
     // A connection that breaks while idle must not take the process down.
     this.pool.on('error', () => {});
@@ -175,6 +176,10 @@ export class PostgresSql implements Sql {
         else await this.execute(statement, params);
       },
     };
+  }
+
+  inTransaction(): boolean {
+    return this.open() !== undefined;
   }
 
   private open(): Tx | undefined {

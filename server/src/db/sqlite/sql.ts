@@ -52,6 +52,9 @@ export class SqliteSql implements Sql {
   private batch: Batch | null = null;
   // Told of every commit, with the chats its writes are confined to (null: anything may have changed).
   private readonly commitWatchers: ((chats: ReadonlySet<string> | null) => void)[] = [];
+  private readonly watchers: ((key: string) => void)[] = [];
+  // Rows changed inside the open transaction, told again once it ends.
+  private changedRows: [number, string][] = [];
 
   // `reads`: a second connection to the same file for reads outside transactions (none for ':memory:');
   // `wal`: what makes commits durable (none for ':memory:').
@@ -126,6 +129,10 @@ export class SqliteSql implements Sql {
   }
 
   // Work scheduled inside a transaction may run after it ended; it then waits like any other.
+  inTransaction(): boolean {
+    return this.open() !== undefined;
+  }
+
   private open(): Tx | undefined {
     const tx = this.context.current();
     return tx && !tx.done ? tx : undefined;
@@ -305,10 +312,12 @@ export class SqliteSql implements Sql {
       this.db.exec('COMMIT');
     } catch (error) {
       if (this.db.inTransaction) this.db.exec('ROLLBACK');
+      this.transactionEnded();
       batch.commit(error);
       return;
     }
     this.tell(batch.chats);
+    this.transactionEnded();
     // The next batch may run meanwhile; this one's members hear of success once it is on disk.
     if (!this.wal) return batch.commit();
     this.wal.committed(batch.chats);
@@ -316,6 +325,37 @@ export class SqliteSql implements Sql {
       () => batch.commit(),
       (error: unknown) => batch.commit(error),
     );
+  }
+
+  // Told as the row changes, and again after the transaction that changed it ends: until its commit the
+  // reading connection still answers the old row, which a reader may have kept meanwhile.
+  watch(table: string, column: string, changed: (key: string) => void): void {
+    const watcher = this.watchers.push(changed) - 1;
+    if (watcher === 0) {
+      this.db.function('corvane_row_changed', { deterministic: false, directOnly: true }, (w: unknown, key: unknown) => {
+        this.rowChanged(Number(w), String(key));
+        return null;
+      });
+    }
+    // Temporary triggers: this connection's own, never part of the file's schema.
+    for (const event of ['UPDATE', 'DELETE']) {
+      this.db.exec(
+        `CREATE TEMP TRIGGER corvane_watch_${watcher}_${event.toLowerCase()} AFTER ${event} ON main.${table}
+         BEGIN SELECT corvane_row_changed(${watcher}, OLD.${column}); END`,
+      );
+    }
+  }
+
+  private rowChanged(watcher: number, key: string): void {
+    this.watchers[watcher](key);
+    if (this.db.inTransaction) this.changedRows.push([watcher, key]);
+  }
+
+  private transactionEnded(): void {
+    if (this.changedRows.length === 0) return;
+    const rows = this.changedRows;
+    this.changedRows = [];
+    for (const [watcher, key] of rows) this.watchers[watcher](key);
   }
 
   async lock(_key: string): Promise<void> {}
