@@ -6,7 +6,8 @@
 // BENCH_COMPARE_ROUNDS (3), BENCH_COMPARE_SLICE_MS (2000), BENCH_COMPARE_WORKERS (4 client processes),
 // BENCH_COMPARE_STORES (sqlite,pg1,pg4: PostgreSQL's process counts take their slices in one run),
 // BENCH_COMPARE_CLIENTS (8,32), BENCH_COMPARE_PG_SETTINGS (more cluster settings, "commit_delay=10,..."),
-// BENCH_COMPARE_PG_SEARCH (1: also this build without PostgreSQL's trigram index). The SQLite drivers side by side: npx tsx bench/driver.ts.
+// BENCH_COMPARE_PG_SEARCH (1: also this build without PostgreSQL's trigram index), BENCH_COMPARE_PG_ALSO (this
+// build once more per entry with connection options or environment, JSON: see compare.ts). The SQLite drivers side by side: npx tsx bench/driver.ts.
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { Agent } from 'node:http';
