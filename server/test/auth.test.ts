@@ -403,6 +403,21 @@ describe('tokens', () => {
     );
   });
 
+  test('a change to the user committed while a request signs in is what the next request sees', local, async () => {
+    const session = await server.signIn('Before');
+    const name = async () => (await server.call('GET', '/api/users/me', { token: session.token })).body.user.name;
+    let commit!: () => void;
+    const held = new Promise<void>((resolve) => (commit = resolve));
+    const renaming = server.sql.tx(async () => {
+      await server.sql.q('UPDATE users SET name = ? WHERE id = ?').run('After', session.id);
+      await held;
+    });
+    assert.equal(await name(), 'Before', 'the change is not visible before its commit');
+    commit();
+    await renaming;
+    assert.equal(await name(), 'After');
+  });
+
   test('logging out without a live token is refused with 401', async () => {
     const headerSets: Record<string, string>[] = [{}, { authorization: 'Bearer not-a-real-token' }, { authorization: 'Basic abc' }];
     for (const headers of headerSets) {

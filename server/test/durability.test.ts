@@ -86,6 +86,49 @@ test('a read that could show a commit not yet on disk answers only after its syn
   }
 });
 
+test("a chat's history waits for the sync of that chat's commits only", sqliteOnly, async () => {
+  const gate = new Gate();
+  const server = await startServer({ walFlush: gate.flush });
+  try {
+    const [a, b, c] = [await server.signIn('Ana'), await server.signIn('Ben'), await server.signIn('Cleo')];
+    const [withBen, withCleo] = [await server.chat(a, b), await server.chat(a, c)];
+    await server.send(a, withBen, 'to Ben');
+    await server.send(a, withCleo, 'to Cleo');
+    const history = (chatId: string, token: string) => server.call('GET', `/api/chats/${chatId}/messages`, { token });
+    // Ana has seen both chats: her next fetches mark nothing and write nothing.
+    for (const chatId of [withBen, withCleo]) assert.equal((await history(chatId, a.token)).status, 200);
+    gate.held = true;
+    const syncing = new Promise<void>((resolve) => (gate.onSync = resolve));
+    // Ben's fetch marks Ana's message delivered: a commit in that chat that is not on disk yet.
+    const bens = history(withBen, b.token);
+    await syncing;
+    // Should the fetch wait for the sync after all, the sync ends in the end and the test fails.
+    const guard = setTimeout(() => gate.release(), 10_000);
+    const other = await history(withCleo, a.token);
+    clearTimeout(guard);
+    assert.equal(gate.held, true, "the other chat's history waited for the sync");
+    assert.equal(other.status, 200);
+    assert.deepEqual(
+      other.body.messages.map((m: { text: string }) => m.text),
+      ['to Cleo'],
+    );
+    let answered = false;
+    const same = history(withBen, a.token).then((answer) => {
+      answered = true;
+      return answer;
+    });
+    await tick(100);
+    assert.equal(answered, false, 'the history of the chat with an unsynced commit was answered before the sync');
+    gate.release();
+    const [, shown] = await Promise.all([bens, same]);
+    assert.equal(shown.status, 200);
+    assert.equal(shown.body.messages[0].status, 'delivered');
+  } finally {
+    gate.release();
+    await server.close();
+  }
+});
+
 test('a failed sync fails the send; the same Idempotency-Key then answers the one stored message', sqliteOnly, async () => {
   const gate = new Gate();
   const server = await startServer({ walFlush: gate.flush });
@@ -130,4 +173,24 @@ test('commits made while a sync runs share the next one', async () => {
   // Nothing new committed: no sync at all.
   await wal.durable();
   assert.equal(gate.calls, 2);
+});
+
+test("a chat's wait covers the commits that name it and those that name no chat", async () => {
+  const gate = new Gate();
+  const wal = new WalSync(gate.flush);
+  gate.held = true;
+  wal.committed(new Set(['x']));
+  wal.committed(new Set(['y']));
+  const cases: [string, boolean][] = [
+    ['x', true],
+    ['y', true],
+    ['z', false],
+  ];
+  for (const [chat, waits] of cases) assert.equal(wal.pendingFor(chat), waits, chat);
+  void wal.durable('x');
+  wal.committed(null);
+  assert.equal(wal.pendingFor('z'), true, 'a commit that names no chat concerns every read');
+  gate.release();
+  await wal.durable();
+  for (const chat of ['x', 'y', 'z']) assert.equal(wal.pendingFor(chat), false, chat);
 });

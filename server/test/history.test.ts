@@ -361,6 +361,9 @@ describe('compression', () => {
       ['br', 'br'],
       ['gzip', 'gzip'],
       ['gzip, deflate, br', 'br'],
+      ['br;q=0, gzip', 'gzip'],
+      ['gzip;q=0.5, br;q=0.2', 'gzip'],
+      ['*', 'gzip'],
       ['deflate', undefined],
       ['identity', undefined],
     ];
@@ -368,6 +371,7 @@ describe('compression', () => {
       for (const query of ['', '?limit=50']) {
         const got = await rawGet(path + query, asha.token, accepted);
         assert.equal(got.headers['content-encoding'], encoding, `${accepted} ${query}`);
+        if (encoding) assert.match(String(got.headers.vary), /accept-encoding/i, `${accepted} ${query}`);
         const body = encoding ? inflate[encoding](got.body) : got.body;
         if (query === '') assert.deepEqual(JSON.parse(body.toString()), expected);
         else assert.equal(JSON.parse(body.toString()).messages.length, 30);
@@ -376,5 +380,10 @@ describe('compression', () => {
     }
     const small = await rawGet(`${path}?limit=1`, asha.token, 'br');
     assert.equal(small.headers['content-encoding'], undefined);
+    const [ben, , short] = await pair();
+    await server.send(ben, short, 'hi');
+    const whole = await rawGet(`/api/chats/${short}/messages`, ben.token, 'br');
+    assert.equal(whole.headers['content-encoding'], undefined);
+    assert.equal(JSON.parse(whole.body.toString()).messages[0].text, 'hi');
   });
 });

@@ -15,11 +15,12 @@ const dir = mkdtempSync(join(tmpdir(), 'corvane-storage-'));
 after(() => rmSync(dir, { recursive: true, force: true }));
 
 // Two chats whose messages interleave, with the marks an older server left: Ben fetched Asha's first
-// two and read the first.
+// two and read the first, and cleared the chat up to 'm3'; Asha cleared her notes to herself (seqs then
+// counted across chats: 'm3' was the fourth message stored, 'n2' the fifth).
 const OLD_CHATS = [
   "INSERT INTO users (id, phone, name, name_fold, created_at, last_seen_at) VALUES ('a', '+15550000011', 'A', 'a', 0, 0), ('b', '+15550000012', 'B', 'b', 0, 0)",
   "INSERT INTO chats (id, pair_key, created_at) VALUES ('ab', 'a:b', 0), ('aa', 'a:a', 0)",
-  "INSERT INTO chat_members (chat_id, user_id, listed, listed_at) VALUES ('ab', 'a', 1, 0), ('ab', 'b', 1, 0), ('aa', 'a', 1, 0)",
+  "INSERT INTO chat_members (chat_id, user_id, listed, listed_at, cleared_seq) VALUES ('ab', 'a', 1, 0, 0), ('ab', 'b', 1, 0, 4), ('aa', 'a', 1, 0, 5)",
   `INSERT INTO messages (id, chat_id, sender_id, type, text, status, inserted_at) VALUES
      ('m1', 'ab', 'a', 'text', 'one', 'read', 0), ('n1', 'aa', 'a', 'text', 'note', 'sent', 0),
      ('m2', 'ab', 'a', 'text', 'two', 'delivered', 0), ('m3', 'ab', 'b', 'text', 'three', 'sent', 0),
@@ -37,11 +38,12 @@ const UPGRADED_SEQS = [
   ['n2', 2],
 ];
 const UPGRADED_MARKS = [
-  ['ab', 'a', 0, 0],
-  ['ab', 'b', 2, 1],
+  ['aa', 'a', 0, 0, 2],
+  ['ab', 'a', 0, 0, 0],
+  ['ab', 'b', 2, 1, 3],
 ];
 const SEQS_SQL = 'SELECT id, chat_seq, changed FROM messages ORDER BY chat_id DESC, chat_seq';
-const MARKS_SQL = "SELECT chat_id, user_id, received_seq, read_seq FROM chat_members WHERE chat_id = 'ab' ORDER BY user_id";
+const MARKS_SQL = 'SELECT chat_id, user_id, received_seq, read_seq, cleared_seq FROM chat_members ORDER BY chat_id, user_id';
 const KEYS_SQL = 'SELECT id, sender_id, idempotency_key, idempotency_action FROM messages WHERE idempotency_key IS NOT NULL';
 const checkUpgrade = (
   seqs: { id: string; chat_seq: number; changed: number }[],
@@ -57,7 +59,7 @@ const checkUpgrade = (
     'earlier changes count as seen',
   );
   assert.deepEqual(
-    marks.map((r) => [r.chat_id, r.user_id, Number(r.received_seq), Number(r.read_seq)]),
+    marks.map((r) => [r.chat_id, r.user_id, Number(r.received_seq), Number(r.read_seq), Number(r.cleared_seq)]),
     UPGRADED_MARKS,
   );
   assert.deepEqual(

@@ -35,12 +35,26 @@ export interface Sql {
   // For what must not happen for an uncommitted change: live events, pushes, deleting files.
   afterCommit(work: () => void): void;
   // Where a commit is visible before it is on disk (SQLite): settles once every commit made so far is;
-  // null when none waits.
-  durable?(): Promise<void> | null;
+  // null when none waits. With `chatId`: once every commit that could change what a read of that chat's
+  // history shows is (see `confine`).
+  durable?(chatId?: string): Promise<void> | null;
+  // Inside a transaction: says its writes change what reads of this chat show, and nothing that a read
+  // of any other chat's history shows, so such reads need not wait for its commit to reach the disk.
+  // A transaction that never says so counts as changing anything.
+  confine?(chatId: string): void;
+  // Where this process is the database's only writer (SQLite): calls `changed` with the `column` of each
+  // row of `table` that is updated or deleted, so what is kept in memory from those rows can go.
+  watch?(table: string, column: string, changed: (key: string) => void): void;
   // Where work nobody waits for (after-commit work, background indexing) reports its failures.
   readonly reportError: (line: string) => void;
   close(): Promise<void>;
 }
+
+// A text parameter compared with an indexed column. SQLite (built with STAT4) plans a statement anew on
+// every run when a bare parameter meets an indexed column in a statement that sorts, joins or takes a
+// MAX, since the bound value might change the plan; a cast parameter is not looked into, so the first
+// plan stays (the send's statements ran 5-20 times slower planned anew). PostgreSQL's plans are cached.
+export const textParam = (dialect: Dialect, param = '?'): string => (dialect === 'sqlite' ? `CAST(${param} AS TEXT)` : param);
 
 // Until the server hands over its own log.
 export const reportToStderr = (line: string): void => {

@@ -1,5 +1,6 @@
 import { Readable } from 'node:stream';
 import type { FastifyReply } from 'fastify';
+import type { WrittenAnswer } from './answer_encoding.ts';
 
 // Voice notes travel inline, so a long history can outgrow the largest string the runtime can build
 // (about 512 MiB): such an answer goes out message by message instead of as one string.
@@ -16,6 +17,19 @@ function* chunks(key: string, items: string[], end: string): Generator<string> {
 // database, so the reply is the untyped one: its typed send would want the records as objects.
 export function sendList(reply: FastifyReply, key: string, items: Buffer | string | string[], extra?: Record<string, unknown>): FastifyReply {
   return reply.type('application/json; charset=utf-8').send(listPayload(key, items, extra));
+}
+
+// Sends an answer written out whole elsewhere, compressed already where it says so (the compression
+// plugin leaves an answer with an encoding alone).
+export function sendWritten(reply: FastifyReply, written: WrittenAnswer): FastifyReply {
+  reply.type('application/json; charset=utf-8');
+  if (written.encoding) {
+    const vary = reply.getHeader('vary');
+    if (vary === undefined) reply.header('vary', 'accept-encoding');
+    else if (!String(vary).toLowerCase().includes('accept-encoding')) reply.header('vary', `${String(vary)}, accept-encoding`);
+    reply.header('content-encoding', written.encoding);
+  }
+  return reply.send(written.bytes);
 }
 
 function listPayload(key: string, items: Buffer | string | string[], extra?: Record<string, unknown>): Buffer | string | Readable {

@@ -4,7 +4,8 @@ import * as schemas from '../schemas/chats.ts';
 import { badRequest } from '../http/errors.ts';
 import { currentUser } from '../http/body.ts';
 import { idempotencyKey } from '../store/idempotency.ts';
-import { sendList } from '../http/large_answer.ts';
+import { sendList, sendWritten } from '../http/large_answer.ts';
+import { answerEncoding, WrittenAnswer } from '../http/answer_encoding.ts';
 import { acceptMedia, type MediaKind } from '../media/files.ts';
 import { deferredWrites } from '../http/plugins/request_tx.ts';
 import type { SentMessage } from '../store/index.ts';
@@ -60,14 +61,18 @@ export async function chatRoutes(fastify: FastifyInstance): Promise<void> {
   app.get('/chats/:id/messages', { schema: schemas.History, config: { ownTransactions: true } }, async (request, reply) => {
     const me = currentUser(request);
     const chatId = request.params.id;
+    // The answer shows this chat only: it waits for the disk only where this chat's commits are concerned.
+    request.readsChat = chatId;
     const asked = historyRequest(request.query);
-    if (asked.kind === 'all') {
-      const { list, received } = await store.history.messages(me.id, chatId, () => deferredWrites(request));
-      await app.live.marked(me.id, chatId, 'delivered', received);
-      return sendList(reply, 'messages', list);
-    }
     // The sign-in check's put-off write, if any, commits with the delivery marks.
     const alsoWrite = request.deferredWrites ? () => deferredWrites(request) : undefined;
+    if (asked.kind === 'all') {
+      const encoding = answerEncoding(request.headers);
+      const form = encoding ? { head: '{"messages":', tail: '}', encoding } : undefined;
+      const { list, received } = await store.history.messages(me.id, chatId, alsoWrite, form);
+      await app.live.marked(me.id, chatId, 'delivered', received);
+      return list instanceof WrittenAnswer ? sendWritten(reply, list) : sendList(reply, 'messages', list);
+    }
     const part =
       asked.kind === 'page'
         ? await store.history.page(me.id, chatId, asked.limit, asked.beforeSeq, alsoWrite)

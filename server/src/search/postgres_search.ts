@@ -36,8 +36,8 @@ export class PostgresChatSearch implements ChatTextSearch {
   private async searchPostgres(chatId: string, after: number, needle: string): Promise<number[]> {
     const scan = await this.scanPostgres(
       this.sql.q(
-        `SELECT seq, strpos(text_fold, ?) > 0 AS hit, octet_length(text_fold) AS len FROM messages
-         WHERE chat_id = ? AND seq > ? AND seq < ? AND deleted_at IS NULL ORDER BY seq DESC LIMIT ?`,
+        `SELECT chat_seq, seq, strpos(text_fold, ?) > 0 AS hit, octet_length(text_fold) AS len FROM messages
+         WHERE chat_id = ? AND chat_seq > ? AND chat_seq < ? AND deleted_at IS NULL ORDER BY chat_seq DESC LIMIT ?`,
       ),
       [needle, chatId, after],
     );
@@ -56,8 +56,8 @@ export class PostgresChatSearch implements ChatTextSearch {
           .get<{ was: string }>(String(POSTGRES_INDEX_MS)))!;
         const rows = await this.sql
           .q(
-            `SELECT seq FROM messages WHERE chat_id = ? AND seq > ? AND seq < ? AND deleted_at IS NULL
-             AND text_fold LIKE ? AND strpos(text_fold, ?) > 0 ORDER BY seq DESC LIMIT ?`,
+            `SELECT seq FROM messages WHERE chat_id = ? AND chat_seq > ? AND chat_seq < ? AND deleted_at IS NULL
+             AND text_fold LIKE ? AND strpos(text_fold, ?) > 0 ORDER BY chat_seq DESC LIMIT ?`,
           )
           .all<{ seq: number }>(chatId, after, scan.below, pattern, needle, SEARCH_RESULTS_MAX - hits.length);
         await this.sql.q(`SELECT set_config('statement_timeout', ?, true)`).get(was);
@@ -71,8 +71,9 @@ export class PostgresChatSearch implements ChatTextSearch {
     }
   }
 
-  // Batches of (seq, hit, len) newest first, from a statement whose last two parameters are the seq to
-  // stay below and the batch size; `below` is where it stopped, null when it read to the chat's start.
+  // Batches of (chat_seq, seq, hit, len) newest first, from a statement whose last two parameters are the
+  // chat_seq to stay below and the batch size; `below` is where it stopped, null when it read to the
+  // chat's start. `after` and the bounds are chat_seqs, the hits seqs.
   private async scanPostgres(batchOf: Query, params: unknown[]): Promise<{ hits: number[]; below: number | null }> {
     const hits: number[] = [];
     let chars = SEARCH_SCAN_CHARS;
@@ -80,9 +81,9 @@ export class PostgresChatSearch implements ChatTextSearch {
     let below = Number.MAX_SAFE_INTEGER;
     for (let size = 128; ; size = Math.min(size * 2, 1024)) {
       const batch = Math.min(size, rows);
-      const found = await batchOf.all<{ seq: number; hit: boolean; len: number }>(...params, below, batch);
+      const found = await batchOf.all<{ chat_seq: number; seq: number; hit: boolean; len: number }>(...params, below, batch);
       for (const row of found) {
-        below = row.seq;
+        below = row.chat_seq;
         if (row.hit && hits.push(row.seq) >= SEARCH_RESULTS_MAX) return { hits, below };
         chars -= row.len;
         rows -= 1;

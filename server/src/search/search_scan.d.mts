@@ -5,7 +5,10 @@ export interface SearchJob {
   chatId: string;
   // the chat's search_key
   key: number | null;
+  // The clearing point and the chat's last indexed message as chat_seqs, and as seqs.
   after: number;
+  indexed: number;
+  afterSeq: number;
   upto: number;
   expression: string | null;
   needle: string;

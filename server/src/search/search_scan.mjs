@@ -7,13 +7,14 @@ export const INDEXED_ROW_COST = 3;
 const BATCH_FIRST = 32;
 const BATCH_MAX = 1024;
 
-// Messages newer than `after` and older than `below`, newest first: the ones not indexed yet, or all of
-// them for a query too short for the index.
-export const TAIL_SQL = `SELECT seq, text_fold FROM messages
-  WHERE chat_id = ? AND seq > ? AND seq < ? AND deleted_at IS NULL ORDER BY seq DESC LIMIT ?`;
+// Both statements give rows of (where the scan is, text, seq).
+// Messages with chat_seq above `after` and below `below`, newest first: the ones not indexed yet, or all
+// of them for a query too short for the index.
+export const TAIL_SQL = `SELECT chat_seq, text_fold, seq FROM messages
+  WHERE chat_id = ? AND chat_seq > ? AND chat_seq < ? AND deleted_at IS NULL ORDER BY chat_seq DESC LIMIT ?`;
 // A chat's entries in the index are the rowids key << 32 | seq. CROSS JOIN keeps the index as the outer
 // loop: otherwise the planner may walk the chat's rows and run the whole index query once for each.
-export const INDEXED_SQL = `SELECT m.seq, m.text_fold FROM message_search s CROSS JOIN messages m ON m.seq = (s.rowid & 4294967295)
+export const INDEXED_SQL = `SELECT m.seq, m.text_fold, m.seq FROM message_search s CROSS JOIN messages m ON m.seq = (s.rowid & 4294967295)
   WHERE message_search MATCH ? AND s.rowid > ((? << 32) | ?) AND s.rowid < ((? << 32) | ?)
     AND m.chat_id = ? AND m.deleted_at IS NULL
   ORDER BY s.rowid DESC LIMIT ?`;
@@ -42,7 +43,8 @@ export function containsFor(needle) {
 /**
  * The seqs of the newest hits, newest first. `tail` and `indexed` are the statements above in raw mode
  * (rows as arrays). The messages the index does not hold yet are read directly, then the index's
- * candidates among the older ones.
+ * candidates among the older ones. `after` and `indexed` are chat_seqs (the clearing point and the
+ * chat's last indexed message), `afterSeq` and `upto` the same two points as seqs.
  */
 export function searchHits(tail, indexed, job) {
   const hits = [];
@@ -51,12 +53,12 @@ export function searchHits(tail, indexed, job) {
   let rows = job.maxRows;
   let read = 0;
   const stages =
-    job.expression !== null && job.key !== null && job.upto > job.after
+    job.expression !== null && job.key !== null && job.indexed > job.after
       ? [
-          [1, (below, size) => tail.all(job.chatId, job.upto, below, size)],
+          [1, (below, size) => tail.all(job.chatId, job.indexed, below, size)],
           [
             INDEXED_ROW_COST,
-            (below, size) => indexed.all(job.expression, job.key, job.after, job.key, Math.min(below, job.upto + 1), job.chatId, size),
+            (below, size) => indexed.all(job.expression, job.key, job.afterSeq, job.key, Math.min(below, job.upto + 1), job.chatId, size),
           ],
         ]
       : [[1, (below, size) => tail.all(job.chatId, job.after, below, size)]];
@@ -67,7 +69,7 @@ export function searchHits(tail, indexed, job) {
       const fit = read === 0 ? BATCH_FIRST : Math.ceil(chars / ((job.maxChars - chars) / read + 1)) + 1;
       const size = Math.max(1, Math.min(BATCH_MAX, fit, Math.ceil(rows / cost)));
       const found = batch(below, size);
-      for (const [seq, text] of found) {
+      for (const [, text, seq] of found) {
         if (contains(text) && hits.push(seq) >= job.maxHits) return hits;
         read++;
         chars -= text.length;

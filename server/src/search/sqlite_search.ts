@@ -14,7 +14,13 @@ import {
 import { INDEXED_SQL, searchHits, TAIL_SQL } from './search_scan.mjs';
 import type { ChatTextSearch } from './store_search.ts';
 
-const CHAT_KEY_SQL = 'SELECT search_key FROM chats WHERE id = ?';
+// The chat's key, its clearing point as a seq and its last indexed message as a chat_seq: seqs rise with
+// chat_seq within a chat, so each is the nearest row at or below the point, found on (chat_id, chat_seq)
+// (the second by walking down from the chat's newest message past the few not indexed yet).
+const CHAT_POINTS_SQL = `SELECT c.search_key AS key,
+    COALESCE((SELECT m.seq FROM messages m WHERE m.chat_id = c.id AND m.chat_seq <= @after ORDER BY m.chat_seq DESC LIMIT 1), 0) AS afterSeq,
+    COALESCE((SELECT m.chat_seq FROM messages m WHERE m.chat_id = c.id AND +m.seq <= @upto ORDER BY m.chat_seq DESC LIMIT 1), 0) AS indexed
+  FROM chats c WHERE c.id = @chat`;
 const UNSENT_SQL = `SELECT seq FROM messages WHERE seq IN (SELECT value FROM json_each(?)) AND deleted_at IS NOT NULL`;
 
 export class SqliteChatSearch implements ChatTextSearch {
@@ -30,11 +36,14 @@ export class SqliteChatSearch implements ChatTextSearch {
     const sqlite = this.sql;
     const expression = searchExpression(needle);
     const upto = this.searchIndex.upto;
-    const key = (await sqlite.sync(() => sqlite.prepared(CHAT_KEY_SQL).pluck().get(chatId))) as number | null;
+    const points = (await sqlite.sync(() => sqlite.prepared(CHAT_POINTS_SQL).get({ chat: chatId, after, upto }))) as
+      { key: number | null; afterSeq: number; indexed: number } | undefined;
     const job = {
       chatId,
-      key,
+      key: points?.key ?? null,
       after,
+      indexed: points?.indexed ?? 0,
+      afterSeq: points?.afterSeq ?? 0,
       upto,
       expression,
       needle,

@@ -75,7 +75,7 @@ export class Chats extends StorePart {
          SELECT cm.chat_id, cm.muted, cm.listed_at, cm.cleared_seq, cm.seen_seq,
            (SELECT o.user_id FROM chat_members o WHERE o.chat_id = cm.chat_id AND o.user_id <> cm.user_id) AS other_id,
            (SELECT o.listed FROM chat_members o WHERE o.chat_id = cm.chat_id AND o.user_id <> cm.user_id) AS other_listed,
-           (SELECT MAX(seq) FROM messages WHERE chat_id = cm.chat_id AND seq > cm.cleared_seq) AS last_seq
+           (SELECT MAX(chat_seq) FROM messages WHERE chat_id = cm.chat_id AND chat_seq > cm.cleared_seq) AS last_seq
          FROM chat_members cm WHERE cm.user_id = @me AND cm.listed = 1
        )
        SELECT mine.chat_id, mine.muted, mine.other_id, mine.other_listed,
@@ -86,12 +86,12 @@ export class Chats extends StorePart {
          lm.inserted_at AS last_at, lm.deleted_at AS last_deleted_at,
          EXISTS (SELECT 1 FROM blocks b WHERE b.blocker_id = mine.other_id AND b.blocked_id = @me) AS blocked_me,
          (SELECT COUNT(*) FROM messages x
-           WHERE x.chat_id = mine.chat_id AND x.seq > mine.cleared_seq AND x.sender_id <> @me
-             AND x.chat_seq > mine.seen_seq AND x.deleted_at IS NULL) AS unread
+           WHERE x.chat_id = mine.chat_id AND x.sender_id <> @me AND x.deleted_at IS NULL
+             AND x.chat_seq > CASE WHEN mine.seen_seq > mine.cleared_seq THEN mine.seen_seq ELSE mine.cleared_seq END) AS unread
        FROM mine
        JOIN users u ON u.id = COALESCE(mine.other_id, @me)
-       LEFT JOIN messages lm ON lm.seq = mine.last_seq
-       ORDER BY COALESCE(lm.inserted_at, mine.listed_at) DESC, COALESCE(mine.last_seq, 0) DESC, mine.chat_id`,
+       LEFT JOIN messages lm ON lm.chat_id = mine.chat_id AND lm.chat_seq = mine.last_seq
+       ORDER BY COALESCE(lm.inserted_at, mine.listed_at) DESC, COALESCE(lm.seq, 0) DESC, mine.chat_id`,
     ).all({ me: userId })) as {
       chat_id: string;
       muted: number;
@@ -161,7 +161,7 @@ export class Chats extends StorePart {
       await this.membership(userId, chatId);
       await this.q(
         `UPDATE chat_members SET listed = 0,
-           cleared_seq = (SELECT COALESCE(MAX(seq), 0) FROM messages WHERE chat_id = ?)
+           cleared_seq = (SELECT COALESCE(MAX(chat_seq), 0) FROM messages WHERE chat_id = ?)
          WHERE chat_id = ? AND user_id = ?`,
       ).run(chatId, chatId, userId);
     });
@@ -171,7 +171,7 @@ export class Chats extends StorePart {
     await this.tx(async () => {
       await this.membership(userId, chatId);
       await this.q(
-        `UPDATE chat_members SET cleared_seq = (SELECT COALESCE(MAX(seq), 0) FROM messages WHERE chat_id = ?)
+        `UPDATE chat_members SET cleared_seq = (SELECT COALESCE(MAX(chat_seq), 0) FROM messages WHERE chat_id = ?)
          WHERE chat_id = ? AND user_id = ?`,
       ).run(chatId, chatId, userId);
     });

@@ -34,8 +34,8 @@ export interface MemberRow {
   listed: number;
   listed_at: number;
   muted: number;
+  // chat_seq up to which this member has cleared the chat, received, and read the other's messages.
   cleared_seq: number;
-  // chat_seq up to which this member has received, and read, the other's messages.
   received_seq: number;
   read_seq: number;
   // How far this member has read, for their own unread count (read_seq is what the other is told).

@@ -4,6 +4,7 @@ import { ApiError } from '../http/errors.ts';
 import { isDiskFull } from '../db/disk_full.ts';
 import { PAGE_MAX } from '../http/validate.ts';
 import type { HistoryText } from './message_json.ts';
+import type { AnswerForm, WrittenAnswer } from '../http/answer_encoding.ts';
 import type { Chats } from './chats.ts';
 import { StorePart, type StoreContext } from './core.ts';
 
@@ -39,9 +40,6 @@ const STATE_SQL = `SELECT me.cleared_seq, me.received_seq,
   FROM chat_members me LEFT JOIN chat_members o ON o.chat_id = me.chat_id AND o.user_id <> me.user_id
   WHERE me.chat_id = @chat AND me.user_id = @me`;
 
-// The clearing point is checked row by row (`+m.seq`): walking the chat's seq index instead of the one
-// the page is ordered by would read the whole chat.
-
 // A cursor names the chat, the caller's clearing point and the change number answered up to. It grants
 // nothing: every answer is still bounded by the caller's membership and clearing point.
 export function encodeCursor(chatId: string, cleared: number, change: number): string {
@@ -72,28 +70,36 @@ export class History extends StorePart {
     userId: string,
     chatId: string,
     alsoWrite?: () => Promise<void>,
-  ): Promise<{ list: Buffer | string | string[]; received: number }> {
+    // The answer as a whole, where the database can write it out so (see HistoryText).
+    form?: AnswerForm,
+  ): Promise<{ list: Buffer | string | string[] | WrittenAnswer; received: number }> {
     const read = async (mark: boolean) => {
       const member = await this.chats.membership(userId, chatId);
-      const last = (await this.q('SELECT MAX(seq) AS last, MAX(chat_seq) AS top FROM messages WHERE chat_id = ?').get(chatId)) as {
-        last: number | null;
-        top: number | null;
-      };
-      const top = Number(last.top ?? 0);
+      const top = Number(
+        ((await this.q('SELECT COALESCE(MAX(chat_seq), 0) AS top FROM messages WHERE chat_id = ?').get(chatId)) as { top: number }).top,
+      );
       if (mark) await this.markDelivered(userId, chatId, Number(member.received_seq), top);
-      return { member, upto: Number(last.last ?? 0), top };
+      return { member, top };
     };
-    const { member, upto, top } = await this.tx(async () => {
-      await alsoWrite?.();
-      return read(true);
-    }).catch((error) => {
-      // On a full disk the history is still read; a later fetch marks it delivered.
-      if (!isDiskFull(error)) throw error;
-      return read(false);
-    });
+    // Mostly there is nothing to mark: then no transaction, which would wait for others' commits.
+    const seen = alsoWrite ? null : await read(false);
+    const marked = seen && seen.top <= Number(seen.member.received_seq);
+    const { member, top } = marked
+      ? seen
+      : await this.tx(async () => {
+          await alsoWrite?.();
+          // Delivery marks and the sign-in's put-off write show only in this chat or in reads that wait
+          // for every commit.
+          this.sql.confine?.(chatId);
+          return read(true);
+        }).catch((error) => {
+          // On a full disk the history is still read; a later fetch marks it delivered.
+          if (!isDiskFull(error)) throw error;
+          return read(false);
+        });
     // Written out after the commit, so the writes of others need not wait for it; messages sent since
     // were not marked delivered and come with the next fetch or live.
-    const list = await this.historyText.list({ chat: chatId, after: member.cleared_seq, upto, base: this.mediaBase() });
+    const list = await this.historyText.list({ chat: chatId, after: member.cleared_seq, upto: top, base: this.mediaBase() }, form);
     return { list, received: Math.max(top, Number(member.received_seq)) };
   }
 
@@ -107,7 +113,7 @@ export class History extends StorePart {
     const received = await this.deliver(userId, chatId, state, before - 1, alsoWrite);
     const rows = await this.q(
       `SELECT ${this.historyText.messageJson}, m.chat_seq AS s FROM messages m
-       WHERE m.chat_id = @chat AND m.chat_seq < @before AND +m.seq > @after ORDER BY m.chat_seq DESC LIMIT @n`,
+       WHERE m.chat_id = @chat AND m.chat_seq < @before AND m.chat_seq > @after ORDER BY m.chat_seq DESC LIMIT @n`,
     ).all<{ json: string; s: number }>({ chat: chatId, before, after: state.cleared_seq, n: limit + 1, base: this.mediaBase() });
     const hasMore = rows.length > limit;
     if (hasMore) rows.pop();
@@ -127,7 +133,7 @@ export class History extends StorePart {
     if (from.change < state.change) {
       rows = await this.q(
         `SELECT ${this.historyText.messageJson}, m.chat_seq AS s, m.changed AS c FROM messages m
-         WHERE m.chat_id = @chat AND m.changed > @from AND m.changed <= @to AND +m.seq > @after ORDER BY m.changed LIMIT @n`,
+         WHERE m.chat_id = @chat AND m.changed > @from AND m.changed <= @to AND +m.chat_seq > @after ORDER BY m.changed LIMIT @n`,
       ).all({ chat: chatId, from: from.change, to: state.change, after: state.cleared_seq, n: PAGE_MAX + 1, base: this.mediaBase() });
     }
     const hasMore = rows.length > PAGE_MAX;
@@ -168,6 +174,7 @@ export class History extends StorePart {
     if (upto <= Number(state.received_seq) && !alsoWrite) return null;
     return this.tx(async () => {
       await alsoWrite?.();
+      this.sql.confine?.(chatId);
       return (await this.markDelivered(userId, chatId, Number(state.received_seq), upto)) ? upto : null;
     }).catch((error) => {
       // On a full disk the page is still read, unmarked.

@@ -1,5 +1,6 @@
 // A message as the API answers it: built in JavaScript from a row, or by SQLite itself for lists.
 import type { MessageRecord } from '../schemas/messages.ts';
+import type { AnswerForm, WrittenAnswer } from '../http/answer_encoding.ts';
 
 const iso = (ms: number) => new Date(ms).toISOString();
 
@@ -113,8 +114,9 @@ export const LIST_IN_ONE_TEXT_MAX = 16 * 1024 * 1024;
 
 // A chat's messages with after < seq <= upto, oldest first, written out as JSON: one array (its bytes
 // when they come from a reader thread), or each message's text. Each database has its own fastest way.
+// With `form`, a database may instead write out the whole answer around the list.
 export interface HistoryText {
-  list(args: { chat: string; after: number; upto: number; base: string }): Promise<Buffer | string | string[]>;
+  list(args: { chat: string; after: number; upto: number; base: string }, form?: AnswerForm): Promise<Buffer | string | string[] | WrittenAnswer>;
   // One message's JSON text as this database writes it, as a column `json` of a query over `messages m`.
   readonly messageJson: string;
 }

@@ -8,6 +8,7 @@ import type { Chats } from './chats.ts';
 import type { MessageRecord } from '../schemas/messages.ts';
 import type { Users } from './users.ts';
 import { timeOrderedId } from './ids.ts';
+import { textParam, type Dialect } from '../db/sql.ts';
 
 export interface NewMessage {
   text: string;
@@ -62,8 +63,8 @@ export class Messages extends StorePart {
     return (
       (await this.q(
         `SELECT * FROM messages
-         WHERE chat_id = ? AND seq > ? AND deleted_at IS NULL AND type IN ('image', 'video')
-         ORDER BY seq`,
+         WHERE chat_id = ? AND chat_seq > ? AND deleted_at IS NULL AND type IN ('image', 'video')
+         ORDER BY chat_seq`,
       ).all(chatId, member.cleared_seq)) as MessageRow[]
     ).map((row) => JSON.stringify(this.json(row)));
   }
@@ -149,24 +150,27 @@ export class Messages extends StorePart {
     replyTo: string | null,
     sender: UserRow | null,
   ): Promise<[UserRow, Recipient]> {
-    const look = (at: string) => `SELECT o.user_id, u.deleted_at AS gone_at, u.id IS NULL AS missing,
-         (SELECT COUNT(*) FROM chat_members me WHERE me.chat_id = @chat AND me.user_id = @me) AS member,
-         (SELECT seq FROM messages k WHERE k.sender_id = @me AND k.idempotency_key = @key) AS keyed,
-         (SELECT COUNT(*) FROM messages r WHERE r.id = @reply AND r.chat_id = @chat) AS replied,
-         (SELECT COUNT(*) FROM blocks b WHERE b.blocker_id = o.user_id AND b.blocked_id = @me) AS blocked,
-         (SELECT COUNT(*) FROM chat_members h WHERE h.chat_id = @chat AND h.listed = 0) AS unlisted,
-         (SELECT COALESCE(MAX(chat_seq), 0) FROM messages WHERE chat_id = @chat) AS last_seq,
-         (SELECT COALESCE(MAX(changed), 0) FROM messages WHERE chat_id = @chat) AS last_change,
+    const look = (at: string, dialect: Dialect) => {
+      const [me, chat, k, reply] = ['@me', '@chat', '@key', '@reply'].map((p) => textParam(dialect, p));
+      return `SELECT o.user_id, u.deleted_at AS gone_at, u.id IS NULL AS missing,
+         (SELECT COUNT(*) FROM chat_members me WHERE me.chat_id = ${chat} AND me.user_id = ${me}) AS member,
+         (SELECT seq FROM messages k WHERE k.sender_id = ${me} AND k.idempotency_key = ${k}) AS keyed,
+         (SELECT COUNT(*) FROM messages r WHERE r.id = ${reply} AND r.chat_id = ${chat}) AS replied,
+         (SELECT COUNT(*) FROM blocks b WHERE b.blocker_id = o.user_id AND b.blocked_id = ${me}) AS blocked,
+         (SELECT COUNT(*) FROM chat_members h WHERE h.chat_id = ${chat} AND h.listed = 0) AS unlisted,
+         (SELECT COALESCE(MAX(chat_seq), 0) FROM messages WHERE chat_id = ${chat}) AS last_seq,
+         (SELECT COALESCE(MAX(changed), 0) FROM messages WHERE chat_id = ${chat}) AS last_change,
          ${at} AS at
        FROM (SELECT 1 AS one) one
-       LEFT JOIN chat_members o ON o.chat_id = @chat AND o.user_id <> @me
+       LEFT JOIN chat_members o ON o.chat_id = ${chat} AND o.user_id <> ${me}
        LEFT JOIN users u ON u.id = o.user_id
        LIMIT 1`;
+    };
     // On PostgreSQL the message's time is the database's, read once the chat's lock is held, so that
     // processes with clocks apart still agree and a chat's times follow its order.
     const both = Promise.all([
       sender ?? this.users.requireUser(userId),
-      this.q(look('NULL'), look('(extract(epoch FROM clock_timestamp()) * 1000)::bigint')).get({
+      this.q(look('NULL', 'sqlite'), look('(extract(epoch FROM clock_timestamp()) * 1000)::bigint', 'postgres')).get({
         me: userId,
         chat: chatId,
         key,
@@ -186,6 +190,9 @@ export class Messages extends StorePart {
     key: string | null = null,
     action: string | null = null,
   ): Promise<SentMessage> {
+    // What a new message writes (the row, its search entry, the chat listed again, the key taken off an
+    // expired use) shows only in this chat's history, or in reads that wait for every commit.
+    this.sql.confine?.(chatId);
     const [sender, found] = await ahead;
     const other = found.user_id === null ? undefined : found;
     const recipientId = other ? other.user_id : null;

@@ -1,4 +1,5 @@
 // The devices that get a push when a message arrives.
+import { textParam } from '../db/sql.ts';
 import { StorePart } from './core.ts';
 
 const PUSH_TOKENS_PER_USER = 10;
@@ -38,9 +39,10 @@ export class PushTokens extends StorePart {
   // The devices to tell about a new message in this chat: none while the chat is muted. One statement,
   // since every send asks.
   async pushTargets(userId: string, chatId: string): Promise<string[]> {
+    const id = textParam(this.sql.dialect);
     const rows = await this.q(
-      `SELECT token FROM push_tokens WHERE user_id = ?
-         AND NOT EXISTS (SELECT 1 FROM chat_members WHERE chat_id = ? AND user_id = ? AND muted = 1)
+      `SELECT token FROM push_tokens WHERE user_id = ${id}
+         AND NOT EXISTS (SELECT 1 FROM chat_members WHERE chat_id = ${id} AND user_id = ${id} AND muted = 1)
        ORDER BY updated_at DESC`,
     ).all<{ token: string }>(userId, chatId, userId);
     return rows.map((r) => r.token);

@@ -33,7 +33,7 @@ export class Reactions extends StorePart {
       await this.sql.lock(`chat ${found.chat_id}`);
       const row = (await this.q('SELECT * FROM messages WHERE id = ?').get(messageId)) as MessageRow;
       // A message the caller cleared away is as gone for them as one they never saw.
-      if (Number(row.seq) <= Number(member.cleared_seq)) throw notFound('Message not found');
+      if (Number(row.chat_seq) <= Number(member.cleared_seq)) throw notFound('Message not found');
       if (row.deleted_at !== null) throw new ApiError(409, 'An unsent message cannot be reacted to');
       const other = await this.chats.otherMember(row.chat_id, userId);
       if (other !== null && (await this.q('SELECT 1 FROM blocks WHERE blocker_id = ? AND blocked_id = ?').get(other, userId))) {

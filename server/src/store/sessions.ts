@@ -1,8 +1,12 @@
 // Session tokens: who a request is from, and signing one device out.
 import { hashToken } from '../auth/security.ts';
+import { textParam } from '../db/sql.ts';
 import { floorMinute, StorePart, type UserRow } from './core.ts';
+import { SessionCache, type KnownSession } from './session_cache.ts';
 
 export class Sessions extends StorePart {
+  private readonly cache = SessionCache.for(this.sql);
+
   async authenticate(token: string): Promise<UserRow | undefined> {
     const found = await this.session(token);
     if (found?.touch) await found.touch();
@@ -13,12 +17,11 @@ export class Sessions extends StorePart {
   // run inside the request's own transaction.
   async session(token: string): Promise<{ user: UserRow; touch: (() => Promise<void>) | null } | undefined> {
     const hash = hashToken(token);
-    const found = (await this.q(
-      `SELECT u.*, s.last_used_at AS session_used_at FROM sessions s JOIN users u ON u.id = s.user_id
-       WHERE s.token_hash = ? AND u.deleted_at IS NULL`,
-    ).get(hash)) as (UserRow & { session_used_at: number }) | undefined;
-    if (!found) return undefined;
-    const { session_used_at: usedAt, ...user } = found;
+    const known = this.cache?.get(hash) ?? (await this.lookUp(hash));
+    if (!known) return undefined;
+    // The caller's own copy: the kept one stays as the row is.
+    const user = { ...known.user };
+    const usedAt = known.usedAt;
     const now = this.now();
     if (now - usedAt >= this.policy.sessionIdleMs) {
       await this.q('DELETE FROM sessions WHERE token_hash = ?').run(hash);
@@ -40,6 +43,18 @@ export class Sessions extends StorePart {
           if (seen) await this.q('UPDATE users SET last_seen_at = ? WHERE id = ? AND last_seen_at < ?').later(minute, user.id, minute);
         }),
     };
+  }
+
+  private async lookUp(hash: string): Promise<KnownSession | undefined> {
+    const found = (await this.q(
+      `SELECT u.*, s.last_used_at AS session_used_at FROM sessions s JOIN users u ON u.id = s.user_id
+       WHERE s.token_hash = ${textParam(this.sql.dialect)} AND u.deleted_at IS NULL`,
+    ).get(hash)) as (UserRow & { session_used_at: number }) | undefined;
+    if (!found) return undefined;
+    const { session_used_at: usedAt, ...user } = found;
+    const known = { user, usedAt: Number(usedAt) };
+    this.cache?.set(hash, known);
+    return known;
   }
 
   // Ends one session only: the user's other devices stay signed in.

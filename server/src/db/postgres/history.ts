@@ -2,7 +2,7 @@
 import { MESSAGE_JSON_POSTGRES, type HistoryText } from '../../store/message_json.ts';
 import type { Sql } from '../sql.ts';
 
-const EACH_SQL = `SELECT ${MESSAGE_JSON_POSTGRES} FROM messages m WHERE m.chat_id = @chat AND m.seq > @after AND m.seq <= @upto ORDER BY m.seq`;
+const EACH_SQL = `SELECT ${MESSAGE_JSON_POSTGRES} FROM messages m WHERE m.chat_id = @chat AND m.chat_seq > @after AND m.chat_seq <= @upto ORDER BY m.chat_seq`;
 
 export class PostgresHistoryText implements HistoryText {
   readonly messageJson = MESSAGE_JSON_POSTGRES;

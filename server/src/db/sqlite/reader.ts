@@ -3,6 +3,7 @@
 import { availableParallelism } from 'node:os';
 import { Worker } from 'node:worker_threads';
 
+import { BROTLI_QUALITY, COMPRESS_ABOVE_BYTES, GZIP_LEVEL, type AnswerEncoding, type AnswerForm } from '../../http/answer_encoding.ts';
 import { SEARCH_ANSWER_SQL, type SearchFound } from '../../search/message_search.ts';
 import type { SearchJob } from '../../search/search_scan.mjs';
 
@@ -10,6 +11,7 @@ interface Answer {
   id: number;
   found?: SearchFound[];
   list?: ArrayBuffer | null;
+  encoding?: AnswerEncoding | null;
   error?: string;
 }
 
@@ -95,11 +97,13 @@ export class ReaderThread {
   }
 
   // The first column of a read-only statement's one row, a list of JSON texts joined by commas, as the
-  // bytes of a JSON array; null when that column is null.
-  async list(sql: string, params: Record<string, unknown>): Promise<Buffer | null> {
-    const { list } = await this.ask({ type: 'list', sql, params });
+  // bytes of a JSON array; null when that column is null. With `form`, the bytes of the whole answer
+  // instead, and the encoding they are compressed with (null: too short to compress).
+  async list(sql: string, params: Record<string, unknown>, form?: AnswerForm): Promise<{ bytes: Buffer; encoding: AnswerEncoding | null } | null> {
+    const job = form ? { ...form, above: COMPRESS_ABOVE_BYTES, quality: BROTLI_QUALITY, level: GZIP_LEVEL } : undefined;
+    const { list, encoding } = await this.ask({ type: 'list', sql, params, form: job });
     if (list === undefined) throw new Error('the reader thread answered no list');
-    return list === null ? null : Buffer.from(list);
+    return list === null ? null : { bytes: Buffer.from(list), encoding: encoding ?? null };
   }
 
   private ask(job: Record<string, unknown>): Promise<Answer> {

@@ -4,6 +4,7 @@
 // inside a commit of a request; apart, because a copy after a burst of writes takes tens of
 // milliseconds, which a read would otherwise wait out.
 import { parentPort, workerData } from 'node:worker_threads';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import Database from 'better-sqlite3';
 import { INDEXED_SQL, searchHits, TAIL_SQL } from '../../search/search_scan.mjs';
 
@@ -65,11 +66,24 @@ if (workerData.role === 'checkpoint') {
           parentPort.postMessage({ id: job.id, list: null });
           return;
         }
-        const bytes = Buffer.from(`[${text}]`);
+        // With a form, the whole answer around the list, compressed here in one go (the server's thread
+        // would otherwise take many turns of its loop to stream it through the compressor).
+        const form = job.form;
+        let bytes = Buffer.from(form ? `${form.head}[${text}]${form.tail}` : `[${text}]`);
+        let encoding = null;
+        if (form && bytes.length >= form.above) {
+          bytes =
+            form.encoding === 'br'
+              ? brotliCompressSync(bytes, {
+                  params: { [constants.BROTLI_PARAM_QUALITY]: form.quality, [constants.BROTLI_PARAM_SIZE_HINT]: bytes.length },
+                })
+              : gzipSync(bytes, { level: form.level });
+          encoding = form.encoding;
+        }
         // A short text lands in the shared pool, which must not be handed away: it is copied out first.
         const own = bytes.byteOffset === 0 && bytes.buffer.byteLength === bytes.length ? bytes : Buffer.alloc(bytes.length);
         if (own !== bytes) bytes.copy(own);
-        parentPort.postMessage({ id: job.id, list: own.buffer }, [own.buffer]);
+        parentPort.postMessage({ id: job.id, list: own.buffer, encoding }, [own.buffer]);
         return;
       }
       const hits = searchHits(tail, indexed, job);

@@ -22,6 +22,8 @@ interface Tx {
   done: boolean;
   // Shared by a transaction and its savepoints.
   afterCommit: (() => void)[];
+  // The chats its writes are confined to (shared with its savepoints); null until it says so.
+  chats: { ids: Set<string> | null };
 }
 
 // One database transaction holding the savepoints of several.
@@ -37,6 +39,8 @@ interface Batch {
   committed: Promise<void>;
   commit: (error?: unknown) => void;
   commitScheduled: boolean;
+  // The chats whose reads the members' writes can change; null: any read.
+  chats: Set<string> | null;
 }
 
 export class SqliteSql implements Sql {
@@ -46,6 +50,9 @@ export class SqliteSql implements Sql {
   private readonly queries = new Map<string, Query>();
   private readonly context = new TxContext<Tx>();
   private batch: Batch | null = null;
+  private readonly watchers: ((key: string) => void)[] = [];
+  // Rows changed inside the open transaction, told again once it ends.
+  private changedRows: [number, string][] = [];
 
   // `reads`: a second connection to the same file for reads outside transactions (none for ':memory:');
   // `wal`: what makes commits durable (none for ':memory:').
@@ -69,8 +76,16 @@ export class SqliteSql implements Sql {
   }
 
   // Commits are visible before they are on disk: what answers a read waits for this first.
-  durable(): Promise<void> | null {
-    return this.wal?.pending ? this.wal.durable().catch(() => {}) : null;
+  durable(chatId?: string): Promise<void> | null {
+    const wal = this.wal;
+    if (!wal || !(chatId === undefined ? wal.pending : wal.pendingFor(chatId))) return null;
+    return wal.durable(chatId).catch(() => {});
+  }
+
+  confine(chatId: string): void {
+    const tx = this.open();
+    if (!tx) return;
+    (tx.chats.ids ??= new Set()).add(chatId);
   }
 
   prepared(sql: string): Statement {
@@ -168,11 +183,14 @@ export class SqliteSql implements Sql {
     const outer = this.open();
     if (outer) return this.savepoint(`sp${outer.depth + 1}`, outer, work);
     const batch = await this.turnIn();
-    const tx: Tx = { depth: 0, done: false, afterCommit: [] };
+    const tx: Tx = { depth: 0, done: false, afterCommit: [], chats: { ids: null } };
     let result: T;
     try {
       // A failure undoes this member's writes only; the others still commit.
       result = await this.savepoint('member', tx, work);
+      const confined = tx.chats.ids;
+      if (!confined) batch.chats = null;
+      else if (batch.chats) for (const id of confined) batch.chats.add(id);
     } finally {
       this.leave(batch);
     }
@@ -191,7 +209,7 @@ export class SqliteSql implements Sql {
   // part queued goes if it is undone.
   private async savepoint<T>(name: string, outer: Tx, work: () => Promise<T>): Promise<T> {
     this.db.exec(`SAVEPOINT ${name}`);
-    const inner: Tx = name === 'member' ? outer : { depth: outer.depth + 1, done: false, afterCommit: outer.afterCommit };
+    const inner: Tx = name === 'member' ? outer : { depth: outer.depth + 1, done: false, afterCommit: outer.afterCommit, chats: outer.chats };
     const queued = outer.afterCommit.length;
     try {
       const result = await this.context.run(inner, work);
@@ -238,6 +256,7 @@ export class SqliteSql implements Sql {
       committed,
       commit,
       commitScheduled: false,
+      chats: new Set(),
     };
     this.db.exec('BEGIN IMMEDIATE');
     this.batch = batch;
@@ -280,16 +299,49 @@ export class SqliteSql implements Sql {
       this.db.exec('COMMIT');
     } catch (error) {
       if (this.db.inTransaction) this.db.exec('ROLLBACK');
+      this.transactionEnded();
       batch.commit(error);
       return;
     }
+    this.transactionEnded();
     // The next batch may run meanwhile; this one's members hear of success once it is on disk.
     if (!this.wal) return batch.commit();
-    this.wal.committed();
+    this.wal.committed(batch.chats);
     this.wal.durable().then(
       () => batch.commit(),
       (error: unknown) => batch.commit(error),
     );
+  }
+
+  // Told as the row changes, and again after the transaction that changed it ends: until its commit the
+  // reading connection still answers the old row, which a reader may have kept meanwhile.
+  watch(table: string, column: string, changed: (key: string) => void): void {
+    const watcher = this.watchers.push(changed) - 1;
+    if (watcher === 0) {
+      this.db.function('corvane_row_changed', { deterministic: false, directOnly: true }, (w: unknown, key: unknown) => {
+        this.rowChanged(Number(w), String(key));
+        return null;
+      });
+    }
+    // Temporary triggers: this connection's own, never part of the file's schema.
+    for (const event of ['UPDATE', 'DELETE']) {
+      this.db.exec(
+        `CREATE TEMP TRIGGER corvane_watch_${watcher}_${event.toLowerCase()} AFTER ${event} ON main.${table}
+         BEGIN SELECT corvane_row_changed(${watcher}, OLD.${column}); END`,
+      );
+    }
+  }
+
+  private rowChanged(watcher: number, key: string): void {
+    this.watchers[watcher](key);
+    if (this.db.inTransaction) this.changedRows.push([watcher, key]);
+  }
+
+  private transactionEnded(): void {
+    if (this.changedRows.length === 0) return;
+    const rows = this.changedRows;
+    this.changedRows = [];
+    for (const [watcher, key] of rows) this.watchers[watcher](key);
   }
 
   async lock(_key: string): Promise<void> {}

@@ -16,6 +16,9 @@ export class WalSync {
   // The sync under way, settled (never failing) when it ends.
   private current: Promise<void> | null = null;
   private waiters: { target: number; resolve: () => void; reject: (error: unknown) => void }[] = [];
+  // The commits not yet known to be on disk, oldest first: the count each one reached, and the chats
+  // whose reads it can change (null: any read).
+  private unsynced: { at: number; chats: ReadonlySet<string> | null }[] = [];
 
   constructor(private readonly flush: Flush) {}
 
@@ -30,15 +33,32 @@ export class WalSync {
     return this.current;
   }
 
-  // Records a commit; `durable` then waits for it.
-  committed(): void {
+  // Records a commit; `durable` then waits for it. `chats`: the only chats whose reads it can change.
+  committed(chats: ReadonlySet<string> | null = null): void {
     this.made++;
+    this.unsynced.push({ at: this.made, chats });
   }
 
-  // Settles once every commit recorded so far is on disk; fails if the sync that should cover it fails.
-  durable(): Promise<void> {
-    if (!this.pending) return Promise.resolve();
-    const target = this.made;
+  // The newest unsynced commit a read of this chat could show, as the count it reached; 0 when none.
+  private lastFor(chatId: string): number {
+    for (let i = this.unsynced.length - 1; i >= 0; i--) {
+      const commit = this.unsynced[i];
+      if (commit.at <= this.synced) break;
+      if (commit.chats === null || commit.chats.has(chatId)) return commit.at;
+    }
+    return 0;
+  }
+
+  // Whether a commit that a read of this chat could show is not yet known to be on disk.
+  pendingFor(chatId: string): boolean {
+    return this.lastFor(chatId) > 0;
+  }
+
+  // Settles once every commit recorded so far is on disk (with `chatId`: every one that a read of that
+  // chat could show); fails if the sync that should cover it fails.
+  durable(chatId?: string): Promise<void> {
+    const target = chatId === undefined ? this.made : this.lastFor(chatId);
+    if (target <= this.synced) return Promise.resolve();
     return new Promise((resolve, reject) => {
       this.waiters.push({ target, resolve, reject });
       if (!this.running) void this.run();
@@ -57,6 +77,9 @@ export class WalSync {
       try {
         await flushing;
         this.synced = Math.max(this.synced, target);
+        let covered = 0;
+        while (covered < this.unsynced.length && this.unsynced[covered].at <= this.synced) covered++;
+        this.unsynced.splice(0, covered);
         const done = this.waiters.filter((w) => w.target <= target);
         this.waiters = this.waiters.filter((w) => w.target > target);
         for (const w of done) w.resolve();

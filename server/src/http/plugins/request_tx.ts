@@ -17,6 +17,8 @@ declare module 'fastify' {
   interface FastifyRequest {
     // Writes the sign-in check put off into the request's transaction.
     deferredWrites: (() => Promise<void>) | null;
+    // A read whose answer shows nothing but this chat's history (its route sets it).
+    readsChat: string | null;
   }
 }
 
@@ -54,14 +56,16 @@ function requestTransactions(sql: Sql) {
 export const requestTxPlugin = fp(
   async (app) => {
     app.decorateRequest('deferredWrites', null);
+    app.decorateRequest('readsChat', null);
     app.addHook('onRoute', requestTransactions(app.store.sql));
     // A read may show what others committed a moment ago: its answer leaves once that is on disk, so
     // nobody is shown a row a power loss could take back. (A write's answer waits for its own commit,
-    // which comes after everything it read.)
+    // which comes after everything it read.) A chat's history waits only for commits that could change
+    // it, so it need not queue behind other chats' sends.
     const sql = app.store.sql;
     app.addHook('onSend', async (request, _reply, payload) => {
       if (request.method === 'GET' || request.method === 'HEAD') {
-        const waiting = sql.durable?.();
+        const waiting = sql.durable?.(request.readsChat ?? undefined);
         if (waiting) await waiting;
       }
       return payload;
