@@ -49,6 +49,26 @@ interface Recipient {
   at: number | null;
 }
 
+// The statement of a send's checks (see `recipient`), by dialect: named parameters me, chat, key, reply.
+export function sendChecksSql(dialect: Dialect): string {
+  // On PostgreSQL the message's time is the database's (see `recipient`).
+  const at = dialect === 'postgres' ? '(extract(epoch FROM clock_timestamp()) * 1000)::bigint' : 'NULL';
+  const [me, chat, k, reply] = ['@me', '@chat', '@key', '@reply'].map((p) => textParam(dialect, p));
+  return `SELECT o.user_id, u.deleted_at AS gone_at, u.id IS NULL AS missing,
+     (SELECT COUNT(*) FROM chat_members me WHERE me.chat_id = ${chat} AND me.user_id = ${me}) AS member,
+     (SELECT seq FROM messages k WHERE k.sender_id = ${me} AND k.idempotency_key = ${k}) AS keyed,
+     (SELECT r.chat_id FROM messages r WHERE r.id = ${reply}) AS reply_chat,
+     (SELECT COUNT(*) FROM blocks b WHERE b.blocker_id = o.user_id AND b.blocked_id = ${me}) AS blocked,
+     (SELECT COUNT(*) FROM chat_members h WHERE h.chat_id = ${chat} AND h.listed = 0) AS unlisted,
+     COALESCE((SELECT chat_seq FROM messages WHERE chat_id = ${chat} ORDER BY chat_seq DESC LIMIT 1), 0) AS last_seq,
+     COALESCE((SELECT changed FROM messages WHERE chat_id = ${chat} ORDER BY changed DESC LIMIT 1), 0) AS last_change,
+     ${at} AS at
+   FROM (SELECT 1 AS one) one
+   LEFT JOIN chat_members o ON o.chat_id = ${chat} AND o.user_id <> ${me}
+   LEFT JOIN users u ON u.id = o.user_id
+   LIMIT 1`;
+}
+
 export class Messages extends StorePart {
   constructor(
     context: StoreContext,
@@ -154,27 +174,11 @@ export class Messages extends StorePart {
     replyTo: string | null,
     sender: UserRow | null,
   ): Promise<[UserRow, Recipient]> {
-    const look = (at: string, dialect: Dialect) => {
-      const [me, chat, k, reply] = ['@me', '@chat', '@key', '@reply'].map((p) => textParam(dialect, p));
-      return `SELECT o.user_id, u.deleted_at AS gone_at, u.id IS NULL AS missing,
-         (SELECT COUNT(*) FROM chat_members me WHERE me.chat_id = ${chat} AND me.user_id = ${me}) AS member,
-         (SELECT seq FROM messages k WHERE k.sender_id = ${me} AND k.idempotency_key = ${k}) AS keyed,
-         (SELECT r.chat_id FROM messages r WHERE r.id = ${reply}) AS reply_chat,
-         (SELECT COUNT(*) FROM blocks b WHERE b.blocker_id = o.user_id AND b.blocked_id = ${me}) AS blocked,
-         (SELECT COUNT(*) FROM chat_members h WHERE h.chat_id = ${chat} AND h.listed = 0) AS unlisted,
-         COALESCE((SELECT chat_seq FROM messages WHERE chat_id = ${chat} ORDER BY chat_seq DESC LIMIT 1), 0) AS last_seq,
-         COALESCE((SELECT changed FROM messages WHERE chat_id = ${chat} ORDER BY changed DESC LIMIT 1), 0) AS last_change,
-         ${at} AS at
-       FROM (SELECT 1 AS one) one
-       LEFT JOIN chat_members o ON o.chat_id = ${chat} AND o.user_id <> ${me}
-       LEFT JOIN users u ON u.id = o.user_id
-       LIMIT 1`;
-    };
     // On PostgreSQL the message's time is the database's, read once the chat's lock is held, so that
     // processes with clocks apart still agree and a chat's times follow its order.
     const both = Promise.all([
       sender ?? this.users.requireUser(userId),
-      this.q(look('NULL', 'sqlite'), look('(extract(epoch FROM clock_timestamp()) * 1000)::bigint', 'postgres')).get({
+      this.q(sendChecksSql('sqlite'), sendChecksSql('postgres')).get({
         me: userId,
         chat: chatId,
         key,
