@@ -80,7 +80,9 @@ function chatRecords(me: string): Record<string, unknown>[] {
 
 /**
  * Marks, in the page: when the splash's 2-second hold ends (the moment the
- * home screen is opened) and the first frame painted after a chat tile exists.
+ * home screen is opened) and the first frame painted with a chat tile on
+ * screen in place of the splash (a home rendered ahead, hidden under the
+ * splash, counts only once it shows).
  */
 const MARKS_SCRIPT = `(() => {
   const marks = (window.__bench = { openedAt: null, firstListFrameAt: null, splashFrameAt: null });
@@ -91,16 +93,18 @@ const MARKS_SCRIPT = `(() => {
       return typeof fn === 'function' ? fn(...a) : undefined;
     }, ms, ...rest);
   const afterPaint = (cb) => requestAnimationFrame(() => { const ch = new MessageChannel(); ch.port1.onmessage = () => cb(performance.now()); ch.port2.postMessage(0); });
+  const onScreen = (el) => el !== null && (typeof el.checkVisibility !== 'function' || el.checkVisibility());
   new MutationObserver((_, obs) => {
-    if (marks.splashFrameAt === null && document.querySelector('[data-testid="corvane-logo"]')) {
+    const logo = document.querySelector('[data-testid="corvane-logo"]');
+    if (marks.splashFrameAt === null && logo) {
       marks.splashFrameAt = -1;
       afterPaint((t) => { marks.splashFrameAt = t; });
     }
-    if (document.querySelector('[data-testid="chat-tile"]')) {
+    if (onScreen(document.querySelector('[data-testid="chat-tile"]')) && !onScreen(logo)) {
       obs.disconnect();
       afterPaint((t) => { marks.firstListFrameAt = t; });
     }
-  }).observe(document, { childList: true, subtree: true });
+  }).observe(document, { childList: true, subtree: true, attributes: true, attributeFilter: ['style', 'class'] });
 })();`;
 
 async function openHome(browser: Browser, server: TestServer, who: SignedInUser, records: Record<string, unknown>[]) {
@@ -213,9 +217,15 @@ async function main() {
       part('fonts', t['fonts'] - t['started']);
       part('splash first frame', (opened.marks.splashFrameAt ?? NaN) - t['fonts']);
       part('session load', t['splash-hold'] - (opened.marks.splashFrameAt ?? NaN));
-      part('home: cached list read and mapped', t['home-cache-parsed'] - t['home-cache-read']);
-      part('home: first render', opened.marks.firstListFrameAt - t['home-cache-parsed']);
-      part('replacing the splash', t['home-cache-read'] - opened.marks.openedAt);
+      if (t['home-cache-read'] < opened.marks.openedAt) {
+        // The home was rendered ahead during the hold (not part of the start-up): opening it only shows it.
+        part('home, under the splash: cached list read and mapped', t['home-cache-parsed'] - t['home-cache-read']);
+        part('replacing the splash with the home rendered ahead', opened.marks.firstListFrameAt - opened.marks.openedAt);
+      } else {
+        part('home: cached list read and mapped', t['home-cache-parsed'] - t['home-cache-read']);
+        part('home: first render', opened.marks.firstListFrameAt - t['home-cache-parsed']);
+        part('replacing the splash', t['home-cache-read'] - opened.marks.openedAt);
+      }
       if (run < OPEN_RUNS - 1) await opened.context.close();
       else page = opened.page;
     }

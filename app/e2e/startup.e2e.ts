@@ -132,3 +132,27 @@ test('a signed-in session keeps its token out of localStorage', async () => {
   assert.ok(!stored.includes('auth_token'), stored);
   await context.close();
 });
+
+test('the page reads the cached chats and the sealed session while the script loads, and the app starts from that read', async () => {
+  const { context, page } = await newPhone(browser);
+  const bea = await apiSignIn(server, 'Bea');
+  const chats = [{ chat_id: 'c-early', participant_ids: [bea.user.id, 'u-early'], other_user_name: 'Early Bird', unread_count: 0 }];
+  // The list answer never comes: what shows is the cache.
+  await page.route('**/api/chats', () => {});
+  await openAppSignedIn(page, server, bea, { chats });
+  await page.getByText('Early Bird', { exact: true }).waitFor({ timeout: 10_000 });
+  const read = await page.evaluate(async () => {
+    const r = await (window as unknown as { __corvaneEarlyRead: Promise<{ reads: Record<string, unknown> } | null> }).__corvaneEarlyRead;
+    const box = r?.reads['box_entries|app_cache'] as [unknown[], unknown[]] | undefined;
+    return { keys: box?.[0] ?? null, sealed: r?.reads['secrets|auth_token'] !== undefined, key: r?.reads['keys|master'] !== undefined };
+  });
+  assert.deepEqual(read, {
+    keys: [
+      ['app_cache', 'cache_version'],
+      ['app_cache', 'chats'],
+    ],
+    sealed: true,
+    key: true,
+  });
+  await context.close();
+});

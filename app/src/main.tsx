@@ -22,6 +22,7 @@ import {
 import { appNavigator, type RootStackParamList } from './navigation';
 import { platform, type SystemBarStyle } from './platform';
 import { keepOfflineShell } from './platform/offline_shell';
+import { initialSafeAreaMetrics } from './platform/window_metrics';
 import { perfMark } from './perf_marks';
 import { ChatHomeScreen } from './screens/chat_home';
 import { OtpVerificationScreen } from './screens/otp_verification';
@@ -86,6 +87,8 @@ export function CorvaneApp() {
   const theme = useCorvaneTheme();
   const dark = theme.brightness === 'dark';
   const [fontsLoaded, fontError] = useInterFonts();
+  // Known before the first render, so the app draws in that render (the provider waits for them otherwise).
+  const [initialMetrics] = useState(initialSafeAreaMetrics);
   const rootKey = useSyncExternalStore(appNavigator.subscribeRoot, appNavigator.rootKey, appNavigator.rootKey);
 
   useEffect(() => {
@@ -104,7 +107,7 @@ export function CorvaneApp() {
 
   return (
     <GestureRoot style={styles.fill}>
-      <SafeAreaProvider>
+      <SafeAreaProvider initialMetrics={initialMetrics}>
         <NavigationContainer
           key={rootKey}
           ref={navigatorKey}

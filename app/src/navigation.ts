@@ -84,6 +84,17 @@ export class RootNavigator implements AppNavigator {
     return true;
   }
 
+  /**
+   * Renders a screen ahead, unseen under the current one, so that replacing the current one with it
+   * later only shows it. Not when the loaded address is to open a stack of its own after the splash.
+   */
+  prepare(route: RouteName): void {
+    if (!navigationRef.isReady()) return;
+    const address = this.usesAddresses ? this.loadedAddress : null;
+    if (address !== null && stackFor(address, ApiService.isLoggedIn).length !== 1) return;
+    navigationRef.dispatch(CommonActions.preload(route));
+  }
+
   /** Changes when the container must start again with a new root (its React key). */
   rootKey = () => this.epoch;
   subscribeRoot = (l: () => void) => {

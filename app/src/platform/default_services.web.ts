@@ -3,7 +3,7 @@
 import { WebAudioPlayer } from './audio_player.web';
 import { WebAudioRecorder } from './audio_recorder.web';
 import { WebFileStore } from './file_store.web';
-import { BOX_STORE, idbEntries, idbGet, idbWrite, KEY_STORE, SECRET_STORE } from './idb.web';
+import { BOX_STORE, forgetEarly, idbEntries, idbGet, idbWrite, KEY_STORE, readAhead, SECRET_STORE } from './idb.web';
 import { createWebAddressBook } from './address_book.web';
 import { WebImageCompressor } from './image_compressor.web';
 import { JsonPreferences } from './json_preferences';
@@ -28,7 +28,8 @@ class WebCryptoCredentialStore implements CredentialStore {
   private masterKey(): Promise<CryptoKey> {
     if (!this.key) {
       this.key = (async () => {
-        const existing = await idbGet<CryptoKey>(KEY_STORE, 'master');
+        const ahead = await readAhead(KEY_STORE, 'master');
+        const existing = ahead ? (ahead.value as CryptoKey | undefined) : await idbGet<CryptoKey>(KEY_STORE, 'master');
         if (existing) return existing;
         const created = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
         await idbWrite(KEY_STORE, (s) => s.put(created, 'master'));
@@ -42,7 +43,8 @@ class WebCryptoCredentialStore implements CredentialStore {
   }
 
   async get(key: string) {
-    const sealed = await idbGet<Sealed>(SECRET_STORE, key);
+    const ahead = await readAhead(SECRET_STORE, key);
+    const sealed = ahead ? (ahead.value as Sealed | undefined) : await idbGet<Sealed>(SECRET_STORE, key);
     if (!sealed) return null;
     try {
       const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: sealed.iv as BufferSource }, await this.masterKey(), sealed.data);
@@ -53,24 +55,36 @@ class WebCryptoCredentialStore implements CredentialStore {
     }
   }
   async set(key: string, value: string) {
+    forgetEarly(SECRET_STORE, key);
     const iv = crypto.getRandomValues(new Uint8Array(12));
     const data = await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, await this.masterKey(), new TextEncoder().encode(value));
     await idbWrite(SECRET_STORE, (s) => s.put({ iv, data } satisfies Sealed, key));
   }
   async remove(key: string) {
+    forgetEarly(SECRET_STORE, key);
     await idbWrite(SECRET_STORE, (s) => s.delete(key));
   }
 }
 
+/** The page's read of a box, [keys, values], as [key, value] pairs; null when it is not that shape. */
+function pageBox(read: unknown): [IDBValidKey, unknown][] | null {
+  if (!Array.isArray(read) || !Array.isArray(read[0]) || !Array.isArray(read[1]) || read[0].length !== read[1].length) return null;
+  const [keys, values] = read as [IDBValidKey[], unknown[]];
+  return keys.map((k, i) => [k, values[i]]);
+}
+
 /** Entries are stored as [box name, key] so each write touches one record. */
-class IndexedDbBoxStore implements BoxStore {
+export class IndexedDbBoxStore implements BoxStore {
   async init() {}
   async openBox(name: string) {
     const range = IDBKeyRange.bound([name], [name, []]);
     const entries = new Map<string, string>();
-    for (const [k, v] of await idbEntries(BOX_STORE, range)) {
-      const key = (k as [string, string])[1];
-      if (typeof v === 'string') entries.set(key, v);
+    // The page may have read the box already, while the script loaded.
+    const ahead = await readAhead(BOX_STORE, name);
+    const pairs = (ahead && pageBox(ahead.value)) ?? (await idbEntries(BOX_STORE, range));
+    for (const [k, v] of pairs) {
+      const key = Array.isArray(k) ? k[1] : undefined;
+      if (typeof key === 'string' && typeof v === 'string') entries.set(key, v);
     }
     const persist = (all: Map<string, string>, changed: string[] | null) =>
       idbWrite(BOX_STORE, (s) => {

@@ -1,4 +1,6 @@
 // A thin promise wrapper over the one IndexedDB database the web build keeps.
+import { earlyConnection, forgetEarly, takeEarly } from './early_read.web';
+
 const DB_NAME = 'corvane';
 const DB_VERSION = 2;
 export const BOX_STORE = 'box_entries';
@@ -9,32 +11,47 @@ export const META_STORE = 'chat_meta';
 export const OUTBOX_STORE = 'outbox';
 export const BY_ORDER = 'by_order';
 
+// The box, secret and key stores have been as they are since the first version: a read of them
+// made before an upgrade still holds after it.
+const SCHEMA = { version: DB_VERSION, readsSince: 1 };
+
 let opening: Promise<IDBDatabase> | null = null;
 
 export function openDb(): Promise<IDBDatabase> {
   if (!opening) {
-    opening = new Promise<IDBDatabase>((resolve, reject) => {
-      const req = indexedDB.open(DB_NAME, DB_VERSION);
-      req.onupgradeneeded = () => {
-        const db = req.result;
-        if (!db.objectStoreNames.contains(BOX_STORE)) db.createObjectStore(BOX_STORE);
-        if (!db.objectStoreNames.contains(SECRET_STORE)) db.createObjectStore(SECRET_STORE);
-        if (!db.objectStoreNames.contains(KEY_STORE)) db.createObjectStore(KEY_STORE);
-        if (!db.objectStoreNames.contains(MESSAGE_STORE)) {
-          db.createObjectStore(MESSAGE_STORE, { keyPath: ['chatId', 'id'] }).createIndex(BY_ORDER, ['chatId', 'order']);
-        }
-        if (!db.objectStoreNames.contains(META_STORE)) db.createObjectStore(META_STORE, { keyPath: 'chatId' });
-        if (!db.objectStoreNames.contains(OUTBOX_STORE)) db.createObjectStore(OUTBOX_STORE, { keyPath: 'key' });
-      };
-      req.onsuccess = () => resolve(req.result);
-      req.onerror = () => reject(req.error ?? new Error('IndexedDB open failed'));
-    });
+    opening = earlyConnection(SCHEMA).then((db) => db ?? openFresh());
     opening.catch(() => {
       opening = null;
     });
   }
   return opening;
 }
+
+function openFresh(): Promise<IDBDatabase> {
+  return new Promise<IDBDatabase>((resolve, reject) => {
+    const req = indexedDB.open(DB_NAME, DB_VERSION);
+    req.onupgradeneeded = () => {
+      const db = req.result;
+      if (!db.objectStoreNames.contains(BOX_STORE)) db.createObjectStore(BOX_STORE);
+      if (!db.objectStoreNames.contains(SECRET_STORE)) db.createObjectStore(SECRET_STORE);
+      if (!db.objectStoreNames.contains(KEY_STORE)) db.createObjectStore(KEY_STORE);
+      if (!db.objectStoreNames.contains(MESSAGE_STORE)) {
+        db.createObjectStore(MESSAGE_STORE, { keyPath: ['chatId', 'id'] }).createIndex(BY_ORDER, ['chatId', 'order']);
+      }
+      if (!db.objectStoreNames.contains(META_STORE)) db.createObjectStore(META_STORE, { keyPath: 'chatId' });
+      if (!db.objectStoreNames.contains(OUTBOX_STORE)) db.createObjectStore(OUTBOX_STORE, { keyPath: 'key' });
+    };
+    req.onsuccess = () => resolve(req.result);
+    req.onerror = () => reject(req.error ?? new Error('IndexedDB open failed'));
+  });
+}
+
+/** What the page read of `key` in `store` before the app ran (once), else null. */
+export function readAhead(store: string, key: string): Promise<{ value: unknown } | null> {
+  return takeEarly(SCHEMA, store, key);
+}
+
+export { forgetEarly };
 
 function done(tx: IDBTransaction): Promise<void> {
   return new Promise((resolve, reject) => {

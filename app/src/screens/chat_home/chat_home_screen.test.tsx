@@ -180,6 +180,46 @@ describe('_ChatHomeScreenState loading', () => {
     expect(names(s)).toEqual(['First']);
   });
 
+  it('rendered ahead of its opening, draws the cache and waits for the opening to load, animate, title and go live', async () => {
+    const f = fakes({ cache: ['Anna', 'Ben'] });
+    const counts: number[] = [];
+    f.deps.setUnreadCount = (n) => counts.push(n);
+    const listened: string[] = [];
+    f.deps.live = {
+      state: 'idle',
+      onEvent: () => (listened.push('events'), () => {}),
+      onStateChange: () => () => {},
+      onResync: () => () => {},
+    };
+    let open!: () => void;
+    const s = new _ChatHomeScreenState(f.deps, { shown: () => false, whenShown: (fn) => ((open = fn), () => {}) });
+    s.initState();
+    expect(names(s)).toEqual(['Anna', 'Ben']);
+    expect(s._isLoading).toBe(false);
+    jest.advanceTimersByTime(1000);
+    expect([f.chatReads.length, f.prefetches(), counts, listened, controllerValue(s)]).toEqual([0, 0, [], [], 0]);
+
+    open();
+    expect([f.chatReads.length, f.prefetches(), counts, listened]).toEqual([1, 1, [0], ['events']]);
+    jest.advanceTimersByTime(300);
+    expect(controllerValue(s)).toBeGreaterThan(0);
+    f.chatReads[0].resolve([chat('Cleo')]);
+    await flush();
+    expect(names(s)).toEqual(['Cleo']);
+  });
+
+  it('closed before its opening, does nothing when it would have come', () => {
+    const f = fakes({ cache: ['Anna'] });
+    let open!: () => void;
+    let cancelled = false;
+    const s = new _ChatHomeScreenState(f.deps, { shown: () => false, whenShown: (fn) => ((open = fn), () => (cancelled = true)) });
+    s.initState();
+    s.dispose();
+    expect(cancelled).toBe(true);
+    open();
+    expect(f.chatReads).toHaveLength(0);
+  });
+
   it('changes nothing when an answer arrives after the screen closed', async () => {
     const f = fakes();
     const s = new _ChatHomeScreenState(f.deps);

@@ -7,6 +7,7 @@ import { AvatarWidget } from '../../widgets/avatar_widget';
 import { PlusIcon } from '../../widgets/icons';
 import { Page } from '../../widgets/page';
 import { Spinner } from '../../widgets/spinner';
+import { useScreenOpening } from '../../state/screen_opening';
 import { useScreenState } from '../../state/screen_state';
 import { initialOf } from '../../widgets/initials';
 import type { ChatHomeDeps } from './chat_home_deps';
@@ -18,7 +19,8 @@ import { SearchBarWidget } from './search_bar';
 import { ConnectionBar } from '../../widgets/connection_bar';
 
 export function ChatHomeScreen({ deps }: { deps?: ChatHomeDeps } = {}) {
-  const state = useScreenState(() => new _ChatHomeScreenState(deps));
+  const opening = useScreenOpening();
+  const state = useScreenState(() => new _ChatHomeScreenState(deps, opening));
   const theme = useCorvaneTheme();
   const dark = theme.brightness === 'dark';
   // The field shows each keystroke in its next frame; the list follows in the frames after it,

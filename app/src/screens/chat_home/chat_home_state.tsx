@@ -2,6 +2,7 @@ import type { ChatItem } from '../../models/chat_item';
 import { perfMark } from '../../perf_marks';
 import { liveService } from '../../services/live_service';
 import { setUnreadCount, unreadOf } from '../../services/unread_title';
+import { SHOWN, type ScreenOpening } from '../../state/screen_opening';
 import { ScreenState } from '../../state/screen_state';
 import { TextController } from '../../widgets/text_controller';
 import { HomeLiveRefresh } from './chat_home_live';
@@ -24,36 +25,62 @@ export class _ChatHomeScreenState extends ScreenState {
   private _filterMemo: { chats: ChatItem[]; query: string; result: ChatItem[] } | null = null;
   readonly _live: HomeLiveRefresh;
 
-  constructor(readonly deps: ChatHomeDeps = defaultChatHomeDeps) {
+  // Rendering ahead of the opening: the cached list already drawn, and how to stop waiting for the opening.
+  private _drawnAhead: ChatItem[] | null = null;
+  private _cancelShown: (() => void) | null = null;
+
+  constructor(
+    readonly deps: ChatHomeDeps = defaultChatHomeDeps,
+    private readonly opening: ScreenOpening = SHOWN,
+  ) {
     super();
     this._live = new HomeLiveRefresh(() => void this._refreshChats(), deps.live ?? liveService());
   }
 
   initState(): void {
+    if (this.opening.shown()) {
+      this._start();
+      return;
+    }
+    // Rendered ahead, under the splash: the cached list is drawn now, so coming on show is one short
+    // frame; the loads, the live channel and the entry animation wait for it.
+    this._drawnAhead = this._drawCachedChats();
+    this._cancelShown = this.opening.whenShown(() => this._start());
+  }
+
+  private _start(): void {
+    this._cancelShown = null;
+    if (!this.mounted) return;
     void this._loadChats();
     this._live.start();
   }
 
   /** Cache first (only into an empty screen), then a server refresh and the prefetch, neither awaited. */
   async _loadChats(): Promise<void> {
-    perfMark('home-cache-read');
-    if (this._chats.length === 0 && this.mounted) {
-      let parsed: ChatItem[] | null;
-      try {
-        parsed = this.deps.cachedChats();
-      } catch {
-        // A cached list this build cannot read is as good as no cache.
-        parsed = null;
-      }
-      perfMark('home-cache-parsed');
-      if (parsed !== null) {
-        this._setChats(parsed);
-        this._animController.forward(this._onEntryDone);
-        this._warm(parsed);
-      }
+    const drawn = this._drawnAhead ?? (this._chats.length === 0 && this.mounted ? this._drawCachedChats() : null);
+    this._drawnAhead = null;
+    if (drawn !== null) {
+      this._listShown(drawn);
+      this._animController.forward(this._onEntryDone);
+      this._warm(drawn);
     }
     void this._refreshChats();
     void this.deps.prefetchAll().catch(() => {});
+  }
+
+  /** The cached list drawn, without telling anyone; null when there is none or it does not map. */
+  private _drawCachedChats(): ChatItem[] | null {
+    perfMark('home-cache-read');
+    let parsed: ChatItem[] | null;
+    try {
+      parsed = this.deps.cachedChats();
+    } catch {
+      // A cached list this build cannot read is as good as no cache.
+      parsed = null;
+    }
+    perfMark('home-cache-parsed');
+    if (parsed !== null) this._drawChats(parsed);
+    return parsed;
   }
 
   async _refreshChats(): Promise<void> {
@@ -79,12 +106,20 @@ export class _ChatHomeScreenState extends ScreenState {
   };
 
   private _setChats(chats: ChatItem[]): void {
-    (this.deps.setUnreadCount ?? setUnreadCount)(unreadOf(chats));
+    this._drawChats(chats);
+    this._listShown(chats);
+  }
+
+  private _drawChats(chats: ChatItem[]): void {
     this.setState(() => {
       this._chats = chats;
       this._lowerNames = chats.map((c) => c.name.toLowerCase());
       this._isLoading = false;
     });
+  }
+
+  private _listShown(chats: ChatItem[]): void {
+    (this.deps.setUnreadCount ?? setUnreadCount)(unreadOf(chats));
     this.deps.listShown?.();
   }
 
@@ -166,6 +201,7 @@ export class _ChatHomeScreenState extends ScreenState {
   }
 
   dispose(): void {
+    this._cancelShown?.();
     this._animController.dispose();
     this._searchController.dispose();
     this._live.dispose();

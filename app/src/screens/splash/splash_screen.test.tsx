@@ -82,6 +82,39 @@ describe('_SplashScreenState', () => {
     expect(calls).toEqual(['init', 'token', 'address for signed-in true']);
   });
 
+  it.each([
+    [true, ['init', 'token', 'prepare home', 'replace ChatHomeScreen']],
+    [false, ['init', 'token', 'replace SignUpScreen']],
+  ])('renders the home ahead once the fades are over and the session is loaded (signed in: %p)', async (loggedIn, expected) => {
+    const { deps, calls } = fakeDeps(loggedIn);
+    let release!: () => void;
+    deps.init = () => new Promise<void>((r) => (release = () => (calls.push('init'), r())));
+    deps.prepareHome = () => calls.push('prepare home');
+    const state = new _SplashScreenState(deps);
+    state.initState();
+    // The fades run 1200 ms; the session takes longer here.
+    await jest.advanceTimersByTimeAsync(1500);
+    expect(calls).toEqual([]);
+    release();
+    await jest.advanceTimersByTimeAsync(10);
+    expect(calls).toEqual(expected.slice(0, expected.length - 1));
+    await jest.advanceTimersByTimeAsync(2000);
+    expect(calls).toEqual(expected);
+    state.dispose();
+  });
+
+  it('waits for the fades before rendering the home ahead', async () => {
+    const { deps, calls } = fakeDeps(true);
+    deps.prepareHome = () => calls.push('prepare home');
+    const state = new _SplashScreenState(deps);
+    state.initState();
+    await jest.advanceTimersByTimeAsync(1100);
+    expect(calls).toEqual(['init', 'token']);
+    await jest.advanceTimersByTimeAsync(200);
+    expect(calls).toEqual(['init', 'token', 'prepare home']);
+    state.dispose();
+  });
+
   const opacities = (s: _SplashScreenState) =>
     [s._logoAnimation, s._nameAnimation, s._taglineAnimation].map(
       (a) => Math.round((a as unknown as { __getValue(): number }).__getValue() * 100) / 100,

@@ -4,7 +4,6 @@ import { ApiService } from '../../services/api_service';
 import { FcmService } from '../../services/fcm_service';
 import { perfMark } from '../../perf_marks';
 import { pageSplash, type PageSplash } from '../../platform/page_splash';
-import { mappedCachedChats } from '../../services/cached_chats';
 import { ScreenState } from '../../state/screen_state';
 
 export const SPLASH_ANIMATION_MS = 1200;
@@ -25,7 +24,7 @@ export interface SplashDeps {
   init: () => Promise<void>;
   registerToken: () => Promise<void>;
   isLoggedIn: () => boolean;
-  /** Work for the chat home done while the splash waits anyway (mapping the cached list). */
+  /** Work for the chat home done while the splash waits anyway, once its fades are over (rendering it ahead). */
   prepareHome?: () => void;
   /** Opens the screen of the address the browser loaded, when this session may see it; true if it did. */
   openLoadedAddress?: (signedIn: boolean) => boolean;
@@ -39,7 +38,7 @@ const defaultDeps: SplashDeps = {
   registerToken: () => FcmService().registerTokenIfAuthenticated(),
   isLoggedIn: () => ApiService.isLoggedIn,
   openLoadedAddress: (signedIn) => appNavigator.openLoadedAddress(signedIn),
-  prepareHome: () => void mappedCachedChats(),
+  prepareHome: () => appNavigator.prepare('ChatHomeScreen'),
   pageSplash,
 };
 
@@ -50,6 +49,9 @@ export class _SplashScreenState extends ScreenState {
   readonly _taglineAnimation: Animated.AnimatedInterpolation<number>;
   private running: Animated.CompositeAnimation | null = null;
   private readonly startAt: number;
+  private faded!: () => void;
+  /** Settles when the fades are over: work done after it cannot make them stutter. */
+  private readonly fadesOver = new Promise<void>((r) => (this.faded = r));
 
   constructor(private readonly deps: SplashDeps = defaultDeps) {
     super();
@@ -71,7 +73,7 @@ export class _SplashScreenState extends ScreenState {
       easing: Easing.linear,
       useNativeDriver: false,
     });
-    this.running.start();
+    this.running.start(() => this.faded());
     void this._initAndNavigate();
   }
 
@@ -81,18 +83,21 @@ export class _SplashScreenState extends ScreenState {
     perfMark('splash-hold');
     if (!this.mounted) return;
     const hold = new Promise((r) => setTimeout(r, SPLASH_HOLD_MS));
-    if (this.deps.isLoggedIn()) {
-      try {
-        this.deps.prepareHome?.();
-      } catch {
-        // only a head start; the chat home reads the cache itself
-      }
-    }
+    if (this.deps.isLoggedIn()) void this.fadesOver.then(() => this._prepareHome());
     await hold;
     if (!this.mounted) return;
     if (this.deps.openLoadedAddress?.(this.deps.isLoggedIn())) return;
     if (this.deps.isLoggedIn()) void this.deps.navigator.replace('ChatHomeScreen');
     else void this.deps.navigator.replace('SignUpScreen');
+  }
+
+  private _prepareHome(): void {
+    if (!this.mounted) return;
+    try {
+      this.deps.prepareHome?.();
+    } catch {
+      // only a head start; the chat home opens by itself all the same
+    }
   }
 
   dispose() {
