@@ -501,7 +501,7 @@ export function printCompare(result: CompareResult, names: string[]): void {
     'proc',
     'clients',
     ...shownHead.flatMap((n) => [`${n} sends/s`, 'p99', 'cpu/send', 'db cpu', 'db: sends/live/own', 'log/msg', 'commits', 'history p50/p99']),
-    ...(names.length > 1 ? ['rate ×', 'cpu ×'] : []),
+    ...names.slice(0, -1).flatMap((n) => [`rate × ${n}`, `cpu × ${n}`]),
   ];
   const shown = shownHead;
   const cells = result.rows.map((r) => {
@@ -522,17 +522,17 @@ export function printCompare(result: CompareResult, names: string[]): void {
             f.history.length ? `${percentile(f.history, 50).toFixed(1)} / ${percentile(f.history, 99).toFixed(1)} ms (${f.history.length})` : '',
           ],
     );
-    // This build against the one before it.
-    const [first, second] = [r.builds.get(names[0]), r.builds.get(names[1])];
-    const ratios =
-      names.length > 1
-        ? first && second
-          ? [
-              (second.sends / second.seconds / (first.sends / first.seconds)).toFixed(2),
-              (second.serverCpuMs / second.sends / (first.serverCpuMs / first.sends)).toFixed(2),
-            ]
-          : ['', '']
-        : [];
+    // This build (the last) against each one before it.
+    const last = r.builds.get(names.at(-1)!);
+    const ratios = names.slice(0, -1).flatMap((n) => {
+      const first = r.builds.get(n);
+      return first && last
+        ? [
+            (last.sends / last.seconds / (first.sends / first.seconds)).toFixed(2),
+            (last.serverCpuMs / last.sends / (first.serverCpuMs / first.sends)).toFixed(2),
+          ]
+        : ['', ''];
+    });
     return [r.store, String(r.processes), String(r.clients), ...cols, ...ratios];
   });
   const widths = head.map((h, i) => Math.max(h.length, ...cells.map((c) => c[i].length)));
