@@ -179,7 +179,8 @@ export class PostgresLiveBus implements LiveBus {
         payloads.push(`${this.origin}|@${lastInsertRowid}`);
         if (++this.stored % 100 === 0) await this.sql.q('DELETE FROM live_events WHERE created_at < ?').run(now - KEPT_MS);
       }
-      await this.publisher.query(NOTIFY, [channels, payloads]);
+      // Named, so the publisher's connection plans it once rather than on every batch.
+      await this.publisher.query({ name: 'corvane_notify', text: NOTIFY, values: [channels, payloads] });
     } catch (error) {
       this.logError(`Live events not published: ${(error as Error).message}`);
     }
