@@ -36,8 +36,7 @@ export class ReaderThread {
 
   constructor(
     private readonly path: string,
-    // Often, so that what a commit's own copy finds left (see open.ts) stays small.
-    checkpointMs = 100,
+    checkpointMs = 1000,
     private readonly count = READER_THREADS,
   ) {
     // Without this one, commits copy the log back themselves.
