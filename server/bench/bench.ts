@@ -7,6 +7,8 @@
 // BENCH_COMPARE_STORES (sqlite,pg1,pg4: PostgreSQL's process counts take their slices in one run),
 // BENCH_COMPARE_CLIENTS (8,32), BENCH_COMPARE_PG_SETTINGS (more cluster settings, "commit_delay=10,..."),
 // BENCH_COMPARE_PG_SEARCH (1: also this build without PostgreSQL's trigram index). The SQLite drivers side by side: npx tsx bench/driver.ts.
+// xmpp (opt-in, not in the default list): this build against ejabberd and Prosody where installed
+// (BENCH_XMPP_PEERS: ejabberd,ejabberd-mnesia,prosody), with the compare settings above.
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { Agent } from 'node:http';
@@ -21,6 +23,7 @@ import { liveLoad } from './live.ts';
 import { mixedLoad } from './mixed.ts';
 import { SCALE_CLIENTS, scaleLoad } from './scale.ts';
 import { SEARCH_CHAT_SIZE, SHORT_LENGTH, searchLoad, searchLoadPostgres } from './search.ts';
+import { printXmpp, xmppCompare } from './xmpp.ts';
 
 const CLIENTS = Number(process.env.BENCH_CLIENTS ?? 8);
 const MESSAGES = Number(process.env.BENCH_MESSAGES ?? 4000);
@@ -301,6 +304,12 @@ async function main() {
       await compareLoad(builds, dir),
       builds.map((b) => b.name),
     );
+  }
+  if (ONLY.has('xmpp')) {
+    // Its own servers, alone on the machine.
+    await server?.stop();
+    server = undefined;
+    printXmpp(await xmppCompare(workspace));
   }
 }
 

@@ -1,7 +1,8 @@
 // Where a send's CPU goes: one server (SQLite) under --cpu-prof, 8 clients sending from the compare
 // benchmark's client processes for a few seconds, then the profile's self time summed by function.
 //   npx tsx bench/profile_send.ts [server folder] [seconds]
-// BENCH_PROFILE_TOP (30) rows are printed; the .cpuprofile stays in the printed folder.
+// BENCH_PROFILE_TOP (30) rows are printed; the .cpuprofile stays in the printed folder. BENCH_PROFILE=0
+// runs without the profiler, for the CPU figures alone.
 import { fork } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync } from 'node:fs';
 import { Agent } from 'node:http';
@@ -25,6 +26,20 @@ const workspace = resolve(process.argv[2] ?? '.');
 const seconds = Number(process.argv[3] ?? 6);
 const top = Number(process.env.BENCH_PROFILE_TOP ?? 30);
 const CLIENTS = 8;
+
+const PROFILE = process.env.BENCH_PROFILE !== '0';
+
+// User and system CPU so far, in milliseconds, of the process and of its main thread (Linux).
+function cpuSplit(pid: number): { user: number; system: number; main: number } {
+  const read = (path: string) => readFileSync(path, 'utf8').split(') ')[1].split(' ');
+  const fields = read(`/proc/${pid}/stat`);
+  const main = read(`/proc/${pid}/task/${pid}/stat`);
+  return {
+    user: (Number(fields[11]) * 1000) / 100,
+    system: (Number(fields[12]) * 1000) / 100,
+    main: ((Number(main[11]) + Number(main[12])) * 1000) / 100,
+  };
+}
 const WORKERS = 4;
 
 // Self time per function, and per area (our code, fastify, node internals, the SQLite driver...).
@@ -68,7 +83,7 @@ function summarize(profile: Profile, from: number, to: number): void {
 async function main(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'corvane-profile-'));
   const prof = join(dir, 'prof');
-  process.env.BENCH_SERVER_NODE_ARGS = `--cpu-prof --cpu-prof-dir=${prof}`;
+  process.env.BENCH_SERVER_NODE_ARGS = PROFILE ? `--cpu-prof --cpu-prof-dir=${prof}` : '';
   const server = await BenchServer.start(join(workspace, 'server'), {
     CORVANE_DB: join(dir, 'p.db'),
     CORVANE_WEB_DIR: join(dir, 'none'),
@@ -88,7 +103,9 @@ async function main(): Promise<void> {
     clients.push({ base: server.base, token: accounts[i].token, chatId: chat.body.chat.chat_id as string });
   }
   const workers = Array.from({ length: WORKERS }, () => fork(new URL('./load_worker.mjs', import.meta.url), [], { stdio: 'inherit' }));
+  if (process.env.BENCH_PROFILE_PID) console.log(`PID ${server.child.pid}`);
   const cpu0 = server.cpuMs();
+  const split0 = cpuSplit(server.child.pid!);
   const from = Number(process.hrtime.bigint() / 1000n);
   const results = await Promise.all(
     workers.map(
@@ -100,12 +117,19 @@ async function main(): Promise<void> {
     ),
   );
   const cpu = server.cpuMs() - cpu0;
+  const split1 = cpuSplit(server.child.pid!);
   const to = Number(process.hrtime.bigint() / 1000n);
   for (const w of workers) w.send({ type: 'stop' });
   const sends = results.reduce((s, r) => s + r.latencies.length - r.errors, 0);
   agent.destroy();
   await server.stop();
-  console.log(`${workspace}: ${Math.round(sends / seconds)} sends/s, ${Math.round((cpu * 1000) / sends)} µs CPU per send (under the profiler)`);
+  const per = (ms: number) => Math.round((ms * 1000) / sends);
+  console.log(
+    `${workspace}: ${Math.round(sends / seconds)} sends/s, ${per(cpu)} µs CPU per send${PROFILE ? ' under the profiler' : ''} ` +
+      `(user ${per(split1.user - split0.user)} µs, system ${per(split1.system - split0.system)} µs; ` +
+      `main thread ${per(split1.main - split0.main)} µs)`,
+  );
+  if (!PROFILE) return;
   const file = readdirSync(prof).find((f) => f.endsWith('.cpuprofile'))!;
   console.log(`profile: ${join(prof, file)}`);
   summarize(JSON.parse(readFileSync(join(prof, file), 'utf8')) as Profile, from, to);

@@ -1,12 +1,13 @@
-// Which tables and indexes a send's log frames belong to: sends with Idempotency-Keys, 8 at a time over
-// 8 chats, against a file-backed server; each frame's page is named from dbstat afterwards.
-// npx tsx bench/wal_pages.ts [sends]
+// Which tables and indexes a send's log frames belong to: sends with Idempotency-Keys, one at a time in
+// each of a number of chats (8 unless given), against a file-backed server; each frame's page is named
+// from dbstat afterwards.
+// npx tsx bench/wal_pages.ts [sends] [chats]
 import Database from 'better-sqlite3';
 import { startServer } from '../test/helpers.ts';
 import { WalMeter } from './wal_meter.ts';
 
 const SENDS = Number(process.argv[2] ?? 800);
-const CHATS = 8;
+const CHATS = Number(process.argv[3] ?? 8);
 
 const server = await startServer({ liveBus: undefined });
 const pairs = [];
@@ -36,6 +37,10 @@ await Promise.all(
 );
 meter.stop();
 const db = new Database(file, { readonly: true });
+const rows = db.prepare("SELECT COUNT(*) AS n, SUM(payload) AS bytes FROM dbstat WHERE name = 'messages' AND pagetype = 'leaf'").get() as {
+  n: number;
+  bytes: number;
+};
 const names = new Map((db.prepare('SELECT pageno, name FROM dbstat').all() as { pageno: number; name: string }[]).map((r) => [r.pageno, r.name]));
 db.close();
 const byName = new Map<string, number>();
@@ -44,6 +49,7 @@ for (const [page, frames] of meter.pages) {
   byName.set(name, (byName.get(name) ?? 0) + frames);
 }
 console.log(`${SENDS} sends, ${(meter.bytes / SENDS / 1024).toFixed(1)} KiB of log per message`);
+console.log(`messages: ${rows.n} leaf pages, ${Math.round(rows.bytes / SENDS)} bytes of row per message`);
 for (const [name, frames] of [...byName].sort((x, y) => y[1] - x[1]))
   console.log(`${name.padEnd(32)} ${(frames / SENDS).toFixed(2)} pages per message`);
 await server.close();

@@ -152,6 +152,21 @@ export class TestServer {
     return this.sql.q(query).all<T>(...params);
   }
 
+  // Until SQLite's search index, filled in batches a while after the sends, holds every message; where
+  // this process cannot tell (PostgreSQL has no such batches, another server keeps its own), a pause.
+  async searchIndexed(): Promise<void> {
+    if (REMOTE_API || onPostgres) {
+      await new Promise((resolve) => setTimeout(resolve, 400));
+      return;
+    }
+    const caughtUp = 'SELECT (SELECT indexed_upto FROM search_progress) >= (SELECT COALESCE(MAX(seq), 0) FROM messages) AS done';
+    for (let i = 0; i < 600; i++) {
+      if (Number((await this.rows<{ done: number }>(caughtUp))[0].done) === 1) return;
+      await new Promise((resolve) => setTimeout(resolve, 25));
+    }
+    throw new Error('the search index did not take the messages in');
+  }
+
   async call(
     method: string,
     path: string,

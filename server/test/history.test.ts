@@ -246,6 +246,25 @@ describe('changes since a cursor', () => {
     // Started afresh, Ben gets the new message only.
     assert.deepEqual(texts(await part(ben, chatId, '?limit=50')), ['after']);
   });
+
+  test('a cursor of a server that counted clearing points across all chats holds only where nothing was cleared', async () => {
+    const [asha, ben, chatId] = await pair();
+    await sendAll(asha, chatId, ['one']);
+    await server.call('DELETE', `/api/chats/${chatId}/messages`, { token: ben.token });
+    // Such a server wrote the point as a bare number: Ben's would be some seq, perhaps the very number
+    // that is his clearing point in this chat now.
+    const older = async (who: Session, cleared: number) => {
+      const plain = Buffer.from((await part(who, chatId, '?limit=1')).cursor, 'base64url').toString();
+      return Buffer.from(plain.replace(/\|c\d+\|/, `|${cleared}|`)).toString('base64url');
+    };
+    const bens = await older(ben, 1);
+    const ashas = await older(asha, 0);
+    await server.send(ben, chatId, 'after');
+    const stale = await get(ben, chatId, `?since=${bens}`);
+    assert.equal(stale.status, 409);
+    assert.match(stale.body.error, /cleared/);
+    assert.deepEqual(texts(await part(asha, chatId, `?since=${ashas}`)), ['after']);
+  });
 });
 
 describe('delivered marks', () => {

@@ -152,9 +152,17 @@ describe('repeated requests', () => {
     assert.equal(forwardedAgain.body.message.id, forwarded.body.message.id);
     assert.equal((await history(asha, notes)).length, 1);
 
-    const misused = await post(`/api/chats/${notes}/messages`, { text: 'elsewhere' }, 'echo-1');
-    assert.equal(misused.status, 422);
-    assert.equal(typeof misused.body.error, 'string');
+    const misuses: [string, unknown, string][] = [
+      [`/api/chats/${notes}/messages`, { text: 'elsewhere' }, 'echo-1'],
+      [`/api/chats/${notes}/messages`, { text: 'same chat, not a forward' }, 'fwd-1'],
+      [`/api/messages/${other.body.message.id}/forward`, { chat_id: notes }, 'fwd-1'],
+      [path, { chat_id: chatId }, 'fwd-1'],
+    ];
+    for (const [to, body, key] of misuses) {
+      const misused = await post(to, body, key);
+      assert.equal(misused.status, 422, `${to} ${key}`);
+      assert.equal(typeof misused.body.error, 'string');
+    }
     for (const bad of ['', 'with space', 'x'.repeat(256)]) {
       const refused = await send('bad key', bad);
       assert.equal(refused.status, 400, JSON.stringify(bad));
@@ -165,6 +173,17 @@ describe('repeated requests', () => {
     const later = await send('only once', 'echo-1');
     assert.notEqual(later.body.message.id, first.body.message.id, 'a key is remembered for 24 hours');
     assert.equal((await history(asha, chatId)).length, 5);
+  });
+
+  test('a key an older server kept with its whole request still answers its message, and only for that request', local, async () => {
+    const [asha, , chatId] = await pair();
+    const notes = await server.chat(asha, asha);
+    const send = (to: string, key: string) =>
+      server.call('POST', `/api/chats/${to}/messages`, { token: asha.token, body: { text: 'kept' }, headers: { 'idempotency-key': key } });
+    const first = await send(chatId, 'older-1');
+    await server.sql.q('UPDATE messages SET idempotency_action = ? WHERE id = ?').run(`send ${chatId}`, first.body.message.id);
+    assert.equal((await send(chatId, 'older-1')).body.message.id, first.body.message.id);
+    assert.equal((await send(notes, 'older-1')).status, 422);
   });
 });
 
@@ -256,7 +275,7 @@ describe('reading', () => {
       assert.deepEqual(await search('meet at'), ['Meet at Noon', 'meet at noon, unsent later'], round);
       assert.deepEqual(await search('\u0000'), [], round);
       assert.deepEqual(await search('edited'), ['to be edited'], round);
-      await new Promise((resolve) => setTimeout(resolve, 400));
+      await server.searchIndexed();
     }
     await server.call('PUT', `/api/messages/${edited.id}`, { token: ben.token, body: { text: 'changed words' } });
     await server.call('DELETE', `/api/messages/${unsent.id}`, { token: ben.token });
@@ -285,7 +304,7 @@ describe('reading', () => {
         assert.deepEqual(await ids(chatId, q), [mine.id], `${round} ${q}`);
         assert.deepEqual(await ids(otherChat, q), [theirs.id], `${round} ${q}`);
       }
-      await new Promise((resolve) => setTimeout(resolve, 400));
+      await server.searchIndexed();
     }
   });
 
@@ -295,7 +314,7 @@ describe('reading', () => {
     async () => {
       const [asha, ben, chatId] = await pair();
       await server.send(asha, chatId, 'remnant words');
-      await new Promise((resolve) => setTimeout(resolve, 400));
+      await server.searchIndexed();
       const left = async () =>
         (await server.rows<{ n: number }>(`SELECT count(*) AS n FROM message_search WHERE message_search MATCH '"mna"'`))[0].n;
       assert.equal(await left(), 1);

@@ -285,13 +285,14 @@ export class LiveHub {
       }
       return;
     }
-    const data = 'event' in envelope ? new Outgoing(JSON.stringify(envelope.event)) : null;
+    // Written out once, and only when someone here listens: most sends reach nobody online.
+    let data: Outgoing | null = null;
     const edit = 'event' in envelope && envelope.event.type === 'message_edited' ? String(envelope.event.message.id) : null;
     for (const userId of new Set(envelope.to)) {
       const sockets = this.byUser.get(userId);
       if (!sockets) continue;
       for (const client of [...sockets]) {
-        if (data) this.send(client, data, edit);
+        if ('event' in envelope) this.send(client, (data ??= new Outgoing(JSON.stringify(envelope.event))), edit);
         else if ('close' in envelope) {
           this.forget(client);
           client.socket.close(envelope.close.code, envelope.close.reason);

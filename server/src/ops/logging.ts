@@ -23,8 +23,9 @@ export function loggerOptions(level: LogLevel | undefined): Pick<FastifyServerOp
   };
 }
 
+// Callbacks rather than async hooks: every request runs them, and a promise each costs.
 export function logRequests(app: FastifyInstance): void {
-  app.addHook('onResponse', async (request, reply) => {
+  app.addHook('onResponse', (request, reply, done) => {
     request.log.info(
       {
         method: request.method,
@@ -35,8 +36,10 @@ export function logRequests(app: FastifyInstance): void {
       },
       'request',
     );
+    done();
   });
-  app.addHook('onSend', async (request, reply) => {
+  app.addHook('onSend', (request, reply, payload, done) => {
     reply.header('x-request-id', request.id);
+    done(null, payload);
   });
 }

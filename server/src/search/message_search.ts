@@ -19,6 +19,10 @@ const QUERY_TRIGRAMS_MAX = 8;
 const INDEX_BATCH = 512;
 const INDEX_BATCH_CHARS = 256 * 1024;
 const START_BATCHES = 4;
+// How long new messages wait for their batch. Each batch writes a page of the index for every chat it
+// touches, whatever it holds there, so at a steady rate a longer wait costs the log less per message;
+// a search reads the messages still waiting directly, so answers are the same.
+const INDEX_DELAY_MS = 1000;
 
 // A hit's seq and its answer.
 export type SearchFound = [number, string];
@@ -66,7 +70,7 @@ export class SearchIndexer {
     private readonly db: Db,
     private readonly whenFree: (work: () => void) => Promise<void>,
     private readonly reportError: (line: string) => void,
-    private readonly delayMs = 200,
+    private readonly delayMs = INDEX_DELAY_MS,
   ) {
     // The last seq of the next batch (at least one message), null when none waits.
     this.pending = db.prepare(

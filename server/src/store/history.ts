@@ -41,17 +41,21 @@ const STATE_SQL = `SELECT me.cleared_seq, me.received_seq,
   WHERE me.chat_id = @chat AND me.user_id = @me`;
 
 // A cursor names the chat, the caller's clearing point and the change number answered up to. It grants
-// nothing: every answer is still bounded by the caller's membership and clearing point.
+// nothing: every answer is still bounded by the caller's membership and clearing point. The clearing
+// point is written `c` and its chat_seq; the bare number of servers that counted it across all chats
+// means the same only when it is 0, and otherwise answers as a clearing since.
 export function encodeCursor(chatId: string, cleared: number, change: number): string {
-  return Buffer.from(`${chatId}|${cleared}|${change}`).toString('base64url');
+  return Buffer.from(`${chatId}|c${cleared}|${change}`).toString('base64url');
 }
 
-function decodeCursor(cursor: string, chatId: string): { cleared: number; change: number } {
+function decodeCursor(cursor: string, chatId: string): { cleared: number | null; change: number } {
   const parts = /^[A-Za-z0-9_-]{1,400}$/.test(cursor) ? Buffer.from(cursor, 'base64url').toString().split('|') : [];
-  if (parts.length !== 3 || parts[0] !== chatId || !/^\d{1,15}$/.test(parts[1]) || !/^\d{1,15}$/.test(parts[2])) {
+  if (parts.length !== 3 || parts[0] !== chatId || !/^c?\d{1,15}$/.test(parts[1]) || !/^\d{1,15}$/.test(parts[2])) {
     throw new ApiError(409, 'This cursor does not belong to this chat; load the chat afresh');
   }
-  return { cleared: Number(parts[1]), change: Number(parts[2]) };
+  const counted = parts[1].startsWith('c');
+  const cleared = Number(counted ? parts[1].slice(1) : parts[1]);
+  return { cleared: counted || cleared === 0 ? cleared : null, change: Number(parts[2]) };
 }
 
 export class History extends StorePart {

@@ -18,6 +18,12 @@ export function idempotencyKey(header: unknown): string | null {
   return header;
 }
 
+// What a key was used for, as its message keeps it: without the message's own chat at the end, which
+// the row holds anyway (rows of older servers keep it whole, and still match).
+export function keptAction(action: string, chatId: string): string {
+  return action.endsWith(` ${chatId}`) ? action.slice(0, -chatId.length - 1) : action;
+}
+
 export class IdempotencyKeys {
   private readonly find: Query;
   private readonly release: Query;
@@ -40,7 +46,9 @@ export class IdempotencyKeys {
       await this.release.run(userId, key);
       return null;
     }
-    if (row.idempotency_action !== action) throw new ApiError(422, 'This Idempotency-Key was already used for a different request');
+    const kept = row.idempotency_action;
+    if (kept !== action && kept !== keptAction(action, row.chat_id))
+      throw new ApiError(422, 'This Idempotency-Key was already used for a different request');
     return row;
   }
 }

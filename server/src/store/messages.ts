@@ -8,6 +8,7 @@ import type { Chats } from './chats.ts';
 import type { MessageRecord } from '../schemas/messages.ts';
 import type { Users } from './users.ts';
 import { timeOrderedId } from './ids.ts';
+import { keptAction } from './idempotency.ts';
 import { textParam, type Dialect } from '../db/sql.ts';
 
 export interface NewMessage {
@@ -221,7 +222,7 @@ export class Messages extends StorePart {
       deleted_at: null,
       text_fold: fold(input.text),
       idempotency_key: key,
-      idempotency_action: key === null ? null : action,
+      idempotency_action: key === null || action === null ? null : keptAction(action, chatId),
       media_key: null,
       media_blob: input.media ? await this.media.record(userId, input.media) : (input.shared_blob ?? null),
     };

@@ -36,7 +36,8 @@ export class ReaderThread {
 
   constructor(
     private readonly path: string,
-    checkpointMs = 1000,
+    // Often, so that what a commit's own copy finds left (see open.ts) stays small.
+    checkpointMs = 100,
     private readonly count = READER_THREADS,
   ) {
     this.start(path);

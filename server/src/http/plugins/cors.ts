@@ -3,8 +3,9 @@ import fp from 'fastify-plugin';
 
 export const corsPlugin = fp(
   async (app) => {
-    app.addHook('onRequest', async (_request, reply) => {
+    app.addHook('onRequest', (_request, reply, done) => {
       reply.header('access-control-allow-origin', '*');
+      done();
     });
     app.options('/*', async (_request, reply) => {
       reply

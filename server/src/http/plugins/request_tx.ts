@@ -63,12 +63,14 @@ export const requestTxPlugin = fp(
     // which comes after everything it read.) A chat's history waits only for commits that could change
     // it, so it need not queue behind other chats' sends.
     const sql = app.store.sql;
-    app.addHook('onSend', async (request, _reply, payload) => {
-      if (request.method === 'GET' || request.method === 'HEAD') {
-        const waiting = sql.durable?.(request.readsChat ?? undefined);
-        if (waiting) await waiting;
-      }
-      return payload;
+    // A callback, not an async hook: most answers need no wait, and a promise per answer costs.
+    app.addHook('onSend', (request, _reply, payload, done) => {
+      const waiting = request.method === 'GET' || request.method === 'HEAD' ? sql.durable?.(request.readsChat ?? undefined) : null;
+      if (!waiting) return done(null, payload);
+      waiting.then(
+        () => done(null, payload),
+        (error: Error) => done(error),
+      );
     });
   },
   { name: 'corvane-request-tx', dependencies: ['corvane-store'] },
