@@ -83,6 +83,7 @@ export class _SplashScreenState extends ScreenState {
   }
 
   async _initAndNavigate(): Promise<void> {
+    perfMark('session-load');
     await this.deps.init();
     await this.deps.registerToken();
     perfMark('splash-hold');
