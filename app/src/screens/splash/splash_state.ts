@@ -6,6 +6,7 @@ import { perfMark } from '../../perf_marks';
 import { pageSplash, type PageSplash } from '../../platform/page_splash';
 import { signUpAhead } from '../../sign_up_ahead';
 import { ScreenState } from '../../state/screen_state';
+import { loadInterWeights } from '../../theme/font_files';
 
 export const SPLASH_ANIMATION_MS = 1200;
 export const SPLASH_HOLD_MS = 2000;
@@ -41,7 +42,11 @@ const defaultDeps: SplashDeps = {
   registerToken: () => FcmService().registerTokenIfAuthenticated(),
   isLoggedIn: () => ApiService.isLoggedIn,
   openLoadedAddress: (signedIn) => appNavigator.openLoadedAddress(signedIn),
-  prepareHome: () => appNavigator.prepare('ChatHomeScreen'),
+  prepareHome: () => {
+    // The weights of the home's tiles that the page does not preload.
+    loadInterWeights([500, 600]);
+    appNavigator.prepare('ChatHomeScreen');
+  },
   pageSplash,
   signUpAhead,
 };
@@ -82,6 +87,7 @@ export class _SplashScreenState extends ScreenState {
   }
 
   async _initAndNavigate(): Promise<void> {
+    perfMark('session-load');
     await this.deps.init();
     await this.deps.registerToken();
     perfMark('splash-hold');
