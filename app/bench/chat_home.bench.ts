@@ -123,8 +123,10 @@ async function openHome(browser: Browser, server: TestServer, who: SignedInUser,
   const timeline = (await page.evaluate(`(() => {
     const t = {};
     for (const m of performance.getEntriesByType('mark')) if (m.name.startsWith('corvane:')) t[m.name.slice(8)] = m.startTime;
-    const bundle = performance.getEntriesByType('resource').find((r) => r.name.includes('/_expo/static/js/'));
-    if (bundle) t['bundle-loaded'] = bundle.responseEnd;
+    // The scripts the page starts with (chunks fetched later begin after main).
+    const main = t['main'] ?? Infinity;
+    const scripts = performance.getEntriesByType('resource').filter((r) => r.name.includes('/_expo/static/js/') && r.startTime < main);
+    if (scripts.length > 0) t['bundle-loaded'] = Math.max(...scripts.map((r) => r.responseEnd));
     return t;
   })()`)) as Record<string, number>;
   return { context, page, marks, timeline };
@@ -214,9 +216,16 @@ async function main() {
       part('bundle evaluation', t['main'] - t['bundle-loaded']);
       part('cache read (box store)', t['box-store'] - t['main']);
       part('cache, push and theme start', t['started'] - t['box-store']);
-      part('fonts', t['fonts'] - t['started']);
-      part('splash first frame', (opened.marks.splashFrameAt ?? NaN) - t['fonts']);
-      part('session load', t['splash-hold'] - (opened.marks.splashFrameAt ?? NaN));
+      if (t['session-load'] !== undefined) {
+        // The splash starts loading the session as it is set up, while its first frame is painted.
+        part('root view: first render, up to the splash set up', t['session-load'] - t['started']);
+        part('session load', t['splash-hold'] - t['session-load']);
+        part('(splash set up -> its first frame painted, alongside)', (opened.marks.splashFrameAt ?? NaN) - t['session-load']);
+      } else {
+        part('fonts', t['fonts'] - t['started']);
+        part('splash first frame', (opened.marks.splashFrameAt ?? NaN) - t['fonts']);
+        part('session load', t['splash-hold'] - (opened.marks.splashFrameAt ?? NaN));
+      }
       if (t['home-cache-read'] < opened.marks.openedAt) {
         // The home was rendered ahead during the hold (not part of the start-up): opening it only shows it.
         part('home, under the splash: cached list read and mapped', t['home-cache-parsed'] - t['home-cache-read']);

@@ -22,6 +22,11 @@ function preloaded(navigation: Navigation, key: string | undefined): boolean {
   return (state?.preloadedRoutes ?? []).some((r) => r.key === key);
 }
 
+function afterNextFrame(fn: () => void): void {
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(fn, 0));
+  else setTimeout(fn, 0);
+}
+
 /** The opening of the screen this hook runs in; outside a navigator, always shown. */
 export function useScreenOpening(): ScreenOpening {
   const navigation = useContext(NavigationContext);
@@ -42,7 +47,10 @@ export function useScreenOpening(): ScreenOpening {
     if (waiting.current.size === 0 || !opening.shown()) return;
     const due = [...waiting.current];
     waiting.current.clear();
-    for (const fn of due) fn();
+    // After the frame that shows the screen: what the callbacks start does not hold that frame back.
+    afterNextFrame(() => {
+      for (const fn of due) fn();
+    });
   }, [navigation, route, opening]);
   return opening;
 }

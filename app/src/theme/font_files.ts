@@ -12,6 +12,9 @@ export function loadInterFonts(): void {
   loadAsync(FONTS).catch(() => {});
 }
 
+/** Fetches these weights ahead of a screen that is about to show them; here every weight loads at start. */
+export function loadInterWeights(_weights: readonly number[]): void {}
+
 /** [loaded, error], as expo-font's useFonts. */
 export function useInterFonts(): [boolean, Error | null] {
   return useFonts(FONTS);

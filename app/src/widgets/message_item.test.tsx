@@ -234,4 +234,14 @@ describe('dark mode', () => {
     await item(new Message(false, 'sent', 'hello', '1m', { id: 'm1' }));
     expect(flat(screen.getByTestId('message-text')).color).toBe(color);
   });
+
+  test.each([
+    [false, '#767676'],
+    [true, '#888888'],
+  ])('with dark mode %p the time, the delivery mark and "(edited)" are in %s, 4.5:1 on the page', async (dark, grey) => {
+    ThemeProvider.instance.isDark = dark;
+    await item(new Message(true, 'delivered', 'hello', '1m', { id: 'm1', editedAt: true }));
+    for (const shown of [screen.getByText('1m'), screen.getByTestId('status-mark'), screen.getByText(/\(edited\)/)])
+      expect(flat(shown).color).toBe(grey);
+  });
 });

@@ -3,9 +3,11 @@ import { Image, Platform, Pressable, StyleSheet, Text, View } from 'react-native
 import type { Message } from '../models/message';
 import { Base64FormatError, checkBase64 } from '../platform/base64';
 import { inter } from '../theme/fonts';
+import { useCorvaneTheme } from '../theme/use_theme';
 import { BrokenImageIcon, PlayIcon } from './icons';
 import { ClockIcon } from './status_icons';
 import { useContextMenu } from './context_menu';
+import { darkGrey } from './grey_text';
 import { useInk } from './ink';
 import { LongText } from './long_text';
 import { VideoPoster } from './video_poster';
@@ -170,6 +172,8 @@ function MessageItemView({
   const isText = m.mediaType === null || m.mediaType === 'text';
   const mark = m.isMe ? statusMark(m.status) : null;
   const ink = useInk();
+  // Its greys sit on the page: the dark look has a lighter one.
+  const grey = useCorvaneTheme().brightness === 'dark' ? darkGrey : null;
   // A picture or video that opens the preview is a control of its own for the keyboard and screen readers.
   const opens = onImageTap !== undefined && m.mediaUrl !== null && (m.mediaType === 'image' || m.mediaType === 'video');
   const showQuote = m.replyToId !== null && repliedText !== null && !m.isUnsent;
@@ -216,7 +220,7 @@ function MessageItemView({
           </View>
         </View>
       ) : null}
-      {m.isForwarded && !m.isUnsent ? <Text style={styles.forwarded}>Forwarded{gap}</Text> : null}
+      {m.isForwarded && !m.isUnsent ? <Text style={[styles.forwarded, grey]}>Forwarded{gap}</Text> : null}
       {showQuote ? (
         <View testID="reply-quote" style={styles.quote}>
           <View style={styles.quoteBar} />
@@ -232,20 +236,20 @@ function MessageItemView({
       {isText ? (
         <LongText
           testID="message-text"
-          style={[styles.text, { color: ink }, m.isUnsent ? styles.unsent : null]}
+          style={[styles.text, { color: ink }, m.isUnsent ? [styles.unsent, grey] : null]}
           text={m.isUnsent ? 'Message unsent' : m.text}
           whole={m.isUnsent}
           moreColor={ink}
         />
       ) : null}
-      {m.editedAt && !m.isUnsent ? <Text style={styles.edited}>(edited){gap}</Text> : null}
+      {m.editedAt && !m.isUnsent ? <Text style={[styles.edited, grey]}>(edited){gap}</Text> : null}
       {shownReactions(m).length > 0 ? (
         <Text testID="message-reactions" style={styles.reactions}>
           {shownReactions(m).join(' ')}
         </Text>
       ) : null}
       <View style={styles.timeLine}>
-        <Text style={styles.time}>{m.time}</Text>
+        <Text style={[styles.time, grey]}>{m.time}</Text>
         {m.isMe && m.status === 'waiting' ? (
           <View testID="status-waiting" style={styles.clock}>
             <ClockIcon size={12} color={STATUS_GREY} />
@@ -255,7 +259,7 @@ function MessageItemView({
             Not sent
           </Text>
         ) : mark ? (
-          <Text testID="status-mark" style={[styles.mark, { color: mark.color }]}>
+          <Text testID="status-mark" style={[styles.mark, { color: mark.color }, mark.color === STATUS_GREY ? grey : null]}>
             {mark.mark}
           </Text>
         ) : null}

@@ -9,6 +9,7 @@ import { Spinner } from '../../widgets/spinner';
 import type { User } from '../../models/user';
 import { _BlockedUserTile } from './blocked_user_tile';
 import { blockedUserId, blockedUserName, _BlockedUsersScreenState, type BlockedUsersDeps } from './blocked_users_state';
+import { GreyText } from '../../widgets/grey_text';
 
 export function BlockedUsersScreen({ deps }: { deps?: Partial<BlockedUsersDeps> } = {}) {
   const state = useScreenState(() => new _BlockedUsersScreenState(deps));
@@ -46,7 +47,7 @@ export function BlockedUsersScreen({ deps }: { deps?: Partial<BlockedUsersDeps> 
           </Text>
         </View>
         <View style={{ height: 12 }} />
-        <Text style={styles.subtitle}>Blocked users cannot message or call you.</Text>
+        <GreyText style={styles.subtitle}>Blocked users cannot message or call you.</GreyText>
         <View style={{ height: 16 }} />
         {body}
       </View>
@@ -86,7 +87,7 @@ function _EmptyState() {
       <View style={{ height: 20 }} />
       <Text style={[styles.emptyTitle, { color: ink }]}>No Blocked Users</Text>
       <View style={{ height: 8 }} />
-      <Text style={styles.emptyText}>Users you block will appear here.</Text>
+      <GreyText style={styles.emptyText}>Users you block will appear here.</GreyText>
     </View>
   );
 }

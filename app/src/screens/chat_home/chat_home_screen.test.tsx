@@ -346,9 +346,9 @@ describe('_ChatHomeScreenState deletion', () => {
   });
 
   it.each([
-    [false, '#111111'],
-    [true, '#EEEEEE'],
-  ])('with dark mode %p asks with the dialog texts and a "Delete" in %s', async (dark, deleteColor) => {
+    [false, '#111111', '#767676'],
+    [true, '#EEEEEE', '#888888'],
+  ])('with dark mode %p asks with the dialog texts, a "Delete" in %s and a "Cancel" in %s', async (dark, deleteColor, cancelColor) => {
     ThemeProvider.instance.isDark = dark;
     const anna = chat('Anna');
     const { f, s } = await shown([anna]);
@@ -364,7 +364,7 @@ describe('_ChatHomeScreenState deletion', () => {
     await render(<>{dialog}</>);
     expect(screen.getByText('Delete Chat?')).toBeTruthy();
     expect(screen.getByText('This chat and all its messages will be deleted.')).toBeTruthy();
-    expect(StyleSheet.flatten(screen.getByText('Cancel').props.style).color).toBe('#767676');
+    expect(StyleSheet.flatten(screen.getByText('Cancel').props.style).color).toBe(cancelColor);
     expect(StyleSheet.flatten(screen.getByText('Delete').props.style)).toMatchObject({ color: deleteColor, fontWeight: '600' });
   });
 

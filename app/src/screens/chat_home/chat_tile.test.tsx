@@ -82,6 +82,16 @@ describe('ChatTile', () => {
   });
 
   it.each([
+    [false, '#767676'],
+    [true, '#888888'],
+  ])('with dark mode %p writes the time and the last message in %s, 4.5:1 on the page', async (dark, grey) => {
+    ThemeProvider.instance.isDark = dark;
+    await tile(chat());
+    expect(StyleSheet.flatten(screen.getByText('5m').props.style).color).toBe(grey);
+    expect(StyleSheet.flatten(screen.getByTestId('last-message').props.style).color).toBe(grey);
+  });
+
+  it.each([
     // index, controller value, opacity
     [0, 0, 0],
     [0, 0.2, 1],

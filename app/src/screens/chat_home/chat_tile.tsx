@@ -7,6 +7,7 @@ import { AvatarWidget } from '../../widgets/avatar_widget';
 import { entryProgress } from '../../widgets/entry_animation';
 import { DIVIDER_HEIGHT, TILE_HEIGHT } from './layout';
 import { useContextMenu } from '../../widgets/context_menu';
+import { DARK_GREY, GREY } from '../../widgets/grey_text';
 
 const NAME_COLOR = '#111111';
 
@@ -22,7 +23,8 @@ export interface ChatTileProps {
 export function ChatTile({ chat, index, animation, onTap, onLongPress }: ChatTileProps) {
   const theme = useCorvaneTheme();
   // The near-black name would vanish on the dark page; there it takes the theme's text colour.
-  const nameColor = theme.brightness === 'dark' ? theme.colorScheme.onBackground : NAME_COLOR;
+  const dark = theme.brightness === 'dark';
+  const nameColor = dark ? theme.colorScheme.onBackground : NAME_COLOR;
   // Right click, the menu key or Shift+F10 in a browser open the delete sheet a long press opens.
   const contextMenu = useContextMenu(onLongPress);
   const progress = useMemo(
@@ -67,13 +69,13 @@ export function ChatTile({ chat, index, animation, onTap, onLongPress }: ChatTil
                 <View style={{ width: 8 }} />
               </>
             ) : null}
-            <Text style={styles.time} numberOfLines={1}>
+            <Text style={dark ? styles.timeDark : styles.time} numberOfLines={1}>
               {chat.time}
             </Text>
             <View style={{ width: 24 }} />
           </View>
           <View style={{ height: 6 }} />
-          <Text testID="last-message" style={styles.lastMessage} numberOfLines={1} ellipsizeMode="tail">
+          <Text testID="last-message" style={dark ? styles.lastMessageDark : styles.lastMessage} numberOfLines={1} ellipsizeMode="tail">
             {chat.lastMessage}
           </Text>
         </View>
@@ -113,7 +115,9 @@ const styles = StyleSheet.create({
   name: { ...inter(700), fontSize: 20, flex: 1, marginRight: 8 },
   badge: { backgroundColor: '#111111', borderRadius: 12, paddingHorizontal: 8, paddingVertical: 2 },
   badgeText: { ...inter(600), fontSize: 13, color: '#FFFFFF' },
-  time: { ...inter(400), fontSize: 16, color: '#767676' },
-  lastMessage: { ...inter(400), fontSize: 17, color: '#767676', alignSelf: 'stretch', paddingRight: 24, minHeight: 22 },
+  time: { ...inter(400), fontSize: 16, color: GREY },
+  timeDark: { ...inter(400), fontSize: 16, color: DARK_GREY },
+  lastMessage: { ...inter(400), fontSize: 17, color: GREY, alignSelf: 'stretch', paddingRight: 24, minHeight: 22 },
+  lastMessageDark: { ...inter(400), fontSize: 17, color: DARK_GREY, alignSelf: 'stretch', paddingRight: 24, minHeight: 22 },
   divider: { height: DIVIDER_HEIGHT, marginLeft: 88, backgroundColor: '#F0F0F0' },
 });

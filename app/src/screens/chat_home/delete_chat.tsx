@@ -3,6 +3,7 @@ import { inter } from '../../theme/fonts';
 import { useCorvaneTheme } from '../../theme/use_theme';
 import { DeleteIcon } from '../../widgets/icons';
 import type { Close } from '../../widgets/overlay_host';
+import { GreyText } from '../../widgets/grey_text';
 
 export function DeleteChatSheet({ close }: { close: Close<'delete'> }) {
   const color = useCorvaneTheme().colorScheme.onSurface;
@@ -36,7 +37,7 @@ export function DeleteChatDialog({ close }: { close: Close<boolean> }) {
       <View style={{ height: 24 }} />
       <View style={styles.dialogActions}>
         <Pressable accessibilityRole="button" accessibilityLabel="Cancel" style={styles.dialogButton} onPress={() => close(false)}>
-          <Text style={styles.dialogCancel}>Cancel</Text>
+          <GreyText style={styles.dialogCancel}>Cancel</GreyText>
         </Pressable>
         <Pressable accessibilityRole="button" accessibilityLabel="Delete" style={styles.dialogButton} onPress={() => close(true)}>
           <Text style={[styles.dialogDelete, dark ? { color } : null]}>Delete</Text>

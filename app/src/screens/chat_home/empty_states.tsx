@@ -3,6 +3,7 @@ import { inter } from '../../theme/fonts';
 import { useCorvaneTheme } from '../../theme/use_theme';
 import { ChatBubbleIcon, SearchOffIcon } from '../../widgets/icons';
 import { PAGE_PADDING } from './layout';
+import { GreyText } from '../../widgets/grey_text';
 
 export function _EmptyState() {
   const color = useCorvaneTheme().colorScheme.onBackground;
@@ -14,7 +15,7 @@ export function _EmptyState() {
       <View style={{ height: 20 }} />
       <Text style={[styles.emptyTitle, { color }]}>No conversations yet</Text>
       <View style={{ height: 8 }} />
-      <Text style={styles.emptyText}>Tap + to start chatting</Text>
+      <GreyText style={styles.emptyText}>Tap + to start chatting</GreyText>
     </View>
   );
 }
@@ -29,7 +30,7 @@ export function _NoResults({ query }: { query: string }) {
       <View style={{ height: 20 }} />
       <Text style={[styles.emptyTitle, styles.centeredText, { color }]}>{'No results for "' + query + '"'}</Text>
       <View style={{ height: 8 }} />
-      <Text style={styles.emptyText}>Try a different search</Text>
+      <GreyText style={styles.emptyText}>Try a different search</GreyText>
     </View>
   );
 }

@@ -3,6 +3,7 @@ import { inter } from '../../theme/fonts';
 import { AvatarWidget } from '../../widgets/avatar_widget';
 import { ArrowBackIcon, MoreVertIcon, SearchIcon } from '../../widgets/icons';
 import { useInk } from '../../widgets/ink';
+import { GreyText } from '../../widgets/grey_text';
 
 export interface ChatHeaderProps {
   name: string;
@@ -32,7 +33,7 @@ export function ChatHeader({ name, avatarUrl, typingUser, onBack, onSearch, onMo
         <Text testID="header-name" style={[styles.headerName, { color: ink }]} numberOfLines={1} ellipsizeMode="tail">
           {name}
         </Text>
-        {typingUser !== null && typingUser !== '' ? <Text style={styles.typing}>typing...</Text> : null}
+        {typingUser !== null && typingUser !== '' ? <GreyText style={styles.typing}>typing...</GreyText> : null}
       </View>
       {/* A long name, whichever its direction, stops short of the icons. */}
       <View style={{ width: 12 }} />

@@ -9,6 +9,7 @@ import { useInk } from '../../widgets/ink';
 import { Page } from '../../widgets/page';
 import { ButtonSpinner } from '../../widgets/spinner';
 import { _DeleteAccountScreenState, type DeleteAccountDeps } from './delete_account_state';
+import { GreyText } from '../../widgets/grey_text';
 
 export function DeleteAccountScreen({ deps }: { deps?: Partial<DeleteAccountDeps> } = {}) {
   const state = useScreenState(() => new _DeleteAccountScreenState(deps));
@@ -45,7 +46,7 @@ export function DeleteAccountScreen({ deps }: { deps?: Partial<DeleteAccountDeps
             Delete Account
           </Text>
           <View style={{ height: 8 }} />
-          <Text style={styles.line}>This action cannot be undone.</Text>
+          <GreyText style={styles.line}>This action cannot be undone.</GreyText>
         </View>
         <View style={{ height: 40 }} />
         <Pressable

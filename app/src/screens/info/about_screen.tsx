@@ -4,6 +4,7 @@ import { appVersion, contactEmail } from '../../services/app_info';
 import { inter } from '../../theme/fonts';
 import { useInk } from '../../widgets/ink';
 import { Divided, InfoFrame, InfoRow, _buildHeader } from './info_frame';
+import { GreyText } from '../../widgets/grey_text';
 
 export function _buildInfoRow(label: string, value: string) {
   return <InfoRow key={label} label={label} value={value} />;
@@ -27,7 +28,7 @@ export function AboutScreen({ deps }: { deps?: Partial<AboutDeps> } = {}) {
         <View style={{ height: 20 }} />
         <Text style={[styles.brand, { color: ink }]}>CORVANE</Text>
         <View style={{ height: 8 }} />
-        <Text style={styles.version}>{`Version ${version}`}</Text>
+        <GreyText style={styles.version}>{`Version ${version}`}</GreyText>
       </View>
       <View style={{ height: 40 }} />
       <Divided>

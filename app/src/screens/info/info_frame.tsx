@@ -4,6 +4,7 @@ import type { AppNavigator } from '../../navigation';
 import { inter } from '../../theme/fonts';
 import { useCorvaneTheme } from '../../theme/use_theme';
 import { ArrowBackIcon, ChevronRightIcon } from '../../widgets/icons';
+import { GreyText } from '../../widgets/grey_text';
 import { useInk } from '../../widgets/ink';
 import { Page } from '../../widgets/page';
 
@@ -70,9 +71,9 @@ export function InfoRow({ label, value, chevron = false }: { label: string; valu
       <Text style={[styles.label, styles.infoLabel, { color: ink }]} numberOfLines={1}>
         {label}
       </Text>
-      <Text style={styles.value} numberOfLines={1}>
+      <GreyText style={styles.value} numberOfLines={1}>
         {value}
-      </Text>
+      </GreyText>
       {chevron ? (
         <View style={styles.chevron}>
           <ChevronRightIcon size={20} color={GREY} />

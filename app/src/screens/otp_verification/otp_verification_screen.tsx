@@ -8,6 +8,7 @@ import { SignInButton } from '../../widgets/signin_button';
 import { ChevronLeftIcon } from '../../widgets/icons';
 import { OtpBox } from './otp_box';
 import { _OtpVerificationScreenState, type OtpDeps } from './otp_verification_state';
+import { GreyText } from '../../widgets/grey_text';
 
 type OtpRoute = { params: RootStackParamList['OtpVerificationScreen'] };
 
@@ -64,7 +65,7 @@ function _buildHeader(state: _OtpVerificationScreenState) {
     <View>
       <Text style={styles.title}>Verify Number</Text>
       <View style={{ height: 8 }} />
-      <Text style={styles.subtitle}>Code sent to</Text>
+      <GreyText style={styles.subtitle}>Code sent to</GreyText>
       <View style={{ height: 4 }} />
       <Text testID="otp-phone" style={styles.phone}>
         {state._formattedPhone}
@@ -112,7 +113,7 @@ function _buildResendSection(state: _OtpVerificationScreenState) {
       style={styles.resend}
       onPress={state._canResend ? () => void state._onResend() : undefined}
     >
-      <Text style={styles.resendText}>{state._canResend ? 'Resend OTP' : state._formatTimer()}</Text>
+      <GreyText style={styles.resendText}>{state._canResend ? 'Resend OTP' : state._formatTimer()}</GreyText>
     </Pressable>
   );
 }

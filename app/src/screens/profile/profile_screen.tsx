@@ -5,6 +5,7 @@ import { useScreenState } from '../../state/screen_state';
 import { inter } from '../../theme/fonts';
 import { initialOf } from '../../widgets/initials';
 import { ArrowBackIcon } from '../../widgets/icons';
+import { GreyText } from '../../widgets/grey_text';
 import { useInk } from '../../widgets/ink';
 import { Page } from '../../widgets/page';
 import { ProfileAvatar } from './profile_avatar';
@@ -67,9 +68,9 @@ function _buildProfileInfo(state: _ProfileScreenState, ink: string) {
         {state._name === '' ? 'Loading...' : state._name}
       </Text>
       <View style={{ height: 6 }} />
-      <Text testID="profile-phone" style={styles.phone} numberOfLines={1}>
+      <GreyText testID="profile-phone" style={styles.phone} numberOfLines={1}>
         {state._phone === '' ? ' ' : state._phone}
-      </Text>
+      </GreyText>
     </View>
   );
 }

@@ -2,6 +2,7 @@ import { Pressable, ScrollView, StyleSheet, Text, TextInput, useWindowDimensions
 import { inter } from '../../theme/fonts';
 import { useCorvaneTheme } from '../../theme/use_theme';
 import { CheckIcon, SearchIcon } from '../../widgets/icons';
+import { darkGrey } from '../../widgets/grey_text';
 import type { TextController } from '../../widgets/text_controller';
 import { _filterCountries } from '../../models/countries';
 import { useText, webNoOutline } from './input_support';
@@ -21,7 +22,9 @@ export function CountryPickerSheet({
   const rows = _filterCountries(query);
   const selected = selectedCode();
   // The sheet is a standard control: its surface follows the theme, so its texts do too.
-  const ink = useCorvaneTheme().colorScheme.onSurface;
+  const theme = useCorvaneTheme();
+  const ink = theme.colorScheme.onSurface;
+  const nameStyle = theme.brightness === 'dark' ? [sheet.name, darkGrey] : sheet.name;
   return (
     <View style={{ height: height * 0.75 }} testID="country-picker">
       <View style={sheet.handle} />
@@ -57,7 +60,7 @@ export function CountryPickerSheet({
             onPress={() => onSelect(code)}
           >
             <Text style={[sheet.code, { color: ink }]}>{`${code} `}</Text>
-            <Text style={sheet.name} numberOfLines={1}>
+            <Text style={nameStyle} numberOfLines={1}>
               {name}
             </Text>
             {code === selected ? <CheckIcon testID={`country-check-${code}`} size={20} color={ink} /> : null}

@@ -7,6 +7,7 @@ import { Page } from '../../widgets/page';
 import { SignInButton } from '../../widgets/signin_button';
 import { MinimalInputField } from './minimal_input_field';
 import { _SignUpScreenState, _validateName, _validatePhone, type SignUpDeps } from './signup_state';
+import { GreyText } from '../../widgets/grey_text';
 
 export function SignUpScreen({ deps }: { deps?: Partial<SignUpDeps> }) {
   const state = useScreenState(() => new _SignUpScreenState(deps));
@@ -73,7 +74,7 @@ function _buildWelcomeSection() {
     <View>
       <Text style={styles.welcome}>Welcome Back</Text>
       <View style={{ height: 8 }} />
-      <Text style={styles.subtitle}>Enter your details to continue</Text>
+      <GreyText style={styles.subtitle}>Enter your details to continue</GreyText>
     </View>
   );
 }

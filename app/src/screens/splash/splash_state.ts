@@ -4,7 +4,9 @@ import { ApiService } from '../../services/api_service';
 import { FcmService } from '../../services/fcm_service';
 import { perfMark } from '../../perf_marks';
 import { pageSplash, type PageSplash } from '../../platform/page_splash';
+import { signUpAhead } from '../../sign_up_ahead';
 import { ScreenState } from '../../state/screen_state';
+import { loadInterWeights } from '../../theme/font_files';
 
 export const SPLASH_ANIMATION_MS = 1200;
 export const SPLASH_HOLD_MS = 2000;
@@ -30,6 +32,8 @@ export interface SplashDeps {
   openLoadedAddress?: (signedIn: boolean) => boolean;
   /** The page's own splash (a browser's index.html), which this one takes over from. */
   pageSplash?: PageSplash;
+  /** Work for the sign-up screen done while the splash waits; `stop` ends it as the splash leaves. */
+  signUpAhead?: { start(): void; stop(): void };
 }
 
 const defaultDeps: SplashDeps = {
@@ -38,8 +42,13 @@ const defaultDeps: SplashDeps = {
   registerToken: () => FcmService().registerTokenIfAuthenticated(),
   isLoggedIn: () => ApiService.isLoggedIn,
   openLoadedAddress: (signedIn) => appNavigator.openLoadedAddress(signedIn),
-  prepareHome: () => appNavigator.prepare('ChatHomeScreen'),
+  prepareHome: () => {
+    // The weights of the home's tiles that the page does not preload.
+    loadInterWeights([500, 600]);
+    appNavigator.prepare('ChatHomeScreen');
+  },
   pageSplash,
+  signUpAhead,
 };
 
 export class _SplashScreenState extends ScreenState {
@@ -78,13 +87,19 @@ export class _SplashScreenState extends ScreenState {
   }
 
   async _initAndNavigate(): Promise<void> {
+    perfMark('session-load');
     await this.deps.init();
     await this.deps.registerToken();
     perfMark('splash-hold');
     if (!this.mounted) return;
     const hold = new Promise((r) => setTimeout(r, SPLASH_HOLD_MS));
+    let holding = true;
     if (this.deps.isLoggedIn()) void this.fadesOver.then(() => this._prepareHome());
+    else void this.fadesOver.then(() => holding && this.mounted && this.deps.signUpAhead?.start());
     await hold;
+    holding = false;
+    // Dropped as the next screen, which the navigation below starts, takes the splash's place.
+    this.deps.signUpAhead?.stop();
     if (!this.mounted) return;
     if (this.deps.openLoadedAddress?.(this.deps.isLoggedIn())) return;
     if (this.deps.isLoggedIn()) void this.deps.navigator.replace('ChatHomeScreen');
@@ -102,6 +117,7 @@ export class _SplashScreenState extends ScreenState {
 
   dispose() {
     this.running?.stop();
+    this.deps.signUpAhead?.stop();
     super.dispose();
   }
 }
