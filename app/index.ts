@@ -1,3 +1,4 @@
 import { main } from './src/main';
+import { loadStartModules } from './src/start_modules';
 
-void main();
+loadStartModules(() => void main());

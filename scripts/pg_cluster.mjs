@@ -76,7 +76,7 @@ export async function startCluster({ durable = false, settings: extra = [] } = {
         '-c max_connections=400',
         '-c shared_buffers=128MB',
         ...extra.map((setting) => {
-          if (!/^\w+=[\w.,-]*$/.test(setting)) throw new Error(`Not a server setting: ${setting}`);
+          if (!/^[\w.]+=[\w.,-]*$/.test(setting)) throw new Error(`Not a server setting: ${setting}`);
           return `-c ${setting}`;
         }),
       ].join(' ');

@@ -1,6 +1,8 @@
 // Lighthouse's mobile preset (slow 4G, 4x CPU slowdown) on the web build as the
 // server serves it: three cold first visits, each in a fresh chromium, median
-// of each figure. Set LIGHTHOUSE_RUNS to change the number of runs.
+// of each figure. Set LIGHTHOUSE_RUNS to change the number of runs. A build copied elsewhere
+// for a comparison keeps its files' times only with `cp -a`: the server compresses again, at a
+// quick quality, every file whose .br looks older than the file itself.
 import { spawn } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -95,12 +97,14 @@ function figures(runs: Lhr[]): { label: string; values: number[]; shown: (v: num
 }
 
 async function main() {
-  ensureWebBuild();
+  // LIGHTHOUSE_WEB_DIR=<a web build's folder> measures that build instead of this checkout's own.
+  const own = process.env.LIGHTHOUSE_WEB_DIR;
+  if (!own) ensureWebBuild();
   // LIGHTHOUSE_COMPARE=<another web build's folder> (named by LIGHTHOUSE_COMPARE_LABEL): its runs
   // alternate with this build's, so both see the same moments of a busy machine.
   const other = process.env.LIGHTHOUSE_COMPARE;
   const builds = [
-    { label: 'this build', env: {} as Record<string, string> },
+    { label: 'this build', env: (own ? { CORVANE_WEB_DIR: path.resolve(own) } : {}) as Record<string, string> },
     ...(other ? [{ label: process.env.LIGHTHOUSE_COMPARE_LABEL || 'compared build', env: { CORVANE_WEB_DIR: path.resolve(other) } }] : []),
   ];
   const servers = await Promise.all(builds.map((b) => startServer(b.env)));

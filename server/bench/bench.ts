@@ -2,11 +2,12 @@
 // Settings: BENCH_CLIENTS (8), BENCH_MESSAGES (4000), BENCH_HISTORY_REQUESTS (200), BENCH_MIXED_CLIENTS (5000),
 // BENCH_MIXED_SECONDS (30), BENCH_SEARCH_MESSAGES (10000), BENCH_LIVE_USERS (500),
 // BENCH_SCALE_SENDS (150), BENCH_ONLY (comma-separated: send,history,store,book,search,media,mixed,live,scale,storepg,searchpg,compare).
-// compare: BENCH_BEFORE (another build's server folder, compared slice by slice with this one),
+// compare: BENCH_BEFORE (another build's server folder, or name=folder,name=folder; compared slice by slice with this one),
 // BENCH_COMPARE_ROUNDS (3), BENCH_COMPARE_SLICE_MS (2000), BENCH_COMPARE_WORKERS (4 client processes),
 // BENCH_COMPARE_STORES (sqlite,pg1,pg4: PostgreSQL's process counts take their slices in one run),
 // BENCH_COMPARE_CLIENTS (8,32), BENCH_COMPARE_PG_SETTINGS (more cluster settings, "commit_delay=10,..."),
-// BENCH_COMPARE_PG_SEARCH (1: also this build without PostgreSQL's trigram index). The SQLite drivers side by side: npx tsx bench/driver.ts.
+// BENCH_COMPARE_PG_SEARCH (1: also this build without PostgreSQL's trigram index), BENCH_COMPARE_PG_ALSO (this
+// build once more per entry with connection options or environment, JSON: see compare.ts). The SQLite drivers side by side: npx tsx bench/driver.ts.
 // xmpp (opt-in, not in the default list): this build against ejabberd and Prosody where installed
 // (BENCH_XMPP_PEERS: ejabberd,ejabberd-mnesia,prosody), with the compare settings above.
 import { randomBytes } from 'node:crypto';
@@ -298,8 +299,17 @@ async function main() {
   if (ONLY.has('compare')) {
     await server?.stop();
     server = undefined;
+    // One folder (named "before"), or several as name=folder,name=folder.
     const before = process.env.BENCH_BEFORE?.trim();
-    const builds = [...(before ? [{ name: 'before', workspace: before }] : []), { name: 'after', workspace }];
+    const earlier = !before
+      ? []
+      : before.includes('=')
+        ? before.split(',').map((entry) => {
+            const [name, folder] = entry.split('=');
+            return { name: name.trim(), workspace: folder.trim() };
+          })
+        : [{ name: 'before', workspace: before }];
+    const builds = [...earlier, { name: 'after', workspace }];
     printCompare(
       await compareLoad(builds, dir),
       builds.map((b) => b.name),

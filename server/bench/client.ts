@@ -4,6 +4,8 @@ import { readFileSync } from 'node:fs';
 import { Agent, request } from 'node:http';
 import { performance } from 'node:perf_hooks';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+// @ts-expect-error: a plain script without types
+import { serverArguments } from '../../scripts/server_args.mjs';
 
 export interface Answer {
   status: number;
@@ -32,7 +34,8 @@ export class BenchServer {
   static start(workspace: string, env: Record<string, string>): Promise<BenchServer> {
     // BENCH_SERVER_NODE_ARGS, for example "--cpu-prof", goes to the server's node only.
     const extra = (process.env.BENCH_SERVER_NODE_ARGS ?? '').split(' ').filter(Boolean);
-    const child = spawn(process.execPath, [...extra, '--import', 'tsx', 'src/main.ts'], {
+    // Each build starts the way its own start script says, node's flags and all.
+    const child = spawn(process.execPath, [...extra, ...(serverArguments(workspace) as string[])], {
       cwd: workspace,
       env: { ...process.env, PORT: '0', HOST: '127.0.0.1', ...env },
       stdio: ['ignore', 'pipe', 'inherit'],

@@ -27,6 +27,9 @@ const STORES = (process.env.BENCH_COMPARE_STORES ?? 'sqlite,pg1,pg4').split(',')
 const PG_SEARCH = process.env.BENCH_COMPARE_PG_SEARCH === '1';
 // Server settings for the cluster beside the durable ones, "name=value,name=value" (commit_delay, say).
 const PG_SETTINGS = (process.env.BENCH_COMPARE_PG_SETTINGS ?? '').split(',').filter(Boolean);
+// This build once more on PostgreSQL per entry, with more settings for its connections or its processes:
+// '{"delay":{"options":"-c commit_delay=20"},"pool4":{"env":{"CORVANE_DATABASE_POOL":"4"}}}'.
+const PG_ALSO = JSON.parse(process.env.BENCH_COMPARE_PG_ALSO ?? '{}') as Record<string, { options?: string; env?: Record<string, string> }>;
 // Sends counted on the wire, one after another, per build.
 const WIRE_SENDS = 200;
 export const WITHOUT_SEARCH_INDEX = 'no index';
@@ -449,11 +452,18 @@ export async function compareLoad(builds: { name: string; workspace: string }[],
       const started: Build[] = [];
       try {
         for (const b of builds) wire.set(b.name, await wireFigures(b, cluster.url, dir, agent));
-        const these = PG_SEARCH ? [...builds, { name: WITHOUT_SEARCH_INDEX, workspace: builds.at(-1)!.workspace }] : builds;
+        const last = builds.at(-1)!.workspace;
+        const these: { name: string; workspace: string; options?: string; env?: Record<string, string> }[] = [
+          ...builds,
+          ...(PG_SEARCH ? [{ name: WITHOUT_SEARCH_INDEX, workspace: last }] : []),
+          ...Object.entries(PG_ALSO).map(([name, more]) => ({ name, workspace: last, ...more })),
+        ];
         for (const n of counts) {
           for (const b of these) {
-            const url = await newDatabase(cluster.url, `compare_${b.name.replace(/\W/g, '_')}_${n}`);
-            const env = { ...ENV(dir), CORVANE_DATABASE_URL: url, CORVANE_MEDIA_DIR: join(dir, `media-${b.name}-${n}`) };
+            const address = new URL(await newDatabase(cluster.url, `compare_${b.name.replace(/\W/g, '_')}_${n}`));
+            if (b.options) address.searchParams.set('options', b.options);
+            const url = address.toString();
+            const env = { ...ENV(dir), CORVANE_DATABASE_URL: url, CORVANE_MEDIA_DIR: join(dir, `media-${b.name}-${n}`), ...b.env };
             const servers: BenchServer[] = [];
             for (let i = 0; i < n; i++) servers.push(await BenchServer.start(b.workspace, env));
             if (b.name === WITHOUT_SEARCH_INDEX) {
@@ -484,15 +494,16 @@ export function printCompare(result: CompareResult, names: string[]): void {
     `compare: sends from ${WORKERS} client processes, ${ROUNDS} rounds of ${SLICE_MS / 1000} s slices per build, interleaved; ` +
       'CPU per send of the servers (and of PostgreSQL), log per message',
   );
-  const shownHead = [...names, ...(result.rows.some((r) => r.builds.has(WITHOUT_SEARCH_INDEX)) ? [WITHOUT_SEARCH_INDEX] : [])];
+  const extra = [WITHOUT_SEARCH_INDEX, ...Object.keys(PG_ALSO)].filter((n) => result.rows.some((r) => r.builds.has(n)));
+  const shownHead = [...names, ...extra];
   const head = [
     'store',
     'proc',
     'clients',
     ...shownHead.flatMap((n) => [`${n} sends/s`, 'p99', 'cpu/send', 'db cpu', 'db: sends/live/own', 'log/msg', 'commits', 'history p50/p99']),
-    ...(names.length > 1 ? ['rate ×', 'cpu ×'] : []),
+    ...names.slice(0, -1).flatMap((n) => [`rate × ${n}`, `cpu × ${n}`]),
   ];
-  const shown = [...names, ...(result.rows.some((r) => r.builds.has(WITHOUT_SEARCH_INDEX)) ? [WITHOUT_SEARCH_INDEX] : [])];
+  const shown = shownHead;
   const cells = result.rows.map((r) => {
     const per = shown.map((n) => r.builds.get(n));
     const cols = per.flatMap((f) =>
@@ -511,17 +522,17 @@ export function printCompare(result: CompareResult, names: string[]): void {
             f.history.length ? `${percentile(f.history, 50).toFixed(1)} / ${percentile(f.history, 99).toFixed(1)} ms (${f.history.length})` : '',
           ],
     );
-    // This build against the one before it.
-    const [first, second] = [r.builds.get(names[0]), r.builds.get(names[1])];
-    const ratios =
-      names.length > 1
-        ? first && second
-          ? [
-              (second.sends / second.seconds / (first.sends / first.seconds)).toFixed(2),
-              (second.serverCpuMs / second.sends / (first.serverCpuMs / first.sends)).toFixed(2),
-            ]
-          : ['', '']
-        : [];
+    // This build (the last) against each one before it.
+    const last = r.builds.get(names.at(-1)!);
+    const ratios = names.slice(0, -1).flatMap((n) => {
+      const first = r.builds.get(n);
+      return first && last
+        ? [
+            (last.sends / last.seconds / (first.sends / first.seconds)).toFixed(2),
+            (last.serverCpuMs / last.sends / (first.serverCpuMs / first.sends)).toFixed(2),
+          ]
+        : ['', ''];
+    });
     return [r.store, String(r.processes), String(r.clients), ...cols, ...ratios];
   });
   const widths = head.map((h, i) => Math.max(h.length, ...cells.map((c) => c[i].length)));

@@ -8,7 +8,7 @@ import { mkdtempSync, readdirSync, readFileSync } from 'node:fs';
 import { Agent } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { BenchServer, call } from './client.ts';
+import { BenchServer, call, percentile } from './client.ts';
 
 interface Node {
   id: number;
@@ -121,11 +121,15 @@ async function main(): Promise<void> {
   const to = Number(process.hrtime.bigint() / 1000n);
   for (const w of workers) w.send({ type: 'stop' });
   const sends = results.reduce((s, r) => s + r.latencies.length - r.errors, 0);
+  const p99 = percentile(
+    results.flatMap((r) => r.latencies),
+    99,
+  );
   agent.destroy();
   await server.stop();
   const per = (ms: number) => Math.round((ms * 1000) / sends);
   console.log(
-    `${workspace}: ${Math.round(sends / seconds)} sends/s, ${per(cpu)} µs CPU per send${PROFILE ? ' under the profiler' : ''} ` +
+    `${workspace}: ${Math.round(sends / seconds)} sends/s, p99 ${p99.toFixed(1)} ms, ${per(cpu)} µs CPU per send${PROFILE ? ' under the profiler' : ''} ` +
       `(user ${per(split1.user - split0.user)} µs, system ${per(split1.system - split0.system)} µs; ` +
       `main thread ${per(split1.main - split0.main)} µs)`,
   );

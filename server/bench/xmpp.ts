@@ -9,7 +9,7 @@
 // XMPP recipients never sign in, so every message lands in the recipient's offline store and both
 // archives, as a Corvane message waits in the chat for the other person.
 import { fork, type ChildProcess } from 'node:child_process';
-import { chmodSync, mkdtempSync, rmSync } from 'node:fs';
+import { chmodSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { Agent } from 'node:http';
 import { cpus, tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -61,6 +61,9 @@ interface Contender {
   name: string;
   stores: string;
   cpuMs(): number;
+  pid: number;
+  // Resident memory once prepared, before any load.
+  idleMb?: number;
   slice(clients: number, tag: string, history: boolean): Promise<SliceAnswer>;
 }
 
@@ -106,6 +109,15 @@ class Pool {
   }
 }
 
+const rssMb = (pid: number): number => {
+  try {
+    const line = readFileSync(`/proc/${pid}/status`, 'utf8').match(/^VmRSS:\s+(\d+) kB/m);
+    return line ? Number(line[1]) / 1024 : NaN;
+  } catch {
+    return NaN;
+  }
+};
+
 // The i-th client goes to client process i % size, in order: the first n of each process's share are
 // the first n clients overall.
 const share = <T>(items: T[], w: number, size: number) => items.filter((_, i) => i % size === w);
@@ -150,6 +162,7 @@ async function corvane(workspace: string, dir: string, pool: Pool): Promise<{ co
         name: 'Corvane',
         stores: 'SQLite (WAL, its log synced before the 201): the message row',
         cpuMs: () => server.cpuMs(),
+        pid: server.child.pid!,
         slice: (n, tag, reading) =>
           pool.all((w) => ({
             type: 'slice',
@@ -196,6 +209,7 @@ async function xmpp(peer: Peer, pool: Pool): Promise<Contender> {
     name: peer.name,
     stores: peer.stores,
     cpuMs: () => peerCpuMs(peer),
+    pid: peer.child.pid!,
     slice: (n, tag, reading) =>
       pool.all((w) => ({
         type: 'slice',
@@ -272,6 +286,7 @@ export async function xmppCompare(
     }
     // Settled after the preparation, before any load.
     await new Promise((resolve) => setTimeout(resolve, 1500));
+    for (const c of contenders) c.idleMb = rssMb(c.pid);
     return { rows: await interleave(contenders), contenders, missing };
   } finally {
     http.stop();
@@ -297,7 +312,9 @@ export function printXmpp(result: Awaited<ReturnType<typeof xmppCompare>>): void
       "(sends: over all rounds, and the lowest and highest of the rounds, each against the same round's slice)",
   );
   for (const line of result.missing) console.log(`         left out: ${line}`);
-  for (const c of result.contenders) console.log(`         ${c.name}: acknowledged once in ${c.stores}`);
+  for (const c of result.contenders) {
+    console.log(`         ${c.name}: acknowledged once in ${c.stores}; ${c.idleMb?.toFixed(0) ?? '?'} MB resident when prepared`);
+  }
   const names = result.contenders.map((c) => c.name);
   const head = [
     'clients',

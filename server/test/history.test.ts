@@ -362,6 +362,36 @@ function rawGet(path: string, token: string, acceptEncoding?: string): Promise<{
   });
 }
 
+describe('a history fetched again', () => {
+  test('shows every change since, in its chat or made anywhere', async () => {
+    const [asha, ben, chatId] = await pair();
+    const [, elsewhere] = [await pair(), await pair()];
+    const sent = await sendAll(
+      asha,
+      chatId,
+      Array.from({ length: 40 }, (_, i) => `line ${i} of a history long enough to compress`),
+    );
+    const whole = async () => {
+      const got = await rawGet(`/api/chats/${chatId}/messages`, asha.token, 'br');
+      assert.equal(got.headers['content-encoding'], 'br');
+      return JSON.parse(brotliDecompressSync(got.body).toString()).messages as { text: string; status: string }[];
+    };
+    assert.deepEqual(new Set((await whole()).map((m) => m.status)), new Set(['sent']));
+    await whole();
+    // Writes in another chat leave this one as it was.
+    await server.send(elsewhere[0], elsewhere[2], 'somewhere else');
+    assert.equal((await whole()).length, 40);
+    // Ben's fetch marks them delivered: a write in this chat.
+    await get(ben, chatId, '');
+    assert.deepEqual(new Set((await whole()).map((m) => m.status)), new Set(['delivered']));
+    // An edit, a write that names no chat.
+    await server.call('PUT', `/api/messages/${sent[3].id}`, { token: asha.token, body: { text: 'changed' } });
+    assert.equal((await whole())[3].text, 'changed');
+    await server.send(asha, chatId, 'one more');
+    assert.equal((await whole()).at(-1)!.text, 'one more');
+  });
+});
+
 describe('compression', () => {
   test('answers over 1 KiB are compressed as the caller accepts; small ones and others stay plain', async () => {
     const [asha, , chatId] = await pair();

@@ -3,6 +3,8 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+// @ts-expect-error: a plain script without types
+import { serverArguments } from '../../scripts/server_args.mjs';
 
 const workspace = fileURLToPath(new URL('..', import.meta.url));
 const children: ChildProcess[] = [];
@@ -22,7 +24,7 @@ export interface Running {
 
 // `wrapper`: a command the server runs under (as `prlimit --nofile=...`).
 export function run(env: Record<string, string>, wrapper: string[] = []): Running {
-  const command = [...wrapper, process.execPath, '--import', 'tsx', 'src/main.ts'];
+  const command = [...wrapper, process.execPath, ...(serverArguments(workspace) as string[])];
   const child = spawn(command[0], command.slice(1), {
     cwd: workspace,
     env: { ...process.env, PORT: '0', CORVANE_WEB_DIR: join(tmpdir(), 'corvane-no-web-build'), ...env },

@@ -48,10 +48,7 @@ export function openDatabaseFor(settings: DatabaseSettings): OpenDatabase {
   }
   const sqlite = sqliteSql(settings);
   const reader = settings.readerThreads ? new ReaderThread(settings.dbPath) : null;
-  // The checkpoint thread copies the log back every 100 ms. A commit still copies what is left once the
-  // log passes this many pages (only then can the log start over under steady writes), on the server's
-  // thread with two syncs: rarely, and little each time, since the thread has copied the rest.
-  if (reader) sqlite.db.pragma('wal_autocheckpoint = 50000');
+  if (reader) sqlite.db.pragma('wal_autocheckpoint = 10000');
   const parts = sqliteParts(sqlite, reader, settings.mediaBase);
   return {
     sql: sqlite,

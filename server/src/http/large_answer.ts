@@ -1,6 +1,10 @@
 import { Readable } from 'node:stream';
+import { promisify } from 'node:util';
+import { brotliCompress, gzip } from 'node:zlib';
 import type { FastifyReply } from 'fastify';
-import type { WrittenAnswer } from './answer_encoding.ts';
+import { BROTLI_OPTIONS, COMPRESS_ABOVE_BYTES, GZIP_LEVEL, WrittenAnswer, type AnswerEncoding } from './answer_encoding.ts';
+
+const compressors = { br: promisify(brotliCompress), gzip: promisify(gzip) };
 
 // Voice notes travel inline, so a long history can outgrow the largest string the runtime can build
 // (about 512 MiB): such an answer goes out message by message instead of as one string.
@@ -30,6 +34,20 @@ export function sendWritten(reply: FastifyReply, written: WrittenAnswer): Fastif
     reply.header('content-encoding', written.encoding);
   }
   return reply.send(written.bytes);
+}
+
+// As sendList, compressed with `encoding` in one call on the thread pool: a long list streamed through
+// the compressor would take many turns of the event loop, each behind whatever else is waiting.
+export async function sendCompressedList(
+  reply: FastifyReply,
+  key: string,
+  items: Buffer | string | string[],
+  encoding: AnswerEncoding,
+): Promise<FastifyReply> {
+  const payload = listPayload(key, items);
+  if (payload instanceof Readable || Buffer.byteLength(payload) < COMPRESS_ABOVE_BYTES) return sendList(reply, key, items);
+  const bytes = encoding === 'br' ? await compressors.br(payload, BROTLI_OPTIONS) : await compressors.gzip(payload, { level: GZIP_LEVEL });
+  return sendWritten(reply, new WrittenAnswer(bytes, encoding));
 }
 
 function listPayload(key: string, items: Buffer | string | string[], extra?: Record<string, unknown>): Buffer | string | Readable {

@@ -4,7 +4,8 @@
 // that user listen on: a process is not woken for the events of everybody else (each wake-up costs more
 // than handing the event on). What names a session rather than users goes to one channel all listen on.
 // An envelope too large for a notification waits in a table and the notification names its row.
-import pg from 'pg';
+import type pg from 'pg';
+import { pgDriver } from '../db/postgres/driver.ts';
 import type { PostgresSql } from '../db/postgres/sql.ts';
 import { createHash, randomBytes } from 'node:crypto';
 import { MemoryLiveBus, type LiveBus, type LiveEnvelope, type LiveListener } from './bus.ts';
@@ -44,7 +45,7 @@ export class PostgresLiveBus implements LiveBus {
   ) {
     this.local = new MemoryLiveBus(logError);
     // Set as the connection opens, so no statement of its own runs beside the first publish.
-    this.publisher = new pg.Pool({
+    this.publisher = new (pgDriver().Pool)({
       connectionString: withOption(url, '-c synchronous_commit=off'),
       max: 1,
       connectionTimeoutMillis: 10_000,
@@ -62,7 +63,7 @@ export class PostgresLiveBus implements LiveBus {
   }
 
   private async listen(): Promise<void> {
-    const client = new pg.Client({ connectionString: this.url, fallback_application_name: 'corvane live listener' });
+    const client = new (pgDriver().Client)({ connectionString: this.url, fallback_application_name: 'corvane live listener' });
     client.on('notification', (message) => {
       if (message.payload === undefined) return;
       if (message.channel === this.channel || this.channels.has(message.channel)) this.received(message.payload);
@@ -178,7 +179,8 @@ export class PostgresLiveBus implements LiveBus {
         payloads.push(`${this.origin}|@${lastInsertRowid}`);
         if (++this.stored % 100 === 0) await this.sql.q('DELETE FROM live_events WHERE created_at < ?').run(now - KEPT_MS);
       }
-      await this.publisher.query(NOTIFY, [channels, payloads]);
+      // Named, so the publisher's connection plans it once rather than on every batch.
+      await this.publisher.query({ name: 'corvane_notify', text: NOTIFY, values: [channels, payloads] });
     } catch (error) {
       this.logError(`Live events not published: ${(error as Error).message}`);
     }

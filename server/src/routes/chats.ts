@@ -4,7 +4,7 @@ import * as schemas from '../schemas/chats.ts';
 import { badRequest } from '../http/errors.ts';
 import { currentUser } from '../http/body.ts';
 import { idempotencyKey } from '../store/idempotency.ts';
-import { sendList, sendWritten } from '../http/large_answer.ts';
+import { sendCompressedList, sendList, sendWritten } from '../http/large_answer.ts';
 import { answerEncoding, WrittenAnswer } from '../http/answer_encoding.ts';
 import { acceptMedia, type MediaKind } from '../media/files.ts';
 import { deferredWrites } from '../http/plugins/request_tx.ts';
@@ -71,7 +71,8 @@ export async function chatRoutes(fastify: FastifyInstance): Promise<void> {
       const form = encoding ? { head: '{"messages":', tail: '}', encoding } : undefined;
       const { list, received } = await store.history.messages(me.id, chatId, alsoWrite, form);
       await app.live.marked(me.id, chatId, 'delivered', received);
-      return list instanceof WrittenAnswer ? sendWritten(reply, list) : sendList(reply, 'messages', list);
+      if (list instanceof WrittenAnswer) return sendWritten(reply, list);
+      return encoding ? sendCompressedList(reply, 'messages', list, encoding) : sendList(reply, 'messages', list);
     }
     const part =
       asked.kind === 'page'

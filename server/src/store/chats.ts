@@ -75,7 +75,7 @@ export class Chats extends StorePart {
          SELECT cm.chat_id, cm.muted, cm.listed_at, cm.cleared_seq, cm.seen_seq,
            (SELECT o.user_id FROM chat_members o WHERE o.chat_id = cm.chat_id AND o.user_id <> cm.user_id) AS other_id,
            (SELECT o.listed FROM chat_members o WHERE o.chat_id = cm.chat_id AND o.user_id <> cm.user_id) AS other_listed,
-           (SELECT MAX(chat_seq) FROM messages WHERE chat_id = cm.chat_id AND chat_seq > cm.cleared_seq) AS last_seq
+           (SELECT chat_seq FROM messages WHERE chat_id = cm.chat_id AND chat_seq > cm.cleared_seq ORDER BY chat_seq DESC LIMIT 1) AS last_seq
          FROM chat_members cm WHERE cm.user_id = @me AND cm.listed = 1
        )
        SELECT mine.chat_id, mine.muted, mine.other_id, mine.other_listed,
@@ -161,7 +161,7 @@ export class Chats extends StorePart {
       await this.membership(userId, chatId);
       await this.q(
         `UPDATE chat_members SET listed = 0,
-           cleared_seq = (SELECT COALESCE(MAX(chat_seq), 0) FROM messages WHERE chat_id = ?)
+           cleared_seq = COALESCE((SELECT chat_seq FROM messages WHERE chat_id = ? ORDER BY chat_seq DESC LIMIT 1), 0)
          WHERE chat_id = ? AND user_id = ?`,
       ).run(chatId, chatId, userId);
     });
@@ -171,7 +171,7 @@ export class Chats extends StorePart {
     await this.tx(async () => {
       await this.membership(userId, chatId);
       await this.q(
-        `UPDATE chat_members SET cleared_seq = (SELECT COALESCE(MAX(chat_seq), 0) FROM messages WHERE chat_id = ?)
+        `UPDATE chat_members SET cleared_seq = COALESCE((SELECT chat_seq FROM messages WHERE chat_id = ? ORDER BY chat_seq DESC LIMIT 1), 0)
          WHERE chat_id = ? AND user_id = ?`,
       ).run(chatId, chatId, userId);
     });
@@ -184,7 +184,11 @@ export class Chats extends StorePart {
     return this.tx(async () => {
       const member = await this.membership(userId, chatId);
       const top = Number(
-        ((await this.q('SELECT COALESCE(MAX(chat_seq), 0) AS top FROM messages WHERE chat_id = ?').get(chatId)) as { top: number }).top,
+        (
+          (await this.q('SELECT COALESCE((SELECT chat_seq FROM messages WHERE chat_id = ? ORDER BY chat_seq DESC LIMIT 1), 0) AS top').get(
+            chatId,
+          )) as { top: number }
+        ).top,
       );
       const flags = (await this.q(
         `SELECT COALESCE(MIN(u.read_receipts), 1) AS receipts FROM chat_members cm JOIN users u ON u.id = cm.user_id WHERE cm.chat_id = ?`,

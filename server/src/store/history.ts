@@ -33,8 +33,8 @@ interface ChatState {
 }
 
 const STATE_SQL = `SELECT me.cleared_seq, me.received_seq,
-    (SELECT COALESCE(MAX(chat_seq), 0) FROM messages WHERE chat_id = @chat) AS top,
-    (SELECT COALESCE(MAX(changed), 0) FROM messages WHERE chat_id = @chat) AS change,
+    COALESCE((SELECT chat_seq FROM messages WHERE chat_id = @chat ORDER BY chat_seq DESC LIMIT 1), 0) AS top,
+    COALESCE((SELECT changed FROM messages WHERE chat_id = @chat ORDER BY changed DESC LIMIT 1), 0) AS change,
     o.received_seq AS other_received, o.read_seq AS other_read,
     (SELECT u.read_receipts FROM users u WHERE u.id = @me) AS my_receipts
   FROM chat_members me LEFT JOIN chat_members o ON o.chat_id = me.chat_id AND o.user_id <> me.user_id
@@ -80,7 +80,11 @@ export class History extends StorePart {
     const read = async (mark: boolean) => {
       const member = await this.chats.membership(userId, chatId);
       const top = Number(
-        ((await this.q('SELECT COALESCE(MAX(chat_seq), 0) AS top FROM messages WHERE chat_id = ?').get(chatId)) as { top: number }).top,
+        (
+          (await this.q('SELECT COALESCE((SELECT chat_seq FROM messages WHERE chat_id = ? ORDER BY chat_seq DESC LIMIT 1), 0) AS top').get(
+            chatId,
+          )) as { top: number }
+        ).top,
       );
       if (mark) await this.markDelivered(userId, chatId, Number(member.received_seq), top);
       return { member, top };
@@ -156,7 +160,11 @@ export class History extends StorePart {
     return this.tx(async () => {
       const member = await this.chats.membership(userId, chatId);
       const top = Number(
-        ((await this.q('SELECT COALESCE(MAX(chat_seq), 0) AS top FROM messages WHERE chat_id = ?').get(chatId)) as { top: number }).top,
+        (
+          (await this.q('SELECT COALESCE((SELECT chat_seq FROM messages WHERE chat_id = ? ORDER BY chat_seq DESC LIMIT 1), 0) AS top').get(
+            chatId,
+          )) as { top: number }
+        ).top,
       );
       // Nothing past the newest message can have been received.
       const upto = Math.min(seq, top);

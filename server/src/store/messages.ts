@@ -33,11 +33,11 @@ export interface SentMessage {
 }
 
 interface Recipient {
-  // Whether the sender is a member (1), the seq of the message their key made (null for none), whether
-  // the replied-to message is in the chat (1).
+  // Whether the sender is a member (1), the seq of the message their key made (null for none), the
+  // replied-to message's chat.
   member: number;
   keyed: number | null;
-  replied: number;
+  reply_chat: string | null;
   user_id: string | null;
   gone_at: number | null;
   missing: unknown;
@@ -48,6 +48,26 @@ interface Recipient {
   last_change: number;
   // The database's time (PostgreSQL), in milliseconds.
   at: number | null;
+}
+
+// The statement of a send's checks (see `recipient`), by dialect: named parameters me, chat, key, reply.
+export function sendChecksSql(dialect: Dialect): string {
+  // On PostgreSQL the message's time is the database's (see `recipient`).
+  const at = dialect === 'postgres' ? '(extract(epoch FROM clock_timestamp()) * 1000)::bigint' : 'NULL';
+  const [me, chat, k, reply] = ['@me', '@chat', '@key', '@reply'].map((p) => textParam(dialect, p));
+  return `SELECT o.user_id, u.deleted_at AS gone_at, u.id IS NULL AS missing,
+     (SELECT COUNT(*) FROM chat_members me WHERE me.chat_id = ${chat} AND me.user_id = ${me}) AS member,
+     (SELECT seq FROM messages k WHERE k.sender_id = ${me} AND k.idempotency_key = ${k}) AS keyed,
+     (SELECT r.chat_id FROM messages r WHERE r.id = ${reply}) AS reply_chat,
+     (SELECT COUNT(*) FROM blocks b WHERE b.blocker_id = o.user_id AND b.blocked_id = ${me}) AS blocked,
+     (SELECT COUNT(*) FROM chat_members h WHERE h.chat_id = ${chat} AND h.listed = 0) AS unlisted,
+     COALESCE((SELECT chat_seq FROM messages WHERE chat_id = ${chat} ORDER BY chat_seq DESC LIMIT 1), 0) AS last_seq,
+     COALESCE((SELECT changed FROM messages WHERE chat_id = ${chat} ORDER BY changed DESC LIMIT 1), 0) AS last_change,
+     ${at} AS at
+   FROM (SELECT 1 AS one) one
+   LEFT JOIN chat_members o ON o.chat_id = ${chat} AND o.user_id <> ${me}
+   LEFT JOIN users u ON u.id = o.user_id
+   LIMIT 1`;
 }
 
 export class Messages extends StorePart {
@@ -87,7 +107,7 @@ export class Messages extends StorePart {
       if (Number(found.member) !== 1) await this.chats.membership(userId, chatId);
       const earlier = found.keyed === null ? null : await this.replay(userId, key, action);
       if (earlier) return earlier;
-      if (input.reply_to_id !== null && Number(found.replied) !== 1) throw badRequest('reply_to_id does not name a message in this chat');
+      if (input.reply_to_id !== null && found.reply_chat !== chatId) throw badRequest('reply_to_id does not name a message in this chat');
       const shared = input.mediaKey ? await this.media.blobOf(input.mediaKey) : null;
       if (input.mediaKey && shared === null) throw badRequest('media_url names no media kept here');
       return await this.insertMessage(userId, chatId, { ...input, forwarded_from: null, shared_blob: shared }, ahead, key, action);
@@ -144,6 +164,10 @@ export class Messages extends StorePart {
   // whether they are still there, whether they blocked the sender, and whether the chat is listed for
   // both (as most are). Started before the checks that decide whether a message is stored at all; a
   // caller that stops early drops it.
+  // Each condition names the one index it should use, and the newest numbers are read as the top of the
+  // (chat_id, chat_seq) and (chat_id, changed) indexes rather than as a MAX: PostgreSQL keeps one plan per
+  // statement and connection, and one made while the table was small (an estimate of one row per chat)
+  // may take a MAX along the other index, reading the whole chat on every send from then on.
   private recipient(
     userId: string,
     chatId: string,
@@ -151,27 +175,11 @@ export class Messages extends StorePart {
     replyTo: string | null,
     sender: UserRow | null,
   ): Promise<[UserRow, Recipient]> {
-    const look = (at: string, dialect: Dialect) => {
-      const [me, chat, k, reply] = ['@me', '@chat', '@key', '@reply'].map((p) => textParam(dialect, p));
-      return `SELECT o.user_id, u.deleted_at AS gone_at, u.id IS NULL AS missing,
-         (SELECT COUNT(*) FROM chat_members me WHERE me.chat_id = ${chat} AND me.user_id = ${me}) AS member,
-         (SELECT seq FROM messages k WHERE k.sender_id = ${me} AND k.idempotency_key = ${k}) AS keyed,
-         (SELECT COUNT(*) FROM messages r WHERE r.id = ${reply} AND r.chat_id = ${chat}) AS replied,
-         (SELECT COUNT(*) FROM blocks b WHERE b.blocker_id = o.user_id AND b.blocked_id = ${me}) AS blocked,
-         (SELECT COUNT(*) FROM chat_members h WHERE h.chat_id = ${chat} AND h.listed = 0) AS unlisted,
-         (SELECT COALESCE(MAX(chat_seq), 0) FROM messages WHERE chat_id = ${chat}) AS last_seq,
-         (SELECT COALESCE(MAX(changed), 0) FROM messages WHERE chat_id = ${chat}) AS last_change,
-         ${at} AS at
-       FROM (SELECT 1 AS one) one
-       LEFT JOIN chat_members o ON o.chat_id = ${chat} AND o.user_id <> ${me}
-       LEFT JOIN users u ON u.id = o.user_id
-       LIMIT 1`;
-    };
     // On PostgreSQL the message's time is the database's, read once the chat's lock is held, so that
     // processes with clocks apart still agree and a chat's times follow its order.
     const both = Promise.all([
       sender ?? this.users.requireUser(userId),
-      this.q(look('NULL', 'sqlite'), look('(extract(epoch FROM clock_timestamp()) * 1000)::bigint', 'postgres')).get({
+      this.q(sendChecksSql('sqlite'), sendChecksSql('postgres')).get({
         me: userId,
         chat: chatId,
         key,
@@ -266,7 +274,9 @@ export class Messages extends StorePart {
   // never gets a smaller one (a device that asks what changed since a number would miss it).
   private async nextChange(chatId: string): Promise<number> {
     await this.sql.lock(`chat ${chatId}`);
-    const last = (await this.q('SELECT COALESCE(MAX(changed), 0) AS last FROM messages WHERE chat_id = ?').get(chatId)) as {
+    const last = (await this.q('SELECT COALESCE((SELECT changed FROM messages WHERE chat_id = ? ORDER BY changed DESC LIMIT 1), 0) AS last').get(
+      chatId,
+    )) as {
       last: number;
     };
     return Number(last.last) + 1;

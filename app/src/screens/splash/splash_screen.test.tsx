@@ -83,6 +83,38 @@ describe('_SplashScreenState', () => {
   });
 
   it.each([
+    [false, ['init', 'token', 'ahead start', 'ahead stop', 'replace SignUpScreen']],
+    [true, ['init', 'token', 'ahead stop', 'replace ChatHomeScreen']],
+  ])(
+    'renders the sign-up screen ahead once the fades are over, only when signed out, and drops it before navigating (signed in: %p)',
+    async (loggedIn, expected) => {
+      const { deps, calls } = fakeDeps(loggedIn);
+      deps.signUpAhead = { start: () => calls.push('ahead start'), stop: () => calls.push('ahead stop') };
+      const state = new _SplashScreenState(deps);
+      state.initState();
+      await jest.advanceTimersByTimeAsync(1100);
+      expect(calls).toEqual(['init', 'token']);
+      await jest.advanceTimersByTimeAsync(200);
+      expect(calls).toEqual(expected.slice(0, loggedIn ? 2 : 3));
+      await jest.advanceTimersByTimeAsync(700);
+      expect(calls).toEqual(expected);
+      state.dispose();
+    },
+  );
+
+  it('drops the sign-up screen rendered ahead when closed during the hold', async () => {
+    const { deps, calls } = fakeDeps(false);
+    deps.signUpAhead = { start: () => calls.push('ahead start'), stop: () => calls.push('ahead stop') };
+    const state = new _SplashScreenState(deps);
+    state.initState();
+    await jest.advanceTimersByTimeAsync(1500);
+    state.dispose();
+    await jest.advanceTimersByTimeAsync(2000);
+    expect(calls.slice(0, 4)).toEqual(['init', 'token', 'ahead start', 'ahead stop']);
+    expect(calls).not.toContain('replace SignUpScreen');
+  });
+
+  it.each([
     [true, ['init', 'token', 'prepare home', 'replace ChatHomeScreen']],
     [false, ['init', 'token', 'replace SignUpScreen']],
   ])('renders the home ahead once the fades are over and the session is loaded (signed in: %p)', async (loggedIn, expected) => {

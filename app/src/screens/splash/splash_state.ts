@@ -4,6 +4,7 @@ import { ApiService } from '../../services/api_service';
 import { FcmService } from '../../services/fcm_service';
 import { perfMark } from '../../perf_marks';
 import { pageSplash, type PageSplash } from '../../platform/page_splash';
+import { signUpAhead } from '../../sign_up_ahead';
 import { ScreenState } from '../../state/screen_state';
 import { loadInterWeights } from '../../theme/font_files';
 
@@ -31,6 +32,8 @@ export interface SplashDeps {
   openLoadedAddress?: (signedIn: boolean) => boolean;
   /** The page's own splash (a browser's index.html), which this one takes over from. */
   pageSplash?: PageSplash;
+  /** Work for the sign-up screen done while the splash waits; `stop` ends it as the splash leaves. */
+  signUpAhead?: { start(): void; stop(): void };
 }
 
 const defaultDeps: SplashDeps = {
@@ -45,6 +48,7 @@ const defaultDeps: SplashDeps = {
     appNavigator.prepare('ChatHomeScreen');
   },
   pageSplash,
+  signUpAhead,
 };
 
 export class _SplashScreenState extends ScreenState {
@@ -89,8 +93,13 @@ export class _SplashScreenState extends ScreenState {
     perfMark('splash-hold');
     if (!this.mounted) return;
     const hold = new Promise((r) => setTimeout(r, SPLASH_HOLD_MS));
+    let holding = true;
     if (this.deps.isLoggedIn()) void this.fadesOver.then(() => this._prepareHome());
+    else void this.fadesOver.then(() => holding && this.mounted && this.deps.signUpAhead?.start());
     await hold;
+    holding = false;
+    // Dropped as the next screen, which the navigation below starts, takes the splash's place.
+    this.deps.signUpAhead?.stop();
     if (!this.mounted) return;
     if (this.deps.openLoadedAddress?.(this.deps.isLoggedIn())) return;
     if (this.deps.isLoggedIn()) void this.deps.navigator.replace('ChatHomeScreen');
@@ -108,6 +117,7 @@ export class _SplashScreenState extends ScreenState {
 
   dispose() {
     this.running?.stop();
+    this.deps.signUpAhead?.stop();
     super.dispose();
   }
 }

@@ -1,6 +1,7 @@
 // PostgreSQL behind the same interface: a pool of connections, each transaction on one connection of
 // its own for its whole length, statements prepared once per connection.
-import pg from 'pg';
+import type pg from 'pg';
+import { pgDriver } from './driver.ts';
 import { createHash } from 'node:crypto';
 import { badRequest } from '../../http/errors.ts';
 import { bindValues, numbered, reportToStderr, runAfterCommit, TxContext, type Query, type RunResult, type Sql } from '../sql.ts';
@@ -12,7 +13,7 @@ const NUMERIC = 1700;
 const toNumber = (value: string) => Number(value);
 const types = {
   getTypeParser: (oid: number, format?: 'text' | 'binary') =>
-    oid === INT8 || oid === NUMERIC ? toNumber : pg.types.getTypeParser(oid, format ?? 'text'),
+    oid === INT8 || oid === NUMERIC ? toNumber : pgDriver().types.getTypeParser(oid, format ?? 'text'),
 };
 
 interface Prepared {
@@ -50,7 +51,7 @@ const corked = new WeakSet<object>();
 function together(client: pg.PoolClient): pg.PoolClient {
   // pg has no call for this: a pool's clients are pg.Client objects, whose connection's socket pg's
   // typings publish; corking it holds the writes back. The one place that relies on pg's insides.
-  const stream = client instanceof pg.Client ? client.connection.stream : null;
+  const stream = client instanceof pgDriver().Client ? client.connection.stream : null;
   if (stream && !corked.has(stream)) {
     corked.add(stream);
     stream.cork();
@@ -83,7 +84,7 @@ export class PostgresSql implements Sql {
     poolSize = 10,
     readonly reportError: (line: string) => void = reportToStderr,
   ) {
-    this.pool = new pg.Pool({
+    this.pool = new (pgDriver().Pool)({
       connectionString: url,
       max: poolSize,
       types: types as pg.CustomTypesConfig,

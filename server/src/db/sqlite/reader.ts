@@ -30,17 +30,15 @@ export class ReaderThread {
   private checkpointer: Worker | null = null;
   private next = 0;
   private readonly pending = new Map<number, { resolve: (answer: Answer) => void; reject: (error: Error) => void }>();
-  // Threads started so far: one at first, another whenever all are busy, up to `count` (an idle thread
-  // holds about 10 MB, and most servers never read two long lists at once).
+  // Threads started so far: one with the first long read, another whenever all are busy, up to `count`
+  // (an idle thread holds about 8 MB, and most servers never read two long lists at once).
   private started = 0;
 
   constructor(
     private readonly path: string,
-    // Often, so that what a commit's own copy finds left (see open.ts) stays small.
-    checkpointMs = 100,
+    checkpointMs = 1000,
     private readonly count = READER_THREADS,
   ) {
-    this.start(path);
     // Without this one, commits copy the log back themselves.
     const checkpointer = this.worker('checkpoint', path, checkpointMs);
     this.checkpointer = checkpointer;
@@ -88,8 +86,9 @@ export class ReaderThread {
     worker.on('exit', () => gone(new Error('the reader thread stopped')));
   }
 
+  // False once the threads have stopped (reads then run on the server's thread).
   get available(): boolean {
-    return this.threads.length > 0;
+    return this.threads.length > 0 || this.started === 0;
   }
 
   // The hits' seqs with their answers, oldest first.
@@ -110,7 +109,7 @@ export class ReaderThread {
   private ask(job: Record<string, unknown>): Promise<Answer> {
     let thread: Thread | undefined;
     for (const t of this.threads) if (!thread || t.busy < thread.busy) thread = t;
-    if (thread && thread.busy > 0 && this.started < this.count) {
+    if ((!thread || thread.busy > 0) && this.started < this.count) {
       this.start(this.path);
       thread = this.threads.at(-1);
     }

@@ -50,6 +50,8 @@ export class SqliteSql implements Sql {
   private readonly queries = new Map<string, Query>();
   private readonly context = new TxContext<Tx>();
   private batch: Batch | null = null;
+  // Told of every commit, with the chats its writes are confined to (null: anything may have changed).
+  private readonly commitWatchers: ((chats: ReadonlySet<string> | null) => void)[] = [];
   private readonly watchers: ((key: string) => void)[] = [];
   // Rows changed inside the open transaction, told again once it ends.
   private changedRows: [number, string][] = [];
@@ -66,13 +68,24 @@ export class SqliteSql implements Sql {
 
   // After a write outside a transaction (it committed on its own): answers wait for it to be on disk.
   private autocommitted(): boolean {
-    return this.wal !== null && !this.db.inTransaction;
+    return !this.db.inTransaction;
   }
 
-  private wrote(): Promise<void> {
-    const wal = this.wal!;
+  private async wrote(): Promise<void> {
+    this.tell(null);
+    const wal = this.wal;
+    if (!wal) return;
     wal.committed();
-    return wal.durable();
+    await wal.durable();
+  }
+
+  // `watch` hears of each commit as it happens, with the chats it is confined to (null: any).
+  watchCommits(watch: (chats: ReadonlySet<string> | null) => void): void {
+    this.commitWatchers.push(watch);
+  }
+
+  private tell(chats: ReadonlySet<string> | null): void {
+    for (const watch of this.commitWatchers) watch(chats);
   }
 
   // Commits are visible before they are on disk: what answers a read waits for this first.
@@ -303,6 +316,7 @@ export class SqliteSql implements Sql {
       batch.commit(error);
       return;
     }
+    this.tell(batch.chats);
     this.transactionEnded();
     // The next batch may run meanwhile; this one's members hear of success once it is on disk.
     if (!this.wal) return batch.commit();
