@@ -92,6 +92,24 @@ describe('the log', () => {
   });
 });
 
+describe('the log on stdout', () => {
+  test('lines still waiting for the end of their turn reach stdout when the process exits at once', async () => {
+    const logging = new URL('../src/ops/logging.ts', import.meta.url).href;
+    const script = `const { TurnBufferedStdout } = await import(${JSON.stringify(logging)});
+      const out = new TurnBufferedStdout();
+      out.write('first\\n');
+      out.write('second\\n');
+      process.exit(0);`;
+    const child = spawn(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', script], { stdio: ['ignore', 'pipe', 'inherit'] });
+    let out = '';
+    child.stdout!.on('data', (c: Buffer) => (out += c.toString()));
+    // 'close' comes once the process has ended and its stdout is read to the end.
+    const code = await new Promise<number | null>((resolve) => child.on('close', resolve));
+    assert.equal(code, 0);
+    assert.equal(out, 'first\nsecond\n');
+  });
+});
+
 describe('stopping', () => {
   test('SIGTERM to npm start ends the server: live sockets close with 1001, a stalled upload is cut at the deadline', async () => {
     const child = spawn('npm', ['start'], {

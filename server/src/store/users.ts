@@ -62,8 +62,9 @@ export class Users extends StorePart {
         : { id: user.id, name: user.name, avatar_url };
     if (opts.full) {
       out.about = user.about;
-      // Someone this user has blocked does not get to watch when they are online.
-      if (!(await this.blocks.hasBlocked(user.id, viewerId))) {
+      // Someone this user has blocked does not get to watch when they are online. Nobody can block
+      // themselves, so one's own profile needs no lookup.
+      if (viewerId === user.id || !(await this.blocks.hasBlocked(user.id, viewerId))) {
         out.last_seen_at =
           (await this.sharesChat(viewerId, user.id)) && (await this.lastSeenShown(viewerId, user)) ? iso(floorMinute(user.last_seen_at)) : null;
       }
