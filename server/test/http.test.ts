@@ -4,6 +4,8 @@ import { tmpdir } from 'node:os';
 import { request as httpRequest } from 'node:http';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
+import Fastify from 'fastify';
+import { compressionPlugin } from '../src/http/plugins/compression.ts';
 import { local, startServer, type Session, type TestServer } from './helpers.ts';
 
 describe('bad requests', () => {
@@ -193,4 +195,24 @@ describe('the web client', local, () => {
       await bare.close();
     }
   });
+});
+
+describe('compression threshold', () => {
+  // Counted in bytes: 600 characters of "é" are 1200 bytes and go compressed.
+  const cases: [string, string, string | undefined][] = [
+    ['600 ASCII characters', 'x'.repeat(600), undefined],
+    ['600 two-byte characters', 'é'.repeat(600), 'br'],
+    ['2000 ASCII characters', 'x'.repeat(2000), 'br'],
+  ];
+  for (const [name, text, encoding] of cases) {
+    test(`${name}: ${encoding ?? 'plain'}`, async () => {
+      const app = Fastify();
+      await app.register(compressionPlugin);
+      app.get('/text', async (_request, reply) => reply.type('application/json').send(JSON.stringify({ text })));
+      const answer = await app.inject({ method: 'GET', url: '/text', headers: { 'accept-encoding': 'br, gzip' } });
+      assert.equal(answer.statusCode, 200);
+      assert.equal(answer.headers['content-encoding'], encoding);
+      await app.close();
+    });
+  }
 });
