@@ -37,7 +37,9 @@ interface Seen {
   error?: string;
 }
 
-type ToWorker = { type: 'time'; key: string; runs: number } | { type: 'stop' };
+// `bound`: the statement's parameters bound once and kept, so that SQLite never has reason to plan it
+// again: what a run costs with its first plan kept.
+type ToWorker = { type: 'time'; key: string; runs: number; bound: boolean } | { type: 'stop' };
 type FromWorker = { type: 'ready'; statements: Seen[] } | { type: 'timed'; ms: number } | { type: 'failed'; error: string };
 
 // The same statement in builds that spell its parameters differently.
@@ -144,7 +146,8 @@ async function worker(folder: string): Promise<void> {
     await step('POST read (mark read)', () => call('POST', `${h}/read`, reader));
     await step('PUT message (edit)', () => call('PUT', `/api/messages/${last.id}`, writer, { text: 'edited' }));
     await step('POST reaction', () => call('POST', `/api/messages/${last.id}/reaction`, reader));
-    await step('POST forward', () => call('POST', `/api/messages/${last.id}/forward`, reader, { chat_id: ring[0] }).catch(() => null));
+    await step('POST forward', () => call('POST', `/api/messages/${last.id}/forward`, reader, { chat_id: history }));
+    await step('POST /users/by-phone', () => call('POST', '/api/users/by-phone', reader, { phones: people.slice(0, 8).map((p) => p.phone) }));
     await step('DELETE message (unsend)', () => call('DELETE', `/api/messages/${last.id}`, writer));
     await step('POST block', () => call('POST', `/api/users/block/${people[5].id}`, reader));
     await step('GET /users/blocked', () => call('GET', '/api/users/blocked', reader));
@@ -162,41 +165,46 @@ async function worker(folder: string): Promise<void> {
 
   const db = open.openDatabase(file);
   db.exec('BEGIN');
-  const statements = new Map<string, { seen: Seen; run: (() => void) | null; writes: boolean }>();
+  type Statement = import('better-sqlite3').Statement;
+  const runner = (statement: Statement, method: string, args: unknown[]): (() => void) =>
+    method === 'iterate'
+      ? () => {
+          for (const _ of statement.iterate(...args));
+        }
+      : method === 'run' || !statement.reader
+        ? () => void statement.run(...args)
+        : method === 'get'
+          ? () => void statement.get(...args)
+          : () => void statement.all(...args);
+  const statements = new Map<string, { seen: Seen; run: (() => void) | null; runBound: (() => void) | null; writes: boolean }>();
   for (const r of recorded.values()) {
     const key = statementKey(r.sql);
     if (statements.has(key) || (MATCH && !MATCH.test(key))) continue;
     const seen: Seen = { key, label: r.label, sql: r.sql, plan: '' };
     let run: (() => void) | null = null;
+    let runBound: (() => void) | null = null;
     let writes = false;
     try {
       const statement = db.prepare(r.sql);
       writes = !statement.reader;
       const args = r.args;
       seen.plan = (db.prepare(`EXPLAIN QUERY PLAN ${r.sql}`).all(...args) as { detail: string }[]).map((p) => p.detail).join('\n');
-      run =
-        r.method === 'iterate'
-          ? () => {
-              for (const _ of statement.iterate(...args));
-            }
-          : r.method === 'run' || !statement.reader
-            ? () => void statement.run(...args)
-            : r.method === 'get'
-              ? () => void statement.get(...args)
-              : () => void statement.all(...args);
+      run = runner(statement, r.method, args);
+      runBound = runner(db.prepare(r.sql).bind(...args), r.method, []);
       // Twice: a write that cannot be repeated (a new row's key) is left out.
       db.exec('SAVEPOINT probe');
       try {
         run();
         run();
+        runBound();
       } finally {
         db.exec('ROLLBACK TO probe; RELEASE probe');
       }
     } catch (error) {
       seen.error = (error as Error).message;
-      run = null;
+      run = runBound = null;
     }
-    statements.set(key, { seen, run, writes });
+    statements.set(key, { seen, run, runBound, writes });
   }
   process.send!({ type: 'ready', statements: [...statements.values()].map((s) => s.seen) } satisfies FromWorker);
   process.on('message', (m: ToWorker) => {
@@ -207,11 +215,12 @@ async function worker(folder: string): Promise<void> {
       process.exit(0);
     }
     const s = statements.get(m.key);
-    if (!s?.run) return process.send!({ type: 'failed', error: s?.seen.error ?? 'not seen' } satisfies FromWorker);
+    const run = m.bound ? s?.runBound : s?.run;
+    if (!s || !run) return process.send!({ type: 'failed', error: s?.seen.error ?? 'not seen' } satisfies FromWorker);
     // A write's slice is undone after it, so that no slice finds what earlier ones piled up.
     if (s.writes) db.exec('SAVEPOINT slice');
     const t0 = performance.now();
-    for (let i = 0; i < m.runs; i++) s.run();
+    for (let i = 0; i < m.runs; i++) run();
     const ms = performance.now() - t0;
     if (s.writes) db.exec('ROLLBACK TO slice; RELEASE slice');
     process.send!({ type: 'timed', ms } satisfies FromWorker);
@@ -240,10 +249,10 @@ class Build {
   }
 
   // Milliseconds for `runs` runs, or null where this build cannot run it.
-  time(key: string, runs: number): Promise<number | null> {
+  time(key: string, runs: number, bound = false): Promise<number | null> {
     return new Promise((done) => {
       this.waiting = (m) => done(m.type === 'timed' ? m.ms : null);
-      this.child.send({ type: 'time', key, runs } satisfies ToWorker);
+      this.child.send({ type: 'time', key, runs, bound } satisfies ToWorker);
     });
   }
 
@@ -251,6 +260,9 @@ class Build {
     this.child.send({ type: 'stop' } satisfies ToWorker);
   }
 }
+
+const BOUND = 'bound once';
+const micro = (us: number) => (Number.isNaN(us) ? '—' : us < 10 ? us.toFixed(2) : us.toFixed(1));
 
 const median = (xs: number[]) => {
   const s = [...xs].sort((a, b) => a - b);
@@ -268,7 +280,7 @@ async function main(): Promise<void> {
   // Every statement any build ran, in the order the first build that ran it did.
   const all = new Map<string, Seen>();
   for (const list of seen) for (const s of list) if (!all.has(s.key)) all.set(s.key, s);
-  const times = new Map<string, Map<Build, number[]>>();
+  const times = new Map<string, Map<string, number[]>>();
   const runsOf = new Map<string, number>();
   for (const key of all.keys()) {
     // Sized on the first build that runs it, so that a slice takes about SLICE_MS.
@@ -281,19 +293,21 @@ async function main(): Promise<void> {
       }
     }
     runsOf.set(key, runs);
-    times.set(key, new Map(builds.map((b) => [b, []])));
+    times.set(key, new Map([...builds.map((b) => [b.name, []] as [string, number[]]), [BOUND, []]]));
   }
+  const lastBuild = builds[builds.length - 1];
   for (let round = 0; round < ROUNDS; round++) {
     const order = round % 2 === 0 ? builds : [...builds].reverse();
     for (const key of all.keys()) {
       const runs = runsOf.get(key)!;
       if (runs === 0) continue;
-      for (const b of order) {
-        const ms = await b.time(key, runs);
+      // The last build once more with its parameters bound once: the floor its runs would have.
+      for (const [b, bound] of [...order.map((b) => [b, false] as const), [lastBuild, true] as const]) {
+        const ms = await b.time(key, runs, bound);
         if (ms !== null)
           times
             .get(key)!
-            .get(b)!
+            .get(bound ? BOUND : b.name)!
             .push((ms * 1000) / runs);
       }
     }
@@ -301,19 +315,25 @@ async function main(): Promise<void> {
   for (const b of builds) b.stop();
 
   const first = builds[0];
-  const lastBuild = builds[builds.length - 1];
   const head = ['route (first run by)', 'statement', ...builds.map((b) => `${b.name} µs`)];
   if (builds.length > 1) head.push(`${lastBuild.name} / ${first.name}`);
+  head.push(`${lastBuild.name}, bound once µs`, 'planned anew?');
   console.log(`| ${head.join(' | ')} |`);
   console.log(`|${head.map(() => '---').join('|')}|`);
   for (const [key, s] of all) {
-    const per = builds.map((b) => median(times.get(key)!.get(b)!));
-    const cells = per.map((us) => (Number.isNaN(us) ? '—' : us < 10 ? us.toFixed(2) : us.toFixed(1)));
+    const per = builds.map((b) => median(times.get(key)!.get(b.name)!));
+    const floor = median(times.get(key)!.get(BOUND)!);
+    const cells = per.map(micro);
     const row = [s.label, `\`${key.slice(0, 90).replace(/\|/g, '\\|')}${key.length > 90 ? '…' : ''}\``, ...cells];
     if (builds.length > 1) {
       const ratio = per[per.length - 1] / per[0];
       row.push(Number.isNaN(ratio) ? '—' : ratio.toFixed(2));
     }
+    // Twice the floor and 3 µs over it (binding alone costs a run under 1 µs): its runs still pay for planning.
+    row.push(
+      micro(floor),
+      per[per.length - 1] >= 2 * floor && per[per.length - 1] - floor >= 3 ? `yes (${(per[per.length - 1] / floor).toFixed(1)}×)` : '',
+    );
     console.log(`| ${row.join(' | ')} |`);
   }
   // The casts must leave every plan as it was.
