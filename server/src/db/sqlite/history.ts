@@ -7,13 +7,12 @@ import { textParam } from '../sql.ts';
 import { WrittenCache } from './written_cache.ts';
 import type { ReaderThread } from './reader.ts';
 
-// Planned once (see textParam).
-const CHAT = textParam('sqlite', '@chat');
 const IN_ONE_SQL = `SELECT CASE WHEN (SELECT COALESCE(SUM(octet_length(text)), 0) + COALESCE(SUM(octet_length(media_url)), 0)
-     FROM messages WHERE chat_id = ${CHAT} AND chat_seq > @after AND chat_seq <= @upto) > ${LIST_IN_ONE_TEXT_MAX} THEN NULL
+     FROM messages WHERE chat_id = @chat AND chat_seq > @after AND chat_seq <= @upto) > ${LIST_IN_ONE_TEXT_MAX} THEN NULL
    ELSE (SELECT COALESCE(group_concat(${MESSAGE_JSON_SQL.replace(/ AS json$/, '')}, ',' ORDER BY m.chat_seq), '')
-     FROM messages m WHERE m.chat_id = ${CHAT} AND m.chat_seq > @after AND m.chat_seq <= @upto) END AS json`;
-const EACH_SQL = `SELECT ${MESSAGE_JSON_SQL} FROM messages m WHERE m.chat_id = ${CHAT} AND m.chat_seq > @after AND m.chat_seq <= @upto ORDER BY m.chat_seq`;
+     FROM messages m WHERE m.chat_id = @chat AND m.chat_seq > @after AND m.chat_seq <= @upto) END AS json`;
+// Sorted, so its chat is cast for SQLite to keep the plan (see textParam); the one above is planned once as it is.
+const EACH_SQL = `SELECT ${MESSAGE_JSON_SQL} FROM messages m WHERE m.chat_id = ${textParam('sqlite', '@chat')} AND m.chat_seq > @after AND m.chat_seq <= @upto ORDER BY m.chat_seq`;
 
 export class SqliteHistoryText implements HistoryText {
   readonly messageJson = MESSAGE_JSON_SQL;
