@@ -12,24 +12,29 @@ const EACH_SQL = `SELECT ${MESSAGE_JSON_POSTGRES} FROM messages m WHERE m.chat_i
 // reaction takes the chat's next change number, and a status moves only with the receiving member's
 // watermarks, in the same commit. Both only ever grow, so an equal text means nothing changed between
 // the two reads. The newest change's message id tells a chat made again under the same id apart.
-const STATE_SQL = `SELECT COALESCE((SELECT m.changed || ' ' || m.id FROM messages m WHERE m.chat_id = @chat ORDER BY m.changed DESC LIMIT 1), '')
+const STATE_COLUMN = `COALESCE((SELECT m.changed || ' ' || m.id FROM messages m WHERE m.chat_id = @chat ORDER BY m.changed DESC LIMIT 1), '')
   || '|' || COALESCE((SELECT string_agg(cm.user_id || ' ' || cm.received_seq || ' ' || cm.read_seq, ',' ORDER BY cm.user_id)
     FROM chat_members cm WHERE cm.chat_id = @chat), '') AS state`;
+const STATE_SQL = `SELECT ${STATE_COLUMN}`;
 
 export class PostgresHistoryText implements HistoryText {
   readonly messageJson = MESSAGE_JSON_POSTGRES;
+  readonly stateColumn = STATE_COLUMN;
 
   private readonly kept = new KeptAnswers<Buffer | WrittenAnswer>();
 
   constructor(private readonly sql: Sql) {}
 
-  async list(args: { chat: string; after: number; upto: number; base: string }, form?: AnswerForm): Promise<Buffer | string[] | WrittenAnswer> {
+  async list(
+    args: { chat: string; after: number; upto: number; base: string; state?: string },
+    form?: AnswerForm,
+  ): Promise<Buffer | string[] | WrittenAnswer> {
     const key = JSON.stringify([args.chat, args.after, args.upto, args.base, form ?? null]);
     // Read before the rows: whatever commits in between shows in the rows and makes the next read differ.
-    const { state } = (await this.sql.q(STATE_SQL).get<{ state: string }>({ chat: args.chat }))!;
+    const state = args.state ?? (await this.sql.q(STATE_SQL).get<{ state: string }>({ chat: args.chat }))!.state;
     const kept = this.kept.get(key, state);
     if (kept) return kept;
-    const rows = await this.sql.q(EACH_SQL).all<{ json: string }>(args);
+    const rows = await this.sql.q(EACH_SQL).all<{ json: string }>({ chat: args.chat, after: args.after, upto: args.upto, base: args.base });
     let size = 0;
     for (const row of rows) size += row.json.length;
     // A huge list (voice notes inline) goes out message by message, as it was read.
