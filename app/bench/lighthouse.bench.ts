@@ -110,7 +110,9 @@ async function main() {
   const servers = await Promise.all(builds.map((b) => startServer(b.env)));
   const runs: Lhr[][] = builds.map(() => []);
   try {
-    for (let i = 0; i < RUNS; i++) for (let b = 0; b < builds.length; b++) runs[b].push(await once(`${servers[b].url}/`));
+    // Lighthouse now and then fails to record a trace on a loaded machine (NO_NAVSTART): such a run is taken again, once.
+    const measured = (url: string) => once(url).catch(() => once(url));
+    for (let i = 0; i < RUNS; i++) for (let b = 0; b < builds.length; b++) runs[b].push(await measured(`${servers[b].url}/`));
   } finally {
     await Promise.all(servers.map((s) => s.stop()));
   }

@@ -56,6 +56,7 @@ export interface Figures {
 export interface WireFigures {
   statements: number;
   roundTrips: number;
+  answers: number;
   liveStatements: number;
   liveRoundTrips: number;
 }
@@ -409,13 +410,14 @@ async function wireFigures(build: { name: string; workspace: string }, clusterUr
     for (let k = 0; k < WIRE_SENDS; k++) await send(k);
     await settle();
     const counts = wireSince(before, counter.snapshot());
-    const sum = (names: string[], field: 'statements' | 'roundTrips') =>
+    const sum = (names: string[], field: 'statements' | 'roundTrips' | 'answers') =>
       names.reduce((total, n) => total + (counts.get(n)?.[field] ?? 0), 0) / WIRE_SENDS;
     const sends = ['corvane', ''];
     const live = ['corvane live publisher', 'corvane live listener'];
     return {
       statements: sum(sends, 'statements'),
       roundTrips: sum(sends, 'roundTrips'),
+      answers: sum(sends, 'answers'),
       liveStatements: sum(live, 'statements'),
       liveRoundTrips: sum(live, 'roundTrips'),
     };
@@ -584,7 +586,8 @@ function printRounds(result: CompareResult, names: string[]): void {
 function printWire(wire: Map<string, WireFigures>): void {
   for (const [name, w] of wire) {
     console.log(
-      `         wire (${name}, PostgreSQL, one send at a time): ${w.statements.toFixed(2)} statements and ${w.roundTrips.toFixed(2)} round trips per send; ` +
+      `         wire (${name}, PostgreSQL, one send at a time): ${w.statements.toFixed(2)} statements and ${w.roundTrips.toFixed(2)} round trips per send, ` +
+        `answered in ${w.answers.toFixed(2)} writes; ` +
         `the live bus ${w.liveStatements.toFixed(2)} statements and ${w.liveRoundTrips.toFixed(2)} round trips`,
     );
   }

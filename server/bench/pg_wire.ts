@@ -6,6 +6,9 @@ import { createServer, connect, type Server, type Socket } from 'node:net';
 export interface WireCounts {
   roundTrips: number;
   statements: number;
+  // Writes that reached the relay from PostgreSQL: it writes out each statement's answer as its Sync
+  // completes, so a pipelined round trip comes back in several.
+  answers: number;
 }
 
 const SSL_REQUEST = 80877103;
@@ -57,6 +60,7 @@ class Conversation {
 
   fromServer(): void {
     this.serverSpoke = true;
+    if (this.name !== null) this.counts(this.name).answers++;
   }
 }
 
@@ -71,7 +75,7 @@ export class WireCounter {
       const upstream = connect(target.port, target.host);
       const talk = new Conversation((name) => {
         let found = counter.totals.get(name);
-        if (!found) counter.totals.set(name, (found = { roundTrips: 0, statements: 0 }));
+        if (!found) counter.totals.set(name, (found = { roundTrips: 0, statements: 0, answers: 0 }));
         return found;
       });
       counter.sockets.add(client).add(upstream);
@@ -117,8 +121,8 @@ export class WireCounter {
 export function wireSince(before: Map<string, WireCounts>, after: Map<string, WireCounts>): Map<string, WireCounts> {
   const out = new Map<string, WireCounts>();
   for (const [name, c] of after) {
-    const b = before.get(name) ?? { roundTrips: 0, statements: 0 };
-    out.set(name, { roundTrips: c.roundTrips - b.roundTrips, statements: c.statements - b.statements });
+    const b = before.get(name) ?? { roundTrips: 0, statements: 0, answers: 0 };
+    out.set(name, { roundTrips: c.roundTrips - b.roundTrips, statements: c.statements - b.statements, answers: c.answers - b.answers });
   }
   return out;
 }

@@ -73,9 +73,10 @@ describe('a full database file', { skip: onPostgres }, () => {
       await server.send(a, chatId, 'room again');
       const found = await server.call('GET', `/api/chats/${chatId}/messages/search?q=${encodeURIComponent('room again')}`, { token: b.token });
       assert.equal(found.body.messages.length, 1);
-      // The batch that failed is tried again and the index catches up.
+      // The batch that failed is tried again and the index catches up; the retries back off (1 s doubling),
+      // so a loaded machine may need a few of them.
       const last = async () => (await server.rows<{ s: number }>('SELECT MAX(seq) AS s FROM messages'))[0].s;
-      await until(async () => (await server.rows<{ u: number }>('SELECT indexed_upto AS u FROM search_progress'))[0].u === (await last()));
+      await until(async () => (await server.rows<{ u: number }>('SELECT indexed_upto AS u FROM search_progress'))[0].u === (await last()), 40_000);
     } finally {
       await server.close();
     }

@@ -3,7 +3,7 @@ import { useCorvaneTheme } from '../theme/use_theme';
 
 /** The fixed grey of secondary texts: 4.54:1 on white. */
 export const GREY = '#767676';
-/** On the dark page (#111111) the grey above reads 4.16:1; this one 5.33:1 there and 4.71:1 on the dark sheet. */
+/** On the dark page (#111111) the grey above reads 4.16:1; this one 5.33:1 there and 4.70:1 on the dark sheet. */
 export const DARK_GREY = '#888888';
 
 /** Laid over a text style in the grey above when the look is dark. */

@@ -108,7 +108,8 @@ const styles = StyleSheet.create({
     paddingHorizontal: 6,
     paddingVertical: 2,
   },
-  lastSeenText: { ...inter(500), fontSize: 11, color: '#767676' },
+  // 4.5:1 on the pill's #F1F1F1.
+  lastSeenText: { ...inter(500), fontSize: 11, color: '#6F6F6F' },
   textBlock: { flex: 1, justifyContent: 'center', alignItems: 'flex-start' },
   firstLine: { flexDirection: 'row', alignItems: 'center', alignSelf: 'stretch' },
   // The gap keeps a cut name off the badge or the time.

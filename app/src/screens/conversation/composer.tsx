@@ -172,7 +172,8 @@ export function MessageInput(props: MessageInputProps) {
 const styles = StyleSheet.create({
   replyMark: { width: 3, height: 36, backgroundColor: '#111111', borderRadius: 2, marginRight: 12 },
   replyBody: { flex: 1, marginRight: 12 },
-  replyLabel: { ...inter(600), fontSize: 12, color: '#767676' },
+  // 4.6:1 on the strip's #F8F8F8.
+  replyLabel: { ...inter(600), fontSize: 12, color: '#717171' },
   replyText: { ...inter(400), fontSize: 15, color: '#111111', marginTop: 2 },
   composer: {
     height: 72,
