@@ -81,15 +81,19 @@ export class History extends StorePart {
     // The answer as a whole, where the database can write it out so (see HistoryText).
     form?: AnswerForm,
   ): Promise<{ list: Buffer | string | string[] | WrittenAnswer; received: number }> {
+    // The membership, the newest message and (where answers are kept) the chat's state in one read.
+    const [chat, me] = [this.textParam('@chat'), this.textParam('@me')];
+    const memberSql = `SELECT me.cleared_seq, me.received_seq,
+        COALESCE((SELECT chat_seq FROM messages WHERE chat_id = ${chat} ORDER BY chat_seq DESC LIMIT 1), 0) AS top
+        ${this.historyText.stateColumn ? `, ${this.historyText.stateColumn}` : ''}
+      FROM chat_members me WHERE me.chat_id = ${chat} AND me.user_id = ${me}`;
     const read = async (mark: boolean) => {
-      const member = await this.chats.membership(userId, chatId);
-      const top = Number(
-        (
-          (await this.q(
-            `SELECT COALESCE((SELECT chat_seq FROM messages WHERE chat_id = ${this.textParam()} ORDER BY chat_seq DESC LIMIT 1), 0) AS top`,
-          ).get(chatId)) as { top: number }
-        ).top,
-      );
+      const row = (await this.q(memberSql).get({ chat: chatId, me: userId })) as
+        { cleared_seq: number; received_seq: number; top: number; state?: string } | undefined;
+      // Says whether the chat is unknown or someone else's.
+      if (!row) await this.chats.membership(userId, chatId);
+      const member = row!;
+      const top = Number(member.top);
       if (mark) await this.markDelivered(userId, chatId, Number(member.received_seq), top);
       return { member, top };
     };
@@ -111,7 +115,10 @@ export class History extends StorePart {
         });
     // Written out after the commit, so the writes of others need not wait for it; messages sent since
     // were not marked delivered and come with the next fetch or live.
-    const list = await this.historyText.list({ chat: chatId, after: member.cleared_seq, upto: top, base: this.mediaBase() }, form);
+    // A state read before this fetch's own marks committed is not the one its list shows.
+    const state = marked ? seen.member.state : undefined;
+    const args = { chat: chatId, after: member.cleared_seq, upto: top, base: this.mediaBase() };
+    const list = await this.historyText.list(state === undefined ? args : { ...args, state }, form);
     return { list, received: Math.max(top, Number(member.received_seq)) };
   }
 
