@@ -190,8 +190,9 @@ async function prepare(name: string, servers: BenchServer[], agent: Agent, wal: 
     );
   }
   const history = { base: servers[0].base, token: reader.token, chatId: historyChat };
-  // Settled after sign-in and warm-up, before any load.
-  await new Promise((resolve) => setTimeout(resolve, 1500));
+  // Settled after sign-in and warm-up, before any load: long enough for an idle server to let its
+  // checkpoint thread go (5 s without a commit).
+  await new Promise((resolve) => setTimeout(resolve, 6500));
   const idleRssMb = servers.reduce((sum, s) => sum + rssMb(s.child.pid!), 0) / servers.length;
   return { name, processes, servers, clients, history, wal, idleRssMb };
 }
