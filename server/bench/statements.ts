@@ -142,7 +142,11 @@ async function worker(folder: string): Promise<void> {
     await step('GET /users/:id (profile)', () => call('GET', `/api/users/${writer.id}`, reader));
     await step('GET /contacts', () => call('GET', '/api/contacts', people[0]));
     await step('GET messages/search', () => call('GET', `${h}/messages/search?q=number%2055`, reader));
+    // A picture, and its address fetched.
+    const PNG = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==';
+    const picture = await step('send picture', () => app.send(writer, history, '', { type: 'image', media_url: `data:image/png;base64,${PNG}` }));
     await step('GET media', () => call('GET', `${h}/media`, reader));
+    await step('GET /media/:key', () => call('GET', new URL(picture.media_url as string).pathname, reader));
     await step('POST read (mark read)', () => call('POST', `${h}/read`, reader));
     await step('PUT message (edit)', () => call('PUT', `/api/messages/${last.id}`, writer, { text: 'edited' }));
     await step('POST reaction', () => call('POST', `/api/messages/${last.id}/reaction`, reader));
