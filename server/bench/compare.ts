@@ -64,6 +64,9 @@ export interface WireFigures {
 const HISTORY_SIZE = 1000;
 // BENCH_COMPARE_HISTORY=0 leaves the history out, so that the servers' CPU is the sends' alone.
 const WITH_HISTORY = process.env.BENCH_COMPARE_HISTORY !== '0';
+// BENCH_COMPARE_HISTORY_CHANGED=1: the reader moves its heart on a message of the chat before each
+// fetch (not timed), so no fetch finds the history as it was: the cost of writing it out anew.
+const HISTORY_CHANGED = process.env.BENCH_COMPARE_HISTORY_CHANGED === '1';
 
 export interface CompareRow {
   store: string;
@@ -78,7 +81,7 @@ interface Build {
   processes: number;
   servers: BenchServer[];
   clients: { base: string; token: string; chatId: string }[];
-  history: { base: string; token: string; chatId: string };
+  history: { base: string; token: string; chatId: string; changeMessage: string | null };
   // Log bytes so far, whichever store.
   wal: { start(): void; stop(): Promise<{ bytes: number; commits: number }> };
   idleRssMb: number;
@@ -179,8 +182,9 @@ async function prepare(name: string, servers: BenchServer[], agent: Agent, wal: 
   const writer = await servers[0].signIn(agent, 'Compare history writer');
   const talk = await call(servers[0].base, agent, 'POST', '/api/chats', { token: writer.token, body: { user_id: reader.id } });
   const historyChat = talk.body.chat.chat_id as string;
+  let firstId: string | null = null;
   for (let k = 0; k < HISTORY_SIZE; k += 10) {
-    await Promise.all(
+    const sent = await Promise.all(
       Array.from({ length: 10 }, (_, j) =>
         call(servers[0].base, agent, 'POST', `/api/chats/${historyChat}/messages`, {
           token: writer.token,
@@ -188,10 +192,12 @@ async function prepare(name: string, servers: BenchServer[], agent: Agent, wal: 
         }),
       ),
     );
+    firstId ??= sent[0].body.message.id as string;
   }
-  const history = { base: servers[0].base, token: reader.token, chatId: historyChat };
-  // Settled after sign-in and warm-up, before any load.
-  await new Promise((resolve) => setTimeout(resolve, 1500));
+  const history = { base: servers[0].base, token: reader.token, chatId: historyChat, changeMessage: HISTORY_CHANGED ? firstId : null };
+  // Settled after sign-in and warm-up, before any load: long enough for an idle server to let its
+  // checkpoint thread go (5 s without a commit).
+  await new Promise((resolve) => setTimeout(resolve, 6500));
   const idleRssMb = servers.reduce((sum, s) => sum + rssMb(s.child.pid!), 0) / servers.length;
   return { name, processes, servers, clients, history, wal, idleRssMb };
 }

@@ -46,20 +46,43 @@ function fetchHistory(history) {
   });
 }
 
+// Puts the reader's heart on a message or takes it off, so the next fetch finds the chat changed.
+function moveHeart(history, on) {
+  return new Promise((resolve, reject) => {
+    const req = request(
+      `${history.base}/api/messages/${history.changeMessage}/reaction`,
+      { method: on ? 'POST' : 'DELETE', agent, headers: { authorization: `Bearer ${history.token}` } },
+      (res) => {
+        res.on('data', () => {});
+        res.on('end', () => (res.statusCode === 200 ? resolve() : reject(new Error(`reaction answered ${res.statusCode}`))));
+        res.on('error', reject);
+      },
+    );
+    req.on('error', reject);
+    req.end();
+  });
+}
+
 process.on('message', async (job) => {
   if (job.type === 'stop') {
     agent.destroy();
     process.disconnect();
     return;
   }
-  // { type: 'slice', ms, tag, clients: [{ base, token, chatId }], history: { base, token, chatId } | null }
+  // { type: 'slice', ms, tag, clients: [{ base, token, chatId }], history: { base, token, chatId, changeMessage } | null }
   const until = performance.now() + job.ms;
   const latencies = [];
   let errors = 0;
   let firstError = '';
   const history = [];
   const reading = (async () => {
-    while (job.history && performance.now() < until) {
+    for (let n = 0; job.history && performance.now() < until; n++) {
+      try {
+        if (job.history.changeMessage) await moveHeart(job.history, n % 2 === 0);
+      } catch (error) {
+        errors++;
+        firstError ||= String(error?.message ?? error);
+      }
       const t0 = performance.now();
       try {
         await fetchHistory(job.history);

@@ -125,6 +125,83 @@ describe('two processes on one database', { skip: !onPostgres }, () => {
     assert.equal((await again.closed).code, 4403);
   });
 
+  test('a whole history fetched again through process 2 shows each change made through process 1', async () => {
+    const asha = await signIn(0, 0, 'Asha Kept');
+    const ben = await signIn(0, 1, 'Ben Kept');
+    const chatId = (await call(0, 'POST', '/chats', { user_id: ben.id }, asha.token)).body.chat.chat_id;
+    const ids: string[] = [];
+    for (let i = 0; i < 30; i++) {
+      const sent = await call(
+        0,
+        'POST',
+        `/chats/${chatId}/messages`,
+        { text: `message ${i} long enough for the answer to be compressed` },
+        asha.token,
+      );
+      ids.push(sent.body.message.id);
+    }
+    // Asked twice through process 2, compressed and plain, so a kept answer is what the next step is
+    // answered from; both must agree.
+    const whole = async (who: Session) => {
+      const got = [];
+      for (const accept of ['br, gzip', 'br, gzip', 'identity']) {
+        const response = await fetch(`${processes[1].api}/chats/${chatId}/messages`, {
+          headers: { authorization: `Bearer ${who.token}`, 'accept-encoding': accept },
+        });
+        assert.equal(response.status, 200);
+        got.push((await response.json()) as { messages: any[] });
+      }
+      assert.deepEqual(got[1], got[0]);
+      assert.deepEqual(got[2], got[0]);
+      return got[0].messages;
+    };
+    const asOne = (list: any[], key: string) => new Set(list.map((m) => JSON.stringify(m[key] ?? null)));
+    assert.deepEqual(asOne(await whole(asha), 'status'), new Set(['"sent"']));
+    await whole(ben);
+    const steps: [string, () => Promise<unknown>, (list: any[]) => void][] = [
+      [
+        "Ben's fetch marks them delivered",
+        () => call(0, 'GET', `/chats/${chatId}/messages`, undefined, ben.token),
+        (l) => assert.deepEqual(asOne(l, 'status'), new Set(['"delivered"'])),
+      ],
+      [
+        'Ben reads them',
+        () => call(0, 'POST', `/chats/${chatId}/read`, {}, ben.token),
+        (l) => assert.deepEqual(asOne(l, 'status'), new Set(['"read"'])),
+      ],
+      ['an edit', () => call(0, 'PUT', `/messages/${ids[3]}`, { text: 'changed' }, asha.token), (l) => assert.equal(l[3].text, 'changed')],
+      [
+        'the same message edited again',
+        () => call(0, 'PUT', `/messages/${ids[3]}`, { text: 'again' }, asha.token),
+        (l) => assert.equal(l[3].text, 'again'),
+      ],
+      [
+        'a reaction',
+        () => call(0, 'POST', `/messages/${ids[4]}/reaction`, undefined, ben.token),
+        (l) =>
+          assert.deepEqual(
+            l[4].reactions.map((r: any) => r.user_id),
+            [ben.id],
+          ),
+      ],
+      ['an unsend', () => call(0, 'DELETE', `/messages/${ids[5]}`, undefined, asha.token), (l) => assert.ok(l[5].deleted_at)],
+      [
+        'a new message',
+        () => call(0, 'POST', `/chats/${chatId}/messages`, { text: 'one more' }, ben.token),
+        (l) => assert.equal(l.at(-1).text, 'one more'),
+      ],
+    ];
+    for (const [what, change, shows] of steps) {
+      const answered = (await change()) as { status: number };
+      assert.ok(answered.status < 300, what);
+      for (const who of [asha, ben]) shows(await whole(who));
+    }
+    // Asha's clearing hides the history from her only.
+    assert.equal((await call(0, 'DELETE', `/chats/${chatId}/messages`, undefined, asha.token)).status, 200);
+    assert.deepEqual(await whole(asha), []);
+    assert.equal((await whole(ben)).length, 31);
+  });
+
   test('a picture sent through process 1 is served by process 2', async () => {
     const asha = await signIn(0, 0, 'Pictured');
     const chatId = (await call(0, 'POST', '/chats', { user_id: asha.id }, asha.token)).body.chat.chat_id;

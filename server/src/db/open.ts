@@ -48,7 +48,10 @@ export function openDatabaseFor(settings: DatabaseSettings): OpenDatabase {
   }
   const sqlite = sqliteSql(settings);
   const reader = settings.readerThreads ? new ReaderThread(settings.dbPath) : null;
-  if (reader) sqlite.db.pragma('wal_autocheckpoint = 10000');
+  if (reader) {
+    sqlite.db.pragma('wal_autocheckpoint = 10000');
+    sqlite.watchCommits(() => reader.committed());
+  }
   const parts = sqliteParts(sqlite, reader, settings.mediaBase);
   return {
     sql: sqlite,

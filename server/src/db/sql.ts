@@ -50,11 +50,22 @@ export interface Sql {
   close(): Promise<void>;
 }
 
-// A text parameter compared with an indexed column. SQLite (built with STAT4) plans a statement anew on
-// every run when a bare parameter meets an indexed column in a statement that sorts, joins or takes a
-// MAX, since the bound value might change the plan; a cast parameter is not looked into, so the first
-// plan stays (the send's statements ran 5-20 times slower planned anew). PostgreSQL's plans are cached.
+// A text parameter where SQLite would otherwise parse and plan the statement anew on every run. When
+// planning looked at a parameter's value, SQLite plans again on the first run after that parameter is
+// bound anew, and better-sqlite3 clears the bindings after every run: so every run (5-20 times the cost
+// of the run itself). Planning looks at a bare parameter that is:
+// - compared by `=` or `IS` with a column in the WHERE or ON of a SELECT (or subquery) that joins tables
+//   or orders its rows (ORDER BY, GROUP BY, MIN, MAX), whether or not the column is indexed;
+// - a LIKE or GLOB pattern;
+// - a LIMIT or OFFSET (see `countParam`);
+// - after an ANALYZE, compared in any way with an indexed column (the server never runs one).
+// A cast parameter is an expression whose value planning never reads: the first plan stays, and an
+// index on the column is still used. Integer comparisons stay bare: a cast would change what a
+// fractional value matches. PostgreSQL keeps its plans.
 export const textParam = (dialect: Dialect, param = '?'): string => (dialect === 'sqlite' ? `CAST(${param} AS TEXT)` : param);
+
+// A LIMIT's parameter, for the same reason; the values bound are whole numbers, which the cast keeps.
+export const countParam = (dialect: Dialect, param = '?'): string => (dialect === 'sqlite' ? `CAST(${param} AS INTEGER)` : param);
 
 // Until the server hands over its own log.
 export const reportToStderr = (line: string): void => {

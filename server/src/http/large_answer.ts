@@ -45,9 +45,15 @@ export async function sendCompressedList(
   encoding: AnswerEncoding,
 ): Promise<FastifyReply> {
   const payload = listPayload(key, items);
-  if (payload instanceof Readable || Buffer.byteLength(payload) < COMPRESS_ABOVE_BYTES) return sendList(reply, key, items);
+  if (payload instanceof Readable) return sendList(reply, key, items);
+  return sendWritten(reply, await compressWhole(payload, encoding));
+}
+
+// A whole answer compressed in one call on the thread pool; one too short to compress stays plain.
+export async function compressWhole(payload: Buffer | string, encoding: AnswerEncoding): Promise<WrittenAnswer> {
+  if (Buffer.byteLength(payload) < COMPRESS_ABOVE_BYTES) return new WrittenAnswer(Buffer.from(payload), null);
   const bytes = encoding === 'br' ? await compressors.br(payload, BROTLI_OPTIONS) : await compressors.gzip(payload, { level: GZIP_LEVEL });
-  return sendWritten(reply, new WrittenAnswer(bytes, encoding));
+  return new WrittenAnswer(bytes, encoding);
 }
 
 function listPayload(key: string, items: Buffer | string | string[], extra?: Record<string, unknown>): Buffer | string | Readable {

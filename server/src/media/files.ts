@@ -6,7 +6,7 @@ import { rename, statfs, unlink, writeFile } from 'node:fs/promises';
 import type { AddressInfo } from 'node:net';
 import { networkInterfaces, tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
-import type { Query, Sql } from '../db/sql.ts';
+import { textParam, type Query, type Sql } from '../db/sql.ts';
 import { ApiError, badRequest } from '../http/errors.ts';
 import { DISK_FULL_TEXT } from '../db/disk_full.ts';
 
@@ -163,11 +163,12 @@ export class MediaFiles {
        AND NOT EXISTS (SELECT 1 FROM users u WHERE u.avatar_blob = b.id)`,
     );
     this.remove = db.q('DELETE FROM media_blobs WHERE id = ?');
+    const key = textParam(db.dialect, '@key');
     this.byKey = db.q(
       `SELECT b.file, b.content_type, b.size FROM messages m JOIN media_blobs b ON b.id = m.media_blob
-       WHERE m.media_key = @key
+       WHERE m.media_key = ${key}
        UNION ALL SELECT b.file, b.content_type, b.size FROM users u JOIN media_blobs b ON b.id = u.avatar_blob
-       WHERE u.avatar_key = @key AND u.deleted_at IS NULL`,
+       WHERE u.avatar_key = ${key} AND u.deleted_at IS NULL`,
     );
     this.allFiles = db.q('SELECT file FROM media_blobs');
     this.blobByKey = db.q(

@@ -7,17 +7,18 @@ export const INDEXED_ROW_COST = 3;
 const BATCH_FIRST = 32;
 const BATCH_MAX = 1024;
 
-// Both statements give rows of (where the scan is, text, seq).
+// Both statements give rows of (where the scan is, text, seq). Their chat and LIMIT parameters are cast
+// so that SQLite keeps their plans (see textParam in db/sql.ts).
 // Messages with chat_seq above `after` and below `below`, newest first: the ones not indexed yet, or all
 // of them for a query too short for the index.
 export const TAIL_SQL = `SELECT chat_seq, text_fold, seq FROM messages
-  WHERE chat_id = ? AND chat_seq > ? AND chat_seq < ? AND deleted_at IS NULL ORDER BY chat_seq DESC LIMIT ?`;
+  WHERE chat_id = CAST(? AS TEXT) AND chat_seq > ? AND chat_seq < ? AND deleted_at IS NULL ORDER BY chat_seq DESC LIMIT CAST(? AS INTEGER)`;
 // A chat's entries in the index are the rowids key << 32 | seq. CROSS JOIN keeps the index as the outer
 // loop: otherwise the planner may walk the chat's rows and run the whole index query once for each.
 export const INDEXED_SQL = `SELECT m.seq, m.text_fold, m.seq FROM message_search s CROSS JOIN messages m ON m.seq = (s.rowid & 4294967295)
   WHERE message_search MATCH ? AND s.rowid > ((? << 32) | ?) AND s.rowid < ((? << 32) | ?)
-    AND m.chat_id = ? AND m.deleted_at IS NULL
-  ORDER BY s.rowid DESC LIMIT ?`;
+    AND m.chat_id = CAST(? AS TEXT) AND m.deleted_at IS NULL
+  ORDER BY s.rowid DESC LIMIT CAST(? AS INTEGER)`;
 
 // A text that holds a long needle holds its one character that occurs there only once at that offset:
 // such places are found at memchr speed, where a plain search crawls along a needle like 'aaa…ab'.

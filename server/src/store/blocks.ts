@@ -25,7 +25,7 @@ export class Blocks extends StorePart {
   async blockedUsers(userId: string): Promise<UserRow[]> {
     return (await this.q(
       `SELECT u.* FROM blocks b JOIN users u ON u.id = b.blocked_id
-       WHERE b.blocker_id = ? AND u.deleted_at IS NULL ORDER BY b.created_at, u.id`,
+       WHERE b.blocker_id = ${this.textParam()} AND u.deleted_at IS NULL ORDER BY b.created_at, u.id`,
     ).all(userId)) as UserRow[];
   }
 

@@ -48,7 +48,7 @@ export class Chats extends StorePart {
 
   private async participants(chatId: string): Promise<string[]> {
     return (
-      (await this.q('SELECT user_id FROM chat_members WHERE chat_id = ? ORDER BY user_id').all(chatId)) as {
+      (await this.q(`SELECT user_id FROM chat_members WHERE chat_id = ${this.textParam()} ORDER BY user_id`).all(chatId)) as {
         user_id: string;
       }[]
     ).map((r) => r.user_id);
@@ -70,26 +70,27 @@ export class Chats extends StorePart {
   }
 
   async chatList(userId: string): Promise<ChatItem[]> {
+    const me = this.textParam('@me');
     const rows = (await this.q(
       `WITH mine AS (
          SELECT cm.chat_id, cm.muted, cm.listed_at, cm.cleared_seq, cm.seen_seq,
            (SELECT o.user_id FROM chat_members o WHERE o.chat_id = cm.chat_id AND o.user_id <> cm.user_id) AS other_id,
            (SELECT o.listed FROM chat_members o WHERE o.chat_id = cm.chat_id AND o.user_id <> cm.user_id) AS other_listed,
            (SELECT chat_seq FROM messages WHERE chat_id = cm.chat_id AND chat_seq > cm.cleared_seq ORDER BY chat_seq DESC LIMIT 1) AS last_seq
-         FROM chat_members cm WHERE cm.user_id = @me AND cm.listed = 1
+         FROM chat_members cm WHERE cm.user_id = ${me} AND cm.listed = 1
        )
        SELECT mine.chat_id, mine.muted, mine.other_id, mine.other_listed,
          EXISTS (SELECT 1 FROM messages w WHERE w.chat_id = mine.chat_id AND w.sender_id = mine.other_id) AS other_wrote,
          u.name, u.avatar_url, u.avatar_key, u.last_seen_at, u.deleted_at, u.last_seen_shared,
-         (SELECT s.last_seen_shared FROM users s WHERE s.id = @me) AS my_last_seen_shared,
+         (SELECT s.last_seen_shared FROM users s WHERE s.id = ${me}) AS my_last_seen_shared,
          lm.id AS last_id, lm.sender_id AS last_sender_id, lm.type AS last_type, lm.text AS last_text,
          lm.inserted_at AS last_at, lm.deleted_at AS last_deleted_at,
-         EXISTS (SELECT 1 FROM blocks b WHERE b.blocker_id = mine.other_id AND b.blocked_id = @me) AS blocked_me,
+         EXISTS (SELECT 1 FROM blocks b WHERE b.blocker_id = mine.other_id AND b.blocked_id = ${me}) AS blocked_me,
          (SELECT COUNT(*) FROM messages x
-           WHERE x.chat_id = mine.chat_id AND x.sender_id <> @me AND x.deleted_at IS NULL
+           WHERE x.chat_id = mine.chat_id AND x.sender_id <> ${me} AND x.deleted_at IS NULL
              AND x.chat_seq > CASE WHEN mine.seen_seq > mine.cleared_seq THEN mine.seen_seq ELSE mine.cleared_seq END) AS unread
        FROM mine
-       JOIN users u ON u.id = COALESCE(mine.other_id, @me)
+       JOIN users u ON u.id = COALESCE(mine.other_id, ${me})
        LEFT JOIN messages lm ON lm.chat_id = mine.chat_id AND lm.chat_seq = mine.last_seq
        ORDER BY COALESCE(lm.inserted_at, mine.listed_at) DESC, COALESCE(lm.seq, 0) DESC, mine.chat_id`,
     ).all({ me: userId })) as {
@@ -161,7 +162,7 @@ export class Chats extends StorePart {
       await this.membership(userId, chatId);
       await this.q(
         `UPDATE chat_members SET listed = 0,
-           cleared_seq = COALESCE((SELECT chat_seq FROM messages WHERE chat_id = ? ORDER BY chat_seq DESC LIMIT 1), 0)
+           cleared_seq = COALESCE((SELECT chat_seq FROM messages WHERE chat_id = ${this.textParam()} ORDER BY chat_seq DESC LIMIT 1), 0)
          WHERE chat_id = ? AND user_id = ?`,
       ).run(chatId, chatId, userId);
     });
@@ -171,7 +172,7 @@ export class Chats extends StorePart {
     await this.tx(async () => {
       await this.membership(userId, chatId);
       await this.q(
-        `UPDATE chat_members SET cleared_seq = COALESCE((SELECT chat_seq FROM messages WHERE chat_id = ? ORDER BY chat_seq DESC LIMIT 1), 0)
+        `UPDATE chat_members SET cleared_seq = COALESCE((SELECT chat_seq FROM messages WHERE chat_id = ${this.textParam()} ORDER BY chat_seq DESC LIMIT 1), 0)
          WHERE chat_id = ? AND user_id = ?`,
       ).run(chatId, chatId, userId);
     });
@@ -185,13 +186,13 @@ export class Chats extends StorePart {
       const member = await this.membership(userId, chatId);
       const top = Number(
         (
-          (await this.q('SELECT COALESCE((SELECT chat_seq FROM messages WHERE chat_id = ? ORDER BY chat_seq DESC LIMIT 1), 0) AS top').get(
-            chatId,
-          )) as { top: number }
+          (await this.q(
+            `SELECT COALESCE((SELECT chat_seq FROM messages WHERE chat_id = ${this.textParam()} ORDER BY chat_seq DESC LIMIT 1), 0) AS top`,
+          ).get(chatId)) as { top: number }
         ).top,
       );
       const flags = (await this.q(
-        `SELECT COALESCE(MIN(u.read_receipts), 1) AS receipts FROM chat_members cm JOIN users u ON u.id = cm.user_id WHERE cm.chat_id = ?`,
+        `SELECT COALESCE(MIN(u.read_receipts), 1) AS receipts FROM chat_members cm JOIN users u ON u.id = cm.user_id WHERE cm.chat_id = ${this.textParam()}`,
       ).get(chatId)) as { receipts: number };
       const told = Number(flags.receipts) === 0 ? 'delivered' : 'read';
       // Everything at or below the member's watermark already has its status, so only the rows above it

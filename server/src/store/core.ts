@@ -4,7 +4,7 @@ import { IdempotencyKeys } from './idempotency.ts';
 import { messageJson, type MessageRow } from './message_json.ts';
 import type { MessageRecord } from '../schemas/messages.ts';
 import type { MediaFiles } from '../media/files.ts';
-import type { Query, Sql } from '../db/sql.ts';
+import { textParam, type Query, type Sql } from '../db/sql.ts';
 import type { SignInPolicy } from '../auth/sign_in_policy.ts';
 
 export const HOUR = 60 * 60_000;
@@ -121,6 +121,11 @@ export abstract class StorePart {
   protected jsonList(rows: MessageRow[]): MessageRecord[] {
     const base = this.mediaBase();
     return rows.map((row) => messageJson(row, base));
+  }
+
+  // A text parameter as this database keeps the statement's plan (see `textParam`).
+  protected textParam(param = '?'): string {
+    return textParam(this.sql.dialect, param);
   }
 
   protected q(sql: string, postgres?: string): Query {

@@ -7,6 +7,7 @@ import type { HistoryText } from './message_json.ts';
 import type { AnswerForm, WrittenAnswer } from '../http/answer_encoding.ts';
 import type { Chats } from './chats.ts';
 import { StorePart, type StoreContext } from './core.ts';
+import { countParam, textParam, type Dialect } from '../db/sql.ts';
 
 export interface HistoryPart {
   // The messages' JSON texts in seq order.
@@ -32,13 +33,16 @@ interface ChatState {
   my_receipts: number;
 }
 
-const STATE_SQL = `SELECT me.cleared_seq, me.received_seq,
-    COALESCE((SELECT chat_seq FROM messages WHERE chat_id = @chat ORDER BY chat_seq DESC LIMIT 1), 0) AS top,
-    COALESCE((SELECT changed FROM messages WHERE chat_id = @chat ORDER BY changed DESC LIMIT 1), 0) AS change,
+const stateSql = (dialect: Dialect) => {
+  const [chat, me] = [textParam(dialect, '@chat'), textParam(dialect, '@me')];
+  return `SELECT me.cleared_seq, me.received_seq,
+    COALESCE((SELECT chat_seq FROM messages WHERE chat_id = ${chat} ORDER BY chat_seq DESC LIMIT 1), 0) AS top,
+    COALESCE((SELECT changed FROM messages WHERE chat_id = ${chat} ORDER BY changed DESC LIMIT 1), 0) AS change,
     o.received_seq AS other_received, o.read_seq AS other_read,
-    (SELECT u.read_receipts FROM users u WHERE u.id = @me) AS my_receipts
+    (SELECT u.read_receipts FROM users u WHERE u.id = ${me}) AS my_receipts
   FROM chat_members me LEFT JOIN chat_members o ON o.chat_id = me.chat_id AND o.user_id <> me.user_id
-  WHERE me.chat_id = @chat AND me.user_id = @me`;
+  WHERE me.chat_id = ${chat} AND me.user_id = ${me}`;
+};
 
 // A cursor names the chat, the caller's clearing point and the change number answered up to. It grants
 // nothing: every answer is still bounded by the caller's membership and clearing point. The clearing
@@ -77,15 +81,19 @@ export class History extends StorePart {
     // The answer as a whole, where the database can write it out so (see HistoryText).
     form?: AnswerForm,
   ): Promise<{ list: Buffer | string | string[] | WrittenAnswer; received: number }> {
+    // The membership, the newest message and (where answers are kept) the chat's state in one read.
+    const [chat, me] = [this.textParam('@chat'), this.textParam('@me')];
+    const memberSql = `SELECT me.cleared_seq, me.received_seq,
+        COALESCE((SELECT chat_seq FROM messages WHERE chat_id = ${chat} ORDER BY chat_seq DESC LIMIT 1), 0) AS top
+        ${this.historyText.stateColumn ? `, ${this.historyText.stateColumn}` : ''}
+      FROM chat_members me WHERE me.chat_id = ${chat} AND me.user_id = ${me}`;
     const read = async (mark: boolean) => {
-      const member = await this.chats.membership(userId, chatId);
-      const top = Number(
-        (
-          (await this.q('SELECT COALESCE((SELECT chat_seq FROM messages WHERE chat_id = ? ORDER BY chat_seq DESC LIMIT 1), 0) AS top').get(
-            chatId,
-          )) as { top: number }
-        ).top,
-      );
+      const row = (await this.q(memberSql).get({ chat: chatId, me: userId })) as
+        { cleared_seq: number; received_seq: number; top: number; state?: string } | undefined;
+      // Says whether the chat is unknown or someone else's.
+      if (!row) await this.chats.membership(userId, chatId);
+      const member = row!;
+      const top = Number(member.top);
       if (mark) await this.markDelivered(userId, chatId, Number(member.received_seq), top);
       return { member, top };
     };
@@ -107,7 +115,10 @@ export class History extends StorePart {
         });
     // Written out after the commit, so the writes of others need not wait for it; messages sent since
     // were not marked delivered and come with the next fetch or live.
-    const list = await this.historyText.list({ chat: chatId, after: member.cleared_seq, upto: top, base: this.mediaBase() }, form);
+    // A state read before this fetch's own marks committed is not the one its list shows.
+    const state = marked ? seen.member.state : undefined;
+    const args = { chat: chatId, after: member.cleared_seq, upto: top, base: this.mediaBase() };
+    const list = await this.historyText.list(state === undefined ? args : { ...args, state }, form);
     return { list, received: Math.max(top, Number(member.received_seq)) };
   }
 
@@ -121,7 +132,7 @@ export class History extends StorePart {
     const received = await this.deliver(userId, chatId, state, before - 1, alsoWrite);
     const rows = await this.q(
       `SELECT ${this.historyText.messageJson}, m.chat_seq AS s FROM messages m
-       WHERE m.chat_id = @chat AND m.chat_seq < @before AND m.chat_seq > @after ORDER BY m.chat_seq DESC LIMIT @n`,
+       WHERE m.chat_id = ${this.textParam('@chat')} AND m.chat_seq < @before AND m.chat_seq > @after ORDER BY m.chat_seq DESC LIMIT ${countParam(this.sql.dialect, '@n')}`,
     ).all<{ json: string; s: number }>({ chat: chatId, before, after: state.cleared_seq, n: limit + 1, base: this.mediaBase() });
     const hasMore = rows.length > limit;
     if (hasMore) rows.pop();
@@ -141,7 +152,7 @@ export class History extends StorePart {
     if (from.change < state.change) {
       rows = await this.q(
         `SELECT ${this.historyText.messageJson}, m.chat_seq AS s, m.changed AS c FROM messages m
-         WHERE m.chat_id = @chat AND m.changed > @from AND m.changed <= @to AND +m.chat_seq > @after ORDER BY m.changed LIMIT @n`,
+         WHERE m.chat_id = ${this.textParam('@chat')} AND m.changed > @from AND m.changed <= @to AND +m.chat_seq > @after ORDER BY m.changed LIMIT ${countParam(this.sql.dialect, '@n')}`,
       ).all({ chat: chatId, from: from.change, to: state.change, after: state.cleared_seq, n: PAGE_MAX + 1, base: this.mediaBase() });
     }
     const hasMore = rows.length > PAGE_MAX;
@@ -161,9 +172,9 @@ export class History extends StorePart {
       const member = await this.chats.membership(userId, chatId);
       const top = Number(
         (
-          (await this.q('SELECT COALESCE((SELECT chat_seq FROM messages WHERE chat_id = ? ORDER BY chat_seq DESC LIMIT 1), 0) AS top').get(
-            chatId,
-          )) as { top: number }
+          (await this.q(
+            `SELECT COALESCE((SELECT chat_seq FROM messages WHERE chat_id = ${this.textParam()} ORDER BY chat_seq DESC LIMIT 1), 0) AS top`,
+          ).get(chatId)) as { top: number }
         ).top,
       );
       // Nothing past the newest message can have been received.
@@ -173,7 +184,7 @@ export class History extends StorePart {
   }
 
   private async state(userId: string, chatId: string): Promise<ChatState> {
-    const row = (await this.q(STATE_SQL).get({ chat: chatId, me: userId })) as ChatState | undefined;
+    const row = (await this.q(stateSql(this.sql.dialect)).get({ chat: chatId, me: userId })) as ChatState | undefined;
     if (!row) {
       // Says whether the chat is unknown or someone else's.
       await this.chats.membership(userId, chatId);

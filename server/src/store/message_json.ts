@@ -116,7 +116,14 @@ export const LIST_IN_ONE_TEXT_MAX = 16 * 1024 * 1024;
 // when they come from a reader thread), or each message's text. Each database has its own fastest way.
 // With `form`, a database may instead write out the whole answer around the list.
 export interface HistoryText {
-  list(args: { chat: string; after: number; upto: number; base: string }, form?: AnswerForm): Promise<Buffer | string | string[] | WrittenAnswer>;
+  // `state`: the `stateColumn` as read with `upto`, after any delivery marks of the fetch had committed.
+  list(
+    args: { chat: string; after: number; upto: number; base: string; state?: string },
+    form?: AnswerForm,
+  ): Promise<Buffer | string | string[] | WrittenAnswer>;
+  // Where whole answers are kept across processes: a column `state` of a statement with the parameter
+  // @chat, whose text changes whenever anything a history of that chat shows may have.
+  readonly stateColumn?: string;
   // One message's JSON text as this database writes it, as a column `json` of a query over `messages m`.
   readonly messageJson: string;
 }

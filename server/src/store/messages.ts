@@ -84,7 +84,7 @@ export class Messages extends StorePart {
     return (
       (await this.q(
         `SELECT * FROM messages
-         WHERE chat_id = ? AND chat_seq > ? AND deleted_at IS NULL AND type IN ('image', 'video')
+         WHERE chat_id = ${this.textParam()} AND chat_seq > ? AND deleted_at IS NULL AND type IN ('image', 'video')
          ORDER BY chat_seq`,
       ).all(chatId, member.cleared_seq)) as MessageRow[]
     ).map((row) => JSON.stringify(this.json(row)));
@@ -257,8 +257,8 @@ export class Messages extends StorePart {
 
   private async visibleMessage(userId: string, messageId: string): Promise<MessageRow> {
     const row = (await this.q(
-      `SELECT m.* FROM messages m JOIN chat_members cm ON cm.chat_id = m.chat_id AND cm.user_id = ?
-       WHERE m.id = ?`,
+      `SELECT m.* FROM messages m JOIN chat_members cm ON cm.chat_id = m.chat_id AND cm.user_id = ${this.textParam()}
+       WHERE m.id = ${this.textParam()}`,
     ).get(userId, messageId)) as MessageRow | undefined;
     if (!row) throw notFound('Message not found');
     return row;
@@ -274,9 +274,9 @@ export class Messages extends StorePart {
   // never gets a smaller one (a device that asks what changed since a number would miss it).
   private async nextChange(chatId: string): Promise<number> {
     await this.sql.lock(`chat ${chatId}`);
-    const last = (await this.q('SELECT COALESCE((SELECT changed FROM messages WHERE chat_id = ? ORDER BY changed DESC LIMIT 1), 0) AS last').get(
-      chatId,
-    )) as {
+    const last = (await this.q(
+      `SELECT COALESCE((SELECT changed FROM messages WHERE chat_id = ${this.textParam()} ORDER BY changed DESC LIMIT 1), 0) AS last`,
+    ).get(chatId)) as {
       last: number;
     };
     return Number(last.last) + 1;

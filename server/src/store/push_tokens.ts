@@ -14,9 +14,9 @@ export class PushTokens extends StorePart {
       ).run(token, userId, this.now());
       await this.q(
         `DELETE FROM push_tokens WHERE user_id = ? AND token NOT IN
-           (SELECT token FROM push_tokens WHERE user_id = ? ORDER BY updated_at DESC, rowid DESC LIMIT ${PUSH_TOKENS_PER_USER})`,
+           (SELECT token FROM push_tokens WHERE user_id = ${this.textParam()} ORDER BY updated_at DESC, rowid DESC LIMIT ${PUSH_TOKENS_PER_USER})`,
         `DELETE FROM push_tokens WHERE user_id = ? AND token NOT IN
-           (SELECT token FROM push_tokens WHERE user_id = ? ORDER BY updated_at DESC, n DESC LIMIT ${PUSH_TOKENS_PER_USER})`,
+           (SELECT token FROM push_tokens WHERE user_id = ${this.textParam()} ORDER BY updated_at DESC, n DESC LIMIT ${PUSH_TOKENS_PER_USER})`,
       ).run(userId, userId);
     });
   }
@@ -30,7 +30,7 @@ export class PushTokens extends StorePart {
 
   async pushTokens(userId: string): Promise<string[]> {
     return (
-      (await this.q('SELECT token FROM push_tokens WHERE user_id = ? ORDER BY updated_at DESC').all(userId)) as {
+      (await this.q(`SELECT token FROM push_tokens WHERE user_id = ${this.textParam()} ORDER BY updated_at DESC`).all(userId)) as {
         token: string;
       }[]
     ).map((r) => r.token);

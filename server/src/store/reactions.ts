@@ -44,9 +44,9 @@ export class Reactions extends StorePart {
       if (mine === on) return { message: this.json(row), changed: false };
       const next: Reaction[] = on ? [...list, { user_id: userId, emoji: HEART }] : list.filter((r) => r.user_id !== userId);
       const reactions = next.length === 0 ? null : JSON.stringify(next);
-      const last = (await this.q('SELECT COALESCE((SELECT changed FROM messages WHERE chat_id = ? ORDER BY changed DESC LIMIT 1), 0) AS last').get(
-        row.chat_id,
-      )) as {
+      const last = (await this.q(
+        `SELECT COALESCE((SELECT changed FROM messages WHERE chat_id = ${this.textParam()} ORDER BY changed DESC LIMIT 1), 0) AS last`,
+      ).get(row.chat_id)) as {
         last: number;
       };
       const changed = Number(last.last) + 1;

@@ -39,7 +39,7 @@ export class SignInCodes extends StorePart {
       // A number locked against guessing still gets codes (within the hourly bounds): whoever asks for
       // one may use it from where they asked, so strangers cannot lock its owner out.
       const last = (await this.q(
-        'SELECT id, created_at, expires_at, consumed_at FROM login_codes WHERE phone = ? ORDER BY created_at DESC, id DESC LIMIT 1',
+        `SELECT id, created_at, expires_at, consumed_at FROM login_codes WHERE phone = ${this.textParam()} ORDER BY created_at DESC, id DESC LIMIT 1`,
       ).get(phone)) as { id: number; created_at: number; expires_at: number; consumed_at: number | null } | undefined;
       if (last && now - last.created_at < this.policy.resendIntervalMs) {
         const resendInMs = this.policy.resendIntervalMs - (now - last.created_at);
@@ -119,14 +119,14 @@ export class SignInCodes extends StorePart {
       type CodeRow = { id: number; code_hash: string; created_at: number; expires_at: number; consumed_at: number | null };
       // The caller's own code when they asked for one, else the number's latest (its owner signing in on
       // another device).
-      const own = (await this.q('SELECT * FROM login_codes WHERE phone = ? AND address = ? ORDER BY created_at DESC, id DESC LIMIT 1').get(
-        phone,
-        address,
-      )) as CodeRow | undefined;
+      const own = (await this.q(
+        `SELECT * FROM login_codes WHERE phone = ${this.textParam()} AND address = ${this.textParam()} ORDER BY created_at DESC, id DESC LIMIT 1`,
+      ).get(phone, address)) as CodeRow | undefined;
       const stranger = own === undefined;
       const row =
         own ??
-        ((await this.q('SELECT * FROM login_codes WHERE phone = ? ORDER BY created_at DESC, id DESC LIMIT 1').get(phone)) as CodeRow | undefined);
+        ((await this.q(`SELECT * FROM login_codes WHERE phone = ${this.textParam()} ORDER BY created_at DESC, id DESC LIMIT 1`).get(phone)) as
+          CodeRow | undefined);
       if (!row || row.consumed_at !== null) return { error: badRequest('Invalid code') };
       if (now >= row.expires_at) return { error: badRequest('Code expired, request a new one') };
       const locked = stranger ? await this.lockedFor(phone, now) : 0;

@@ -49,7 +49,7 @@ export class Users extends StorePart {
     return (
       (await this.q(
         `SELECT 1 FROM chats c JOIN messages m ON m.chat_id = c.id
-         WHERE c.pair_key = ? AND m.sender_id = ? LIMIT 1`,
+         WHERE c.pair_key = ${this.textParam()} AND m.sender_id = ${this.textParam()} LIMIT 1`,
       ).get(pairKey(viewerId, user.id), user.id)) !== undefined
     );
   }
@@ -96,9 +96,9 @@ export class Users extends StorePart {
     if (viewerId === userId) return true;
     return (
       (await this.q(
-        `SELECT 1 FROM chats c JOIN chat_members cm ON cm.chat_id = c.id AND cm.user_id = @user
-         WHERE c.pair_key = @pair AND cm.listed = 1
-           AND EXISTS (SELECT 1 FROM messages m WHERE m.chat_id = c.id AND m.sender_id = @user)`,
+        `SELECT 1 FROM chats c JOIN chat_members cm ON cm.chat_id = c.id AND cm.user_id = ${this.textParam('@user')}
+         WHERE c.pair_key = ${this.textParam('@pair')} AND cm.listed = 1
+           AND EXISTS (SELECT 1 FROM messages m WHERE m.chat_id = c.id AND m.sender_id = ${this.textParam('@user')})`,
       ).get({ user: userId, pair: pairKey(viewerId, userId) })) !== undefined
     );
   }
@@ -140,7 +140,7 @@ export class Users extends StorePart {
     // Names that start with the query come first, so the limit never cuts them off.
     return (await this.q(
       `SELECT * FROM users
-       WHERE deleted_at IS NULL AND id <> ? AND name_fold LIKE ? ESCAPE '\\'
+       WHERE deleted_at IS NULL AND id <> ? AND name_fold LIKE ${this.textParam()} ESCAPE '\\'
        ORDER BY name_fold LIKE ? ESCAPE '\\' DESC, name_fold, id LIMIT ${SEARCH_LIMIT}`,
     ).all(viewerId, likePattern(query), prefixPattern(query))) as UserRow[];
   }
@@ -192,7 +192,7 @@ export class Users extends StorePart {
       `SELECT DISTINCT u.* FROM chat_members mine
        JOIN chat_members other ON other.chat_id = mine.chat_id AND other.user_id <> mine.user_id
        JOIN users u ON u.id = other.user_id
-       WHERE mine.user_id = ? AND mine.listed = 1 AND u.deleted_at IS NULL
+       WHERE mine.user_id = ${this.textParam()} AND mine.listed = 1 AND u.deleted_at IS NULL
        ORDER BY u.name_fold, u.id`,
     ).all(userId)) as UserRow[];
   }

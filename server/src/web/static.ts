@@ -1,10 +1,10 @@
 import { createHash } from 'node:crypto';
 import { existsSync, readFileSync, realpathSync, statSync } from 'node:fs';
 import { readdir, stat, writeFile, readFile } from 'node:fs/promises';
+import { createRequire } from 'node:module';
 import { basename, extname, join, resolve, sep } from 'node:path';
 import { promisify } from 'node:util';
 import { brotliCompress, constants as zlib, gzip } from 'node:zlib';
-import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 const NOT_BUILT_PAGE = `<!doctype html>
@@ -120,6 +120,8 @@ export function registerWebFiles(
   const index = root ? join(root, 'index.html') : null;
   if (root && existsSync(root)) {
     const realRoot = realpathSync(root);
+    // Loaded only here: a server without a web build (an API-only process) goes without it.
+    const fastifyStatic = createRequire(import.meta.url)('@fastify/static') as typeof import('@fastify/static');
     app.register(fastifyStatic, {
       root,
       preCompressed: true,

@@ -3,6 +3,7 @@
 import { LIST_IN_ONE_TEXT_MAX, MESSAGE_JSON_SQL, type HistoryText } from '../../store/message_json.ts';
 import { WrittenAnswer, type AnswerEncoding, type AnswerForm } from '../../http/answer_encoding.ts';
 import type { SqliteSql } from './sql.ts';
+import { textParam } from '../sql.ts';
 import { WrittenCache } from './written_cache.ts';
 import type { ReaderThread } from './reader.ts';
 
@@ -10,7 +11,8 @@ const IN_ONE_SQL = `SELECT CASE WHEN (SELECT COALESCE(SUM(octet_length(text)), 0
      FROM messages WHERE chat_id = @chat AND chat_seq > @after AND chat_seq <= @upto) > ${LIST_IN_ONE_TEXT_MAX} THEN NULL
    ELSE (SELECT COALESCE(group_concat(${MESSAGE_JSON_SQL.replace(/ AS json$/, '')}, ',' ORDER BY m.chat_seq), '')
      FROM messages m WHERE m.chat_id = @chat AND m.chat_seq > @after AND m.chat_seq <= @upto) END AS json`;
-const EACH_SQL = `SELECT ${MESSAGE_JSON_SQL} FROM messages m WHERE m.chat_id = @chat AND m.chat_seq > @after AND m.chat_seq <= @upto ORDER BY m.chat_seq`;
+// Sorted, so its chat is cast for SQLite to keep the plan (see textParam); the one above is planned once as it is.
+const EACH_SQL = `SELECT ${MESSAGE_JSON_SQL} FROM messages m WHERE m.chat_id = ${textParam('sqlite', '@chat')} AND m.chat_seq > @after AND m.chat_seq <= @upto ORDER BY m.chat_seq`;
 
 export class SqliteHistoryText implements HistoryText {
   readonly messageJson = MESSAGE_JSON_SQL;

@@ -27,26 +27,67 @@ export const READER_THREADS = Math.max(1, Math.min(4, availableParallelism() - 1
 
 export class ReaderThread {
   private threads: Thread[] = [];
-  private checkpointer: Worker | null = null;
   private next = 0;
   private readonly pending = new Map<number, { resolve: (answer: Answer) => void; reject: (error: Error) => void }>();
   // Threads started so far: one with the first long read, another whenever all are busy, up to `count`
   // (an idle thread holds about 8 MB, and most servers never read two long lists at once).
   private started = 0;
 
+  // The thread that copies the log back: started with the first commit after a quiet spell, and gone
+  // again once nothing was committed for `checkpointIdleMs` (a thread holds about 8 MB).
+  private checkpointer: Worker | null = null;
+  // A quiet checkpointer's last copy and close: a commit meanwhile starts the next one after it.
+  private closing: Promise<void> | null = null;
+  private commits = 0;
+  // Once a checkpointer failed, or the server stops, no other starts (commits copy the log back then).
+  private checkpointing = true;
+
   constructor(
     private readonly path: string,
-    checkpointMs = 1000,
+    private readonly checkpointMs = 1000,
     private readonly count = READER_THREADS,
+    private readonly checkpointIdleMs = 5000,
   ) {
-    // Without this one, commits copy the log back themselves.
-    const checkpointer = this.worker('checkpoint', path, checkpointMs);
-    this.checkpointer = checkpointer;
-    const stopped = () => {
+    // At once, for what the start-up wrote.
+    this.startCheckpointer();
+  }
+
+  // Each commit of the server's writing connection: the log has something to copy back.
+  committed(): void {
+    this.commits++;
+    if (this.checkpointer === null && this.closing === null && this.checkpointing) this.startCheckpointer();
+  }
+
+  // Whether a checkpoint thread runs now (or is closing).
+  get copying(): boolean {
+    return this.checkpointer !== null || this.closing !== null;
+  }
+
+  private startCheckpointer(): void {
+    const worker = this.worker('checkpoint', this.path, this.checkpointMs);
+    this.checkpointer = worker;
+    let seen = this.commits;
+    let quietFor = 0;
+    const tick = Math.min(this.checkpointMs, this.checkpointIdleMs);
+    const quiet = setInterval(() => {
+      quietFor = this.commits === seen ? quietFor + tick : 0;
+      seen = this.commits;
+      if (quietFor < this.checkpointIdleMs) return;
+      clearInterval(quiet);
       this.checkpointer = null;
-    };
-    checkpointer.on('error', stopped);
-    checkpointer.on('exit', stopped);
+      this.closing = close(worker).then(() => {
+        this.closing = null;
+        if (this.commits !== seen && this.checkpointing) this.startCheckpointer();
+      });
+    }, tick);
+    quiet.unref();
+    worker.on('error', () => {
+      this.checkpointing = false;
+    });
+    worker.on('exit', () => {
+      clearInterval(quiet);
+      if (this.checkpointer === worker) this.checkpointer = null;
+    });
   }
 
   private worker(role: 'read' | 'checkpoint', path: string, checkpointMs = 0): Worker {
@@ -125,17 +166,19 @@ export class ReaderThread {
   }
 
   async stop(): Promise<void> {
+    this.checkpointing = false;
     const workers = this.threads.map((t) => t.worker);
     if (this.checkpointer) workers.push(this.checkpointer);
-    await Promise.all(
-      workers.map(async (worker) => {
-        // Held while it closes, so the process waits for its last copy of the log.
-        worker.ref();
-        // A thread that failed while stopping has stopped all the same.
-        const exited = new Promise((resolve) => worker.once('exit', resolve));
-        worker.postMessage({ type: 'stop' });
-        await exited;
-      }),
-    );
+    await Promise.all([this.closing, ...workers.map(close)]);
   }
+}
+
+// Asks a thread to finish its work and waits until it has.
+async function close(worker: Worker): Promise<void> {
+  // Held while it closes, so the process waits for its last copy of the log.
+  worker.ref();
+  // A thread that failed while stopping has stopped all the same.
+  const exited = new Promise((resolve) => worker.once('exit', resolve));
+  worker.postMessage({ type: 'stop' });
+  await exited;
 }
