@@ -109,11 +109,21 @@ const MARKS_SCRIPT = `(() => {
 
 async function openHome(browser: Browser, server: TestServer, who: SignedInUser, records: Record<string, unknown>[]) {
   const { context, page } = await newPhone(browser);
-  // The refresh gets the same 5,000 chats, so the list stays as large as the cache.
+  await page.addInitScript(MARKS_SCRIPT);
+  // The refresh, once the home is shown, gets the same 5,000 chats, so the list stays as
+  // large as the cache. The route is set only once the page has loaded: while any route is
+  // set, Playwright holds every request of the page (the page and its scripts too) until the
+  // bench's own process lets it go, which delayed the script downloads by 10-15 ms.
+  let routed = false;
+  const early: string[] = [];
+  page.on('request', (r) => {
+    if (!routed && new URL(r.url()).pathname === '/api/chats') early.push(r.url());
+  });
+  await openAppSignedIn(page, server, who, { chats: records });
   const body = JSON.stringify({ chats: records });
   await page.route('**/api/chats', (route) => route.fulfill({ status: 200, contentType: 'application/json', body }));
-  await page.addInitScript(MARKS_SCRIPT);
-  await openAppSignedIn(page, server, who, { chats: records });
+  routed = true;
+  if (early.length > 0) throw new Error("the chats were asked for before the route was set; the refresh would not be the bench's list");
   await page.waitForFunction(() => (window as any).__bench.firstListFrameAt !== null, null, { timeout: 30_000 });
   const marks = (await page.evaluate(() => (window as any).__bench)) as {
     openedAt: number | null;

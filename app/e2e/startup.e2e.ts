@@ -156,3 +156,43 @@ test('the page reads the cached chats and the sealed session while the script lo
   });
   await context.close();
 });
+
+test('the chat home prepared under the splash is laid out there unseen and untouchable, then shown as it stands', async () => {
+  const { context, page } = await newPhone(browser);
+  const cy = await apiSignIn(server, 'Cy');
+  const chats = [{ chat_id: 'c-ahead', participant_ids: [cy.user.id, 'u-ahead'], other_user_name: 'Ahead Of Time', unread_count: 0 }];
+  // The list answer never comes: the cached tile stays.
+  await page.route('**/api/chats', () => {});
+  // The first frame after the home's tile appears while the splash is still up.
+  await page.addInitScript(`(() => {
+    new MutationObserver((_, obs) => {
+      const tile = document.querySelector('[data-testid="chat-tile"]');
+      if (!tile) return;
+      obs.disconnect();
+      requestAnimationFrame(() => {
+        const r = tile.getBoundingClientRect();
+        const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+        window.__ahead = {
+          splashUp: document.querySelector('[data-testid="corvane-logo"]') !== null,
+          height: r.height,
+          visibility: getComputedStyle(tile).visibility,
+          hitsTile: hit !== null && tile.contains(hit),
+        };
+      });
+    }).observe(document, { childList: true, subtree: true });
+  })()`);
+  await openAppSignedIn(page, server, cy, { chats });
+  await page.getByText('Ahead Of Time', { exact: true }).waitFor({ timeout: 10_000 });
+  const ahead = await page.evaluate(() => (window as unknown as { __ahead: unknown }).__ahead);
+  assert.deepEqual(ahead && { ...(ahead as object), height: (ahead as { height: number }).height > 0 }, {
+    splashUp: true,
+    height: true,
+    visibility: 'hidden',
+    hitsTile: false,
+  });
+  // Shown: drawn and tappable where it was laid out.
+  const tile = page.getByTestId('chat-tile').first();
+  assert.equal(await tile.evaluate((el) => getComputedStyle(el).visibility), 'visible');
+  await tile.click({ trial: true, timeout: 5_000 });
+  await context.close();
+});

@@ -1,6 +1,7 @@
-import { memo, useCallback, useDeferredValue, useMemo, type ReactElement } from 'react';
-import { FlatList, Pressable, StyleSheet, Text, View, type ListRenderItemInfo } from 'react-native';
+import { memo, useCallback, useDeferredValue, useLayoutEffect, useMemo, useRef, type ReactElement } from 'react';
+import { FlatList, Pressable, StyleSheet, Text, View, type ListRenderItemInfo, type ViewInstance } from 'react-native';
 import type { ChatItem } from '../../models/chat_item';
+import { keepLaidOutWhileHidden } from '../../platform/laid_out_ahead';
 import { inter } from '../../theme/fonts';
 import { useCorvaneTheme } from '../../theme/use_theme';
 import { AvatarWidget } from '../../widgets/avatar_widget';
@@ -21,6 +22,9 @@ import { ConnectionBar } from '../../widgets/connection_bar';
 export function ChatHomeScreen({ deps }: { deps?: ChatHomeDeps } = {}) {
   const opening = useScreenOpening();
   const state = useScreenState(() => new _ChatHomeScreenState(deps, opening));
+  // Rendered ahead under the splash: laid out there too, so that showing it is one cheap frame.
+  const root = useRef<ViewInstance>(null);
+  useLayoutEffect(() => (opening.shown() ? undefined : keepLaidOutWhileHidden(root.current)), [opening]);
   const theme = useCorvaneTheme();
   const dark = theme.brightness === 'dark';
   // The field shows each keystroke in its next frame; the list follows in the frames after it,
@@ -72,7 +76,7 @@ export function ChatHomeScreen({ deps }: { deps?: ChatHomeDeps } = {}) {
 
   return (
     <Page>
-      <View style={styles.fill} testID="chat-home">
+      <View ref={root} style={styles.fill} testID="chat-home">
         <FlatList
           testID="chat-list"
           data={state._isLoading ? EMPTY : filtered}
