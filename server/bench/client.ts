@@ -3,6 +3,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { Agent, request } from 'node:http';
 import { performance } from 'node:perf_hooks';
+import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 // @ts-expect-error: a plain script without types
 import { serverArguments } from '../../scripts/server_args.mjs';
@@ -180,3 +181,13 @@ export const percentile = (values: number[], p: number) => {
   return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1))] ?? NaN;
 };
 export const ms = (value: number) => `${value.toFixed(value < 10 ? 2 : 1)} ms`;
+
+// A bench server: no web folder, and limits far above what the load asks, so only the load is measured.
+export const benchEnv = (dir: string): Record<string, string> => ({
+  CORVANE_WEB_DIR: join(dir, 'none'),
+  CORVANE_MAX_CONNECTIONS_PER_ADDRESS: '20000',
+  CORVANE_MAX_CONNECTIONS: '20000',
+  CORVANE_LIMIT_SENDS_PER_MINUTE: '1000000000',
+  CORVANE_LIMIT_FORWARDS_PER_MINUTE: '1000000000',
+  CORVANE_LIMIT_NEW_CHATS_PER_MINUTE: '1000000000',
+});

@@ -12,7 +12,7 @@ import { Agent } from 'node:http';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import pg from 'pg';
-import { BenchServer, call } from './client.ts';
+import { BenchServer, benchEnv as ENV, call } from './client.ts';
 import { WalMeter } from './wal_meter.ts';
 import { WireCounter, wireSince } from './pg_wire.ts';
 // @ts-expect-error: a plain script without types
@@ -151,15 +151,6 @@ const rssMb = (pid: number): number => {
   const line = readFileSync(`/proc/${pid}/status`, 'utf8').match(/^VmRSS:\s+(\d+) kB/m);
   return line ? Number(line[1]) / 1024 : NaN;
 };
-
-const ENV = (dir: string) => ({
-  CORVANE_WEB_DIR: join(dir, 'none'),
-  CORVANE_MAX_CONNECTIONS_PER_ADDRESS: '20000',
-  CORVANE_MAX_CONNECTIONS: '20000',
-  CORVANE_LIMIT_SENDS_PER_MINUTE: '1000000000',
-  CORVANE_LIMIT_FORWARDS_PER_MINUTE: '1000000000',
-  CORVANE_LIMIT_NEW_CHATS_PER_MINUTE: '1000000000',
-});
 
 async function prepare(name: string, servers: BenchServer[], agent: Agent, wal: Build['wal']): Promise<Build> {
   const processes = servers.length;

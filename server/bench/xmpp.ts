@@ -14,7 +14,7 @@ import { Agent } from 'node:http';
 import { cpus, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { BenchServer, call, percentile } from './client.ts';
+import { BenchServer, benchEnv as ENV, call, percentile } from './client.ts';
 import { availablePeers, peerCpuMs, startPeer, stopPeer, type Peer } from './xmpp_peers.ts';
 import { XmppSession } from './xmpp_client.mjs';
 
@@ -27,15 +27,6 @@ const PEERS = (process.env.BENCH_XMPP_PEERS ?? 'ejabberd,ejabberd-mnesia,prosody
 const WITH_HISTORY = process.env.BENCH_COMPARE_HISTORY !== '0';
 const HISTORY_SIZE = 1000;
 const PASSWORD = 'bench-password';
-
-const ENV = (dir: string) => ({
-  CORVANE_WEB_DIR: join(dir, 'none'),
-  CORVANE_MAX_CONNECTIONS_PER_ADDRESS: '20000',
-  CORVANE_MAX_CONNECTIONS: '20000',
-  CORVANE_LIMIT_SENDS_PER_MINUTE: '1000000000',
-  CORVANE_LIMIT_FORWARDS_PER_MINUTE: '1000000000',
-  CORVANE_LIMIT_NEW_CHATS_PER_MINUTE: '1000000000',
-});
 
 interface SliceAnswer {
   latencies: number[];
