@@ -15,6 +15,7 @@ import { _ChatListState, type ForwardDeps } from './forward_chat_state';
 function ChatRow({ chat, onTap }: { chat: ChatItem; onTap: (() => void) | undefined }) {
   const ink = useInk();
   return (
+    // Named by what it shows (the avatar's letter, then the name): a separate label has to repeat that text exactly.
     <Pressable testID="forward-chat-row" accessibilityRole="button" disabled={onTap === undefined} onPress={onTap} style={styles.row}>
       <AvatarWidget size={56} borderWidth={2} imageUrl={chat.avatarUrl} initial={chat.initial} />
       <View style={{ width: 18 }} />
