@@ -1,5 +1,5 @@
 import { View } from 'react-native';
-import { abs, Chevron, DeleteIcon, Frame, stroke, type IconProps } from './icons';
+import { abs, DeleteIcon, Frame, stroke, type IconProps } from './icons';
 
 // The symbols of the people screens and the conversation menu, drawn with
 // views in the same way as widgets/icons.tsx.
@@ -67,27 +67,6 @@ export function ContactsIcon({ size, color, testID }: IconProps) {
           borderTopLeftRadius: size * 0.12,
           borderTopRightRadius: size * 0.12,
           backgroundColor: color,
-        })}
-      />
-    </Frame>
-  );
-}
-
-/** A circle crossed by a diagonal bar (block). */
-export function BlockIcon({ size, color, testID }: IconProps) {
-  const w = stroke(size);
-  const d = size * 0.8;
-  return (
-    <Frame size={size} testID={testID}>
-      <View style={{ width: d, height: d, borderRadius: d / 2, borderWidth: w, borderColor: color }} />
-      <View
-        style={abs({
-          width: d,
-          height: w,
-          left: size / 2 - d / 2,
-          top: size / 2 - w / 2,
-          backgroundColor: color,
-          transform: [{ rotate: '-45deg' }],
         })}
       />
     </Frame>
@@ -222,51 +201,6 @@ export function LockOpenIcon({ size, color, testID }: IconProps) {
   );
 }
 
-/** Stacked pictures with a hill (media). */
-export function PhotoLibraryIcon({ size, color, testID }: IconProps) {
-  const w = stroke(size);
-  return (
-    <Frame size={size} testID={testID}>
-      <View
-        style={abs({
-          left: size * 0.08,
-          top: size * 0.24,
-          width: size * 0.62,
-          height: size * 0.62,
-          borderLeftWidth: w,
-          borderBottomWidth: w,
-          borderColor: color,
-        })}
-      />
-      <View
-        style={abs({
-          left: size * 0.26,
-          top: size * 0.08,
-          width: size * 0.62,
-          height: size * 0.62,
-          borderRadius: size * 0.05,
-          borderWidth: w,
-          borderColor: color,
-        })}
-      />
-      <View
-        style={abs({
-          left: size * 0.38,
-          top: size * 0.34,
-          width: 0,
-          height: 0,
-          borderLeftWidth: size * 0.19,
-          borderRightWidth: size * 0.19,
-          borderBottomWidth: size * 0.24,
-          borderLeftColor: 'transparent',
-          borderRightColor: 'transparent',
-          borderBottomColor: color,
-        })}
-      />
-    </Frame>
-  );
-}
-
 /** A bin with sweeping strokes beside it (clear chat). */
 export function DeleteSweepIcon({ size, color, testID }: IconProps) {
   const w = stroke(size);
@@ -279,15 +213,6 @@ export function DeleteSweepIcon({ size, color, testID }: IconProps) {
       {[0.36, 0.52, 0.68].map((top, i) => (
         <View key={top} style={abs({ left: size * 0.04, top: size * top, width: size * (0.18 + 0.06 * i), height: w, backgroundColor: color })} />
       ))}
-    </Frame>
-  );
-}
-
-/** A right-pointing chevron (a row that opens something). */
-export function ChevronRightIcon({ size, color, testID }: IconProps) {
-  return (
-    <Frame size={size} testID={testID}>
-      <Chevron size={size} color={color} dir="right" arm={0.4} inset={0.33} />
     </Frame>
   );
 }

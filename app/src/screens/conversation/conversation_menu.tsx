@@ -4,7 +4,8 @@ import type { Message } from '../../models/message';
 import { ConfirmDialog } from '../../widgets/confirm_dialog';
 import type { IconProps } from '../../widgets/icons';
 import type { Close } from '../../widgets/overlay_host';
-import { BellIcon, BellOffIcon, BlockIcon, CheckCircleIcon, DeleteSweepIcon, PersonIcon, PhotoLibraryIcon } from '../../widgets/people_icons';
+import { BlockIcon, PhotoLibraryIcon } from '../../widgets/icons';
+import { BellIcon, BellOffIcon, CheckCircleIcon, DeleteSweepIcon, PersonIcon } from '../../widgets/people_icons';
 import type { ConversationDeps, ConversationParams } from './conversation_deps';
 import type { HistoryController } from './history_controller';
 

@@ -4,7 +4,8 @@ import { inter } from '../../theme/fonts';
 import { CloseIcon, type IconProps } from '../../widgets/icons';
 import { useInk } from '../../widgets/ink';
 import type { Close } from '../../widgets/overlay_host';
-import { BlockIcon, PersonIcon } from '../../widgets/people_icons';
+import { BlockIcon } from '../../widgets/icons';
+import { PersonIcon } from '../../widgets/people_icons';
 
 export type ContactAction = 'profile' | 'block';
 

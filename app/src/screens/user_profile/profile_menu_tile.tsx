@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { inter } from '../../theme/fonts';
 import type { IconProps } from '../../widgets/icons';
 import { useInk } from '../../widgets/ink';
-import { ChevronRightIcon } from '../../widgets/people_icons';
+import { ChevronRightIcon } from '../../widgets/icons';
 
 /** One action row of a profile: symbol, title and a chevron; the whole row is the button. */
 export function ProfileMenuTile({ icon: Icon, title, onTap }: { icon: (p: IconProps) => ReactNode; title: string; onTap: () => void }) {

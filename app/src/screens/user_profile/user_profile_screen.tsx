@@ -8,7 +8,8 @@ import { AvatarWidget } from '../../widgets/avatar_widget';
 import { ArrowBackIcon, DeleteIcon } from '../../widgets/icons';
 import { useInk, useMutedInk } from '../../widgets/ink';
 import { Page } from '../../widgets/page';
-import { BlockIcon, LockOpenIcon } from '../../widgets/people_icons';
+import { BlockIcon } from '../../widgets/icons';
+import { LockOpenIcon } from '../../widgets/people_icons';
 import { ProfileMenuTile } from './profile_menu_tile';
 import { _UserProfileScreenState, type UserProfileDeps } from './user_profile_state';
 
