@@ -1,13 +1,14 @@
-// A whole chat's history on PostgreSQL (whole_history.ts writes it out; pages use PostgreSQL's own
+// A whole chat's history on PostgreSQL (whole_history.mjs writes it out; pages use PostgreSQL's own
 // text, MESSAGE_JSON_POSTGRES): on the history thread when it runs, else here. A whole history asked for
 // again while nothing it shows has changed is answered with the bytes kept.
-import { MESSAGE_JSON_POSTGRES, type HistoryText } from '../../store/message_json.ts';
-import type { WrittenAnswer, AnswerForm } from '../../http/answer_encoding.ts';
+import { LIST_IN_ONE_TEXT_MAX, MESSAGE_JSON_POSTGRES, type HistoryText, type MessageRow } from '../../store/message_json.ts';
+import { BROTLI_QUALITY, COMPRESS_ABOVE_BYTES, GZIP_LEVEL, WrittenAnswer, type AnswerForm } from '../../http/answer_encoding.ts';
 import type { PostgresSql } from './sql.ts';
 import { HistoryThread, type HistoryList } from './history_thread.ts';
-import { KeptAnswers } from './kept_answers.ts';
-import { answerBytes, ROWS_SQL, STATE_COLUMN, STATE_SQL, wholeKey, writeWhole, type WholeArgs } from './whole_history.ts';
-import type { MessageRow } from '../../store/message_json.ts';
+import { KeptAnswers } from './kept_answers.mjs';
+import { ROWS_SQL, STATE_COLUMN, STATE_SQL, wholeKey, writeWhole, type WholeArgs } from './whole_history.mjs';
+
+const LIMITS = { maxChars: LIST_IN_ONE_TEXT_MAX, above: COMPRESS_ABOVE_BYTES, quality: BROTLI_QUALITY, level: GZIP_LEVEL };
 
 export class PostgresHistoryText implements HistoryText {
   readonly messageJson = MESSAGE_JSON_POSTGRES;
@@ -20,7 +21,7 @@ export class PostgresHistoryText implements HistoryText {
     private readonly sql: PostgresSql,
     withThread = true,
   ) {
-    this.thread = withThread ? new HistoryThread(sql.url, sql.reportError) : null;
+    this.thread = withThread ? new HistoryThread(sql.url, LIMITS, sql.reportError) : null;
   }
 
   async whole(
@@ -54,9 +55,10 @@ export class PostgresHistoryText implements HistoryText {
     const kept = this.kept.get(key, state);
     if (kept) return kept;
     const rows = await this.sql.q(ROWS_SQL).all<MessageRow>({ chat: args.chat, after: args.after, upto: args.upto });
-    const answer = await writeWhole(rows, args.base, form);
-    if (Array.isArray(answer)) return answer;
-    this.kept.keep(key, { state, answer, bytes: answerBytes(answer) });
+    const written = await writeWhole(rows, args.base, form, LIMITS);
+    if ('texts' in written) return written.texts;
+    const answer = form ? new WrittenAnswer(written.bytes, written.encoding ?? null) : written.bytes;
+    this.kept.keep(key, { state, answer, bytes: written.bytes.length });
     return answer;
   }
 

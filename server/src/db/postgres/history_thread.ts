@@ -2,15 +2,18 @@
 // asked for, answered by the server's thread until it is up, and again for good once it has stopped.
 import { Worker } from 'node:worker_threads';
 import { WrittenAnswer, type AnswerEncoding, type AnswerForm } from '../../http/answer_encoding.ts';
-import type { WholeArgs } from './whole_history.ts';
+import { numbered } from '../sql.ts';
+import { ROWS_SQL, STATE_SQL, type WholeArgs, type WholeLimits } from './whole_history.mjs';
 
-export type HistoryJob =
-  | { id: number; type: 'whole'; memberSql: string; chat: string; me: string; base: string; form?: AnswerForm }
+type Numbered = ReturnType<typeof numbered>;
+
+type HistoryJob =
+  | { id: number; type: 'whole'; memberSql: Numbered; chat: string; me: string; base: string; form?: AnswerForm }
   | { id: number; type: 'list'; args: WholeArgs; form?: AnswerForm };
 
 // `none`: no such member; `mark`: delivery marks are due first; else the answer: its bytes (with
 // `encoding` as WrittenAnswer has it, undefined for a plain list) or, too long for one text, each message's.
-export interface HistoryReply {
+interface HistoryReply {
   id: number;
   none?: true;
   mark?: true;
@@ -31,9 +34,11 @@ export class HistoryThread {
   private readonly waiting: ((up: boolean) => void)[] = [];
   private next = 0;
   private readonly pending = new Map<number, Waiter>();
+  private readonly statements = new Map<string, Numbered>();
 
   constructor(
     private readonly url: string,
+    private readonly limits: WholeLimits,
     private readonly reportError: (line: string) => void,
   ) {}
 
@@ -45,7 +50,11 @@ export class HistoryThread {
 
   private start(): void {
     // The server's own loader and flags come along: the worker is TypeScript.
-    const worker = new Worker(new URL('./history_worker.ts', import.meta.url), { workerData: { url: this.url } });
+    const worker = new Worker(new URL('./history_worker.mjs', import.meta.url), {
+      workerData: { url: this.url, limits: this.limits, rowsSql: numbered(ROWS_SQL), stateSql: numbered(STATE_SQL) },
+      // Plain JavaScript: without the server's flags the thread skips loading the TypeScript loader.
+      execArgv: [],
+    });
     worker.unref();
     this.worker = worker;
     worker.on('message', (reply: HistoryReply | { ready: true }) => {
@@ -87,7 +96,9 @@ export class HistoryThread {
 
   // The membership read and, when no marks are due, the whole list.
   async whole(memberSql: string, args: { chat: string; me: string; base: string }, form?: AnswerForm): Promise<HistoryList | 'none' | 'mark'> {
-    const reply = await this.ask({ id: 0, type: 'whole', memberSql, ...args, form });
+    let statement = this.statements.get(memberSql);
+    if (!statement) this.statements.set(memberSql, (statement = numbered(memberSql)));
+    const reply = await this.ask({ id: 0, type: 'whole', memberSql: statement, ...args, form });
     if (reply.none) return 'none';
     if (reply.mark) return 'mark';
     return listOf(reply, form);
