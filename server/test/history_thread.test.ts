@@ -6,7 +6,6 @@ import { PostgresHistoryText } from '../src/db/postgres/history.ts';
 import type { PostgresSql } from '../src/db/postgres/sql.ts';
 import type { AnswerForm } from '../src/http/answer_encoding.ts';
 import { WrittenAnswer } from '../src/http/answer_encoding.ts';
-import { wholeMemberSql } from '../src/store/history.ts';
 import { onPostgres, startServer, type TestServer } from './helpers.ts';
 
 describe('the history thread', { skip: !onPostgres }, () => {
@@ -17,7 +16,7 @@ describe('the history thread', { skip: !onPostgres }, () => {
     server = await startServer();
     const sql = server.sql as PostgresSql;
     onThread = new PostgresHistoryText(sql);
-    here = new PostgresHistoryText(sql, false);
+    here = new PostgresHistoryText(sql, null);
     assert.equal(await onThread.thread!.whenStarted(), true);
   });
   after(async () => {
@@ -76,25 +75,30 @@ describe('the history thread', { skip: !onPostgres }, () => {
       }
     }
 
-    // The membership read and the list in one go: nothing due, marks due, no such member.
-    const memberSql = wholeMemberSql('postgres', onThread.stateColumn);
-    const base = 'https://chat.example.org';
-    for (const form of forms) {
-      const whole = await onThread.whole(memberSql, { chat, me: ben.id, base }, form);
-      assert.ok(whole && whole !== 'mark');
-      assert.deepEqual(bytesOf(whole.list), bytesOf(await here.list({ chat, after: 0, upto: top, base }, form)));
-    }
-    await server.send(ben, chat, 'one more');
-    assert.equal(await onThread.whole(memberSql, { chat, me: asha.id, base }), 'mark');
-    assert.equal(await onThread.whole(memberSql, { chat, me: cara.id, base }), null);
-    assert.equal(await onThread.whole(memberSql, { chat: 'no-such-chat', me: asha.id, base }), null);
-
     // Once the thread has stopped, the server's thread answers the same.
     await onThread.close();
     for (const form of forms) {
-      const args = { chat, after: 0, upto: top + 1, base };
+      const args = { chat, after: 0, upto: 12, base: 'https://chat.example.org' };
       assert.deepEqual(bytesOf(await onThread.list(args, form)), bytesOf(await here.list(args, form)));
     }
-    assert.equal(await onThread.whole(memberSql, { chat, me: ben.id, base }), null);
+    assert.equal(onThread.thread!.running, false);
+  });
+
+  test('a quiet thread goes, and the next history to write starts it again', async () => {
+    const asha = await server.signIn('Asha');
+    const ben = await server.signIn('Ben');
+    const chat = await server.chat(asha, ben);
+    for (let i = 0; i < 30; i++) await server.send(asha, chat, `message ${i} long enough to be compressed`);
+    const quiet = new PostgresHistoryText(server.sql as PostgresSql, { idleMs: 40 });
+    try {
+      for (const upto of [10, 20]) {
+        assert.equal(await quiet.thread!.whenStarted(), true);
+        const args = { chat, after: 0, upto, base: 'https://chat.example.org' };
+        assert.deepEqual(bytesOf(await quiet.list(args, forms[1])), bytesOf(await here.list(args, forms[1])));
+        while (quiet.thread!.running) await new Promise((resolve) => setTimeout(resolve, 20));
+      }
+    } finally {
+      await quiet.close();
+    }
   });
 });

@@ -44,16 +44,6 @@ const stateSql = (dialect: Dialect) => {
   WHERE me.chat_id = ${chat} AND me.user_id = ${me}`;
 };
 
-// The membership, the newest message and (where answers are kept) the chat's state in one read, for a
-// whole history.
-export function wholeMemberSql(dialect: Dialect, stateColumn?: string): string {
-  const [chat, me] = [textParam(dialect, '@chat'), textParam(dialect, '@me')];
-  return `SELECT me.cleared_seq, me.received_seq,
-      COALESCE((SELECT chat_seq FROM messages WHERE chat_id = ${chat} ORDER BY chat_seq DESC LIMIT 1), 0) AS top
-      ${stateColumn ? `, ${stateColumn}` : ''}
-    FROM chat_members me WHERE me.chat_id = ${chat} AND me.user_id = ${me}`;
-}
-
 // A cursor names the chat, the caller's clearing point and the change number answered up to. It grants
 // nothing: every answer is still bounded by the caller's membership and clearing point. The clearing
 // point is written `c` and its chat_seq; the bare number of servers that counted it across all chats
@@ -91,7 +81,12 @@ export class History extends StorePart {
     // The answer as a whole, where the database can write it out so (see HistoryText).
     form?: AnswerForm,
   ): Promise<{ list: Buffer | string | string[] | WrittenAnswer; received: number | null }> {
-    const memberSql = wholeMemberSql(this.sql.dialect, this.historyText.stateColumn);
+    // The membership, the newest message and (where answers are kept) the chat's state in one read.
+    const [chat, me] = [this.textParam('@chat'), this.textParam('@me')];
+    const memberSql = `SELECT me.cleared_seq, me.received_seq,
+        COALESCE((SELECT chat_seq FROM messages WHERE chat_id = ${chat} ORDER BY chat_seq DESC LIMIT 1), 0) AS top
+        ${this.historyText.stateColumn ? `, ${this.historyText.stateColumn}` : ''}
+      FROM chat_members me WHERE me.chat_id = ${chat} AND me.user_id = ${me}`;
     const read = async (mark: boolean) => {
       const row = (await this.q(memberSql).get({ chat: chatId, me: userId })) as
         { cleared_seq: number; received_seq: number; top: number; state?: string } | undefined;
@@ -102,11 +97,8 @@ export class History extends StorePart {
       const moved = mark && (await this.markDelivered(userId, chatId, Number(member.received_seq), top));
       return { member, top, moved };
     };
-    // Mostly there is nothing to mark: then no transaction, which would wait for others' commits. Where
-    // the engine reads whole histories elsewhere, the membership read goes there too.
-    const elsewhere = alsoWrite ? null : await this.historyText.whole?.(memberSql, { chat: chatId, me: userId, base: this.mediaBase() }, form);
-    if (elsewhere && elsewhere !== 'mark') return { list: elsewhere.list, received: null };
-    const seen = alsoWrite || elsewhere === 'mark' ? null : await read(false);
+    // Mostly there is nothing to mark: then no transaction, which would wait for others' commits.
+    const seen = alsoWrite ? null : await read(false);
     const marked = seen && seen.top <= Number(seen.member.received_seq);
     const { member, top, moved } = marked
       ? seen

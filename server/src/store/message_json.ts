@@ -93,14 +93,6 @@ export interface HistoryText {
   readonly stateColumn?: string;
   // One message's JSON text as this database writes it, as a column `json` of a query over `messages m`.
   readonly messageJson: string;
-  // Where whole histories are read elsewhere (PostgreSQL's history thread): `memberSql`, the caller's
-  // membership read with @chat and @me (`cleared_seq`, `received_seq`, `top`, `state`), and when no
-  // delivery marks are due the whole list after it, in one go. 'mark': marks are due; null: answer it
-  // the usual way (no such member, or nothing runs elsewhere).
-  whole?(
-    memberSql: string,
-    args: { chat: string; me: string; base: string },
-    form?: AnswerForm,
-  ): Promise<{ list: Buffer | string[] | WrittenAnswer } | 'mark' | null>;
+  // Threads or connections of its own to let go of when the server stops.
   close?(): Promise<void>;
 }

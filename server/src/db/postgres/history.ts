@@ -1,6 +1,6 @@
 // A whole chat's history on PostgreSQL (whole_history.mjs writes it out; pages use PostgreSQL's own
-// text, MESSAGE_JSON_POSTGRES): on the history thread when it runs, else here. A whole history asked for
-// again while nothing it shows has changed is answered with the bytes kept.
+// text, MESSAGE_JSON_POSTGRES). A whole history asked for again while nothing it shows has changed is
+// answered with the bytes kept; one to write anew is written on the history thread when it runs.
 import { LIST_IN_ONE_TEXT_MAX, MESSAGE_JSON_POSTGRES, type HistoryText, type MessageRow } from '../../store/message_json.ts';
 import { BROTLI_QUALITY, COMPRESS_ABOVE_BYTES, GZIP_LEVEL, WrittenAnswer, type AnswerForm } from '../../http/answer_encoding.ts';
 import type { PostgresSql } from './sql.ts';
@@ -19,47 +19,36 @@ export class PostgresHistoryText implements HistoryText {
 
   constructor(
     private readonly sql: PostgresSql,
-    withThread = true,
+    thread: { idleMs?: number } | null = {},
   ) {
-    this.thread = withThread ? new HistoryThread(sql.url, LIMITS, sql.reportError) : null;
-  }
-
-  async whole(
-    memberSql: string,
-    args: { chat: string; me: string; base: string },
-    form?: AnswerForm,
-  ): Promise<{ list: HistoryList } | 'mark' | null> {
-    if (!this.thread?.available) return null;
-    try {
-      const answer = await this.thread.whole(memberSql, args, form);
-      if (answer === 'none') return null;
-      return answer === 'mark' ? answer : { list: answer };
-    } catch (error) {
-      // Answered here instead.
-      this.sql.reportError(`A history read on its thread failed: ${(error as Error).message}`);
-      return null;
-    }
+    this.thread = thread ? new HistoryThread(sql.url, LIMITS, sql.reportError, thread.idleMs) : null;
   }
 
   async list(args: WholeArgs, form?: AnswerForm): Promise<HistoryList> {
-    if (this.thread?.available) {
-      try {
-        return await this.thread.list(args, form);
-      } catch (error) {
-        this.sql.reportError(`A history read on its thread failed: ${(error as Error).message}`);
-      }
-    }
     const key = wholeKey(args, form);
     // Read before the rows: whatever commits in between shows in the rows and makes the next read differ.
     const state = args.state ?? (await this.sql.q(STATE_SQL).get<{ state: string }>({ chat: args.chat }))!.state;
     const kept = this.kept.get(key, state);
     if (kept) return kept;
+    const answer = await this.write(args, form);
+    if (Array.isArray(answer)) return answer;
+    this.kept.keep(key, { state, answer, bytes: answer instanceof WrittenAnswer ? answer.bytes.length : answer.length });
+    return answer;
+  }
+
+  private async write(args: WholeArgs, form?: AnswerForm): Promise<HistoryList> {
+    if (this.thread?.available) {
+      try {
+        return await this.thread.list(args, form);
+      } catch (error) {
+        // Written here instead.
+        this.sql.reportError(`A history could not be written on its thread: ${(error as Error).message}`);
+      }
+    }
     const rows = await this.sql.q(ROWS_SQL).all<MessageRow>({ chat: args.chat, after: args.after, upto: args.upto });
     const written = await writeWhole(rows, args.base, form, LIMITS);
     if ('texts' in written) return written.texts;
-    const answer = form ? new WrittenAnswer(written.bytes, written.encoding ?? null) : written.bytes;
-    this.kept.keep(key, { state, answer, bytes: written.bytes.length });
-    return answer;
+    return form ? new WrittenAnswer(written.bytes, written.encoding ?? null) : written.bytes;
   }
 
   async close(): Promise<void> {

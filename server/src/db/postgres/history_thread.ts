@@ -1,22 +1,15 @@
-// The server's side of the history thread (history_worker.ts): started with the first whole history
-// asked for, answered by the server's thread until it is up, and again for good once it has stopped.
+// The server's side of the history thread (history_worker.mjs): started with the first whole history
+// to write anew, and gone again after a quiet minute (a thread holds about 13 MB); meanwhile, and for
+// good once it failed, the server's thread writes them itself.
 import { Worker } from 'node:worker_threads';
 import { WrittenAnswer, type AnswerEncoding, type AnswerForm } from '../../http/answer_encoding.ts';
 import { numbered } from '../sql.ts';
-import { ROWS_SQL, STATE_SQL, type WholeArgs, type WholeLimits } from './whole_history.mjs';
+import { ROWS_SQL, type WholeArgs, type WholeLimits } from './whole_history.mjs';
 
-type Numbered = ReturnType<typeof numbered>;
-
-type HistoryJob =
-  | { id: number; type: 'whole'; memberSql: Numbered; chat: string; me: string; base: string; form?: AnswerForm }
-  | { id: number; type: 'list'; args: WholeArgs; form?: AnswerForm };
-
-// `none`: no such member; `mark`: delivery marks are due first; else the answer: its bytes (with
-// `encoding` as WrittenAnswer has it, undefined for a plain list) or, too long for one text, each message's.
+// The answer's bytes (`encoding` as WrittenAnswer has it, undefined for a plain list) or, too long for
+// one text, each message's.
 interface HistoryReply {
   id: number;
-  none?: true;
-  mark?: true;
   bytes?: ArrayBuffer;
   encoding?: AnswerEncoding | null;
   texts?: string[];
@@ -30,17 +23,23 @@ type Waiter = { resolve: (reply: HistoryReply) => void; reject: (error: Error) =
 export class HistoryThread {
   private worker: Worker | null = null;
   private ready = false;
+  // After a failure, or once the server stops.
   private stopped = false;
-  private readonly waiting: ((up: boolean) => void)[] = [];
   private next = 0;
   private readonly pending = new Map<number, Waiter>();
-  private readonly statements = new Map<string, Numbered>();
+  private readonly waiting: ((up: boolean) => void)[] = [];
+  private used = 0;
+  private readonly quiet: NodeJS.Timeout;
 
   constructor(
     private readonly url: string,
     private readonly limits: WholeLimits,
     private readonly reportError: (line: string) => void,
-  ) {}
+    private readonly idleMs = 60_000,
+  ) {
+    this.quiet = setInterval(() => this.letGoIfQuiet(), Math.max(10, idleMs / 4));
+    this.quiet.unref();
+  }
 
   // Whether jobs go to the thread now; the first call starts it.
   get available(): boolean {
@@ -48,18 +47,29 @@ export class HistoryThread {
     return this.ready;
   }
 
+  // Whether a thread runs now (or starts).
+  get running(): boolean {
+    return this.worker !== null;
+  }
+
+  // Whether it is up, once it has started or stopped.
+  whenStarted(): Promise<boolean> {
+    if (this.available || this.stopped) return Promise.resolve(this.ready);
+    return new Promise((resolve) => this.waiting.push(resolve));
+  }
+
   private start(): void {
-    // The server's own loader and flags come along: the worker is TypeScript.
     const worker = new Worker(new URL('./history_worker.mjs', import.meta.url), {
-      workerData: { url: this.url, limits: this.limits, rowsSql: numbered(ROWS_SQL), stateSql: numbered(STATE_SQL) },
+      workerData: { url: this.url, limits: this.limits, rowsSql: numbered(ROWS_SQL) },
       // Plain JavaScript: without the server's flags the thread skips loading the TypeScript loader.
       execArgv: [],
     });
     worker.unref();
     this.worker = worker;
+    this.used = Date.now();
     worker.on('message', (reply: HistoryReply | { ready: true }) => {
       if ('ready' in reply) {
-        this.ready = !this.stopped;
+        this.ready = this.worker === worker;
         this.told();
         return;
       }
@@ -70,70 +80,68 @@ export class HistoryThread {
     });
     worker.on('error', (error) => {
       this.reportError(`The history thread stopped: ${error.message}`);
-      this.gone(error);
+      this.stopped = true;
+      this.gone(worker, error);
     });
-    worker.on('exit', () => this.gone(new Error('the history thread stopped')));
-  }
-
-  // Whether it is up, once it has started or stopped.
-  whenStarted(): Promise<boolean> {
-    if (this.available || this.stopped) return Promise.resolve(this.ready);
-    return new Promise((resolve) => this.waiting.push(resolve));
+    worker.on('exit', () => this.gone(worker, new Error('the history thread stopped')));
   }
 
   private told(): void {
     for (const resolve of this.waiting.splice(0)) resolve(this.ready);
   }
 
-  private gone(error: Error): void {
-    this.ready = false;
-    this.stopped = true;
+  private gone(worker: Worker, error: Error): void {
+    if (this.worker !== worker) return;
     this.worker = null;
-    this.told();
+    this.ready = false;
     for (const waiter of this.pending.values()) waiter.reject(error);
     this.pending.clear();
+    this.told();
   }
 
-  // The membership read and, when no marks are due, the whole list.
-  async whole(memberSql: string, args: { chat: string; me: string; base: string }, form?: AnswerForm): Promise<HistoryList | 'none' | 'mark'> {
-    let statement = this.statements.get(memberSql);
-    if (!statement) this.statements.set(memberSql, (statement = numbered(memberSql)));
-    const reply = await this.ask({ id: 0, type: 'whole', memberSql: statement, ...args, form });
-    if (reply.none) return 'none';
-    if (reply.mark) return 'mark';
-    return listOf(reply, form);
-  }
-
-  async list(args: WholeArgs, form?: AnswerForm): Promise<HistoryList> {
-    return listOf(await this.ask({ id: 0, type: 'list', args, form }), form);
-  }
-
-  private ask(job: HistoryJob): Promise<HistoryReply> {
+  private letGoIfQuiet(): void {
     const worker = this.worker;
-    if (!worker || !this.ready) return Promise.reject(new Error('the history thread is not running'));
+    if (!worker || !this.ready || this.pending.size > 0 || Date.now() - this.used < this.idleMs) return;
+    this.worker = null;
+    this.ready = false;
+    void close(worker);
+  }
+
+  // The rows read and written out there, compressed as `form` asks.
+  async list(args: WholeArgs, form?: AnswerForm): Promise<HistoryList> {
+    const worker = this.worker;
+    if (!worker || !this.ready) throw new Error('the history thread is not running');
+    this.used = Date.now();
     const id = this.next++;
-    return new Promise((resolve, reject) => {
+    const reply = await new Promise<HistoryReply>((resolve, reject) => {
       this.pending.set(id, { resolve, reject });
-      worker.postMessage({ ...job, id });
+      worker.postMessage({ id, args, form });
     });
+    if (reply.texts) return reply.texts;
+    if (!reply.bytes) throw new Error('the history thread answered no list');
+    const bytes = Buffer.from(reply.bytes);
+    return form ? new WrittenAnswer(bytes, reply.encoding ?? null) : bytes;
   }
 
   async close(): Promise<void> {
     this.stopped = true;
-    this.ready = false;
+    clearInterval(this.quiet);
     const worker = this.worker;
-    if (!worker) return;
-    // Held while it closes its connections.
-    worker.ref();
-    const exited = new Promise((resolve) => worker.once('exit', resolve));
-    worker.postMessage({ type: 'stop' });
-    await exited;
+    this.worker = null;
+    this.ready = false;
+    this.told();
+    if (worker) await close(worker);
+    const error = new Error('the history thread stopped');
+    for (const waiter of this.pending.values()) waiter.reject(error);
+    this.pending.clear();
   }
 }
 
-function listOf(reply: HistoryReply, form?: AnswerForm): HistoryList {
-  if (reply.texts) return reply.texts;
-  if (!reply.bytes) throw new Error('the history thread answered no list');
-  const bytes = Buffer.from(reply.bytes);
-  return form ? new WrittenAnswer(bytes, reply.encoding ?? null) : bytes;
+// Asks the thread to close its connections, and waits until it has.
+async function close(worker: Worker): Promise<void> {
+  // Held while it closes.
+  worker.ref();
+  const exited = new Promise((resolve) => worker.once('exit', resolve));
+  worker.postMessage({ type: 'stop' });
+  await exited;
 }

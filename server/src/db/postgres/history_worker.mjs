@@ -1,15 +1,15 @@
-// The history thread (see history_thread.ts): whole histories read on connections of its own and
-// written out and compressed here, so a server thread busy with sends neither queues them behind its
-// pool nor spends its turns on them. Answers are kept here as on the server's thread. Plain
-// JavaScript: without the TypeScript loader the thread takes about 15 MB less.
+// The history thread (see history_thread.ts): a whole history that has to be written anew is read on
+// a connection of its own, written out and compressed here, so that the server's thread, busy with
+// sends, spends none of its turns on it. Plain JavaScript: without the TypeScript loader the thread
+// takes about half the memory.
 import { createHash } from 'node:crypto';
 import { parentPort, workerData } from 'node:worker_threads';
 import pg from 'pg';
-import { KeptAnswers } from './kept_answers.mjs';
-import { wholeKey, writeWhole } from './whole_history.mjs';
+import { writeWhole } from './whole_history.mjs';
 
-// Statements come numbered ($1, $2…) with their parameters' names, from the server's thread.
-const { url, limits, rowsSql, stateSql } = workerData;
+// The rows' statement comes numbered ($1, $2…) with its parameters' names, from the server's thread.
+const { url, limits, rowsSql } = workerData;
+const rowsName = `h${createHash('sha1').update(rowsSql.text).digest('hex').slice(0, 16)}`;
 
 // As the server's pool reads them (driver.ts): 64-bit integers and sums as numbers.
 const INT8 = 20;
@@ -19,7 +19,7 @@ const types = {
 };
 const pool = new pg.Pool({
   connectionString: url,
-  // Two: a fetch need not wait for another's rows, and the database keeps few connections.
+  // Two: one history's rows need not wait for another's to be written out.
   max: 2,
   types,
   connectionTimeoutMillis: 10_000,
@@ -27,47 +27,14 @@ const pool = new pg.Pool({
 });
 pool.on('error', () => {});
 
-const names = new Map();
-async function rows(statement, params) {
-  let name = names.get(statement.text);
-  if (!name) {
-    name = `h${createHash('sha1').update(statement.text).digest('hex').slice(0, 16)}`;
-    names.set(statement.text, name);
-  }
-  const values = statement.names.map((n) => params[n] ?? null);
-  return (await pool.query({ name, text: statement.text, values })).rows;
-}
-
-const kept = new KeptAnswers();
-
-async function list(args, form) {
-  const key = wholeKey(args, form);
-  // Read before the rows: whatever commits in between shows in the rows and makes the next read differ.
-  const state = args.state ?? (await rows(stateSql, { chat: args.chat }))[0].state;
-  const found = kept.get(key, state);
-  if (found) return found;
-  const written = await writeWhole(await rows(rowsSql, args), args.base, form, limits);
-  if (written.texts) return written;
-  kept.keep(key, { state, answer: written, bytes: written.bytes.length });
-  return written;
-}
-
 async function answer(job) {
-  let written;
-  if (job.type === 'whole') {
-    const member = (await rows(job.memberSql, { chat: job.chat, me: job.me }))[0];
-    if (!member) return { id: job.id, none: true };
-    const top = Number(member.top);
-    // Marks are written by the server's thread, in a transaction of its request.
-    if (top > Number(member.received_seq)) return { id: job.id, mark: true };
-    written = await list({ chat: job.chat, after: Number(member.cleared_seq), upto: top, base: job.base, state: member.state }, job.form);
-  } else {
-    written = await list(job.args, job.form);
-  }
+  const values = rowsSql.names.map((name) => job.args[name] ?? null);
+  const { rows } = await pool.query({ name: rowsName, text: rowsSql.text, values });
+  const written = await writeWhole(rows, job.args.base, job.form, limits);
   if (written.texts) return { id: job.id, texts: written.texts };
-  // A copy: the kept answer stays here.
-  const own = new Uint8Array(written.bytes.length);
-  own.set(written.bytes);
+  // Handed over without a copy; a short text lands in the shared pool, which must not be, so it is copied out.
+  const { bytes } = written;
+  const own = bytes.byteOffset === 0 && bytes.buffer.byteLength === bytes.length ? bytes : new Uint8Array(bytes);
   return { id: job.id, bytes: own.buffer, encoding: written.encoding };
 }
 
