@@ -21,6 +21,7 @@ describe('the history thread', { skip: !onPostgres }, () => {
   });
   after(async () => {
     await onThread.close();
+    await here.close();
     await server.close();
   });
 
@@ -76,7 +77,7 @@ describe('the history thread', { skip: !onPostgres }, () => {
     }
 
     // Once the thread has stopped, the server's thread answers the same.
-    await onThread.close();
+    await onThread.thread!.close();
     for (const form of forms) {
       const args = { chat, after: 0, upto: 12, base: 'https://chat.example.org' };
       assert.deepEqual(bytesOf(await onThread.list(args, form)), bytesOf(await here.list(args, form)));

@@ -88,7 +88,8 @@ export class History extends StorePart {
         ${this.historyText.stateColumn ? `, ${this.historyText.stateColumn}` : ''}
       FROM chat_members me WHERE me.chat_id = ${chat} AND me.user_id = ${me}`;
     const read = async (mark: boolean) => {
-      const row = (await this.q(memberSql).get({ chat: chatId, me: userId })) as
+      const query = mark ? this.q(memberSql) : (this.historyText.reads ?? this.sql).q(memberSql);
+      const row = (await query.get({ chat: chatId, me: userId })) as
         { cleared_seq: number; received_seq: number; top: number; state?: string } | undefined;
       // Says whether the chat is unknown or someone else's.
       if (!row) await this.chats.membership(userId, chatId);

@@ -1,6 +1,7 @@
 // A message as the API answers it: built in JavaScript from a row (message_record.mjs), or by the
 // database itself for lists.
 import type { AnswerForm, WrittenAnswer } from '../http/answer_encoding.ts';
+import type { Sql } from '../db/sql.ts';
 
 export type MessageType = 'text' | 'image' | 'video' | 'audio';
 
@@ -93,6 +94,9 @@ export interface HistoryText {
   readonly stateColumn?: string;
   // One message's JSON text as this database writes it, as a column `json` of a query over `messages m`.
   readonly messageJson: string;
+  // Where the database has connections of its own for whole histories' reads outside a transaction, so
+  // that they need not queue behind the transactions of sends.
+  readonly reads?: Sql;
   // Threads or connections of its own to let go of when the server stops.
   close?(): Promise<void>;
 }

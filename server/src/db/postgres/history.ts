@@ -3,7 +3,7 @@
 // answered with the bytes kept; one to write anew is written on the history thread when it runs.
 import { LIST_IN_ONE_TEXT_MAX, MESSAGE_JSON_POSTGRES, type HistoryText, type MessageRow } from '../../store/message_json.ts';
 import { BROTLI_QUALITY, COMPRESS_ABOVE_BYTES, GZIP_LEVEL, WrittenAnswer, type AnswerForm } from '../../http/answer_encoding.ts';
-import type { PostgresSql } from './sql.ts';
+import { PostgresSql } from './sql.ts';
 import { HistoryThread, type HistoryList } from './history_thread.ts';
 import { KeptAnswers } from './kept_answers.mjs';
 import { ROWS_SQL, STATE_COLUMN, STATE_SQL, wholeKey, writeWhole, type WholeArgs } from './whole_history.mjs';
@@ -16,18 +16,22 @@ export class PostgresHistoryText implements HistoryText {
 
   private readonly kept = new KeptAnswers<Buffer | WrittenAnswer>();
   readonly thread: HistoryThread | null;
+  // Two connections (opened with the first read): a fetch of a kept history is one statement, and it
+  // need not wait for one of the pool's connections, which the sends' transactions hold.
+  readonly reads: PostgresSql;
 
   constructor(
     private readonly sql: PostgresSql,
     thread: { idleMs?: number } | null = {},
   ) {
     this.thread = thread ? new HistoryThread(sql.url, LIMITS, sql.reportError, thread.idleMs) : null;
+    this.reads = new PostgresSql(sql.url, 2, sql.reportError);
   }
 
   async list(args: WholeArgs, form?: AnswerForm): Promise<HistoryList> {
     const key = wholeKey(args, form);
     // Read before the rows: whatever commits in between shows in the rows and makes the next read differ.
-    const state = args.state ?? (await this.sql.q(STATE_SQL).get<{ state: string }>({ chat: args.chat }))!.state;
+    const state = args.state ?? (await this.reads.q(STATE_SQL).get<{ state: string }>({ chat: args.chat }))!.state;
     const kept = this.kept.get(key, state);
     if (kept) return kept;
     const answer = await this.write(args, form);
@@ -45,7 +49,7 @@ export class PostgresHistoryText implements HistoryText {
         this.sql.reportError(`A history could not be written on its thread: ${(error as Error).message}`);
       }
     }
-    const rows = await this.sql.q(ROWS_SQL).all<MessageRow>({ chat: args.chat, after: args.after, upto: args.upto });
+    const rows = await this.reads.q(ROWS_SQL).all<MessageRow>({ chat: args.chat, after: args.after, upto: args.upto });
     const written = await writeWhole(rows, args.base, form, LIMITS);
     if ('texts' in written) return written.texts;
     return form ? new WrittenAnswer(written.bytes, written.encoding ?? null) : written.bytes;
@@ -53,5 +57,6 @@ export class PostgresHistoryText implements HistoryText {
 
   async close(): Promise<void> {
     await this.thread?.close();
+    await this.reads.close();
   }
 }
