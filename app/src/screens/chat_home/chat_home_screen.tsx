@@ -1,4 +1,4 @@
-import { memo, useCallback, useDeferredValue, useLayoutEffect, useMemo, useRef, type ReactElement } from 'react';
+import { memo, useCallback, useDeferredValue, useLayoutEffect, useMemo, useRef, useSyncExternalStore, type ReactElement } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View, type ListRenderItemInfo, type ViewInstance } from 'react-native';
 import type { ChatItem } from '../../models/chat_item';
 import { keepLaidOutWhileHidden } from '../../platform/laid_out_ahead';
@@ -26,12 +26,6 @@ export function ChatHomeScreen({ deps }: { deps?: ChatHomeDeps } = {}) {
   const root = useRef<ViewInstance>(null);
   useLayoutEffect(() => (opening.shown() ? undefined : keepLaidOutWhileHidden(root.current)), [opening]);
   const theme = useCorvaneTheme();
-  const dark = theme.brightness === 'dark';
-  // The field shows each keystroke in its next frame; the list follows in the frames after it,
-  // in work React may interrupt when the next key comes.
-  const filtered = useDeferredValue(state._filteredChats);
-  const query = useDeferredValue(state._searchQuery);
-
   const onSearchChanged = useCallback((text: string) => state._onSearchChanged(text), [state]);
   const entryDone = state._animController.isDone;
   const renderItem = useCallback(
@@ -39,21 +33,6 @@ export function ChatHomeScreen({ deps }: { deps?: ChatHomeDeps } = {}) {
     ({ item, index }: ListRenderItemInfo<ChatItem>) => <_ChatRow chat={item} index={entryDone ? 0 : index} state={state} />,
     [state, entryDone],
   );
-
-  let content: ReactElement | null;
-  if (state._isLoading) {
-    content = (
-      <View style={styles.fillCentered} testID="chat-home-loading">
-        <View style={styles.spinnerBox}>
-          <Spinner size="small" color={dark ? theme.colorScheme.onBackground : undefined} />
-        </View>
-      </View>
-    );
-  } else if (filtered.length === 0) {
-    content = query !== '' ? <_NoResults query={query} /> : <_EmptyState />;
-  } else {
-    content = null;
-  }
 
   // The header is drawn again only when what it shows changes, not on every keystroke of the filter.
   const titleColor = theme.colorScheme.onBackground;
@@ -74,30 +53,76 @@ export function ChatHomeScreen({ deps }: { deps?: ChatHomeDeps } = {}) {
     [state, titleColor, userName, avatarUrl, onSearchChanged],
   );
 
-  return (
-    <Page>
-      <View ref={root} style={styles.fill} testID="chat-home">
-        <FlatList
-          testID="chat-list"
-          data={state._isLoading ? EMPTY : filtered}
-          renderItem={renderItem}
-          keyExtractor={keyOf}
-          getItemLayout={itemLayout}
-          ListHeaderComponent={header}
-          ListEmptyComponent={content ?? undefined}
-          contentContainerStyle={styles.listContent}
-          keyboardShouldPersistTaps="handled"
-          alwaysBounceVertical
-          overScrollMode="always"
-          initialNumToRender={10}
-          maxToRenderPerBatch={10}
-          windowSize={3}
-        />
-        {_buildFab(state)}
-      </View>
-    </Page>
+  // A keystroke leaves this tree as it is (the field and the list follow it on their own), so the
+  // page, its background and the button are not drawn again for it.
+  return useMemo(
+    () => (
+      <Page>
+        <View ref={root} style={styles.fill} testID="chat-home">
+          <_HomeList state={state} header={header} renderItem={renderItem} />
+          {_buildFab(state)}
+        </View>
+      </Page>
+    ),
+    [state, header, renderItem],
   );
 }
+
+/**
+ * The list under the header. It follows the screen's state itself: the field shows each keystroke in
+ * its next frame, and the filtered list follows in the frames after it, in work React may interrupt
+ * when the next key comes.
+ */
+const _HomeList = memo(function _HomeList({
+  state,
+  header,
+  renderItem,
+}: {
+  state: _ChatHomeScreenState;
+  header: ReactElement;
+  renderItem: (info: ListRenderItemInfo<ChatItem>) => ReactElement;
+}) {
+  useSyncExternalStore(state.subscribe, state.getVersion, state.getVersion);
+  const theme = useCorvaneTheme();
+  const dark = theme.brightness === 'dark';
+  const isLoading = state._isLoading;
+  const query = useDeferredValue(state._searchQuery);
+  const filtered = state._filterFor(query);
+  const spinnerColor = dark ? theme.colorScheme.onBackground : undefined;
+
+  return useMemo(() => {
+    let content: ReactElement | undefined;
+    if (isLoading) {
+      content = (
+        <View style={styles.fillCentered} testID="chat-home-loading">
+          <View style={styles.spinnerBox}>
+            <Spinner size="small" color={spinnerColor} />
+          </View>
+        </View>
+      );
+    } else if (filtered.length === 0) {
+      content = query !== '' ? <_NoResults query={query} /> : <_EmptyState />;
+    }
+    return (
+      <FlatList
+        testID="chat-list"
+        data={isLoading ? EMPTY : filtered}
+        renderItem={renderItem}
+        keyExtractor={keyOf}
+        getItemLayout={itemLayout}
+        ListHeaderComponent={header}
+        ListEmptyComponent={content}
+        contentContainerStyle={styles.listContent}
+        keyboardShouldPersistTaps="handled"
+        alwaysBounceVertical
+        overScrollMode="always"
+        initialNumToRender={10}
+        maxToRenderPerBatch={10}
+        windowSize={3}
+      />
+    );
+  }, [isLoading, filtered, query, spinnerColor, renderItem, header]);
+});
 
 const EMPTY: ChatItem[] = [];
 // Rows are keyed by position: a filter keystroke then updates the texts of the rows on screen
