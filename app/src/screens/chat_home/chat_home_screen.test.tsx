@@ -480,6 +480,16 @@ describe('ChatHomeScreen', () => {
     expect(screen.getByText('Anna')).toBeTruthy();
   });
 
+  it('opens the chat a row shows now, after the filter has given the row another chat', async () => {
+    const f = fakes({ cache: ['Anna', 'Ben'] });
+    await render(<ChatHomeScreen deps={f.deps} />);
+    await fireEvent.changeText(screen.getByTestId('search-field'), 'be');
+    expect(screen.getAllByTestId('chat-name').map((n) => n.props.children)).toEqual(['Ben']);
+    await fireEvent.press(screen.getByTestId('chat-tile'));
+    expect(f.pushes.map((p) => (p.params as { name: string }).name)).toEqual(['Ben']);
+    await flush();
+  });
+
   it('opens a conversation on a tap and the delete sheet on a long press', async () => {
     const f = fakes({ cache: ['Anna'] });
     let sheets = 0;

@@ -164,10 +164,17 @@ function _buildFab(state: _ChatHomeScreenState) {
   );
 }
 
-/** One list row: the tile with its callbacks, kept stable so rows only redraw when their chat changes. */
+/**
+ * One list row: the tile with callbacks that stay the same when the row is given another chat
+ * (they read the row's chat as last drawn), so only what shows the chat is drawn again.
+ */
 const _ChatRow = memo(function _ChatRow({ chat, index, state }: { chat: ChatItem; index: number; state: _ChatHomeScreenState }) {
-  const onTap = useCallback(() => void state._openChat(chat), [state, chat]);
-  const onLongPress = useCallback(() => void state._showDeleteChatSheet(chat), [state, chat]);
+  const drawn = useRef(chat);
+  useLayoutEffect(() => {
+    drawn.current = chat;
+  }, [chat]);
+  const onTap = useCallback(() => void state._openChat(drawn.current), [state]);
+  const onLongPress = useCallback(() => void state._showDeleteChatSheet(drawn.current), [state]);
   return <ChatTile chat={chat} index={index} animation={state._animController.value} onTap={onTap} onLongPress={onLongPress} />;
 });
 

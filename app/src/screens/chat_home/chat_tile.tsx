@@ -1,4 +1,4 @@
-import { memo, useMemo } from 'react';
+import { createContext, memo, useContext, useMemo } from 'react';
 import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
 import type { ChatItem } from '../../models/chat_item';
 import { inter } from '../../theme/fonts';
@@ -21,10 +21,6 @@ export interface ChatTileProps {
 
 /** One row of the chat list; fades and slides in over its own stretch of the shared controller. */
 export function ChatTile({ chat, index, animation, onTap, onLongPress }: ChatTileProps) {
-  const theme = useCorvaneTheme();
-  // The near-black name would vanish on the dark page; there it takes the theme's text colour.
-  const dark = theme.brightness === 'dark';
-  const nameColor = dark ? theme.colorScheme.onBackground : NAME_COLOR;
   // Right click, the menu key or Shift+F10 in a browser open the delete sheet a long press opens.
   const contextMenu = useContextMenu(onLongPress);
   const progress = useMemo(
@@ -37,45 +33,64 @@ export function ChatTile({ chat, index, animation, onTap, onLongPress }: ChatTil
       }),
     [animation, index],
   );
-  const frameStyle = useMemo(
-    () => ({ opacity: progress, transform: [{ translateY: progress.interpolate({ inputRange: [0, 1], outputRange: [0.15 * TILE_HEIGHT, 0] }) }] }),
-    [progress],
-  );
-  // The pieces that look the same in every row are the same elements each time, so a row that
-  // changes chat (a filter keystroke) redraws only what shows the chat.
+  // The frame and the pressable hold no chat: a row that changes chat (a filter keystroke) keeps
+  // them as they are and redraws only the body, which takes the chat from the row's context.
+  const frame = useMemo(() => {
+    const style = {
+      opacity: progress,
+      transform: [{ translateY: progress.interpolate({ inputRange: [0, 1], outputRange: [0.15 * TILE_HEIGHT, 0] }) }],
+    };
+    return (
+      <Animated.View testID="chat-tile-frame" style={style}>
+        {/* Named by what it shows, in order: a separate label has to repeat the visible text exactly to pass the accessibility checks. */}
+        <Pressable testID="chat-tile" accessibilityRole="button" onPress={onTap} onLongPress={onLongPress} style={styles.tile} {...contextMenu}>
+          <_TileBody />
+        </Pressable>
+        {DIVIDER}
+      </Animated.View>
+    );
+  }, [progress, onTap, onLongPress, contextMenu]);
+  return <RowChat.Provider value={chat}>{frame}</RowChat.Provider>;
+}
+
+const RowChat = createContext<ChatItem | null>(null);
+
+function _TileBody() {
+  const chat = useContext(RowChat)!;
+  const theme = useCorvaneTheme();
+  // The near-black name would vanish on the dark page; there it takes the theme's text colour.
+  const dark = theme.brightness === 'dark';
+  const nameColor = dark ? theme.colorScheme.onBackground : NAME_COLOR;
+  // The pieces that look the same in every row are the same elements each time.
   return (
-    <Animated.View testID="chat-tile-frame" style={frameStyle}>
-      {/* Named by what it shows, in order: a separate label has to repeat the visible text exactly to pass the accessibility checks. */}
-      <Pressable testID="chat-tile" accessibilityRole="button" onPress={onTap} onLongPress={onLongPress} style={styles.tile} {...contextMenu}>
-        {GAP_24}
-        <_AvatarBlock avatarUrl={chat.avatarUrl} initial={chat.initial} isOnline={chat.isOnline} lastSeen={chat.lastSeen} />
-        {GAP_20}
-        <View style={styles.textBlock}>
-          <View style={styles.firstLine}>
-            <Text testID="chat-name" style={[styles.name, { color: nameColor }]} numberOfLines={1} ellipsizeMode="tail">
-              {chat.name}
-            </Text>
-            {chat.unreadCount > 0 ? (
-              <>
-                <View testID="unread-badge" style={styles.badge}>
-                  <Text style={styles.badgeText}>{String(chat.unreadCount)}</Text>
-                </View>
-                {GAP_8}
-              </>
-            ) : null}
-            <Text style={dark ? styles.timeDark : styles.time} numberOfLines={1}>
-              {chat.time}
-            </Text>
-            {GAP_24}
-          </View>
-          {LINE_GAP}
-          <Text testID="last-message" style={dark ? styles.lastMessageDark : styles.lastMessage} numberOfLines={1} ellipsizeMode="tail">
-            {chat.lastMessage}
+    <>
+      {GAP_24}
+      <_AvatarBlock avatarUrl={chat.avatarUrl} initial={chat.initial} isOnline={chat.isOnline} lastSeen={chat.lastSeen} />
+      {GAP_20}
+      <View style={styles.textBlock}>
+        <View style={styles.firstLine}>
+          <Text testID="chat-name" style={[styles.name, { color: nameColor }]} numberOfLines={1} ellipsizeMode="tail">
+            {chat.name}
           </Text>
+          {chat.unreadCount > 0 ? (
+            <>
+              <View testID="unread-badge" style={styles.badge}>
+                <Text style={styles.badgeText}>{String(chat.unreadCount)}</Text>
+              </View>
+              {GAP_8}
+            </>
+          ) : null}
+          <Text style={dark ? styles.timeDark : styles.time} numberOfLines={1}>
+            {chat.time}
+          </Text>
+          {GAP_24}
         </View>
-      </Pressable>
-      {DIVIDER}
-    </Animated.View>
+        {LINE_GAP}
+        <Text testID="last-message" style={dark ? styles.lastMessageDark : styles.lastMessage} numberOfLines={1} ellipsizeMode="tail">
+          {chat.lastMessage}
+        </Text>
+      </View>
+    </>
   );
 }
 
