@@ -1,6 +1,18 @@
-import { memo, useCallback, useDeferredValue, useLayoutEffect, useMemo, useRef, useSyncExternalStore, type ReactElement } from 'react';
+import {
+  memo,
+  startTransition,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type ReactElement,
+} from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View, type ListRenderItemInfo, type ViewInstance } from 'react-native';
 import type { ChatItem } from '../../models/chat_item';
+import { afterPaint } from '../../platform/after_paint';
 import { keepLaidOutWhileHidden } from '../../platform/laid_out_ahead';
 import { inter } from '../../theme/fonts';
 import { useCorvaneTheme } from '../../theme/use_theme';
@@ -70,7 +82,7 @@ export function ChatHomeScreen({ deps }: { deps?: ChatHomeDeps } = {}) {
 
 /**
  * The list under the header. It follows the screen's state itself: the field shows each keystroke in
- * its next frame, and the filtered list follows in the frames after it, in work React may interrupt
+ * its next frame, and the filtered list follows once that frame is drawn, in work React may interrupt
  * when the next key comes.
  */
 const _HomeList = memo(function _HomeList({
@@ -86,7 +98,7 @@ const _HomeList = memo(function _HomeList({
   const theme = useCorvaneTheme();
   const dark = theme.brightness === 'dark';
   const isLoading = state._isLoading;
-  const query = useDeferredValue(state._searchQuery);
+  const query = useAfterPaint(state._searchQuery);
   const filtered = state._filterFor(query);
   const spinnerColor = dark ? theme.colorScheme.onBackground : undefined;
 
@@ -123,6 +135,16 @@ const _HomeList = memo(function _HomeList({
     );
   }, [isLoading, filtered, query, spinnerColor, renderItem, header]);
 });
+
+/** `value` as it was when the last frame showing it was drawn; a newer one follows in a transition. */
+function useAfterPaint<T>(value: T): T {
+  const [shown, setShown] = useState(value);
+  useEffect(() => {
+    if (Object.is(shown, value)) return undefined;
+    return afterPaint(() => startTransition(() => setShown(value)));
+  }, [value, shown]);
+  return shown;
+}
 
 const EMPTY: ChatItem[] = [];
 // Rows are keyed by position: a filter keystroke then updates the texts of the rows on screen
