@@ -53,6 +53,7 @@ export function guardConnections(server: Server, limits: ConnectionLimits): void
   const perAddress = new Map<string, number>();
   const waitingForHeaders = new WeakMap<Socket, NodeJS.Timeout>();
   const uploads = new Set<Upload>();
+  const uploadOf = new WeakMap<IncomingMessage, Upload>();
   // Connections with no request under way, longest idle first (a Map keeps the order of insertion).
   const idle = new Map<Socket, true>();
   let open = 0;
@@ -98,20 +99,31 @@ export function guardConnections(server: Server, limits: ConnectionLimits): void
     idle.delete(request.socket);
   });
 
+  // Handlers made once, not per request: a POST's body is still on its way when its request comes.
+  function responseClosed(this: ServerResponse): void {
+    const socket = this.req.socket;
+    if (!socket.destroyed) idle.set(socket, true);
+  }
+  function uploadEnded(this: IncomingMessage): void {
+    const upload = uploadOf.get(this);
+    if (upload) uploads.delete(upload);
+  }
   server.on('request', (request: IncomingMessage, response: ServerResponse) => {
     const socket = request.socket;
     idle.delete(socket);
-    response.once('close', () => {
-      if (!socket.destroyed) idle.set(socket, true);
-    });
+    response.on('close', responseClosed);
     // Later requests on a kept-alive connection are held to the server's own headers timeout.
-    clearTimeout(waitingForHeaders.get(socket));
-    if (!hasBody(request) || request.complete) return;
+    const timer = waitingForHeaders.get(socket);
+    if (timer !== undefined) {
+      clearTimeout(timer);
+      waitingForHeaders.delete(socket);
+    }
+    if (request.complete || !hasBody(request)) return;
     const upload: Upload = { request, socket, markAt: Date.now(), markBytes: socket.bytesRead };
     uploads.add(upload);
-    const done = () => uploads.delete(upload);
-    request.once('end', done);
-    request.once('close', done);
+    uploadOf.set(request, upload);
+    request.on('end', uploadEnded);
+    request.on('close', uploadEnded);
   });
 
   const every = Math.max(50, Math.min(1000, limits.bodyRateWindowMs / 4));
