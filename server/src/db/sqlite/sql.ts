@@ -110,6 +110,11 @@ export class SqliteSql implements Sql {
     return statement;
   }
 
+  // BEGIN, COMMIT and the savepoints, prepared once: every send runs several, and `exec` parses each anew.
+  private control(sql: string): void {
+    this.prepared(sql).run();
+  }
+
   // The statement to run a read on outside a transaction: the reading connection's, when there is one.
   private forRead(sql: string): Statement | null {
     if (!this.reads) return null;
@@ -221,17 +226,17 @@ export class SqliteSql implements Sql {
   // `outer` is the transaction this savepoint belongs to: its after-commit work is shared, and what this
   // part queued goes if it is undone.
   private async savepoint<T>(name: string, outer: Tx, work: () => Promise<T>): Promise<T> {
-    this.db.exec(`SAVEPOINT ${name}`);
+    this.control(`SAVEPOINT ${name}`);
     const inner: Tx = name === 'member' ? outer : { depth: outer.depth + 1, done: false, afterCommit: outer.afterCommit, chats: outer.chats };
     const queued = outer.afterCommit.length;
     try {
       const result = await this.context.run(inner, work);
-      this.db.exec(`RELEASE ${name}`);
+      this.control(`RELEASE ${name}`);
       return result;
     } catch (error) {
       if (this.db.inTransaction) {
-        this.db.exec(`ROLLBACK TO ${name}`);
-        this.db.exec(`RELEASE ${name}`);
+        this.control(`ROLLBACK TO ${name}`);
+        this.control(`RELEASE ${name}`);
       }
       outer.afterCommit.length = Math.min(outer.afterCommit.length, queued);
       throw error;
@@ -271,7 +276,7 @@ export class SqliteSql implements Sql {
       commitScheduled: false,
       chats: new Set(),
     };
-    this.db.exec('BEGIN IMMEDIATE');
+    this.control('BEGIN IMMEDIATE');
     this.batch = batch;
     this.enter(batch);
     return batch;
@@ -309,9 +314,9 @@ export class SqliteSql implements Sql {
     }
     this.batch = null;
     try {
-      this.db.exec('COMMIT');
+      this.control('COMMIT');
     } catch (error) {
-      if (this.db.inTransaction) this.db.exec('ROLLBACK');
+      if (this.db.inTransaction) this.control('ROLLBACK');
       this.transactionEnded();
       batch.commit(error);
       return;
