@@ -4,6 +4,13 @@ import { StorePart } from './core.ts';
 
 const PUSH_TOKENS_PER_USER = 10;
 
+// Built once per database, as every send asks.
+const targetsSql = (id: string) =>
+  `SELECT token FROM push_tokens WHERE user_id = ${id}
+     AND NOT EXISTS (SELECT 1 FROM chat_members WHERE chat_id = ${id} AND user_id = ${id} AND muted = 1)
+   ORDER BY updated_at DESC`;
+const TARGETS_SQL = { sqlite: targetsSql(textParam('sqlite')), postgres: targetsSql(textParam('postgres')) };
+
 export class PushTokens extends StorePart {
   async addPushToken(userId: string, token: string): Promise<void> {
     await this.tx(async () => {
@@ -39,12 +46,7 @@ export class PushTokens extends StorePart {
   // The devices to tell about a new message in this chat: none while the chat is muted. One statement,
   // since every send asks.
   async pushTargets(userId: string, chatId: string): Promise<string[]> {
-    const id = textParam(this.sql.dialect);
-    const rows = await this.q(
-      `SELECT token FROM push_tokens WHERE user_id = ${id}
-         AND NOT EXISTS (SELECT 1 FROM chat_members WHERE chat_id = ${id} AND user_id = ${id} AND muted = 1)
-       ORDER BY updated_at DESC`,
-    ).all<{ token: string }>(userId, chatId, userId);
+    const rows = await this.q(TARGETS_SQL[this.sql.dialect]).all<{ token: string }>(userId, chatId, userId);
     return rows.map((r) => r.token);
   }
 }
