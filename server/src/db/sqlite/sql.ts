@@ -133,6 +133,11 @@ export class SqliteSql implements Sql {
     while (this.batch) await this.batch.committed.catch(() => {});
   }
 
+  // What a statement waits for first: null inside a transaction (most statements), or with none open.
+  private turn(): Promise<void> | null {
+    return this.batch && !this.open() ? this.ready() : null;
+  }
+
   // Work scheduled inside a transaction may run after it ended; it then waits like any other.
   inTransaction(): boolean {
     return this.open() !== undefined;
@@ -170,7 +175,8 @@ export class SqliteSql implements Sql {
       get: async <T>(...params: unknown[]) => {
         const read = reading();
         if (read) return read.get(...params) as T | undefined;
-        if (this.batch) await this.ready();
+        const turn = this.turn();
+        if (turn) await turn;
         const row = statement().get(...params) as T | undefined;
         if (this.autocommitted() && !statement().readonly) await this.wrote();
         return row;
@@ -178,19 +184,22 @@ export class SqliteSql implements Sql {
       all: async <T>(...params: unknown[]) => {
         const read = reading();
         if (read) return read.all(...params) as T[];
-        if (this.batch) await this.ready();
+        const turn = this.turn();
+        if (turn) await turn;
         const rows = statement().all(...params) as T[];
         if (this.autocommitted() && !statement().readonly) await this.wrote();
         return rows;
       },
       run: async (...params: unknown[]): Promise<RunResult> => {
-        if (this.batch) await this.ready();
+        const turn = this.turn();
+        if (turn) await turn;
         const info = statement().run(...params);
         if (this.autocommitted()) await this.wrote();
         return { changes: info.changes, lastInsertRowid: Number(info.lastInsertRowid) };
       },
       later: async (...params: unknown[]): Promise<void> => {
-        if (this.batch) await this.ready();
+        const turn = this.turn();
+        if (turn) await turn;
         statement().run(...params);
         if (this.autocommitted()) await this.wrote();
       },
