@@ -53,7 +53,6 @@ export function guardConnections(server: Server, limits: ConnectionLimits): void
   const perAddress = new Map<string, number>();
   const waitingForHeaders = new WeakMap<Socket, NodeJS.Timeout>();
   const uploads = new Set<Upload>();
-  const uploadOf = new WeakMap<IncomingMessage, Upload>();
   // Connections with no request under way, longest idle first (a Map keeps the order of insertion).
   const idle = new Map<Socket, true>();
   let open = 0;
@@ -99,14 +98,10 @@ export function guardConnections(server: Server, limits: ConnectionLimits): void
     idle.delete(request.socket);
   });
 
-  // Handlers made once, not per request: a POST's body is still on its way when its request comes.
+  // Made once, not per request.
   function responseClosed(this: ServerResponse): void {
     const socket = this.req.socket;
     if (!socket.destroyed) idle.set(socket, true);
-  }
-  function uploadEnded(this: IncomingMessage): void {
-    const upload = uploadOf.get(this);
-    if (upload) uploads.delete(upload);
   }
   server.on('request', (request: IncomingMessage, response: ServerResponse) => {
     const socket = request.socket;
@@ -118,12 +113,10 @@ export function guardConnections(server: Server, limits: ConnectionLimits): void
       clearTimeout(timer);
       waitingForHeaders.delete(socket);
     }
+    // A POST's body is usually still on its way. Watched without listeners of its own: the check below
+    // drops the uploads that have ended.
     if (request.complete || !hasBody(request)) return;
-    const upload: Upload = { request, socket, markAt: Date.now(), markBytes: socket.bytesRead };
-    uploads.add(upload);
-    uploadOf.set(request, upload);
-    request.on('end', uploadEnded);
-    request.on('close', uploadEnded);
+    uploads.add({ request, socket, markAt: Date.now(), markBytes: socket.bytesRead });
   });
 
   const every = Math.max(50, Math.min(1000, limits.bodyRateWindowMs / 4));
@@ -136,7 +129,8 @@ export function guardConnections(server: Server, limits: ConnectionLimits): void
     lastCheck = now;
     if (lag > every) for (const upload of uploads) upload.markAt += lag;
     for (const upload of uploads) {
-      if (upload.request.complete || upload.socket.destroyed) {
+      // Read to its end, or closed (its answer went out), or its connection gone.
+      if (upload.request.complete || upload.request.destroyed || upload.socket.destroyed) {
         uploads.delete(upload);
         continue;
       }
