@@ -111,8 +111,19 @@ export class SqliteSql implements Sql {
   }
 
   // BEGIN, COMMIT and the savepoints, prepared once: every send runs several, and `exec` parses each anew.
+  private readonly controls = new Map<string, Statement>();
   private control(sql: string): void {
-    this.prepared(sql).run();
+    let statement = this.controls.get(sql);
+    if (!statement) this.controls.set(sql, (statement = this.db.prepare(sql)));
+    statement.run();
+  }
+
+  // A savepoint's three statements by its name, so their texts are not put together on every use.
+  private readonly savepointSql = new Map<string, { save: string; release: string; rollback: string }>();
+  private savepointTexts(name: string): { save: string; release: string; rollback: string } {
+    let texts = this.savepointSql.get(name);
+    if (!texts) this.savepointSql.set(name, (texts = { save: `SAVEPOINT ${name}`, release: `RELEASE ${name}`, rollback: `ROLLBACK TO ${name}` }));
+    return texts;
   }
 
   // The statement to run a read on outside a transaction: the reading connection's, when there is one.
@@ -235,17 +246,18 @@ export class SqliteSql implements Sql {
   // `outer` is the transaction this savepoint belongs to: its after-commit work is shared, and what this
   // part queued goes if it is undone.
   private async savepoint<T>(name: string, outer: Tx, work: () => Promise<T>): Promise<T> {
-    this.control(`SAVEPOINT ${name}`);
+    const texts = this.savepointTexts(name);
+    this.control(texts.save);
     const inner: Tx = name === 'member' ? outer : { depth: outer.depth + 1, done: false, afterCommit: outer.afterCommit, chats: outer.chats };
     const queued = outer.afterCommit.length;
     try {
       const result = await this.context.run(inner, work);
-      this.control(`RELEASE ${name}`);
+      this.control(texts.release);
       return result;
     } catch (error) {
       if (this.db.inTransaction) {
-        this.control(`ROLLBACK TO ${name}`);
-        this.control(`RELEASE ${name}`);
+        this.control(texts.rollback);
+        this.control(texts.release);
       }
       outer.afterCommit.length = Math.min(outer.afterCommit.length, queued);
       throw error;
