@@ -355,7 +355,8 @@ export class SqliteSql implements Sql {
 
   // Told as the row changes, and again after the transaction that changed it ends: until its commit the
   // reading connection still answers the old row, which a reader may have kept meanwhile.
-  watch(table: string, column: string, changed: (key: string) => void): void {
+  // With `inserts`, new rows are told too, and an update tells the new value beside the old one.
+  watch(table: string, column: string, changed: (key: string) => void, inserts = false): void {
     const watcher = this.watchers.push(changed) - 1;
     if (watcher === 0) {
       this.db.function('corvane_row_changed', { deterministic: false, directOnly: true }, (w: unknown, key: unknown) => {
@@ -363,11 +364,17 @@ export class SqliteSql implements Sql {
         return null;
       });
     }
+    const tell = (row: 'OLD' | 'NEW') => `SELECT corvane_row_changed(${watcher}, ${row}.${column});`;
+    const events: [string, string][] = [
+      ['UPDATE', inserts ? `${tell('OLD')} ${tell('NEW')}` : tell('OLD')],
+      ['DELETE', tell('OLD')],
+      ...(inserts ? [['INSERT', tell('NEW')] as [string, string]] : []),
+    ];
     // Temporary triggers: this connection's own, never part of the file's schema.
-    for (const event of ['UPDATE', 'DELETE']) {
+    for (const [event, body] of events) {
       this.db.exec(
         `CREATE TEMP TRIGGER corvane_watch_${watcher}_${event.toLowerCase()} AFTER ${event} ON main.${table}
-         BEGIN SELECT corvane_row_changed(${watcher}, OLD.${column}); END`,
+         BEGIN ${body} END`,
       );
     }
   }
