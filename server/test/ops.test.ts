@@ -98,6 +98,7 @@ describe('the access line', () => {
     { request_id: 'balancer-42', method: 'POST', route: '/api/chats/:id/messages', status: 201, ms: 1.3 },
     { request_id: '6b0c3c7e-4a35-4b8e-9d59-0d1f5f3c2a11', method: 'GET', route: null, status: 404, ms: 0 },
     { request_id: 'a.b:c_d-e', method: 'DELETE', route: '/api/messages/:id', status: 500, ms: 1234.5 },
+    { request_id: 'x', method: 'GET', route: '/api/health', status: 200, ms: NaN },
   ];
   test('is the line pino writes for the same fields, level and message, and is left out below its level', () => {
     for (const level of ['info', 'warn'] as const) {

@@ -89,7 +89,7 @@ export function accessLogger(
     if (!pino.isLevelEnabled('info')) return;
     line(
       `{"level":${level},"time":${Date.now()}${base},"request_id":${JSON.stringify(f.request_id)},"method":${JSON.stringify(f.method)},` +
-        `"route":${f.route === null ? 'null' : JSON.stringify(f.route)},"status":${f.status},"ms":${f.ms},"msg":"request"}\n`,
+        `"route":${f.route === null ? 'null' : JSON.stringify(f.route)},"status":${f.status},"ms":${Number.isFinite(f.ms) ? f.ms : null},"msg":"request"}\n`,
     );
   };
 }
