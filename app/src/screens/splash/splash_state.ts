@@ -34,6 +34,10 @@ export interface SplashDeps {
   pageSplash?: PageSplash;
   /** Work for the sign-up screen done while the splash waits; `stop` ends it as the splash leaves. */
   signUpAhead?: { start(): void; stop(): void };
+  /** Settles once the navigator, mounted under the splash after its first frame, can navigate. */
+  navigatorReady?: () => Promise<void>;
+  /** Takes the splash off the stack, in the same frame as the navigation that follows it. */
+  uncover?: () => void;
 }
 
 const defaultDeps: SplashDeps = {
@@ -49,6 +53,8 @@ const defaultDeps: SplashDeps = {
   },
   pageSplash,
   signUpAhead,
+  navigatorReady: () => appNavigator.whenReady(),
+  uncover: () => appNavigator.uncover(),
 };
 
 export class _SplashScreenState extends ScreenState {
@@ -57,6 +63,8 @@ export class _SplashScreenState extends ScreenState {
   readonly _nameAnimation: Animated.AnimatedInterpolation<number>;
   readonly _taglineAnimation: Animated.AnimatedInterpolation<number>;
   private running: Animated.CompositeAnimation | null = null;
+  /** Set as the splash navigates away: the home is then opened, not prepared. */
+  private left = false;
   private readonly startAt: number;
   private faded!: () => void;
   /** Settles when the fades are over: work done after it cannot make them stutter. */
@@ -94,20 +102,29 @@ export class _SplashScreenState extends ScreenState {
     if (!this.mounted) return;
     const hold = new Promise((r) => setTimeout(r, SPLASH_HOLD_MS));
     let holding = true;
-    if (this.deps.isLoggedIn()) void this.fadesOver.then(() => this._prepareHome());
+    if (this.deps.isLoggedIn()) void this.fadesOver.then(() => this.navigatorReady()).then(() => this._prepareHome());
     else void this.fadesOver.then(() => holding && this.mounted && this.deps.signUpAhead?.start());
     await hold;
     holding = false;
     // Dropped as the next screen, which the navigation below starts, takes the splash's place.
     this.deps.signUpAhead?.stop();
     if (!this.mounted) return;
-    if (this.deps.openLoadedAddress?.(this.deps.isLoggedIn())) return;
-    if (this.deps.isLoggedIn()) void this.deps.navigator.replace('ChatHomeScreen');
-    else void this.deps.navigator.replace('SignUpScreen');
+    await this.navigatorReady();
+    if (!this.mounted) return;
+    this.left = true;
+    if (!this.deps.openLoadedAddress?.(this.deps.isLoggedIn())) {
+      if (this.deps.isLoggedIn()) void this.deps.navigator.replace('ChatHomeScreen');
+      else void this.deps.navigator.replace('SignUpScreen');
+    }
+    this.deps.uncover?.();
+  }
+
+  private navigatorReady(): Promise<void> {
+    return this.deps.navigatorReady?.() ?? Promise.resolve();
   }
 
   private _prepareHome(): void {
-    if (!this.mounted) return;
+    if (!this.mounted || this.left) return;
     try {
       this.deps.prepareHome?.();
     } catch {
