@@ -8,15 +8,18 @@ import {
   AboutScreen,
   BlockedUsersScreen,
   ChatConversationScreen,
+  ChatHomeScreen,
   DeleteAccountScreen,
   EditNameScreen,
   ForwardChatScreen,
   MediaGalleryScreen,
   NewChatScreen,
   NotificationsScreen,
+  OtpVerificationScreen,
   PrivacyScreen,
   ProfileScreen,
   SettingsScreen,
+  SignUpScreen,
   UserProfileScreen,
 } from './deferred_screens';
 import { appNavigator, type RootStackParamList } from './navigation';
@@ -24,9 +27,6 @@ import { platform, type SystemBarStyle } from './platform';
 import { keepOfflineShell } from './platform/offline_shell';
 import { initialSafeAreaMetrics } from './platform/window_metrics';
 import { perfMark } from './perf_marks';
-import { ChatHomeScreen } from './screens/chat_home';
-import { OtpVerificationScreen } from './screens/otp_verification';
-import { SignUpScreen } from './screens/signup';
 import { SplashScreen } from './screens/splash';
 import { errorText } from './services/api_service';
 import { CacheService } from './services/cache_service';

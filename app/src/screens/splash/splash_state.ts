@@ -4,6 +4,7 @@ import { ApiService } from '../../services/api_service';
 import { FcmService } from '../../services/fcm_service';
 import { perfMark } from '../../perf_marks';
 import { pageSplash, type PageSplash } from '../../platform/page_splash';
+import { fetchNextScreens } from '../../screens_ahead';
 import { signUpAhead } from '../../sign_up_ahead';
 import { ScreenState } from '../../state/screen_state';
 import { loadInterWeights } from '../../theme/font_files';
@@ -34,6 +35,8 @@ export interface SplashDeps {
   pageSplash?: PageSplash;
   /** Work for the sign-up screen done while the splash waits; `stop` ends it as the splash leaves. */
   signUpAhead?: { start(): void; stop(): void };
+  /** Fetches the code of the screens the splash may open next, while it holds (a browser loads screens on demand). */
+  fetchNextScreens?: (signedIn: boolean) => void;
   /** Settles once the navigator, mounted under the splash after its first frame, can navigate. */
   navigatorReady?: () => Promise<void>;
   /** Takes the splash off the stack, in the same frame as the navigation that follows it. */
@@ -53,6 +56,7 @@ const defaultDeps: SplashDeps = {
   },
   pageSplash,
   signUpAhead,
+  fetchNextScreens,
   navigatorReady: () => appNavigator.whenReady(),
   uncover: () => appNavigator.uncover(),
 };
@@ -101,6 +105,7 @@ export class _SplashScreenState extends ScreenState {
     perfMark('splash-hold');
     if (!this.mounted) return;
     const hold = new Promise((r) => setTimeout(r, SPLASH_HOLD_MS));
+    this.deps.fetchNextScreens?.(this.deps.isLoggedIn());
     let holding = true;
     if (this.deps.isLoggedIn()) void this.fadesOver.then(() => this.navigatorReady()).then(() => this._prepareHome());
     else void this.fadesOver.then(() => holding && this.mounted && this.deps.signUpAhead?.start());
