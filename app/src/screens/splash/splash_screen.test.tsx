@@ -174,6 +174,17 @@ describe('_SplashScreenState', () => {
     },
   );
 
+  it.each([true, false])('fetches the screens it may open next as the hold begins (signed in: %p)', async (loggedIn) => {
+    const { deps, calls } = fakeDeps(loggedIn);
+    deps.fetchNextScreens = (signedIn) => calls.push(`fetch next, signed in: ${signedIn}`);
+    const state = new _SplashScreenState(deps);
+    const done = state._initAndNavigate();
+    await jest.advanceTimersByTimeAsync(0);
+    expect(calls).toEqual(['init', 'token', `fetch next, signed in: ${loggedIn}`]);
+    await jest.advanceTimersByTimeAsync(2000);
+    await done;
+  });
+
   it('leaves the stack covered when closed before the navigator is ready', async () => {
     const { deps, calls } = fakeDeps(true);
     let ready!: () => void;
