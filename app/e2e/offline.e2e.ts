@@ -36,6 +36,21 @@ test('after one visit the app starts without the server: the splash, then the ca
   const manifest = await page.evaluate('fetch(document.querySelector(\'link[rel="manifest"]\').href).then((r) => r.json())');
   assert.equal((manifest as { name: string }).name, 'Corvane');
 
+  // The next start: the page and its start scripts from the worker's cache, the API from the server, past the worker.
+  await page.reload({ waitUntil: 'domcontentloaded', timeout: 60_000 });
+  await page.waitForFunction(() => performance.getEntriesByType('resource').some((r) => r.name.includes('/api/chats')), null, { timeout: 30_000 });
+  const sources = (await page.evaluate(`[performance.getEntriesByType('navigation')[0], ...performance.getEntriesByType('resource')]
+    .map((r) => [new URL(r.name).pathname, r.deliveryType, r.workerFinalSourceType])
+    .filter(([p]) => p === '/' || p.startsWith('/_expo/static/js/') || p.startsWith('/api/'))`)) as [string, string, string][];
+  assert.ok(
+    sources.some(([p]) => p.endsWith('.js')),
+    'the start scripts are listed',
+  );
+  for (const [address, delivery, source] of sources) {
+    if (address.startsWith('/api/')) assert.equal(source, 'network', address);
+    else assert.equal(delivery, 'cache-storage', address);
+  }
+
   // A new build on the server, without a chunk of the old one: the next visit checks the worker and takes the new shell, without asking.
   const chunks = path.join(webDir, '_expo/static/js/web');
   const gone = readdirSync(chunks).find((f) => /^about_screen-[0-9a-f]+\.js$/.test(f));
@@ -55,11 +70,11 @@ test('after one visit the app starts without the server: the splash, then the ca
     const claimed = () => navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true });
     navigator.serviceWorker.getRegistration().then((r) => (r.installing || r.waiting ? claimed() : r.addEventListener('updatefound', claimed, { once: true })));
   })`);
-  // The page still running the old build gets that build's chunk, which the server no longer has.
-  const chunk = (await page.evaluate(`fetch('/_expo/static/js/web/${gone}').then((r) => [r.status, r.headers.get('content-type')])`)) as [
-    number,
-    string,
-  ];
+  // The page still running the old build gets that build's chunk, which the server no longer has
+  // (past the HTTP cache, which may still hold it too).
+  const chunk = (await page.evaluate(
+    `fetch('/_expo/static/js/web/${gone}', { cache: 'no-store' }).then((r) => [r.status, r.headers.get('content-type')])`,
+  )) as [number, string];
   assert.equal(chunk[0], 200);
   assert.match(chunk[1], /javascript/);
   await page.reload({ waitUntil: 'domcontentloaded', timeout: 60_000 });
