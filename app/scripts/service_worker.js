@@ -7,7 +7,8 @@
 const { build, files } = self.__corvaneShell;
 const PREFIX = 'corvane-shell-';
 const CACHE = `${PREFIX}${build}`;
-// The page is kept under "/", the address the app starts at.
+// Kept under "/": a navigation to the start address is answered from the cache by the browser
+// itself, without starting this worker.
 const PAGE = '/';
 const KEPT = new Set(files);
 // Under these the names carry their content's hash: a copy from any build is right.
@@ -19,14 +20,25 @@ const API = /^\/api(?:\/|$)/;
 const stored = (path) => (HASHED.test(path) ? path : new Request(path, { cache: 'no-cache' }));
 
 self.addEventListener('install', (event) => {
-  // The browser answers these without the worker: the API always from the network, the build's
-  // scripts and fonts from the caches (from the network on a miss). The page still comes through
-  // the worker: after a navigation it answers, the browser looks for a new worker.
+  // The browser answers these without starting the worker, so a start runs no worker code: the
+  // API always from the network; the page from this build's cache, the scripts, fonts and icons
+  // from the caches (each from the network on a miss). Such a navigation does not make the
+  // browser look for a new worker: the page asks (platform/offline_shell.web.ts).
   if (typeof event.addRoutes === 'function') {
     event
       .addRoutes([
         { condition: { urlPattern: { pathname: '/api{/*}?' } }, source: 'network' },
-        { condition: { or: [{ urlPattern: { pathname: '/_expo/static/*' } }, { urlPattern: { pathname: '/fonts/*' } }] }, source: 'cache' },
+        { condition: { urlPattern: { pathname: PAGE }, requestMode: 'navigate' }, source: { cacheName: CACHE } },
+        {
+          condition: {
+            or: [
+              { urlPattern: { pathname: '/_expo/static/*' } },
+              { urlPattern: { pathname: '/fonts/*' } },
+              { urlPattern: { pathname: '/icons/*' } },
+            ],
+          },
+          source: 'cache',
+        },
       ])
       .catch(() => {});
   }
