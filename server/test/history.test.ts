@@ -302,6 +302,33 @@ describe('delivered marks', () => {
     );
   });
 
+  test('a whole history delivers what it holds, and the sender hears of it once', async () => {
+    const [asha, ben, chatId] = await pair();
+    const socket = await LiveClient.signedIn(server, asha);
+    sockets.push(socket);
+    await sendAll(asha, chatId, ['one', 'two']);
+    assert.deepEqual(
+      (await part(ben, chatId, '')).messages.map((m: any) => m.status),
+      ['delivered', 'delivered'],
+    );
+    // Fetched again with nothing new: no mark, no event.
+    await part(ben, chatId, '');
+    await sendAll(asha, chatId, ['three']);
+    await part(ben, chatId, '');
+    await part(ben, chatId, '');
+    await marker(server, asha, [socket]);
+    assert.deepEqual(
+      socket
+        .events()
+        .filter((e) => e.type === 'message_status' && e.reader_id === ben.id)
+        .map((e) => [e.status, e.seq]),
+      [
+        ['delivered', 2],
+        ['delivered', 3],
+      ],
+    );
+  });
+
   test('the live "received" frame delivers up to its seq; bad or foreign frames change nothing', async () => {
     const [asha, ben, chatId] = await pair();
     const [, , elsewhere] = await pair();

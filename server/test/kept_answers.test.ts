@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import { KeptAnswers } from '../src/db/postgres/kept_answers.ts';
+import { KeptAnswers } from '../src/db/postgres/kept_answers.mjs';
 
 const keep = (kept: KeptAnswers<string>, key: string, state: string, bytes = 10) => kept.keep(key, { state, answer: `${key} at ${state}`, bytes });
 

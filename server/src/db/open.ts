@@ -36,14 +36,18 @@ export interface OpenDatabase {
 export function openDatabaseFor(settings: DatabaseSettings): OpenDatabase {
   if (settings.databaseUrl) {
     const postgres = new PostgresSql(settings.databaseUrl, settings.databasePoolSize, settings.reportError);
+    const parts = postgresParts(postgres, settings.mediaBase);
     return {
       sql: postgres,
       postgres,
-      parts: postgresParts(postgres, settings.mediaBase),
+      parts,
       ready: async () => {
         await migratePostgres(postgres);
       },
-      close: () => postgres.close(),
+      close: async () => {
+        await parts.historyText.close?.();
+        await postgres.close();
+      },
     };
   }
   const sqlite = sqliteSql(settings);

@@ -70,7 +70,8 @@ export async function chatRoutes(fastify: FastifyInstance): Promise<void> {
       const encoding = answerEncoding(request.headers);
       const form = encoding ? { head: '{"messages":', tail: '}', encoding } : undefined;
       const { list, received } = await store.history.messages(me.id, chatId, alsoWrite, form);
-      await app.live.marked(me.id, chatId, 'delivered', received);
+      // Told once, when it moved (a fetch again, or one on a full disk, marks nothing).
+      if (received !== null) await app.live.marked(me.id, chatId, 'delivered', received);
       if (list instanceof WrittenAnswer) return sendWritten(reply, list);
       return encoding ? sendCompressedList(reply, 'messages', list, encoding) : sendList(reply, 'messages', list);
     }

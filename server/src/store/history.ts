@@ -72,7 +72,7 @@ export class History extends StorePart {
   }
 
   // The whole list as one JSON array (bytes from a reader thread), or each message as its JSON text (a
-  // huge list, or another engine); and the caller's received watermark after it.
+  // huge list, or another engine); and the caller's received watermark when this fetch moved it, else null.
   // `alsoWrite`: the request's other writes, committed with the delivery marks.
   async messages(
     userId: string,
@@ -80,7 +80,7 @@ export class History extends StorePart {
     alsoWrite?: () => Promise<void>,
     // The answer as a whole, where the database can write it out so (see HistoryText).
     form?: AnswerForm,
-  ): Promise<{ list: Buffer | string | string[] | WrittenAnswer; received: number }> {
+  ): Promise<{ list: Buffer | string | string[] | WrittenAnswer; received: number | null }> {
     // The membership, the newest message and (where answers are kept) the chat's state in one read.
     const [chat, me] = [this.textParam('@chat'), this.textParam('@me')];
     const memberSql = `SELECT me.cleared_seq, me.received_seq,
@@ -94,13 +94,13 @@ export class History extends StorePart {
       if (!row) await this.chats.membership(userId, chatId);
       const member = row!;
       const top = Number(member.top);
-      if (mark) await this.markDelivered(userId, chatId, Number(member.received_seq), top);
-      return { member, top };
+      const moved = mark && (await this.markDelivered(userId, chatId, Number(member.received_seq), top));
+      return { member, top, moved };
     };
     // Mostly there is nothing to mark: then no transaction, which would wait for others' commits.
     const seen = alsoWrite ? null : await read(false);
     const marked = seen && seen.top <= Number(seen.member.received_seq);
-    const { member, top } = marked
+    const { member, top, moved } = marked
       ? seen
       : await this.tx(async () => {
           await alsoWrite?.();
@@ -119,7 +119,7 @@ export class History extends StorePart {
     const state = marked ? seen.member.state : undefined;
     const args = { chat: chatId, after: member.cleared_seq, upto: top, base: this.mediaBase() };
     const list = await this.historyText.list(state === undefined ? args : { ...args, state }, form);
-    return { list, received: Math.max(top, Number(member.received_seq)) };
+    return { list, received: moved ? top : null };
   }
 
   // The `limit` newest messages with seq below `beforeSeq` (the newest of all without it).

@@ -1,8 +1,6 @@
-// A message as the API answers it: built in JavaScript from a row, or by SQLite itself for lists.
-import type { MessageRecord } from '../schemas/messages.ts';
+// A message as the API answers it: built in JavaScript from a row (message_record.mjs), or by the
+// database itself for lists.
 import type { AnswerForm, WrittenAnswer } from '../http/answer_encoding.ts';
-
-const iso = (ms: number) => new Date(ms).toISOString();
 
 export type MessageType = 'text' | 'image' | 'video' | 'audio';
 
@@ -39,38 +37,7 @@ export interface Reaction {
   emoji: string;
 }
 
-// A stored list is the server's own writing; anything else in the column answers none rather than fail.
-export function reactionList(stored: string | null | undefined): Reaction[] {
-  if (!stored) return [];
-  try {
-    const list: unknown = JSON.parse(stored);
-    return Array.isArray(list) ? (list as Reaction[]) : [];
-  } catch {
-    return [];
-  }
-}
-
-// `mediaBase` is the public address the server is reached at; rows from before media were kept apart
-// still carry their payload inline and answer it as it is.
-export function messageJson(row: MessageRow, mediaBase: string): MessageRecord {
-  const out: MessageRecord = {
-    id: row.id,
-    chat_id: row.chat_id,
-    sender_id: row.sender_id,
-    text: row.text,
-    type: row.type,
-    media_url: row.media_key !== null ? `${mediaBase}/api/media/${row.media_key}` : row.media_url,
-    reply_to_id: row.reply_to_id,
-    status: row.status,
-    seq: Number(row.chat_seq),
-    reactions: reactionList(row.reactions),
-    inserted_at: iso(row.inserted_at),
-  };
-  if (row.edited_at !== null) out.edited_at = iso(row.edited_at);
-  if (row.deleted_at !== null) out.deleted_at = iso(row.deleted_at);
-  if (row.forwarded_from !== null) out.forwarded_from = row.forwarded_from;
-  return out;
-}
+export { messageJson, reactionList } from './message_record.mjs';
 
 const isoSql = (column: string) => `strftime('%Y-%m-%dT%H:%M:%fZ', ${column} / 1000.0, 'unixepoch')`;
 // messageJson in SQLite's words: a history is written out by SQLite, which is most of its cost.
@@ -126,4 +93,6 @@ export interface HistoryText {
   readonly stateColumn?: string;
   // One message's JSON text as this database writes it, as a column `json` of a query over `messages m`.
   readonly messageJson: string;
+  // Threads or connections of its own to let go of when the server stops.
+  close?(): Promise<void>;
 }

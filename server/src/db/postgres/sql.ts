@@ -1,20 +1,10 @@
 // PostgreSQL behind the same interface: a pool of connections, each transaction on one connection of
 // its own for its whole length, statements prepared once per connection.
 import type pg from 'pg';
-import { pgDriver } from './driver.ts';
+import { pgDriver, pgTypes as types } from './driver.ts';
 import { createHash } from 'node:crypto';
 import { badRequest } from '../../http/errors.ts';
 import { bindValues, numbered, reportToStderr, runAfterCommit, TxContext, type Query, type RunResult, type Sql } from '../sql.ts';
-
-// 64-bit integers (millisecond times, row ids, counts) and sums come back as text otherwise; every
-// value this server keeps fits a double exactly.
-const INT8 = 20;
-const NUMERIC = 1700;
-const toNumber = (value: string) => Number(value);
-const types = {
-  getTypeParser: (oid: number, format?: 'text' | 'binary') =>
-    oid === INT8 || oid === NUMERIC ? toNumber : pgDriver().types.getTypeParser(oid, format ?? 'text'),
-};
 
 interface Prepared {
   name: string;
@@ -80,7 +70,7 @@ export class PostgresSql implements Sql {
   private readonly context = new TxContext<Tx>();
 
   constructor(
-    url: string,
+    readonly url: string,
     poolSize = 10,
     readonly reportError: (line: string) => void = reportToStderr,
   ) {

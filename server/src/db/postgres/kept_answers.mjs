@@ -1,21 +1,16 @@
 // The last few whole histories as answered, each with the state of its chat it was written from. Several
 // processes write to one database, so no process hears every commit: instead a kept answer is served only
-// while a read of that state (one indexed statement) still gives the same text.
+// while a read of that state (one indexed statement) still gives the same text. Plain JavaScript, for the
+// history thread too.
 const ENTRIES_MAX = 16;
 const BYTES_MAX = 4 * 1024 * 1024;
 
-export interface Kept<T> {
-  state: string;
-  answer: T;
-  bytes: number;
-}
-
-export class KeptAnswers<T> {
-  private readonly entries = new Map<string, Kept<T>>();
-  private bytes = 0;
+export class KeptAnswers {
+  entries = new Map();
+  bytes = 0;
 
   // The answer kept for `key` when it was written from `state`; one written from another state goes.
-  get(key: string, state: string): T | undefined {
+  get(key, state) {
     const kept = this.entries.get(key);
     if (!kept) return undefined;
     this.entries.delete(key);
@@ -28,7 +23,7 @@ export class KeptAnswers<T> {
     return kept.answer;
   }
 
-  keep(key: string, kept: Kept<T>): void {
+  keep(key, kept) {
     if (kept.bytes > BYTES_MAX / 4) return;
     const old = this.entries.get(key);
     if (old) {
