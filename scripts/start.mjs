@@ -4,7 +4,7 @@ import './node_check.mjs';
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
-import { serverArguments } from './server_args.mjs';
+import { serverArguments, serverEnvironment } from './server_args.mjs';
 
 const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
 const index = path.join(root, 'app', 'dist', 'index.html');
@@ -19,6 +19,10 @@ if (!process.env.CORVANE_WEB_DIR && (!existsSync(index) || process.env.CORVANE_R
 // The server runs as this script's only child, with no npm or shell between, so a signal sent to
 // `npm start` (a terminal's Ctrl+C, Docker's or systemd's SIGTERM) reaches it and it shuts down.
 const serverDir = path.join(root, 'server');
-const server = spawn(process.execPath, serverArguments(serverDir), { cwd: serverDir, stdio: 'inherit' });
+const server = spawn(process.execPath, serverArguments(serverDir), {
+  cwd: serverDir,
+  env: { ...process.env, ...serverEnvironment(serverDir) },
+  stdio: 'inherit',
+});
 for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) process.on(signal, () => server.kill(signal));
 server.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));

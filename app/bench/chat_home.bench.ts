@@ -1,7 +1,11 @@
 // Chat home with 5,000 cached chats in the web build (Debian's chromium, 390 x 844):
 // the time from opening the home screen to its first list frame, and the time
 // from a keystroke in the search field to the next painted frame.
-import type { Browser, Page } from 'playwright-core';
+// Start-up is timed for two kinds of visit, opened in turn: a first visit (a fresh
+// context: no HTTP cache, code cache or service worker) and a returning one (the same
+// context as an earlier visit, the service worker installed and stopped, the page opened
+// anew). BENCH_VISIT=first or BENCH_VISIT=returning times only that one.
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import {
   allowCompiledFunctions,
   apiSignIn,
@@ -107,8 +111,47 @@ const MARKS_SCRIPT = `(() => {
   }).observe(document, { childList: true, subtree: true, attributes: true, attributeFilter: ['style', 'class'] });
 })();`;
 
-async function openHome(browser: Browser, server: TestServer, who: SignedInUser, records: Record<string, unknown>[]) {
-  const { context, page } = await newPhone(browser);
+type Visit = 'first' | 'returning';
+
+/**
+ * The context of a returning visitor: one visit with the 5,000 chats, until the service
+ * worker controls the page and has its files; then that page is closed.
+ */
+async function visitedBefore(
+  browser: Browser,
+  server: TestServer,
+  who: SignedInUser,
+  records: Record<string, unknown>[],
+): Promise<BrowserContext> {
+  const { context, page } = await newPhone(browser, { serviceWorkers: 'allow' });
+  const body = JSON.stringify({ chats: records });
+  await context.route('**/api/chats', (route) => route.fulfill({ status: 200, contentType: 'application/json', body }));
+  await openAppSignedIn(page, server, who, { chats: records });
+  await page.getByTestId('chat-tile').first().waitFor({ timeout: 30_000 });
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null, null, { timeout: 30_000 });
+  // The list the refresh brought is written back to the cache after it is shown.
+  await page.waitForTimeout(1000);
+  await context.unrouteAll();
+  await page.close();
+  return context;
+}
+
+/** Stops the context's service workers, as the browser does with an idle one long before the next visit. */
+async function stopWorkers(context: BrowserContext, page: Page): Promise<void> {
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('ServiceWorker.enable');
+  await cdp.send('ServiceWorker.stopAllWorkers');
+  await cdp.detach();
+}
+
+async function openHome(
+  browser: Browser,
+  server: TestServer,
+  who: SignedInUser,
+  records: Record<string, unknown>[],
+  returning: BrowserContext | null = null,
+) {
+  const { context, page } = returning ? { context: returning, page: await returning.newPage() } : await newPhone(browser);
   await page.addInitScript(MARKS_SCRIPT);
   // The refresh, once the home is shown, gets the same 5,000 chats, so the list stays as
   // large as the cache. The route is set only once the page has loaded: while any route is
@@ -119,7 +162,9 @@ async function openHome(browser: Browser, server: TestServer, who: SignedInUser,
   page.on('request', (r) => {
     if (!routed && new URL(r.url()).pathname === '/api/chats') early.push(r.url());
   });
-  await openAppSignedIn(page, server, who, { chats: records });
+  // A returning visitor has the chats cached from the visit before.
+  if (returning) await page.goto(server.url);
+  else await openAppSignedIn(page, server, who, { chats: records });
   const body = JSON.stringify({ chats: records });
   await page.route('**/api/chats', (route) => route.fulfill({ status: 200, contentType: 'application/json', body }));
   routed = true;
@@ -137,9 +182,16 @@ async function openHome(browser: Browser, server: TestServer, who: SignedInUser,
     const main = t['main'] ?? Infinity;
     const scripts = performance.getEntriesByType('resource').filter((r) => r.name.includes('/_expo/static/js/') && r.startTime < main);
     if (scripts.length > 0) t['bundle-loaded'] = Math.max(...scripts.map((r) => r.responseEnd));
+    t['page-received'] = performance.getEntriesByType('navigation')[0]?.responseEnd;
     return t;
   })()`)) as Record<string, number>;
-  return { context, page, marks, timeline };
+  // Where the page and its start scripts came from: "cache-storage" is the service worker's cache.
+  const from = (await page.evaluate(`(() => {
+    const main = performance.getEntriesByType('mark').find((m) => m.name === 'corvane:main')?.startTime ?? Infinity;
+    const scripts = performance.getEntriesByType('resource').filter((r) => r.name.includes('/_expo/static/js/') && r.startTime < main);
+    return [performance.getEntriesByType('navigation')[0], ...scripts].map((r) => r.deliveryType || 'network');
+  })()`)) as string[];
+  return { context, page, marks, timeline, from };
 }
 
 const listed: number[] = [];
@@ -205,48 +257,64 @@ async function main() {
     const who = await apiSignIn(server, 'Bench User');
     const records = chatRecords(who.user.id);
 
-    const opens: number[] = [];
-    const fromLoad: number[] = [];
-    const startups: number[] = [];
-    const parts: Record<string, number[]> = {};
-    const part = (name: string, v: number | undefined) => {
-      if (v !== undefined && Number.isFinite(v)) (parts[name] ??= []).push(v);
-    };
+    const asked = process.env.BENCH_VISIT;
+    if (asked !== undefined && asked !== 'first' && asked !== 'returning') throw new Error('BENCH_VISIT is "first" or "returning"');
+    const visits: Visit[] = asked ? [asked] : ['first', 'returning'];
+    const returning = visits.includes('returning') ? await visitedBefore(browser, server, who, records) : null;
+    const figures = new Map<
+      Visit,
+      { opens: number[]; fromLoad: number[]; startups: number[]; parts: Record<string, number[]>; from: Set<string> }
+    >(visits.map((v) => [v, { opens: [], fromLoad: [], startups: [], parts: {}, from: new Set() }]));
     let page: Page | null = null;
     for (let run = 0; run < OPEN_RUNS; run++) {
-      const opened = await openHome(browser, server, who, records);
-      if (opened.marks.openedAt === null) throw new Error('the splash hold was not seen; cannot time the opening');
-      opens.push(opened.marks.firstListFrameAt - opened.marks.openedAt);
-      fromLoad.push(opened.marks.firstListFrameAt);
-      const t = opened.timeline;
-      // Start-up without the splash hold: everything from page load to the first list frame but the 2 s wait.
-      const hold = t['splash-hold'] !== undefined ? opened.marks.openedAt - t['splash-hold'] : SPLASH_HOLD_MS;
-      startups.push(opened.marks.firstListFrameAt - hold);
-      part('bundle download', t['bundle-loaded']);
-      part('bundle evaluation', t['main'] - t['bundle-loaded']);
-      part('cache read (box store)', t['box-store'] - t['main']);
-      part('cache, push and theme start', t['started'] - t['box-store']);
-      if (t['session-load'] !== undefined) {
-        // The splash starts loading the session as it is set up, while its first frame is painted.
-        part('root view: first render, up to the splash set up', t['session-load'] - t['started']);
-        part('session load', t['splash-hold'] - t['session-load']);
-        part('(splash set up -> its first frame painted, alongside)', (opened.marks.splashFrameAt ?? NaN) - t['session-load']);
-      } else {
-        part('fonts', t['fonts'] - t['started']);
-        part('splash first frame', (opened.marks.splashFrameAt ?? NaN) - t['fonts']);
-        part('session load', t['splash-hold'] - (opened.marks.splashFrameAt ?? NaN));
+      // The two kinds of visit take turns at going first, so both see the same machine; the
+      // last open of all is a first visit, whose page the keystrokes are timed on.
+      const order = (OPEN_RUNS - 1 - run) % 2 === 0 ? [...visits].reverse() : visits;
+      for (const visit of order) {
+        const f = figures.get(visit)!;
+        const part = (name: string, v: number | undefined) => {
+          if (v !== undefined && Number.isFinite(v)) (f.parts[name] ??= []).push(v);
+        };
+        const opened = await openHome(browser, server, who, records, visit === 'returning' ? returning : null);
+        if (opened.marks.openedAt === null) throw new Error('the splash hold was not seen; cannot time the opening');
+        f.from.add(opened.from.join(' '));
+        f.opens.push(opened.marks.firstListFrameAt - opened.marks.openedAt);
+        f.fromLoad.push(opened.marks.firstListFrameAt);
+        const t = opened.timeline;
+        // Start-up without the splash hold: everything from page load to the first list frame but the 2 s wait.
+        const hold = t['splash-hold'] !== undefined ? opened.marks.openedAt - t['splash-hold'] : SPLASH_HOLD_MS;
+        f.startups.push(opened.marks.firstListFrameAt - hold);
+        part('page received', t['page-received']);
+        part('bundle download', t['bundle-loaded']);
+        part('bundle evaluation', t['main'] - t['bundle-loaded']);
+        part('cache read (box store)', t['box-store'] - t['main']);
+        part('cache, push and theme start', t['started'] - t['box-store']);
+        if (t['session-load'] !== undefined) {
+          // The splash starts loading the session as it is set up, while its first frame is painted.
+          part('root view: first render, up to the splash set up', t['session-load'] - t['started']);
+          part('session load', t['splash-hold'] - t['session-load']);
+          part('(splash set up -> its first frame painted, alongside)', (opened.marks.splashFrameAt ?? NaN) - t['session-load']);
+        } else {
+          part('fonts', t['fonts'] - t['started']);
+          part('splash first frame', (opened.marks.splashFrameAt ?? NaN) - t['fonts']);
+          part('session load', t['splash-hold'] - (opened.marks.splashFrameAt ?? NaN));
+        }
+        if (t['home-cache-read'] < opened.marks.openedAt) {
+          // The home was rendered ahead during the hold (not part of the start-up): opening it only shows it.
+          part('home, under the splash: cached list read and mapped', t['home-cache-parsed'] - t['home-cache-read']);
+          part('replacing the splash with the home rendered ahead', opened.marks.firstListFrameAt - opened.marks.openedAt);
+        } else {
+          part('home: cached list read and mapped', t['home-cache-parsed'] - t['home-cache-read']);
+          part('home: first render', opened.marks.firstListFrameAt - t['home-cache-parsed']);
+          part('replacing the splash', t['home-cache-read'] - opened.marks.openedAt);
+        }
+        const last = run === OPEN_RUNS - 1 && visit === order[order.length - 1];
+        if (last) page = opened.page;
+        else if (visit === 'returning') {
+          await stopWorkers(opened.context, opened.page);
+          await opened.page.close();
+        } else await opened.context.close();
       }
-      if (t['home-cache-read'] < opened.marks.openedAt) {
-        // The home was rendered ahead during the hold (not part of the start-up): opening it only shows it.
-        part('home, under the splash: cached list read and mapped', t['home-cache-parsed'] - t['home-cache-read']);
-        part('replacing the splash with the home rendered ahead', opened.marks.firstListFrameAt - opened.marks.openedAt);
-      } else {
-        part('home: cached list read and mapped', t['home-cache-parsed'] - t['home-cache-read']);
-        part('home: first render', opened.marks.firstListFrameAt - t['home-cache-parsed']);
-        part('replacing the splash', t['home-cache-read'] - opened.marks.openedAt);
-      }
-      if (run < OPEN_RUNS - 1) await opened.context.close();
-      else page = opened.page;
     }
 
     // Keystrokes on the last opened page, once the entry animation is over.
@@ -267,17 +335,24 @@ async function main() {
     }
     const shownAfterClearing = await p.getByTestId('chat-tile').count();
 
-    const open = stats(opens);
-    const load = stats(fromLoad);
-    const key = stats(keys);
     console.log(`chats in cache: ${CHATS}; tiles mounted at the start: ${tiles}`);
-    console.log(`open home -> first list frame (${open.n} runs): median ${ms(open.median)}, min ${ms(open.min)}, max ${ms(open.max)}`);
-    console.log(`  (page load -> first list frame, splash included: median ${ms(load.median)})`);
-    const start = stats(startups);
-    console.log(
-      `start-up: page load -> first list frame without the 2 s splash hold (${start.n} runs): median ${ms(start.median)}, min ${ms(start.min)}, max ${ms(start.max)}`,
-    );
-    for (const [name, xs] of Object.entries(parts)) console.log(`  ${name}: median ${ms(stats(xs).median)}`);
+    for (const [visit, f] of figures) {
+      const open = stats(f.opens);
+      const load = stats(f.fromLoad);
+      const start = stats(f.startups);
+      console.log(
+        `\n${visit === 'first' ? 'first visit (nothing cached but the chats)' : 'returning visit (service worker and its caches from the visit before)'}:`,
+      );
+      console.log(`  page, start scripts from: ${[...f.from].join(' | ')}`);
+      console.log(`open home -> first list frame (${open.n} runs): median ${ms(open.median)}, min ${ms(open.min)}, max ${ms(open.max)}`);
+      console.log(`  (page load -> first list frame, splash included: median ${ms(load.median)})`);
+      console.log(
+        `start-up: page load -> first list frame without the 2 s splash hold (${start.n} runs): median ${ms(start.median)}, min ${ms(start.min)}, max ${ms(start.max)}`,
+      );
+      for (const [name, xs] of Object.entries(f.parts)) console.log(`  ${name}: median ${ms(stats(xs).median)}`);
+    }
+    const key = stats(keys);
+    console.log('');
     console.log(`keystroke -> next frame (${key.n} keys): median ${ms(key.median)}, p95 ${ms(key.p95)}, max ${ms(key.max)}`);
     const shown = stats(listed);
     console.log(`  (keystroke -> frame with the filtered list: median ${ms(shown.median)}, p95 ${ms(shown.p95)}; the list follows the field)`);

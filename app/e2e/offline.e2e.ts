@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { spawnSync } from 'node:child_process';
-import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { cpSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, test } from 'node:test';
@@ -36,19 +36,49 @@ test('after one visit the app starts without the server: the splash, then the ca
   const manifest = await page.evaluate('fetch(document.querySelector(\'link[rel="manifest"]\').href).then((r) => r.json())');
   assert.equal((manifest as { name: string }).name, 'Corvane');
 
-  // A new build on the server: the next visit checks the worker and takes the new shell, without asking.
+  // The next start: the page and its start scripts from the worker's cache, the API from the server, past the worker.
+  await page.reload({ waitUntil: 'domcontentloaded', timeout: 60_000 });
+  await page.waitForFunction(() => performance.getEntriesByType('resource').some((r) => r.name.includes('/api/chats')), null, { timeout: 30_000 });
+  const sources = (await page.evaluate(`[performance.getEntriesByType('navigation')[0], ...performance.getEntriesByType('resource')]
+    .map((r) => [new URL(r.name).pathname, r.deliveryType, r.workerFinalSourceType])
+    .filter(([p]) => p === '/' || p.startsWith('/_expo/static/js/') || p.startsWith('/api/'))`)) as [string, string, string][];
+  assert.ok(
+    sources.some(([p]) => p.endsWith('.js')),
+    'the start scripts are listed',
+  );
+  for (const [address, delivery, source] of sources) {
+    if (address.startsWith('/api/')) assert.equal(source, 'network', address);
+    else assert.equal(delivery, 'cache-storage', address);
+  }
+
+  // A new build on the server, without a chunk of the old one: the next visit checks the worker and takes the new shell, without asking.
+  const chunks = path.join(webDir, '_expo/static/js/web');
+  const gone = readdirSync(chunks).find((f) => /^about_screen-[0-9a-f]+\.js$/.test(f));
+  assert.ok(gone, 'a chunk to take away');
+  for (const f of readdirSync(chunks)) if (f.startsWith(gone)) rmSync(path.join(chunks, f));
   const index = path.join(webDir, 'index.html');
   writeFileSync(index, readFileSync(index, 'utf8').replace('</head>', '<meta name="corvane-build" content="2" /></head>'));
   const rebuilt = spawnSync(process.execPath, [path.join(APP_DIR, 'scripts/offline_shell.mjs'), webDir], { encoding: 'utf8' });
   assert.equal(rebuilt.status, 0, rebuilt.stderr);
   const build = () => page.evaluate('document.querySelector(\'meta[name="corvane-build"]\')?.content ?? "1"');
-  // The visit that finds the new worker still shows the old shell; the worker installs meanwhile.
+  // The visit that finds the new worker still shows the old shell; the worker installs and takes over meanwhile.
   // (The page's load event waits for every font and picture: on a busy machine that can take long.)
-  for (let visit = 0; visit < 5 && (await build()) !== '2'; visit++) {
-    await page.reload({ waitUntil: 'domcontentloaded', timeout: 60_000 });
-    await page.getByText('CORVANE', { exact: true }).waitFor({ timeout: 30_000 });
-    await page.waitForTimeout(1500);
-  }
+  await page.reload({ waitUntil: 'domcontentloaded', timeout: 60_000 });
+  await page.getByText('CORVANE', { exact: true }).waitFor({ timeout: 30_000 });
+  assert.equal(await build(), '1');
+  await page.evaluate(`new Promise((resolve) => {
+    const claimed = () => navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true });
+    navigator.serviceWorker.getRegistration().then((r) => (r.installing || r.waiting ? claimed() : r.addEventListener('updatefound', claimed, { once: true })));
+  })`);
+  // The page still running the old build gets that build's chunk, which the server no longer has
+  // (past the HTTP cache, which may still hold it too).
+  const chunk = (await page.evaluate(
+    `fetch('/_expo/static/js/web/${gone}', { cache: 'no-store' }).then((r) => [r.status, r.headers.get('content-type')])`,
+  )) as [number, string];
+  assert.equal(chunk[0], 200);
+  assert.match(chunk[1], /javascript/);
+  await page.reload({ waitUntil: 'domcontentloaded', timeout: 60_000 });
+  await page.getByText('CORVANE', { exact: true }).waitFor({ timeout: 30_000 });
   assert.equal(await build(), '2');
   await tile(page, 'Xavi').waitFor({ timeout: 15_000 });
 

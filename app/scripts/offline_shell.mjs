@@ -2,9 +2,9 @@
 // After `expo export --platform web`: the web app manifest with its icons, the
 // tags that point at them in index.html, and the service worker that keeps the
 // app shell, bundle, fonts and icons for starting without the server.
-import { copyFileSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { copyFileSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { generateSW } from 'workbox-build';
 
 const dist = path.resolve(process.argv[2] ?? path.join(path.dirname(new URL(import.meta.url).pathname), '..', 'dist'));
 
@@ -51,35 +51,30 @@ if (!html.includes('rel="manifest"')) {
   writeFileSync(indexFile, html);
 }
 
-// ---- Service worker ----
+// ---- Service worker: scripts/service_worker.js with this build's files ----
 
-const { count, size, warnings } = await generateSW({
-  globDirectory: dist,
-  globPatterns: [
-    'index.html',
-    '_expo/static/**/*.{js,css}',
-    'assets/**/*.{ttf,otf,woff,woff2,png,jpg,svg}',
-    'fonts/*.woff2',
-    'icons/*.png',
-    'manifest.webmanifest',
-  ],
-  globIgnores: ['**/*.br', '**/*.gz', '**/*.map'],
-  swDest: path.join(dist, 'sw.js'),
-  // One file: nothing else to fetch before the worker can run.
-  inlineWorkboxRuntime: true,
-  mode: 'production',
-  sourcemap: false,
-  // The fonts are over Workbox's default 2 MB cap only together; each file is far below this.
-  maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
-  // Expo names the bundle and assets by content; the hash in the name is their revision.
-  dontCacheBustURLsMatching: /\.[0-9a-f]{16,}\./,
-  // Every address of the app opens the shell; the API is never answered from here.
-  navigateFallback: '/index.html',
-  navigateFallbackDenylist: [/^\/api(\/|$)/],
-  // A new build takes over at once; the page in use keeps running, the next visit gets the new shell.
-  skipWaiting: true,
-  clientsClaim: true,
-  cleanupOutdatedCaches: true,
-});
-for (const w of warnings) console.warn(`service worker: ${w}`);
-console.log(`service worker: ${count} files, ${(size / 1024).toFixed(0)} KB kept for starting offline`);
+const KEEP = [
+  /^_expo\/static\/.+\.(?:js|css)$/,
+  /^assets\/.+\.(?:ttf|otf|woff2?|png|jpg|svg)$/,
+  /^fonts\/[^/]+\.woff2$/,
+  /^icons\/[^/]+\.png$/,
+  /^manifest\.webmanifest$/,
+];
+const kept = readdirSync(dist, { recursive: true })
+  .map((name) => name.split(path.sep).join('/'))
+  .filter((name) => KEEP.some((re) => re.test(name)) && statSync(path.join(dist, name)).isFile())
+  .sort();
+// The page is kept under "/", the address the app starts at.
+const files = ['/', ...kept.map((name) => `/${name}`)];
+const hash = createHash('sha256');
+let size = 0;
+for (const name of ['index.html', ...kept]) {
+  const data = readFileSync(path.join(dist, name));
+  hash.update(`${name}\0`).update(data);
+  size += data.length;
+}
+// A new build is a new worker (its text changes) with a cache of its own.
+const build = hash.digest('hex').slice(0, 16);
+const source = readFileSync(path.join(path.dirname(new URL(import.meta.url).pathname), 'service_worker.js'), 'utf8');
+writeFileSync(path.join(dist, 'sw.js'), `self.__corvaneShell = ${JSON.stringify({ build, files })};\n${source}`);
+console.log(`service worker: ${files.length} files, ${(size / 1024).toFixed(0)} KB kept for starting offline`);

@@ -8,15 +8,18 @@ import {
   AboutScreen,
   BlockedUsersScreen,
   ChatConversationScreen,
+  ChatHomeScreen,
   DeleteAccountScreen,
   EditNameScreen,
   ForwardChatScreen,
   MediaGalleryScreen,
   NewChatScreen,
   NotificationsScreen,
+  OtpVerificationScreen,
   PrivacyScreen,
   ProfileScreen,
   SettingsScreen,
+  SignUpScreen,
   UserProfileScreen,
 } from './deferred_screens';
 import { appNavigator, type RootStackParamList } from './navigation';
@@ -24,9 +27,6 @@ import { platform, type SystemBarStyle } from './platform';
 import { keepOfflineShell } from './platform/offline_shell';
 import { initialSafeAreaMetrics } from './platform/window_metrics';
 import { perfMark } from './perf_marks';
-import { ChatHomeScreen } from './screens/chat_home';
-import { OtpVerificationScreen } from './screens/otp_verification';
-import { SignUpScreen } from './screens/signup';
 import { SplashScreen } from './screens/splash';
 import { errorText } from './services/api_service';
 import { CacheService } from './services/cache_service';
@@ -42,9 +42,17 @@ import { ThemeProvider } from './theme/theme_provider';
 import { useCorvaneTheme } from './theme/use_theme';
 import { GestureRoot } from './widgets/gesture_root';
 import { MessageBarHost } from './widgets/message_bar';
+import { Page } from './widgets/page';
 import { OverlayHost } from './widgets/overlay_host';
 
-const Stack = createNativeStackNavigator<RootStackParamList>();
+// Made on first use: the navigator's modules then run while the splash holds, not before its first frame.
+let stack: ReturnType<typeof createNativeStackNavigator<RootStackParamList>> | null = null;
+const Stack = () => (stack ??= createNativeStackNavigator<RootStackParamList>());
+
+/** The stack's first route while the splash, drawn above the stack, holds: the splash's page, empty. */
+function SplashStandIn() {
+  return <Page>{null}</Page>;
+}
 
 /** System bars (or, in a browser, the page colour) for the current look. */
 export function _updateOverlay(): void {
@@ -83,6 +91,45 @@ function navigationTheme(t: CorvaneThemeData): Theme {
   };
 }
 
+/** The navigation container and the root stack, every screen of the app. */
+function RootStack({ rootKey, theme }: { rootKey: number; theme: CorvaneThemeData }) {
+  const { Navigator, Screen } = Stack();
+  return (
+    <NavigationContainer
+      key={rootKey}
+      ref={navigatorKey}
+      theme={navigationTheme(theme)}
+      linking={appNavigator.linking}
+      onReady={() => appNavigator.handleReady()}
+      onStateChange={(s) => appNavigator.handleStateChange(s)}
+      documentTitle={{ formatter: () => titleText() }}
+    >
+      <Navigator
+        initialRouteName="SplashScreen"
+        screenOptions={{ headerShown: false, contentStyle: { backgroundColor: theme.scaffoldBackground } }}
+      >
+        <Screen name="SplashScreen" component={SplashStandIn} />
+        <Screen name="SignUpScreen" component={SignUpScreen} />
+        <Screen name="OtpVerificationScreen" component={OtpVerificationScreen} />
+        <Screen name="ChatHomeScreen" component={ChatHomeScreen} />
+        <Screen name="ChatConversationScreen" component={ChatConversationScreen} />
+        <Screen name="NewChatScreen" component={NewChatScreen} />
+        <Screen name="ForwardChatScreen" component={ForwardChatScreen} />
+        <Screen name="ProfileScreen" component={ProfileScreen} />
+        <Screen name="EditNameScreen" component={EditNameScreen} />
+        <Screen name="UserProfileScreen" component={UserProfileScreen} />
+        <Screen name="MediaGalleryScreen" component={MediaGalleryScreen} />
+        <Screen name="BlockedUsersScreen" component={BlockedUsersScreen} />
+        <Screen name="DeleteAccountScreen" component={DeleteAccountScreen} />
+        <Screen name="SettingsScreen" component={SettingsScreen} />
+        <Screen name="NotificationsScreen" component={NotificationsScreen} />
+        <Screen name="PrivacyScreen" component={PrivacyScreen} />
+        <Screen name="AboutScreen" component={AboutScreen} />
+      </Navigator>
+    </NavigationContainer>
+  );
+}
+
 export function CorvaneApp() {
   const theme = useCorvaneTheme();
   const dark = theme.brightness === 'dark';
@@ -90,6 +137,14 @@ export function CorvaneApp() {
   // Known before the first render, so the app draws in that render (the provider waits for them otherwise).
   const [initialMetrics] = useState(initialSafeAreaMetrics);
   const rootKey = useSyncExternalStore(appNavigator.subscribeRoot, appNavigator.rootKey, appNavigator.rootKey);
+  const splashCovers = useSyncExternalStore(appNavigator.subscribeCover, appNavigator.splashCovers, appNavigator.splashCovers);
+  // The first frame is the splash alone; the navigator (its first render is long) mounts under it
+  // once that frame is painted, in a transition that yields to the splash's fades.
+  const [navigatorShown, setNavigatorShown] = useState(false);
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => startTransition(() => setNavigatorShown(true)));
+    return () => cancelAnimationFrame(frame);
+  }, []);
 
   useEffect(() => {
     _updateOverlay();
@@ -108,38 +163,12 @@ export function CorvaneApp() {
   return (
     <GestureRoot style={styles.fill}>
       <SafeAreaProvider initialMetrics={initialMetrics}>
-        <NavigationContainer
-          key={rootKey}
-          ref={navigatorKey}
-          theme={navigationTheme(theme)}
-          linking={appNavigator.linking}
-          onReady={() => appNavigator.handleReady()}
-          onStateChange={(s) => appNavigator.handleStateChange(s)}
-          documentTitle={{ formatter: () => titleText() }}
-        >
-          <Stack.Navigator
-            initialRouteName="SplashScreen"
-            screenOptions={{ headerShown: false, contentStyle: { backgroundColor: theme.scaffoldBackground } }}
-          >
-            <Stack.Screen name="SplashScreen" component={SplashScreen} />
-            <Stack.Screen name="SignUpScreen" component={SignUpScreen} />
-            <Stack.Screen name="OtpVerificationScreen" component={OtpVerificationScreen} />
-            <Stack.Screen name="ChatHomeScreen" component={ChatHomeScreen} />
-            <Stack.Screen name="ChatConversationScreen" component={ChatConversationScreen} />
-            <Stack.Screen name="NewChatScreen" component={NewChatScreen} />
-            <Stack.Screen name="ForwardChatScreen" component={ForwardChatScreen} />
-            <Stack.Screen name="ProfileScreen" component={ProfileScreen} />
-            <Stack.Screen name="EditNameScreen" component={EditNameScreen} />
-            <Stack.Screen name="UserProfileScreen" component={UserProfileScreen} />
-            <Stack.Screen name="MediaGalleryScreen" component={MediaGalleryScreen} />
-            <Stack.Screen name="BlockedUsersScreen" component={BlockedUsersScreen} />
-            <Stack.Screen name="DeleteAccountScreen" component={DeleteAccountScreen} />
-            <Stack.Screen name="SettingsScreen" component={SettingsScreen} />
-            <Stack.Screen name="NotificationsScreen" component={NotificationsScreen} />
-            <Stack.Screen name="PrivacyScreen" component={PrivacyScreen} />
-            <Stack.Screen name="AboutScreen" component={AboutScreen} />
-          </Stack.Navigator>
-        </NavigationContainer>
+        {navigatorShown && <RootStack rootKey={rootKey} theme={theme} />}
+        {splashCovers && (
+          <View style={StyleSheet.absoluteFill}>
+            <SplashScreen />
+          </View>
+        )}
         <OverlayHost />
         <MessageBarHost />
         <NavigationBarBackdrop dark={dark} />

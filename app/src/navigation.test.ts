@@ -62,4 +62,31 @@ describe('RootNavigator', () => {
     nav.handleStateChange(state(home), sheets, bar);
     expect([sheets.closeDismissible, bar.screenChanged].map((f) => f.mock.calls.length)).toEqual([1, 1]);
   });
+
+  it('keeps the stack covered by the splash until it is uncovered or another screen comes on top, telling its listener once', () => {
+    const nav = new RootNavigator();
+    const told = jest.fn();
+    nav.subscribeCover(told);
+    const splash: R = { name: 'SplashScreen', key: 's' };
+    nav.handleStateChange(state(splash));
+    expect([nav.splashCovers(), told.mock.calls.length]).toEqual([true, 0]);
+    nav.handleStateChange(state({ name: 'SignUpScreen', key: 'u' }));
+    nav.uncover();
+    expect([nav.splashCovers(), told.mock.calls.length]).toEqual([false, 1]);
+  });
+
+  it('settles its readiness once the container is ready, or at once when it already is', async () => {
+    const nav = new RootNavigator();
+    jest.spyOn(navigatorKey, 'isReady').mockReturnValue(false);
+    jest.spyOn(navigatorKey, 'getRootState').mockReturnValue(undefined as never);
+    let ready = false;
+    void nav.whenReady().then(() => (ready = true));
+    await Promise.resolve();
+    expect(ready).toBe(false);
+    nav.handleReady();
+    await Promise.resolve();
+    expect(ready).toBe(true);
+    jest.spyOn(navigatorKey, 'isReady').mockReturnValue(true);
+    await expect(nav.whenReady()).resolves.toBeUndefined();
+  });
 });

@@ -43,6 +43,11 @@ export class RootNavigator implements AppNavigator {
   private queued: RouteEntry[] = [];
   private epoch = 0;
   private rootListeners = new Set<() => void>();
+  /** The splash is drawn over the stack until it leaves, so the first frame waits for no navigator. */
+  private covered = true;
+  private coverListeners = new Set<() => void>();
+  private ready: Promise<void> | null = null;
+  private markReady: () => void = () => {};
 
   private open(kind: 'push' | 'replace' | 'reset', route: RouteName, params: object | undefined): Promise<unknown> {
     if (!navigationRef.isReady()) return Promise.resolve(undefined);
@@ -102,8 +107,29 @@ export class RootNavigator implements AppNavigator {
     return () => void this.rootListeners.delete(l);
   };
 
+  /** Whether the splash still covers the stack. */
+  splashCovers = () => this.covered;
+  subscribeCover = (l: () => void) => {
+    this.coverListeners.add(l);
+    return () => void this.coverListeners.delete(l);
+  };
+  /** Takes the splash off the stack; called in the same task as the navigation that replaces it, so both show in one frame. */
+  uncover(): void {
+    if (!this.covered) return;
+    this.covered = false;
+    for (const l of [...this.coverListeners]) l();
+  }
+
+  /** Settles once the container (mounted under the splash) is ready. */
+  whenReady(): Promise<void> {
+    if (navigationRef.isReady()) return Promise.resolve();
+    this.ready ??= new Promise<void>((r) => (this.markReady = r));
+    return this.ready;
+  }
+
   /** Called by the navigation container once it is ready (again). */
   handleReady() {
+    this.markReady();
     this.handleStateChange(navigationRef.getRootState());
     const queued = this.queued;
     this.queued = [];
@@ -174,6 +200,9 @@ export class RootNavigator implements AppNavigator {
       bar.screenChanged();
     }
     this.topKey = top;
+    // Any other screen on top (a restart, a session ended during the hold) is not to stay covered.
+    const topRoute = state?.routes[state.index ?? state.routes.length - 1];
+    if (topRoute && topRoute.name !== 'SplashScreen') this.uncover();
     const live = new Set<string>();
     for (const r of state?.routes ?? []) {
       const id = (r.params as Record<string, unknown> | undefined)?.[NAV_ID];

@@ -1,2 +1,3 @@
 // On a phone every screen is part of the app from the start: nothing to fetch ahead.
 export function fetchScreensAhead(): void {}
+export function fetchNextScreens(_signedIn: boolean): void {}

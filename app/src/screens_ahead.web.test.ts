@@ -1,10 +1,14 @@
 const fetched: string[] = [];
-jest.mock('./deferred_screens.web', () => ({
+import { registerScreenFiles } from './screen_files';
+import { fetchNextScreens, fetchScreensAhead } from './screens_ahead.web';
+
+registerScreenFiles({
   ChatConversationScreen: { fetchAhead: () => fetched.push('conversation') },
   NewChatScreen: { fetchAhead: () => fetched.push('new chat') },
-}));
-
-import { fetchScreensAhead } from './screens_ahead.web';
+  ChatHomeScreen: { fetchAhead: () => fetched.push('home') },
+  SignUpScreen: { fetchAhead: () => fetched.push('sign-up') },
+  OtpVerificationScreen: { fetchAhead: () => fetched.push('code') },
+});
 
 test('the screens are fetched once, after the next frame and when the page is idle', () => {
   const frames: (() => void)[] = [];
@@ -28,4 +32,13 @@ test('the screens are fetched once, after the next frame and when the page is id
     g.requestAnimationFrame = saved.raf;
     g.requestIdleCallback = saved.ric;
   }
+});
+
+test.each([
+  [true, ['home']],
+  [false, ['sign-up', 'code']],
+])('the splash fetches the screens it may open next (signed in: %p)', (signedIn, expected) => {
+  fetched.length = 0;
+  fetchNextScreens(signedIn);
+  expect(fetched).toEqual(expected);
 });

@@ -1,4 +1,4 @@
-import { ChatConversationScreen, NewChatScreen } from './deferred_screens.web';
+import { fetchScreenFiles } from './screen_files';
 
 let asked = false;
 
@@ -7,13 +7,16 @@ export function fetchScreensAhead(): void {
   if (asked) return;
   asked = true;
   const w = globalThis as typeof globalThis & { requestIdleCallback?: (cb: () => void, o?: { timeout: number }) => number };
-  const fetchAll = () => {
-    ChatConversationScreen.fetchAhead();
-    NewChatScreen.fetchAhead();
-  };
+  const fetchAll = () => fetchScreenFiles('ChatConversationScreen', 'NewChatScreen');
   // The next frame has the list on screen; then wait until the page has nothing else to do.
   requestAnimationFrame(() => {
     if (w.requestIdleCallback) w.requestIdleCallback(fetchAll, { timeout: 2000 });
     else setTimeout(fetchAll, 200);
   });
+}
+
+/** While the splash holds: the screen it opens next (and, signed out, the code screen after it), so neither waits for its file. */
+export function fetchNextScreens(signedIn: boolean): void {
+  if (signedIn) fetchScreenFiles('ChatHomeScreen');
+  else fetchScreenFiles('SignUpScreen', 'OtpVerificationScreen');
 }

@@ -5,7 +5,8 @@ import { act } from 'react';
 import { signUpAhead } from './sign_up_ahead.web';
 
 const mockEffects: string[] = [];
-jest.mock('./screens/signup', () => {
+// The screen's file is fetched while the splash holds; here it is there from the start.
+jest.mock('./deferred_screens', () => {
   const { useEffect } = jest.requireActual('react');
   return {
     SignUpScreen: () => {

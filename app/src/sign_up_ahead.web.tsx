@@ -1,8 +1,8 @@
 import { Activity } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
+import { SignUpScreen } from './deferred_screens';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { initialSafeAreaMetrics } from './platform/window_metrics';
-import { SignUpScreen } from './screens/signup';
 import { nextTask } from './task_steps';
 
 // While the splash holds, a hidden copy of the sign-up screen is rendered in the page's idle

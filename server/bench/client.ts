@@ -6,7 +6,7 @@ import { performance } from 'node:perf_hooks';
 import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 // @ts-expect-error: a plain script without types
-import { serverArguments } from '../../scripts/server_args.mjs';
+import { serverArguments, serverEnvironment } from '../../scripts/server_args.mjs';
 
 export interface Answer {
   status: number;
@@ -38,7 +38,7 @@ export class BenchServer {
     // Each build starts the way its own start script says, node's flags and all.
     const child = spawn(process.execPath, [...extra, ...(serverArguments(workspace) as string[])], {
       cwd: workspace,
-      env: { ...process.env, PORT: '0', HOST: '127.0.0.1', ...env },
+      env: { ...process.env, ...(serverEnvironment(workspace) as Record<string, string>), PORT: '0', HOST: '127.0.0.1', ...env },
       stdio: ['ignore', 'pipe', 'inherit'],
     });
     const server = new BenchServer(child);

@@ -8,6 +8,7 @@ import Database from 'better-sqlite3';
 import { openDatabase } from '../src/db/sqlite/open.ts';
 import { MESSAGE_JSON_PARTS_SQL, MESSAGE_JSON_SQL, LIST_IN_ONE_TEXT_MAX } from '../src/store/message_json.ts';
 import { timeOrderedId } from '../src/store/ids.ts';
+import { sendChecksSql } from '../src/store/messages.ts';
 
 // Typed by newer @types/node than this workspace has.
 const builtIn = 'node:sqlite';
@@ -20,24 +21,20 @@ const SENDS = 2000;
 const BATCH = 8;
 const HISTORY_CALLS = 40;
 
+// A send as the store runs it: the sender, then its checks in one statement (membership, the key,
+// the other member, blocks), then the row, which keeps its Idempotency-Key.
 const SQL = {
   user: 'SELECT * FROM users WHERE id = ? AND deleted_at IS NULL',
-  recipient: `SELECT o.user_id, u.deleted_at AS gone_at, u.id IS NULL AS missing,
-      (SELECT COUNT(*) FROM blocks b WHERE b.blocker_id = o.user_id AND b.blocked_id = @me) AS blocked,
-      (SELECT COUNT(*) FROM chat_members h WHERE h.chat_id = @chat AND h.listed = 0) AS unlisted
-    FROM (SELECT 1 AS one) one LEFT JOIN chat_members o ON o.chat_id = @chat AND o.user_id <> @me
-    LEFT JOIN users u ON u.id = o.user_id LIMIT 1`,
-  member: 'SELECT * FROM chat_members WHERE chat_id = ? AND user_id = ?',
-  key: 'SELECT action, message_id, created_at FROM idempotency_keys WHERE user_id = ? AND key = ?',
-  insert: `INSERT INTO messages (id, chat_id, sender_id, type, text, text_fold, media_url, media_key, media_blob,
-      reply_to_id, forwarded_from, status, inserted_at, json_head, json_tail)
-    VALUES (@id, @chat_id, @sender_id, @type, @text, @text_fold, @media_url, @media_key, @media_blob,
-      @reply_to_id, @forwarded_from, @status, @inserted_at, ${MESSAGE_JSON_PARTS_SQL.head}, ${MESSAGE_JSON_PARTS_SQL.tail})`,
-  remember: 'INSERT INTO idempotency_keys (user_id, key, action, message_id, created_at) VALUES (?, ?, ?, ?, ?)',
+  checks: sendChecksSql('sqlite'),
+  insert: `INSERT INTO messages (id, chat_id, chat_seq, changed, sender_id, type, text, text_fold, media_url, media_key,
+      media_blob, reply_to_id, forwarded_from, status, inserted_at, idempotency_key, idempotency_action, json_head, json_tail)
+    VALUES (@id, @chat_id, @chat_seq, @changed, @sender_id, @type, @text, @text_fold, @media_url, @media_key,
+      @media_blob, @reply_to_id, @forwarded_from, @status, @inserted_at, @idempotency_key, @idempotency_action,
+      ${MESSAGE_JSON_PARTS_SQL.head}, ${MESSAGE_JSON_PARTS_SQL.tail})`,
   history: `SELECT CASE WHEN (SELECT COALESCE(SUM(octet_length(text)), 0) + COALESCE(SUM(octet_length(media_url)), 0)
-      FROM messages WHERE chat_id = @chat AND seq > @after AND seq <= @upto) > ${LIST_IN_ONE_TEXT_MAX} THEN NULL
-    ELSE (SELECT COALESCE(group_concat(${MESSAGE_JSON_SQL.replace(/ AS json$/, '')}, ',' ORDER BY m.seq), '')
-      FROM messages m WHERE m.chat_id = @chat AND m.seq > @after AND m.seq <= @upto) END AS json`,
+      FROM messages WHERE chat_id = @chat AND chat_seq > @after AND chat_seq <= @upto) > ${LIST_IN_ONE_TEXT_MAX} THEN NULL
+    ELSE (SELECT COALESCE(group_concat(${MESSAGE_JSON_SQL.replace(/ AS json$/, '')}, ',' ORDER BY m.chat_seq), '')
+      FROM messages m WHERE m.chat_id = @chat AND m.chat_seq > @after AND m.chat_seq <= @upto) END AS json`,
 };
 
 interface Stmt {
@@ -71,17 +68,20 @@ const seed = join(dir, 'seed.db');
   }
   const insert = db.prepare(SQL.insert);
   db.transaction(() => {
-    for (let k = 0; k < 1000; k++) insert.run(row(0, k, 'history'));
+    for (let k = 0; k < 1000; k++) insert.run(row(0, k + 1, 'history', null));
   })();
   db.pragma('wal_checkpoint(TRUNCATE)');
   db.close();
 }
 
-function row(chat: number, k: number, tag: string) {
-  const text = `message ${k} from client ${chat} ${tag}`;
+// `seq`: the chat's next number (a send takes its chat's newest one plus one).
+function row(chat: number, seq: number, tag: string, key: string | null) {
+  const text = `message ${seq} from client ${chat} ${tag}`;
   return {
     id: timeOrderedId(),
     chat_id: `chat-${chat}`,
+    chat_seq: seq,
+    changed: seq,
     sender_id: `user-${2 * chat}`,
     type: 'text',
     text,
@@ -93,6 +93,8 @@ function row(chat: number, k: number, tag: string) {
     forwarded_from: null,
     status: 'sent',
     inserted_at: Date.now(),
+    idempotency_key: key,
+    idempotency_action: key === null ? null : 'send',
   };
 }
 
@@ -119,15 +121,10 @@ function sends(d: Driver, s: Record<keyof typeof SQL, Stmt>, round: number): num
       const chat = `chat-${c}`;
       const key = `r${round}-${n}-${c}`;
       d.exec('SAVEPOINT member');
-      d.exec('SAVEPOINT sp1');
       s.user.get(me);
-      s.recipient.get({ me, chat });
-      s.member.get(chat, me);
-      s.key.get(me, key);
-      const r = row(c, n, 'sent');
-      s.insert.run(r);
-      s.remember.run(me, key, `send ${chat}`, r.id, Date.now());
-      d.exec('RELEASE sp1');
+      const found = s.checks.get({ me, chat, key, reply: null }) as { member: number; keyed: number | null; last_seq: number };
+      if (Number(found.member) !== 1 || found.keyed !== null) throw new Error('the seeded chat does not take this send');
+      s.insert.run(row(c, Number(found.last_seq) + 1, 'sent', key));
       d.exec('RELEASE member');
     }
     d.exec('COMMIT');

@@ -1,8 +1,9 @@
 // Where a send's CPU goes: one server (SQLite) under --cpu-prof, 8 clients sending from the compare
 // benchmark's client processes for a few seconds, then the profile's self time summed by function.
-//   npx tsx bench/profile_send.ts [server folder] [seconds]
-// BENCH_PROFILE_TOP (30) rows are printed; the .cpuprofile stays in the printed folder. BENCH_PROFILE=0
-// runs without the profiler, for the CPU figures alone.
+//   npx tsx bench/profile_send.ts [checkout folder, the one holding server/] [seconds]
+// BENCH_PROFILE_TOP (30) rows are printed; the .cpuprofile stays in the printed folder, with the load's
+// window (µs of the monotonic clock) to read it again over the same samples. BENCH_PROFILE=0 runs
+// without the profiler, for the CPU figures alone.
 import { fork } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync } from 'node:fs';
 import { Agent } from 'node:http';
@@ -135,7 +136,7 @@ async function main(): Promise<void> {
   );
   if (!PROFILE) return;
   const file = readdirSync(prof).find((f) => f.endsWith('.cpuprofile'))!;
-  console.log(`profile: ${join(prof, file)}`);
+  console.log(`profile: ${join(prof, file)} window ${from} ${to}`);
   summarize(JSON.parse(readFileSync(join(prof, file), 'utf8')) as Profile, from, to);
 }
 

@@ -8,6 +8,7 @@ import { DEFAULT_MEDIA_FREE_MARGIN, DEFAULT_MEDIA_QUOTA } from './media/files.ts
 import { DEFAULT_SIGN_IN_POLICY } from './store/index.ts';
 import { LOG_LEVELS, type LogLevel } from './ops/logging.ts';
 import { FcmPushSender, LogPushSender, NoPushSender, type PushSender } from './push/senders.ts';
+import { stopCompiler } from './ops/compiler.ts';
 
 const workspace = resolve(fileURLToPath(new URL('.', import.meta.url)), '..');
 
@@ -134,6 +135,7 @@ const address = app.server.address();
 const actualPort = typeof address === 'object' && address ? address.port : port;
 const shownHost = host.includes(':') ? `[${host}]` : host;
 process.stdout.write(`Corvane server listening on http://${shownHost}:${actualPort}\n`);
+stopCompiler();
 
 let stopping = false;
 for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) {

@@ -51,6 +51,31 @@ describe('per-user rate limits', () => {
   });
 });
 
+describe('rate limit headers', () => {
+  let server: TestServer;
+  before(async () => {
+    server = await startServer({ rateLimits: { sendsPerMinute: 2 } });
+  });
+  after(() => server.close());
+
+  test('each counted request says the limit, what is left of it and when its window ends', async () => {
+    const [asha, ben] = [await server.signIn('Asha'), await server.signIn('Ben')];
+    const chatId = await server.chat(asha, ben);
+    const seen: [number, string | null, string | null][] = [];
+    for (let i = 0; i < 3; i++) {
+      const answer = await server.call('POST', `/api/chats/${chatId}/messages`, { token: asha.token, body: { text: `m${i}` } });
+      seen.push([answer.status, answer.headers.get('x-ratelimit-limit'), answer.headers.get('x-ratelimit-remaining')]);
+      const reset = Number(answer.headers.get('x-ratelimit-reset'));
+      assert.ok(reset > 0 && reset <= 60, `reset ${reset}`);
+    }
+    assert.deepEqual(seen, [
+      [201, '2', '1'],
+      [201, '2', '0'],
+      [429, '2', '0'],
+    ]);
+  });
+});
+
 describe('per-user limits on edits, typing and profile changes', () => {
   let server: TestServer;
   before(async () => {

@@ -561,4 +561,29 @@ describe('push', () => {
     await server.send(asha, chatId, 'Voice', { type: 'audio', media_url: 'YQ==' });
     assert.equal(pushesTo(ben).at(-1)?.push.body, 'Voice');
   });
+
+  test('a push goes to the devices as they are now, after tokens were added or moved between accounts', local, async () => {
+    const [asha, ben, chatId] = await pair('Teller', 'Told');
+    const cara = await server.signIn('Cara');
+    const caraChat = await server.chat(asha, cara);
+    const register = (who: Session, fcm: string) => server.call('POST', '/api/users/fcm-token', { token: who.token, body: { fcm_token: fcm } });
+    const lastTokens = async (to: Session, chat: string, text: string) => {
+      const before = server.pushes.sent.length;
+      await server.send(asha, chat, text);
+      return [...(server.pushes.sent.slice(before).find((p) => p.userId === to.id)?.tokens ?? [])].sort();
+    };
+    const steps: [string, () => Promise<unknown>, Session, string, string[]][] = [
+      ['no device yet', async () => {}, ben, chatId, []],
+      ['a first device', () => register(ben, 'ben-phone'), ben, chatId, ['ben-phone']],
+      ['a second device', () => register(ben, 'ben-tablet'), ben, chatId, ['ben-phone', 'ben-tablet']],
+      ['the tablet moved to another account', () => register(cara, 'ben-tablet'), ben, chatId, ['ben-phone']],
+      ['the new owner gets it', async () => {}, cara, caraChat, ['ben-tablet']],
+      ['the tablet moved back', () => register(ben, 'ben-tablet'), cara, caraChat, []],
+      ['and is the first owner’s again', async () => {}, ben, chatId, ['ben-phone', 'ben-tablet']],
+    ];
+    for (const [what, change, to, chat, tokens] of steps) {
+      await change();
+      assert.deepEqual(await lastTokens(to, chat, what), tokens, what);
+    }
+  });
 });

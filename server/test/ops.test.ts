@@ -10,6 +10,7 @@ import Fastify from 'fastify';
 import WebSocket from 'ws';
 import type { Query, Sql } from '../src/db/sql.ts';
 import { healthRoute } from '../src/ops/health.ts';
+import { accessLogger } from '../src/ops/logging.ts';
 import { run, stopServers } from './server_process.ts';
 
 const dir = mkdtempSync(join(tmpdir(), 'corvane-ops-'));
@@ -92,11 +93,35 @@ describe('the log', () => {
   });
 });
 
+describe('the access line', () => {
+  const cases = [
+    { request_id: 'balancer-42', method: 'POST', route: '/api/chats/:id/messages', status: 201, ms: 1.3 },
+    { request_id: '6b0c3c7e-4a35-4b8e-9d59-0d1f5f3c2a11', method: 'GET', route: null, status: 404, ms: 0 },
+    { request_id: 'a.b:c_d-e', method: 'DELETE', route: '/api/messages/:id', status: 500, ms: 1234.5 },
+    { request_id: 'x', method: 'GET', route: '/api/health', status: 200, ms: NaN },
+  ];
+  test('is the line pino writes for the same fields, level and message, and is left out below its level', () => {
+    for (const level of ['info', 'warn'] as const) {
+      const pinoLines: string[] = [];
+      const ours: string[] = [];
+      const app = Fastify({ logger: { level, stream: { write: (line: string) => pinoLines.push(line) } } });
+      const access = accessLogger(app.log, (text) => ours.push(text));
+      for (const fields of cases) {
+        app.log.info(fields, 'request');
+        access(fields);
+      }
+      const untimed = (lines: string[]) => lines.map((l) => l.replace(/"time":\d+,/, '"time":0,'));
+      assert.deepEqual(untimed(ours), untimed(pinoLines), level);
+      assert.equal(ours.length, level === 'info' ? cases.length : 0);
+    }
+  });
+});
+
 describe('the log on stdout', () => {
-  test('lines still waiting for the end of their turn reach stdout when the process exits at once', async () => {
+  test('lines still waiting to be written reach stdout when the process exits at once', async () => {
     const logging = new URL('../src/ops/logging.ts', import.meta.url).href;
-    const script = `const { TurnBufferedStdout } = await import(${JSON.stringify(logging)});
-      const out = new TurnBufferedStdout();
+    const script = `const { BufferedStdout } = await import(${JSON.stringify(logging)});
+      const out = new BufferedStdout();
       out.write('first\\n');
       out.write('second\\n');
       process.exit(0);`;

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 // @ts-expect-error: a plain script without types
-import { serverArguments } from '../../scripts/server_args.mjs';
+import { serverArguments, serverEnvironment } from '../../scripts/server_args.mjs';
 
 const workspace = fileURLToPath(new URL('..', import.meta.url));
 const children: ChildProcess[] = [];
@@ -27,7 +27,13 @@ export function run(env: Record<string, string>, wrapper: string[] = []): Runnin
   const command = [...wrapper, process.execPath, ...(serverArguments(workspace) as string[])];
   const child = spawn(command[0], command.slice(1), {
     cwd: workspace,
-    env: { ...process.env, PORT: '0', CORVANE_WEB_DIR: join(tmpdir(), 'corvane-no-web-build'), ...env },
+    env: {
+      ...process.env,
+      ...(serverEnvironment(workspace) as Record<string, string>),
+      PORT: '0',
+      CORVANE_WEB_DIR: join(tmpdir(), 'corvane-no-web-build'),
+      ...env,
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   children.push(child);

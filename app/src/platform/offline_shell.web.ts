@@ -8,8 +8,14 @@ export function keepOfflineShell(): void {
   // A development server has no sw.js; only the exported build does.
   if (process.env.NODE_ENV !== 'production') return;
   const register = () => {
+    // A page the worker's cache gave: the browser did not look for a new worker on the way.
+    const returning = navigator.serviceWorker.controller !== null;
     // The worker script is always checked against the server, whatever its cache headers say.
-    navigator.serviceWorker.register('/sw.js', { scope: '/', updateViaCache: 'none' }).catch(() => {});
+    navigator.serviceWorker
+      .register('/sw.js', { scope: '/', updateViaCache: 'none' })
+      // A new build installs while this one is in use; the next start gets it.
+      .then((registration) => (returning ? registration.update() : undefined))
+      .catch(() => {});
   };
   if (document.readyState === 'complete') register();
   else window.addEventListener('load', register, { once: true });

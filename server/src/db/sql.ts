@@ -44,7 +44,8 @@ export interface Sql {
   confine?(chatId: string): void;
   // Where this process is the database's only writer (SQLite): calls `changed` with the `column` of each
   // row of `table` that is updated or deleted, so what is kept in memory from those rows can go.
-  watch?(table: string, column: string, changed: (key: string) => void): void;
+  // With `inserts`, also for each inserted row, and an update tells both its old and its new value.
+  watch?(table: string, column: string, changed: (key: string) => void, inserts?: boolean): void;
   // Where work nobody waits for (after-commit work, background indexing) reports its failures.
   readonly reportError: (line: string) => void;
   close(): Promise<void>;

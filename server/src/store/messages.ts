@@ -70,6 +70,18 @@ export function sendChecksSql(dialect: Dialect): string {
    LIMIT 1`;
 }
 
+// Built once: a send looks its statements up by their text, and a text built anew is hashed anew.
+const SEND_CHECKS = { sqlite: sendChecksSql('sqlite'), postgres: sendChecksSql('postgres') };
+const INSERT_COLUMNS = `id, chat_id, chat_seq, changed, sender_id, type, text, text_fold, media_url, media_key,
+         media_blob, reply_to_id, forwarded_from, status, inserted_at, idempotency_key, idempotency_action`;
+const INSERT_VALUES = `@id, @chat_id, @chat_seq, @changed, @sender_id, @type, @text, @text_fold, @media_url, @media_key,
+         @media_blob, @reply_to_id, @forwarded_from, @status, @inserted_at, @idempotency_key, @idempotency_action`;
+const INSERT_MESSAGE = {
+  sqlite: `INSERT INTO messages (${INSERT_COLUMNS}, json_head, json_tail)
+       VALUES (${INSERT_VALUES}, ${MESSAGE_JSON_PARTS_SQL.head}, ${MESSAGE_JSON_PARTS_SQL.tail})`,
+  postgres: `INSERT INTO messages (${INSERT_COLUMNS}) VALUES (${INSERT_VALUES})`,
+};
+
 export class Messages extends StorePart {
   constructor(
     context: StoreContext,
@@ -179,7 +191,7 @@ export class Messages extends StorePart {
     // processes with clocks apart still agree and a chat's times follow its order.
     const both = Promise.all([
       sender ?? this.users.requireUser(userId),
-      this.q(sendChecksSql('sqlite'), sendChecksSql('postgres')).get({
+      this.q(SEND_CHECKS.sqlite, SEND_CHECKS.postgres).get({
         me: userId,
         chat: chatId,
         key,
@@ -238,16 +250,7 @@ export class Messages extends StorePart {
       row.media_key = newMediaKey();
       row.media_url = null;
     }
-    await this.q(
-      `INSERT INTO messages (id, chat_id, chat_seq, changed, sender_id, type, text, text_fold, media_url, media_key,
-         media_blob, reply_to_id, forwarded_from, status, inserted_at, idempotency_key, idempotency_action, json_head, json_tail)
-       VALUES (@id, @chat_id, @chat_seq, @changed, @sender_id, @type, @text, @text_fold, @media_url, @media_key,
-         @media_blob, @reply_to_id, @forwarded_from, @status, @inserted_at, @idempotency_key, @idempotency_action, ${MESSAGE_JSON_PARTS_SQL.head}, ${MESSAGE_JSON_PARTS_SQL.tail})`,
-      `INSERT INTO messages (id, chat_id, chat_seq, changed, sender_id, type, text, text_fold, media_url, media_key,
-         media_blob, reply_to_id, forwarded_from, status, inserted_at, idempotency_key, idempotency_action)
-       VALUES (@id, @chat_id, @chat_seq, @changed, @sender_id, @type, @text, @text_fold, @media_url, @media_key,
-         @media_blob, @reply_to_id, @forwarded_from, @status, @inserted_at, @idempotency_key, @idempotency_action)`,
-    ).later(row);
+    await this.q(INSERT_MESSAGE.sqlite, INSERT_MESSAGE.postgres).later(row);
     if (found.unlisted > 0) {
       await this.q('UPDATE chat_members SET listed = 1, listed_at = ? WHERE chat_id = ? AND listed = 0').later(now, chatId);
     }

@@ -4,6 +4,12 @@ import { textParam } from '../db/sql.ts';
 import { floorMinute, StorePart, type UserRow } from './core.ts';
 import { SessionCache, type KnownSession } from './session_cache.ts';
 
+export interface SessionFound {
+  user: UserRow;
+  // The writes that record the use; null when none is due.
+  touch: (() => Promise<void>) | null;
+}
+
 export class Sessions extends StorePart {
   private readonly cache = SessionCache.for(this.sql);
 
@@ -15,18 +21,35 @@ export class Sessions extends StorePart {
 
   // The signed-in user, and the writes that record the use (null when none is due), for the caller to
   // run inside the request's own transaction.
-  async session(token: string): Promise<{ user: UserRow; touch: (() => Promise<void>) | null } | undefined> {
+  async session(token: string): Promise<SessionFound | undefined> {
     const hash = hashToken(token);
     const known = this.cache?.get(hash) ?? (await this.lookUp(hash));
     if (!known) return undefined;
+    if (this.idle(known)) {
+      await this.q('DELETE FROM sessions WHERE token_hash = ?').run(hash);
+      return undefined;
+    }
+    return this.found(hash, known);
+  }
+
+  // The same at once, from memory, when the session is kept there and still in use; null when only
+  // `session` can tell.
+  sessionAtOnce(token: string): SessionFound | null {
+    if (!this.cache) return null;
+    const hash = hashToken(token);
+    const known = this.cache.get(hash);
+    return known && !this.idle(known) ? this.found(hash, known) : null;
+  }
+
+  private idle(known: KnownSession): boolean {
+    return this.now() - known.usedAt >= this.policy.sessionIdleMs;
+  }
+
+  private found(hash: string, known: KnownSession): SessionFound {
     // The caller's own copy: the kept one stays as the row is.
     const user = { ...known.user };
     const usedAt = known.usedAt;
     const now = this.now();
-    if (now - usedAt >= this.policy.sessionIdleMs) {
-      await this.q('DELETE FROM sessions WHERE token_hash = ?').run(hash);
-      return undefined;
-    }
     // Coarse on purpose: the idle limit is months, so an hourly write is plenty.
     const touch = now - usedAt >= this.policy.sessionTouchMs;
     // Others see the minute only, so the row is written once a minute at most instead of on every request.

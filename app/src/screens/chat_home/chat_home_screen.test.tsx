@@ -406,6 +406,22 @@ describe('_ChatHomeScreenState filter', () => {
     expect(f.chatReads).toHaveLength(1);
   });
 
+  it('keeps each step of a typed, grown and shortened query to what it matches by itself', async () => {
+    const f = fakes();
+    const s = new _ChatHomeScreenState(f.deps);
+    s.initState();
+    // "ΟΣ" lower-cases with a final sigma, "ΟΣΑ" with a middle one: the longer query is no
+    // narrowing of the shorter one's matches.
+    const names = ['Anna', 'Hannah', 'Dan', 'ΟΣΑ ΝΕΑ', 'Bob'];
+    f.chatReads[0].resolve(names.map((n) => chat(n)));
+    await flush();
+    for (const query of ['a', 'an', 'ann', 'an', 'n', 'na', 'nah', 'ΟΣ', 'ΟΣΑ', 'Σ', '']) {
+      s._onSearchChanged(query);
+      const expected = names.filter((n) => n.toLowerCase().includes(query.toLowerCase()));
+      expect([query, s._filteredChats.map((c) => c.name)]).toEqual([query, expected]);
+    }
+  });
+
   it('keeps the query across a refresh', async () => {
     const f = fakes();
     const s = new _ChatHomeScreenState(f.deps);
@@ -462,6 +478,16 @@ describe('ChatHomeScreen', () => {
     await render(<ChatHomeScreen deps={f.deps} />);
     expect(screen.queryByTestId('spinner')).toBeNull();
     expect(screen.getByText('Anna')).toBeTruthy();
+  });
+
+  it('opens the chat a row shows now, after the filter has given the row another chat', async () => {
+    const f = fakes({ cache: ['Anna', 'Ben'] });
+    await render(<ChatHomeScreen deps={f.deps} />);
+    await fireEvent.changeText(screen.getByTestId('search-field'), 'be');
+    expect(screen.getAllByTestId('chat-name').map((n) => n.props.children)).toEqual(['Ben']);
+    await fireEvent.press(screen.getByTestId('chat-tile'));
+    expect(f.pushes.map((p) => (p.params as { name: string }).name)).toEqual(['Ben']);
+    await flush();
   });
 
   it('opens a conversation on a tap and the delete sheet on a long press', async () => {

@@ -1,6 +1,18 @@
-import { memo, useCallback, useDeferredValue, useLayoutEffect, useMemo, useRef, type ReactElement } from 'react';
+import {
+  memo,
+  startTransition,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type ReactElement,
+} from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View, type ListRenderItemInfo, type ViewInstance } from 'react-native';
 import type { ChatItem } from '../../models/chat_item';
+import { afterPaint } from '../../platform/after_paint';
 import { keepLaidOutWhileHidden } from '../../platform/laid_out_ahead';
 import { inter } from '../../theme/fonts';
 import { useCorvaneTheme } from '../../theme/use_theme';
@@ -26,12 +38,6 @@ export function ChatHomeScreen({ deps }: { deps?: ChatHomeDeps } = {}) {
   const root = useRef<ViewInstance>(null);
   useLayoutEffect(() => (opening.shown() ? undefined : keepLaidOutWhileHidden(root.current)), [opening]);
   const theme = useCorvaneTheme();
-  const dark = theme.brightness === 'dark';
-  // The field shows each keystroke in its next frame; the list follows in the frames after it,
-  // in work React may interrupt when the next key comes.
-  const filtered = useDeferredValue(state._filteredChats);
-  const query = useDeferredValue(state._searchQuery);
-
   const onSearchChanged = useCallback((text: string) => state._onSearchChanged(text), [state]);
   const entryDone = state._animController.isDone;
   const renderItem = useCallback(
@@ -39,21 +45,6 @@ export function ChatHomeScreen({ deps }: { deps?: ChatHomeDeps } = {}) {
     ({ item, index }: ListRenderItemInfo<ChatItem>) => <_ChatRow chat={item} index={entryDone ? 0 : index} state={state} />,
     [state, entryDone],
   );
-
-  let content: ReactElement | null;
-  if (state._isLoading) {
-    content = (
-      <View style={styles.fillCentered} testID="chat-home-loading">
-        <View style={styles.spinnerBox}>
-          <Spinner size="small" color={dark ? theme.colorScheme.onBackground : undefined} />
-        </View>
-      </View>
-    );
-  } else if (filtered.length === 0) {
-    content = query !== '' ? <_NoResults query={query} /> : <_EmptyState />;
-  } else {
-    content = null;
-  }
 
   // The header is drawn again only when what it shows changes, not on every keystroke of the filter.
   const titleColor = theme.colorScheme.onBackground;
@@ -74,29 +65,85 @@ export function ChatHomeScreen({ deps }: { deps?: ChatHomeDeps } = {}) {
     [state, titleColor, userName, avatarUrl, onSearchChanged],
   );
 
-  return (
-    <Page>
-      <View ref={root} style={styles.fill} testID="chat-home">
-        <FlatList
-          testID="chat-list"
-          data={state._isLoading ? EMPTY : filtered}
-          renderItem={renderItem}
-          keyExtractor={keyOf}
-          getItemLayout={itemLayout}
-          ListHeaderComponent={header}
-          ListEmptyComponent={content ?? undefined}
-          contentContainerStyle={styles.listContent}
-          keyboardShouldPersistTaps="handled"
-          alwaysBounceVertical
-          overScrollMode="always"
-          initialNumToRender={10}
-          maxToRenderPerBatch={10}
-          windowSize={3}
-        />
-        {_buildFab(state)}
-      </View>
-    </Page>
+  // A keystroke leaves this tree as it is (the field and the list follow it on their own), so the
+  // page, its background and the button are not drawn again for it.
+  return useMemo(
+    () => (
+      <Page>
+        <View ref={root} style={styles.fill} testID="chat-home">
+          <_HomeList state={state} header={header} renderItem={renderItem} />
+          {_buildFab(state)}
+        </View>
+      </Page>
+    ),
+    [state, header, renderItem],
   );
+}
+
+/**
+ * The list under the header. It follows the screen's state itself: the field shows each keystroke in
+ * its next frame, and the filtered list follows once that frame is drawn, in work React may interrupt
+ * when the next key comes.
+ */
+const _HomeList = memo(function _HomeList({
+  state,
+  header,
+  renderItem,
+}: {
+  state: _ChatHomeScreenState;
+  header: ReactElement;
+  renderItem: (info: ListRenderItemInfo<ChatItem>) => ReactElement;
+}) {
+  useSyncExternalStore(state.subscribe, state.getVersion, state.getVersion);
+  const theme = useCorvaneTheme();
+  const dark = theme.brightness === 'dark';
+  const isLoading = state._isLoading;
+  const query = useAfterPaint(state._searchQuery);
+  const filtered = state._filterFor(query);
+  const spinnerColor = dark ? theme.colorScheme.onBackground : undefined;
+
+  return useMemo(() => {
+    let content: ReactElement | undefined;
+    if (isLoading) {
+      content = (
+        <View style={styles.fillCentered} testID="chat-home-loading">
+          <View style={styles.spinnerBox}>
+            <Spinner size="small" color={spinnerColor} />
+          </View>
+        </View>
+      );
+    } else if (filtered.length === 0) {
+      content = query !== '' ? <_NoResults query={query} /> : <_EmptyState />;
+    }
+    return (
+      <FlatList
+        testID="chat-list"
+        data={isLoading ? EMPTY : filtered}
+        renderItem={renderItem}
+        keyExtractor={keyOf}
+        getItemLayout={itemLayout}
+        ListHeaderComponent={header}
+        ListEmptyComponent={content}
+        contentContainerStyle={styles.listContent}
+        keyboardShouldPersistTaps="handled"
+        alwaysBounceVertical
+        overScrollMode="always"
+        initialNumToRender={10}
+        maxToRenderPerBatch={10}
+        windowSize={3}
+      />
+    );
+  }, [isLoading, filtered, query, spinnerColor, renderItem, header]);
+});
+
+/** `value` as it was when the last frame showing it was drawn; a newer one follows in a transition. */
+function useAfterPaint<T>(value: T): T {
+  const [shown, setShown] = useState(value);
+  useEffect(() => {
+    if (Object.is(shown, value)) return undefined;
+    return afterPaint(() => startTransition(() => setShown(value)));
+  }, [value, shown]);
+  return shown;
 }
 
 const EMPTY: ChatItem[] = [];
@@ -139,10 +186,17 @@ function _buildFab(state: _ChatHomeScreenState) {
   );
 }
 
-/** One list row: the tile with its callbacks, kept stable so rows only redraw when their chat changes. */
+/**
+ * One list row: the tile with callbacks that stay the same when the row is given another chat
+ * (they read the row's chat as last drawn), so only what shows the chat is drawn again.
+ */
 const _ChatRow = memo(function _ChatRow({ chat, index, state }: { chat: ChatItem; index: number; state: _ChatHomeScreenState }) {
-  const onTap = useCallback(() => void state._openChat(chat), [state, chat]);
-  const onLongPress = useCallback(() => void state._showDeleteChatSheet(chat), [state, chat]);
+  const drawn = useRef(chat);
+  useLayoutEffect(() => {
+    drawn.current = chat;
+  }, [chat]);
+  const onTap = useCallback(() => void state._openChat(drawn.current), [state]);
+  const onLongPress = useCallback(() => void state._showDeleteChatSheet(drawn.current), [state]);
   return <ChatTile chat={chat} index={index} animation={state._animController.value} onTap={onTap} onLongPress={onLongPress} />;
 });
 

@@ -22,7 +22,8 @@ export class _ChatHomeScreenState extends ScreenState {
 
   // Lower-cased names, made once per loaded list so a keystroke costs one pass of `includes`.
   private _lowerNames: string[] = [];
-  private _filterMemo: { chats: ChatItem[]; query: string; result: ChatItem[] } | null = null;
+  // The last filter's result and where its chats stand in `_chats`.
+  private _filterMemo: { chats: ChatItem[]; query: string; needle: string; result: ChatItem[]; at: number[] } | null = null;
   readonly _live: HomeLiveRefresh;
 
   // Rendering ahead of the opening: the cached list already drawn, and how to stop waiting for the opening.
@@ -125,18 +126,31 @@ export class _ChatHomeScreenState extends ScreenState {
 
   /** Chats whose name contains the query, lower-cased, untrimmed; all of them for an empty query. */
   get _filteredChats(): ChatItem[] {
+    return this._filterFor(this._searchQuery);
+  }
+
+  /** The filter for `query`; the view asks with the query it is drawing, which may trail the field. */
+  _filterFor(query: string): ChatItem[] {
     const chats = this._chats;
-    const query = this._searchQuery;
     if (query === '') return chats;
     const memo = this._filterMemo;
     if (memo && memo.chats === chats && memo.query === query) return memo.result;
     const needle = query.toLowerCase();
     const names = this._lowerNames;
+    // A name holding this needle holds any part of it too: when the last needle is such a part (the
+    // query only grew), only the names it kept are read again.
+    const from = memo !== null && memo.chats === chats && needle.includes(memo.needle) ? memo.at : null;
+    const at: number[] = [];
     const result: ChatItem[] = [];
-    for (let i = 0; i < chats.length; i++) {
-      if (names[i].includes(needle)) result.push(chats[i]);
+    const n = from !== null ? from.length : chats.length;
+    for (let k = 0; k < n; k++) {
+      const i = from !== null ? from[k] : k;
+      if (names[i].includes(needle)) {
+        at.push(i);
+        result.push(chats[i]);
+      }
     }
-    this._filterMemo = { chats, query, result };
+    this._filterMemo = { chats, query, needle, result, at };
     return result;
   }
 

@@ -1,4 +1,4 @@
-import { useMemo } from 'react';
+import { createContext, memo, useContext, useMemo } from 'react';
 import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
 import type { ChatItem } from '../../models/chat_item';
 import { inter } from '../../theme/fonts';
@@ -21,10 +21,6 @@ export interface ChatTileProps {
 
 /** One row of the chat list; fades and slides in over its own stretch of the shared controller. */
 export function ChatTile({ chat, index, animation, onTap, onLongPress }: ChatTileProps) {
-  const theme = useCorvaneTheme();
-  // The near-black name would vanish on the dark page; there it takes the theme's text colour.
-  const dark = theme.brightness === 'dark';
-  const nameColor = dark ? theme.colorScheme.onBackground : NAME_COLOR;
   // Right click, the menu key or Shift+F10 in a browser open the delete sheet a long press opens.
   const contextMenu = useContextMenu(onLongPress);
   const progress = useMemo(
@@ -37,53 +33,93 @@ export function ChatTile({ chat, index, animation, onTap, onLongPress }: ChatTil
       }),
     [animation, index],
   );
-  const translateY = useMemo(() => progress.interpolate({ inputRange: [0, 1], outputRange: [0.15 * TILE_HEIGHT, 0] }), [progress]);
+  // The frame and the pressable hold no chat: a row that changes chat (a filter keystroke) keeps
+  // them as they are and redraws only the body, which takes the chat from the row's context.
+  const frame = useMemo(() => {
+    const style = {
+      opacity: progress,
+      transform: [{ translateY: progress.interpolate({ inputRange: [0, 1], outputRange: [0.15 * TILE_HEIGHT, 0] }) }],
+    };
+    return (
+      <Animated.View testID="chat-tile-frame" style={style}>
+        {/* Named by what it shows, in order: a separate label has to repeat the visible text exactly to pass the accessibility checks. */}
+        <Pressable testID="chat-tile" accessibilityRole="button" onPress={onTap} onLongPress={onLongPress} style={styles.tile} {...contextMenu}>
+          <_TileBody />
+        </Pressable>
+        {DIVIDER}
+      </Animated.View>
+    );
+  }, [progress, onTap, onLongPress, contextMenu]);
+  return <RowChat.Provider value={chat}>{frame}</RowChat.Provider>;
+}
+
+const RowChat = createContext<ChatItem | null>(null);
+
+function _TileBody() {
+  const chat = useContext(RowChat)!;
+  const theme = useCorvaneTheme();
+  // The near-black name would vanish on the dark page; there it takes the theme's text colour.
+  const dark = theme.brightness === 'dark';
+  const nameColor = dark ? theme.colorScheme.onBackground : NAME_COLOR;
+  // The pieces that look the same in every row are the same elements each time.
   return (
-    <Animated.View testID="chat-tile-frame" style={{ opacity: progress, transform: [{ translateY }] }}>
-      {/* Named by what it shows, in order: a separate label has to repeat the visible text exactly to pass the accessibility checks. */}
-      <Pressable testID="chat-tile" accessibilityRole="button" onPress={onTap} onLongPress={onLongPress} style={styles.tile} {...contextMenu}>
-        <View style={{ width: 24 }} />
-        <View style={styles.avatarBlock}>
-          <AvatarWidget size={68} borderWidth={2} imageUrl={chat.avatarUrl} initial={chat.initial} />
-          {chat.isOnline ? (
-            <View testID="online-dot" style={styles.onlineDot} />
-          ) : chat.lastSeen !== null ? (
-            <View testID="last-seen" style={styles.lastSeenPill}>
-              <Text style={styles.lastSeenText} numberOfLines={1}>
-                {chat.lastSeen}
-              </Text>
-            </View>
-          ) : null}
-        </View>
-        <View style={{ width: 20 }} />
-        <View style={styles.textBlock}>
-          <View style={styles.firstLine}>
-            <Text testID="chat-name" style={[styles.name, { color: nameColor }]} numberOfLines={1} ellipsizeMode="tail">
-              {chat.name}
-            </Text>
-            {chat.unreadCount > 0 ? (
-              <>
-                <View testID="unread-badge" style={styles.badge}>
-                  <Text style={styles.badgeText}>{String(chat.unreadCount)}</Text>
-                </View>
-                <View style={{ width: 8 }} />
-              </>
-            ) : null}
-            <Text style={dark ? styles.timeDark : styles.time} numberOfLines={1}>
-              {chat.time}
-            </Text>
-            <View style={{ width: 24 }} />
-          </View>
-          <View style={{ height: 6 }} />
-          <Text testID="last-message" style={dark ? styles.lastMessageDark : styles.lastMessage} numberOfLines={1} ellipsizeMode="tail">
-            {chat.lastMessage}
+    <>
+      {GAP_24}
+      <_AvatarBlock avatarUrl={chat.avatarUrl} initial={chat.initial} isOnline={chat.isOnline} lastSeen={chat.lastSeen} />
+      {GAP_20}
+      <View style={styles.textBlock}>
+        <View style={styles.firstLine}>
+          <Text testID="chat-name" style={[styles.name, { color: nameColor }]} numberOfLines={1} ellipsizeMode="tail">
+            {chat.name}
           </Text>
+          {chat.unreadCount > 0 ? (
+            <>
+              <View testID="unread-badge" style={styles.badge}>
+                <Text style={styles.badgeText}>{String(chat.unreadCount)}</Text>
+              </View>
+              {GAP_8}
+            </>
+          ) : null}
+          <Text style={dark ? styles.timeDark : styles.time} numberOfLines={1}>
+            {chat.time}
+          </Text>
+          {GAP_24}
         </View>
-      </Pressable>
-      <View style={styles.divider} />
-    </Animated.View>
+        {LINE_GAP}
+        <Text testID="last-message" style={dark ? styles.lastMessageDark : styles.lastMessage} numberOfLines={1} ellipsizeMode="tail">
+          {chat.lastMessage}
+        </Text>
+      </View>
+    </>
   );
 }
+
+const _AvatarBlock = memo(function _AvatarBlock({
+  avatarUrl,
+  initial,
+  isOnline,
+  lastSeen,
+}: {
+  avatarUrl: string | null;
+  initial: string;
+  isOnline: boolean;
+  lastSeen: string | null;
+}) {
+  return (
+    <View style={styles.avatarBlock}>
+      <AvatarWidget size={68} borderWidth={2} imageUrl={avatarUrl} initial={initial} />
+      {isOnline ? (
+        <View testID="online-dot" style={styles.onlineDot} />
+      ) : lastSeen !== null ? (
+        <View testID="last-seen" style={styles.lastSeenPill}>
+          <Text style={styles.lastSeenText} numberOfLines={1}>
+            {lastSeen}
+          </Text>
+        </View>
+      ) : null}
+    </View>
+  );
+});
 
 const styles = StyleSheet.create({
   tile: { height: TILE_HEIGHT, flexDirection: 'row', alignItems: 'center' },
@@ -121,4 +157,14 @@ const styles = StyleSheet.create({
   lastMessage: { ...inter(400), fontSize: 17, color: GREY, alignSelf: 'stretch', paddingRight: 24, minHeight: 22 },
   lastMessageDark: { ...inter(400), fontSize: 17, color: DARK_GREY, alignSelf: 'stretch', paddingRight: 24, minHeight: 22 },
   divider: { height: DIVIDER_HEIGHT, marginLeft: 88, backgroundColor: '#F0F0F0' },
+  gap24: { width: 24 },
+  gap20: { width: 20 },
+  gap8: { width: 8 },
+  lineGap: { height: 6 },
 });
+
+const GAP_24 = <View style={styles.gap24} />;
+const GAP_20 = <View style={styles.gap20} />;
+const GAP_8 = <View style={styles.gap8} />;
+const LINE_GAP = <View style={styles.lineGap} />;
+const DIVIDER = <View style={styles.divider} />;

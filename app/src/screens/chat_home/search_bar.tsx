@@ -1,5 +1,5 @@
 import { Platform, Pressable, StyleSheet, TextInput, View, type ViewStyle } from 'react-native';
-import { useSyncExternalStore } from 'react';
+import { memo, useCallback, useMemo, useSyncExternalStore } from 'react';
 import { inter } from '../../theme/fonts';
 import { useCorvaneTheme } from '../../theme/use_theme';
 import { CloseIcon, SearchIcon } from '../../widgets/icons';
@@ -10,15 +10,27 @@ export function SearchBarWidget({ controller, onChanged }: { controller: TextCon
   const theme = useCorvaneTheme();
   // Follows its own text: the screen around it does not draw it again per keystroke.
   useSyncExternalStore(controller.subscribe, controller.snapshot, controller.snapshot);
+  const onClear = useCallback(() => {
+    controller.clear();
+    onChanged('');
+  }, [controller, onChanged]);
+  const onChangeText = useCallback(
+    (text: string) => {
+      controller.text = text;
+      onChanged(text);
+    },
+    [controller, onChanged],
+  );
+  const color = theme.colorScheme.onBackground;
+  const inputStyle = useMemo(() => [styles.searchInput, { color }, WEB_NO_OUTLINE], [color]);
+  // A keystroke redraws the field alone; the icons are the same elements every time.
   return (
     <View style={styles.searchBox}>
-      <View style={styles.searchIcon}>
-        <SearchIcon size={24} color="#888888" />
-      </View>
+      {SEARCH_ICON}
       <TextInput
         testID="search-field"
         accessibilityLabel="Search chats"
-        style={[styles.searchInput, { color: theme.colorScheme.onBackground }, WEB_NO_OUTLINE]}
+        style={inputStyle}
         value={controller.text}
         placeholder="Search"
         placeholderTextColor="#999999"
@@ -26,30 +38,28 @@ export function SearchBarWidget({ controller, onChanged }: { controller: TextCon
         keyboardType="default"
         multiline={false}
         numberOfLines={1}
-        onChangeText={(text) => {
-          controller.text = text;
-          onChanged(text);
-        }}
+        onChangeText={onChangeText}
       />
-      {controller.text !== '' ? (
-        <Pressable
-          ref={keepFieldFocus}
-          testID="search-clear"
-          accessibilityRole="button"
-          accessibilityLabel="Clear search"
-          hitSlop={8}
-          style={styles.clearButton}
-          onPress={() => {
-            controller.clear();
-            onChanged('');
-          }}
-        >
-          <CloseIcon size={22} color="#888888" />
-        </Pressable>
-      ) : null}
+      {controller.text !== '' ? <_ClearButton onPress={onClear} /> : null}
     </View>
   );
 }
+
+const _ClearButton = memo(function _ClearButton({ onPress }: { onPress: () => void }) {
+  return (
+    <Pressable
+      ref={keepFieldFocus}
+      testID="search-clear"
+      accessibilityRole="button"
+      accessibilityLabel="Clear search"
+      hitSlop={8}
+      style={styles.clearButton}
+      onPress={onPress}
+    >
+      <CloseIcon size={22} color="#888888" />
+    </Pressable>
+  );
+});
 
 type DomNode = { addEventListener?: (type: string, listener: (e: { preventDefault(): void }) => void) => void };
 
@@ -77,3 +87,9 @@ const styles = StyleSheet.create({
   searchInput: { ...inter(400), flex: 1, minWidth: 0, fontSize: 17, paddingVertical: 0, height: SEARCH_HEIGHT - 4 },
   clearButton: { marginLeft: 8 },
 });
+
+const SEARCH_ICON = (
+  <View style={styles.searchIcon}>
+    <SearchIcon size={24} color="#888888" />
+  </View>
+);

@@ -147,6 +147,58 @@ describe('_SplashScreenState', () => {
     state.dispose();
   });
 
+  it.each([
+    // signed in, the loaded address opens a stack of its own -> the calls, in order
+    [true, false, ['init', 'token', 'replace ChatHomeScreen', 'uncover']],
+    [false, false, ['init', 'token', 'replace SignUpScreen', 'uncover']],
+    [true, true, ['init', 'token', 'address', 'uncover']],
+  ])(
+    'waits for the navigator mounted under it, then navigates and uncovers the stack, home not prepared that late (signed in: %p, address: %p)',
+    async (loggedIn, address, expected) => {
+      const { deps, calls } = fakeDeps(loggedIn);
+      let ready!: () => void;
+      const navigatorReady = new Promise<void>((r) => (ready = r));
+      deps.navigatorReady = () => navigatorReady;
+      deps.uncover = () => calls.push('uncover');
+      deps.prepareHome = () => calls.push('prepare home');
+      deps.openLoadedAddress = () => address && calls.push('address') > 0;
+      const state = new _SplashScreenState(deps);
+      state.initState();
+      // The hold and the fades are over; the navigator is not ready yet (a very slow first render).
+      await jest.advanceTimersByTimeAsync(3000);
+      expect(calls).toEqual(['init', 'token']);
+      ready();
+      await jest.advanceTimersByTimeAsync(0);
+      expect(calls).toEqual(expected);
+      state.dispose();
+    },
+  );
+
+  it.each([true, false])('fetches the screens it may open next as the hold begins (signed in: %p)', async (loggedIn) => {
+    const { deps, calls } = fakeDeps(loggedIn);
+    deps.fetchNextScreens = (signedIn) => calls.push(`fetch next, signed in: ${signedIn}`);
+    const state = new _SplashScreenState(deps);
+    const done = state._initAndNavigate();
+    await jest.advanceTimersByTimeAsync(0);
+    expect(calls).toEqual(['init', 'token', `fetch next, signed in: ${loggedIn}`]);
+    await jest.advanceTimersByTimeAsync(2000);
+    await done;
+  });
+
+  it('leaves the stack covered when closed before the navigator is ready', async () => {
+    const { deps, calls } = fakeDeps(true);
+    let ready!: () => void;
+    deps.navigatorReady = () => new Promise<void>((r) => (ready = r));
+    deps.uncover = () => calls.push('uncover');
+    const state = new _SplashScreenState(deps);
+    const done = state._initAndNavigate();
+    await jest.advanceTimersByTimeAsync(2500);
+    state.dispose();
+    ready();
+    await done;
+    expect(calls).toEqual(['init', 'token']);
+  });
+
   const opacities = (s: _SplashScreenState) =>
     [s._logoAnimation, s._nameAnimation, s._taglineAnimation].map(
       (a) => Math.round((a as unknown as { __getValue(): number }).__getValue() * 100) / 100,

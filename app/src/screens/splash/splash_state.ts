@@ -4,6 +4,7 @@ import { ApiService } from '../../services/api_service';
 import { FcmService } from '../../services/fcm_service';
 import { perfMark } from '../../perf_marks';
 import { pageSplash, type PageSplash } from '../../platform/page_splash';
+import { fetchNextScreens } from '../../screens_ahead';
 import { signUpAhead } from '../../sign_up_ahead';
 import { ScreenState } from '../../state/screen_state';
 import { loadInterWeights } from '../../theme/font_files';
@@ -34,6 +35,12 @@ export interface SplashDeps {
   pageSplash?: PageSplash;
   /** Work for the sign-up screen done while the splash waits; `stop` ends it as the splash leaves. */
   signUpAhead?: { start(): void; stop(): void };
+  /** Fetches the code of the screens the splash may open next, while it holds (a browser loads screens on demand). */
+  fetchNextScreens?: (signedIn: boolean) => void;
+  /** Settles once the navigator, mounted under the splash after its first frame, can navigate. */
+  navigatorReady?: () => Promise<void>;
+  /** Takes the splash off the stack, in the same frame as the navigation that follows it. */
+  uncover?: () => void;
 }
 
 const defaultDeps: SplashDeps = {
@@ -49,6 +56,9 @@ const defaultDeps: SplashDeps = {
   },
   pageSplash,
   signUpAhead,
+  fetchNextScreens,
+  navigatorReady: () => appNavigator.whenReady(),
+  uncover: () => appNavigator.uncover(),
 };
 
 export class _SplashScreenState extends ScreenState {
@@ -57,6 +67,8 @@ export class _SplashScreenState extends ScreenState {
   readonly _nameAnimation: Animated.AnimatedInterpolation<number>;
   readonly _taglineAnimation: Animated.AnimatedInterpolation<number>;
   private running: Animated.CompositeAnimation | null = null;
+  /** Set as the splash navigates away: the home is then opened, not prepared. */
+  private left = false;
   private readonly startAt: number;
   private faded!: () => void;
   /** Settles when the fades are over: work done after it cannot make them stutter. */
@@ -93,21 +105,31 @@ export class _SplashScreenState extends ScreenState {
     perfMark('splash-hold');
     if (!this.mounted) return;
     const hold = new Promise((r) => setTimeout(r, SPLASH_HOLD_MS));
+    this.deps.fetchNextScreens?.(this.deps.isLoggedIn());
     let holding = true;
-    if (this.deps.isLoggedIn()) void this.fadesOver.then(() => this._prepareHome());
+    if (this.deps.isLoggedIn()) void this.fadesOver.then(() => this.navigatorReady()).then(() => this._prepareHome());
     else void this.fadesOver.then(() => holding && this.mounted && this.deps.signUpAhead?.start());
     await hold;
     holding = false;
     // Dropped as the next screen, which the navigation below starts, takes the splash's place.
     this.deps.signUpAhead?.stop();
     if (!this.mounted) return;
-    if (this.deps.openLoadedAddress?.(this.deps.isLoggedIn())) return;
-    if (this.deps.isLoggedIn()) void this.deps.navigator.replace('ChatHomeScreen');
-    else void this.deps.navigator.replace('SignUpScreen');
+    await this.navigatorReady();
+    if (!this.mounted) return;
+    this.left = true;
+    if (!this.deps.openLoadedAddress?.(this.deps.isLoggedIn())) {
+      if (this.deps.isLoggedIn()) void this.deps.navigator.replace('ChatHomeScreen');
+      else void this.deps.navigator.replace('SignUpScreen');
+    }
+    this.deps.uncover?.();
+  }
+
+  private navigatorReady(): Promise<void> {
+    return this.deps.navigatorReady?.() ?? Promise.resolve();
   }
 
   private _prepareHome(): void {
-    if (!this.mounted) return;
+    if (!this.mounted || this.left) return;
     try {
       this.deps.prepareHome?.();
     } catch {

@@ -110,6 +110,22 @@ export class SqliteSql implements Sql {
     return statement;
   }
 
+  // BEGIN, COMMIT and the savepoints, prepared once: every send runs several, and `exec` parses each anew.
+  private readonly controls = new Map<string, Statement>();
+  private control(sql: string): void {
+    let statement = this.controls.get(sql);
+    if (!statement) this.controls.set(sql, (statement = this.db.prepare(sql)));
+    statement.run();
+  }
+
+  // A savepoint's three statements by its name, so their texts are not put together on every use.
+  private readonly savepointSql = new Map<string, { save: string; release: string; rollback: string }>();
+  private savepointTexts(name: string): { save: string; release: string; rollback: string } {
+    let texts = this.savepointSql.get(name);
+    if (!texts) this.savepointSql.set(name, (texts = { save: `SAVEPOINT ${name}`, release: `RELEASE ${name}`, rollback: `ROLLBACK TO ${name}` }));
+    return texts;
+  }
+
   // The statement to run a read on outside a transaction: the reading connection's, when there is one.
   private forRead(sql: string): Statement | null {
     if (!this.reads) return null;
@@ -126,6 +142,11 @@ export class SqliteSql implements Sql {
   private async ready(): Promise<void> {
     if (this.open()) return;
     while (this.batch) await this.batch.committed.catch(() => {});
+  }
+
+  // What a statement waits for first: null inside a transaction (most statements), or with none open.
+  private turn(): Promise<void> | null {
+    return this.batch && !this.open() ? this.ready() : null;
   }
 
   // Work scheduled inside a transaction may run after it ended; it then waits like any other.
@@ -165,7 +186,8 @@ export class SqliteSql implements Sql {
       get: async <T>(...params: unknown[]) => {
         const read = reading();
         if (read) return read.get(...params) as T | undefined;
-        if (this.batch) await this.ready();
+        const turn = this.turn();
+        if (turn) await turn;
         const row = statement().get(...params) as T | undefined;
         if (this.autocommitted() && !statement().readonly) await this.wrote();
         return row;
@@ -173,19 +195,22 @@ export class SqliteSql implements Sql {
       all: async <T>(...params: unknown[]) => {
         const read = reading();
         if (read) return read.all(...params) as T[];
-        if (this.batch) await this.ready();
+        const turn = this.turn();
+        if (turn) await turn;
         const rows = statement().all(...params) as T[];
         if (this.autocommitted() && !statement().readonly) await this.wrote();
         return rows;
       },
       run: async (...params: unknown[]): Promise<RunResult> => {
-        if (this.batch) await this.ready();
+        const turn = this.turn();
+        if (turn) await turn;
         const info = statement().run(...params);
         if (this.autocommitted()) await this.wrote();
         return { changes: info.changes, lastInsertRowid: Number(info.lastInsertRowid) };
       },
       later: async (...params: unknown[]): Promise<void> => {
-        if (this.batch) await this.ready();
+        const turn = this.turn();
+        if (turn) await turn;
         statement().run(...params);
         if (this.autocommitted()) await this.wrote();
       },
@@ -221,17 +246,18 @@ export class SqliteSql implements Sql {
   // `outer` is the transaction this savepoint belongs to: its after-commit work is shared, and what this
   // part queued goes if it is undone.
   private async savepoint<T>(name: string, outer: Tx, work: () => Promise<T>): Promise<T> {
-    this.db.exec(`SAVEPOINT ${name}`);
+    const texts = this.savepointTexts(name);
+    this.control(texts.save);
     const inner: Tx = name === 'member' ? outer : { depth: outer.depth + 1, done: false, afterCommit: outer.afterCommit, chats: outer.chats };
     const queued = outer.afterCommit.length;
     try {
       const result = await this.context.run(inner, work);
-      this.db.exec(`RELEASE ${name}`);
+      this.control(texts.release);
       return result;
     } catch (error) {
       if (this.db.inTransaction) {
-        this.db.exec(`ROLLBACK TO ${name}`);
-        this.db.exec(`RELEASE ${name}`);
+        this.control(texts.rollback);
+        this.control(texts.release);
       }
       outer.afterCommit.length = Math.min(outer.afterCommit.length, queued);
       throw error;
@@ -271,7 +297,7 @@ export class SqliteSql implements Sql {
       commitScheduled: false,
       chats: new Set(),
     };
-    this.db.exec('BEGIN IMMEDIATE');
+    this.control('BEGIN IMMEDIATE');
     this.batch = batch;
     this.enter(batch);
     return batch;
@@ -309,9 +335,9 @@ export class SqliteSql implements Sql {
     }
     this.batch = null;
     try {
-      this.db.exec('COMMIT');
+      this.control('COMMIT');
     } catch (error) {
-      if (this.db.inTransaction) this.db.exec('ROLLBACK');
+      if (this.db.inTransaction) this.control('ROLLBACK');
       this.transactionEnded();
       batch.commit(error);
       return;
@@ -329,7 +355,8 @@ export class SqliteSql implements Sql {
 
   // Told as the row changes, and again after the transaction that changed it ends: until its commit the
   // reading connection still answers the old row, which a reader may have kept meanwhile.
-  watch(table: string, column: string, changed: (key: string) => void): void {
+  // With `inserts`, new rows are told too, and an update tells the new value beside the old one.
+  watch(table: string, column: string, changed: (key: string) => void, inserts = false): void {
     const watcher = this.watchers.push(changed) - 1;
     if (watcher === 0) {
       this.db.function('corvane_row_changed', { deterministic: false, directOnly: true }, (w: unknown, key: unknown) => {
@@ -337,11 +364,17 @@ export class SqliteSql implements Sql {
         return null;
       });
     }
+    const tell = (row: 'OLD' | 'NEW') => `SELECT corvane_row_changed(${watcher}, ${row}.${column});`;
+    const events: [string, string][] = [
+      ['UPDATE', inserts ? `${tell('OLD')} ${tell('NEW')}` : tell('OLD')],
+      ['DELETE', tell('OLD')],
+      ...(inserts ? [['INSERT', tell('NEW')] as [string, string]] : []),
+    ];
     // Temporary triggers: this connection's own, never part of the file's schema.
-    for (const event of ['UPDATE', 'DELETE']) {
+    for (const [event, body] of events) {
       this.db.exec(
         `CREATE TEMP TRIGGER corvane_watch_${watcher}_${event.toLowerCase()} AFTER ${event} ON main.${table}
-         BEGIN SELECT corvane_row_changed(${watcher}, OLD.${column}); END`,
+         BEGIN ${body} END`,
       );
     }
   }

@@ -98,20 +98,25 @@ export function guardConnections(server: Server, limits: ConnectionLimits): void
     idle.delete(request.socket);
   });
 
+  // Made once, not per request.
+  function responseClosed(this: ServerResponse): void {
+    const socket = this.req.socket;
+    if (!socket.destroyed) idle.set(socket, true);
+  }
   server.on('request', (request: IncomingMessage, response: ServerResponse) => {
     const socket = request.socket;
     idle.delete(socket);
-    response.once('close', () => {
-      if (!socket.destroyed) idle.set(socket, true);
-    });
+    response.on('close', responseClosed);
     // Later requests on a kept-alive connection are held to the server's own headers timeout.
-    clearTimeout(waitingForHeaders.get(socket));
-    if (!hasBody(request) || request.complete) return;
-    const upload: Upload = { request, socket, markAt: Date.now(), markBytes: socket.bytesRead };
-    uploads.add(upload);
-    const done = () => uploads.delete(upload);
-    request.once('end', done);
-    request.once('close', done);
+    const timer = waitingForHeaders.get(socket);
+    if (timer !== undefined) {
+      clearTimeout(timer);
+      waitingForHeaders.delete(socket);
+    }
+    // A POST's body is usually still on its way. Watched without listeners of its own: the check below
+    // drops the uploads that have ended.
+    if (request.complete || !hasBody(request)) return;
+    uploads.add({ request, socket, markAt: Date.now(), markBytes: socket.bytesRead });
   });
 
   const every = Math.max(50, Math.min(1000, limits.bodyRateWindowMs / 4));
@@ -124,7 +129,8 @@ export function guardConnections(server: Server, limits: ConnectionLimits): void
     lastCheck = now;
     if (lag > every) for (const upload of uploads) upload.markAt += lag;
     for (const upload of uploads) {
-      if (upload.request.complete || upload.socket.destroyed) {
+      // Read to its end, or closed (its answer went out), or its connection gone.
+      if (upload.request.complete || upload.request.destroyed || upload.socket.destroyed) {
         uploads.delete(upload);
         continue;
       }

@@ -1,5 +1,5 @@
 import rateLimit from '@fastify/rate-limit';
-import type { FastifyInstance, FastifyRequest, RouteOptions } from 'fastify';
+import type { FastifyInstance, FastifyRequest, onRequestHookHandler, RouteOptions } from 'fastify';
 import fp from 'fastify-plugin';
 import { ApiError } from '../errors.ts';
 import { normalizePhone } from '../../auth/security.ts';
@@ -64,32 +64,60 @@ function registerRateLimits(app: FastifyInstance, limits: RateLimits, store: Sto
     const methods = Array.isArray(route.method) ? route.method : [route.method];
     const bound = methods.map((m) => BOUNDED[`${m} ${route.url}`]).find(Boolean);
     if (!bound) return;
-    route.config = {
-      ...(route.config as object),
-      rateLimit: {
-        max: limits[bound.limit],
-        timeWindow: 60_000,
-        // The signed-in hook has run by then, so the bound is per account, not per address.
-        keyGenerator: (request: FastifyRequest) => request.user?.id ?? request.ip,
-        errorResponseBuilder: (_request: FastifyRequest, context: { ttl: number }) =>
-          new ApiError(429, `Too many ${bound.what}. Try again in ${seconds(context.ttl)} seconds.`, {
-            'retry-after': String(seconds(context.ttl)),
-          }),
-      },
-    };
+    const refusal = (ttlMs: number) =>
+      new ApiError(429, `Too many ${bound.what}. Try again in ${seconds(ttlMs)} seconds.`, { 'retry-after': String(seconds(ttlMs)) });
+    if (shared) {
+      route.config = {
+        ...(route.config as object),
+        rateLimit: {
+          max: limits[bound.limit],
+          timeWindow: WINDOW_MS,
+          // The signed-in hook has run by then, so the bound is per account, not per address.
+          keyGenerator: keyOf,
+          errorResponseBuilder: (_request: FastifyRequest, context: { ttl: number }) => refusal(context.ttl),
+        },
+      };
+    } else {
+      route.onRequest = [...hookList(route.onRequest), memoryLimit(limits[bound.limit], refusal)];
+    }
     if (bound.limit === 'phoneLookupsPerMinute') {
-      route.preHandler = [
-        ...(Array.isArray(route.preHandler) ? route.preHandler : route.preHandler ? [route.preHandler] : []),
-        async (request: FastifyRequest) => chargeLookups(request, limits, store, now),
-      ];
+      route.preHandler = [...hookList(route.preHandler), async (request: FastifyRequest) => chargeLookups(request, limits, store, now)];
     }
   });
-  app.register(rateLimit, {
-    global: false,
-    hook: 'onRequest',
-    cache: 100_000,
-    ...(shared ? { store: tableRateLimitStore(shared) as never } : {}),
-  });
+  if (shared) app.register(rateLimit, { global: false, hook: 'onRequest', store: tableRateLimitStore(shared) as never });
+}
+
+const WINDOW_MS = 60_000;
+const keyOf = (request: FastifyRequest) => request.user?.id ?? request.ip;
+const hookList = <T>(hooks: T | T[] | undefined): T[] => (Array.isArray(hooks) ? hooks : hooks ? [hooks] : []);
+
+// Windows kept before the ended ones are swept out.
+const SWEEP_ABOVE = 100_000;
+
+// One process counting alone, in memory: per route and caller a fixed window opened by its first request,
+// answered with the same headers as the PostgreSQL count (@fastify/rate-limit's), in a callback hook
+// rather than that plugin's chain of promises, which costs every bounded request.
+function memoryLimit(max: number, refusal: (ttlMs: number) => ApiError): onRequestHookHandler {
+  const windows = new Map<string, { count: number; startedAt: number }>();
+  return (request, reply, done) => {
+    const key = keyOf(request);
+    const at = Date.now();
+    let window = windows.get(key);
+    if (window === undefined || window.startedAt + WINDOW_MS <= at) {
+      if (window === undefined && windows.size >= SWEEP_ABOVE) {
+        for (const [k, w] of windows) if (w.startedAt + WINDOW_MS <= at) windows.delete(k);
+      }
+      window = { count: 0, startedAt: at };
+      windows.set(key, window);
+    }
+    const count = ++window.count;
+    const ttl = window.startedAt + WINDOW_MS - at;
+    reply.header('x-ratelimit-limit', max);
+    reply.header('x-ratelimit-remaining', count > max ? 0 : max - count);
+    reply.header('x-ratelimit-reset', Math.ceil(ttl / 1000));
+    if (count <= max) return done();
+    done(refusal(ttl));
+  };
 }
 
 async function chargeLookups(request: FastifyRequest, limits: RateLimits, store: Store, now: () => number): Promise<void> {
