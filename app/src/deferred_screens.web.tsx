@@ -62,7 +62,7 @@ export const NotificationsScreen = deferred(() => import('./screens/info/notific
 export const PrivacyScreen = deferred(() => import('./screens/info/privacy_screen').then((m) => m.PrivacyScreen));
 export const ProfileScreen = deferred(() => import('./screens/profile').then((m) => m.ProfileScreen));
 export const SettingsScreen = deferred(() => import('./screens/info/settings_screen').then((m) => m.SettingsScreen));
-// The screens after the splash: the splash fetches the one it opens while it holds.
+// The screens after the splash: the splash fetches the one it opens while it holds (next_screens).
 export const ChatHomeScreen = deferred(() => import('./screens/chat_home/chat_home_screen').then((m) => m.ChatHomeScreen));
 export const OtpVerificationScreen = deferred(() =>
   import('./screens/otp_verification/otp_verification_screen').then((m) => m.OtpVerificationScreen),
@@ -70,4 +70,4 @@ export const OtpVerificationScreen = deferred(() =>
 export const SignUpScreen = deferred(() => import('./screens/signup/signup_screen').then((m) => m.SignUpScreen));
 export const UserProfileScreen = deferred(() => import('./screens/user_profile').then((m) => m.UserProfileScreen));
 
-registerScreenFiles({ ChatConversationScreen, ChatHomeScreen, NewChatScreen, OtpVerificationScreen, SignUpScreen });
+registerScreenFiles({ ChatConversationScreen, NewChatScreen });
