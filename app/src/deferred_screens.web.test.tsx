@@ -1,4 +1,4 @@
-import { render, screen } from '@testing-library/react-native';
+import { act, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 import { deferred } from './deferred_screens.web';
 
@@ -41,4 +41,23 @@ test('a screen fetched ahead draws in its first render, without the empty page',
   await render(<Screen />);
   expect(screen.getByText('loaded screen')).toBeTruthy();
   expect(mockFallbacks).toEqual([]);
+});
+
+test('a file that fails to load as its screen opens is tried again: the empty page stands in, then the screen', async () => {
+  jest.useFakeTimers();
+  try {
+    const load = jest.fn<Promise<typeof Loaded>, []>().mockRejectedValueOnce(new Error('offline')).mockRejectedValueOnce(new Error('offline'));
+    load.mockResolvedValue(Loaded);
+    const Screen = deferred(load);
+    mockFallbacks.length = 0;
+    await render(<Screen />);
+    await act(() => jest.advanceTimersByTimeAsync(1000));
+    expect(screen.queryByText('loaded screen')).toBeNull();
+    expect(mockFallbacks.length).toBeGreaterThan(0);
+    await act(() => jest.advanceTimersByTimeAsync(2000));
+    expect(screen.getByText('loaded screen')).toBeTruthy();
+    expect(load).toHaveBeenCalledTimes(3);
+  } finally {
+    jest.useRealTimers();
+  }
 });

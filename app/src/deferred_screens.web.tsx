@@ -10,6 +10,13 @@ type Deferred<P> = ComponentType<P> & {
   fetchAhead: () => void;
 };
 
+const RETRY_FIRST_MS = 1000;
+const RETRY_MAX_MS = 30_000;
+
+function untilLoaded<T>(load: () => Promise<T>, wait = RETRY_FIRST_MS): Promise<T> {
+  return load().catch(() => new Promise<T>((resolve) => setTimeout(() => resolve(untilLoaded(load, Math.min(wait * 2, RETRY_MAX_MS))), wait)));
+}
+
 export function deferred<P extends object>(load: () => Promise<ComponentType<P>>): Deferred<P> {
   let loading: Promise<ComponentType<P>> | null = null;
   let loaded: ComponentType<P> | null = null;
@@ -23,7 +30,9 @@ export function deferred<P extends object>(load: () => Promise<ComponentType<P>>
     );
     return loading;
   };
-  const Screen = lazy(() => once().then((c) => ({ default: c })));
+  // React keeps a failed lazy load for good and throws it on every render, which would take the
+  // whole app down: the file is tried again instead, the empty page standing in meanwhile.
+  const Screen = lazy(() => untilLoaded(once).then((c) => ({ default: c })));
   function DeferredScreen(props: P) {
     // A screen already fetched draws in the same frame: going through Suspense would show the
     // empty page first and hold the screen back (React paces what a boundary reveals).
@@ -53,7 +62,7 @@ export const NotificationsScreen = deferred(() => import('./screens/info/notific
 export const PrivacyScreen = deferred(() => import('./screens/info/privacy_screen').then((m) => m.PrivacyScreen));
 export const ProfileScreen = deferred(() => import('./screens/profile').then((m) => m.ProfileScreen));
 export const SettingsScreen = deferred(() => import('./screens/info/settings_screen').then((m) => m.SettingsScreen));
-// The screens after the splash: the splash fetches the one it opens while it holds.
+// The screens after the splash: the splash fetches the one it opens while it holds (next_screens).
 export const ChatHomeScreen = deferred(() => import('./screens/chat_home/chat_home_screen').then((m) => m.ChatHomeScreen));
 export const OtpVerificationScreen = deferred(() =>
   import('./screens/otp_verification/otp_verification_screen').then((m) => m.OtpVerificationScreen),
@@ -61,4 +70,4 @@ export const OtpVerificationScreen = deferred(() =>
 export const SignUpScreen = deferred(() => import('./screens/signup/signup_screen').then((m) => m.SignUpScreen));
 export const UserProfileScreen = deferred(() => import('./screens/user_profile').then((m) => m.UserProfileScreen));
 
-registerScreenFiles({ ChatConversationScreen, ChatHomeScreen, NewChatScreen, OtpVerificationScreen, SignUpScreen });
+registerScreenFiles({ ChatConversationScreen, NewChatScreen });

@@ -1,7 +1,7 @@
 import type { RouteName } from './routes';
 
-// The screens a browser fetches on demand, by route: code that opens them (the splash, the chat
-// home) fetches them ahead through here without importing them, as those screens import it.
+// The screens a browser fetches on demand, by route: code that opens them (the chat home) fetches
+// them ahead through here without importing them, as those screens import it.
 const fetchers = new Map<RouteName, () => void>();
 
 export function registerScreenFiles(screens: Partial<Record<RouteName, { fetchAhead(): void }>>): void {

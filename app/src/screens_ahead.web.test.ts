@@ -1,13 +1,10 @@
 const fetched: string[] = [];
 import { registerScreenFiles } from './screen_files';
-import { fetchNextScreens, fetchScreensAhead } from './screens_ahead.web';
+import { fetchScreensAhead } from './screens_ahead.web';
 
 registerScreenFiles({
   ChatConversationScreen: { fetchAhead: () => fetched.push('conversation') },
   NewChatScreen: { fetchAhead: () => fetched.push('new chat') },
-  ChatHomeScreen: { fetchAhead: () => fetched.push('home') },
-  SignUpScreen: { fetchAhead: () => fetched.push('sign-up') },
-  OtpVerificationScreen: { fetchAhead: () => fetched.push('code') },
 });
 
 test('the screens are fetched once, after the next frame and when the page is idle', () => {
@@ -32,13 +29,4 @@ test('the screens are fetched once, after the next frame and when the page is id
     g.requestAnimationFrame = saved.raf;
     g.requestIdleCallback = saved.ric;
   }
-});
-
-test.each([
-  [true, ['home']],
-  [false, ['sign-up', 'code']],
-])('the splash fetches the screens it may open next (signed in: %p)', (signedIn, expected) => {
-  fetched.length = 0;
-  fetchNextScreens(signedIn);
-  expect(fetched).toEqual(expected);
 });

@@ -14,9 +14,3 @@ export function fetchScreensAhead(): void {
     else setTimeout(fetchAll, 200);
   });
 }
-
-/** While the splash holds: the screen it opens next (and, signed out, the code screen after it), so neither waits for its file. */
-export function fetchNextScreens(signedIn: boolean): void {
-  if (signedIn) fetchScreenFiles('ChatHomeScreen');
-  else fetchScreenFiles('SignUpScreen', 'OtpVerificationScreen');
-}

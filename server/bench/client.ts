@@ -25,6 +25,16 @@ export interface Account {
 
 let phones = 0;
 
+// User and system time of a /proc stat file, in milliseconds; NaN where there is none.
+function statCpuMs(path: string): number {
+  try {
+    const fields = readFileSync(path, 'utf8').split(') ')[1].split(' ');
+    return ((Number(fields[11]) + Number(fields[12])) * 1000) / 100;
+  } catch {
+    return NaN;
+  }
+}
+
 export class BenchServer {
   base = '';
   private readonly codes = new Map<string, string>();
@@ -90,12 +100,13 @@ export class BenchServer {
   // CPU time the server process has used, in milliseconds (Linux; NaN elsewhere): a figure that a busy
   // machine disturbs less than latency.
   cpuMs(): number {
-    try {
-      const fields = readFileSync(`/proc/${this.child.pid}/stat`, 'utf8').split(') ')[1].split(' ');
-      return ((Number(fields[11]) + Number(fields[12])) * 1000) / 100;
-    } catch {
-      return NaN;
-    }
+    return statCpuMs(`/proc/${this.child.pid}/stat`);
+  }
+
+  // The same for its main thread alone, the one every request runs on (its other threads sync the log,
+  // copy it back and write long answers).
+  mainThreadCpuMs(): number {
+    return statCpuMs(`/proc/${this.child.pid}/task/${this.child.pid}/stat`);
   }
 
   stop(): Promise<void> {

@@ -39,6 +39,8 @@ export interface Figures {
   seconds: number;
   latencies: number[];
   serverCpuMs: number;
+  // Of that, the server processes' main threads.
+  serverMainCpuMs: number;
   databaseCpuMs: number;
   walBytes: number;
   // Commits that wrote the log (PostgreSQL): what each costs a flush of its log.
@@ -243,6 +245,7 @@ const emptyFigures = (): Figures => ({
   seconds: 0,
   latencies: [],
   serverCpuMs: 0,
+  serverMainCpuMs: 0,
   databaseCpuMs: 0,
   walBytes: 0,
   commits: 0,
@@ -275,14 +278,17 @@ async function interleave(
       for (const build of order) {
         const f = figures.get(build)!;
         const serverCpu = () => build.servers.reduce((sum, s) => sum + s.cpuMs(), 0);
+        const mainCpu = () => build.servers.reduce((sum, s) => sum + s.mainThreadCpuMs(), 0);
         const roles = await backendRoles(adminUrl);
         const cpu0 = serverCpu();
+        const main0 = mainCpu();
         const db0 = clusterCpuMs(dataDir);
         build.wal.start();
         const t0 = performance.now();
         const slice = await workers.slice(build.clients.slice(0, clients), `${store}-${clients}-${round}-${tagOf(build)}`, build.history);
         const seconds = (performance.now() - t0) / 1000;
         const serverCpuMs = serverCpu() - cpu0;
+        const serverMainCpuMs = mainCpu() - main0;
         // Connections opened during the slice are named too.
         for (const [pid, role] of await backendRoles(adminUrl)) roles.set(pid, role);
         const db = cpuByRole(db0, clusterCpuMs(dataDir), roles);
@@ -292,6 +298,7 @@ async function interleave(
         f.walBytes += log.bytes;
         f.commits += log.commits;
         f.serverCpuMs += serverCpuMs;
+        f.serverMainCpuMs += serverMainCpuMs;
         for (const [role, ms] of db) {
           f.databaseCpuByRole.set(role, (f.databaseCpuByRole.get(role) ?? 0) + ms);
           f.databaseCpuMs += ms;

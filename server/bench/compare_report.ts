@@ -7,7 +7,7 @@ export function printCompare(result: CompareResult, names: string[]): void {
   const us = (ms: number) => `${Math.round(ms * 1000)} µs`;
   console.log(
     `compare: sends from ${WORKERS} client processes, ${ROUNDS} rounds of ${SLICE_MS / 1000} s slices per build, interleaved; ` +
-      'CPU per send of the servers (and of PostgreSQL), log per message',
+      'CPU per send of the servers, of their main threads (and of PostgreSQL), log per message',
   );
   const extra = [WITHOUT_SEARCH_INDEX, ...Object.keys(PG_ALSO)].filter((n) => result.rows.some((r) => r.builds.has(n)));
   const shownHead = [...names, ...extra];
@@ -15,19 +15,30 @@ export function printCompare(result: CompareResult, names: string[]): void {
     'store',
     'proc',
     'clients',
-    ...shownHead.flatMap((n) => [`${n} sends/s`, 'p99', 'cpu/send', 'db cpu', 'db: sends/live/own', 'log/msg', 'commits', 'history p50/p99']),
-    ...names.slice(0, -1).flatMap((n) => [`rate × ${n}`, `cpu × ${n}`]),
+    ...shownHead.flatMap((n) => [
+      `${n} sends/s`,
+      'p99',
+      'cpu/send',
+      'main/send',
+      'db cpu',
+      'db: sends/live/own',
+      'log/msg',
+      'commits',
+      'history p50/p99',
+    ]),
+    ...names.slice(0, -1).flatMap((n) => [`rate × ${n}`, `cpu × ${n}`, `main × ${n}`]),
   ];
   const shown = shownHead;
   const cells = result.rows.map((r) => {
     const per = shown.map((n) => r.builds.get(n));
     const cols = per.flatMap((f) =>
       !f
-        ? ['', '', '', '', '', '', '', '']
+        ? ['', '', '', '', '', '', '', '', '']
         : [
             `${Math.round(f.sends / f.seconds)}${f.errors ? ` (${f.errors} errors: ${f.firstError})` : ''}`,
             `${percentile(f.latencies, 99).toFixed(1)} ms`,
             us(f.serverCpuMs / f.sends),
+            us(f.serverMainCpuMs / f.sends),
             f.databaseCpuMs ? us(f.databaseCpuMs / f.sends) : '',
             f.databaseCpuMs
               ? ['sends', 'live', 'cluster'].map((r) => Math.round(((f.databaseCpuByRole.get(r) ?? 0) * 1000) / f.sends)).join('/')
@@ -45,8 +56,9 @@ export function printCompare(result: CompareResult, names: string[]): void {
         ? [
             (last.sends / last.seconds / (first.sends / first.seconds)).toFixed(2),
             (last.serverCpuMs / last.sends / (first.serverCpuMs / first.sends)).toFixed(2),
+            (last.serverMainCpuMs / last.sends / (first.serverMainCpuMs / first.sends)).toFixed(2),
           ]
-        : ['', ''];
+        : ['', '', ''];
     });
     return [r.store, String(r.processes), String(r.clients), ...cols, ...ratios];
   });

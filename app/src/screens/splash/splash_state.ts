@@ -4,7 +4,7 @@ import { ApiService } from '../../services/api_service';
 import { FcmService } from '../../services/fcm_service';
 import { perfMark } from '../../perf_marks';
 import { pageSplash, type PageSplash } from '../../platform/page_splash';
-import { fetchNextScreens } from '../../screens_ahead';
+import { fetchNextScreens } from '../../next_screens';
 import { signUpAhead } from '../../sign_up_ahead';
 import { ScreenState } from '../../state/screen_state';
 import { loadInterWeights } from '../../theme/font_files';

@@ -91,20 +91,24 @@ const WINDOW_MS = 60_000;
 const keyOf = (request: FastifyRequest) => request.user?.id ?? request.ip;
 const hookList = <T>(hooks: T | T[] | undefined): T[] => (Array.isArray(hooks) ? hooks : hooks ? [hooks] : []);
 
-// Windows kept before the ended ones are swept out.
+// Windows kept before the ended ones are swept out, at most once a second: callers from many addresses
+// could otherwise keep the map full of live windows and make every new caller walk all of them.
 const SWEEP_ABOVE = 100_000;
+const SWEEP_EVERY_MS = 1000;
 
 // One process counting alone, in memory: per route and caller a fixed window opened by its first request,
 // answered with the same headers as the PostgreSQL count (@fastify/rate-limit's), in a callback hook
 // rather than that plugin's chain of promises, which costs every bounded request.
 function memoryLimit(max: number, refusal: (ttlMs: number) => ApiError): onRequestHookHandler {
   const windows = new Map<string, { count: number; startedAt: number }>();
+  let sweptAt = -Infinity;
   return (request, reply, done) => {
     const key = keyOf(request);
     const at = Date.now();
     let window = windows.get(key);
     if (window === undefined || window.startedAt + WINDOW_MS <= at) {
-      if (window === undefined && windows.size >= SWEEP_ABOVE) {
+      if (window === undefined && windows.size >= SWEEP_ABOVE && at - sweptAt >= SWEEP_EVERY_MS) {
+        sweptAt = at;
         for (const [k, w] of windows) if (w.startedAt + WINDOW_MS <= at) windows.delete(k);
       }
       window = { count: 0, startedAt: at };
