@@ -182,7 +182,12 @@ async function openHome(
     const main = t['main'] ?? Infinity;
     const scripts = performance.getEntriesByType('resource').filter((r) => r.name.includes('/_expo/static/js/') && r.startTime < main);
     if (scripts.length > 0) t['bundle-loaded'] = Math.max(...scripts.map((r) => r.responseEnd));
-    t['page-received'] = performance.getEntriesByType('navigation')[0]?.responseEnd;
+    const nav = performance.getEntriesByType('navigation')[0];
+    // From the worker's cache the page's end is stamped when the page has read it, well after
+    // the network would stamp it: how soon the page is parsed is the figure to compare.
+    t['page-received'] = nav?.responseEnd;
+    t['page-parsed'] = nav?.domInteractive;
+    t['start-scripts-run'] = nav?.domContentLoadedEventStart;
     return t;
   })()`)) as Record<string, number>;
   // Where the page and its start scripts came from: "cache-storage" is the service worker's cache.
@@ -285,7 +290,9 @@ async function main() {
         const hold = t['splash-hold'] !== undefined ? opened.marks.openedAt - t['splash-hold'] : SPLASH_HOLD_MS;
         f.startups.push(opened.marks.firstListFrameAt - hold);
         part('page received', t['page-received']);
+        part('(page parsed, alongside)', t['page-parsed']);
         part('bundle download', t['bundle-loaded']);
+        part('(start scripts run, alongside)', t['start-scripts-run']);
         part('bundle evaluation', t['main'] - t['bundle-loaded']);
         part('cache read (box store)', t['box-store'] - t['main']);
         part('cache, push and theme start', t['started'] - t['box-store']);
