@@ -221,6 +221,17 @@ export class TestServer {
     if (answer.status !== 201) throw new Error(`send: ${answer.status} ${JSON.stringify(answer.body)}`);
     return answer.body.message;
   }
+
+  // Two people signed in and the chat between them.
+  async pair(a = 'Asha', b = 'Ben'): Promise<[Session, Session, string]> {
+    const first = await this.signIn(a);
+    const second = await this.signIn(b);
+    return [first, second, await this.chat(first, second)];
+  }
+
+  async history(who: Session, chatId: string): Promise<any[]> {
+    return (await this.call('GET', `/api/chats/${chatId}/messages`, { token: who.token })).body.messages as any[];
+  }
 }
 
 export async function startServer(options: Partial<ServerOptions> = {}): Promise<TestServer> {

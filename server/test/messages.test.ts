@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { local, onPostgres, startServer, type Session, type TestServer } from './helpers.ts';
+import { local, onPostgres, startServer, type TestServer } from './helpers.ts';
 
 let server: TestServer;
 before(async () => {
@@ -8,17 +8,9 @@ before(async () => {
 });
 after(() => server.close());
 
-async function pair(a = 'Asha', b = 'Ben'): Promise<[Session, Session, string]> {
-  const first = await server.signIn(a);
-  const second = await server.signIn(b);
-  return [first, second, await server.chat(first, second)];
-}
-const history = async (who: Session, chatId: string) =>
-  (await server.call('GET', `/api/chats/${chatId}/messages`, { token: who.token })).body.messages as any[];
-
 describe('sending', () => {
   test('a text message answers 201 with the message record', local, async () => {
-    const [asha, , chatId] = await pair();
+    const [asha, , chatId] = await server.pair();
     const answer = await server.call('POST', `/api/chats/${chatId}/messages`, {
       token: asha.token,
       body: { text: 'Hello Ben' },
@@ -57,7 +49,7 @@ describe('sending', () => {
   });
 
   test('media and replies are kept: a picture and a voice note as addresses of their bytes', async () => {
-    const [asha, ben, chatId] = await pair();
+    const [asha, ben, chatId] = await server.pair();
     const first = await server.send(asha, chatId, 'question');
     const base64 = Buffer.from('not really a jpeg').toString('base64');
     const media = await server.send(ben, chatId, 'Image', { type: 'image', media_url: base64, reply_to_id: first.id });
@@ -66,7 +58,7 @@ describe('sending', () => {
     assert.equal(media.reply_to_id, first.id);
     const voice = await server.send(ben, chatId, 'Voice', { type: 'audio', media_url: 'AAAA' });
     assert.match(voice.media_url, new RegExp(`^${server.url}/api/media/[A-Za-z0-9_-]{32}$`));
-    const [, fetched, fetchedVoice] = await history(asha, chatId);
+    const [, fetched, fetchedVoice] = await server.history(asha, chatId);
     assert.equal(fetched.media_url, media.media_url);
     assert.equal(fetchedVoice.media_url, voice.media_url);
     assert.deepEqual(Buffer.from(await (await fetch(voice.media_url)).arrayBuffer()), Buffer.from('AAAA', 'base64'));
@@ -74,7 +66,7 @@ describe('sending', () => {
   });
 
   test('the history lists each message exactly as the request that last changed it answered', local, async () => {
-    const [asha, , chatId] = await pair();
+    const [asha, , chatId] = await server.pair();
     const step = () => server.clock.advance(1_234);
     const answers = new Map<string, unknown>();
     const keep = (m: any) => answers.set(m.id, m);
@@ -94,12 +86,12 @@ describe('sending', () => {
     keep((await server.call('DELETE', `/api/messages/${doomed.id}`, { token: asha.token })).body.message);
     const forwarded = await server.call('POST', `/api/messages/${asked.id}/forward`, { token: asha.token, body: { chat_id: chatId } });
     keep(forwarded.body.message);
-    assert.deepEqual(await history(asha, chatId), [...answers.values()]);
+    assert.deepEqual(await server.history(asha, chatId), [...answers.values()]);
   });
 
   test('bad message bodies are refused with 400 and store nothing', async () => {
-    const [asha, , chatId] = await pair();
-    const other = await pair('Elsewhere A', 'Elsewhere B');
+    const [asha, , chatId] = await server.pair();
+    const other = await server.pair('Elsewhere A', 'Elsewhere B');
     const foreign = await server.send(other[0], other[2], 'not here');
     const cases: [unknown, RegExp][] = [
       [{}, /Missing field: text/],
@@ -120,13 +112,13 @@ describe('sending', () => {
       assert.equal(answer.status, 400, JSON.stringify(body).slice(0, 60));
       assert.match(answer.body.error, error);
     }
-    assert.deepEqual(await history(asha, chatId), []);
+    assert.deepEqual(await server.history(asha, chatId), []);
   });
 });
 
 describe('repeated requests', () => {
   test('a send or forward repeated with the same Idempotency-Key answers the first message and stores nothing', local, async () => {
-    const [asha, ben, chatId] = await pair();
+    const [asha, ben, chatId] = await server.pair();
     const notes = await server.chat(asha, asha);
     const post = (path: string, body: unknown, key?: string, who = asha) =>
       server.call('POST', path, { token: who.token, body, headers: key === undefined ? {} : { 'idempotency-key': key } });
@@ -141,7 +133,7 @@ describe('repeated requests', () => {
     await send('no key');
     await send('no key');
     assert.deepEqual(
-      (await history(asha, chatId)).map((m) => m.text),
+      (await server.history(asha, chatId)).map((m) => m.text),
       ['only once', 'only once', 'no key', 'no key'],
     );
 
@@ -150,7 +142,7 @@ describe('repeated requests', () => {
     const forwardedAgain = await post(path, { chat_id: notes }, 'fwd-1');
     assert.equal(forwardedAgain.status, 201);
     assert.equal(forwardedAgain.body.message.id, forwarded.body.message.id);
-    assert.equal((await history(asha, notes)).length, 1);
+    assert.equal((await server.history(asha, notes)).length, 1);
 
     const misuses: [string, unknown, string][] = [
       [`/api/chats/${notes}/messages`, { text: 'elsewhere' }, 'echo-1'],
@@ -172,11 +164,11 @@ describe('repeated requests', () => {
     server.clock.advance(24 * 60 * 60_000);
     const later = await send('only once', 'echo-1');
     assert.notEqual(later.body.message.id, first.body.message.id, 'a key is remembered for 24 hours');
-    assert.equal((await history(asha, chatId)).length, 5);
+    assert.equal((await server.history(asha, chatId)).length, 5);
   });
 
   test('a key an older server kept with its whole request still answers its message, and only for that request', local, async () => {
-    const [asha, , chatId] = await pair();
+    const [asha, , chatId] = await server.pair();
     const notes = await server.chat(asha, asha);
     const send = (to: string, key: string) =>
       server.call('POST', `/api/chats/${to}/messages`, { token: asha.token, body: { text: 'kept' }, headers: { 'idempotency-key': key } });
@@ -189,20 +181,20 @@ describe('repeated requests', () => {
 
 describe('reading', () => {
   test('history is oldest first, and the recipient fetching it marks it delivered', local, async () => {
-    const [asha, ben, chatId] = await pair();
+    const [asha, ben, chatId] = await server.pair();
     await server.send(asha, chatId, 'one');
     server.clock.advance(1);
     await server.send(asha, chatId, 'two');
     server.clock.advance(1);
     await server.send(ben, chatId, 'three');
-    const statuses = async () => (await history(asha, chatId)).map((m) => [m.text, m.status]);
+    const statuses = async () => (await server.history(asha, chatId)).map((m) => [m.text, m.status]);
 
     assert.deepEqual(await statuses(), [
       ['one', 'sent'],
       ['two', 'sent'],
       ['three', 'delivered'],
     ]);
-    await history(ben, chatId);
+    await server.history(ben, chatId);
     assert.deepEqual(await statuses(), [
       ['one', 'delivered'],
       ['two', 'delivered'],
@@ -218,7 +210,7 @@ describe('reading', () => {
   });
 
   test('a history too long to write out as one text still comes whole, in order', local, async () => {
-    const [asha, ben, chatId] = await pair();
+    const [asha, ben, chatId] = await server.pair();
     // Rows an older server left inline (their payload was no Base64 it could move out); together they
     // pass the size a history is written out in one piece.
     const voices = [1, 2].map((n) => `${n}`.repeat(9 * 1024 * 1024));
@@ -230,7 +222,7 @@ describe('reading', () => {
         .run(`old-voice-${chatId}-${n}`, chatId, asha.id, voice, server.clock.ms, n + 1, n + 1);
     }
     await server.send(ben, chatId, 'heard both');
-    const list = await history(asha, chatId);
+    const list = await server.history(asha, chatId);
     assert.deepEqual(
       list.map((m) => [m.text, m.media_url?.length ?? null]),
       [
@@ -243,18 +235,18 @@ describe('reading', () => {
   });
 
   test('POST /read also works with a JSON content type and no body, as the app sends it', async () => {
-    const [asha, ben, chatId] = await pair();
+    const [asha, ben, chatId] = await server.pair();
     await server.send(asha, chatId, 'hi');
     const answer = await server.call('POST', `/api/chats/${chatId}/read`, {
       token: ben.token,
       headers: { 'content-type': 'application/json' },
     });
     assert.equal(answer.status, 200);
-    assert.equal((await history(asha, chatId))[0].status, 'read');
+    assert.equal((await server.history(asha, chatId))[0].status, 'read');
   });
 
   test('search is case-insensitive, literal about wildcards and skips unsent messages', async () => {
-    const [asha, ben, chatId] = await pair();
+    const [asha, ben, chatId] = await server.pair();
     await server.send(asha, chatId, 'Meet at Noon');
     await server.send(ben, chatId, 'noon works, 100% sure');
     const gone = await server.send(ben, chatId, 'noon? no');
@@ -290,7 +282,7 @@ describe('reading', () => {
   });
 
   test('a search finds only its own chat, before and after the index takes the messages in', async () => {
-    const [asha, ben, chatId] = await pair();
+    const [asha, ben, chatId] = await server.pair();
     const carol = await server.signIn('Carol');
     const otherChat = await server.chat(asha, carol);
     const mine = await server.send(ben, chatId, 'the same words here');
@@ -312,7 +304,7 @@ describe('reading', () => {
     'a chat deleted with both accounts leaves nothing in the search index',
     { skip: onPostgres || ((local as { skip?: string }).skip ?? false) },
     async () => {
-      const [asha, ben, chatId] = await pair();
+      const [asha, ben, chatId] = await server.pair();
       await server.send(asha, chatId, 'remnant words');
       await server.searchIndexed();
       const left = async () =>
@@ -324,7 +316,7 @@ describe('reading', () => {
   );
 
   test('a search longer than 200 characters is refused, and a search reads only the newest text of a huge chat', async () => {
-    const [asha, ben, chatId] = await pair();
+    const [asha, ben, chatId] = await server.pair();
     const tooLong = await server.call('GET', `/api/chats/${chatId}/messages/search?q=${'a'.repeat(201)}`, { token: asha.token });
     assert.equal(tooLong.status, 400);
     assert.match(tooLong.body.error, /too long/);
@@ -352,7 +344,7 @@ describe('reading', () => {
   });
 
   test('media lists image and video messages only', async () => {
-    const [asha, , chatId] = await pair();
+    const [asha, , chatId] = await server.pair();
     await server.send(asha, chatId, 'text');
     await server.send(asha, chatId, 'Image', { type: 'image', media_url: 'aW1n' });
     await server.send(asha, chatId, 'Video', { type: 'video', media_url: 'dmlk' });
@@ -363,227 +355,5 @@ describe('reading', () => {
       answer.body.messages.map((m: { type: string }) => m.type),
       ['image', 'video'],
     );
-  });
-});
-
-describe('changing messages', () => {
-  test('the sender edits a message; edited_at appears', local, async () => {
-    const [asha, ben, chatId] = await pair();
-    const m = await server.send(asha, chatId, 'helo');
-    server.clock.advance(5000);
-    const edited = await server.call('PUT', `/api/messages/${m.id}`, { token: asha.token, body: { text: 'hello' } });
-    assert.equal(edited.status, 200);
-    const [seen] = await history(ben, chatId);
-    assert.equal(seen.text, 'hello');
-    assert.equal(seen.edited_at, new Date(server.clock.ms).toISOString());
-  });
-
-  test('the sender unsends a message: the row stays with deleted_at and without text or media', async () => {
-    const [asha, ben, chatId] = await pair();
-    const m = await server.send(asha, chatId, 'Image', { type: 'image', media_url: 'c2VjcmV0' });
-    const answer = await server.call('DELETE', `/api/messages/${m.id}`, { token: asha.token });
-    assert.equal(answer.status, 200);
-    for (const who of [asha, ben]) {
-      const [seen] = await history(who, chatId);
-      assert.equal(seen.id, m.id);
-      assert.ok(seen.deleted_at);
-      assert.equal(seen.text, '');
-      assert.equal(seen.media_url, null);
-    }
-    const media = await server.call('GET', `/api/chats/${chatId}/media`, { token: ben.token });
-    assert.deepEqual(media.body.messages, []);
-    const edit = await server.call('PUT', `/api/messages/${m.id}`, { token: asha.token, body: { text: 'back' } });
-    assert.equal(edit.status, 409);
-  });
-
-  test('only the sender edits or unsends, and outsiders cannot see the message at all', async () => {
-    const [asha, ben, chatId] = await pair();
-    const eve = await server.signIn('Eve');
-    const m = await server.send(asha, chatId, 'original');
-    const attempts: [Session, string, string, unknown, number][] = [
-      [ben, 'PUT', '', { text: 'changed' }, 403],
-      [ben, 'DELETE', '', undefined, 403],
-      [eve, 'PUT', '', { text: 'changed' }, 404],
-      [eve, 'DELETE', '', undefined, 404],
-      [eve, 'POST', '/forward', { chat_id: chatId }, 404],
-      [asha, 'PUT', '', { text: '' }, 400],
-      [asha, 'PUT', '', { text: 1 }, 400],
-    ];
-    for (const [who, method, suffix, body, status] of attempts) {
-      const answer = await server.call(method, `/api/messages/${m.id}${suffix}`, { token: who.token, body });
-      assert.equal(answer.status, status, `${who.name} ${method} ${suffix}`);
-      assert.equal(typeof answer.body.error, 'string');
-    }
-    const missing = await server.call('PUT', '/api/messages/nope', { token: asha.token, body: { text: 'x' } });
-    assert.equal(missing.status, 404);
-    const [seen] = await history(ben, chatId);
-    assert.equal(seen.text, 'original');
-    assert.ok(!('deleted_at' in seen));
-  });
-
-  test('forwarding copies the message into another chat of the caller, from the caller', async () => {
-    const [asha, ben, chatId] = await pair();
-    const cara = await server.signIn('Cara');
-    const toCara = await server.chat(ben, cara);
-    const original = await server.send(asha, chatId, 'Image', { type: 'image', media_url: 'cGlj' });
-
-    const answer = await server.call('POST', `/api/messages/${original.id}/forward`, {
-      token: ben.token,
-      body: { chat_id: toCara },
-    });
-    assert.equal(answer.status, 201);
-    const copy = answer.body.message;
-    assert.notEqual(copy.id, original.id);
-    assert.equal(copy.sender_id, ben.id);
-    assert.equal(copy.forwarded_from, original.id);
-    assert.deepEqual([copy.text, copy.type, copy.status], ['Image', 'image', 'sent']);
-    assert.notEqual(copy.media_url, original.media_url, 'each message has its own address');
-    assert.equal(Buffer.from(await (await fetch(copy.media_url)).arrayBuffer()).toString('base64'), 'cGlj');
-    assert.deepEqual(
-      (await history(cara, toCara)).map((m) => m.id),
-      [copy.id],
-    );
-
-    const same = await server.call('POST', `/api/messages/${original.id}/forward`, {
-      token: asha.token,
-      body: { chat_id: chatId },
-    });
-    assert.equal(same.status, 201, 'into the chat it came from');
-
-    const refusals: [unknown, number][] = [
-      [{ chat_id: toCara }, 403],
-      [{ chat_id: 'nope' }, 404],
-      [{}, 400],
-      [{ chat_id: 7 }, 400],
-    ];
-    for (const [body, status] of refusals) {
-      const refused = await server.call('POST', `/api/messages/${original.id}/forward`, { token: asha.token, body });
-      assert.equal(refused.status, status, JSON.stringify(body));
-    }
-  });
-});
-
-describe('blocking', () => {
-  test('a blocked person’s messages to the blocker are refused and never appear; unblocking lets them through', async () => {
-    const [asha, ben, chatId] = await pair('Blocker', 'Blocked');
-    const notes = await server.chat(ben, ben);
-    const earlier = await server.send(ben, notes, 'note to self');
-    await server.send(ben, chatId, 'before the block');
-    await server.call('POST', `/api/users/block/${ben.id}`, { token: asha.token });
-
-    const refused = await server.call('POST', `/api/chats/${chatId}/messages`, { token: ben.token, body: { text: 'hey' } });
-    assert.equal(refused.status, 403);
-    assert.equal(typeof refused.body.error, 'string');
-    const forwarded = await server.call('POST', `/api/messages/${earlier.id}/forward`, {
-      token: ben.token,
-      body: { chat_id: chatId },
-    });
-    assert.equal(forwarded.status, 403);
-    assert.deepEqual(
-      (await history(asha, chatId)).map((m) => m.text),
-      ['before the block'],
-    );
-
-    assert.equal((await server.call('POST', `/api/chats/${chatId}/typing`, { token: ben.token, body: { typing: true } })).status, 200);
-    const typing = await server.call('GET', `/api/chats/${chatId}/typing`, { token: asha.token });
-    assert.deepEqual(typing.body, { typing: false, names: [] });
-    const profile = await server.call('GET', `/api/users/${asha.id}`, { token: ben.token });
-    assert.ok(!('last_seen_at' in profile.body.user), 'the blocked person cannot watch the blocker’s last-seen time');
-    const benRow = (await server.call('GET', '/api/chats', { token: ben.token })).body.chats.find(
-      (c: { chat_id: string }) => c.chat_id === chatId,
-    );
-    assert.equal(benRow.other_last_seen_at, null);
-
-    await server.call('POST', `/api/users/unblock/${ben.id}`, { token: asha.token });
-    await server.send(ben, chatId, 'after the unblock');
-    assert.deepEqual(
-      (await history(asha, chatId)).map((m) => m.text),
-      ['before the block', 'after the unblock'],
-    );
-  });
-});
-
-describe('typing', () => {
-  test('typing shows the other participant’s name for about 6 seconds, never the caller’s', local, async () => {
-    const [asha, ben, chatId] = await pair('Typist', 'Watcher');
-    const typing = async (who: Session) => (await server.call('GET', `/api/chats/${chatId}/typing`, { token: who.token })).body;
-    const set = (who: Session, value: unknown) =>
-      server.call('POST', `/api/chats/${chatId}/typing`, { token: who.token, body: { typing: value } });
-
-    assert.deepEqual(await typing(ben), { typing: false, names: [] });
-    assert.equal((await set(asha, true)).status, 200);
-    assert.deepEqual(await typing(ben), { typing: true, names: ['Typist'] });
-    assert.deepEqual(await typing(asha), { typing: false, names: [] });
-    server.clock.advance(5_999);
-    assert.deepEqual(await typing(ben), { typing: true, names: ['Typist'] });
-    server.clock.advance(1);
-    assert.deepEqual(await typing(ben), { typing: false, names: [] });
-
-    await set(asha, true);
-    await set(asha, false);
-    assert.deepEqual(await typing(ben), { typing: false, names: [] });
-
-    await set(asha, true);
-    await server.send(asha, chatId, 'done typing');
-    assert.deepEqual(await typing(ben), { typing: false, names: [] }, 'sending ends typing');
-
-    for (const body of [{}, { typing: 'yes' }, { typing: 1 }]) {
-      const bad = await server.call('POST', `/api/chats/${chatId}/typing`, { token: asha.token, body });
-      assert.equal(bad.status, 400, JSON.stringify(body));
-    }
-  });
-});
-
-describe('push', () => {
-  test('a new or forwarded message pushes the recipient’s devices with the data keys, unless they muted the chat', local, async () => {
-    const [asha, ben, chatId] = await pair('Pusher', 'Pushed');
-    await server.call('POST', '/api/users/fcm-token', { token: ben.token, body: { fcm_token: 'ben-phone' } });
-    await server.call('POST', '/api/users/fcm-token', { token: asha.token, body: { fcm_token: 'asha-phone' } });
-    const pushesTo = (who: Session) => server.pushes.sent.filter((p) => p.userId === who.id);
-
-    const m = await server.send(asha, chatId, 'ping');
-    assert.equal(pushesTo(asha).length, 0, 'no push to the sender');
-    const [push] = pushesTo(ben);
-    assert.deepEqual(push.tokens, ['ben-phone']);
-    assert.deepEqual(push.push, { chatId, chatName: 'Pusher', senderId: asha.id, title: 'Pusher', body: 'ping' });
-
-    const notes = await server.chat(asha, asha);
-    await server.call('POST', `/api/messages/${m.id}/forward`, { token: asha.token, body: { chat_id: notes } });
-    assert.equal(pushesTo(asha).length, 0, 'no push for one’s own notes');
-    const back = await server.send(ben, chatId, 'pong');
-    await server.call('POST', `/api/messages/${back.id}/forward`, { token: ben.token, body: { chat_id: chatId } });
-    assert.equal(pushesTo(asha).length, 2, 'forwarded messages push too');
-
-    await server.call('POST', `/api/chats/${chatId}/mute`, { token: ben.token });
-    await server.send(asha, chatId, 'muted ping');
-    assert.equal(pushesTo(ben).length, 1, 'muted chat: no push');
-    await server.call('POST', `/api/chats/${chatId}/unmute`, { token: ben.token });
-    await server.send(asha, chatId, 'Voice', { type: 'audio', media_url: 'YQ==' });
-    assert.equal(pushesTo(ben).at(-1)?.push.body, 'Voice');
-  });
-
-  test('a push goes to the devices as they are now, after tokens were added or moved between accounts', local, async () => {
-    const [asha, ben, chatId] = await pair('Teller', 'Told');
-    const cara = await server.signIn('Cara');
-    const caraChat = await server.chat(asha, cara);
-    const register = (who: Session, fcm: string) => server.call('POST', '/api/users/fcm-token', { token: who.token, body: { fcm_token: fcm } });
-    const lastTokens = async (to: Session, chat: string, text: string) => {
-      const before = server.pushes.sent.length;
-      await server.send(asha, chat, text);
-      return [...(server.pushes.sent.slice(before).find((p) => p.userId === to.id)?.tokens ?? [])].sort();
-    };
-    const steps: [string, () => Promise<unknown>, Session, string, string[]][] = [
-      ['no device yet', async () => {}, ben, chatId, []],
-      ['a first device', () => register(ben, 'ben-phone'), ben, chatId, ['ben-phone']],
-      ['a second device', () => register(ben, 'ben-tablet'), ben, chatId, ['ben-phone', 'ben-tablet']],
-      ['the tablet moved to another account', () => register(cara, 'ben-tablet'), ben, chatId, ['ben-phone']],
-      ['the new owner gets it', async () => {}, cara, caraChat, ['ben-tablet']],
-      ['the tablet moved back', () => register(ben, 'ben-tablet'), cara, caraChat, []],
-      ['and is the first owner’s again', async () => {}, ben, chatId, ['ben-phone', 'ben-tablet']],
-    ];
-    for (const [what, change, to, chat, tokens] of steps) {
-      await change();
-      assert.deepEqual(await lastTokens(to, chat, what), tokens, what);
-    }
   });
 });
