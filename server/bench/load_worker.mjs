@@ -29,39 +29,36 @@ function post(url, token, body, key) {
 // Shaped like the app's keys: its clock first, then what makes the key unique.
 const key = (tag, i, k) => `${Date.now().toString(36)}-${tag}-${i}-${k}`;
 
-// One history fetch at a time, compressed as a phone asks for it; the body is read and dropped.
-function fetchHistory(history) {
+// One request whose body is read and dropped; resolves on a 200.
+function ask(url, method, headers, what) {
   return new Promise((resolve, reject) => {
-    const req = request(
-      `${history.base}/api/chats/${history.chatId}/messages`,
-      { method: 'GET', agent, headers: { authorization: `Bearer ${history.token}`, 'accept-encoding': 'br, gzip' } },
-      (res) => {
-        res.on('data', () => {});
-        res.on('end', () => (res.statusCode === 200 ? resolve() : reject(new Error(`history answered ${res.statusCode}`))));
-        res.on('error', reject);
-      },
-    );
+    const req = request(url, { method, agent, headers }, (res) => {
+      res.on('data', () => {});
+      res.on('end', () => (res.statusCode === 200 ? resolve() : reject(new Error(`${what} answered ${res.statusCode}`))));
+      res.on('error', reject);
+    });
     req.on('error', reject);
     req.end();
   });
 }
 
+// One history fetch at a time, compressed as a phone asks for it.
+const fetchHistory = (history) =>
+  ask(
+    `${history.base}/api/chats/${history.chatId}/messages`,
+    'GET',
+    { authorization: `Bearer ${history.token}`, 'accept-encoding': 'br, gzip' },
+    'history',
+  );
+
 // Puts the reader's heart on a message or takes it off, so the next fetch finds the chat changed.
-function moveHeart(history, on) {
-  return new Promise((resolve, reject) => {
-    const req = request(
-      `${history.base}/api/messages/${history.changeMessage}/reaction`,
-      { method: on ? 'POST' : 'DELETE', agent, headers: { authorization: `Bearer ${history.token}` } },
-      (res) => {
-        res.on('data', () => {});
-        res.on('end', () => (res.statusCode === 200 ? resolve() : reject(new Error(`reaction answered ${res.statusCode}`))));
-        res.on('error', reject);
-      },
-    );
-    req.on('error', reject);
-    req.end();
-  });
-}
+const moveHeart = (history, on) =>
+  ask(
+    `${history.base}/api/messages/${history.changeMessage}/reaction`,
+    on ? 'POST' : 'DELETE',
+    { authorization: `Bearer ${history.token}` },
+    'reaction',
+  );
 
 process.on('message', async (job) => {
   if (job.type === 'stop') {
